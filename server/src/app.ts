@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Clock } from './clock.js';
+import type { Engine } from './db/connection.js';
+import type { Db } from './db/schema.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+import { installAuth } from './http/auth.js';
+import { installErrorHandling } from './http/errorHandler.js';
+import type { RouteContext } from './http/routeContext.js';
+import { registerHealthRoutes } from './http/routes/health.js';
+
+export interface AppDeps {
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+  clock: Clock;
+  mailer: Mailer;
+  /** Fastify logger options; tests pass false. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Secrets that must never reach a log line, wherever they appear. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.password',
+  '*.password_confirmation',
+  '*.current_password',
+  '*.otp',
+  '*.token',
+  'body.password',
+  'body.password_confirmation',
+  'body.otp',
+  'body.token',
+];
+
+export function defaultLogger(level: string): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[HIDDEN]' } };
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: deps.settings.trustProxy,
+    // Unknown body members are dropped before a handler sees them (never copied into a row).
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
+  });
+
+  installErrorHandling(app);
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },
+  });
+
+  const guards = installAuth(app, deps.db);
+
+  await app.register(
+    async (api) => {
+      const ctx: RouteContext = {
+        app: api,
+        db: deps.db,
+        engine: deps.engine,
+        clock: deps.clock,
+        mailer: deps.mailer,
+        settings: deps.settings,
+        guards,
+      };
+      registerHealthRoutes(ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await serveWebBuild(app, deps.settings.webDir);
+  return app;
+}
+
+/** The app's static web build at "/", with index.html for the app's own routes. */
+async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
+  const indexFile = path.join(webDir, 'index.html');
+  const hasBuild = fs.existsSync(indexFile);
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Bundles carry a content hash in their name; the page itself must always be fresh.
+        if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
+    if (wantsPage && hasBuild && !path.extname(urlPath)) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .send({ success: false, message: isApi ? 'No such endpoint.' : 'Not found.' });
+  });
+}

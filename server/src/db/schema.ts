@@ -1,0 +1,37 @@
+import type { Generated, Kysely } from 'kysely';
+
+/*
+ * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
+ * money is integer cents; flags are 0/1 integers.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string | null;
+  password_hash: string;
+  /** The member's own referral code, given to the people they invite. */
+  user_code: string;
+  referrer_id: number | null;
+  role: 'member' | 'admin';
+  status: 'pending' | 'active' | 'suspended';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+}
+
+export type Db = Kysely<Database>;

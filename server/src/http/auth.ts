@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db, UsersTable } from '../db/schema.js';
+import { forbidden, unauthorized } from './errors.js';
+
+export type Member = Selectable<UsersTable>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set by `requireMember`. */
+    member: Member | null;
+    /** The row id of the bearer token the request came with. */
+    authTokenId: number | null;
+  }
+}
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+/** Looks the bearer token up; a missing, unknown or revoked token is a 401. */
+export async function authenticate(db: Db, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select('auth_tokens.id as token_id')
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .where('auth_tokens.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw unauthorized();
+  const { token_id, ...member } = row;
+  request.member = member;
+  request.authTokenId = token_id;
+}
+
+export interface AuthGuards {
+  /** preHandler: the request must carry a valid member token. */
+  requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** preHandler: the request must come from an operator (role "admin"); members get 403. */
+  requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+export function installAuth(app: FastifyInstance, db: Db): AuthGuards {
+  app.decorateRequest('member', null);
+  app.decorateRequest('authTokenId', null);
+  return {
+    requireMember: async (request) => {
+      await authenticate(db, request);
+    },
+    requireOperator: async (request) => {
+      await authenticate(db, request);
+      if (request.member?.role !== 'admin') throw forbidden('This action is for operators only.');
+    },
+  };
+}
+
+/** The signed-in member of a request that passed `requireMember`. */
+export function currentMember(request: FastifyRequest): Member {
+  if (!request.member) throw unauthorized();
+  return request.member;
+}

@@ -1,0 +1,107 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+interface SchemaIssue {
+  instancePath?: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+const humanField = (field: string) => field.replace(/_/g, ' ');
+
+/** Turns schema-check failures into the field -> messages object of a 422 answer. */
+export function schemaIssuesToErrors(
+  issues: SchemaIssue[],
+  context: string | undefined,
+): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, message: string) => {
+    (errors[field] ??= []).push(message);
+  };
+  for (const issue of issues) {
+    const pathField = (issue.instancePath ?? '').split('/').filter(Boolean).join('.');
+    if (issue.keyword === 'required') {
+      const field = String(issue.params.missingProperty);
+      add(field, `The ${humanField(field)} field is required.`);
+      continue;
+    }
+    if (issue.keyword === 'additionalProperties') {
+      const field = String(issue.params.additionalProperty);
+      add(field, `The ${humanField(field)} field is not allowed.`);
+      continue;
+    }
+    const field = pathField || context || 'request';
+    const name = humanField(field);
+    switch (issue.keyword) {
+      case 'format':
+        add(
+          field,
+          issue.params.format === 'email'
+            ? `The ${name} must be a valid email address.`
+            : `The ${name} format is invalid.`,
+        );
+        break;
+      case 'minLength':
+        add(field, `The ${name} must be at least ${String(issue.params.limit)} characters.`);
+        break;
+      case 'maxLength':
+        add(field, `The ${name} may not be greater than ${String(issue.params.limit)} characters.`);
+        break;
+      case 'type':
+        add(field, `The ${name} must be of type ${String(issue.params.type)}.`);
+        break;
+      default:
+        add(field, `The ${name} ${issue.message ?? 'is invalid'}.`);
+    }
+  }
+  return errors;
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not supported here.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body length is wrong.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'The uploaded file is too large.'],
+  FST_FILES_LIMIT: [413, 'Too many files in one request.'],
+  FST_PARTS_LIMIT: [413, 'Too many parts in one request.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'This request must be a multipart form.'],
+};
+
+/**
+ * Every failure leaves the server in the error envelope: `success` false and `message`,
+ * plus `errors` on 422. Details of unexpected failures go to the log only.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+      });
+    }
+    if (error.validation) {
+      const errors = schemaIssuesToErrors(
+        error.validation as SchemaIssue[],
+        error.validationContext,
+      );
+      const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+      return reply.status(422).send({ success: false, message: first, errors });
+    }
+    const known = error.code ? CLIENT_ERROR_MESSAGES[error.code] : undefined;
+    if (known) {
+      return reply.status(known[0]).send({ success: false, message: known[1] });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ success: false, message: error.message });
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply
+      .status(500)
+      .send({ success: false, message: 'Server error. Please try again later.' });
+  });
+}

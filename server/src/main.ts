@@ -1,0 +1,57 @@
+import { buildApp, defaultLogger } from './app.js';
+import { systemClock } from './clock.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { createMailer } from './mail/createMailer.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrateToLatest(handle.db);
+
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    dataDir: settings.dataDir,
+    clock: systemClock,
+  });
+  const app = await buildApp({
+    db: handle.db,
+    engine: handle.engine,
+    settings,
+    clock: systemClock,
+    mailer,
+    logger: defaultLogger(settings.logLevel),
+  });
+
+  const shutdown = async () => {
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const where = handle.engine === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
+  console.log(`\nNorvanta is running: open http://${shownHost}:${settings.port}`);
+  console.log(`  API:      http://${shownHost}:${settings.port}/api`);
+  console.log(`  Database: ${where}`);
+  console.log(
+    `  E-mail:   ${mailer.describe() === 'SMTP' ? 'sent over SMTP' : `written to ${mailer.describe()}`}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(error.message);
+  } else {
+    console.error(
+      'Norvanta server failed to start:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+  process.exit(1);
+});

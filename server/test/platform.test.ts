@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+
+describe.each(ENGINES)('platform basics on %s', (engine) => {
+  let t: TestApp;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Norvanta</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app-abc.js'), 'console.log(1)');
+    t = await createTestApp(engine, { settings: { webDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('migrates an empty database to the latest schema', async () => {
+    const tables = await t.db.introspection.getTables();
+    const names = tables.map((table) => table.name);
+    expect(names).toEqual(expect.arrayContaining(['users', 'auth_tokens']));
+    // A second run finds nothing left to do.
+    const { migrateToLatest } = await import('../src/db/migrate.js');
+    await expect(migrateToLatest(t.db)).resolves.toBeUndefined();
+  });
+
+  it('answers health with the database reachable', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      success: true,
+      status: 'ok',
+      data: { database: 'ok', engine },
+    });
+  });
+
+  it.each([
+    ['unknown API route', { method: 'GET' as const, url: '/api/no-such-thing' }, 404],
+    ['unknown API route, POST', { method: 'POST' as const, url: '/api/nope', payload: {} }, 404],
+    [
+      'malformed JSON',
+      {
+        method: 'POST' as const,
+        url: '/api/health',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email": ',
+      },
+      400,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST' as const,
+        url: '/api/health',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ blob: 'x'.repeat(2 * 1024 * 1024) }),
+      },
+      413,
+    ],
+  ])('answers %s in the error envelope', async (_name, request, status) => {
+    const res = await t.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    const body = res.json();
+    expect(body.success).toBe(false);
+    expect(typeof body.message).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|stack/i);
+  });
+
+  it('serves the web build, with index.html for app routes and no fallback for files', async () => {
+    const root = await t.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('<title>Norvanta</title>');
+
+    const appRoute = await t.app.inject({ method: 'GET', url: '/MoreMain' });
+    expect(appRoute.statusCode).toBe(200);
+    expect(appRoute.body).toContain('<title>Norvanta</title>');
+
+    const bundle = await t.app.inject({ method: 'GET', url: '/_expo/app-abc.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['cache-control']).toContain('immutable');
+
+    const missingFile = await t.app.inject({ method: 'GET', url: '/missing.js' });
+    expect(missingFile.statusCode).toBe(404);
+  });
+
+  it('keeps the data types the queries rely on (integers come back as numbers)', async () => {
+    const row = await sql<{ n: number }>`select count(*) as n from users`.execute(t.db);
+    expect(row.rows[0].n).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import type { Clock } from '../../src/clock.js';
+import { openDatabase, type DatabaseHandle, type Engine } from '../../src/db/connection.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import type { Db } from '../../src/db/schema.js';
+import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestClock {
+  now: Clock;
+  advance(ms: number): void;
+  set(date: Date | string): void;
+}
+
+export function createTestClock(start: string | Date = '2026-01-15T12:00:00.000Z'): TestClock {
+  let current = new Date(start).getTime();
+  return {
+    now: () => new Date(current),
+    advance: (ms) => {
+      current += ms;
+    },
+    set: (date) => {
+      current = new Date(date).getTime();
+    },
+  };
+}
+
+export interface MemoryMailer extends Mailer {
+  sent: MailMessage[];
+  /** The last six-digit code mailed to this address. */
+  lastCode(to: string): string | undefined;
+}
+
+export function createMemoryMailer(): MemoryMailer {
+  const sent: MailMessage[] = [];
+  return {
+    sent,
+    describe: () => 'memory',
+    async send(message) {
+      sent.push(message);
+    },
+    lastCode(to) {
+      const last = [...sent].reverse().find((m) => m.to === to);
+      return last?.text.match(/\b(\d{6})\b/)?.[1];
+    },
+  };
+}
+
+export interface TestDatabase extends DatabaseHandle {
+  dataDir: string;
+}
+
+/** A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server. */
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-test-'));
+  if (engine === 'sqlite') {
+    const handle = openDatabase({ dataDir });
+    await migrateToLatest(handle.db);
+    return {
+      ...handle,
+      dataDir,
+      close: async () => {
+        await handle.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize: 4 });
+  await migrateToLatest(handle.db);
+  return {
+    ...handle,
+    dataDir,
+    close: async () => {
+      await handle.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`drop schema ${schema} cascade`);
+      await cleanup.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  engine: Engine;
+  clock: TestClock;
+  mailer: MemoryMailer;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function createTestApp(
+  engine: Engine,
+  options: { clock?: TestClock; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
+  const database = await createTestDatabase(engine);
+  const clock = options.clock ?? createTestClock();
+  const mailer = createMemoryMailer();
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: database.dataDir }),
+    ...options.settings,
+  };
+  const app = await buildApp({
+    db: database.db,
+    engine,
+    settings,
+    clock: clock.now,
+    mailer,
+    logger: false,
+  });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    engine,
+    clock,
+    mailer,
+    settings,
+    dataDir: database.dataDir,
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  };
+}
