@@ -13,6 +13,11 @@ import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import type { RouteContext } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
+import { registerAccountsRoutes } from './http/routes/accounts.js';
+import { registerDashboardRoutes } from './http/routes/dashboard.js';
+import { registerTransactionRoutes } from './http/routes/transactions.js';
+import { registerReferralRoutes } from './http/routes/referrals.js';
+import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
 
 export interface AppDeps {
   db: Db;
@@ -75,6 +80,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         guards,
       };
       registerHealthRoutes(ctx);
+      registerAccountsRoutes(ctx);
+      registerDashboardRoutes(ctx);
+      registerTransactionRoutes(ctx);
+      registerReferralRoutes(ctx);
+      registerLoyaltyRoutes(ctx);
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_accounts.js';
+import * as m002 from './migrations/002_codes.js';
+import * as m003 from './migrations/003_money.js';
 
 /*
  * The migration list is static (no folder scanning), so the server also runs from a bundle.
@@ -7,6 +9,8 @@ import * as m001 from './migrations/001_accounts.js';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_codes': m002,
+  '003_money': m003,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

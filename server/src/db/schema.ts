@@ -1,4 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
+import type { CodeTables } from './schemaCodes.js';
+import type { MoneyTables } from './schemaMoney.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -29,9 +31,12 @@ export interface AuthTokensTable {
   revoked_at: string | null;
 }
 
-export interface Database {
+export interface AccountTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
 }
+
+/** Every table; each area keeps its own table types in its own file. */
+export interface Database extends AccountTables, CodeTables, MoneyTables {}
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,3 @@
+import type { RouteContext } from '../routeContext.js';
+
+export function registerTransactionRoutes(_ctx: RouteContext): void {}
