@@ -15,6 +15,12 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy, trust X-Forwarded-For for rate limits and logs. */
   trustProxy: boolean;
+  /** Least seconds between two e-mailed codes for one address and purpose. */
+  codeResendSeconds: number;
+  /** Most codes e-mailed to one address for one purpose within an hour. */
+  codeSendsPerHour: number;
+  /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
+  authRateLimitPerMinute: number;
 }
 
 export class SettingsError extends Error {}
@@ -60,8 +66,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webDir = path.resolve(env.WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
   const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
 
+  const wholeNumber = (name: string, fallback: number, min: number): number => {
+    const text = env[name]?.trim() || String(fallback);
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min) {
+      problems.push(`${name} must be a whole number of at least ${min} (got "${text}")`);
+    }
+    return value;
+  };
+  const codeResendSeconds = wholeNumber('OTP_RESEND_SECONDS', 30, 0);
+  const codeSendsPerHour = wholeNumber('OTP_SENDS_PER_HOUR', 10, 1);
+  const authRateLimitPerMinute = wholeNumber('AUTH_RATE_LIMIT_PER_MINUTE', 30, 1);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
-  return { port, host, dataDir, databaseUrl, smtpUrl, mailFrom, webDir, logLevel, trustProxy };
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    smtpUrl,
+    mailFrom,
+    webDir,
+    logLevel,
+    trustProxy,
+    codeResendSeconds,
+    codeSendsPerHour,
+    authRateLimitPerMinute,
+  };
 }

@@ -39,6 +39,7 @@ export async function authenticate(db: Db, request: FastifyRequest): Promise<voi
     .executeTakeFirst();
   if (!row) throw unauthorized();
   const { token_id, ...member } = row;
+  if (member.status === 'suspended') throw forbidden('This account is suspended.');
   request.member = member;
   request.authTokenId = token_id;
 }

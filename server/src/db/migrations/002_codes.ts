@@ -1,5 +1,33 @@
 import type { Kysely } from 'kysely';
+import { isPostgres, withId } from './helpers.js';
 
-export async function up(_db: Kysely<unknown>): Promise<void> {}
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const pg = await isPostgres(db);
 
-export async function down(_db: Kysely<unknown>): Promise<void> {}
+  await withId(db.schema.createTable('one_time_codes'), pg)
+    .addColumn('email', 'varchar(255)', (c) => c.notNull())
+    .addColumn('purpose', 'varchar(32)', (c) => c.notNull())
+    .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+    .addColumn('salt', 'varchar(64)', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+    .addColumn('used_at', 'varchar(32)')
+    .addColumn('superseded_at', 'varchar(32)')
+    .execute();
+  await db.schema
+    .createIndex('one_time_codes_lookup_idx')
+    .on('one_time_codes')
+    .columns(['email', 'purpose', 'created_at'])
+    .execute();
+  // Old rows are pruned by age.
+  await db.schema
+    .createIndex('one_time_codes_created_idx')
+    .on('one_time_codes')
+    .column('created_at')
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('one_time_codes').execute();
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The newest six-digit code e-mailed to this address, read from the server's outbox folder. */
+export async function readCodeFromOutbox(
+  email: string,
+  { after = 0, timeoutMs = 10000 }: { after?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (fs.existsSync(outbox)) {
+      const files = fs
+        .readdirSync(outbox)
+        .filter((f) => f.endsWith('.eml'))
+        .map((f) => path.join(outbox, f))
+        .filter((f) => fs.statSync(f).mtimeMs >= after)
+        .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+      for (const file of files) {
+        const text = fs.readFileSync(file, 'utf8');
+        const to = /^To:\s*(.+)$/im.exec(text)?.[1] ?? '';
+        if (!to.toLowerCase().includes(email.toLowerCase())) continue;
+        const body = text
+          .split(/\r?\n\r?\n/)
+          .slice(1)
+          .join('\n');
+        const code = /\b(\d{6})\b/.exec(body)?.[1];
+        if (code) return code;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No code for ${email} reached the outbox`);
+}

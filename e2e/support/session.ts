@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Puts a bearer token into the web app's secure store the way the app itself writes it:
+ * AES-GCM under the non-extractable key kept in IndexedDB, ciphertext in localStorage.
+ * The page must already be on the app's origin.
+ */
+export async function seedStoredToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const openDb = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('norvanta-secure', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('keys');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await openDb();
+    const read = () =>
+      new Promise<CryptoKey | undefined>((resolve, reject) => {
+        const get = db.transaction('keys', 'readonly').objectStore('keys').get('main');
+        get.onsuccess = () => resolve(get.result as CryptoKey | undefined);
+        get.onerror = () => reject(get.error);
+      });
+    let key = await read();
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(key, 'main');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
+    );
+    const joined = new Uint8Array(iv.length + cipher.length);
+    joined.set(iv);
+    joined.set(cipher, iv.length);
+    let binary = '';
+    joined.forEach((byte) => (binary += String.fromCharCode(byte)));
+    localStorage.setItem('secure:authToken', btoa(binary));
+  }, token);
+}
+
+export const baseUrl = (): string => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set; the global setup did not run');
+  return url;
+};
