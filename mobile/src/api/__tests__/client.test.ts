@@ -1,0 +1,306 @@
+/**
+ * @jest-environment node
+ */
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Toast from 'react-native-toast-message';
+import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
+
+jest.mock('../../platform/secureStore');
+
+const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
+  '../../platform/secureStore',
+);
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A local server that gives the canned answers of /reply/N, echoes /echo and never answers /hang.
+let server: http.Server;
+let baseURL: string;
+let received: Received[] = [];
+const replies = new Map<string, { status: number; body: string }>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (url.pathname === '/api/hang') return;
+      if (url.pathname === '/api/empty') {
+        res.writeHead(204).end();
+        return;
+      }
+      const canned = replies.get(url.pathname) ?? { status: 200, body: JSON.stringify({ ok: 1 }) };
+      res.writeHead(canned.status, { 'Content-Type': 'application/json' }).end(canned.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let toasts: jest.SpyInstance;
+let logLines: jest.SpyInstance;
+
+beforeEach(() => {
+  received = [];
+  secureStoreMock.reset();
+  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  logLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function reply(status: number, body?: unknown): string {
+  const path = `/reply/${replies.size + 1}`;
+  replies.set(`/api${path}`, { status, body: body === undefined ? '' : JSON.stringify(body) });
+  return path;
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected the request to fail');
+}
+
+async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+describe('apiService requests', () => {
+  it('sends no Authorization header without a stored token, and the bearer token with one', async () => {
+    const api = new ApiService({ baseURL });
+    await api.get('/echo');
+    secureStoreMock.values.set('authToken', 'tok-123');
+    await api.get('/echo');
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(received[1].headers.authorization).toBe('Bearer tok-123');
+    expect(received[1].headers.accept).toBe('application/json');
+  });
+
+  it('adds query parameters, sends JSON bodies and lets post options replace default headers', async () => {
+    const api = new ApiService({ baseURL });
+    await api.get('/echo', { page: 2, type: 'news' });
+    await api.post('/echo', { amount: 5 });
+    await api.post('/echo', { amount: 6 }, { headers: { Accept: 'text/plain' } });
+    await api.put('/echo', { name: 'x' });
+    await api.delete('/echo');
+    expect(received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/echo?page=2&type=news',
+      'POST /api/echo',
+      'POST /api/echo',
+      'PUT /api/echo',
+      'DELETE /api/echo',
+    ]);
+    expect(received[1].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(received[1].body)).toEqual({ amount: 5 });
+    expect(received[2].headers.accept).toBe('text/plain');
+    expect(JSON.parse(received[3].body)).toEqual({ name: 'x' });
+  });
+
+  test.each(['upload', 'post'] as const)(
+    '%s sends a multipart form with its own boundary',
+    async (operation) => {
+      const api = new ApiService({ baseURL });
+      const form = new FormData();
+      form.append('tx_hash', '0xabc');
+      form.append('proof', new Blob(['PNGDATA'], { type: 'image/png' }), 'proof.png');
+      await api[operation]('/echo', form);
+      const contentType = received[0].headers['content-type'] ?? '';
+      const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
+      expect(boundary).toBeTruthy();
+      expect(received[0].body).toContain(`--${boundary}`);
+      expect(received[0].body).toContain('name="tx_hash"');
+      expect(received[0].body).toContain('filename="proof.png"');
+      expect(received[0].body).toContain('PNGDATA');
+    },
+  );
+
+  it('returns a 2xx body with success false untouched and shows no toast', async () => {
+    const body = { success: false, message: 'Insufficient balance', data: null };
+    await expect(new ApiService({ baseURL }).get(reply(200, body))).resolves.toEqual(body);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('gives an empty value for an answer without a body', async () => {
+    await expect(new ApiService({ baseURL }).delete('/empty')).resolves.toBeNull();
+  });
+});
+
+describe('apiService failures', () => {
+  test.each([
+    [401, { message: 'x' }, 'Authentication Error', 'Session expired. Please login again.'],
+    [403, {}, 'Access Denied', "You don't have permission to perform this action."],
+    [404, {}, 'Not Found', 'The requested resource was not found.'],
+    [
+      422,
+      { errors: { email: ['Email is taken.', 'Email is invalid.'], otp: ['Code expired.'] } },
+      'Validation Error',
+      'Email is taken., Email is invalid., Code expired.',
+    ],
+    [422, { message: 'The given data was invalid.' }, 'Validation Error', 'Validation failed.'],
+    [418, { message: "I'm a teapot" }, 'Error 418', "I'm a teapot"],
+    [418, { message: '' }, 'Error 418', 'Server returned error 418'],
+    [418, undefined, 'Error 418', 'Server returned error 418'],
+    [429, {}, 'Rate Limited', 'Too many requests. Please try again later.'],
+    [
+      500,
+      { message: 'SQL error' },
+      'Server Error',
+      'Internal server error. Please try again later.',
+    ],
+  ])('status %i with body %j: toast "%s" / "%s"', async (status, body, title, message) => {
+    const error = await failure(new ApiService({ baseURL }).get(reply(status, body)));
+    expect(error.response?.status).toBe(status);
+    expect(error.response?.data).toEqual(body ?? null);
+    expect(error.requestSent).toBe(true);
+    expect(toasts).toHaveBeenCalledTimes(1);
+    expect(toasts).toHaveBeenCalledWith({
+      type: 'error',
+      text1: title,
+      text2: message,
+      position: 'top',
+      visibilityTime: 5000,
+    });
+  });
+
+  test.each([
+    ['no connection', async () => ({ baseURL: await closedPortUrl() }), '/echo', 'ERR_NETWORK'],
+    ['a time-out', async () => ({ baseURL, timeout: 150 }), '/hang', 'ECONNABORTED'],
+  ])(
+    '%s: "Network Error" toast and an error without an answer',
+    async (_name, options, path, code) => {
+      const error = await failure(new ApiService(await options()).post(path, { a: 1 }));
+      expect(error.response).toBeNull();
+      expect(error.requestSent).toBe(true);
+      expect(error.code).toBe(code);
+      expect(error.message).toBeTruthy();
+      expect(toasts).toHaveBeenCalledWith({
+        type: 'error',
+        text1: 'Network Error',
+        text2: 'Unable to connect to server. Please check your internet connection.',
+        position: 'top',
+        visibilityTime: 5000,
+      });
+    },
+  );
+
+  it('removes "authToken" but keeps "userData" after a 401', async () => {
+    secureStoreMock.values.set('authToken', 'expired');
+    secureStoreMock.values.set('userData', '{"id":1}');
+    const api = new ApiService({ baseURL });
+    await failure(api.get(reply(401, { message: 'Unauthenticated.' })));
+    await flush();
+    expect(secureStoreMock.values.has('authToken')).toBe(false);
+    expect(secureStoreMock.values.get('userData')).toBe('{"id":1}');
+    await api.get('/echo');
+    expect(received[1].headers.authorization).toBeUndefined();
+  });
+
+  it('still raises the 401 when the token cannot be deleted', async () => {
+    secureStoreMock.values.set('authToken', 'expired');
+    secureStoreMock.fail('deleteItem', new Error('keystore locked'));
+    const error = await failure(new ApiService({ baseURL }).get(reply(401, {})));
+    await flush();
+    expect(error.response?.status).toBe(401);
+    expect(logLines.mock.calls.some(([line]) => line === 'Error clearing auth token:')).toBe(true);
+  });
+
+  it('sends nothing and shows no toast when the store fails before sending', async () => {
+    secureStoreMock.fail('getItem', new Error('Keystore unavailable'));
+    const error = await failure(new ApiService({ baseURL }).post('/echo', { a: 1 }));
+    expect(error).toMatchObject({ message: 'Keystore unavailable', response: null });
+    expect(error.requestSent).toBe(false);
+    expect(received).toHaveLength(0);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('shows one toast for each of two requests failing together', async () => {
+    const api = new ApiService({ baseURL });
+    await Promise.allSettled([api.get(reply(404, {})), api.get(reply(500, {}))]);
+    expect(toasts.mock.calls.map(([t]) => t.text1).sort()).toEqual(['Not Found', 'Server Error']);
+  });
+});
+
+describe('log lines', () => {
+  it('never contain a password, code, token or Authorization value', async () => {
+    const secrets = [
+      'stored-bearer-9f8e',
+      'Hunter2!pass',
+      'Hunter2!again',
+      '482913',
+      'reset-tok-77',
+    ];
+    secureStoreMock.values.set('authToken', secrets[0]);
+    const api = new ApiService({ baseURL });
+    const credentials = {
+      email: 'ada@example.com',
+      password: secrets[1],
+      password_confirmation: secrets[2],
+      otp: secrets[3],
+      token: secrets[4],
+    };
+    await api.post(
+      reply(200, { status: true, token: 'answer-token-55', user: { id: 1 } }),
+      credentials,
+    );
+    await failure(
+      api.post(reply(422, { errors: { otp: ['bad'] }, token: 'answer-token-55' }), credentials),
+    );
+    await failure(api.put(reply(500, {}), { data: { password: secrets[1] } }));
+    await api.post(reply(200), credentials, { headers: { Authorization: `Bearer ${secrets[0]}` } });
+
+    const written = JSON.stringify(logLines.mock.calls);
+    for (const secret of [...secrets, 'answer-token-55']) expect(written).not.toContain(secret);
+    expect(written).toContain('[HIDDEN]');
+    expect(written).toContain('ada@example.com');
+    expect(written).toContain('🔵 API Request:');
+    expect(written).toContain('🟢 API POST Response:');
+    expect(written).toContain('🔴 API Error Details:');
+  });
+});
+
+describe('formatValidationErrors', () => {
+  test.each([
+    [undefined, 'Validation failed.'],
+    [null, 'Validation failed.'],
+    [{}, ''],
+    [{ a: ['one', 'two'], b: 'three' }, 'one, two, three'],
+    [{ a: [['nested']], b: ['x'] }, '["nested"], x'],
+  ])('%j gives %p', (errors, expected) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(formatValidationErrors(errors)).toBe(expected);
+  });
+});
+
+describe('normalizeResponse', () => {
+  test.each([
+    [{ data: { success: true, message: 'ok', data: [1] } }, true, 'ok', [1]],
+    [{ data: { status: 'success', result: { id: 2 } } }, true, '', { id: 2 }],
+    [{ data: { success: false, status: 'success', data: null, result: 'r' } }, false, '', 'r'],
+    [{ data: { status: true, message: null } }, false, '', null],
+    [{ data: undefined }, false, '', null],
+    [null, false, '', null],
+  ])('%j', (answer, success, message, data) => {
+    expect(normalizeResponse(answer)).toMatchObject({ success, message, data });
+  });
+});

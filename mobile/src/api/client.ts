@@ -1,0 +1,307 @@
+// The one HTTP client for the platform API: base URL, time-out and default headers from API_CONFIG,
+// the stored bearer token on every request, and one error step that classifies each failure,
+// shows it as a toast and hands it on unchanged.
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { log, LOG_MARKERS } from '../platform/log';
+import { secureStore } from '../platform/secureStore';
+import { showToast } from '../platform/toast';
+import { AUTH_TOKEN_KEY } from '../session/sessionStore';
+import { API_CONFIG } from './config';
+
+export interface ApiErrorResponse {
+  status: number;
+  data: unknown;
+}
+
+/** The failure every apiService operation raises. */
+export class ApiError extends Error {
+  /** The HTTP layer's code: "ERR_NETWORK" when sent without an answer, "ECONNABORTED" on time-out. */
+  readonly code: string | null;
+  /** Present only when the server answered. */
+  readonly response: ApiErrorResponse | null;
+  /** Whether the request left the phone. */
+  readonly requestSent: boolean;
+  readonly isApiError = true;
+
+  constructor(
+    message: string,
+    details: { code?: string | null; response?: ApiErrorResponse | null; requestSent: boolean },
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.code = details.code ?? null;
+    this.response = details.response ?? null;
+    this.requestSent = details.requestSent;
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
+
+export interface NormalizedResponse {
+  success: boolean;
+  message: string;
+  data: unknown;
+  raw: unknown;
+}
+
+export interface PostOptions {
+  headers?: Record<string, string>;
+}
+
+export interface ApiServiceOptions {
+  baseURL?: string;
+  timeout?: number;
+}
+
+type Body = Record<string, unknown>;
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+function emptyToNull(data: unknown): unknown {
+  return data === '' || data === undefined ? null : data;
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (axios.isAxiosError(error)) {
+    const response = error.response
+      ? { status: error.response.status, data: emptyToNull(error.response.data) }
+      : null;
+    const requestSent = Boolean(error.response || error.request);
+    let code = error.code ?? null;
+    // Node and browser adapters name a lost connection differently; callers see one code.
+    if (requestSent && !response && code !== 'ERR_CANCELED' && !TIMEOUT_CODES.has(code ?? '')) {
+      code = 'ERR_NETWORK';
+    }
+    return new ApiError(error.message || 'Request failed', { code, response, requestSent });
+  }
+  const message = error instanceof Error ? error.message : '';
+  return new ApiError(message, { requestSent: false });
+}
+
+/** One text out of a 422 body's `errors` member: every message, in body order, joined by ", ". */
+export function formatValidationErrors(errors: unknown): string {
+  if (errors === undefined || errors === null) return 'Validation failed.';
+  log(`${LOG_MARKERS.failure} Validation errors:`, errors);
+  const values = isRecord(errors)
+    ? Object.values(errors)
+    : Array.isArray(errors)
+      ? errors
+      : [errors];
+  return values
+    .flatMap((value) => (Array.isArray(value) ? value : [value]))
+    .map((value) => (typeof value === 'string' ? value : JSON.stringify(value)))
+    .join(', ');
+}
+
+/** Title and message of the error toast for a failure. */
+export function describeApiError(error: ApiError): { title: string; message: string } {
+  if (error.response) {
+    const { status, data } = error.response;
+    switch (status) {
+      case 401:
+        return { title: 'Authentication Error', message: 'Session expired. Please login again.' };
+      case 403:
+        return {
+          title: 'Access Denied',
+          message: "You don't have permission to perform this action.",
+        };
+      case 404:
+        return { title: 'Not Found', message: 'The requested resource was not found.' };
+      case 422:
+        return {
+          title: 'Validation Error',
+          message: formatValidationErrors(isRecord(data) ? data.errors : undefined),
+        };
+      case 429:
+        return { title: 'Rate Limited', message: 'Too many requests. Please try again later.' };
+      case 500:
+        return { title: 'Server Error', message: 'Internal server error. Please try again later.' };
+      default: {
+        const bodyMessage = isRecord(data) ? data.message : undefined;
+        return {
+          title: `Error ${status}`,
+          message:
+            typeof bodyMessage === 'string' && bodyMessage !== ''
+              ? bodyMessage
+              : `Server returned error ${status}`,
+        };
+      }
+    }
+  }
+  if (error.requestSent) {
+    return {
+      title: 'Network Error',
+      message: 'Unable to connect to server. Please check your internet connection.',
+    };
+  }
+  return { title: 'Request Error', message: error.message || 'An unexpected error occurred.' };
+}
+
+export function showSuccessToast(message: string): void {
+  showToast({ type: 'success', title: 'Success', message, position: 'top', visibilityTime: 3000 });
+}
+
+export function showInfoToast(message: string): void {
+  showToast({ type: 'info', title: 'Info', message, position: 'top', visibilityTime: 3000 });
+}
+
+export function normalizeResponse(
+  answer: { data?: unknown } | null | undefined,
+): NormalizedResponse {
+  const body = answer?.data ?? {};
+  const record = isRecord(body) ? body : {};
+  const success =
+    typeof record.success === 'boolean' ? record.success : record.status === 'success';
+  const message = record.message ?? '';
+  const data = record.data ?? record.result ?? null;
+  return {
+    success,
+    message: typeof message === 'string' ? message : String(message),
+    data,
+    raw: body,
+  };
+}
+
+export class ApiService {
+  readonly client: AxiosInstance;
+  readonly baseURL: string;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseURL = options.baseURL ?? API_CONFIG.BASE_URL;
+    this.client = axios.create({
+      baseURL: this.baseURL,
+      timeout: options.timeout ?? API_CONFIG.TIMEOUT,
+      headers: { ...API_CONFIG.DEFAULT_HEADERS },
+    });
+    this.client.interceptors.request.use((config) => this.beforeRequest(config));
+    this.client.interceptors.response.use(
+      (response) => this.onAnswer(response),
+      (error: unknown) => this.onFailure(error),
+    );
+  }
+
+  private async beforeRequest(
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
+    // Read every time, so a sign-in or sign-out counts from the very next request.
+    const token = await secureStore.getItem(AUTH_TOKEN_KEY);
+    log(`${LOG_MARKERS.request} API Request:`, {
+      path: config.url,
+      method: config.method?.toUpperCase(),
+      hasToken: Boolean(token),
+    });
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    // Let the platform write "multipart/form-data; boundary=..." itself; a JSON content type
+    // would also make axios serialise the form as JSON.
+    if (isFormData(config.data)) config.headers.delete('Content-Type');
+    return config;
+  }
+
+  private onAnswer(response: AxiosResponse): AxiosResponse {
+    log(`${LOG_MARKERS.raw} API Response:`, {
+      path: response.config.url,
+      status: response.status,
+      data: response.data,
+    });
+    return response;
+  }
+
+  private onFailure(raw: unknown): Promise<never> {
+    const error = toApiError(raw);
+    const config = raw instanceof AxiosError ? raw.config : undefined;
+    const path = config?.url;
+    const method = config?.method?.toUpperCase();
+    log(`${LOG_MARKERS.failure} API Error Response:`, {
+      path,
+      status: error.response?.status,
+      data: error.response?.data,
+    });
+    log(`${LOG_MARKERS.failure} API Error Details:`, {
+      message: error.message,
+      status: error.response?.status,
+      data: error.response?.data,
+      path,
+      method,
+    });
+
+    if (error.response?.status === 401) {
+      // The gate is deliberately not told; later requests simply go out without a token.
+      void Promise.resolve()
+        .then(() => secureStore.deleteItem(AUTH_TOKEN_KEY))
+        .catch((deleteError: unknown) => log('Error clearing auth token:', deleteError));
+    }
+
+    // A cancelled request was wanted by its caller; it is not a failure to show.
+    if (error.requestSent && error.code !== 'ERR_CANCELED') {
+      const { title, message } = describeApiError(error);
+      showToast({ type: 'error', title, message, position: 'top', visibilityTime: 5000 });
+    }
+    return Promise.reject(error);
+  }
+
+  async get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
+    const response = await this.client.get<T>(path, { params });
+    return emptyToNull(response.data) as T;
+  }
+
+  async post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<T> {
+    log(`${LOG_MARKERS.request} API POST Request:`, {
+      url: `${this.baseURL}${path}`,
+      body,
+      headers: { ...API_CONFIG.DEFAULT_HEADERS, ...options.headers },
+    });
+    try {
+      const response = await this.client.post<T>(path, body, { headers: options.headers });
+      const data = emptyToNull(response.data);
+      log(`${LOG_MARKERS.success} API POST Response:`, {
+        status: response.status,
+        data,
+        success: isRecord(data) ? data.success : undefined,
+      });
+      return data as T;
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} API POST Error:`, error);
+      throw error;
+    }
+  }
+
+  async put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    const response = await this.client.put<T>(path, body);
+    return emptyToNull(response.data) as T;
+  }
+
+  async delete<T = unknown>(path: string): Promise<T> {
+    const response = await this.client.delete<T>(path);
+    return emptyToNull(response.data) as T;
+  }
+
+  /** Multipart POST; the form goes out with its own boundary. */
+  async upload<T = unknown>(path: string, form: FormData): Promise<T> {
+    const response = await this.client.post<T>(path, form);
+    return emptyToNull(response.data) as T;
+  }
+
+  normalizeResponse = normalizeResponse;
+  formatValidationErrors = formatValidationErrors;
+  showSuccessToast = showSuccessToast;
+  showInfoToast = showInfoToast;
+}
+
+export const apiService = new ApiService();

@@ -1,0 +1,92 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LogBox, StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
+import { AlertHost } from '../platform/alert';
+import { ToastHost } from '../platform/toast';
+import { authService } from '../services/authService';
+import { isAuthenticated } from '../session/sessionStore';
+import { colors } from '../ui/theme';
+import { RootNavigator } from './RootNavigator';
+
+// The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+// Marks a session found in the store; only its presence is ever read, never its text.
+const STORED_SESSION = 'dummy-token';
+const RECHECK_DELAY_MS = 100;
+
+export function App() {
+  const [loading, setLoading] = useState(true);
+  const [sessionToken, setSessionToken] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const checkAuth = useCallback(async () => {
+    let signedIn = false;
+    try {
+      signedIn = await isAuthenticated();
+    } catch {
+      signedIn = false;
+    }
+    if (!mounted.current) return;
+    setSessionToken(signedIn ? STORED_SESSION : null);
+    setLoading(false);
+  }, []);
+
+  const updateAuthState = useCallback(
+    (token: string | null) => {
+      setSessionToken(token || null);
+      if (token) {
+        // Re-reads the store: a token that failed to save sends the member back to "Login".
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          void checkAuth();
+        }, RECHECK_DELAY_MS);
+        timers.current.add(timer);
+      }
+    },
+    [checkAuth],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    void checkAuth();
+    authService.onAuthStateChange = (token) => setSessionToken(token || null);
+    return () => {
+      mounted.current = false;
+      authService.onAuthStateChange = null;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, [checkAuth]);
+
+  if (loading) return null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaView style={styles.frame}>
+        {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
+            add the notch and system-bar space a second time. */}
+        <SafeAreaProvider>
+          <NavigationContainer>
+            <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+          </NavigationContainer>
+          <ToastHost />
+          <AlertHost />
+        </SafeAreaProvider>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.screen },
+});
+
+export default App;

@@ -1,0 +1,156 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
+import { Card } from '../ui/Card';
+import { SectionTitle } from '../ui/SectionTitle';
+import { colors } from '../ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface MoreMenuItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  color: string;
+  route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile'>;
+}
+
+export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
+  {
+    id: 'profile',
+    title: 'User Profile',
+    subtitle: 'View and manage your account information',
+    icon: 'person-circle-outline',
+    color: colors.accent,
+    route: 'UserProfile',
+  },
+  {
+    id: 'kyc-upload',
+    title: 'KYC Verification',
+    subtitle: 'Upload identity documents for verification',
+    icon: 'shield-checkmark-outline',
+    color: colors.violet,
+    route: 'KycUpload',
+  },
+  {
+    id: 'active-investments',
+    title: 'Active Investments',
+    subtitle: 'Track your investment progress and earnings',
+    icon: 'trending-up-outline',
+    color: colors.success,
+    route: 'ActiveInvestments',
+  },
+  {
+    id: 'withdraw',
+    title: 'Withdraw',
+    subtitle: 'Withdraw your earnings',
+    icon: 'arrow-up-circle-outline',
+    color: colors.warning,
+    route: 'Withdraw',
+  },
+  {
+    id: 'mining',
+    title: 'Mining',
+    subtitle: 'Start mining sessions and earn rewards',
+    icon: 'cube-outline',
+    color: colors.accent,
+    route: 'Mining',
+  },
+  {
+    id: 'history',
+    title: 'Transaction History',
+    subtitle: 'View your deposits and withdrawals',
+    icon: 'time-outline',
+    color: colors.violet,
+    route: 'TransactionHistory',
+  },
+  {
+    id: 'referrals',
+    title: 'Referrals',
+    subtitle: 'Invite friends and earn bonuses',
+    icon: 'people-outline',
+    color: colors.warning,
+    route: 'Referrals',
+  },
+  {
+    id: 'about',
+    title: 'About',
+    subtitle: 'Learn more about Norvanta',
+    icon: 'information-circle-outline',
+    color: colors.muted,
+    route: 'About',
+  },
+];
+
+export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title}>More Options</Text>
+      <Text style={styles.subtitle}>Access all features and settings</Text>
+
+      <Card>
+        <SectionTitle title="Features" />
+        {MORE_MENU_ITEMS.map((item, index) => (
+          <Pressable
+            key={item.id}
+            testID={`more-item-${item.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+            onPress={() => navigation.navigate(item.route)}
+            style={({ pressed }) => [
+              styles.row,
+              index > 0 ? styles.separator : null,
+              pressed ? styles.pressed : null,
+            ]}
+          >
+            <View style={[styles.iconBox, { backgroundColor: item.color }]}>
+              <Ionicons name={item.icon} size={22} color={colors.white} />
+            </View>
+            <View style={styles.rowTexts}>
+              <Text style={styles.rowTitle}>{item.title}</Text>
+              <Text style={styles.rowSubtitle}>{item.subtitle}</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+          </Pressable>
+        ))}
+      </Card>
+
+      <Card>
+        <View style={styles.infoLine}>
+          <Ionicons name="shield-checkmark" size={20} color={colors.success} />
+          <Text style={styles.infoText}>Your data is secure and encrypted</Text>
+        </View>
+        <View style={[styles.infoLine, styles.infoGap]}>
+          <Ionicons name="time" size={20} color={colors.warning} />
+          <Text style={styles.infoText}>24/7 customer support available</Text>
+        </View>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  title: { fontSize: 28, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4, marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  pressed: { opacity: 0.7 },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  rowTexts: { flex: 1, marginRight: 8 },
+  rowTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowSubtitle: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  infoLine: { flexDirection: 'row', alignItems: 'center' },
+  infoGap: { marginTop: 12 },
+  infoText: { fontSize: 14, color: colors.text, marginLeft: 10 },
+});

@@ -1,0 +1,144 @@
+// Pieces the three sign-in screens share: the logo header, the show/hide glyph, the code button,
+// text links and the scrolling frame.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../ui/theme';
+
+export function AccountFrame({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export function LogoHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.header}>
+      <Ionicons name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+/** Eye glyph at the right of a password field; crossed out while the text is shown. */
+export function EyeToggle({
+  shown,
+  onToggle,
+  testID,
+}: {
+  shown: boolean;
+  onToggle: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      hitSlop={8}
+      testID={testID}
+    >
+      <Ionicons
+        name={shown ? 'eye-off' : 'eye'}
+        size={22}
+        color={colors.muted}
+        testID={testID ? `${testID}-${shown ? 'eye-off' : 'eye'}` : undefined}
+      />
+    </Pressable>
+  );
+}
+
+/** "Send Code" beside the code field: "Sending..." while asking, grey "Sent" once a code went out. */
+export function CodeButton({
+  sending,
+  sent,
+  onPress,
+}: {
+  sending: boolean;
+  sent: boolean;
+  onPress: () => void;
+}) {
+  const disabled = sending || sent;
+  const title = sending ? 'Sending...' : sent ? 'Sent' : 'Send Code';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy: sending }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.codeButton,
+        sent ? styles.codeButtonSent : null,
+        sending ? styles.codeButtonBusy : null,
+        pressed && !disabled ? styles.pressed : null,
+      ]}
+    >
+      <Text style={[styles.codeButtonText, sent ? styles.codeButtonTextSent : null]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Text accessibilityRole="link" onPress={onPress} style={styles.link} suppressHighlighting>
+      {title}
+    </Text>
+  );
+}
+
+export function Footer({
+  question,
+  link,
+  onPress,
+}: {
+  question: string;
+  link: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{question}</Text>
+      <TextLink title={link} onPress={onPress} />
+    </View>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  codeField: { flex: 1 },
+  codeButtonSlot: { marginLeft: 10, marginTop: 26 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  header: { alignItems: 'center', marginBottom: 24 },
+  title: { fontSize: 28, fontWeight: '700', color: colors.text, marginTop: 12 },
+  subtitle: { fontSize: 15, color: colors.muted, marginTop: 6, textAlign: 'center' },
+  codeButton: {
+    minHeight: 48,
+    minWidth: 96,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  codeButtonBusy: { opacity: 0.7 },
+  codeButtonSent: { backgroundColor: colors.disabledBackground },
+  codeButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
+  codeButtonTextSent: { color: colors.disabledText },
+  pressed: { opacity: 0.8 },
+  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  footer: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
+  footerText: { color: colors.muted, fontSize: 14 },
+});

@@ -1,0 +1,160 @@
+// Account operations of the signed-in member. App installs the sign-in listener while it is shown;
+// sign-in calls it with the new token and sign-out with null.
+import { apiService, showSuccessToast } from '../api/client';
+import { API_CONFIG } from '../api/config';
+import { log, LOG_MARKERS } from '../platform/log';
+import { clearAuthData, saveAuthData, type UserRecord } from '../session/sessionStore';
+
+export type AuthStateListener = (token: string | null) => void;
+
+export interface LoginBody {
+  email: string;
+  password: string;
+  otp: string;
+}
+
+export interface LoginResult {
+  token: string;
+  user: UserRecord | null;
+}
+
+export interface RegistrationBody {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  referral_code?: string;
+  otp: string;
+}
+
+export interface ProfileChangeBody {
+  name: string;
+  email: string;
+  phone?: string;
+  password?: string;
+}
+
+/** What the server answers to registration; the caller reads `success` and `message`. */
+export type RegistrationAnswer = Record<string, unknown> | null;
+
+type Body = Record<string, unknown>;
+
+const { AUTH } = API_CONFIG.ENDPOINTS;
+
+function isRecord(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Absent, null, false, 0 and empty text count as missing; any object or list counts as present.
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function answerMessage(body: Body, fallback: string): string {
+  const { message } = body;
+  return isPresent(message) ? String(message) : fallback;
+}
+
+export const authService = {
+  onAuthStateChange: null as AuthStateListener | null,
+
+  async login(credentials: LoginBody): Promise<LoginResult> {
+    log(`${LOG_MARKERS.request} Login Request:`, {
+      url: `${apiService.client.defaults.baseURL ?? ''}${AUTH.LOGIN}`,
+      body: credentials,
+    });
+    try {
+      const answer = await apiService.post<unknown>(AUTH.LOGIN, credentials);
+      const body = isRecord(answer) ? answer : {};
+      log(`${LOG_MARKERS.success} Login Response:`, {
+        status: body.status,
+        success: body.success,
+        message: body.message,
+      });
+      log(`${LOG_MARKERS.success} Simple Response Check:`, {
+        hasToken: isPresent(body.token),
+        hasUser: isPresent(body.user),
+        status: body.status,
+      });
+      if (body.status !== true || !isPresent(body.token)) {
+        throw new Error(answerMessage(body, 'Login failed'));
+      }
+      const token = String(body.token);
+      const user = isRecord(body.user) ? body.user : null;
+      await saveAuthData(token, user);
+      showSuccessToast('Login successful!');
+      authService.onAuthStateChange?.(token);
+      return { token, user };
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Login Error:`, error);
+      throw error;
+    }
+  },
+
+  async register(registration: RegistrationBody): Promise<RegistrationAnswer> {
+    const answer = await apiService.post<unknown>(AUTH.REGISTER, registration);
+    if (isRecord(answer) && answer.success === true) {
+      showSuccessToast('Registration successful! Please login.');
+    }
+    return isRecord(answer) ? answer : null;
+  },
+
+  /** Signs out on the phone even when the server cannot be reached; never raises. */
+  async logout(): Promise<void> {
+    try {
+      await apiService.post(AUTH.LOGOUT);
+    } catch {
+      // The client has already shown its error toast; the phone signs out regardless.
+    }
+    await clearAuthData();
+    showSuccessToast('Logged out successfully');
+    authService.onAuthStateChange?.(null);
+  },
+
+  async getProfile(): Promise<UserRecord> {
+    log(`${LOG_MARKERS.request} Getting user profile...`);
+    try {
+      const answer = await apiService.get<unknown>(AUTH.PROFILE);
+      const body = isRecord(answer) ? answer : {};
+      const outer = body.data;
+      const inner = isRecord(outer) ? outer.data : undefined;
+      log(`${LOG_MARKERS.success} Profile response:`, answer);
+      log(`${LOG_MARKERS.request} Response structure check:`, {
+        hasData: isPresent(outer),
+        dataType: Array.isArray(outer) ? 'array' : typeof outer,
+        hasNestedData: isPresent(inner),
+        nestedDataType: Array.isArray(inner) ? 'array' : typeof inner,
+      });
+      if (isPresent(outer) && isPresent(inner)) {
+        log(`${LOG_MARKERS.success} Using nested data structure`);
+        return inner as UserRecord;
+      }
+      if (isPresent(outer)) {
+        log(`${LOG_MARKERS.success} Using direct data structure`);
+        return outer as UserRecord;
+      }
+      log(`${LOG_MARKERS.failure} No valid data found`);
+      throw new Error('Invalid response format');
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Profile error:`, error);
+      throw error;
+    }
+  },
+
+  async updateProfile(change: ProfileChangeBody): Promise<unknown> {
+    log(`${LOG_MARKERS.request} Updating profile:`, change);
+    try {
+      const answer = await apiService.post<unknown>(AUTH.UPDATE, change);
+      const body = isRecord(answer) ? answer : {};
+      log(`${LOG_MARKERS.success} Profile update response:`, answer);
+      if (body.success !== true) {
+        throw new Error(answerMessage(body, 'Failed to update profile'));
+      }
+      showSuccessToast('Profile updated successfully');
+      return body.data ?? null;
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Profile update error:`, error);
+      throw error;
+    }
+  },
+};

@@ -1,0 +1,59 @@
+// Lenient readings of server answers, shared by the services that must never fail on the shape of
+// a successful body: missing or oddly typed members become defaults instead of errors.
+
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Present as the envelopes use the word: not absent, not null, not false, not 0 and not empty text.
+ * An object or a list, even an empty one, is present.
+ */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** Unwraps up to two levels of `data`; only absence and null count as missing here. */
+export function extractPayload(body: unknown): unknown {
+  const outer = isRecord(body) && body.data != null ? body.data : body;
+  return isRecord(outer) && outer.data != null ? outer.data : outer;
+}
+
+// A plain decimal number: optional sign, digits with an optional fraction, optional exponent.
+// Number() alone would also accept "0x1A", "Infinity" and "1_000"-like surprises.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Reads a value as a finite number, else gives the fallback. Numbers read as themselves, decimal
+ * text as its number (blank text as 0), null and false as 0, true as 1; anything else, and any
+ * infinite result, gives the fallback.
+ */
+export function toNumber(value: unknown, fallback = 0): number {
+  let result: number;
+  if (typeof value === 'number') result = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return 0;
+    if (!DECIMAL.test(text)) return fallback;
+    result = Number(text);
+  } else if (value === null || value === false) return 0;
+  else if (value === true) return 1;
+  else return fallback;
+  return Number.isFinite(result) ? result : fallback;
+}
+
+/** Text members: absent or null give the fallback, text stays as it is, a number becomes its text. */
+export function toText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return fallback;
+}
+
+/** The failure's own message for the member, or the general one when it carries none. */
+export function failureMessage(error: unknown): string {
+  const message =
+    error instanceof Error ? error.message : isRecord(error) ? error.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'Unknown error occurred';
+}

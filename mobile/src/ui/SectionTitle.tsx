@@ -1,0 +1,25 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from './theme';
+
+export interface SectionTitleProps {
+  title: string;
+  subtitle?: string | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SectionTitle({ title, subtitle, style }: SectionTitleProps) {
+  return (
+    <View style={[styles.container, style]}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 16 },
+  title: { fontSize: 24, fontWeight: '600', color: colors.text },
+  subtitle: { fontSize: 14, color: colors.muted, marginTop: 4 },
+});

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Card } from './Card';
+import { colors } from './theme';
+
+export interface StatProps {
+  label: string;
+  value: string;
+  icon?: ReactNode;
+  trend?: string | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function Stat({ label, value, icon, trend, style }: StatProps) {
+  return (
+    <Card style={[styles.card, style]}>
+      <View style={styles.row}>
+        {icon ? (
+          <View style={styles.iconCircle} testID="stat-icon">
+            {icon}
+          </View>
+        ) : null}
+        <View style={styles.texts}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{value}</Text>
+          {trend ? <Text style={styles.trend}>{trend}</Text> : null}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.iconCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  texts: { flex: 1 },
+  label: { fontSize: 14, fontWeight: '500', color: colors.muted },
+  value: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 4 },
+  trend: { fontSize: 12, color: colors.success, marginTop: 4 },
+});

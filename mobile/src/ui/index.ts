@@ -1,0 +1,7 @@
+export { Card, type CardProps } from './Card';
+export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { Stat, type StatProps } from './Stat';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Input, type InputProps, type InputKeyboardType } from './Input';
+export { usd, formatNumber, formatDate, formatTime, formatDuration } from './format';
+export { colors } from './theme';
