@@ -88,12 +88,10 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   return {
     ...handle,
     dataDir,
+    // The schema is dropped by the global teardown, not here: dropping it while another test
+    // file's migrator reads the catalog makes that file fail at random.
     close: async () => {
       await handle.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

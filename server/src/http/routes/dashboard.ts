@@ -1,3 +1,103 @@
+import { getCompanyFigures, getDashboardFigures } from '../../domain/dashboard.js';
+import { currentMember } from '../auth.js';
+import { dollars, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-export function registerDashboardRoutes(_ctx: RouteContext): void {}
+const MONEY_FIGURES = [
+  'total_balance',
+  'daily_profit',
+  'expected_daily_profit',
+  'total_profit',
+  'total_invested',
+  'active_investment_amount',
+  'total_deposits',
+  'withdrawal_amount',
+  'referral_bonus_earned',
+  'mining_rewards',
+  'loyalty_bonus_earned',
+] as const;
+
+const dashboardDataSchema = {
+  type: 'object',
+  properties: {
+    active_plans: { type: 'integer' },
+    ...Object.fromEntries(MONEY_FIGURES.map((name) => [name, { type: 'number' }])),
+  },
+} as const;
+
+/** The company figures change slowly and count whole tables, so they are kept for a minute. */
+const ABOUT_CACHE_MS = 60_000;
+
+export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.get(
+    '/dashboard',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: dashboardDataSchema,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const member = currentMember(request);
+      const figures = await getDashboardFigures(db, clock, member.id);
+      const data: Record<string, number> = { active_plans: figures.active_plans };
+      for (const name of MONEY_FIGURES) data[name] = dollars(figures[name]);
+      return ok(data, 'Dashboard data retrieved successfully');
+    },
+  );
+
+  let about: { at: number; figures: Awaited<ReturnType<typeof getCompanyFigures>> } | null = null;
+  app.get(
+    '/about',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: {
+                type: 'object',
+                properties: {
+                  data: {
+                    type: 'object',
+                    properties: {
+                      total_users: { type: 'integer' },
+                      active_investments: { type: 'integer' },
+                      active_investment_amount: { type: 'number' },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async () => {
+      const now = clock().getTime();
+      if (!about || now - about.at >= ABOUT_CACHE_MS || now < about.at) {
+        about = { at: now, figures: await getCompanyFigures(db) };
+      }
+      const { total_users, active_investments, active_investment_amount } = about.figures;
+      return ok({
+        data: {
+          total_users,
+          active_investments,
+          active_investment_amount: dollars(active_investment_amount),
+        },
+      });
+    },
+  );
+}

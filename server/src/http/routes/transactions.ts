@@ -1,3 +1,151 @@
+import { accrueMember } from '../../domain/investments.js';
+import type { TransactionRow } from '../../domain/ledger.js';
+import {
+  listAllTransactions,
+  listMemberTransactions,
+  TRANSACTION_TYPE,
+  transactionStatus,
+} from '../../domain/ledger.js';
+import { currentMember } from '../auth.js';
+import { dollars, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-export function registerTransactionRoutes(_ctx: RouteContext): void {}
+const MAX_LIMIT = 100;
+const MAX_PAGE = 1000;
+
+/** Query strings arrive as text (no type coercion), so numbers are read here. */
+export const pagingQuerySchema = {
+  type: 'object',
+  properties: {
+    page: { type: 'string', pattern: '^[0-9]{1,4}$' },
+    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+  },
+} as const;
+
+export interface PagingQuery {
+  page?: string;
+  limit?: string;
+}
+
+export function readPaging(query: PagingQuery, defaultLimit: number) {
+  const page = Math.min(MAX_PAGE, Math.max(1, Number(query.page ?? 1) || 1));
+  const limit = Math.min(MAX_LIMIT, Math.max(1, Number(query.limit ?? defaultLimit) || 1));
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+export const transactionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    amount: { type: 'number' },
+    status: { type: 'string' },
+    created_at: { type: 'string' },
+    plan_name: { type: ['string', 'null'] },
+  },
+} as const;
+
+const pageMetaSchema = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer' },
+    limit: { type: 'integer' },
+    has_more: { type: 'boolean' },
+  },
+} as const;
+
+/** The record the app reads: `amount` is always positive, the sign is in the type. */
+export function transactionRecord(row: TransactionRow) {
+  return {
+    id: row.id,
+    type: TRANSACTION_TYPE[row.kind] ?? row.kind,
+    amount: dollars(Math.abs(row.amount)),
+    status: transactionStatus(row.kind, row.withdrawal_status),
+    created_at: row.created_at,
+    plan_name: row.plan_name,
+  };
+}
+
+export function registerTransactionRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.get<{ Querystring: PagingQuery }>(
+    '/single-transaction',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        querystring: pagingQuerySchema,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: { type: 'array', items: transactionSchema },
+              meta: pageMetaSchema,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const member = currentMember(request);
+      const { page, limit, offset } = readPaging(request.query, 20);
+      await accrueMember(db, clock, member.id);
+      const rows = await listMemberTransactions(db, member.id, { limit: limit + 1, offset });
+      return {
+        ...ok(rows.slice(0, limit).map(transactionRecord), 'Transactions retrieved successfully'),
+        meta: { page, limit, has_more: rows.length > limit },
+      };
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/all-transaction',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        querystring: pagingQuerySchema,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: {
+                type: 'object',
+                properties: {
+                  data: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      properties: {
+                        ...transactionSchema.properties,
+                        user_id: { type: 'integer' },
+                        user_name: { type: 'string' },
+                        user_email: { type: 'string' },
+                      },
+                    },
+                  },
+                  ...pageMetaSchema.properties,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit, offset } = readPaging(request.query, 50);
+      const rows = await listAllTransactions(db, { limit: limit + 1, offset });
+      const data = rows.slice(0, limit).map((row) => ({
+        ...transactionRecord(row),
+        user_id: row.user_id,
+        user_name: row.user_name,
+        user_email: row.user_email,
+      }));
+      return ok(
+        { data, page, limit, has_more: rows.length > limit },
+        'Transactions retrieved successfully',
+      );
+    },
+  );
+}

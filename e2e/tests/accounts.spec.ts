@@ -1,0 +1,241 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readCodeFromOutbox } from '../support/outbox.js';
+import { baseUrl } from '../support/session.js';
+
+// Journeys of a member's account: sign-up, sign-in, sign-out, password reset and refused sign-ins,
+// through the real web build against the real server. Codes are read from the server's outbox.
+
+let counter = 0;
+const uniqueEmail = (tag: string) =>
+  `${tag}-${Date.now()}-${process.pid}-${++counter}@example.com`.toLowerCase();
+
+async function api(path: string, body?: unknown, token?: string): Promise<Response> {
+  return fetch(`${baseUrl()}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** A member created through the API, for journeys that start signed out with an account. */
+async function registerMember(email: string, password: string): Promise<void> {
+  const after = Date.now();
+  expect((await api('/otp/send-signup', { email })).ok).toBe(true);
+  const otp = await readCodeFromOutbox(email, { after });
+  const answer = await api('/register', {
+    name: 'Journey Member',
+    email,
+    phone: '0123456789',
+    password,
+    otp,
+  });
+  expect(answer.ok, await answer.clone().text()).toBe(true);
+}
+
+const alertDialog = (page: Page) => page.getByRole('alert');
+
+async function closeAlert(page: Page, title: string, message?: string) {
+  const dialog = alertDialog(page);
+  await expect(dialog).toContainText(title);
+  if (message) await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openLogin(page: Page) {
+  await page.goto(baseUrl());
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+}
+
+/** Asks for a code on the shown screen and returns the code that reached the outbox. */
+async function requestCode(page: Page, email: string): Promise<string> {
+  const after = Date.now();
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  await closeAlert(page, 'OTP Sent', 'Verification code has been sent to your email');
+  await expect(page.getByRole('button', { name: 'Sent' })).toBeVisible();
+  return readCodeFromOutbox(email, { after });
+}
+
+/** Fills the Login form and presses "Sign In"; `alter` changes the mailed code when given. */
+async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  alter: (mailed: string) => string = (mailed) => mailed,
+) {
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  const mailed = await requestCode(page, email);
+  await page.getByLabel('Email Verification (OTP)').fill(alter(mailed));
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+async function expectDashboard(page: Page) {
+  await expect(page.getByText('Login successful!')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByText('Welcome Back')).toHaveCount(0);
+}
+
+test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login', async ({
+  page,
+}) => {
+  const email = uniqueEmail('signup');
+  await openLogin(page);
+  await page.getByText('Sign Up', { exact: true }).click();
+  await expect(page.getByText('Join Norvanta and start earning')).toBeVisible();
+
+  await page.getByLabel('Full Name').fill('Journey Member');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Phone Number').fill('0123456789');
+  await page.getByLabel('Password', { exact: true }).fill('journey-pass-1');
+  await page.getByLabel('Confirm Password').fill('journey-pass-1');
+  const code = await requestCode(page, email);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByLabel('Email Verification (OTP)').fill(code);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+
+  await expect(page.getByText('Registration successful! Please login.')).toBeVisible();
+  await closeAlert(
+    page,
+    'Success',
+    'Account created successfully! Please login with your credentials.',
+  );
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Join Norvanta and start earning')).toBeHidden();
+
+  // The account exists: the same address cannot register twice.
+  const after = Date.now();
+  await api('/otp/send-signup', { email });
+  const again = await api('/register', {
+    name: 'Someone Else',
+    email,
+    phone: '0123456789',
+    password: 'journey-pass-2',
+    otp: await readCodeFromOutbox(email, { after }),
+  });
+  expect(again.status).toBe(422);
+});
+
+test('sign in with password and e-mailed code reaches the Dashboard tab', async ({ page }) => {
+  const email = uniqueEmail('signin');
+  await registerMember(email, 'journey-pass-1');
+  await openLogin(page);
+
+  // Without a code the button does nothing: no sign-in request leaves the page.
+  const loginRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/login')) loginRequests.push(request.url());
+  });
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('journey-pass-1');
+  await page.getByRole('button', { name: 'Sign In' }).click({ force: true });
+  await page.waitForTimeout(300);
+  expect(loginRequests).toHaveLength(0);
+
+  await signIn(page, email, 'journey-pass-1');
+  await expectDashboard(page);
+  expect(loginRequests).toHaveLength(1);
+});
+
+test('sign out returns to Login and the server refuses the old token', async ({ page }) => {
+  const email = uniqueEmail('signout');
+  await registerMember(email, 'journey-pass-1');
+  await openLogin(page);
+
+  const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/login'));
+  await signIn(page, email, 'journey-pass-1');
+  const token = ((await (await loginAnswer).json()) as { token: string }).token;
+  await expectDashboard(page);
+  expect((await api('/profile', undefined, token)).status).toBe(200);
+
+  // The Dashboard's header icon button calls authService.logout.
+  await page.getByRole('button', { name: /sign out|log ?out/i }).click();
+
+  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  expect((await api('/profile', undefined, token)).status).toBe(401);
+
+  // A reload stays signed out: nothing of the session is left on the phone.
+  await page.reload();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+});
+
+test('forgot password: e-mail -> code -> new password -> Login; the new one works, the old not', async ({
+  page,
+}) => {
+  const email = uniqueEmail('reset');
+  await registerMember(email, 'old-pass-123');
+  await openLogin(page);
+  await page.getByText('Forgot Password?').click();
+  await expect(page.getByText('Reset Your Password')).toBeVisible();
+
+  await page.getByLabel('Email Address').fill(email);
+  const after = Date.now();
+  await page.getByRole('button', { name: 'Send Reset Code' }).click();
+  await expect(page.getByText('Verify Your Email')).toBeVisible();
+  const code = await readCodeFromOutbox(email, { after });
+
+  await page.getByLabel('Verification Code').fill(code);
+  await page.getByRole('button', { name: 'Verify Code' }).click();
+  await expect(page.getByText('Set New Password')).toBeVisible();
+
+  await page.getByLabel('New Password').fill('new-pass-456');
+  await page.getByLabel('Confirm Password').fill('new-pass-456');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('Your password has been reset successfully')).toBeVisible();
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+
+  // The old password is refused by the server, even with a fresh valid code.
+  const oldAfter = Date.now();
+  await api('/otp/send-login', { email });
+  const oldCode = await readCodeFromOutbox(email, { after: oldAfter });
+  const refused = await api('/login', { email, password: 'old-pass-123', otp: oldCode });
+  expect(refused.status).toBe(401);
+
+  await signIn(page, email, 'new-pass-456');
+  await expectDashboard(page);
+});
+
+for (const [what, password, code] of [
+  ['a wrong password', 'wrong-pass-999', (mailed: string) => mailed],
+  // The mailed code with its last digit changed.
+  [
+    'a wrong code',
+    'journey-pass-1',
+    (mailed: string) => `${mailed.slice(0, 5)}${(Number(mailed[5]) + 1) % 10}`,
+  ],
+] as const) {
+  test(`${what} shows the "Authentication Error" toast, then the Login alert`, async ({ page }) => {
+    const email = uniqueEmail('refused');
+    await registerMember(email, 'journey-pass-1');
+    // Records the order in which the two texts first appear on the page.
+    await page.addInitScript(() => {
+      const watched = ['Authentication Error', 'Login failed. Please check your credentials'];
+      const seen: string[] = [];
+      (window as unknown as { seenOrder: string[] }).seenOrder = seen;
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        for (const item of watched)
+          if (!seen.includes(item) && text.includes(item)) seen.push(item);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openLogin(page);
+
+    await signIn(page, email, password, code);
+
+    await expect(page.getByText('Session expired. Please login again.')).toBeVisible();
+    await closeAlert(page, 'Error', 'Login failed. Please check your credentials and try again.');
+    expect(
+      await page.evaluate(() => (window as unknown as { seenOrder: string[] }).seenOrder),
+    ).toEqual(['Authentication Error', 'Login failed. Please check your credentials']);
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveCount(0);
+  });
+}

@@ -1,0 +1,231 @@
+import { randomBytes } from 'node:crypto';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import { isoNow, systemClock, type Clock } from '../clock.js';
+import { openDatabase } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/schema.js';
+import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
+import { accrueMember, startInvestment } from '../domain/investments.js';
+import { approveDeposit, createDepositReport, getAccount } from '../domain/ledger.js';
+import { loadSettings } from '../settings.js';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  create-admin EMAIL   Create an operator account. The password comes from ADMIN_PASSWORD,
+                       or is asked for when that is not set.
+  seed-demo            Create a demo member with a small referral network, a deposit, a
+                       running investment with a few days of profit and a referral bonus.
+                       Runs once; a second run changes nothing.`;
+
+const MIN_PASSWORD = 8;
+const DEMO_EMAIL = 'demo@norvanta.example';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Reads a line without echoing it (a password). */
+async function askHidden(question: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk);
+      done();
+    },
+  });
+  const rl = readline.createInterface({ input: process.stdin, output, terminal: true });
+  const answer = new Promise<string>((resolve) => rl.question(question, resolve));
+  muted = true;
+  const value = await answer;
+  rl.close();
+  process.stdout.write('\n');
+  return value;
+}
+
+async function createAdmin(db: Db, email: string | undefined): Promise<number> {
+  if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    console.error('create-admin needs an e-mail address: npm run admin -- create-admin EMAIL');
+    return 2;
+  }
+  const existing = await findMemberByEmail(db, email);
+  if (existing) {
+    console.error(
+      existing.role === 'admin'
+        ? `${normalizeEmail(email)} is already an operator; nothing changed.`
+        : `${normalizeEmail(email)} belongs to a member account; use another address.`,
+    );
+    return 1;
+  }
+  let password = process.env.ADMIN_PASSWORD ?? '';
+  if (!password) {
+    if (!process.stdin.isTTY) {
+      console.error('Set ADMIN_PASSWORD, or run this in a terminal to be asked for the password.');
+      return 2;
+    }
+    password = await askHidden('Password for the operator: ');
+    if (password !== (await askHidden('Repeat the password: '))) {
+      console.error('The passwords do not match; nothing changed.');
+      return 1;
+    }
+  }
+  if (password.length < MIN_PASSWORD) {
+    console.error(`The password must be at least ${MIN_PASSWORD} characters; nothing changed.`);
+    return 1;
+  }
+  const admin = await createMember(db, systemClock, {
+    name: 'Operator',
+    email,
+    password,
+    role: 'admin',
+    status: 'active',
+  });
+  console.log(`Operator ${admin.email} created (id ${admin.id}).`);
+  return 0;
+}
+
+const DEMO_PLANS = [
+  {
+    plan_name: 'Starter Plan',
+    min_amount: 100_00,
+    max_amount: 1_000_00,
+    daily_rate_bp: 250,
+    duration_days: 30,
+  },
+  {
+    plan_name: 'Growth Plan',
+    min_amount: 1_000_00,
+    max_amount: 10_000_00,
+    daily_rate_bp: 350,
+    duration_days: 60,
+  },
+  {
+    plan_name: 'Premium Plan',
+    min_amount: 10_000_00,
+    max_amount: 100_000_00,
+    daily_rate_bp: 500,
+    duration_days: 90,
+  },
+];
+
+/** The demo plans, unless the catalogue already has plans. */
+async function ensurePlans(db: Db, clock: Clock): Promise<number> {
+  const existing = await db
+    .selectFrom('plans')
+    .select('id')
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .execute();
+  if (existing.length > 0) return existing[0].id;
+  const now = isoNow(clock);
+  const rows = await db
+    .insertInto('plans')
+    .values(
+      DEMO_PLANS.map((p) => ({
+        ...p,
+        status: 'active' as const,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning(['id', 'plan_name'])
+    .execute();
+  return rows.find((r) => r.plan_name === 'Growth Plan')?.id ?? rows[0].id;
+}
+
+async function seedDemo(db: Db): Promise<number> {
+  if (await findMemberByEmail(db, DEMO_EMAIL)) {
+    console.log(`Demo data is already present (${DEMO_EMAIL}); nothing changed.`);
+    console.log('Set DEMO_PASSWORD before the first run to choose its password.');
+    return 0;
+  }
+  const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
+  // The story starts four days ago so that a few profit days are already complete.
+  const start = Date.now() - 4 * DAY_MS;
+  let offset = 0;
+  const at: Clock = () => new Date(start + offset);
+  const step = (ms: number) => {
+    offset += ms;
+  };
+  const suffix = randomBytes(3).toString('hex');
+  const person = (name: string, referrerId: number | null) =>
+    createMember(db, at, {
+      name,
+      email: `${name.toLowerCase().replace(/\s+/g, '.')}.${suffix}@norvanta.example`,
+      password: randomBytes(12).toString('base64url'),
+      referrerId,
+      status: 'active',
+    });
+
+  const planId = await ensurePlans(db, at);
+  const demo = await createMember(db, at, {
+    name: 'Demo Member',
+    email: DEMO_EMAIL,
+    password,
+    status: 'active',
+  });
+  step(60_000);
+  const ada = await person('Ada Direct', demo.id);
+  const ben = await person('Ben Direct', demo.id);
+  const cy = await person('Cy Second', ada.id);
+  await person('Di Third', cy.id);
+  await person('Eve Second', ben.id);
+
+  step(60 * 60_000);
+  const fund = async (userId: number, cents: number) => {
+    const report = await createDepositReport(db, at, {
+      userId,
+      amount: cents,
+      cryptoType: 'USDT',
+      transactionHash: `demo-${suffix}-${userId}`,
+      notes: 'Demo deposit',
+    });
+    await approveDeposit(db, at, report.id, null);
+  };
+  await fund(demo.id, 5_000_00);
+  await fund(ada.id, 1_500_00);
+  step(60_000);
+  // Ada's investment pays the demo member a level-1 commission.
+  await startInvestment(db, at, { userId: ada.id, planId, amount: 1_500_00 });
+  step(60_000);
+  await startInvestment(db, at, { userId: demo.id, planId, amount: 2_000_00 });
+
+  await accrueMember(db, systemClock, demo.id);
+  await accrueMember(db, systemClock, ada.id);
+  const account = await getAccount(db, demo.id);
+  console.log('Demo data created.');
+  console.log(`  Sign in as ${DEMO_EMAIL} with the password ${password}`);
+  console.log('  The sign-in code is e-mailed: without SMTP_URL it is in the outbox folder');
+  console.log('  (DATA_DIR/outbox) as an .eml file.');
+  console.log(
+    `  Balance $${(account.balance / 100).toFixed(2)}, profit so far $${(account.total_profit / 100).toFixed(2)}, referral bonus $${(account.total_referral / 100).toFixed(2)}.`,
+  );
+  return 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  if (command !== 'create-admin' && command !== 'seed-demo') {
+    console.error(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  const settings = loadSettings();
+  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(handle.db);
+    return command === 'create-admin'
+      ? await createAdmin(handle.db, args[0])
+      : await seedDemo(handle.db);
+  } finally {
+    await handle.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('The admin command failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveDeposit, createDepositReport, requestWithdrawal } from '../src/domain/ledger.js';
+import { startInvestment } from '../src/domain/investments.js';
+import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { addMember, addPlan, type SignedIn } from './support/members.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe.each(ENGINES)('home endpoints on %s', (engine) => {
+  let t: TestApp;
+  let member: SignedIn;
+  let direct: SignedIn;
+  let operator: SignedIn;
+  let stranger: SignedIn;
+
+  beforeAll(async () => {
+    t = await createTestApp(engine, { clock: undefined });
+    t.clock.set('2026-02-01T10:00:00.000Z');
+    const now = t.clock.now;
+    member = await addMember(t.db, now, { name: 'Dana' });
+    direct = await addMember(t.db, now, { referrerId: member.id, name: 'Lee' });
+    const second = await addMember(t.db, now, { referrerId: direct.id });
+    await addMember(t.db, now, { referrerId: second.id });
+    operator = await addMember(t.db, now, { role: 'admin' });
+    stranger = await addMember(t.db, now);
+
+    const plan = await addPlan(t.db, now, { name: 'Gold', rateBp: 150, days: 30, min: 100_00 });
+    for (const [who, cents] of [
+      [member.id, 5_000_00],
+      [direct.id, 1_000_00],
+    ] as const) {
+      const report = await createDepositReport(t.db, now, {
+        userId: who,
+        amount: cents,
+        cryptoType: 'USDT',
+        transactionHash: `hash-${engine}-${who}`,
+      });
+      await approveDeposit(t.db, now, report.id, operator.id);
+    }
+    t.clock.advance(60_000);
+    await startInvestment(t.db, now, { userId: direct.id, planId: plan.id, amount: 1_000_00 });
+    t.clock.advance(60_000);
+    await startInvestment(t.db, now, { userId: member.id, planId: plan.id, amount: 2_000_00 });
+    t.clock.advance(60_000);
+    await requestWithdrawal(t.db, now, {
+      userId: member.id,
+      amount: 250_00,
+      walletAddress: 'TXwallet',
+      cryptoType: 'USDT',
+    });
+    // Three whole profit days later, in the afternoon of the third.
+    t.clock.advance(3 * DAY + 2 * 60 * 60 * 1000);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const get = (url: string, who: SignedIn | null) =>
+    t.app.inject({ method: 'GET', url, headers: who ? who.headers : {} });
+
+  it('gives the dashboard figures, crediting profit days first', async () => {
+    const res = await get('/api/dashboard', member);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      success: true,
+      message: 'Dashboard data retrieved successfully',
+      data: {
+        // 5000 - 2000 invested - 250 held + 100 commission + 3 x 30 profit
+        total_balance: 2940,
+        active_plans: 1,
+        daily_profit: 30,
+        expected_daily_profit: 30,
+        total_profit: 90,
+        total_invested: 2000,
+        active_investment_amount: 2000,
+        total_deposits: 5000,
+        withdrawal_amount: 250,
+        referral_bonus_earned: 100,
+        mining_rewards: 0,
+        loyalty_bonus_earned: 0,
+      },
+    });
+    // A member who never had money: all zeros, not an error.
+    const empty = (await get('/api/dashboard', stranger)).json();
+    expect(empty.data).toMatchObject({ total_balance: 0, active_plans: 0, daily_profit: 0 });
+  });
+
+  it('lists the member’s own transactions newest first with positive amounts', async () => {
+    const res = await get('/api/single-transaction', member);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.meta).toEqual({ page: 1, limit: 20, has_more: false });
+    const rows = body.data.map((r: Record<string, unknown>) => [
+      r.type,
+      r.amount,
+      r.status,
+      r.plan_name,
+    ]);
+    expect(rows).toEqual([
+      ['profit', 30, 'completed', 'Gold'],
+      ['profit', 30, 'completed', 'Gold'],
+      ['profit', 30, 'completed', 'Gold'],
+      ['withdrawal', 250, 'pending', null],
+      ['investment', 2000, 'completed', 'Gold'],
+      ['referral', 100, 'completed', 'Gold'],
+      ['deposit', 5000, 'completed', null],
+    ]);
+    const first = body.data[0];
+    expect(Object.keys(first).sort()).toEqual(
+      ['amount', 'created_at', 'id', 'plan_name', 'status', 'type'].sort(),
+    );
+    expect(first.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const paged = (await get('/api/single-transaction?limit=2&page=2', member)).json();
+    expect(paged.data.map((r: { id: number }) => r.id)).toEqual(
+      body.data.slice(2, 4).map((r: { id: number }) => r.id),
+    );
+    expect(paged.meta).toEqual({ page: 2, limit: 2, has_more: true });
+    // Nobody sees another member's entries.
+    expect((await get('/api/single-transaction', stranger)).json().data).toEqual([]);
+  });
+
+  it('nests the company figures as data.data', async () => {
+    const body = (await get('/api/about', member)).json();
+    expect(body).toEqual({
+      success: true,
+      data: { data: { total_users: 6, active_investments: 2, active_investment_amount: 3000 } },
+    });
+  });
+
+  it('gives referral statistics, the direct list and the first network level', async () => {
+    const stats = (await get('/api/referrals/stats', member)).json();
+    expect(stats).toEqual({
+      success: true,
+      message: 'Referral statistics retrieved successfully',
+      data: {
+        total_referrals: 3,
+        total_earnings: 100,
+        referral_code: member.userCode,
+        per_user_bonus: 33.33,
+        level_1_referrals: 1,
+        level_2_referrals: 1,
+        level_3_referrals: 1,
+        level_4_referrals: 0,
+        level_5_referrals: 0,
+      },
+    });
+
+    const mine = (await get('/api/referrals/my-referrals', member)).json();
+    expect(mine.data.stats).toEqual({
+      total_referrals: 1,
+      total_earnings: 100,
+      referral_code: member.userCode,
+    });
+    expect(mine.data.referrals).toEqual([
+      {
+        id: direct.id,
+        name: 'Lee',
+        email: expect.stringContaining('@example.test'),
+        user_code: direct.userCode,
+        status: 'active',
+        created_at: expect.any(String),
+        level: 1,
+      },
+    ]);
+
+    const network = (await get('/api/referrals/network', member)).json();
+    expect(network.data.level1.map((r: { id: number }) => r.id)).toEqual([direct.id]);
+    expect(network.data.levels.map((l: { referrals: number }) => l.referrals)).toEqual([
+      1, 1, 1, 0, 0,
+    ]);
+  });
+
+  it('gives the loyalty status with every tier', async () => {
+    const body = (await get('/api/loyalty/user-status', member)).json();
+    expect(body.success).toBe(true);
+    const { all_tiers, ...status } = body.data;
+    expect(status).toEqual({
+      current_days: 3.08,
+      current_tier: null,
+      next_tier: expect.objectContaining({
+        name: 'Bronze',
+        days_required: 30,
+        bonus_percentage: 1,
+      }),
+      days_remaining: 26.92,
+      progress_percentage: 10.27,
+      loyalty_bonus_earned: 0,
+    });
+    expect(all_tiers.map((tier: { name: string }) => tier.name)).toEqual([
+      'Bronze',
+      'Silver',
+      'Gold',
+      'Platinum',
+      'Diamond',
+    ]);
+    const none = (await get('/api/loyalty/user-status', stranger)).json().data;
+    expect([none.current_days, none.current_tier, none.progress_percentage]).toEqual([0, null, 0]);
+  });
+
+  it.each([
+    ['GET', '/api/dashboard'],
+    ['GET', '/api/about'],
+    ['GET', '/api/single-transaction'],
+    ['GET', '/api/all-transaction'],
+    ['GET', '/api/referrals/stats'],
+    ['GET', '/api/referrals/my-referrals'],
+    ['GET', '/api/referrals/network'],
+    ['GET', '/api/loyalty/user-status'],
+    ['GET', '/api/loyalty/tiers'],
+    ['POST', '/api/loyalty/tiers'],
+    ['PUT', '/api/loyalty/tiers/1'],
+    ['DELETE', '/api/loyalty/tiers/1'],
+  ] as const)('%s %s needs a token (401)', async (method, url) => {
+    const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['GET', '/api/all-transaction', undefined],
+    ['POST', '/api/loyalty/tiers', { name: 'Elite', days_required: 1000, bonus_percentage: 9 }],
+    ['PUT', '/api/loyalty/tiers/1', { bonus_percentage: 50 }],
+    ['DELETE', '/api/loyalty/tiers/1', undefined],
+  ] as const)('%s %s refuses a member (403)', async (method, url, payload) => {
+    const res = await t.app.inject({ method, url, payload, headers: member.headers });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: 'This action is for operators only.' });
+  });
+
+  it('lets an operator list everyone’s transactions as a page', async () => {
+    const body = (await get('/api/all-transaction?limit=3', operator)).json();
+    expect(body.data.data).toHaveLength(3);
+    expect(body.data).toMatchObject({ page: 1, limit: 3, has_more: true });
+    expect(Object.keys(body.data.data[0]).sort()).toEqual(
+      [
+        'amount',
+        'created_at',
+        'id',
+        'plan_name',
+        'status',
+        'type',
+        'user_email',
+        'user_id',
+        'user_name',
+      ].sort(),
+    );
+  });
+
+  it('lets an operator create, read, update and delete a tier', async () => {
+    const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+      t.app.inject({ method, url, payload, headers: operator.headers });
+    const created = await send('POST', '/api/loyalty/tiers', {
+      name: 'Elite',
+      days_required: 1000,
+      bonus_percentage: 9.25,
+    });
+    expect(created.statusCode).toBe(201);
+    const tier = created.json().data;
+    expect(tier).toMatchObject({ name: 'Elite', days_required: 1000, bonus_percentage: 9.25 });
+
+    const updated = await send('PUT', `/api/loyalty/tiers/${tier.id}`, { bonus_percentage: 10 });
+    expect(updated.json().data).toMatchObject({ id: tier.id, bonus_percentage: 10 });
+    expect((await get(`/api/loyalty/tiers/${tier.id}`, member)).json().data.name).toBe('Elite');
+
+    const clash = await send('PUT', `/api/loyalty/tiers/${tier.id}`, { days_required: 30 });
+    expect(clash.statusCode).toBe(422);
+    expect(clash.json().errors).toHaveProperty('days_required');
+
+    expect((await send('DELETE', `/api/loyalty/tiers/${tier.id}`)).statusCode).toBe(200);
+    expect((await send('DELETE', `/api/loyalty/tiers/${tier.id}`)).statusCode).toBe(404);
+    expect((await get(`/api/loyalty/tiers/${tier.id}`, member)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a missing field', { name: 'X', days_required: 5 }],
+    ['a negative day count', { name: 'X', days_required: -1, bonus_percentage: 1 }],
+    ['text for a number', { name: 'X', days_required: '5', bonus_percentage: 1 }],
+    ['a blank name', { name: '   ', days_required: 5, bonus_percentage: 1 }],
+    ['a bonus over 100%', { name: 'X', days_required: 5, bonus_percentage: 101 }],
+  ])('refuses a tier with %s (422)', async (_name, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/loyalty/tiers',
+      payload,
+      headers: operator.headers,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ success: false, errors: expect.any(Object) });
+  });
+
+  it.each([
+    ['/api/single-transaction?limit=abc'],
+    ['/api/single-transaction?page=-1'],
+    ['/api/loyalty/tiers/abc'],
+  ])('refuses malformed input %s with a 4xx', async (url) => {
+    const res = await get(url, member);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+});
