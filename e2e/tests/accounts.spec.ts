@@ -38,6 +38,10 @@ async function registerMember(email: string, password: string): Promise<void> {
 
 const alertDialog = (page: Page) => page.getByRole('alert');
 
+// By role, so the fields of a sign-in route hidden beneath the shown one are not matched.
+const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
+
 async function closeAlert(page: Page, title: string, message?: string) {
   const dialog = alertDialog(page);
   await expect(dialog).toContainText(title);
@@ -67,10 +71,10 @@ async function signIn(
   password: string,
   alter: (mailed: string) => string = (mailed) => mailed,
 ) {
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Password').fill(password);
   const mailed = await requestCode(page, email);
-  await page.getByLabel('Email Verification (OTP)').fill(alter(mailed));
+  await field(page, 'Email Verification (OTP)').fill(alter(mailed));
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
@@ -91,14 +95,14 @@ test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login'
   await page.getByText('Sign Up', { exact: true }).click();
   await expect(page.getByText('Join Norvanta and start earning')).toBeVisible();
 
-  await page.getByLabel('Full Name').fill('Journey Member');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Phone Number').fill('0123456789');
-  await page.getByLabel('Password', { exact: true }).fill('journey-pass-1');
-  await page.getByLabel('Confirm Password').fill('journey-pass-1');
+  await field(page, 'Full Name').fill('Journey Member');
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Phone Number').fill('0123456789');
+  await field(page, 'Password').fill('journey-pass-1');
+  await field(page, 'Confirm Password').fill('journey-pass-1');
   const code = await requestCode(page, email);
   expect(code).toMatch(/^\d{6}$/);
-  await page.getByLabel('Email Verification (OTP)').fill(code);
+  await field(page, 'Email Verification (OTP)').fill(code);
   await page.getByRole('button', { name: 'Create Account' }).click();
 
   await expect(page.getByText('Registration successful! Please login.')).toBeVisible();
@@ -110,17 +114,13 @@ test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login'
   await expect(page.getByText('Welcome Back')).toBeVisible();
   await expect(page.getByText('Join Norvanta and start earning')).toBeHidden();
 
-  // The account exists: the same address cannot register twice.
+  // The account exists with the chosen password.
   const after = Date.now();
-  await api('/otp/send-signup', { email });
-  const again = await api('/register', {
-    name: 'Someone Else',
-    email,
-    phone: '0123456789',
-    password: 'journey-pass-2',
-    otp: await readCodeFromOutbox(email, { after }),
-  });
-  expect(again.status).toBe(422);
+  expect((await api('/otp/send-login', { email })).ok).toBe(true);
+  const otp = await readCodeFromOutbox(email, { after });
+  const signedIn = await api('/login', { email, password: 'journey-pass-1', otp });
+  expect(signedIn.status).toBe(200);
+  expect(((await signedIn.json()) as { status: unknown }).status).toBe(true);
 });
 
 test('sign in with password and e-mailed code reaches the Dashboard tab', async ({ page }) => {
@@ -133,8 +133,8 @@ test('sign in with password and e-mailed code reaches the Dashboard tab', async 
   page.on('request', (request) => {
     if (request.url().endsWith('/api/login')) loginRequests.push(request.url());
   });
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('journey-pass-1');
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Password').fill('journey-pass-1');
   await page.getByRole('button', { name: 'Sign In' }).click({ force: true });
   await page.waitForTimeout(300);
   expect(loginRequests).toHaveLength(0);
@@ -176,30 +176,29 @@ test('forgot password: e-mail -> code -> new password -> Login; the new one work
   await page.getByText('Forgot Password?').click();
   await expect(page.getByText('Reset Your Password')).toBeVisible();
 
-  await page.getByLabel('Email Address').fill(email);
+  await field(page, 'Email Address').fill(email);
   const after = Date.now();
   await page.getByRole('button', { name: 'Send Reset Code' }).click();
   await expect(page.getByText('Verify Your Email')).toBeVisible();
   const code = await readCodeFromOutbox(email, { after });
 
-  await page.getByLabel('Verification Code').fill(code);
+  await field(page, 'Verification Code').fill(code);
   await page.getByRole('button', { name: 'Verify Code' }).click();
   await expect(page.getByText('Set New Password')).toBeVisible();
 
-  await page.getByLabel('New Password').fill('new-pass-456');
-  await page.getByLabel('Confirm Password').fill('new-pass-456');
+  await field(page, 'New Password').fill('new-pass-456');
+  await field(page, 'Confirm Password').fill('new-pass-456');
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await expect(page.getByText('Your password has been reset successfully')).toBeVisible();
   await expect(page.getByText('Welcome Back')).toBeVisible();
 
-  // The old password is refused by the server, even with a fresh valid code.
-  const oldAfter = Date.now();
-  await api('/otp/send-login', { email });
-  const oldCode = await readCodeFromOutbox(email, { after: oldAfter });
-  const refused = await api('/login', { email, password: 'old-pass-123', otp: oldCode });
-  expect(refused.status).toBe(401);
-
-  await signIn(page, email, 'new-pass-456');
+  // With a valid code the old password is refused; a wrong password does not use the code up,
+  // so the same code then signs in with the new one.
+  await signIn(page, email, 'old-pass-123');
+  await closeAlert(page, 'Error', 'Login failed. Please check your credentials and try again.');
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await field(page, 'Password').fill('new-pass-456');
+  await page.getByRole('button', { name: 'Sign In' }).click();
   await expectDashboard(page);
 });
 

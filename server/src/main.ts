@@ -34,7 +34,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const shownHost = ['0.0.0.0', '127.0.0.1', '::'].includes(settings.host)
+    ? 'localhost'
+    : settings.host;
   const where = handle.engine === 'sqlite' ? `SQLite in ${settings.dataDir}` : 'PostgreSQL';
   console.log(`\nNorvanta is running: open http://${shownHost}:${settings.port}`);
   console.log(`  API:      http://${shownHost}:${settings.port}/api`);

@@ -37,7 +37,11 @@ export function unwrapLoyalty(body: unknown): unknown {
 }
 
 export class LoyaltyService {
-  private async run<T>(label: string, request: () => Promise<unknown>, unwrap: boolean): Promise<T> {
+  private async run<T>(
+    label: string,
+    request: () => Promise<unknown>,
+    unwrap: boolean,
+  ): Promise<T> {
     log(`${LOG_MARKERS.request} Loyalty ${label}`);
     try {
       const body = await request();

@@ -30,7 +30,11 @@ async function getUserTransactions(): Promise<unknown[]> {
     }
     let list: unknown[] | null = null;
     if (Array.isArray(body.data)) list = body.data;
-    else if (isRecord(body.data) && body.data.status === 'success' && Array.isArray(body.data.data)) {
+    else if (
+      isRecord(body.data) &&
+      body.data.status === 'success' &&
+      Array.isArray(body.data.data)
+    ) {
       list = body.data.data;
     }
     if (!list) {
@@ -51,7 +55,8 @@ async function getAllTransactions(): Promise<unknown[]> {
     const body = await apiService.get<unknown>(TRANSACTION.ALL_TRANSACTIONS);
     log(`${LOG_MARKERS.raw} All transactions response:`, body);
     const data = isRecord(body) ? body.data : undefined;
-    const list = isRecord(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
+    const list =
+      isRecord(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
     log(`${LOG_MARKERS.success} Transactions found:`, list.length);
     return list;
   } catch (error) {
@@ -87,4 +92,8 @@ async function getRecentTransactions(): Promise<TransactionRecord[]> {
   }
 }
 
-export const transactionService = { getUserTransactions, getAllTransactions, getRecentTransactions };
+export const transactionService = {
+  getUserTransactions,
+  getAllTransactions,
+  getRecentTransactions,
+};

@@ -1,5 +1,115 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { Controller } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { RootStackScreenProps } from '../../app/routes';
+import { Button, Card, Input } from '../../ui';
+import {
+  AccountFrame,
+  accountStyles,
+  CodeButton,
+  EyeToggle,
+  Footer,
+  LogoHeader,
+  TextLink,
+} from './parts';
+import { useLogin } from './useLogin';
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Login" />;
+export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
+  const login = useLogin(route.params?.updateAuthState);
+  const {
+    control,
+    formState: { errors },
+  } = login.form;
+
+  return (
+    <AccountFrame>
+      <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
+      <Card>
+        <Controller
+          control={control}
+          name="email"
+          render={({ field }) => (
+            <Input
+              label="Email Address"
+              placeholder="Enter your email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              value={field.value ?? ''}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.email?.message}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="password"
+          render={({ field }) => (
+            <Input
+              label="Password"
+              placeholder="Enter your password"
+              secureTextEntry={!login.passwordShown}
+              autoCapitalize="none"
+              value={field.value ?? ''}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={errors.password?.message}
+              rightIcon={
+                <EyeToggle
+                  shown={login.passwordShown}
+                  onToggle={login.togglePassword}
+                  testID="password-toggle"
+                />
+              }
+            />
+          )}
+        />
+        <View style={accountStyles.codeRow}>
+          <Controller
+            control={control}
+            name="otp"
+            render={({ field }) => (
+              <Input
+                label="Email Verification (OTP)"
+                placeholder="Enter 6-digit verification code"
+                keyboardType="numeric"
+                maxLength={6}
+                value={field.value ?? ''}
+                onChangeText={field.onChange}
+                onBlur={field.onBlur}
+                error={errors.otp?.message}
+                style={accountStyles.codeField}
+              />
+            )}
+          />
+          <View style={accountStyles.codeButtonSlot}>
+            <CodeButton
+              sending={login.sendingCode}
+              sent={login.codeSent}
+              onPress={() => void login.handleSendOtp()}
+            />
+          </View>
+        </View>
+        <View style={styles.forgot}>
+          <TextLink
+            title="Forgot Password?"
+            onPress={() => navigation.navigate('ForgotPassword')}
+          />
+        </View>
+        <Button
+          title={login.signingIn ? 'Signing In...' : 'Sign In'}
+          onPress={() => void login.submit()}
+          disabled={login.signingIn || !login.codeSent}
+        />
+      </Card>
+      <Footer
+        question="Don't have an account? "
+        link="Sign Up"
+        onPress={() => navigation.navigate('Signup', route.params)}
+      />
+    </AccountFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  forgot: { alignItems: 'flex-end', marginBottom: 20 },
+});

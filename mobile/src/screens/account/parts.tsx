@@ -1,9 +1,18 @@
 // Pieces the three sign-in screens share: the logo header, the show/hide glyph, the code button,
 // text links and the scrolling frame.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+
+/**
+ * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
+ * parameters) instead of stacking a second copy on top.
+ */
+export function backToLogin(navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>) {
+  navigation.dispatch(StackActions.popTo('Login'));
+}
 
 export function AccountFrame({ children }: { children: ReactNode }) {
   return (
