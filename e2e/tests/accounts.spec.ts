@@ -52,7 +52,7 @@ async function closeAlert(page: Page, title: string, message?: string) {
 
 async function openLogin(page: Page) {
   await page.goto(baseUrl());
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
 }
 
 /** Asks for a code on the shown screen and returns the code that reached the outbox. */
@@ -84,7 +84,7 @@ async function expectDashboard(page: Page) {
     'aria-selected',
     'true',
   );
-  await expect(page.getByText('Welcome Back')).toHaveCount(0);
+  await expect(page.getByText('Welcome Back', { exact: true })).toHaveCount(0);
 }
 
 test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login', async ({
@@ -111,7 +111,7 @@ test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login'
     'Success',
     'Account created successfully! Please login with your credentials.',
   );
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
   await expect(page.getByText('Join Norvanta and start earning')).toBeHidden();
 
   // The account exists with the chosen password.
@@ -155,16 +155,19 @@ test('sign out returns to Login and the server refuses the old token', async ({ 
   await expectDashboard(page);
   expect((await api('/profile', undefined, token)).status).toBe(200);
 
+  // A fresh browser shows the one-time welcome dialog over the Dashboard first.
+  await page.getByRole('dialog').getByRole('button', { name: 'Get Started' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   // The Dashboard's header icon button calls authService.logout.
   await page.getByRole('button', { name: /sign out|log ?out/i }).click();
 
   await expect(page.getByText('Logged out successfully')).toBeVisible();
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
   expect((await api('/profile', undefined, token)).status).toBe(401);
 
   // A reload stays signed out: nothing of the session is left on the phone.
   await page.reload();
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
 });
 
 test('forgot password: e-mail -> code -> new password -> Login; the new one works, the old not', async ({
@@ -190,13 +193,13 @@ test('forgot password: e-mail -> code -> new password -> Login; the new one work
   await field(page, 'Confirm Password').fill('new-pass-456');
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await expect(page.getByText('Your password has been reset successfully')).toBeVisible();
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
 
   // With a valid code the old password is refused; a wrong password does not use the code up,
   // so the same code then signs in with the new one.
   await signIn(page, email, 'old-pass-123');
   await closeAlert(page, 'Error', 'Login failed. Please check your credentials and try again.');
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
   await field(page, 'Password').fill('new-pass-456');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expectDashboard(page);
@@ -234,7 +237,7 @@ for (const [what, password, code] of [
     expect(
       await page.evaluate(() => (window as unknown as { seenOrder: string[] }).seenOrder),
     ).toEqual(['Authentication Error', 'Login failed. Please check your credentials']);
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveCount(0);
   });
 }

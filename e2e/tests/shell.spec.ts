@@ -29,7 +29,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegE
 
 test('a fresh start shows the sign-in screen', async ({ page }) => {
   await page.goto(baseUrl());
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
   await expect(page.getByText('Sign in to your Norvanta account')).toBeVisible();
   await expect(tab(page, 'Dashboard')).toHaveCount(0);
 });

@@ -1,0 +1,276 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiService } from '../../../api/client';
+import { authService } from '../../../services/authService';
+import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
+import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeAccountsServer';
+
+jest.mock('../../../platform/secureStore');
+
+const { secureStoreMock } = jest.requireMock<
+  typeof import('../../../platform/__mocks__/secureStore')
+>('../../../platform/secureStore');
+
+let server: FakeServer;
+let shown: Shown[];
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  apiService.client.defaults.baseURL = server.baseURL;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  secureStoreMock.reset();
+  authService.onAuthStateChange = null;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  shown = recordShown();
+  server.answer('/otp/send-login', { status: 200, body: { success: true, message: 'sent' } });
+});
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+const OTP_FIELD = 'Email Verification (OTP)';
+const SENT_TOAST = {
+  kind: 'toast',
+  title: 'OTP Sent',
+  message: 'Verification code sent to your email',
+};
+const SENT_ALERT = {
+  kind: 'alert',
+  title: 'OTP Sent',
+  message: 'Verification code has been sent to your email',
+};
+const FAILED_ALERT = {
+  kind: 'alert',
+  title: 'Error',
+  message: 'Login failed. Please check your credentials and try again.',
+};
+
+async function sendCode(email = 'ana@example.com') {
+  type('Email Address', email);
+  fireEvent.press(screen.getByText('Send Code'));
+  await screen.findByText('Sent');
+}
+
+async function fillAndSignIn(password = 'secret1', otp = '123456') {
+  type('Password', password);
+  type(OTP_FIELD, otp);
+  fireEvent.press(screen.getByText('Sign In'));
+  await act(async () => undefined);
+}
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+
+describe('code button', () => {
+  it.each([
+    ['empty', ''],
+    ['without "@"', 'ana.example.com'],
+  ])('refuses an e-mail text that is %s without a request', async (_case, email) => {
+    await renderSignedOut();
+    if (email) type('Email Address', email);
+    fireEvent.press(screen.getByText('Send Code'));
+    await act(async () => undefined);
+
+    expect(plain(shown)).toEqual([
+      { kind: 'alert', title: 'Error', message: 'Please enter a valid email address first' },
+    ]);
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByText('Send Code')).toBeTruthy();
+  });
+
+  it('sends one letter followed by "@", which the form then refuses on "Sign In"', async () => {
+    await renderSignedOut();
+    await sendCode('a@');
+    expect(requestsTo('/otp/send-login')[0].body).toEqual({ email: 'a@' });
+
+    await fillAndSignIn();
+
+    expect(screen.getByText('Please enter a valid email')).toBeTruthy();
+    expect(requestsTo('/login')).toHaveLength(0);
+  });
+
+  it.each([
+    ['success true', { success: true }, [SENT_TOAST, SENT_ALERT]],
+    ['success false', { success: false, message: 'later' }, [SENT_ALERT]],
+  ])('counts a code as sent when the answer has %s', async (_case, body, expected) => {
+    server.answer('/otp/send-login', { status: 200, body });
+    await renderSignedOut();
+    await sendCode();
+
+    expect(plain(shown)).toEqual(expected);
+    expect(screen.getByText('Sent')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sent' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  it('reads "Sending..." while the request runs and returns to "Send Code" when it fails', async () => {
+    const hold = gate();
+    server.answer('/otp/send-login', {
+      status: 500,
+      body: { success: false, message: 'mail down' },
+      delay: hold.promise,
+    });
+    await renderSignedOut();
+    type('Email Address', 'ana@example.com');
+    fireEvent.press(screen.getByText('Send Code'));
+
+    expect(await screen.findByText('Sending...')).toBeTruthy();
+    hold.open();
+    expect(await screen.findByText('Send Code')).toBeTruthy();
+
+    expect(plain(shown).map(({ title }) => title)).toEqual(['Server Error', 'OTP Error']);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+  });
+});
+
+describe('"Sign In"', () => {
+  it('stays disabled until a code was sent, even with a valid form', async () => {
+    await renderSignedOut();
+    type('Email Address', 'ana@example.com');
+    await fillAndSignIn();
+
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    expect(server.requests).toHaveLength(0);
+    expect(shown).toHaveLength(0);
+  });
+
+  // The e-mail was typed to ask for the code, so only the other two can be "never typed in".
+  it.each([
+    ['never typed in', {}, ['Required', 'Required']],
+    [
+      'breaking their rules',
+      { email: 'ana@', password: '12345', otp: '12345' },
+      [
+        'Please enter a valid email',
+        'Password must be at least 6 characters',
+        'OTP must be 6 digits',
+      ],
+    ],
+  ])('shows the messages of fields %s and sends nothing', async (_case, values, messages) => {
+    await renderSignedOut();
+    await sendCode();
+    const typed: Partial<Record<'email' | 'password' | 'otp', string>> = values;
+    if (typed.email !== undefined) type('Email Address', typed.email);
+    if (typed.password !== undefined) type('Password', typed.password);
+    if (typed.otp !== undefined) type(OTP_FIELD, typed.otp);
+    fireEvent.press(screen.getByText('Sign In'));
+    await act(async () => undefined);
+
+    for (const message of new Set(messages)) {
+      expect(screen.queryAllByText(message)).toHaveLength(
+        messages.filter((m) => m === message).length,
+      );
+    }
+    expect(requestsTo('/login')).toHaveLength(0);
+  });
+
+  it('validates a field again as it changes once "Sign In" was pressed', async () => {
+    await renderSignedOut();
+    await sendCode();
+    await fillAndSignIn('secret1', '12345');
+    expect(screen.getByText('OTP must be 6 digits')).toBeTruthy();
+
+    type(OTP_FIELD, '123456');
+    await waitFor(() => expect(screen.queryByText('OTP must be 6 digits')).toBeNull());
+  });
+
+  it('signs in: the login body, "Login successful!" and the token handed to the gate', async () => {
+    server.answer('/login', {
+      status: 200,
+      body: { status: true, token: 'tok-9', user: { name: 'Ana' } },
+    });
+    const { updateAuthState } = await renderSignedOut();
+    const listener = jest.fn();
+    authService.onAuthStateChange = listener;
+    await sendCode();
+    await fillAndSignIn();
+
+    await waitFor(() => expect(updateAuthState).toHaveBeenCalledWith('tok-9'));
+    expect(requestsTo('/login')[0].body).toEqual({
+      email: 'ana@example.com',
+      password: 'secret1',
+      otp: '123456',
+    });
+    expect(listener).toHaveBeenCalledWith('tok-9');
+    expect(plain(shown)).toEqual([
+      SENT_TOAST,
+      SENT_ALERT,
+      { kind: 'toast', title: 'Success', message: 'Login successful!' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a 401 answer',
+      { status: 401, body: { success: false, message: 'Invalid credentials' } },
+      [
+        {
+          kind: 'toast',
+          title: 'Authentication Error',
+          message: 'Session expired. Please login again.',
+        },
+        FAILED_ALERT,
+      ],
+    ],
+    [
+      'a refused answer',
+      { status: 200, body: { status: 'success', token: 'tok-9' } },
+      [FAILED_ALERT],
+    ],
+  ])('reports %s with the client toast first, then the alert', async (_case, answer, expected) => {
+    server.answer('/login', answer);
+    const { updateAuthState } = await renderSignedOut();
+    await sendCode();
+    shown.length = 0;
+    await fillAndSignIn();
+
+    await waitFor(() => expect(plain(shown)).toEqual(expected));
+    expect(updateAuthState).not.toHaveBeenCalled();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+
+  it('reads "Signing In..." and is disabled while the request runs', async () => {
+    const hold = gate();
+    server.answer('/login', { status: 200, body: { status: false }, delay: hold.promise });
+    await renderSignedOut();
+    await sendCode();
+    await fillAndSignIn();
+
+    expect(await screen.findByText('Signing In...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Signing In...' })).toBeDisabled();
+    hold.open();
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+  });
+});
+
+describe('the rest of the screen', () => {
+  it('shows and masks the password with the eye glyph', async () => {
+    await renderSignedOut();
+    const field = () => screen.getByLabelText('Password');
+    expect(field()).toHaveProp('secureTextEntry', true);
+
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(field()).toHaveProp('secureTextEntry', false);
+    expect(screen.getByTestId('password-toggle-eye-off')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(field()).toHaveProp('secureTextEntry', true);
+    expect(screen.getByTestId('password-toggle-eye')).toBeTruthy();
+  });
+
+  it.each([
+    ['Forgot Password?', 'ForgotPassword'],
+    ['Sign Up', 'Signup'],
+  ])('"%s" leads to %s above the Login route', async (link, route) => {
+    const { currentRoute, routeNames } = await renderSignedOut();
+    fireEvent.press(screen.getByText(link));
+    await waitFor(() => expect(currentRoute()).toBe(route));
+    expect(routeNames()).toEqual(['Login', route]);
+  });
+});

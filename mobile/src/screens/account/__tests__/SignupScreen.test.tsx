@@ -1,0 +1,240 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiService } from '../../../api/client';
+import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
+import { startFakeServer, type FakeServer } from '../../../testing/fakeAccountsServer';
+
+jest.mock('../../../platform/secureStore');
+
+let server: FakeServer;
+let shown: Shown[];
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  apiService.client.defaults.baseURL = server.baseURL;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  shown = recordShown();
+  server.answer('/otp/send-signup', { status: 200, body: { success: true } });
+  server.answer('/register', { status: 200, body: { success: true, message: 'Created' } });
+});
+
+const LABELS = {
+  fullName: 'Full Name',
+  email: 'Email Address',
+  phone: 'Phone Number',
+  password: 'Password',
+  confirmPassword: 'Confirm Password',
+  referralCode: 'Referral Code (Optional)',
+  otp: 'Email Verification (OTP)',
+} as const;
+
+type Field = keyof typeof LABELS;
+
+const VALID: Record<Exclude<Field, 'referralCode'>, string> = {
+  fullName: 'Ana Silva',
+  email: 'ana@example.com',
+  phone: '0123456789',
+  password: 'secret123',
+  confirmPassword: 'secret123',
+  otp: '123456',
+};
+
+const type = (field: Field, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(LABELS[field]), text);
+
+async function openSignup() {
+  const harness = await renderSignedOut();
+  fireEvent.press(screen.getByText('Sign Up'));
+  await waitFor(() => expect(harness.currentRoute()).toBe('Signup'));
+  return harness;
+}
+
+async function sendCode() {
+  type('email', VALID.email);
+  fireEvent.press(screen.getByText('Send Code'));
+  await screen.findByText('Sent');
+  shown.length = 0;
+}
+
+async function fill(values: Partial<Record<Field, string>>) {
+  for (const [field, text] of Object.entries(values) as [Field, string][]) type(field, text);
+  fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+  await act(async () => undefined);
+}
+
+const registrations = () => server.requests.filter((request) => request.path === '/register');
+
+describe('validation', () => {
+  it.each<[string, Partial<Record<Field, string>>, string[]]>([
+    [
+      'a phone of nine characters',
+      { ...VALID, phone: 'abcdefghi' },
+      ['Please enter a valid phone number'],
+    ],
+    [
+      'a password of seven characters',
+      { ...VALID, password: 'secret1', confirmPassword: 'secret1' },
+      ['Password must be at least 8 characters'],
+    ],
+    ['different passwords', { ...VALID, confirmPassword: 'secret124' }, ["Passwords don't match"]],
+    [
+      'different passwords while a field breaks its rule',
+      { ...VALID, fullName: 'A', confirmPassword: 'other' },
+      ['Full name must be at least 2 characters', "Passwords don't match"],
+    ],
+    [
+      'different passwords while the name was never typed in',
+      {
+        email: VALID.email,
+        phone: VALID.phone,
+        password: VALID.password,
+        confirmPassword: 'other',
+        otp: VALID.otp,
+      },
+      ['Required'],
+    ],
+    ['a code of five digits', { ...VALID, otp: '12345' }, ['OTP must be 6 digits']],
+  ])('%s: shows exactly its messages and registers nothing', async (_case, values, messages) => {
+    await openSignup();
+    await sendCode();
+    await fill(values);
+
+    const all = [
+      'Required',
+      'Full name must be at least 2 characters',
+      'Please enter a valid email',
+      'Please enter a valid phone number',
+      'Password must be at least 8 characters',
+      "Passwords don't match",
+      'OTP must be 6 digits',
+    ];
+    for (const message of all) {
+      expect([message, screen.queryAllByText(message).length]).toEqual([
+        message,
+        messages.filter((m) => m === message).length,
+      ]);
+    }
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it('keeps "Create Account" disabled until a code was sent', async () => {
+    await openSignup();
+    await fill(VALID);
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeDisabled();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  it.each<[string, (() => void) | null, Record<string, unknown>]>([
+    ['never typed in is left out', null, {}],
+    [
+      'typed and cleared is sent as empty text',
+      () => (type('referralCode', 'X1'), type('referralCode', '')),
+      { referral_code: '' },
+    ],
+    ['typed is sent', () => type('referralCode', 'BOB42'), { referral_code: 'BOB42' }],
+  ])('a referral code %s', async (_case, typeReferral, extra) => {
+    await openSignup();
+    await sendCode();
+    typeReferral?.();
+    await fill(VALID);
+
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    expect(registrations()[0].body).toStrictEqual({
+      name: 'Ana Silva',
+      email: 'ana@example.com',
+      phone: '0123456789',
+      password: 'secret123',
+      otp: '123456',
+      ...extra,
+    });
+  });
+
+  it('shows the toast, then the "Success" alert whose "OK" returns to the one Login route', async () => {
+    const { currentRoute, routeNames } = await openSignup();
+    await sendCode();
+    await fill(VALID);
+
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(plain(shown)).toEqual([
+      { kind: 'toast', title: 'Success', message: 'Registration successful! Please login.' },
+      {
+        kind: 'alert',
+        title: 'Success',
+        message: 'Account created successfully! Please login with your credentials.',
+      },
+    ]);
+    const alert = shown[1];
+    expect(alert.kind === 'alert' && alert.buttons?.map((button) => button.text)).toEqual(['OK']);
+    expect(currentRoute()).toBe('Signup');
+
+    act(() => (alert.kind === 'alert' ? alert.buttons?.[0].onPress?.() : undefined));
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  it.each([
+    [
+      'an answer without success true',
+      { status: 200, body: { success: false, message: 'That e-mail is taken' } },
+      [{ kind: 'alert', title: 'Error', message: 'That e-mail is taken' }],
+    ],
+    [
+      'an answer without success or message',
+      { status: 200, body: { status: 'success' } },
+      [{ kind: 'alert', title: 'Error', message: 'Signup failed. Please try again.' }],
+    ],
+    [
+      'a 422 refusal',
+      {
+        status: 422,
+        body: { success: false, errors: { email: ['The email has already been taken.'] } },
+      },
+      [
+        { kind: 'toast', title: 'Validation Error', message: 'The email has already been taken.' },
+        { kind: 'alert', title: 'Error', message: 'Request failed with status code 422' },
+      ],
+    ],
+  ])('reports %s and stays on Signup', async (_case, answer, expected) => {
+    server.answer('/register', answer);
+    const { currentRoute } = await openSignup();
+    await sendCode();
+    await fill(VALID);
+
+    await waitFor(() => expect(plain(shown)).toEqual(expected));
+    expect(currentRoute()).toBe('Signup');
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
+  });
+
+  it('still counts a code as sent when the code answer has success false', async () => {
+    server.answer('/otp/send-signup', { status: 200, body: { success: false } });
+    await openSignup();
+    type('email', VALID.email);
+    fireEvent.press(screen.getByText('Send Code'));
+    await screen.findByText('Sent');
+    expect(plain(shown)).toEqual([
+      {
+        kind: 'alert',
+        title: 'OTP Sent',
+        message: 'Verification code has been sent to your email',
+      },
+    ]);
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
+  });
+
+  it('"Sign In" returns to Login without stacking a second one', async () => {
+    const { currentRoute, routeNames } = await openSignup();
+    fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(routeNames()).toEqual(['Login']);
+  });
+});

@@ -1,0 +1,83 @@
+// State, rules and handlers of the Login screen, apart from its drawing.
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { z } from 'zod';
+import type { UpdateAuthState } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { log, LOG_MARKERS } from '../../platform/log';
+import { authService } from '../../services/authService';
+import { otpService } from '../../services/otpService';
+
+export const loginSchema = z.object({
+  email: z.string().email('Please enter a valid email'),
+  password: z.string().min(6, 'Password must be at least 6 characters'),
+  otp: z.string().length(6, 'OTP must be 6 digits'),
+});
+
+export type LoginValues = z.infer<typeof loginSchema>;
+
+export function useLogin(updateAuthState?: UpdateAuthState) {
+  // No default values: a field never typed in is missing, not empty text.
+  const form = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
+  const [signingIn, setSigningIn] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [sendingCode, setSendingCode] = useState(false);
+
+  const handleSendOtp = async () => {
+    const email = form.getValues('email') ?? '';
+    if (!email || !email.includes('@')) {
+      showAlert('Error', 'Please enter a valid email address first');
+      return;
+    }
+    setSendingCode(true);
+    try {
+      await otpService.sendLoginOtp(email);
+      // A refused send still counts: the member may already hold a valid code.
+      setCodeSent(true);
+      showAlert('OTP Sent', 'Verification code has been sent to your email');
+    } catch {
+      // The client's and the service's toasts have told the member.
+    } finally {
+      setSendingCode(false);
+    }
+  };
+
+  const onSubmit = async (values: LoginValues) => {
+    if (!codeSent) {
+      showAlert('Error', 'Please send and verify OTP first');
+      return;
+    }
+    log(`${LOG_MARKERS.request} Login Form Submit:`, values);
+    setSigningIn(true);
+    try {
+      const result = await authService.login({
+        email: values.email,
+        password: values.password,
+        otp: values.otp,
+      });
+      log(`${LOG_MARKERS.success} Login Success Response:`, {
+        hasToken: Boolean(result.token),
+        hasUser: Boolean(result.user),
+      });
+      if (updateAuthState && result.token) updateAuthState(result.token);
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Login Screen Error:`, error);
+      showAlert('Error', 'Login failed. Please check your credentials and try again.');
+    } finally {
+      setSigningIn(false);
+    }
+  };
+
+  return {
+    form,
+    signingIn,
+    passwordShown,
+    codeSent,
+    sendingCode,
+    togglePassword: () => setPasswordShown((shown) => !shown),
+    handleSendOtp,
+    submit: form.handleSubmit(onSubmit),
+  };
+}
