@@ -52,3 +52,11 @@ export const baseUrl = (): string => {
   if (!url) throw new Error('E2E_BASE_URL is not set; the global setup did not run');
   return url;
 };
+
+/**
+ * Marks the Dashboard's welcome dialog as dismissed on this browser, for journeys that are not
+ * about it (the dialog covers the screen until "Get Started"). The page must be on the app's origin.
+ */
+export async function markWelcomeSeen(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('appData', JSON.stringify({ seenWelcome: true })));
+}

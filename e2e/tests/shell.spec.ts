@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMemberViaApi } from '../support/api.js';
-import { baseUrl, seedStoredToken } from '../support/session.js';
+import { baseUrl, markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 const MORE_ENTRIES: [title: string, header: string][] = [
   ['User Profile', 'User Profile'],
@@ -16,6 +16,7 @@ const MORE_ENTRIES: [title: string, header: string][] = [
 async function openSignedIn(page: Page, token: string): Promise<string[]> {
   await page.goto(baseUrl());
   await seedStoredToken(page, token);
+  await markWelcomeSeen(page);
   const apiCalls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

@@ -86,7 +86,12 @@ export const DEV_CONFIG: Readonly<DevConfig> = deepFreeze({
     plan(3, 'Premium Plan', 10000, 100000, 5, 90),
   ],
   MOCK_CHAINS: [
-    { id: 1, type: 'USDT (TRC20)', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', status: 'active' },
+    {
+      id: 1,
+      type: 'USDT (TRC20)',
+      address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      status: 'active',
+    },
     {
       id: 2,
       type: 'USDT (ERC20)',
@@ -115,7 +120,9 @@ export const DEV_CONFIG: Readonly<DevConfig> = deepFreeze({
 });
 
 function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /**
@@ -123,7 +130,10 @@ function member(value: unknown, key: string): unknown {
  * the server could not be reached or broke (no connection, status 500, status 0). A failure the
  * service raised itself has no code and no answer and never qualifies.
  */
-export function shouldUseMockData(error: unknown, enabled: boolean = DEV_CONFIG.USE_MOCK_DATA): boolean {
+export function shouldUseMockData(
+  error: unknown,
+  enabled: boolean = DEV_CONFIG.USE_MOCK_DATA,
+): boolean {
   const code = member(error, 'code');
   const status = member(member(error, 'response'), 'status');
   log(`${LOG_MARKERS.fixtureTest} Checking if should use mock data:`, {

@@ -22,12 +22,25 @@ export function Stat({ label, value, icon, trend, style }: StatProps) {
         ) : null}
         <View style={styles.texts}>
           <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value}>{value}</Text>
+          <Text
+            style={[styles.value, { fontSize: valueFontSize(value) }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+          >
+            {value}
+          </Text>
           {trend ? <Text style={styles.trend}>{trend}</Text> : null}
         </View>
       </View>
     </Card>
   );
+}
+
+/** Long figures get a smaller type so a half-width card never breaks a number over two lines. */
+export function valueFontSize(value: string): number {
+  if (value.length > 11) return 16;
+  if (value.length > 8) return 19;
+  return 24;
 }
 
 const styles = StyleSheet.create({

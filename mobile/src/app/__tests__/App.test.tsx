@@ -19,6 +19,9 @@ jest.mock('../../screens/account/LoginScreen', () => {
   };
 });
 
+// The Dashboard loads its figures as soon as it is shown; the gate itself must not ask the server.
+jest.mock('../../screens/home/DashboardScreen', () => ({ DashboardScreen: () => null }));
+
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../ui/Card';
+import { usd } from '../../ui/format';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import type { NetworkLevelEntry } from './networkLevels';
+
+export interface NetworkStructureCardProps {
+  subtitle: string;
+  levels: readonly NetworkLevelEntry[];
+  networkEarnings: number;
+  totalNetwork: number;
+  referralCode?: string | null;
+}
+
+/** One tile per network level, two to a row, and the network totals under them. */
+export function NetworkStructureCard({
+  subtitle,
+  levels,
+  networkEarnings,
+  totalNetwork,
+  referralCode,
+}: NetworkStructureCardProps) {
+  return (
+    <Card testID="network-structure-card">
+      <SectionTitle title="Multi-Level Network Structure" subtitle={subtitle} />
+      <View style={styles.grid}>
+        {levels.map((entry) => (
+          <View
+            key={entry.level}
+            testID={`network-tile-${entry.level}`}
+            style={[styles.tile, { backgroundColor: entry.color }]}
+          >
+            <Text style={styles.count} testID={`network-tile-${entry.level}-count`}>
+              {String(entry.referrals)}
+            </Text>
+            <Text style={styles.tileText}>{`Level ${entry.level}`}</Text>
+            <Text style={styles.tileText}>{`${entry.bonus} bonus`}</Text>
+            <Text style={styles.tileSmall}>{`$${entry.earned} earned`}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.totals}>
+        <Text style={styles.earnings} testID="network-earnings">
+          {usd(networkEarnings)}
+        </Text>
+        <Text style={styles.caption}>Total Network Earnings</Text>
+        <Text style={styles.caption}>
+          {`From ${String(totalNetwork)} total referrals across all levels`}
+        </Text>
+        {referralCode ? <Text style={styles.code}>{`Your code: ${referralCode}`}</Text> : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  tile: {
+    width: '48%',
+    borderRadius: 12,
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    marginBottom: 12,
+    alignItems: 'center',
+  },
+  count: { color: colors.white, fontSize: 28, fontWeight: '700' },
+  tileText: { color: colors.white, fontSize: 14, fontWeight: '600', marginTop: 2 },
+  tileSmall: { color: colors.white, fontSize: 12, marginTop: 4, opacity: 0.9 },
+  totals: {
+    borderTopWidth: 1,
+    borderTopColor: '#E5E7EB',
+    paddingTop: 16,
+    marginTop: 4,
+    alignItems: 'center',
+  },
+  earnings: { fontSize: 28, fontWeight: '700', color: colors.success },
+  caption: { fontSize: 14, color: colors.muted, marginTop: 4, textAlign: 'center' },
+  code: { fontSize: 14, fontWeight: '600', color: colors.accent, marginTop: 8 },
+});

@@ -1,0 +1,56 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
+
+export interface WelcomeDialogProps {
+  visible: boolean;
+  onGetStarted: () => void;
+  /** The system back action: closes without remembering. */
+  onDismiss: () => void;
+}
+
+export function WelcomeDialog({ visible, onGetStarted, onDismiss }: WelcomeDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} testID="welcome-dialog" accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            Welcome to Norvanta
+          </Text>
+          <Text style={styles.text}>
+            Norvanta puts your money to work with transparent investment plans, daily profits and a
+            rewarding referral network. Follow your balance, earnings and loyalty rewards from this
+            dashboard.
+          </Text>
+          <Button title="Get Started" onPress={onGetStarted} testID="welcome-get-started" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(17, 24, 39, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.panel,
+    borderRadius: 20,
+    padding: 24,
+  },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  text: {
+    fontSize: 15,
+    color: colors.muted,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginTop: 12,
+    marginBottom: 20,
+  },
+});

@@ -1,0 +1,469 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { apiService } from '../../../api/client';
+import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
+import { authService } from '../../../services/authService';
+import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { DashboardScreen } from '../DashboardScreen';
+
+jest.mock('../../../platform/secureStore');
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+// The More tab's screens stand in as plain texts; only where navigation lands matters here.
+const Tab = createBottomTabNavigator<MainTabsParamList>();
+const More = createNativeStackNavigator<MoreStackParamList>();
+const MORE_ROUTES = [
+  'MoreMain',
+  'Withdraw',
+  'TransactionHistory',
+  'Mining',
+  'ActiveInvestments',
+  'Referrals',
+] as const;
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`Screen ${route.name}`}</Text>;
+}
+
+function MoreStackStub() {
+  return (
+    <More.Navigator>
+      {MORE_ROUTES.map((name) => (
+        <More.Screen key={name} name={name} component={Stub} />
+      ))}
+    </More.Navigator>
+  );
+}
+
+const navigation = createNavigationContainerRef<MainTabsParamList>();
+
+function renderDashboard() {
+  return render(
+    <NavigationContainer ref={navigation}>
+      <Tab.Navigator screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Dashboard" component={DashboardScreen} />
+        <Tab.Screen name="More" component={MoreStackStub} />
+      </Tab.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+let api: FakeApi;
+let toasts: jest.SpyInstance;
+
+beforeAll(async () => {
+  api = await startFakeApi();
+  pointAt(apiService, api);
+});
+afterAll(() => api.close());
+
+const tx = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'deposit',
+  amount: 100,
+  status: 'completed',
+  created_at: '2025-01-05T15:00:00Z',
+  ...extra,
+});
+
+const STATS = {
+  total_referrals: 7,
+  total_earnings: 45.5,
+  referral_code: 'NV-ANNA',
+  level_1_referrals: 4,
+  level_2_referrals: 2,
+  level_3_referrals: 0,
+  level_4_referrals: 0,
+  level_5_referrals: 1,
+};
+
+const LOYALTY = {
+  current_days: 12.5,
+  progress_percentage: 40,
+  current_tier: { id: 1, name: 'Bronze', days_required: 7, bonus_percentage: 1.5 },
+  next_tier: { id: 2, name: 'Silver', days_required: 30, bonus_percentage: 3 },
+  days_remaining: 17.5,
+  loyalty_bonus_earned: 2500.75,
+  all_tiers: [
+    { id: 1, name: 'Bronze', days_required: 7, bonus_percentage: 1.5 },
+    { id: 2, name: 'Silver', days_required: 30, bonus_percentage: 3 },
+  ],
+};
+
+function serverWorks() {
+  api.answer('/dashboard', 200, {
+    status: 'success',
+    data: { total_balance: '12500', active_plans: 3, daily_profit: 125.5 },
+  });
+  api.answer('/single-transaction', 200, {
+    data: [1, 2, 3, 4, 5, 6, 7].map((id) => tx(id)),
+  });
+  api.answer('/referrals/stats', 200, { data: STATS });
+  api.answer('/loyalty/user-status', 200, { data: { data: LOYALTY } });
+}
+
+beforeEach(async () => {
+  api.reset();
+  await AsyncStorage.clear();
+  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
+const refreshControl = () =>
+  (screen.getByTestId('dashboard-scroll') as ReactTestInstance & { props: ScrollView['props'] })
+    .props.refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
+const isRefreshing = () => refreshControl().props.refreshing;
+const statValue = (label: string) => {
+  const caption = screen.getByText(label);
+  return (caption.parent?.parent as ReactTestInstance).findAllByType(Text)[1].props.children;
+};
+const loaded = () => waitFor(() => expect(isRefreshing()).toBe(false));
+
+describe('first load', () => {
+  it('shows the indicator, then the figures, five rows, the tiles and the welcome dialog', async () => {
+    serverWorks();
+    const release = api.hold();
+    renderDashboard();
+    await act(async () => undefined);
+
+    expect(isRefreshing()).toBe(true);
+    expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+
+    release();
+    await loaded();
+    expect(screen.getByText('Welcome back!')).toBeOnTheScreen();
+    expect(statValue('Total Balance')).toBe('$12,500.00');
+    expect(statValue('Active Investments')).toBe('3');
+    expect(statValue("Today's Profit")).toBe('$125.50');
+    expect(statValue('Total Profit')).toBe('$0.00');
+    expect(screen.queryByText('Loading transactions...')).toBeNull();
+    expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
+    expect(
+      [1, 2, 3, 4, 5].map((l) => screen.getByTestId(`network-tile-${l}-count`).props.children),
+    ).toEqual(['4', '2', '0', '0', '1']);
+    expect(screen.getByTestId('network-earnings')).toHaveTextContent('$45.50');
+    expect(screen.getByText('From 7 total referrals across all levels')).toBeOnTheScreen();
+    expect(screen.getByText('Your code: NV-ANNA')).toBeOnTheScreen();
+    expect(screen.getByTestId('welcome-dialog')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome to Norvanta')).toBeOnTheScreen();
+    expect(toastTitles()).toEqual([]);
+  });
+
+  it('asks no more once "Get Started" was tapped', async () => {
+    serverWorks();
+    const first = renderDashboard();
+    await loaded();
+    fireEvent.press(screen.getByText('Get Started'));
+    await waitFor(() => expect(screen.queryByTestId('welcome-dialog')).toBeNull());
+    expect(JSON.parse((await AsyncStorage.getItem('appData')) ?? '{}')).toMatchObject({
+      seenWelcome: true,
+    });
+    first.unmount();
+
+    renderDashboard();
+    await loaded();
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+  });
+
+  it('opens again after the next load when closed with the back action', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(screen.getByTestId('welcome-dialog')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('appData')).toBeNull();
+  });
+
+  it('keeps a figure the payload leaves out at its stored value', async () => {
+    serverWorks();
+    api.answer('/dashboard', 200, {
+      success: true,
+      data: { total_balance: 10, daily_profit: null },
+    });
+    await AsyncStorage.setItem('appData', JSON.stringify({ activePlans: 2, todaysProfit: 4 }));
+    renderDashboard();
+    await loaded();
+    expect(statValue('Total Balance')).toBe('$10.00');
+    expect(statValue('Active Investments')).toBe('2');
+    expect(statValue("Today's Profit")).toBe('$4.00');
+    expect(statValue('Total Profit')).toBe('$0.00');
+  });
+
+  it("shows the server's total profit when the payload carries one", async () => {
+    serverWorks();
+    api.answer('/dashboard', 200, {
+      success: true,
+      data: { total_balance: 10, total_profit: '210.5' },
+    });
+    await AsyncStorage.setItem('appData', JSON.stringify({ totalProfit: 7 }));
+    renderDashboard();
+    await loaded();
+    expect(statValue('Total Profit')).toBe('$210.50');
+  });
+});
+
+describe('refreshing', () => {
+  it('shows "Dashboard Updated" only after a pull', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    expect(toastTitles()).toEqual([]);
+
+    api.answer('/dashboard', 200, { status: 'success', data: { total_balance: 99 } });
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(statValue('Total Balance')).toBe('$99.00');
+    expect(toasts.mock.calls.map(([t]) => [t.type, t.text1, t.text2, t.visibilityTime])).toEqual([
+      ['success', 'Dashboard Updated', 'Your dashboard data has been refreshed successfully', 2000],
+    ]);
+  });
+
+  it('starts no second load while one runs', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    const before = api.requests.length;
+    const release = api.hold();
+    await act(async () => refreshControl().props.onRefresh());
+    await act(async () => refreshControl().props.onRefresh());
+    release();
+    await loaded();
+    expect(api.requests.length - before).toBe(4);
+  });
+});
+
+describe('failures', () => {
+  it('leaves out the loyalty card and adds no toast of its own when loyalty fails', async () => {
+    serverWorks();
+    api.answer('/loyalty/user-status', 404, {});
+    renderDashboard();
+    await loaded();
+    expect(screen.queryByText('Loyalty Boost')).toBeNull();
+    expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
+    expect(toastTitles()).toEqual(['Not Found']);
+  });
+
+  it('keeps a loyalty card from an earlier load when a later one fails', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
+    api.answer('/loyalty/user-status', 500, {});
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
+  });
+
+  it('keeps the stored figures when the statistics fail', async () => {
+    serverWorks();
+    api.answer('/referrals/stats', 500, {});
+    await AsyncStorage.setItem(
+      'appData',
+      JSON.stringify({ totalBalance: 50, activePlans: 1, totalProfit: 7, totalNetwork: 3 }),
+    );
+    renderDashboard();
+    await loaded();
+    expect(statValue('Total Balance')).toBe('$50.00');
+    expect(statValue('Active Investments')).toBe('1');
+    expect(statValue('Total Profit')).toBe('$7.00');
+    expect(screen.getByText('No transactions yet.')).toBeOnTheScreen();
+    expect(screen.getByText('From 3 total referrals across all levels')).toBeOnTheScreen();
+    expect(screen.getByTestId('network-tile-1-count').props.children).toBe('0');
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+      ['Server Error', 'Internal server error. Please try again later.'],
+      ['Dashboard Error', 'Failed to load dashboard data: Request failed with status code 500'],
+    ]);
+  });
+
+  it('shows the client, service and screen toasts in that order when the dashboard fails', async () => {
+    serverWorks();
+    api.answer('/dashboard', 200, { status: true, data: {} });
+    renderDashboard();
+    await loaded();
+    const expected = 'Failed to load dashboard data: Invalid response structure from dashboard API';
+    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+      ['Dashboard Error', expected],
+      ['Dashboard Error', expected],
+    ]);
+  });
+});
+
+describe('recent activity rows', () => {
+  const bg = (index: number) =>
+    StyleSheet.flatten(screen.getByTestId(`recent-status-${index}`).props.style).backgroundColor;
+  const amount = (index: number) => screen.getByTestId(`recent-amount-${index}`);
+
+  it.each([
+    ['a deposit', tx(1, { amount: 1000 }), 'Deposit', '+$1,000.00', '#10B981', 'arrow-down-circle'],
+    [
+      'a withdrawal',
+      tx(1, { type: 'withdrawal', amount: 250 }),
+      'Withdrawal',
+      '-$250.00',
+      '#EF4444',
+      'arrow-up-circle',
+    ],
+    [
+      'an investment with a plan',
+      tx(1, { type: 'investment', plan_name: 'Gold' }),
+      'Investment - Gold',
+      '+$100.00',
+      '#3B82F6',
+      'trending-up',
+    ],
+    ['a profit', tx(1, { type: 'profit', amount: '12.5' }), 'Profit', '+$12.50', '#F59E0B', 'gift'],
+    [
+      'a referral bonus',
+      tx(1, { type: 'referral', plan_name: '' }),
+      'Referral Bonus',
+      '+$100.00',
+      '#8B5CF6',
+      'people',
+    ],
+    ['a type outside the table', tx(1, { type: 'bonus' }), 'Bonus', '+$100.00', '#6B7280', 'card'],
+  ])('shows a %s', async (_case, record, title, signed, colour, glyph) => {
+    serverWorks();
+    api.answer('/single-transaction', 200, { data: [record] });
+    renderDashboard();
+    await loaded();
+    const row = screen.getByTestId('recent-row-0');
+    expect(within(row).getByText(title)).toBeOnTheScreen();
+    expect(amount(0)).toHaveTextContent(signed);
+    expect(amount(0)).toHaveStyle({ color: colour });
+    // The glyph's name sits on the icon component, not on the text it draws.
+    expect(screen.UNSAFE_getAllByProps({ testID: 'recent-icon-0' })[0].props.name).toBe(glyph);
+  });
+
+  it('shows statuses, dates and their fallbacks', async () => {
+    serverWorks();
+    api.answer('/single-transaction', 200, {
+      data: [
+        tx(1, { status: 'completed' }),
+        tx(2, { status: 'pending', created_at: '2025-01-05T00:00:00Z' }),
+        tx(3, { status: 'failed', created_at: '' }),
+        tx(4, { status: undefined, created_at: undefined }),
+        tx(5, { status: 'on hold', created_at: 'not a date' }),
+      ],
+    });
+    renderDashboard();
+    await loaded();
+    const rowText = (i: number, text: string) =>
+      within(screen.getByTestId(`recent-row-${i}`)).getByText(text);
+    const jan5 = new Date(2025, 0, 5).toLocaleDateString();
+    const jan4 = new Date(2025, 0, 4).toLocaleDateString();
+    // Midnight UTC is still the evening before in a zone west of UTC.
+    expect([rowText(0, jan5), rowText(1, jan4)]).toHaveLength(2);
+    expect(rowText(2, 'Unknown Date')).toBeOnTheScreen();
+    expect(rowText(3, 'Unknown Date')).toBeOnTheScreen();
+    expect(rowText(4, 'Unknown Date')).toBeOnTheScreen();
+    expect(
+      ['Completed', 'Pending', 'Failed', 'Unknown', 'On hold'].map((s, i) => rowText(i, s)),
+    ).toHaveLength(5);
+    expect([0, 1, 2, 3, 4].map(bg)).toEqual([
+      '#D1FAE5',
+      '#FEF3C7',
+      '#FEE2E2',
+      '#F3F4F6',
+      '#F3F4F6',
+    ]);
+  });
+
+  it('shows the empty state when there are none', async () => {
+    serverWorks();
+    api.answer('/single-transaction', 200, { data: [] });
+    renderDashboard();
+    await loaded();
+    expect(screen.getByText('No transactions yet.')).toBeOnTheScreen();
+    expect(screen.getByText('Your transaction history will appear here.')).toBeOnTheScreen();
+  });
+});
+
+describe('loyalty card', () => {
+  it('shows days, tiers and the bonus earned', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    const card = within(screen.getByTestId('loyalty-card'));
+    [
+      '13 days invested',
+      'Current Tier: Bronze',
+      '1.5% bonus on withdrawals',
+      'Total bonus earned: $2500.75',
+      'Next Tier: Silver',
+      '17.5 days remaining',
+      'Unlock 3% bonus',
+      '7 days',
+      '30 days',
+    ].forEach((line) => expect(card.getByText(line)).toBeOnTheScreen());
+    expect(StyleSheet.flatten(card.getByTestId('loyalty-progress').props.style).width).toBe('40%');
+  });
+
+  it('invites to invest when no tier is reached and leaves out the next tier when there is none', async () => {
+    serverWorks();
+    api.answer('/loyalty/user-status', 200, {
+      data: { current_days: 0, progress_percentage: 0, current_tier: null, all_tiers: [] },
+    });
+    renderDashboard();
+    await loaded();
+    const card = within(screen.getByTestId('loyalty-card'));
+    expect(card.getByText('Start investing to unlock loyalty tiers!')).toBeOnTheScreen();
+    expect(card.queryByText(/Next Tier/)).toBeNull();
+    expect(card.queryByText(/Total bonus earned/)).toBeNull();
+  });
+});
+
+describe('navigation and sign-out', () => {
+  const moreRoutes = () => {
+    const state = navigation.getRootState() as NavigationState;
+    const moreTab = state.routes.find((r) => r.name === 'More');
+    return (moreTab?.state as NavigationState | undefined)?.routes.map((r) => r.name);
+  };
+
+  it.each([
+    ['Withdraw', 'Withdraw'],
+    ['History', 'TransactionHistory'],
+    ['Mining', 'Mining'],
+    ['Investments', 'ActiveInvestments'],
+    ['Referrals', 'Referrals'],
+  ])('"%s" opens %s inside the More tab, over the More menu', async (label, route) => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(await screen.findByText(`Screen ${route}`)).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+    expect(moreRoutes()).toEqual(['MoreMain', route]);
+  });
+
+  it('signs out at once from the header button', async () => {
+    serverWorks();
+    api.answer('/logout', 200, { success: true });
+    const listener = jest.fn();
+    authService.onAuthStateChange = listener;
+    renderDashboard();
+    await loaded();
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    await waitFor(() => expect(listener).toHaveBeenCalledWith(null));
+    expect(api.requests.some((r) => r.method === 'POST' && r.path === '/logout')).toBe(true);
+    authService.onAuthStateChange = null;
+  });
+});

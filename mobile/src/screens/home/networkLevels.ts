@@ -1,0 +1,52 @@
+// The five commission levels of the referral network, fixed, in order.
+import type { ReferralStats } from '../../services/referralService';
+
+export interface NetworkLevel {
+  level: 1 | 2 | 3 | 4 | 5;
+  bonus: string;
+  color: string;
+  suffix: string;
+}
+
+export const NETWORK_LEVELS: readonly NetworkLevel[] = [
+  { level: 1, bonus: '10%', color: '#3B82F6', suffix: '' },
+  { level: 2, bonus: '7%', color: '#10B981', suffix: 'nd' },
+  { level: 3, bonus: '5%', color: '#8B5CF6', suffix: 'rd' },
+  { level: 4, bonus: '3%', color: '#F59E0B', suffix: 'th' },
+  { level: 5, bonus: '2%', color: '#EC4899', suffix: 'th' },
+];
+
+/** What a screen holds per level to fill a tile. */
+export interface NetworkLevelEntry extends NetworkLevel {
+  referrals: number;
+  /** Per-level earnings are not reported by the server yet. */
+  earned: number;
+}
+
+export function generationName({ level, suffix }: NetworkLevel): string {
+  return level === 1 ? 'Direct Referrals' : `${level}${suffix} Generation`;
+}
+
+export function initialNetworkLevels(): NetworkLevelEntry[] {
+  return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: 0, earned: 0 }));
+}
+
+const LEVEL_FIELDS = [
+  'level_1_referrals',
+  'level_2_referrals',
+  'level_3_referrals',
+  'level_4_referrals',
+  'level_5_referrals',
+] as const;
+
+export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
+  return NETWORK_LEVELS.map((entry, index) => ({
+    ...entry,
+    referrals: stats[LEVEL_FIELDS[index]],
+    earned: 0,
+  }));
+}
+
+export function totalNetworkSize(stats: ReferralStats): number {
+  return LEVEL_FIELDS.reduce((sum, field) => sum + stats[field], 0);
+}

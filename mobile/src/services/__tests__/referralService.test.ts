@@ -1,0 +1,176 @@
+/**
+ * @jest-environment node
+ */
+import Toast from 'react-native-toast-message';
+import { apiService } from '../../api/client';
+import { pointAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { extractPayload, toNumber } from '../lenient';
+import { referralService } from '../referralService';
+
+jest.mock('../../platform/secureStore');
+
+let api: FakeApi;
+let toasts: jest.SpyInstance;
+
+beforeAll(async () => {
+  api = await startFakeApi();
+  pointAt(apiService, api);
+});
+afterAll(() => api.close());
+beforeEach(() => {
+  api.reset();
+  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const ZERO_STATS = {
+  total_referrals: 0,
+  total_earnings: 0,
+  referral_code: '',
+  per_user_bonus: 0,
+  level_1_referrals: 0,
+  level_2_referrals: 0,
+  level_3_referrals: 0,
+  level_4_referrals: 0,
+  level_5_referrals: 0,
+};
+
+describe('toNumber', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' -2.5e3 ', -2500],
+    ['.5', 0.5],
+    ['', 0],
+    ['   ', 0],
+    [null, 0],
+    [false, 0],
+    [true, 1],
+    ['1e400', 7],
+    [Infinity, 7],
+    ['12abc', 7],
+    ['1,000', 7],
+    ['0x1A', 7],
+    ['Infinity', 7],
+    [undefined, 7],
+    [{}, 7],
+    [[1], 7],
+  ])('reads %p as %p (default 7)', (value, expected) => {
+    expect(toNumber(value, 7)).toBe(expected);
+  });
+});
+
+describe('extractPayload', () => {
+  it.each([
+    ['two levels', { data: { data: { a: 1 } } }, { a: 1 }],
+    ['one level', { data: { a: 1 } }, { a: 1 }],
+    ['no data', { a: 1 }, { a: 1 }],
+    ['data null', { data: null, a: 1 }, { data: null, a: 1 }],
+    ['data 0 taken as the payload', { data: 0 }, 0],
+    ['an inner data of false', { data: { data: false } }, false],
+  ])('unwraps %s', (_case, body, expected) => {
+    expect(extractPayload(body)).toEqual(expected);
+  });
+});
+
+describe('getReferralStats', () => {
+  it.each([
+    [
+      'text numbers and a camelCase level',
+      { data: { total_referrals: '12', level_1_referrals: 4, level2Referrals: 3 } },
+      { total_referrals: 12, level_1_referrals: 4, level_2_referrals: 3 },
+    ],
+    [
+      'a body nested two levels deep',
+      { data: { data: { total_earnings: '125.50', referral_code: 'ABC123' } } },
+      { total_earnings: 125.5, referral_code: 'ABC123' },
+    ],
+    [
+      'a null field that falls back to camelCase',
+      { total_referrals: null, totalReferrals: 5 },
+      { total_referrals: 5 },
+    ],
+    ['letters that do not fall back', { total_referrals: 'many', totalReferrals: 5 }, {}],
+    ['activeReferrals for level 1', { data: { activeReferrals: 2 } }, { level_1_referrals: 2 }],
+    ['an infinite text', { data: { total_earnings: '1e400' } }, {}],
+    ['a numeric referral code', { data: { referralCode: 4711 } }, { referral_code: '4711' }],
+    ['a payload that is a list', { data: [1, 2] }, {}],
+    ['an empty body', undefined, {}],
+  ])('reads %s', async (_case, body, expected) => {
+    api.answer('/referrals/stats', 200, body);
+    await expect(referralService.getReferralStats()).resolves.toEqual({
+      ...ZERO_STATS,
+      ...expected,
+    });
+  });
+
+  it('raises the client error after its toast, with none of its own', async () => {
+    api.answer('/referrals/stats', 500, {});
+    await expect(referralService.getReferralStats()).rejects.toMatchObject({
+      response: { status: 500 },
+    });
+    expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error']);
+  });
+});
+
+describe('getMyReferrals', () => {
+  it('reads a plain list without stats', async () => {
+    api.answer('/referrals/my-referrals', 200, {
+      data: [
+        { id: '17', name: 'Ann', email: 'ann@example.com', status: null },
+        { id: 'x9', name: 'Bob', status: 'active', created_at: '2025-01-02T10:00:00Z' },
+        'junk',
+      ],
+    });
+    await expect(referralService.getMyReferrals()).resolves.toEqual({
+      referrals: [
+        { id: 17, name: 'Ann', email: 'ann@example.com', created_at: '', status: 'pending' },
+        { id: 0, name: 'Bob', email: '', created_at: '2025-01-02T10:00:00Z', status: 'active' },
+        { id: 0, name: '', email: '', created_at: '', status: 'pending' },
+      ],
+      stats: { total_referrals: 3, total_earnings: 0, referral_code: '' },
+    });
+  });
+
+  it('reads referrals and stats from the payload', async () => {
+    api.answer('/referrals/my-referrals', 200, {
+      status: 'success',
+      data: {
+        referrals: [{ id: 1 }],
+        stats: { total_referrals: '9', total_earnings: 12.5, referral_code: 'NV1' },
+      },
+    });
+    const { stats } = await referralService.getMyReferrals();
+    expect(stats).toEqual({ total_referrals: 9, total_earnings: 12.5, referral_code: 'NV1' });
+  });
+});
+
+describe('getReferralNetwork', () => {
+  it('prefers the nested user record and marks every member level 1', async () => {
+    api.answer('/referrals/network', 200, {
+      data: {
+        level1: [
+          {
+            id: 3,
+            name: 'Own name',
+            user: { name: 'User name', email: 'u@example.com', user_code: null },
+            user_code: 'OWN1',
+            joined_at: '2025-02-01',
+          },
+        ],
+      },
+    });
+    await expect(referralService.getReferralNetwork()).resolves.toEqual([
+      {
+        id: 3,
+        name: 'User name',
+        email: 'u@example.com',
+        user_code: 'OWN1',
+        level: 1,
+        joined_at: '2025-02-01',
+        status: 'pending',
+        sub_referrals: [],
+      },
+    ]);
+  });
+});
