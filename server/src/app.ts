@@ -102,6 +102,7 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       root: webDir,
       index: ['index.html'],
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         // Bundles carry a content hash in their name; the page itself must always be fresh.
         if (filePath.includes(`${path.sep}_expo${path.sep}`)) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
@@ -14,6 +15,10 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Norvanta</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app-abc.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(webDir, '_expo', 'app-abc.js.br'),
+      zlib.brotliCompressSync(Buffer.from('console.log(1)')),
+    );
     t = await createTestApp(engine, { settings: { webDir } });
   });
   afterAll(async () => {
@@ -84,6 +89,14 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
     const bundle = await t.app.inject({ method: 'GET', url: '/_expo/app-abc.js' });
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers['cache-control']).toContain('immutable');
+
+    const compressed = await t.app.inject({
+      method: 'GET',
+      url: '/_expo/app-abc.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(compressed.rawPayload).toString()).toBe('console.log(1)');
 
     const missingFile = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect(missingFile.statusCode).toBe(404);
