@@ -8,12 +8,16 @@ import type { Db } from '../db/schema.js';
 import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
 import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport, getAccount } from '../domain/ledger.js';
+import { revokeAllTokens } from '../domain/tokens.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
   create-admin EMAIL   Create an operator account. The password comes from ADMIN_PASSWORD,
                        or is asked for when that is not set.
+  set-status EMAIL active|pending|suspended
+                       Change a member's review status; suspending also signs the member
+                       out everywhere.
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
                        Runs once; a second run changes nothing.`;
@@ -78,6 +82,31 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
     status: 'active',
   });
   console.log(`Operator ${admin.email} created (id ${admin.id}).`);
+  return 0;
+}
+
+const STATUSES = ['active', 'pending', 'suspended'] as const;
+
+async function setStatus(db: Db, email: string | undefined, status: string | undefined) {
+  const wanted = STATUSES.find((s) => s === status);
+  if (!email || !wanted) {
+    console.error(`Usage: npm run admin -- set-status EMAIL ${STATUSES.join('|')}`);
+    return 2;
+  }
+  const member = await findMemberByEmail(db, email);
+  if (!member) {
+    console.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
+    return 1;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ status: wanted, updated_at: isoNow(systemClock) })
+      .where('id', '=', member.id)
+      .execute();
+    if (wanted === 'suspended') await revokeAllTokens(trx, systemClock, member.id);
+  });
+  console.log(`${member.email} is now ${wanted}.`);
   return 0;
 }
 
@@ -206,7 +235,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  if (command !== 'create-admin' && command !== 'seed-demo') {
+  if (!['create-admin', 'set-status', 'seed-demo'].includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
@@ -214,9 +243,9 @@ async function main(argv: string[]): Promise<number> {
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(handle.db);
-    return command === 'create-admin'
-      ? await createAdmin(handle.db, args[0])
-      : await seedDemo(handle.db);
+    if (command === 'create-admin') return await createAdmin(handle.db, args[0]);
+    if (command === 'set-status') return await setStatus(handle.db, args[0], args[1]);
+    return await seedDemo(handle.db);
   } finally {
     await handle.close();
   }
