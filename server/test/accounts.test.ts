@@ -276,6 +276,20 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const res = await post('/login', { email, password: 'secret-pass', otp });
       expect(res.statusCode).toBe(403);
     });
+
+    it('stops honouring the tokens of a member who is suspended later (403)', async () => {
+      const { email } = await signUp();
+      const token = await signIn(email);
+      expect((await get('/profile', token)).statusCode).toBe(200);
+      await t.db
+        .updateTable('users')
+        .set({ status: 'suspended' })
+        .where('email', '=', email)
+        .execute();
+      const res = await get('/profile', token);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ success: false, message: 'This account is suspended.' });
+    });
   });
 
   describe('password reset', () => {
