@@ -85,3 +85,42 @@ export function pointAt(service: ApiService, api: FakeApi): void {
   service.client.defaults.baseURL = api.baseURL;
   service.client.defaults.adapter = 'http';
 }
+
+export interface FakeApiFixture {
+  /** The running fake server, reset before each test. */
+  readonly api: FakeApi;
+  /** The toast host's `show`, spied on afresh for each test. */
+  readonly toasts: jest.SpyInstance;
+}
+
+/**
+ * Starts a fake server for the test file, points `apiService` at it and resets it before
+ * each test; console logging is silenced and toasts are recorded.
+ */
+export function withFakeApi(service: ApiService): FakeApiFixture {
+  let api: FakeApi | undefined;
+  let toasts: jest.SpyInstance | undefined;
+  beforeAll(async () => {
+    api = await startFakeApi();
+    pointAt(service, api);
+  });
+  afterAll(() => api?.close());
+  beforeEach(() => {
+    api?.reset();
+    // Imported here so the spy lands on the same module instance the app code uses.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Toast = require('react-native-toast-message').default;
+    toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  return {
+    get api() {
+      if (!api) throw new Error('the fake server is not running yet');
+      return api;
+    },
+    get toasts() {
+      if (!toasts) throw new Error('toasts are recorded only inside a test');
+      return toasts;
+    },
+  };
+}

@@ -8,6 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
+import { useCodeRequest } from './useCodeRequest';
 
 export const loginSchema = z.object({
   email: z.string().email('Please enter a valid email'),
@@ -22,27 +23,10 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
   const form = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [sendingCode, setSendingCode] = useState(false);
-
-  const handleSendOtp = async () => {
-    const email = form.getValues('email') ?? '';
-    if (!email || !email.includes('@')) {
-      showAlert('Error', 'Please enter a valid email address first');
-      return;
-    }
-    setSendingCode(true);
-    try {
-      await otpService.sendLoginOtp(email);
-      // A refused send still counts: the member may already hold a valid code.
-      setCodeSent(true);
-      showAlert('OTP Sent', 'Verification code has been sent to your email');
-    } catch {
-      // The client's and the service's toasts have told the member.
-    } finally {
-      setSendingCode(false);
-    }
-  };
+  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
+    () => form.getValues('email'),
+    (email) => otpService.sendLoginOtp(email),
+  );
 
   const onSubmit = async (values: LoginValues) => {
     if (!codeSent) {

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { showAlert } from '../../platform/alert';
 import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
+import { useCodeRequest } from './useCodeRequest';
 
 const SIGNUP_FAILED = 'Signup failed. Please try again.';
 
@@ -46,26 +47,10 @@ export function useSignup(goToLogin: () => void) {
   const [creating, setCreating] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [sendingCode, setSendingCode] = useState(false);
-
-  const handleSendOtp = async () => {
-    const email = form.getValues('email') ?? '';
-    if (!email || !email.includes('@')) {
-      showAlert('Error', 'Please enter a valid email address first');
-      return;
-    }
-    setSendingCode(true);
-    try {
-      await otpService.sendSignupOtp(email);
-      setCodeSent(true);
-      showAlert('OTP Sent', 'Verification code has been sent to your email');
-    } catch {
-      // The client's and the service's toasts have told the member.
-    } finally {
-      setSendingCode(false);
-    }
-  };
+  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
+    () => form.getValues('email'),
+    (email) => otpService.sendSignupOtp(email),
+  );
 
   const onSubmit = async (values: SignupValues) => {
     if (!codeSent) {

@@ -1,29 +1,17 @@
 /**
  * @jest-environment node
  */
-import Toast from 'react-native-toast-message';
+import type Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';
 import { shouldUseMockData } from '../../api/devFixtures';
-import { pointAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { pointAt, withFakeApi, type FakeApi } from '../../testing/fakeApi';
 import { dashboardService } from '../dashboardService';
 
 jest.mock('../../platform/secureStore');
 
-let api: FakeApi;
-let toasts: jest.SpyInstance;
+const fake = withFakeApi(apiService);
 
-beforeAll(async () => {
-  api = await startFakeApi();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-beforeEach(() => {
-  api.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-const shownTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
+const shownTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 
 describe('getDashboard', () => {
   it.each([
@@ -52,13 +40,13 @@ describe('getDashboard', () => {
       'ok',
     ],
   ])('accepts %s', async (_case, body, payload, message) => {
-    api.answer('/dashboard', 200, body);
+    fake.api.answer('/dashboard', 200, body);
     await expect(dashboardService.getDashboard()).resolves.toEqual({
       success: true,
       message,
       data: payload,
     });
-    expect(toasts).not.toHaveBeenCalled();
+    expect(fake.toasts).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -69,12 +57,12 @@ describe('getDashboard', () => {
     ['an empty body', undefined],
     ['a list', [1, 2]],
   ])('refuses %s with the invalid-structure error and its toast', async (_case, body) => {
-    api.answer('/dashboard', 200, body);
+    fake.api.answer('/dashboard', 200, body);
     await expect(dashboardService.getDashboard()).rejects.toThrow(
       'Invalid response structure from dashboard API',
     );
-    expect(toasts).toHaveBeenCalledTimes(1);
-    expect(toasts.mock.calls[0][0]).toMatchObject({
+    expect(fake.toasts).toHaveBeenCalledTimes(1);
+    expect(fake.toasts.mock.calls[0][0]).toMatchObject({
       type: 'error',
       text1: 'Dashboard Error',
       text2: 'Failed to load dashboard data: Invalid response structure from dashboard API',
@@ -83,7 +71,7 @@ describe('getDashboard', () => {
   });
 
   it('raises a server failure after the client toast and its own, with the switch off', async () => {
-    api.answer('/dashboard', 500, { message: 'boom' });
+    fake.api.answer('/dashboard', 500, { message: 'boom' });
     await expect(dashboardService.getDashboard()).rejects.toMatchObject({
       response: { status: 500 },
     });
@@ -91,7 +79,7 @@ describe('getDashboard', () => {
   });
 
   it('raises a lost connection unchanged with the switch off', async () => {
-    api.hangUp('/dashboard');
+    fake.api.hangUp('/dashboard');
     await expect(dashboardService.getDashboard()).rejects.toMatchObject({ code: 'ERR_NETWORK' });
     expect(shownTitles()).toEqual(['Network Error', 'Dashboard Error']);
   });
@@ -107,7 +95,7 @@ describe('getDashboard with the fixture switch on', () => {
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_USE_MOCK_DATA = 'true';
       const client = jest.requireActual<typeof import('../../api/client')>('../../api/client');
-      pointAt(client.apiService, api);
+      pointAt(client.apiService, fake.api);
       const toast = jest.requireActual<{ default: typeof Toast }>('react-native-toast-message');
       loaded = {
         dashboardService:
@@ -125,7 +113,7 @@ describe('getDashboard with the fixture switch on', () => {
     ['a lost connection', (a: FakeApi) => a.hangUp('/dashboard'), 'Network Error'],
   ])('answers %s from the fixture, after the client toast', async (_case, arrange, clientTitle) => {
     const { dashboardService: service, toastShow } = loadWithSwitchOn();
-    arrange(api);
+    arrange(fake.api);
     await expect(service.getDashboard()).resolves.toEqual({
       success: true,
       message: 'Mock data',
@@ -147,7 +135,7 @@ describe('getDashboard with the fixture switch on', () => {
     ['an invalid structure', (a: FakeApi) => a.answer('/dashboard', 200, { status: true })],
   ])('still raises %s', async (_case, arrange) => {
     const { dashboardService: service, toastShow } = loadWithSwitchOn();
-    arrange(api);
+    arrange(fake.api);
     await expect(service.getDashboard()).rejects.toBeDefined();
     expect(toastShow.mock.calls.map(([t]) => t.text1)).toContain('Dashboard Error');
   });
@@ -190,7 +178,7 @@ describe('getAbout', () => {
     ],
     ['the figures directly in data', { data: { total_users: 5000 } }, undefined],
   ])('reads %s', async (_case, body, expected) => {
-    api.answer('/about', 200, body);
+    fake.api.answer('/about', 200, body);
     await expect(dashboardService.getAbout()).resolves.toEqual(expected);
   });
 
@@ -198,8 +186,8 @@ describe('getAbout', () => {
     ['an empty body', undefined],
     ['data null', { data: null }],
   ])('fails on %s without a toast of its own', async (_case, body) => {
-    api.answer('/about', 200, body);
+    fake.api.answer('/about', 200, body);
     await expect(dashboardService.getAbout()).rejects.toThrow();
-    expect(toasts).not.toHaveBeenCalled();
+    expect(fake.toasts).not.toHaveBeenCalled();
   });
 });

@@ -1,26 +1,13 @@
 /**
  * @jest-environment node
  */
-import Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { withFakeApi } from '../../testing/fakeApi';
 import { loyaltyService } from '../loyaltyService';
 
 jest.mock('../../platform/secureStore');
 
-let api: FakeApi;
-let toasts: jest.SpyInstance;
-
-beforeAll(async () => {
-  api = await startFakeApi();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-beforeEach(() => {
-  api.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const fake = withFakeApi(apiService);
 
 const STATUS = { current_days: 12, progress_percentage: 40, all_tiers: [] };
 
@@ -30,7 +17,7 @@ describe('unwrapping loyalty answers', () => {
     ['the status directly in data', { status: 'success', data: STATUS }, STATUS],
     ['an inner empty list', { data: { data: [] } }, []],
   ])('getUserLoyalty reads %s', async (_case, body, expected) => {
-    api.answer('/loyalty/user-status', 200, body);
+    fake.api.answer('/loyalty/user-status', 200, body);
     await expect(loyaltyService.getUserLoyalty()).resolves.toEqual(expected);
   });
 
@@ -39,16 +26,16 @@ describe('unwrapping loyalty answers', () => {
     ['data null', { data: null }],
     ['an empty body', undefined],
   ])('getUserLoyalty refuses %s', async (_case, body) => {
-    api.answer('/loyalty/user-status', 200, body);
+    fake.api.answer('/loyalty/user-status', 200, body);
     await expect(loyaltyService.getUserLoyalty()).rejects.toThrow('Invalid response format');
   });
 
   it('raises a 404 after the client "Not Found" toast', async () => {
-    api.answer('/loyalty/user-status', 404, {});
+    fake.api.answer('/loyalty/user-status', 404, {});
     await expect(loyaltyService.getUserLoyalty()).rejects.toMatchObject({
       response: { status: 404 },
     });
-    expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Not Found']);
+    expect(fake.toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Not Found']);
   });
 });
 
@@ -56,22 +43,22 @@ describe('tier operations', () => {
   const tier = { name: 'Gold', days_required: 90, bonus_percentage: 5 };
 
   it('reads, creates and updates tiers on the tier paths', async () => {
-    api.answer('/loyalty/tiers/7', 200, { data: { data: { id: 7, ...tier } } });
-    api.answer('/loyalty/tiers', 200, { data: { id: 8, ...tier } });
+    fake.api.answer('/loyalty/tiers/7', 200, { data: { data: { id: 7, ...tier } } });
+    fake.api.answer('/loyalty/tiers', 200, { data: { id: 8, ...tier } });
     await expect(loyaltyService.getLoyaltyTier(7)).resolves.toEqual({ id: 7, ...tier });
     await expect(loyaltyService.createLoyaltyTier(tier)).resolves.toEqual({ id: 8, ...tier });
     await expect(loyaltyService.updateLoyaltyTier(7, tier)).resolves.toEqual({ id: 7, ...tier });
-    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(fake.api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /loyalty/tiers/7',
       'POST /loyalty/tiers',
       'PUT /loyalty/tiers/7',
     ]);
-    expect(JSON.parse(api.requests[1].body)).toEqual(tier);
+    expect(JSON.parse(fake.api.requests[1].body)).toEqual(tier);
   });
 
   it('gives nothing from a delete, whatever the body', async () => {
-    api.answer('/loyalty/tiers/7', 200, { data: { deleted: true } });
+    fake.api.answer('/loyalty/tiers/7', 200, { data: { deleted: true } });
     await expect(loyaltyService.deleteLoyaltyTier(7)).resolves.toBeUndefined();
-    expect(api.requests[0].method).toBe('DELETE');
+    expect(fake.api.requests[0].method).toBe('DELETE');
   });
 });

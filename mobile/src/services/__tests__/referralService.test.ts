@@ -1,27 +1,14 @@
 /**
  * @jest-environment node
  */
-import Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { withFakeApi } from '../../testing/fakeApi';
 import { extractPayload, toNumber } from '../lenient';
 import { referralService } from '../referralService';
 
 jest.mock('../../platform/secureStore');
 
-let api: FakeApi;
-let toasts: jest.SpyInstance;
-
-beforeAll(async () => {
-  api = await startFakeApi();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-beforeEach(() => {
-  api.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const fake = withFakeApi(apiService);
 
 const ZERO_STATS = {
   total_referrals: 0,
@@ -97,7 +84,7 @@ describe('getReferralStats', () => {
     ['a payload that is a list', { data: [1, 2] }, {}],
     ['an empty body', undefined, {}],
   ])('reads %s', async (_case, body, expected) => {
-    api.answer('/referrals/stats', 200, body);
+    fake.api.answer('/referrals/stats', 200, body);
     await expect(referralService.getReferralStats()).resolves.toEqual({
       ...ZERO_STATS,
       ...expected,
@@ -105,17 +92,17 @@ describe('getReferralStats', () => {
   });
 
   it('raises the client error after its toast, with none of its own', async () => {
-    api.answer('/referrals/stats', 500, {});
+    fake.api.answer('/referrals/stats', 500, {});
     await expect(referralService.getReferralStats()).rejects.toMatchObject({
       response: { status: 500 },
     });
-    expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error']);
+    expect(fake.toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error']);
   });
 });
 
 describe('getMyReferrals', () => {
   it('reads a plain list without stats', async () => {
-    api.answer('/referrals/my-referrals', 200, {
+    fake.api.answer('/referrals/my-referrals', 200, {
       data: [
         { id: '17', name: 'Ann', email: 'ann@example.com', status: null },
         { id: 'x9', name: 'Bob', status: 'active', created_at: '2025-01-02T10:00:00Z' },
@@ -133,7 +120,7 @@ describe('getMyReferrals', () => {
   });
 
   it('reads referrals and stats from the payload', async () => {
-    api.answer('/referrals/my-referrals', 200, {
+    fake.api.answer('/referrals/my-referrals', 200, {
       status: 'success',
       data: {
         referrals: [{ id: 1 }],
@@ -147,7 +134,7 @@ describe('getMyReferrals', () => {
 
 describe('getReferralNetwork', () => {
   it('prefers the nested user record and marks every member level 1', async () => {
-    api.answer('/referrals/network', 200, {
+    fake.api.answer('/referrals/network', 200, {
       data: {
         level1: [
           {

@@ -1,26 +1,13 @@
 /**
  * @jest-environment node
  */
-import Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { withFakeApi, type FakeApi } from '../../testing/fakeApi';
 import { transactionService } from '../transactionService';
 
 jest.mock('../../platform/secureStore');
 
-let api: FakeApi;
-let toasts: jest.SpyInstance;
-
-beforeAll(async () => {
-  api = await startFakeApi();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-beforeEach(() => {
-  api.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const fake = withFakeApi(apiService);
 
 const deposit = (id: number, amount: unknown = 100) => ({
   id,
@@ -49,8 +36,8 @@ describe('the transaction lists', () => {
     ['data that is not a list', { data: { rows: [] } }, [], []],
     ['an empty body', undefined, [], []],
   ])('read %s', async (_case, body, own, all) => {
-    api.answer('/single-transaction', 200, body);
-    api.answer('/all-transaction', 200, body);
+    fake.api.answer('/single-transaction', 200, body);
+    fake.api.answer('/all-transaction', 200, body);
     await expect(transactionService.getUserTransactions()).resolves.toEqual(own);
     await expect(transactionService.getAllTransactions()).resolves.toEqual(all);
   });
@@ -64,16 +51,16 @@ describe('the transaction lists', () => {
     ['status 500', (a: FakeApi) => a.answer('/single-transaction', 500, {}), 'Server Error'],
     ['a lost connection', (a: FakeApi) => a.hangUp('/single-transaction'), 'Network Error'],
   ])('give an empty list on %s, after the client toast', async (_case, arrange, title) => {
-    arrange(api);
+    arrange(fake.api);
     await expect(transactionService.getRecentTransactions()).resolves.toEqual([]);
-    expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual([title]);
+    expect(fake.toasts.mock.calls.map(([t]) => t.text1)).toEqual([title]);
   });
 });
 
 describe('getRecentTransactions', () => {
   it('keeps the first five valid records in the server order', async () => {
     const seven = [7, 6, 5, 4, 3, 2, 1].map((id) => deposit(id));
-    api.answer('/single-transaction', 200, { data: seven });
+    fake.api.answer('/single-transaction', 200, { data: seven });
     const recent = await transactionService.getRecentTransactions();
     expect(recent.map((t) => t.id)).toEqual([7, 6, 5, 4, 3]);
   });
@@ -95,13 +82,13 @@ describe('getRecentTransactions', () => {
     ['a record that is not an object', 'deposit'],
   ])('skips a record with %s', async (_case, bad) => {
     const valid = [1, 2, 3, 4, 5].map((id) => deposit(id));
-    api.answer('/single-transaction', 200, { data: [bad, ...valid] });
+    fake.api.answer('/single-transaction', 200, { data: [bad, ...valid] });
     const recent = await transactionService.getRecentTransactions();
     expect(recent.map((t) => t.id)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('keeps an amount given as text holding a number', async () => {
-    api.answer('/single-transaction', 200, { data: [deposit(1, '250.5')] });
+    fake.api.answer('/single-transaction', 200, { data: [deposit(1, '250.5')] });
     await expect(transactionService.getRecentTransactions()).resolves.toEqual([
       deposit(1, '250.5'),
     ]);
