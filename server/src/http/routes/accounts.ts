@@ -20,6 +20,7 @@ import { CodeThrottledError, type CodePurpose } from '../../domain/codes.js';
 import { revokeToken } from '../../domain/tokens.js';
 import { currentMember } from '../auth.js';
 import { HttpError, tooManyRequests, unauthorized, validationError } from '../errors.js';
+import { envelopeSchema } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
 // Whether an address has an account is never told by a code request.
@@ -54,15 +55,7 @@ const userRecord = {
   },
 } as const;
 
-const envelope = (extra: Record<string, object> = {}) => ({
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    status: {},
-    message: { type: 'string' },
-    ...extra,
-  },
-});
+const envelope = envelopeSchema;
 
 /** The rules' own failures, in the error envelope. */
 function toHttpError(error: unknown, reply: FastifyReply): unknown {

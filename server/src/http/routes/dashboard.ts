@@ -1,6 +1,6 @@
 import { getCompanyFigures, getDashboardFigures } from '../../domain/dashboard.js';
 import { currentMember } from '../auth.js';
-import { dollars, ok } from '../envelope.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
 const MONEY_FIGURES = [
@@ -35,14 +35,9 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
       onRequest: guards.requireMember,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              message: { type: 'string' },
-              data: dashboardDataSchema,
-            },
-          },
+          200: envelopeSchema({
+            data: dashboardDataSchema,
+          }),
         },
       },
     },
@@ -62,26 +57,21 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
       onRequest: guards.requireMember,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              message: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: {
-                  data: {
-                    type: 'object',
-                    properties: {
-                      total_users: { type: 'integer' },
-                      active_investments: { type: 'integer' },
-                      active_investment_amount: { type: 'number' },
-                    },
+          200: envelopeSchema({
+            data: {
+              type: 'object',
+              properties: {
+                data: {
+                  type: 'object',
+                  properties: {
+                    total_users: { type: 'integer' },
+                    active_investments: { type: 'integer' },
+                    active_investment_amount: { type: 'number' },
                   },
                 },
               },
             },
-          },
+          }),
         },
       },
     },

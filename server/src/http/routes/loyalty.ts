@@ -2,7 +2,7 @@ import { isoNow } from '../../clock.js';
 import { uniqueViolation } from '../../domain/accounts.js';
 import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
 import { currentMember } from '../auth.js';
-import { dollars, ok } from '../envelope.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
 import { notFound, validationError } from '../errors.js';
 import type { RouteContext } from '../routeContext.js';
 
@@ -20,10 +20,7 @@ const tierSchema = {
 
 const nullableTier = { ...tierSchema, type: ['object', 'null'] } as const;
 
-const envelope = (data: object) => ({
-  type: 'object',
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, data },
-});
+const envelope = (data: object) => envelopeSchema({ data });
 
 const tierFields = {
   name: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },

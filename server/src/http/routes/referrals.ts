@@ -1,7 +1,7 @@
 import { getAccount } from '../../domain/ledger.js';
 import { networkLevelCounts } from '../../domain/referrals.js';
 import { currentMember } from '../auth.js';
-import { dollars, ok } from '../envelope.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 import type { Db } from '../../db/schema.js';
 import { pagingQuerySchema, readPaging, type PagingQuery } from './transactions.js';
@@ -19,22 +19,16 @@ const statsSchema = {
   },
 } as const;
 
-const envelope = (data: object) => ({
+const pagingMeta = {
   type: 'object',
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data,
-    meta: {
-      type: 'object',
-      properties: {
-        page: { type: 'integer' },
-        limit: { type: 'integer' },
-        has_more: { type: 'boolean' },
-      },
-    },
+    page: { type: 'integer' },
+    limit: { type: 'integer' },
+    has_more: { type: 'boolean' },
   },
-});
+} as const;
+
+const envelope = (data: object) => envelopeSchema({ data, meta: pagingMeta });
 
 const referralSchema = {
   type: 'object',

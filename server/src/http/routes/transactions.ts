@@ -7,7 +7,7 @@ import {
   transactionStatus,
 } from '../../domain/ledger.js';
 import { currentMember } from '../auth.js';
-import { dollars, ok } from '../envelope.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
 const MAX_LIMIT = 100;
@@ -74,15 +74,10 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              message: { type: 'string' },
-              data: { type: 'array', items: transactionSchema },
-              meta: pageMetaSchema,
-            },
-          },
+          200: envelopeSchema({
+            data: { type: 'array', items: transactionSchema },
+            meta: pageMetaSchema,
+          }),
         },
       },
     },
@@ -105,31 +100,26 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              message: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: {
-                  data: {
-                    type: 'array',
-                    items: {
-                      type: 'object',
-                      properties: {
-                        ...transactionSchema.properties,
-                        user_id: { type: 'integer' },
-                        user_name: { type: 'string' },
-                        user_email: { type: 'string' },
-                      },
+          200: envelopeSchema({
+            data: {
+              type: 'object',
+              properties: {
+                data: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: {
+                      ...transactionSchema.properties,
+                      user_id: { type: 'integer' },
+                      user_name: { type: 'string' },
+                      user_email: { type: 'string' },
                     },
                   },
-                  ...pageMetaSchema.properties,
                 },
+                ...pageMetaSchema.properties,
               },
             },
-          },
+          }),
         },
       },
     },
