@@ -4,7 +4,7 @@ import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 import type { Db } from '../../db/schema.js';
-import { pagingQuerySchema, readPaging, type PagingQuery } from './transactions.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
 
 const levelFields = [1, 2, 3, 4, 5].map((level) => `level_${level}_referrals`);
 
@@ -19,16 +19,7 @@ const statsSchema = {
   },
 } as const;
 
-const pagingMeta = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer' },
-    limit: { type: 'integer' },
-    has_more: { type: 'boolean' },
-  },
-} as const;
-
-const envelope = (data: object) => envelopeSchema({ data, meta: pagingMeta });
+const envelope = (data: object) => envelopeSchema({ data, meta: pageMetaSchema });
 
 const referralSchema = {
   type: 'object',

@@ -8,30 +8,8 @@ import {
 } from '../../domain/ledger.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
-
-const MAX_LIMIT = 100;
-const MAX_PAGE = 1000;
-
-/** Query strings arrive as text (no type coercion), so numbers are read here. */
-export const pagingQuerySchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'string', pattern: '^[0-9]{1,4}$' },
-    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-  },
-} as const;
-
-export interface PagingQuery {
-  page?: string;
-  limit?: string;
-}
-
-export function readPaging(query: PagingQuery, defaultLimit: number) {
-  const page = Math.min(MAX_PAGE, Math.max(1, Number(query.page ?? 1) || 1));
-  const limit = Math.min(MAX_LIMIT, Math.max(1, Number(query.limit ?? defaultLimit) || 1));
-  return { page, limit, offset: (page - 1) * limit };
-}
 
 export const transactionSchema = {
   type: 'object',
@@ -42,15 +20,6 @@ export const transactionSchema = {
     status: { type: 'string' },
     created_at: { type: 'string' },
     plan_name: { type: ['string', 'null'] },
-  },
-} as const;
-
-const pageMetaSchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer' },
-    limit: { type: 'integer' },
-    has_more: { type: 'boolean' },
   },
 } as const;
 
