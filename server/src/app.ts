@@ -25,6 +25,8 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
+  /** Runs before every request (the test clock reads its offset here). */
+  beforeEachRequest?: () => Promise<void>;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -61,6 +63,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  const beforeEachRequest = deps.beforeEachRequest;
+  if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },

@@ -21,6 +21,8 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
   authRateLimitPerMinute: number;
+  /** Time may be moved forward with `npm run admin -- clock advance`; for journeys and demos. */
+  allowTestClock: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -65,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const webDir = path.resolve(env.WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
   const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  const allowTestClock = env.ALLOW_TEST_CLOCK === '1' || env.ALLOW_TEST_CLOCK === 'true';
 
   const wholeNumber = (name: string, fallback: number, min: number): number => {
     const text = env[name]?.trim() || String(fallback);
@@ -94,5 +97,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendSeconds,
     codeSendsPerHour,
     authRateLimitPerMinute,
+    allowTestClock,
   };
 }

@@ -8,7 +8,9 @@ import {
   type AddressFormat,
 } from '../src/domain/walletAddress.js';
 
-const base58check = createBase58check((data) => createHash('sha256').update(data).digest());
+const base58check = createBase58check((data: Uint8Array) =>
+  createHash('sha256').update(data).digest(),
+);
 /** A base58check address with this version byte and a fixed 20-byte hash. */
 const encoded = (version: number) =>
   base58check.encode(Uint8Array.from([version, ...Array.from({ length: 20 }, (_, i) => i * 7)]));

@@ -8,7 +8,9 @@ import { bech32, bech32m, createBase58check } from '@scure/base';
 
 export type AddressFormat = 'trc20' | 'erc20' | 'bitcoin' | 'dogecoin';
 
-const base58check = createBase58check((data) => createHash('sha256').update(data).digest());
+const base58check = createBase58check((data: Uint8Array) =>
+  createHash('sha256').update(data).digest(),
+);
 
 /** A base58check payload: one version byte followed by a 20-byte hash. */
 function base58Version(address: string): number | null {
