@@ -18,6 +18,10 @@ import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
 import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
+import { registerInvestmentRoutes } from './http/routes/investments.js';
+import { registerChainRoutes } from './http/routes/chains.js';
+import { registerDepositRoutes } from './http/routes/deposits.js';
+import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
 
 export interface AppDeps {
   db: Db;
@@ -89,6 +93,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);
       registerLoyaltyRoutes(ctx);
+      registerInvestmentRoutes(ctx);
+      registerChainRoutes(ctx);
+      registerDepositRoutes(ctx);
+      registerWithdrawalRoutes(ctx);
     },
     { prefix: '/api' },
   );

@@ -123,29 +123,39 @@ export async function decideDeposit(
   }
 }
 
-const depositColumns = [
-  'd.id',
-  'd.user_id',
-  'd.amount',
-  'd.crypto_type',
-  'd.transaction_hash',
-  'd.chain_id',
-  'd.notes',
-  'd.proof_path',
-  'd.status',
-  'd.review_note',
-  'd.reviewed_at',
-  'd.created_at',
-  'd.updated_at',
-] as const;
+const depositQuery = (db: Executor) =>
+  db
+    .selectFrom('deposits as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('chains as c', 'c.id', 'd.chain_id')
+    .select([
+      'd.id',
+      'd.user_id',
+      'd.amount',
+      'd.crypto_type',
+      'd.transaction_hash',
+      'd.chain_id',
+      'd.notes',
+      'd.proof_path',
+      'd.status',
+      'd.review_note',
+      'd.reviewed_at',
+      'd.created_at',
+      'd.updated_at',
+      'c.type as chain_type',
+      'u.email as user_email',
+      'u.name as user_name',
+    ]);
+
+export type DepositRow = Awaited<ReturnType<typeof findDepositRecord>> & object;
+
+export async function findDepositRecord(db: Executor, id: number) {
+  return depositQuery(db).where('d.id', '=', id).executeTakeFirst();
+}
 
 /** The member's reports, newest first, whatever their status. */
 export async function listMemberDeposits(db: Executor, userId: number, page: Page) {
-  return db
-    .selectFrom('deposits as d')
-    .leftJoin('chains as c', 'c.id', 'd.chain_id')
-    .select(depositColumns)
-    .select('c.type as chain_type')
+  return depositQuery(db)
     .where('d.user_id', '=', userId)
     .orderBy('d.created_at', 'desc')
     .orderBy('d.id', 'desc')
@@ -154,24 +164,13 @@ export async function listMemberDeposits(db: Executor, userId: number, page: Pag
     .execute();
 }
 
-export type MemberDepositRow = Awaited<ReturnType<typeof listMemberDeposits>>[number];
-
 /** Reports of one status for the operator, oldest first (the queue order), with the member. */
 export async function listDepositsForReview(db: Executor, status: DepositStatus, page: Page) {
-  return db
-    .selectFrom('deposits as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .leftJoin('chains as c', 'c.id', 'd.chain_id')
-    .select(depositColumns)
-    .select(['c.type as chain_type', 'u.email as user_email', 'u.name as user_name'])
+  return depositQuery(db)
     .where('d.status', '=', status)
     .orderBy('d.created_at', 'asc')
     .orderBy('d.id', 'asc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-}
-
-export async function findDeposit(db: Executor, id: number) {
-  return db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -159,27 +159,37 @@ export async function decideWithdrawal(
   }
 }
 
-const withdrawalColumns = [
-  'w.id',
-  'w.user_id',
-  'w.amount',
-  'w.wallet_address',
-  'w.crypto_type',
-  'w.notes',
-  'w.status',
-  'w.review_note',
-  'w.transaction_hash',
-  'w.loyalty_bonus',
-  'w.reviewed_at',
-  'w.created_at',
-  'w.updated_at',
-] as const;
+const withdrawalQuery = (db: Executor) =>
+  db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.amount',
+      'w.wallet_address',
+      'w.crypto_type',
+      'w.notes',
+      'w.status',
+      'w.review_note',
+      'w.transaction_hash',
+      'w.loyalty_bonus',
+      'w.reviewed_at',
+      'w.created_at',
+      'w.updated_at',
+      'u.email as user_email',
+      'u.name as user_name',
+    ]);
+
+export type WithdrawalRow = Awaited<ReturnType<typeof findWithdrawal>> & object;
+
+export async function findWithdrawal(db: Executor, id: number) {
+  return withdrawalQuery(db).where('w.id', '=', id).executeTakeFirst();
+}
 
 /** The member's requests, newest first, whatever their status. */
 export async function listMemberWithdrawals(db: Executor, userId: number, page: Page) {
-  return db
-    .selectFrom('withdrawals as w')
-    .select(withdrawalColumns)
+  return withdrawalQuery(db)
     .where('w.user_id', '=', userId)
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')
@@ -188,15 +198,9 @@ export async function listMemberWithdrawals(db: Executor, userId: number, page: 
     .execute();
 }
 
-export type MemberWithdrawalRow = Awaited<ReturnType<typeof listMemberWithdrawals>>[number];
-
-/** Requests of one status for the operator, oldest first, with the member. */
+/** Requests of one status for the operator, oldest first (the queue order). */
 export async function listWithdrawalsForReview(db: Executor, status: WithdrawalStatus, page: Page) {
-  return db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select(withdrawalColumns)
-    .select(['u.email as user_email', 'u.name as user_name'])
+  return withdrawalQuery(db)
     .where('w.status', '=', status)
     .orderBy('w.created_at', 'asc')
     .orderBy('w.id', 'asc')

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { MoneyRuleError, type MoneyErrorKind } from '../domain/moneyErrors.js';
 import { HttpError } from './errors.js';
 
 interface SchemaIssue {
@@ -70,6 +71,12 @@ const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'This request must be a multipart form.'],
 };
 
+const MONEY_ERROR_STATUS: Record<MoneyErrorKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+};
+
 /**
  * Every failure leaves the server in the error envelope: `success` false and `message`,
  * plus `errors` on 422. Details of unexpected failures go to the log only.
@@ -78,6 +85,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+      });
+    }
+    if (error instanceof MoneyRuleError) {
+      return reply.status(MONEY_ERROR_STATUS[error.kind]).send({
         success: false,
         message: error.message,
         ...(error.errors ? { errors: error.errors } : {}),

@@ -1,0 +1,249 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { DepositStatus } from '../../db/schemaMoney.js';
+import {
+  checkDepositReport,
+  decideDeposit,
+  findDepositRecord,
+  listDepositsForReview,
+  listMemberDeposits,
+  reportDeposit,
+  type DepositDecision,
+  type DepositReportInput,
+  type DepositRow,
+} from '../../domain/depositReports.js';
+import { currentMember } from '../auth.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
+import { HttpError, notFound, validationError } from '../errors.js';
+import { idParams, pagedList, type IdParams } from '../money.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
+import type { RouteContext } from '../routeContext.js';
+
+const depositSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    amount: { type: 'number' },
+    crypto_type: { type: 'string' },
+    transaction_hash: { type: 'string' },
+    chain_id: { type: ['integer', 'null'] },
+    chain_type: { type: ['string', 'null'] },
+    notes: { type: ['string', 'null'] },
+    status: { type: 'string' },
+    reason: { type: ['string', 'null'] },
+    has_screenshot: { type: 'boolean' },
+    investment_plan: { type: 'null' },
+    reviewed_at: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+} as const;
+
+const reviewSchema = {
+  type: 'object',
+  properties: {
+    ...depositSchema.properties,
+    user_id: { type: 'integer' },
+    user_email: { type: 'string' },
+    user_name: { type: 'string' },
+  },
+} as const;
+
+export const depositRecord = (row: DepositRow) => ({
+  id: row.id,
+  amount: dollars(row.amount),
+  crypto_type: row.crypto_type,
+  transaction_hash: row.transaction_hash,
+  chain_id: row.chain_id,
+  chain_type: row.chain_type,
+  notes: row.notes,
+  status: row.status,
+  reason: row.review_note,
+  has_screenshot: row.proof_path !== null,
+  // A deposit funds the balance, not a plan.
+  investment_plan: null,
+  reviewed_at: row.reviewed_at,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+});
+
+const reviewRecord = (row: DepositRow) => ({
+  ...depositRecord(row),
+  user_id: row.user_id,
+  user_email: row.user_email,
+  user_name: row.user_name,
+});
+
+const TEXT_LIMITS: Record<string, number> = {
+  amount: 32,
+  crypto_type: 32,
+  transaction_hash: 255,
+  chain_id: 12,
+  notes: 1000,
+};
+
+/** The text parts of a deposit report, read and checked field by field. */
+function readReportFields(userId: number, fields: Record<string, string>): DepositReportInput {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+  for (const [field, limit] of Object.entries(TEXT_LIMITS)) {
+    if ((fields[field] ?? '').length > limit) {
+      add(field, `The ${field.replace(/_/g, ' ')} may not be greater than ${limit} characters.`);
+    }
+  }
+  const amountText = (fields.amount ?? '').trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(amountText) || Number(amountText) <= 0) {
+    add('amount', 'The amount must be a number greater than 0 with at most two decimals.');
+  }
+  const chainText = (fields.chain_id ?? '').trim();
+  if (!/^\d{1,9}$/.test(chainText)) add('chain_id', 'Please choose one of the listed chains.');
+  if ((fields.transaction_hash ?? '').trim() === '') {
+    add('transaction_hash', 'The transaction hash is required.');
+  }
+  if ((fields.crypto_type ?? '').trim() === '')
+    add('crypto_type', 'Please select a cryptocurrency.');
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return {
+    userId,
+    amount: Math.round(Number(amountText) * 100),
+    cryptoType: fields.crypto_type,
+    transactionHash: fields.transaction_hash,
+    chainId: Number(chainText),
+    notes: fields.notes ?? '',
+  };
+}
+
+interface DecisionBody {
+  action: 'approve' | 'reject';
+  reason?: string;
+}
+
+const STATUSES: DepositStatus[] = ['pending', 'approved', 'rejected'];
+
+export function registerDepositRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.post(
+    '/deposits',
+    {
+      onRequest: guards.requireMember,
+      schema: { response: { 201: envelopeSchema({ data: depositSchema }) } },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        throw new HttpError(415, 'This request must be a multipart form.');
+      const member = currentMember(request);
+      const fields: Record<string, string> = {};
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          await drain(part);
+          continue;
+        }
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      }
+      const input = readReportFields(member.id, fields);
+      await checkDepositReport(db, input);
+      const deposit = await reportDeposit(db, clock, { ...input, proofPath: null });
+      const row = await findDepositRecord(db, deposit.id);
+      if (!row) throw notFound('Deposit not found.');
+      return reply
+        .status(201)
+        .send(ok(depositRecord(row), 'Deposit request submitted successfully'));
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/user-deposits',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        querystring: pagingQuerySchema,
+        response: {
+          200: envelopeSchema({
+            data: { type: 'array', items: depositSchema },
+            meta: pageMetaSchema,
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit, offset } = readPaging(request.query, 50);
+      const rows = await listMemberDeposits(db, currentMember(request).id, {
+        limit: limit + 1,
+        offset,
+      });
+      return {
+        ...ok(rows.slice(0, limit).map(depositRecord), 'Deposits retrieved successfully'),
+        meta: { page, limit, has_more: rows.length > limit },
+      };
+    },
+  );
+
+  app.get<{ Querystring: PagingQuery & { status?: DepositStatus } }>(
+    '/approval-deposits',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pagingQuerySchema.properties,
+            status: { type: 'string', enum: STATUSES },
+          },
+        },
+        response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
+      },
+    },
+    async (request) => {
+      const { page, limit, offset } = readPaging(request.query, 50);
+      const rows = await listDepositsForReview(db, request.query.status ?? 'pending', {
+        limit: limit + 1,
+        offset,
+      });
+      return ok({
+        data: rows.slice(0, limit).map(reviewRecord),
+        page,
+        limit,
+        has_more: rows.length > limit,
+      });
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: DecisionBody }>(
+    '/approval-deposits/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['action'],
+          properties: {
+            action: { type: 'string', enum: ['approve', 'reject'] },
+            reason: { type: 'string', maxLength: 1000 },
+          },
+        },
+        response: { 200: envelopeSchema({ data: reviewSchema }) },
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      const body = request.body;
+      const decision: DepositDecision =
+        body.action === 'approve'
+          ? { action: 'approve' }
+          : { action: 'reject', reason: body.reason ?? '' };
+      await decideDeposit(db, clock, id, currentMember(request).id, decision);
+      const row = await findDepositRecord(db, id);
+      if (!row) throw notFound('Deposit not found.');
+      return ok(
+        reviewRecord(row),
+        body.action === 'approve' ? 'Deposit approved.' : 'Deposit rejected.',
+      );
+    },
+  );
+}
+
+/** Reads a file part to its end without keeping it, so the parts after it can be read. */
+async function drain(part: MultipartFile): Promise<void> {
+  for await (const _chunk of part.file) {
+    // discarded
+  }
+}
