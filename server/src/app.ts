@@ -9,6 +9,8 @@ import type { Engine } from './db/connection.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
+import { createFileStore } from './storage/createFileStore.js';
+import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import type { RouteContext } from './http/routeContext.js';
@@ -31,6 +33,8 @@ export interface AppDeps {
   mailer: Mailer;
   /** Runs before every request (the test clock reads its offset here). */
   beforeEachRequest?: () => Promise<void>;
+  /** Where uploads go; by default chosen from the engine (see createFileStore). */
+  files?: FileStore;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -75,6 +79,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const guards = installAuth(app, deps.db);
+  const files =
+    deps.files ??
+    createFileStore({
+      engine: deps.engine,
+      db: deps.db,
+      dataDir: deps.settings.dataDir,
+      clock: deps.clock,
+    });
 
   await app.register(
     async (api) => {
@@ -86,6 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         mailer: deps.mailer,
         settings: deps.settings,
         guards,
+        files,
       };
       registerHealthRoutes(ctx);
       registerAccountsRoutes(ctx);
