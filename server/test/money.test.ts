@@ -38,15 +38,22 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
     body?: object,
   ) => t.app.inject({ method, url, headers: who.headers, ...(body ? { payload: body } : {}) });
 
-  async function reportDeposit(who: SignedIn, fields: Record<string, string> = {}) {
-    const body = await multipart({
-      amount: '100',
-      crypto_type: 'USDT',
-      transaction_hash: nextHash(),
-      chain_id: String(chainId),
-      notes: '',
-      ...fields,
-    });
+  async function reportDeposit(
+    who: SignedIn,
+    fields: Record<string, string> = {},
+    file?: Parameters<typeof multipart>[1],
+  ) {
+    const body = await multipart(
+      {
+        amount: '100',
+        crypto_type: 'USDT',
+        transaction_hash: nextHash(),
+        chain_id: String(chainId),
+        notes: '',
+        ...fields,
+      },
+      file,
+    );
     return t.app.inject({
       method: 'POST',
       url: '/api/deposits',
@@ -142,6 +149,127 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect(response.statusCode).toBe(422);
       expect(response.json().errors).toHaveProperty(field);
       expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+    });
+
+    const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+    const png = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(PNG_HEAD);
+      return bytes;
+    };
+
+    it('keeps a screenshot for its sender and operators only, as a download', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const sent = await reportDeposit(
+        member,
+        {},
+        { name: 'proof.png', type: 'image/png', bytes: png(2048) },
+      );
+      expect(sent.statusCode).toBe(201);
+      expect(sent.json().data.has_screenshot).toBe(true);
+      const url = `/api/deposits/${sent.json().data.id}/screenshot`;
+      for (const who of [member, operator]) {
+        const file = await call('GET', url, who);
+        expect(file.statusCode).toBe(200);
+        expect(file.headers).toMatchObject({
+          'content-type': 'image/png',
+          'x-content-type-options': 'nosniff',
+        });
+        expect(String(file.headers['content-disposition'])).toMatch(/^attachment;/);
+        expect(file.rawPayload.length).toBe(2048);
+      }
+      expect((await call('GET', url, await addMember(t.db, t.clock.now))).statusCode).toBe(404);
+    });
+
+    const storedFileCount = async () =>
+      engine === 'postgres'
+        ? Number(
+            (
+              await t.db
+                .selectFrom('stored_files')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        : (await import('node:fs')).readdirSync(`${t.dataDir}/files`, { withFileTypes: true })
+            .length;
+
+    it.each([
+      [
+        'a renamed executable',
+        415,
+        {
+          name: 'proof.png',
+          type: 'image/png',
+          bytes: new Uint8Array([0x4d, 0x5a, 0x90, 0, 3, 0, 0, 0, 4, 0, 0, 0, 0xff, 0xff]),
+        },
+      ],
+      [
+        'an SVG',
+        415,
+        {
+          name: 'proof.svg',
+          type: 'image/svg+xml',
+          bytes: new TextEncoder().encode(
+            '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+          ),
+        },
+      ],
+      [
+        'a PDF',
+        415,
+        {
+          name: 'proof.pdf',
+          type: 'application/pdf',
+          bytes: new TextEncoder().encode('%PDF-1.7 not a picture'),
+        },
+      ],
+      [
+        '5 MB and one byte',
+        413,
+        { name: 'big.png', type: 'image/png', bytes: png(5 * 1024 * 1024 + 1) },
+      ],
+    ])('refuses %s by its bytes and keeps neither report nor file', async (_what, status, file) => {
+      const member = await addMember(t.db, t.clock.now);
+      // One accepted upload first, so the file folder exists and is counted.
+      await reportDeposit(
+        await addMember(t.db, t.clock.now),
+        {},
+        { name: 'a.png', type: 'image/png', bytes: png(64) },
+      );
+      const before = await storedFileCount();
+      const response = await reportDeposit(member, {}, file);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().errors).toHaveProperty('deposit_picture');
+      expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+      expect(await storedFileCount()).toBe(before);
+    });
+
+    it('accepts exactly 5 MB', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const response = await reportDeposit(
+        member,
+        {},
+        { name: 'x.png', type: 'image/png', bytes: png(5 * 1024 * 1024) },
+      );
+      expect(response.statusCode).toBe(201);
+    });
+
+    it('stores no file for a report refused for its fields', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      await reportDeposit(
+        await addMember(t.db, t.clock.now),
+        {},
+        { name: 'a.png', type: 'image/png', bytes: png(64) },
+      );
+      const before = await storedFileCount();
+      const response = await reportDeposit(
+        member,
+        { chain_id: '424242' },
+        { name: 'b.png', type: 'image/png', bytes: png(64) },
+      );
+      expect(response.statusCode).toBe(422);
+      expect(await storedFileCount()).toBe(before);
     });
 
     it('keeps the operator routes from members', async () => {

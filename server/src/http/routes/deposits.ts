@@ -1,4 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
 import type { DepositStatus } from '../../db/schemaMoney.js';
 import {
   checkDepositReport,
@@ -119,7 +121,26 @@ interface DecisionBody {
 
 const STATUSES: DepositStatus[] = ['pending', 'approved', 'rejected'];
 
-export function registerDepositRoutes({ app, db, clock, guards }: RouteContext): void {
+/** A proof screenshot: an image of at most 5 MB, judged by its bytes. */
+const SCREENSHOT = { maxBytes: 5 * 1024 * 1024, allowedKinds: ['jpeg', 'png', 'webp'] } as const;
+
+const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], [number, string]> = {
+  file_too_large: [413, 'The screenshot may be at most 5 MB.'],
+  file_empty: [422, 'The screenshot is empty.'],
+  file_type_not_allowed: [415, 'The screenshot must be a JPEG, PNG or WebP image.'],
+};
+
+async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<StoredFile> {
+  try {
+    return await files.put(part.file, SCREENSHOT);
+  } catch (error) {
+    if (!(error instanceof FileStoreError)) throw error;
+    const [status, message] = SCREENSHOT_REFUSALS[error.code];
+    throw new HttpError(status, message, { deposit_picture: [message] });
+  }
+}
+
+export function registerDepositRoutes({ app, db, clock, guards, files }: RouteContext): void {
   app.post(
     '/deposits',
     {
@@ -127,25 +148,65 @@ export function registerDepositRoutes({ app, db, clock, guards }: RouteContext):
       schema: { response: { 201: envelopeSchema({ data: depositSchema }) } },
     },
     async (request, reply) => {
-      if (!request.isMultipart())
+      if (!request.isMultipart()) {
         throw new HttpError(415, 'This request must be a multipart form.');
-      const member = currentMember(request);
-      const fields: Record<string, string> = {};
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          await drain(part);
-          continue;
-        }
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       }
-      const input = readReportFields(member.id, fields);
-      await checkDepositReport(db, input);
-      const deposit = await reportDeposit(db, clock, { ...input, proofPath: null });
-      const row = await findDepositRecord(db, deposit.id);
+      const depositId = await receiveReport(request, currentMember(request).id);
+      const row = await findDepositRecord(db, depositId);
       if (!row) throw notFound('Deposit not found.');
       return reply
         .status(201)
         .send(ok(depositRecord(row), 'Deposit request submitted successfully'));
+    },
+  );
+
+  /** Reads the parts in order; the screenshot is kept only when the report is. */
+  async function receiveReport(request: FastifyRequest, userId: number): Promise<number> {
+    const fields: Record<string, string> = {};
+    let proof: StoredFile | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        } else if (part.fieldname !== 'deposit_picture' || proof) {
+          await drain(part);
+        } else {
+          // The text parts come first: a report that would be refused stores no file.
+          await checkDepositReport(db, readReportFields(userId, fields));
+          proof = await storeScreenshot(files, part);
+        }
+      }
+      const input = readReportFields(userId, fields);
+      const deposit = await reportDeposit(db, clock, { ...input, proofPath: proof?.id ?? null });
+      proof = null;
+      return deposit.id;
+    } finally {
+      if (proof) await files.delete(proof.id);
+    }
+  }
+
+  // The proof is shown only to its sender and to operators, always as a download.
+  app.get<{ Params: IdParams }>(
+    '/deposits/:id/screenshot',
+    { onRequest: guards.requireMember, schema: { params: idParams } },
+    async (request, reply) => {
+      const member = currentMember(request);
+      const id = Number(request.params.id);
+      const deposit = await findDepositRecord(db, id);
+      // Someone else's deposit answers as if there were none.
+      if (!deposit || (deposit.user_id !== member.id && member.role !== 'admin')) {
+        throw notFound('Deposit not found.');
+      }
+      const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
+      if (!file) throw notFound('This deposit has no screenshot.');
+      const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
+      return reply
+        .header('content-type', file.mime)
+        .header('content-length', String(file.size))
+        .header('content-disposition', `attachment; filename="deposit-${id}.${extension}"`)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(file.stream);
     },
   );
 
