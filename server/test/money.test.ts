@@ -493,6 +493,17 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect(b.sum).toBe(b.balance);
     });
 
+    it('lets one code carry one request, even when two are sent at once', async () => {
+      const member = await memberWithBalance(1_000_00);
+      const code = await sendCode(member);
+      const answers = await Promise.all([
+        request(member, valid(code)),
+        request(member, valid(code)),
+      ]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 422]);
+      expect(await balanceOf(member)).toBe(900_00);
+    });
+
     it('counts a wrong password as a wrong try of the code', async () => {
       const member = await memberWithBalance(1_000_00);
       const code = await sendCode(member);
