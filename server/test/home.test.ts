@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveDeposit, createDepositReport, requestWithdrawal } from '../src/domain/ledger.js';
+import { approveDeposit, createDepositReport } from '../src/domain/deposits.js';
+import { requestWithdrawal } from '../src/domain/withdrawals.js';
 import { startInvestment } from '../src/domain/investments.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';

@@ -7,7 +7,8 @@ import { migrateToLatest } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
 import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
 import { accrueMember, startInvestment } from '../domain/investments.js';
-import { approveDeposit, createDepositReport, getAccount } from '../domain/ledger.js';
+import { approveDeposit, createDepositReport } from '../domain/deposits.js';
+import { getAccount } from '../domain/ledger.js';
 import { revokeAllTokens } from '../domain/tokens.js';
 import { loadSettings } from '../settings.js';
 
@@ -242,7 +243,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    await migrateToLatest(handle.db);
+    await migrateToLatest(handle);
     if (command === 'create-admin') return await createAdmin(handle.db, args[0]);
     if (command === 'set-status') return await setStatus(handle.db, args[0], args[1]);
     return await seedDemo(handle.db);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './ledger.js';
+import type { Db } from '../db/schema.js';
 
 /** The network pays five levels deep. */
 export const MAX_REFERRAL_LEVEL = 5;
@@ -21,7 +21,7 @@ export type LevelCounts = [number, number, number, number, number];
  * The depth bound ends the walk, and the member never counts in their own network, so even a
  * damaged tree (a cycle) cannot loop or count its root.
  */
-export async function networkLevelCounts(db: Executor, userId: number): Promise<LevelCounts> {
+export async function networkLevelCounts(db: Db, userId: number): Promise<LevelCounts> {
   const result = await sql<{ level: number; members: number }>`
     with recursive network (id, level) as (
       select id, 1 from users where referrer_id = ${userId} and id <> ${userId}
@@ -43,7 +43,7 @@ export async function networkLevelCounts(db: Executor, userId: number): Promise<
 
 /** The member's referrers, nearest first, at most five; stops at a repeat. */
 export async function uplineOf(
-  db: Executor,
+  db: Db,
   userId: number,
 ): Promise<Array<{ id: number; level: number }>> {
   const result = await sql<{ id: number; level: number }>`

@@ -1,11 +1,11 @@
 import { accrueMember } from '../../domain/investments.js';
-import type { TransactionRow } from '../../domain/ledger.js';
 import {
   listAllTransactions,
   listMemberTransactions,
   TRANSACTION_TYPE,
   transactionStatus,
-} from '../../domain/ledger.js';
+  type TransactionRow,
+} from '../../domain/transactionList.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
