@@ -9,7 +9,7 @@ import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accou
 import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
-import { revokeAllTokens } from '../domain/tokens.js';
+import { setMemberStatus } from '../domain/memberStatus.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -99,14 +99,7 @@ async function setStatus(db: Db, email: string | undefined, status: string | und
     console.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
     return 1;
   }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ status: wanted, updated_at: isoNow(systemClock) })
-      .where('id', '=', member.id)
-      .execute();
-    if (wanted === 'suspended') await revokeAllTokens(trx, systemClock, member.id);
-  });
+  await setMemberStatus(db, systemClock, member.id, wanted);
   console.log(`${member.email} is now ${wanted}.`);
   return 0;
 }

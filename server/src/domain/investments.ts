@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { InvestmentsTable } from '../db/schemaMoney.js';
 import type { Db } from '../db/schema.js';
+import { DomainError } from './errors.js';
 import { inTransaction, postEntry, StaleStateError } from './ledger.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
@@ -25,7 +26,11 @@ export function daysCompleted(startAt: string, durationDays: number, now: Date):
 export const dayEnd = (startAt: string, day: number): string =>
   new Date(new Date(startAt).getTime() + day * DAY_MS).toISOString();
 
-export class InvestmentRuleError extends Error {}
+export class InvestmentRuleError extends DomainError {
+  constructor(message: string) {
+    super('rule_broken', message);
+  }
+}
 
 /**
  * Moves `amount` cents of the member's balance into a running investment in `planId`, pays the

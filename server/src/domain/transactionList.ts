@@ -1,4 +1,6 @@
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
+import { accrueMember } from './investments.js';
 import type { LedgerKind } from '../db/schemaMoney.js';
 
 // The member-facing transaction list, read from the ledger.
@@ -57,12 +59,17 @@ function transactionQuery(db: Db) {
     ]);
 }
 
-/** One member's entries, newest first; reads only `limit + offset` rows of the index. */
+/**
+ * One member's entries, newest first, after crediting any profit days that have completed so
+ * the list shows them; reads only `limit + offset` rows of the index.
+ */
 export async function listMemberTransactions(
   db: Db,
+  clock: Clock,
   userId: number,
   page: Page,
 ): Promise<TransactionRow[]> {
+  await accrueMember(db, clock, userId);
   return transactionQuery(db)
     .where('e.user_id', '=', userId)
     .orderBy('e.created_at', 'desc')

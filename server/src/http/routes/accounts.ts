@@ -1,14 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { toUserRecord } from '../../domain/accounts.js';
 import {
-  AccountFieldError,
-  AccountSuspendedError,
-  MailDeliveryError,
   registerMember,
   requestCode,
   resetPassword,
   signIn,
-  SignInFailedError,
   updateProfile,
   verifyCodeOnly,
   type AccountDeps,
@@ -16,10 +12,10 @@ import {
   type RegistrationInput,
   type ResetInput,
 } from '../../domain/accountFlows.js';
-import { CodeThrottledError, type CodePurpose } from '../../domain/codes.js';
+import type { CodePurpose } from '../../domain/codes.js';
 import { revokeToken } from '../../domain/tokens.js';
 import { currentMember } from '../auth.js';
-import { HttpError, tooManyRequests, unauthorized, validationError } from '../errors.js';
+import { tooManyRequests } from '../errors.js';
 import { envelopeSchema } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
@@ -57,19 +53,6 @@ const userRecord = {
 
 const envelope = envelopeSchema;
 
-/** The rules' own failures, in the error envelope. */
-function toHttpError(error: unknown, reply: FastifyReply): unknown {
-  if (error instanceof AccountFieldError) return validationError(error.errors);
-  if (error instanceof SignInFailedError) return unauthorized(error.message);
-  if (error instanceof AccountSuspendedError) return new HttpError(403, error.message);
-  if (error instanceof MailDeliveryError) return new HttpError(503, error.message);
-  if (error instanceof CodeThrottledError) {
-    reply.header('retry-after', String(error.retryAfterSeconds));
-    return tooManyRequests(error.message);
-  }
-  return error;
-}
-
 export function registerAccountsRoutes(ctx: RouteContext): void {
   const { app, db, clock, guards, settings } = ctx;
   const deps: AccountDeps = { db, clock, mailer: ctx.mailer, settings };
@@ -85,15 +68,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
   const authLimit = limit(settings.authRateLimitPerMinute);
   const sessionLimit = limit(settings.authRateLimitPerMinute * 4);
 
-  const run =
-    <B, R>(handler: (request: FastifyRequest<{ Body: B }>, reply: FastifyReply) => Promise<R>) =>
-    async (request: FastifyRequest<{ Body: B }>, reply: FastifyReply): Promise<R> => {
-      try {
-        return await handler(request, reply);
-      } catch (error) {
-        throw toHttpError(error, reply);
-      }
-    };
   const logNoticeFailure = (request: FastifyRequest) => (error: unknown) =>
     request.log.warn({ err: error }, 'account notice e-mail could not be sent');
 
@@ -116,7 +90,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 201: envelope({ data: userRecord }) },
       },
     },
-    run(async (request, reply) => {
+    async (request, reply) => {
       const member = await registerMember(deps, request.body);
       reply.status(201);
       return {
@@ -124,7 +98,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         message: 'Registration successful. Please login.',
         data: await toUserRecord(db, member),
       };
-    }),
+    },
   );
 
   app.post<{ Body: { email: string; password: string; otp: string } }>(
@@ -142,7 +116,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         },
       },
     },
-    run(async (request) => {
+    async (request) => {
       const { token, member } = await signIn(deps, request.body);
       return {
         status: true,
@@ -151,7 +125,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         token,
         user: await toUserRecord(db, member),
       };
-    }),
+    },
   );
 
   app.post(
@@ -196,7 +170,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 200: envelope({ data: userRecord }) },
       },
     },
-    run(async (request) => {
+    async (request) => {
       const updated = await updateProfile(
         deps,
         currentMember(request),
@@ -209,7 +183,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         message: 'Profile updated successfully.',
         data: await toUserRecord(db, updated),
       };
-    }),
+    },
   );
 
   // Code requests by address: signed-out screens.
@@ -218,10 +192,10 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     app.post<{ Body: { email: string } }>(
       path,
       { config: authLimit, schema: { body: emailBody, response: { 200: envelope() } } },
-      run(async (request) => {
+      async (request) => {
         await requestCode(deps, request.body.email, purpose);
         return answer;
-      }),
+      },
     );
   sendByAddress('/otp/send-signup', 'signup', { success: true, message: CODE_SENT });
   sendByAddress('/otp/send-login', 'login', { success: true, message: CODE_SENT_IF_MEMBER });
@@ -240,10 +214,10 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         preHandler: guards.requireMember,
         schema: { response: { 200: envelope() } },
       },
-      run(async (request) => {
+      async (request) => {
         await requestCode(deps, currentMember(request).email, 'withdrawal');
         return { success: true, message: CODE_SENT };
-      }),
+      },
     );
   }
 
@@ -269,10 +243,10 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 200: envelope() },
       },
     },
-    run(async (request) => {
+    async (request) => {
       await verifyCodeOnly(deps, request.body, verifyTypes[request.body.type]);
       return { success: true, message: 'Verification successful.' };
-    }),
+    },
   );
 
   app.post<{ Body: { email: string; otp: string } }>(
@@ -284,7 +258,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 200: envelope() },
       },
     },
-    run(async (request) => {
+    async (request) => {
       // Only checked here: the same code is needed again by "/password/reset".
       await verifyCodeOnly(deps, request.body, 'password_reset');
       return {
@@ -292,7 +266,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         status: 'success',
         message: 'Code verified. Please enter your new password.',
       };
-    }),
+    },
   );
 
   app.post<{ Body: ResetInput }>(
@@ -312,13 +286,13 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 200: envelope() },
       },
     },
-    run(async (request) => {
+    async (request) => {
       await resetPassword(deps, request.body, logNoticeFailure(request));
       return {
         success: true,
         status: 'success',
         message: 'Your password has been reset. Please sign in.',
       };
-    }),
+    },
   );
 }

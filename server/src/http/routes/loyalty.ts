@@ -1,9 +1,13 @@
-import { isoNow } from '../../clock.js';
-import { uniqueViolation } from '../../domain/accounts.js';
 import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
+import {
+  createTier,
+  deleteTier,
+  getTier,
+  updateTier,
+  type TierChange,
+} from '../../domain/loyaltyTiers.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { notFound, validationError } from '../errors.js';
 import type { RouteContext } from '../routeContext.js';
 
 const tierSchema = {
@@ -33,25 +37,6 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
 } as const;
-
-interface TierBody {
-  name?: string;
-  days_required?: number;
-  bonus_percentage?: number;
-}
-
-/** Basis points from a percentage: 2.5 -> 250. */
-const toBp = (percentage: number) => Math.round(percentage * 100);
-
-function tierConflict(error: unknown): never {
-  if (uniqueViolation(error)) {
-    const where = error instanceof Error ? error.message : '';
-    throw where.includes('days_required')
-      ? validationError({ days_required: ['Another tier already asks for this many days.'] })
-      : validationError({ name: ['A tier with this name already exists.'] });
-  }
-  throw error;
-}
 
 export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext): void {
   app.get(
@@ -99,18 +84,10 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       onRequest: guards.requireMember,
       schema: { params: idParams, response: { 200: envelope(tierSchema) } },
     },
-    async (request) => {
-      const tier = await db
-        .selectFrom('loyalty_tiers')
-        .selectAll()
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
-      if (!tier) throw notFound('Loyalty tier not found.');
-      return ok(tierRecord(tier));
-    },
+    async (request) => ok(tierRecord(await getTier(db, Number(request.params.id)))),
   );
 
-  app.post<{ Body: Required<TierBody> }>(
+  app.post<{ Body: Required<TierChange> }>(
     '/loyalty/tiers',
     {
       onRequest: guards.requireOperator,
@@ -125,25 +102,12 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request, reply) => {
-      const { name, days_required, bonus_percentage } = request.body;
-      const now = isoNow(clock);
-      const tier = await db
-        .insertInto('loyalty_tiers')
-        .values({
-          name: name.trim(),
-          days_required,
-          bonus_bp: toBp(bonus_percentage),
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-        .catch(tierConflict);
+      const tier = await createTier(db, clock, request.body);
       return reply.status(201).send(ok(tierRecord(tier), 'Loyalty tier created.'));
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TierBody }>(
+  app.put<{ Params: { id: string }; Body: TierChange }>(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireOperator,
@@ -159,20 +123,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      const { name, days_required, bonus_percentage } = request.body;
-      const tier = await db
-        .updateTable('loyalty_tiers')
-        .set({
-          ...(name !== undefined ? { name: name.trim() } : {}),
-          ...(days_required !== undefined ? { days_required } : {}),
-          ...(bonus_percentage !== undefined ? { bonus_bp: toBp(bonus_percentage) } : {}),
-          updated_at: isoNow(clock),
-        })
-        .where('id', '=', Number(request.params.id))
-        .returningAll()
-        .executeTakeFirst()
-        .catch(tierConflict);
-      if (!tier) throw notFound('Loyalty tier not found.');
+      const tier = await updateTier(db, clock, Number(request.params.id), request.body);
       return ok(tierRecord(tier), 'Loyalty tier updated.');
     },
   );
@@ -192,11 +143,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      const result = await db
-        .deleteFrom('loyalty_tiers')
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound('Loyalty tier not found.');
+      await deleteTier(db, Number(request.params.id));
       return { success: true, message: 'Loyalty tier deleted.' };
     },
   );

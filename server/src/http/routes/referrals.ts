@@ -1,9 +1,12 @@
 import { getAccount } from '../../domain/ledger.js';
-import { networkLevelCounts } from '../../domain/referrals.js';
+import {
+  countDirectReferrals,
+  directReferrals,
+  networkLevelCounts,
+} from '../../domain/referrals.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
-import type { Db } from '../../db/schema.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
 
 const levelFields = [1, 2, 3, 4, 5].map((level) => `level_${level}_referrals`);
@@ -33,32 +36,6 @@ const referralSchema = {
     level: { type: 'integer' },
   },
 } as const;
-
-/**
- * A direct referral counts as "active" once they have invested; until then "pending".
- * Reads one page of the member's direct referrals through the referrer index.
- */
-async function directReferrals(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db
-    .selectFrom('users as u')
-    .leftJoin('accounts as a', 'a.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.email', 'u.user_code', 'u.created_at', 'a.total_invested'])
-    .where('u.referrer_id', '=', userId)
-    .where('u.id', '<>', userId)
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    user_code: row.user_code,
-    created_at: row.created_at,
-    status: (row.total_invested ?? 0) > 0 ? 'active' : 'pending',
-    level: 1,
-  }));
-}
 
 export function registerReferralRoutes({ app, db, guards }: RouteContext): void {
   app.get(
@@ -114,19 +91,14 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
       const { page, limit, offset } = readPaging(request.query, 50);
       const [rows, direct, account] = await Promise.all([
         directReferrals(db, member.id, limit + 1, offset),
-        db
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('referrer_id', '=', member.id)
-          .where('id', '<>', member.id)
-          .executeTakeFirstOrThrow(),
+        countDirectReferrals(db, member.id),
         getAccount(db, member.id),
       ]);
       return {
         ...ok({
           referrals: rows.slice(0, limit),
           stats: {
-            total_referrals: Number(direct.n),
+            total_referrals: direct,
             total_earnings: dollars(account.total_referral),
             referral_code: member.user_code,
           },

@@ -1,4 +1,3 @@
-import { accrueMember } from '../../domain/investments.js';
 import {
   listAllTransactions,
   listMemberTransactions,
@@ -53,8 +52,7 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
     async (request) => {
       const member = currentMember(request);
       const { page, limit, offset } = readPaging(request.query, 20);
-      await accrueMember(db, clock, member.id);
-      const rows = await listMemberTransactions(db, member.id, { limit: limit + 1, offset });
+      const rows = await listMemberTransactions(db, clock, member.id, { limit: limit + 1, offset });
       return {
         ...ok(rows.slice(0, limit).map(transactionRecord), 'Transactions retrieved successfully'),
         meta: { page, limit, has_more: rows.length > limit },
