@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { checkDatabase } from '../../domain/health.js';
 import type { RouteContext } from '../routeContext.js';
 
 export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
@@ -22,7 +22,7 @@ export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
       },
     },
     async () => {
-      await sql`select 1`.execute(db);
+      await checkDatabase(db);
       return { success: true, status: 'ok', data: { database: 'ok', engine } };
     },
   );
