@@ -41,11 +41,6 @@ export function schemaIssuesToErrors(
       add(field, `The ${humanField(field)} field is required.`);
       continue;
     }
-    if (issue.keyword === 'additionalProperties') {
-      const field = String(issue.params.additionalProperty);
-      add(field, `The ${humanField(field)} field is not allowed.`);
-      continue;
-    }
     const field = pathField || context || 'request';
     const name = humanField(field);
     switch (issue.keyword) {

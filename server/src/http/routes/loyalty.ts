@@ -1,42 +1,30 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
-import {
-  createTier,
-  deleteTier,
-  getTier,
-  updateTier,
-  type TierChange,
-} from '../../domain/loyaltyTiers.js';
+import { createTier, deleteTier, getTier, updateTier } from '../../domain/loyaltyTiers.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-const tierSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    days_required: { type: 'integer' },
-    bonus_percentage: { type: 'number' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const tierSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  days_required: Type.Integer(),
+  bonus_percentage: Type.Number(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
-const nullableTier = { ...tierSchema, type: ['object', 'null'] } as const;
+const nullableTier = Nullable(tierSchema);
 
-const envelope = (data: object) => envelopeSchema({ data });
+const envelope = <T extends TSchema>(data: T) => envelopeSchema({ data });
 
 const tierFields = {
-  name: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
-  days_required: { type: 'integer', minimum: 0, maximum: 36500 },
-  bonus_percentage: { type: 'number', minimum: 0, maximum: 100 },
-} as const;
+  name: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
+  days_required: Type.Integer({ minimum: 0, maximum: 36500 }),
+  bonus_percentage: Type.Number({ minimum: 0, maximum: 100 }),
+};
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext): void {
   app.get(
@@ -45,18 +33,17 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       onRequest: guards.requireMember,
       schema: {
         response: {
-          200: envelope({
-            type: 'object',
-            properties: {
-              current_days: { type: 'number' },
+          200: envelope(
+            Type.Object({
+              current_days: Type.Number(),
               current_tier: nullableTier,
               next_tier: nullableTier,
-              days_remaining: { type: 'number' },
-              progress_percentage: { type: 'number' },
-              loyalty_bonus_earned: { type: 'number' },
-              all_tiers: { type: 'array', items: tierSchema },
-            },
-          }),
+              days_remaining: Type.Number(),
+              progress_percentage: Type.Number(),
+              loyalty_bonus_earned: Type.Number(),
+              all_tiers: Type.Array(tierSchema),
+            }),
+          ),
         },
       },
     },
@@ -73,12 +60,12 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     '/loyalty/tiers',
     {
       onRequest: guards.requireMember,
-      schema: { response: { 200: envelope({ type: 'array', items: tierSchema }) } },
+      schema: { response: { 200: envelope(Type.Array(tierSchema)) } },
     },
     async () => ok((await listTiers(db)).map(tierRecord)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireMember,
@@ -87,17 +74,12 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     async (request) => ok(tierRecord(await getTier(db, Number(request.params.id)))),
   );
 
-  app.post<{ Body: Required<TierChange> }>(
+  app.post(
     '/loyalty/tiers',
     {
       onRequest: guards.requireOperator,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name', 'days_required', 'bonus_percentage'],
-          properties: tierFields,
-        },
+        body: Type.Object(tierFields),
         response: { 201: envelope(tierSchema) },
       },
     },
@@ -107,18 +89,13 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TierChange }>(
+  app.put(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: tierFields,
-        },
+        body: Type.Partial(Type.Object(tierFields), { minProperties: 1 }),
         response: { 200: envelope(tierSchema) },
       },
     },
@@ -128,17 +105,14 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-          },
+          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
         },
       },
     },
