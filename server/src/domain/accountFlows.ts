@@ -40,7 +40,7 @@ export interface AccountDeps {
   settings: Pick<Settings, 'codeResendSeconds' | 'codeSendsPerHour'>;
 }
 
-export const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
+const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 
 /** Unknown address, wrong password and wrong code all end here, alike. */
 const signInFailed = () => new DomainError('sign_in_failed', SIGN_IN_FAILED_MESSAGE);
@@ -55,9 +55,9 @@ const mailUnavailable = () =>
     'The verification e-mail could not be sent. Please try again later.',
   );
 
-export const MIN_NAME_LENGTH = 2;
+const MIN_NAME_LENGTH = 2;
 /** The Edit profile and Forgot-password forms allow six; sign-up asks for eight. */
-export const MIN_CHANGED_PASSWORD_LENGTH = 6;
+const MIN_CHANGED_PASSWORD_LENGTH = 6;
 
 function codeError(check: CodeCheck): DomainError | null {
   return check.ok ? null : fieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });

@@ -52,7 +52,7 @@ type TotalColumn =
   | 'total_loyalty';
 
 /** Which running totals an entry of each kind moves, and by how much per cent of the entry. */
-export function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn, number>> {
+function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn, number>> {
   switch (kind) {
     case 'deposit':
       return { total_deposited: amount };

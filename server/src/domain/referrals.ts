@@ -2,10 +2,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 
 /** The network pays five levels deep. */
-export const MAX_REFERRAL_LEVEL = 5;
+const MAX_REFERRAL_LEVEL = 5;
 
 /** Commission per level in basis points of the invested amount: 10%, 7%, 5%, 3%, 2%. */
-export const REFERRAL_RATES_BP: readonly number[] = [1000, 700, 500, 300, 200];
+const REFERRAL_RATES_BP: readonly number[] = [1000, 700, 500, 300, 200];
 
 /** Commission in cents for an investment of `amount` cents made `level` levels below; 0 past 5. */
 export function referralCommission(amount: number, level: number): number {

@@ -96,11 +96,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       });
     }
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({
-        success: false,
-        message: error.message,
-        ...(error.errors ? { errors: error.errors } : {}),
-      });
+      return reply.status(error.statusCode).send({ success: false, message: error.message });
     }
     if (error.validation) {
       const errors = schemaIssuesToErrors(

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { checkDatabase } from '../../domain/health.js';
 import type { RouteContext } from '../routeContext.js';
 
@@ -7,17 +8,11 @@ export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              status: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: { database: { type: 'string' }, engine: { type: 'string' } },
-              },
-            },
-          },
+          200: Type.Object({
+            success: Type.Boolean(),
+            status: Type.String(),
+            data: Type.Object({ database: Type.String(), engine: Type.String() }),
+          }),
         },
       },
     },

@@ -19,10 +19,10 @@ const transactionProperties = {
   created_at: Type.String(),
   plan_name: Nullable(Type.String()),
 };
-export const transactionSchema = Type.Object(transactionProperties);
+const transactionSchema = Type.Object(transactionProperties);
 
 /** The record the app reads: `amount` is always positive, the sign is in the type. */
-export function transactionRecord(row: TransactionRow) {
+function transactionRecord(row: TransactionRow) {
   return {
     id: row.id,
     type: TRANSACTION_TYPE[row.kind] ?? row.kind,
