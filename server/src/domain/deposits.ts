@@ -50,29 +50,12 @@ export async function approveDeposit(
   depositId: number,
   operatorId: number | null,
 ): Promise<PostedEntry> {
-  const now = isoNow(clock);
   return settleOnce(db, clock, {
-    claim: (trx) =>
-      trx
-        .updateTable('deposits')
-        .set({ status: 'approved', reviewed_by: operatorId, reviewed_at: now, updated_at: now })
-        .where('id', '=', depositId)
-        .where('status', '=', 'pending')
-        .returning(['id', 'user_id', 'amount'])
-        .executeTakeFirst(),
+    table: 'deposits',
+    id: depositId,
+    review: { status: 'approved', reviewed_by: operatorId },
+    kind: 'deposit',
     staleMessage: NOT_PENDING,
-    entry: (deposit) => ({
-      userId: deposit.user_id,
-      kind: 'deposit',
-      amount: deposit.amount,
-      depositId: deposit.id,
-    }),
-    link: (trx, deposit, entryId) =>
-      trx
-        .updateTable('deposits')
-        .set({ ledger_entry_id: entryId })
-        .where('id', '=', deposit.id)
-        .execute(),
   });
 }
 

@@ -195,34 +195,60 @@ export async function getAccount(db: Db, userId: number): Promise<Account> {
   return row ?? emptyAccount(userId);
 }
 
-/** The row a pending request gives up when its status changes: whose money, and how much. */
-export interface ClaimedRequest {
-  id: number;
-  user_id: number;
-  amount: number;
+/** The review fields a pending request takes when it settles. */
+export interface Review {
+  status: 'approved' | 'paid' | 'rejected';
+  reviewed_by: number | null;
+  review_note?: string | null;
 }
+
+/** What each kind of request records its money entry in. */
+const SETTLEMENT = {
+  deposits: { entryField: 'depositId', linkColumn: 'ledger_entry_id' },
+  withdrawals: { entryField: 'withdrawalId', linkColumn: 'refund_entry_id' },
+} as const;
 
 /**
  * The one way a pending request settles with money: change its status only while it is still
- * pending (`claim`, a conditional UPDATE that returns the row), post its entry, and link the
- * entry back (`link`). A second call finds nothing to claim and throws `StaleStateError`, so a
- * retry or a race never credits twice.
+ * pending (one conditional UPDATE), post its entry and link the entry back, in one transaction.
+ * A second call finds nothing pending and throws `StaleStateError`, so a retry or a race never
+ * credits twice.
  */
 export async function settleOnce(
   db: Db,
   clock: Clock,
-  step: {
-    claim: (trx: Db) => Promise<ClaimedRequest | undefined>;
+  request: {
+    table: keyof typeof SETTLEMENT;
+    id: number;
+    review: Review;
+    kind: LedgerKind;
     staleMessage: string;
-    entry: (row: ClaimedRequest) => EntryInput;
-    link: (trx: Db, row: ClaimedRequest, entryId: number) => Promise<unknown>;
   },
 ): Promise<PostedEntry> {
+  const { table, id, review, kind } = request;
+  const { entryField, linkColumn } = SETTLEMENT[table];
   return inTransaction(db, async (trx) => {
-    const row = await step.claim(trx);
-    if (!row) throw new StaleStateError(step.staleMessage);
-    const posted = await postEntry(trx, clock, step.entry(row));
-    await step.link(trx, row, posted.entryId);
+    const now = isoNow(clock);
+    // Both tables have these columns; Kysely cannot type an update over either table, hence `never`.
+    const row = await trx
+      .updateTable(table)
+      .set({ ...review, reviewed_at: now, updated_at: now } as never)
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returning(['id', 'user_id', 'amount'])
+      .executeTakeFirst();
+    if (!row) throw new StaleStateError(request.staleMessage);
+    const posted = await postEntry(trx, clock, {
+      userId: row.user_id,
+      kind,
+      amount: row.amount,
+      [entryField]: row.id,
+    });
+    await trx
+      .updateTable(table)
+      .set({ [linkColumn]: posted.entryId } as never)
+      .where('id', '=', row.id)
+      .execute();
     return posted;
   });
 }

@@ -113,34 +113,11 @@ export async function rejectWithdrawal(
   operatorId: number | null,
   note: string | null = null,
 ): Promise<PostedEntry> {
-  const now = isoNow(clock);
   return settleOnce(db, clock, {
-    claim: (trx) =>
-      trx
-        .updateTable('withdrawals')
-        .set({
-          status: 'rejected',
-          reviewed_by: operatorId,
-          reviewed_at: now,
-          review_note: note,
-          updated_at: now,
-        })
-        .where('id', '=', withdrawalId)
-        .where('status', '=', 'pending')
-        .returning(['id', 'user_id', 'amount'])
-        .executeTakeFirst(),
+    table: 'withdrawals',
+    id: withdrawalId,
+    review: { status: 'rejected', reviewed_by: operatorId, review_note: note },
+    kind: 'withdrawal_refund',
     staleMessage: NOT_PENDING,
-    entry: (withdrawal) => ({
-      userId: withdrawal.user_id,
-      kind: 'withdrawal_refund',
-      amount: withdrawal.amount,
-      withdrawalId: withdrawal.id,
-    }),
-    link: (trx, withdrawal, entryId) =>
-      trx
-        .updateTable('withdrawals')
-        .set({ refund_entry_id: entryId })
-        .where('id', '=', withdrawal.id)
-        .execute(),
   });
 }
