@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { settleOnce, StaleStateError, type PostedEntry } from './ledger.js';
+import { claimPending, settleOnce, type PostedEntry } from './ledger.js';
 
 const NOT_PENDING = 'This deposit is not waiting for review.';
 
@@ -66,18 +66,10 @@ export async function rejectDeposit(
   operatorId: number | null,
   note: string | null = null,
 ): Promise<void> {
-  const now = isoNow(clock);
-  const result = await db
-    .updateTable('deposits')
-    .set({
-      status: 'rejected',
-      reviewed_by: operatorId,
-      reviewed_at: now,
-      review_note: note,
-      updated_at: now,
-    })
-    .where('id', '=', depositId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new StaleStateError(NOT_PENDING);
+  await claimPending(db, clock, {
+    table: 'deposits',
+    id: depositId,
+    review: { status: 'rejected', reviewed_by: operatorId, review_note: note },
+    staleMessage: NOT_PENDING,
+  });
 }

@@ -200,6 +200,7 @@ export interface Review {
   status: 'approved' | 'paid' | 'rejected';
   reviewed_by: number | null;
   review_note?: string | null;
+  loyalty_bonus?: number;
 }
 
 /** What each kind of request records its money entry in. */
@@ -208,44 +209,54 @@ const SETTLEMENT = {
   withdrawals: { entryField: 'withdrawalId', linkColumn: 'refund_entry_id' },
 } as const;
 
+type RequestTable = keyof typeof SETTLEMENT;
+
+export interface PendingRequest {
+  table: RequestTable;
+  id: number;
+  review: Review;
+  staleMessage: string;
+}
+
 /**
- * The one way a pending request settles with money: change its status only while it is still
- * pending (one conditional UPDATE), post its entry and link the entry back, in one transaction.
- * A second call finds nothing pending and throws `StaleStateError`, so a retry or a race never
- * credits twice.
+ * Changes a request's status only while it is still pending (one conditional UPDATE) and
+ * returns whose it was; a request already reviewed throws `StaleStateError`.
+ */
+export async function claimPending(db: Db, clock: Clock, request: PendingRequest) {
+  const now = isoNow(clock);
+  // Both tables have these columns; Kysely cannot type an update over either table, hence `never`.
+  const row = await db
+    .updateTable(request.table)
+    .set({ ...request.review, reviewed_at: now, updated_at: now } as never)
+    .where('id', '=', request.id)
+    .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'amount'])
+    .executeTakeFirst();
+  if (!row) throw new StaleStateError(request.staleMessage);
+  return row;
+}
+
+/**
+ * The one way a pending request settles with money: claim it (see `claimPending`), post its
+ * entry for the request's amount and link the entry back, in one transaction. A retry or a race
+ * finds nothing pending, so the money moves once.
  */
 export async function settleOnce(
   db: Db,
   clock: Clock,
-  request: {
-    table: keyof typeof SETTLEMENT;
-    id: number;
-    review: Review;
-    kind: LedgerKind;
-    staleMessage: string;
-  },
+  request: PendingRequest & { kind: LedgerKind },
 ): Promise<PostedEntry> {
-  const { table, id, review, kind } = request;
-  const { entryField, linkColumn } = SETTLEMENT[table];
+  const { entryField, linkColumn } = SETTLEMENT[request.table];
   return inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    // Both tables have these columns; Kysely cannot type an update over either table, hence `never`.
-    const row = await trx
-      .updateTable(table)
-      .set({ ...review, reviewed_at: now, updated_at: now } as never)
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id', 'amount'])
-      .executeTakeFirst();
-    if (!row) throw new StaleStateError(request.staleMessage);
+    const row = await claimPending(trx, clock, request);
     const posted = await postEntry(trx, clock, {
       userId: row.user_id,
-      kind,
+      kind: request.kind,
       amount: row.amount,
       [entryField]: row.id,
     });
     await trx
-      .updateTable(table)
+      .updateTable(request.table)
       .set({ [linkColumn]: posted.entryId } as never)
       .where('id', '=', row.id)
       .execute();

@@ -1,13 +1,7 @@
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import {
-  inTransaction,
-  postEntry,
-  settleOnce,
-  StaleStateError,
-  type PostedEntry,
-} from './ledger.js';
+import { claimPending, inTransaction, postEntry, settleOnce, type PostedEntry } from './ledger.js';
 
 const NOT_PENDING = 'This withdrawal is not waiting for review.';
 
@@ -74,21 +68,12 @@ export async function payWithdrawal(
   loyaltyBonus = 0,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const withdrawal = await trx
-      .updateTable('withdrawals')
-      .set({
-        status: 'paid',
-        reviewed_by: operatorId,
-        reviewed_at: now,
-        loyalty_bonus: loyaltyBonus,
-        updated_at: now,
-      })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id'])
-      .executeTakeFirst();
-    if (!withdrawal) throw new StaleStateError(NOT_PENDING);
+    const withdrawal = await claimPending(trx, clock, {
+      table: 'withdrawals',
+      id: withdrawalId,
+      review: { status: 'paid', reviewed_by: operatorId, loyalty_bonus: loyaltyBonus },
+      staleMessage: NOT_PENDING,
+    });
     if (loyaltyBonus > 0) {
       await postEntry(trx, clock, {
         userId: withdrawal.user_id,
@@ -99,7 +84,9 @@ export async function payWithdrawal(
     }
     await trx
       .updateTable('accounts')
-      .set({ loyalty_since: sql`case when invested_active > 0 then ${now} else null end` })
+      .set({
+        loyalty_since: sql`case when invested_active > 0 then ${isoNow(clock)} else null end`,
+      })
       .where('user_id', '=', withdrawal.user_id)
       .execute();
   });
