@@ -50,7 +50,7 @@ const ROUTES = [
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-costs-'));
   const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, dataDir });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle);
   const clock = createTestClock('2026-01-15T12:00:00.000Z');
   const member = await addMember(handle.db, clock.now);
   const plan = await addPlan(handle.db, clock.now, { min: 100_00, days: 30 });

@@ -9,7 +9,7 @@ import { createOffsetClock } from './testClock.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount, postEntry, requestWithdrawal } from '../src/domain/ledger.js';
+import { getAccount, postEntry } from '../src/domain/ledger.js';
 import { accrueMember, settleMember, startInvestment } from '../src/domain/investments.js';
-import { decideDeposit, reportDeposit } from '../src/domain/depositReports.js';
-import { decideWithdrawal } from '../src/domain/withdrawalRequests.js';
-import { REFERRAL_RATES_BP } from '../src/domain/referrals.js';
+import { decideDeposit, reportDeposit } from '../src/domain/deposits.js';
+import { decideWithdrawal, requestWithdrawal } from '../src/domain/withdrawals.js';
 import type { Db } from '../src/db/schema.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import {
@@ -134,8 +133,7 @@ describe.each(ENGINES)('money rules on %s', (engine) => {
         planId: plan.id,
         amount: 1_000_00,
       });
-      const expected = REFERRAL_RATES_BP.map((bp) => (1_000_00 * bp) / 10000);
-      expect(expected).toEqual([100_00, 70_00, 50_00, 30_00, 20_00]);
+      const expected = [100_00, 70_00, 50_00, 30_00, 20_00];
       expect(await bonuses()).toEqual([0, ...expected]);
 
       // Settling the investment's days pays no further bonus; a second activation pays its own.

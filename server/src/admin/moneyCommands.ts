@@ -2,10 +2,10 @@ import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { addChain, listChains, updateChain } from '../domain/chains.js';
-import { decideDeposit, listDepositsForReview } from '../domain/depositReports.js';
-import { MoneyRuleError } from '../domain/moneyErrors.js';
+import { decideDeposit, listDepositsForReview } from '../domain/deposits.js';
+import { DomainError } from '../domain/errors.js';
 import { createPlan, listPlans, updatePlan, type PlanTerms } from '../domain/plans.js';
-import { decideWithdrawal, listWithdrawalsForReview } from '../domain/withdrawalRequests.js';
+import { decideWithdrawal, listWithdrawalsForReview } from '../domain/withdrawals.js';
 
 /*
  * The operator's money commands: review deposit reports and withdrawals, manage plans and
@@ -54,7 +54,7 @@ async function refusalsTold(work: () => Promise<number>): Promise<number> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof MoneyRuleError) {
+    if (error instanceof DomainError) {
       console.error(`${error.message} Nothing changed.`);
       return 1;
     }

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { ChainsTable } from '../db/schemaMoney.js';
-import type { Executor } from './ledger.js';
-import { fieldError, notFoundError } from './moneyErrors.js';
+import type { Db } from '../db/schema.js';
+import { DomainError, refusal } from './errors.js';
 import { formatsForCurrency, isValidAddress } from './walletAddress.js';
 
 /*
@@ -21,21 +21,21 @@ export const chainRecord = (chain: Chain) => ({
   updated_at: chain.updated_at,
 });
 
-export async function listChains(db: Executor, options: { includeInactive?: boolean } = {}) {
+export async function listChains(db: Db, options: { includeInactive?: boolean } = {}) {
   let query = db.selectFrom('chains').selectAll().orderBy('id');
   if (!options.includeInactive) query = query.where('status', '=', 'active');
   return query.execute();
 }
 
 /** An active chain, or a 404. */
-export async function getActiveChain(db: Executor, id: number): Promise<Chain> {
+export async function getActiveChain(db: Db, id: number): Promise<Chain> {
   const chain = await db
     .selectFrom('chains')
     .selectAll()
     .where('id', '=', id)
     .where('status', '=', 'active')
     .executeTakeFirst();
-  if (!chain) throw notFoundError('Chain not found.');
+  if (!chain) throw new DomainError('not_found', 'Chain not found.');
   return chain;
 }
 
@@ -43,7 +43,7 @@ export async function getActiveChain(db: Executor, id: number): Promise<Chain> {
 function checkReceivingAddress(type: string, address: string): void {
   const formats = formatsForCurrency(type);
   if (formats.length > 0 && !formats.some((f) => isValidAddress(f, address))) {
-    throw fieldError('address', `This is not a valid ${type} address.`);
+    throw refusal('address', `This is not a valid ${type} address.`);
   }
 }
 
@@ -52,7 +52,7 @@ export interface ChainInput {
   address: string;
 }
 
-export async function addChain(db: Executor, clock: Clock, input: ChainInput): Promise<Chain> {
+export async function addChain(db: Db, clock: Clock, input: ChainInput): Promise<Chain> {
   const type = input.type.trim();
   const address = input.address.trim();
   checkReceivingAddress(type, address);
@@ -65,13 +65,13 @@ export async function addChain(db: Executor, clock: Clock, input: ChainInput): P
 }
 
 export async function updateChain(
-  db: Executor,
+  db: Db,
   clock: Clock,
   id: number,
   change: Partial<ChainInput> & { status?: 'active' | 'inactive' },
 ): Promise<Chain> {
   const current = await db.selectFrom('chains').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!current) throw notFoundError('Chain not found.');
+  if (!current) throw new DomainError('not_found', 'Chain not found.');
   const type = change.type?.trim() ?? current.type;
   const address = change.address?.trim() ?? current.address;
   if (change.type !== undefined || change.address !== undefined) {

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { InvestmentsTable } from '../db/schemaMoney.js';
-import { inTransaction, postEntry, StaleStateError, type Executor } from './ledger.js';
+import type { Db } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { inTransaction, postEntry, StaleStateError } from './ledger.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
 export type Investment = Selectable<InvestmentsTable>;
@@ -24,14 +26,18 @@ export function daysCompleted(startAt: string, durationDays: number, now: Date):
 export const dayEnd = (startAt: string, day: number): string =>
   new Date(new Date(startAt).getTime() + day * DAY_MS).toISOString();
 
-export class InvestmentRuleError extends Error {}
+export class InvestmentRuleError extends DomainError {
+  constructor(message: string) {
+    super('rule_broken', message);
+  }
+}
 
 /**
  * Moves `amount` cents of the member's balance into a running investment in `planId`, pays the
  * upline's commissions and starts the loyalty streak, all in one transaction.
  */
 export async function startInvestment(
-  db: Executor,
+  db: Db,
   clock: Clock,
   input: { userId: number; planId: number; amount: number },
 ): Promise<Investment> {
@@ -124,7 +130,7 @@ export async function startInvestment(
  * Returns the number of days credited by this call.
  */
 export async function accrueInvestment(
-  db: Executor,
+  db: Db,
   clock: Clock,
   investment: Investment,
 ): Promise<number> {
@@ -186,7 +192,7 @@ export async function accrueInvestment(
   return done - from;
 }
 
-const activeOf = (db: Executor, userId: number) =>
+const activeOf = (db: Db, userId: number) =>
   db
     .selectFrom('investments')
     .selectAll()
@@ -199,7 +205,7 @@ const activeOf = (db: Executor, userId: number) =>
  * nothing is due this is one read and no write, so every member request can afford it.
  */
 export async function settleMember(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
 ): Promise<{ active: Investment[]; daysCredited: number }> {
@@ -215,12 +221,12 @@ export async function settleMember(
 }
 
 /** The member's running investments, brought up to date; gives the days credited. */
-export async function accrueMember(db: Executor, clock: Clock, userId: number): Promise<number> {
+export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
   return (await settleMember(db, clock, userId)).daysCredited;
 }
 
 /** Every running investment, in batches by id; for a periodic job. */
-export async function accrueAll(db: Executor, clock: Clock, batchSize = 200): Promise<number> {
+export async function accrueAll(db: Db, clock: Clock, batchSize = 200): Promise<number> {
   let afterId = 0;
   let days = 0;
   for (;;) {

@@ -7,26 +7,28 @@ import {
   startInvestment,
   type Investment,
 } from './investments.js';
-import { InsufficientFundsError, type Executor } from './ledger.js';
-import { fieldError, notFoundError } from './moneyErrors.js';
+import type { Db } from '../db/schema.js';
+import { InsufficientFundsError } from './ledger.js';
+import { DomainError, refusal } from './errors.js';
 import { findPlan } from './plans.js';
 
 /** Activates a plan with `amount` cents of the balance; profits due are credited first. */
 export async function activatePlan(
-  db: Executor,
+  db: Db,
   clock: Clock,
   input: { userId: number; planId: number; amount: number },
 ): Promise<Investment> {
   const plan = await findPlan(db, input.planId);
-  if (!plan || plan.status !== 'active') throw notFoundError('Investment plan not found.');
+  if (!plan || plan.status !== 'active')
+    throw new DomainError('not_found', 'Investment plan not found.');
   await settleMember(db, clock, input.userId);
   try {
     return await startInvestment(db, clock, input);
   } catch (error) {
     if (error instanceof InsufficientFundsError) {
-      throw fieldError('amount', 'Your balance is too low for this amount.');
+      throw refusal('amount', 'Your balance is too low for this amount.');
     }
-    if (error instanceof InvestmentRuleError) throw fieldError('amount', error.message);
+    if (error instanceof InvestmentRuleError) throw refusal('amount', error.message);
     throw error;
   }
 }
@@ -51,7 +53,7 @@ export function investmentProgress(investment: Investment, now: Date) {
 }
 
 /** Every investment of the member, newest first, with profits due credited first. */
-export async function listMemberInvestments(db: Executor, clock: Clock, userId: number) {
+export async function listMemberInvestments(db: Db, clock: Clock, userId: number) {
   await settleMember(db, clock, userId);
   return db
     .selectFrom('investments')

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { PlansTable } from '../db/schemaMoney.js';
-import type { Executor } from './ledger.js';
-import { fieldError, notFoundError } from './moneyErrors.js';
+import type { Db } from '../db/schema.js';
+import { DomainError, refusal } from './errors.js';
 
 /*
  * The plan catalogue, managed by operators. A plan is retired (status inactive) rather than
@@ -11,13 +11,13 @@ import { fieldError, notFoundError } from './moneyErrors.js';
 
 export type Plan = Selectable<PlansTable>;
 
-export async function listPlans(db: Executor, options: { includeInactive?: boolean } = {}) {
+export async function listPlans(db: Db, options: { includeInactive?: boolean } = {}) {
   let query = db.selectFrom('plans').selectAll().orderBy('min_amount').orderBy('id');
   if (!options.includeInactive) query = query.where('status', '=', 'active');
   return query.execute();
 }
 
-export async function findPlan(db: Executor, id: number): Promise<Plan | undefined> {
+export async function findPlan(db: Db, id: number): Promise<Plan | undefined> {
   return db.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -32,13 +32,13 @@ export interface PlanTerms {
 }
 
 function checkTerms(terms: PlanTerms): void {
-  if (terms.plan_name.trim() === '') throw fieldError('plan_name', 'The plan name is required.');
+  if (terms.plan_name.trim() === '') throw refusal('plan_name', 'The plan name is required.');
   if (terms.max_amount !== 0 && terms.max_amount < terms.min_amount) {
-    throw fieldError('max_amount', 'The maximum must be 0 (no limit) or at least the minimum.');
+    throw refusal('max_amount', 'The maximum must be 0 (no limit) or at least the minimum.');
   }
 }
 
-export async function createPlan(db: Executor, clock: Clock, terms: PlanTerms): Promise<Plan> {
+export async function createPlan(db: Db, clock: Clock, terms: PlanTerms): Promise<Plan> {
   checkTerms(terms);
   const now = isoNow(clock);
   return db
@@ -55,13 +55,13 @@ export async function createPlan(db: Executor, clock: Clock, terms: PlanTerms): 
 }
 
 export async function updatePlan(
-  db: Executor,
+  db: Db,
   clock: Clock,
   id: number,
   change: Partial<PlanTerms> & { status?: 'active' | 'inactive' },
 ): Promise<Plan> {
   const current = await findPlan(db, id);
-  if (!current) throw notFoundError('Plan not found.');
+  if (!current) throw new DomainError('not_found', 'Plan not found.');
   const next = { ...current, ...change, plan_name: (change.plan_name ?? current.plan_name).trim() };
   checkTerms(next);
   return db

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createBase58check } from '@scure/base';
 import { isoNow, type Clock } from '../../src/clock.js';
 import type { Db } from '../../src/db/schema.js';
-import { approveDeposit, createDepositReport, getAccount } from '../../src/domain/ledger.js';
+import { approveDeposit, createDepositReport } from '../../src/domain/deposits.js';
+import { getAccount } from '../../src/domain/ledger.js';
 import { hashPassword } from '../../src/domain/passwords.js';
 
 const base58check = createBase58check((data: Uint8Array) =>

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import {
   addChain,
   chainRecord,
@@ -6,46 +7,35 @@ import {
   updateChain,
 } from '../../domain/chains.js';
 import { envelopeSchema, ok } from '../envelope.js';
-import { idParams, type IdParams } from '../money.js';
+import { idParams } from '../money.js';
 import type { RouteContext } from '../routeContext.js';
 
-const chainSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    address: { type: 'string' },
-    status: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const chainSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  address: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 const chainFields = {
-  type: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
-  address: { type: 'string', minLength: 1, maxLength: 255, pattern: '\\S' },
-  status: { type: 'string', enum: ['active', 'inactive'] },
-} as const;
-
-interface ChainBody {
-  type?: string;
-  address?: string;
-  status?: 'active' | 'inactive';
-}
+  type: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
+  address: Type.String({ minLength: 1, maxLength: 255, pattern: '\\S' }),
+  status: Type.Union([Type.Literal('active'), Type.Literal('inactive')]),
+};
 
 export function registerChainRoutes({ app, db, clock, guards }: RouteContext): void {
   app.get(
     '/chains',
     {
       onRequest: guards.requireMember,
-      schema: {
-        response: { 200: envelopeSchema({ data: { type: 'array', items: chainSchema } }) },
-      },
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(chainSchema) }) } },
     },
     async () => ok((await listChains(db)).map(chainRecord), 'Chains retrieved successfully'),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/chains/:id',
     {
       onRequest: guards.requireMember,
@@ -54,17 +44,15 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
     async (request) => ok(chainRecord(await getActiveChain(db, Number(request.params.id)))),
   );
 
-  app.post<{ Body: { type: string; address: string } }>(
+  app.post(
     '/chains',
     {
       onRequest: guards.requireOperator,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['type', 'address'],
-          properties: { type: chainFields.type, address: chainFields.address },
-        },
+        body: Type.Object(
+          { type: chainFields.type, address: chainFields.address },
+          { additionalProperties: false },
+        ),
         response: { 201: envelopeSchema({ data: chainSchema }) },
       },
     },
@@ -74,18 +62,16 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
     },
   );
 
-  app.put<{ Params: IdParams; Body: ChainBody }>(
+  app.put(
     '/chains/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
+        body: Type.Partial(Type.Object(chainFields), {
           additionalProperties: false,
           minProperties: 1,
-          properties: chainFields,
-        },
+        }),
         response: { 200: envelopeSchema({ data: chainSchema }) },
       },
     },
@@ -96,7 +82,7 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
   );
 
   // Retired, not deleted: earlier deposit reports keep their chain.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/chains/:id',
     {
       onRequest: guards.requireOperator,

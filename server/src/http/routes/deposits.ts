@@ -1,7 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
-import type { DepositStatus } from '../../db/schemaMoney.js';
 import {
   checkDepositReport,
   decideDeposit,
@@ -12,43 +12,39 @@ import {
   type DepositDecision,
   type DepositReportInput,
   type DepositRow,
-} from '../../domain/depositReports.js';
+} from '../../domain/deposits.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { HttpError, notFound, validationError } from '../errors.js';
-import { idParams, pagedList, type IdParams } from '../money.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { DomainError, fieldError, refusal } from '../../domain/errors.js';
+import { HttpError } from '../errors.js';
+import { idParams, pagedList } from '../money.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
 
-const depositSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    amount: { type: 'number' },
-    crypto_type: { type: 'string' },
-    transaction_hash: { type: 'string' },
-    chain_id: { type: ['integer', 'null'] },
-    chain_type: { type: ['string', 'null'] },
-    notes: { type: ['string', 'null'] },
-    status: { type: 'string' },
-    reason: { type: ['string', 'null'] },
-    has_screenshot: { type: 'boolean' },
-    investment_plan: { type: 'null' },
-    reviewed_at: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const depositProperties = {
+  id: Type.Integer(),
+  amount: Type.Number(),
+  crypto_type: Type.String(),
+  transaction_hash: Type.String(),
+  chain_id: Nullable(Type.Integer()),
+  chain_type: Nullable(Type.String()),
+  notes: Nullable(Type.String()),
+  status: Type.String(),
+  reason: Nullable(Type.String()),
+  has_screenshot: Type.Boolean(),
+  investment_plan: Type.Null(),
+  reviewed_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+};
+const depositSchema = Type.Object(depositProperties);
 
-const reviewSchema = {
-  type: 'object',
-  properties: {
-    ...depositSchema.properties,
-    user_id: { type: 'integer' },
-    user_email: { type: 'string' },
-    user_name: { type: 'string' },
-  },
-} as const;
+const reviewSchema = Type.Object({
+  ...depositProperties,
+  user_id: Type.Integer(),
+  user_email: Type.String(),
+  user_name: Type.String(),
+});
 
 export const depositRecord = (row: DepositRow) => ({
   id: row.id,
@@ -103,7 +99,7 @@ function readReportFields(userId: number, fields: Record<string, string>): Depos
   }
   if ((fields.crypto_type ?? '').trim() === '')
     add('crypto_type', 'Please select a cryptocurrency.');
-  if (Object.keys(errors).length > 0) throw validationError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
   return {
     userId,
     amount: Math.round(Number(amountText) * 100),
@@ -114,29 +110,37 @@ function readReportFields(userId: number, fields: Record<string, string>): Depos
   };
 }
 
-interface DecisionBody {
-  action: 'approve' | 'reject';
-  reason?: string;
-}
+// No if/then on the action: the body filter would strip the members only a branch names.
+const decisionBody = Type.Object({
+  action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  reason: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
-const STATUSES: DepositStatus[] = ['pending', 'approved', 'rejected'];
+const statusQuery = Type.Object({
+  ...pagingQuerySchema.properties,
+  status: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  ),
+});
 
 /** A proof screenshot: an image of at most 5 MB, judged by its bytes. */
 const SCREENSHOT = { maxBytes: 5 * 1024 * 1024, allowedKinds: ['jpeg', 'png', 'webp'] } as const;
 
-const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], [number, string]> = {
-  file_too_large: [413, 'The screenshot may be at most 5 MB.'],
-  file_empty: [422, 'The screenshot is empty.'],
-  file_type_not_allowed: [415, 'The screenshot must be a JPEG, PNG or WebP image.'],
+/** Refused screenshots are a field of the form, like any other wrong field. */
+const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], string> = {
+  file_too_large: 'The screenshot may be at most 5 MB.',
+  file_empty: 'The screenshot is empty.',
+  file_type_not_allowed: 'The screenshot must be a JPEG, PNG or WebP image.',
 };
 
 async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<StoredFile> {
   try {
     return await files.put(part.file, SCREENSHOT);
   } catch (error) {
-    if (!(error instanceof FileStoreError)) throw error;
-    const [status, message] = SCREENSHOT_REFUSALS[error.code];
-    throw new HttpError(status, message, { deposit_picture: [message] });
+    if (error instanceof FileStoreError) {
+      throw refusal('deposit_picture', SCREENSHOT_REFUSALS[error.code]);
+    }
+    throw error;
   }
 }
 
@@ -153,7 +157,7 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
       }
       const depositId = await receiveReport(request, currentMember(request).id);
       const row = await findDepositRecord(db, depositId);
-      if (!row) throw notFound('Deposit not found.');
+      if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return reply
         .status(201)
         .send(ok(depositRecord(row), 'Deposit request submitted successfully'));
@@ -186,7 +190,7 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
   }
 
   // The proof is shown only to its sender and to operators, always as a download.
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/deposits/:id/screenshot',
     { onRequest: guards.requireMember, schema: { params: idParams } },
     async (request, reply) => {
@@ -195,10 +199,10 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
       const deposit = await findDepositRecord(db, id);
       // Someone else's deposit answers as if there were none.
       if (!deposit || (deposit.user_id !== member.id && member.role !== 'admin')) {
-        throw notFound('Deposit not found.');
+        throw new DomainError('not_found', 'Deposit not found.');
       }
       const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
-      if (!file) throw notFound('This deposit has no screenshot.');
+      if (!file) throw new DomainError('not_found', 'This deposit has no screenshot.');
       const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
       return reply
         .header('content-type', file.mime)
@@ -210,17 +214,14 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/user-deposits',
     {
       onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: envelopeSchema({
-            data: { type: 'array', items: depositSchema },
-            meta: pageMetaSchema,
-          }),
+          200: envelopeSchema({ data: Type.Array(depositSchema), meta: pageMetaSchema }),
         },
       },
     },
@@ -237,18 +238,12 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { status?: DepositStatus } }>(
+  app.get(
     '/approval-deposits',
     {
       onRequest: guards.requireOperator,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingQuerySchema.properties,
-            status: { type: 'string', enum: STATUSES },
-          },
-        },
+        querystring: statusQuery,
         response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
       },
     },
@@ -267,20 +262,13 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
     },
   );
 
-  app.post<{ Params: IdParams; Body: DecisionBody }>(
+  app.post(
     '/approval-deposits/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['action'],
-          properties: {
-            action: { type: 'string', enum: ['approve', 'reject'] },
-            reason: { type: 'string', maxLength: 1000 },
-          },
-        },
+        body: decisionBody,
         response: { 200: envelopeSchema({ data: reviewSchema }) },
       },
     },
@@ -293,7 +281,7 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
           : { action: 'reject', reason: body.reason ?? '' };
       await decideDeposit(db, clock, id, currentMember(request).id, decision);
       const row = await findDepositRecord(db, id);
-      if (!row) throw notFound('Deposit not found.');
+      if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return ok(
         reviewRecord(row),
         body.action === 'approve' ? 'Deposit approved.' : 'Deposit rejected.',

@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Investment } from '../../domain/investments.js';
 import {
   activatePlan,
@@ -7,23 +8,20 @@ import {
 import { createPlan, listPlans, updatePlan, type Plan } from '../../domain/plans.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { centsFrom, dollarAmount, idParams, toBp, type IdParams } from '../money.js';
+import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
 import type { RouteContext } from '../routeContext.js';
 
-const planSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    plan_name: { type: 'string' },
-    min_amount: { type: 'number' },
-    max_amount: { type: 'number' },
-    profit_percentage: { type: 'number' },
-    duration: { type: 'integer' },
-    status: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const planSchema = Type.Object({
+  id: Type.Integer(),
+  plan_name: Type.String(),
+  min_amount: Type.Number(),
+  max_amount: Type.Number(),
+  profit_percentage: Type.Number(),
+  duration: Type.Integer(),
+  status: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 export const planRecord = (plan: Plan) => ({
   id: plan.id,
@@ -37,25 +35,22 @@ export const planRecord = (plan: Plan) => ({
   updated_at: plan.updated_at,
 });
 
-const investmentSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    plan_id: { type: 'integer' },
-    plan_name: { type: 'string' },
-    amount: { type: 'number' },
-    status: { type: 'string' },
-    progress_percentage: { type: 'number' },
-    start_date: { type: 'string' },
-    end_date: { type: 'string' },
-    days_remaining: { type: 'integer' },
-    duration_days: { type: 'integer' },
-    days_credited: { type: 'integer' },
-    daily_profit_rate: { type: 'number' },
-    daily_profit: { type: 'number' },
-    total_profit: { type: 'number' },
-  },
-} as const;
+const investmentSchema = Type.Object({
+  id: Type.Integer(),
+  plan_id: Type.Integer(),
+  plan_name: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+  progress_percentage: Type.Number(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  days_remaining: Type.Integer(),
+  duration_days: Type.Integer(),
+  days_credited: Type.Integer(),
+  daily_profit_rate: Type.Number(),
+  daily_profit: Type.Number(),
+  total_profit: Type.Number(),
+});
 
 export function investmentRecord(investment: Investment, now: Date) {
   const progress = investmentProgress(investment, now);
@@ -78,25 +73,17 @@ export function investmentRecord(investment: Investment, now: Date) {
 }
 
 const planFields = {
-  plan_name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-  min_amount: dollarAmount,
+  plan_name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
+  min_amount: dollarAmount(),
   // 0: no upper limit.
-  max_amount: { type: 'number', minimum: 0, maximum: 100_000_000 },
-  profit_percentage: { type: 'number', minimum: 0, maximum: 100 },
-  duration: { type: 'integer', minimum: 1, maximum: 3650 },
-  status: { type: 'string', enum: ['active', 'inactive'] },
-} as const;
+  max_amount: Type.Number({ minimum: 0, maximum: 100_000_000 }),
+  profit_percentage: Type.Number({ minimum: 0, maximum: 100 }),
+  duration: Type.Integer({ minimum: 1, maximum: 3650 }),
+};
+const planStatus = Type.Union([Type.Literal('active'), Type.Literal('inactive')]);
 
-const { status: _status, ...newPlanFields } = planFields;
-
-interface PlanBody {
-  plan_name?: string;
-  min_amount?: number;
-  max_amount?: number;
-  profit_percentage?: number;
-  duration?: number;
-  status?: 'active' | 'inactive';
-}
+const planBody = Type.Object({ ...planFields, status: planStatus });
+type PlanBody = Partial<Static<typeof planBody>>;
 
 /** A plan body in the units the catalogue keeps: cents, basis points, days. */
 function planTerms(body: PlanBody) {
@@ -121,23 +108,18 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     '/investment_plan',
     {
       onRequest: guards.requireMember,
-      schema: { response: { 200: envelopeSchema({ data: { type: 'array', items: planSchema } }) } },
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(planSchema) }) } },
     },
     async () =>
       ok((await listPlans(db)).map(planRecord), 'Investment plans retrieved successfully'),
   );
 
-  app.post<{ Body: Required<Omit<PlanBody, 'status'>> }>(
+  app.post(
     '/investment_plan',
     {
       onRequest: guards.requireOperator,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['plan_name', 'min_amount', 'max_amount', 'profit_percentage', 'duration'],
-          properties: newPlanFields,
-        },
+        body: Type.Object(planFields, { additionalProperties: false }),
         response: { 201: envelopeSchema({ data: planSchema }) },
       },
     },
@@ -154,18 +136,16 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     },
   );
 
-  app.put<{ Params: IdParams; Body: PlanBody }>(
+  app.put(
     '/investment_plan/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
+        body: Type.Partial(planBody, {
           additionalProperties: false,
           minProperties: 1,
-          properties: planFields,
-        },
+        }),
         response: { 200: envelopeSchema({ data: planSchema }) },
       },
     },
@@ -176,7 +156,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
   );
 
   // Retired, not deleted: running investments keep their terms and their plan.
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/investment_plan/:id',
     {
       onRequest: guards.requireOperator,
@@ -188,18 +168,13 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     },
   );
 
-  app.post<{ Params: IdParams; Body: { amount: number } }>(
+  app.post(
     '/activate-plan/:id',
     {
       onRequest: guards.requireMember,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['amount'],
-          properties: { amount: dollarAmount },
-        },
+        body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),
         response: { 201: envelopeSchema({ data: investmentSchema }) },
       },
     },
@@ -220,7 +195,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     {
       onRequest: guards.requireMember,
       schema: {
-        response: { 200: envelopeSchema({ data: { type: 'array', items: investmentSchema } }) },
+        response: { 200: envelopeSchema({ data: Type.Array(investmentSchema) }) },
       },
     },
     async (request) => {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
   decideWithdrawal,
@@ -7,41 +8,36 @@ import {
   requestMemberWithdrawal,
   type WithdrawalRow,
   type WithdrawalDecision,
-} from '../../domain/withdrawalRequests.js';
+} from '../../domain/withdrawals.js';
+import { DomainError } from '../../domain/errors.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { notFound } from '../errors.js';
-import { centsFrom, dollarAmount, idParams, pagedList, type IdParams } from '../money.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { centsFrom, dollarAmount, idParams, pagedList } from '../money.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
 
-const withdrawalSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    amount: { type: 'number' },
-    wallet_address: { type: 'string' },
-    crypto_type: { type: 'string' },
-    notes: { type: ['string', 'null'] },
-    status: { type: 'string' },
-    reason: { type: ['string', 'null'] },
-    transaction_hash: { type: ['string', 'null'] },
-    loyalty_bonus: { type: 'number' },
-    reviewed_at: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const withdrawalProperties = {
+  id: Type.Integer(),
+  amount: Type.Number(),
+  wallet_address: Type.String(),
+  crypto_type: Type.String(),
+  notes: Nullable(Type.String()),
+  status: Type.String(),
+  reason: Nullable(Type.String()),
+  transaction_hash: Nullable(Type.String()),
+  loyalty_bonus: Type.Number(),
+  reviewed_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+};
+const withdrawalSchema = Type.Object(withdrawalProperties);
 
-const reviewSchema = {
-  type: 'object',
-  properties: {
-    ...withdrawalSchema.properties,
-    user_id: { type: 'integer' },
-    user_email: { type: 'string' },
-    user_name: { type: 'string' },
-  },
-} as const;
+const reviewSchema = Type.Object({
+  ...withdrawalProperties,
+  user_id: Type.Integer(),
+  user_email: Type.String(),
+  user_name: Type.String(),
+});
 
 /*
  * Members read "approved" for a paid request: the word their history colours as done. Operators
@@ -77,56 +73,42 @@ const reviewRecord = (row: WithdrawalRow) => ({
   user_name: row.user_name,
 });
 
-interface WithdrawalBody {
-  amount: number;
-  wallet_address: string;
-  crypto_type: string;
-  password: string;
-  otp: string;
-  notes?: string;
-}
-
-type DecisionBody =
-  { action: 'pay'; transaction_hash: string } | { action: 'reject'; reason: string };
-
-const decisionBody = {
-  type: 'object',
-  required: ['action'],
-  properties: {
-    action: { type: 'string', enum: ['pay', 'reject'] },
-    transaction_hash: { type: 'string', maxLength: 255 },
-    reason: { type: 'string', maxLength: 1000 },
+const withdrawalBody = Type.Object(
+  {
+    amount: dollarAmount(),
+    wallet_address: Type.String({ minLength: 1, maxLength: 255 }),
+    crypto_type: Type.String({ minLength: 1, maxLength: 32 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+    otp: Type.String({ minLength: 1, maxLength: 16 }),
+    notes: Type.Optional(Type.String({ maxLength: 1000 })),
   },
-  // No if/then here: the body filter would strip the members only the branches name.
-} as const;
+  { additionalProperties: false },
+);
 
-const STATUSES: WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
+// No if/then on the action: the body filter would strip the members only a branch names.
+const decisionBody = Type.Object({
+  action: Type.Union([Type.Literal('pay'), Type.Literal('reject')]),
+  transaction_hash: Type.Optional(Type.String({ maxLength: 255 })),
+  reason: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+const statusQuery = Type.Object({
+  ...pagingQuerySchema.properties,
+  status: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
+  ),
+});
 
 export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContext): void {
-  app.post<{ Body: WithdrawalBody }>(
+  app.post(
     '/withdrawal',
     {
       onRequest: guards.requireMember,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['amount', 'wallet_address', 'crypto_type', 'password', 'otp'],
-          properties: {
-            amount: dollarAmount,
-            wallet_address: { type: 'string', minLength: 1, maxLength: 255 },
-            crypto_type: { type: 'string', minLength: 1, maxLength: 32 },
-            password: { type: 'string', minLength: 1, maxLength: 200 },
-            otp: { type: 'string', minLength: 1, maxLength: 16 },
-            notes: { type: 'string', maxLength: 1000 },
-          },
-        },
+        body: withdrawalBody,
         response: {
           201: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: { ...withdrawalSchema.properties, balance: { type: 'number' } },
-            },
+            data: Type.Object({ ...withdrawalProperties, balance: Type.Number() }),
           }),
         },
       },
@@ -143,7 +125,7 @@ export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContex
         notes: body.notes ?? '',
       });
       const row = await findWithdrawal(db, held.withdrawalId);
-      if (!row) throw notFound('Withdrawal not found.');
+      if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
       return reply
         .status(201)
         .send(
@@ -155,17 +137,14 @@ export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContex
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/user-withdrawals',
     {
       onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: envelopeSchema({
-            data: { type: 'array', items: withdrawalSchema },
-            meta: pageMetaSchema,
-          }),
+          200: envelopeSchema({ data: Type.Array(withdrawalSchema), meta: pageMetaSchema }),
         },
       },
     },
@@ -185,18 +164,12 @@ export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContex
     },
   );
 
-  app.get<{ Querystring: PagingQuery & { status?: WithdrawalStatus } }>(
+  app.get(
     '/approval-withdrawal',
     {
       onRequest: guards.requireOperator,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingQuerySchema.properties,
-            status: { type: 'string', enum: STATUSES },
-          },
-        },
+        querystring: statusQuery,
         response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
       },
     },
@@ -211,7 +184,7 @@ export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContex
     },
   );
 
-  app.post<{ Params: IdParams; Body: DecisionBody }>(
+  app.post(
     '/approval-withdrawal/:id',
     {
       onRequest: guards.requireOperator,
@@ -230,7 +203,7 @@ export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContex
           : { action: 'reject', reason: body.reason ?? '' };
       await decideWithdrawal(db, clock, id, currentMember(request).id, decision);
       const row = await findWithdrawal(db, id);
-      if (!row) throw notFound('Withdrawal not found.');
+      if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
       return ok(
         reviewRecord(row),
         body.action === 'pay' ? 'Withdrawal paid.' : 'Withdrawal rejected.',

@@ -1,16 +1,83 @@
-import type { Clock } from '../clock.js';
+import { isoNow, type Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
 import type { DepositStatus } from '../db/schemaMoney.js';
 import { uniqueViolation } from './accounts.js';
 import { getActiveChain } from './chains.js';
-import {
-  approveDeposit,
-  createDepositReport,
-  rejectDeposit,
-  StaleStateError,
-  type Executor,
-  type Page,
-} from './ledger.js';
-import { alreadyDecided, fieldError, notFoundError } from './moneyErrors.js';
+import { DomainError, refusal } from './errors.js';
+import { claimPending, settleOnce, StaleStateError, type PostedEntry } from './ledger.js';
+import type { Page } from './transactionList.js';
+
+const NOT_PENDING = 'This deposit is not waiting for review.';
+
+// Deposits: reported by the member, then approved (credited) or rejected by an operator.
+
+export interface DepositReport {
+  userId: number;
+  amount: number;
+  cryptoType: string;
+  transactionHash: string;
+  chainId?: number | null;
+  notes?: string | null;
+  proofPath?: string | null;
+}
+
+export async function createDepositReport(db: Db, clock: Clock, input: DepositReport) {
+  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
+    throw new RangeError('A deposit must be a positive number of cents');
+  }
+  const now = isoNow(clock);
+  return db
+    .insertInto('deposits')
+    .values({
+      user_id: input.userId,
+      amount: input.amount,
+      crypto_type: input.cryptoType,
+      transaction_hash: input.transactionHash,
+      chain_id: input.chainId ?? null,
+      notes: input.notes ?? null,
+      proof_path: input.proofPath ?? null,
+      status: 'pending',
+      reviewed_by: null,
+      reviewed_at: null,
+      review_note: null,
+      ledger_entry_id: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Credits a pending deposit. The status change is conditional, so it is credited once. */
+export async function approveDeposit(
+  db: Db,
+  clock: Clock,
+  depositId: number,
+  operatorId: number | null,
+): Promise<PostedEntry> {
+  return settleOnce(db, clock, {
+    table: 'deposits',
+    id: depositId,
+    review: { status: 'approved', reviewed_by: operatorId },
+    kind: 'deposit',
+    staleMessage: NOT_PENDING,
+  });
+}
+
+export async function rejectDeposit(
+  db: Db,
+  clock: Clock,
+  depositId: number,
+  operatorId: number | null,
+  note: string | null = null,
+): Promise<void> {
+  await claimPending(db, clock, {
+    table: 'deposits',
+    id: depositId,
+    review: { status: 'rejected', reviewed_by: operatorId, review_note: note },
+    staleMessage: NOT_PENDING,
+  });
+}
 
 /*
  * A member reports a transfer to one of the platform's chains; an operator approves it (the
@@ -27,7 +94,7 @@ export function normalizeTransactionHash(hash: string): string {
 
 const DUPLICATE_HASH = 'This transaction hash has already been reported.';
 
-export async function transactionHashReported(db: Executor, hash: string): Promise<boolean> {
+export async function transactionHashReported(db: Db, hash: string): Promise<boolean> {
   const row = await db
     .selectFrom('deposits')
     .select('id')
@@ -47,31 +114,31 @@ export interface DepositReportInput {
 }
 
 /** The checks that need no file: run before a screenshot is stored. */
-export async function checkDepositReport(db: Executor, input: DepositReportInput): Promise<void> {
+export async function checkDepositReport(db: Db, input: DepositReportInput): Promise<void> {
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
-    throw fieldError('amount', 'The amount must be greater than 0.');
+    throw refusal('amount', 'The amount must be greater than 0.');
   }
   if (input.amount > MAX_DEPOSIT_CENTS) {
-    throw fieldError('amount', 'The amount is larger than one deposit may be.');
+    throw refusal('amount', 'The amount is larger than one deposit may be.');
   }
   if (input.transactionHash.trim() === '') {
-    throw fieldError('transaction_hash', 'The transaction hash is required.');
+    throw refusal('transaction_hash', 'The transaction hash is required.');
   }
   if (input.cryptoType.trim() === '') {
-    throw fieldError('crypto_type', 'Please select a cryptocurrency.');
+    throw refusal('crypto_type', 'Please select a cryptocurrency.');
   }
   try {
     await getActiveChain(db, input.chainId);
   } catch {
-    throw fieldError('chain_id', 'Please choose one of the listed chains.');
+    throw refusal('chain_id', 'Please choose one of the listed chains.');
   }
   if (await transactionHashReported(db, input.transactionHash)) {
-    throw fieldError('transaction_hash', DUPLICATE_HASH);
+    throw refusal('transaction_hash', DUPLICATE_HASH);
   }
 }
 
 export async function reportDeposit(
-  db: Executor,
+  db: Db,
   clock: Clock,
   input: DepositReportInput & { proofPath: string | null },
 ) {
@@ -88,7 +155,7 @@ export async function reportDeposit(
     });
   } catch (error) {
     // Two reports of one transfer at once: the unique key lets one in.
-    if (uniqueViolation(error)) throw fieldError('transaction_hash', DUPLICATE_HASH);
+    if (uniqueViolation(error)) throw refusal('transaction_hash', DUPLICATE_HASH);
     throw error;
   }
 }
@@ -97,7 +164,7 @@ export type DepositDecision = { action: 'approve' } | { action: 'reject'; reason
 
 /** Approves or rejects a pending report; a report already decided is a conflict. */
 export async function decideDeposit(
-  db: Executor,
+  db: Db,
   clock: Clock,
   depositId: number,
   operatorId: number | null,
@@ -108,7 +175,7 @@ export async function decideDeposit(
       await approveDeposit(db, clock, depositId, operatorId);
     } else {
       const reason = decision.reason.trim();
-      if (reason === '') throw fieldError('reason', 'Please give the reason for the rejection.');
+      if (reason === '') throw refusal('reason', 'Please give the reason for the rejection.');
       await rejectDeposit(db, clock, depositId, operatorId, reason);
     }
   } catch (error) {
@@ -118,12 +185,12 @@ export async function decideDeposit(
       .select('status')
       .where('id', '=', depositId)
       .executeTakeFirst();
-    if (!row) throw notFoundError('Deposit not found.');
-    throw alreadyDecided('deposit', row.status);
+    if (!row) throw new DomainError('not_found', 'Deposit not found.');
+    throw new DomainError('stale_state', `This deposit has already been ${row.status}.`);
   }
 }
 
-const depositQuery = (db: Executor) =>
+const depositQuery = (db: Db) =>
   db
     .selectFrom('deposits as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
@@ -149,12 +216,12 @@ const depositQuery = (db: Executor) =>
 
 export type DepositRow = Awaited<ReturnType<typeof findDepositRecord>> & object;
 
-export async function findDepositRecord(db: Executor, id: number) {
+export async function findDepositRecord(db: Db, id: number) {
   return depositQuery(db).where('d.id', '=', id).executeTakeFirst();
 }
 
 /** The member's reports, newest first, whatever their status. */
-export async function listMemberDeposits(db: Executor, userId: number, page: Page) {
+export async function listMemberDeposits(db: Db, userId: number, page: Page) {
   return depositQuery(db)
     .where('d.user_id', '=', userId)
     .orderBy('d.created_at', 'desc')
@@ -165,7 +232,7 @@ export async function listMemberDeposits(db: Executor, userId: number, page: Pag
 }
 
 /** Reports of one status for the operator, oldest first (the queue order), with the member. */
-export async function listDepositsForReview(db: Executor, status: DepositStatus, page: Page) {
+export async function listDepositsForReview(db: Db, status: DepositStatus, page: Page) {
   return depositQuery(db)
     .where('d.status', '=', status)
     .orderBy('d.created_at', 'asc')

@@ -1,30 +1,136 @@
-import type { Clock } from '../clock.js';
+import { sql } from 'kysely';
+import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import type { WithdrawalStatus } from '../db/schemaMoney.js';
-import type { Member } from './accounts.js';
-import { uniqueViolation } from './accounts.js';
+import { uniqueViolation, type Member } from './accounts.js';
 import { CODE_FAILURE_MESSAGES, consumeCode, recordFailedTry, type CodeFailure } from './codes.js';
+import { DomainError, refusal } from './errors.js';
 import { accrueMember } from './investments.js';
 import {
+  claimPending,
   inTransaction,
   InsufficientFundsError,
-  payWithdrawal,
-  rejectWithdrawal,
-  requestWithdrawal,
+  postEntry,
+  settleOnce,
   StaleStateError,
-  type Executor,
-  type Page,
+  type PostedEntry,
 } from './ledger.js';
 import { currentLoyaltyBonusBp, loyaltyBonus } from './loyalty.js';
-import { alreadyDecided, fieldError, notFoundError } from './moneyErrors.js';
 import { verifyPassword } from './passwords.js';
+import type { Page } from './transactionList.js';
 import { checkPayoutAddress } from './walletAddress.js';
 
-/*
- * A withdrawal is held (debited) when the member asks for it, with the account password and an
- * e-mailed code; an operator then pays it out (with the member's loyalty bonus) or rejects it
- * (the hold comes back). Each step is one conditional change, so a retry or a race is a no-op.
+const NOT_PENDING = 'This withdrawal is not waiting for review.';
+
+// Withdrawals: the amount is held (debited) when requested, then paid or refunded.
+
+export interface WithdrawalRequest {
+  userId: number;
+  amount: number;
+  walletAddress: string;
+  cryptoType: string;
+  notes?: string | null;
+}
+
+export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalRequest) {
+  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
+    throw new RangeError('A withdrawal must be a positive number of cents');
+  }
+  return inTransaction(db, async (trx) => {
+    const now = isoNow(clock);
+    const withdrawal = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: input.userId,
+        amount: input.amount,
+        wallet_address: input.walletAddress,
+        crypto_type: input.cryptoType,
+        notes: input.notes ?? null,
+        status: 'pending',
+        hold_entry_id: null,
+        refund_entry_id: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        review_note: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const posted = await postEntry(trx, clock, {
+      userId: input.userId,
+      kind: 'withdrawal',
+      amount: -input.amount,
+      withdrawalId: withdrawal.id,
+    });
+    await trx
+      .updateTable('withdrawals')
+      .set({ hold_entry_id: posted.entryId })
+      .where('id', '=', withdrawal.id)
+      .execute();
+    return { withdrawalId: withdrawal.id, ...posted };
+  });
+}
+
+/**
+ * Marks a held withdrawal as paid out. The money already left the balance when it was held;
+ * `loyaltyBonus` (cents, from the member's tier) is credited now, and the loyalty streak
+ * restarts because money left the platform.
  */
+export async function payWithdrawal(
+  db: Db,
+  clock: Clock,
+  withdrawalId: number,
+  operatorId: number | null,
+  loyaltyBonus = 0,
+  transactionHash: string | null = null,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const withdrawal = await claimPending(trx, clock, {
+      table: 'withdrawals',
+      id: withdrawalId,
+      review: {
+        status: 'paid',
+        reviewed_by: operatorId,
+        loyalty_bonus: loyaltyBonus,
+        transaction_hash: transactionHash,
+      },
+      staleMessage: NOT_PENDING,
+    });
+    if (loyaltyBonus > 0) {
+      await postEntry(trx, clock, {
+        userId: withdrawal.user_id,
+        kind: 'loyalty',
+        amount: loyaltyBonus,
+        withdrawalId: withdrawal.id,
+      });
+    }
+    await trx
+      .updateTable('accounts')
+      .set({
+        loyalty_since: sql`case when invested_active > 0 then ${isoNow(clock)} else null end`,
+      })
+      .where('user_id', '=', withdrawal.user_id)
+      .execute();
+  });
+}
+
+/** Rejects a held withdrawal and gives the held amount back. */
+export async function rejectWithdrawal(
+  db: Db,
+  clock: Clock,
+  withdrawalId: number,
+  operatorId: number | null,
+  note: string | null = null,
+): Promise<PostedEntry> {
+  return settleOnce(db, clock, {
+    table: 'withdrawals',
+    id: withdrawalId,
+    review: { status: 'rejected', reviewed_by: operatorId, review_note: note },
+    kind: 'withdrawal_refund',
+    staleMessage: NOT_PENDING,
+  });
+}
 
 export const MIN_WITHDRAWAL_CENTS = 50_00;
 
@@ -49,15 +155,15 @@ export async function requestMemberWithdrawal(
   input: MemberWithdrawalInput,
 ) {
   if (!Number.isSafeInteger(input.amount) || input.amount < MIN_WITHDRAWAL_CENTS) {
-    throw fieldError('amount', 'The minimum withdrawal amount is $50.');
+    throw refusal('amount', 'The minimum withdrawal amount is $50.');
   }
   const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
-  if (!address.ok) throw fieldError(address.field, address.message);
+  if (!address.ok) throw refusal(address.field, address.message);
 
   if (!(await verifyPassword(input.password, member.password_hash))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
     await recordFailedTry(db, member.email, 'withdrawal');
-    throw fieldError('password', 'The account password is incorrect.');
+    throw refusal('password', 'The account password is incorrect.');
   }
   // Profit days already due belong to the balance that is withdrawn from.
   await accrueMember(db, clock, member.id);
@@ -80,26 +186,26 @@ export async function requestMemberWithdrawal(
       });
     } catch (error) {
       if (error instanceof InsufficientFundsError) {
-        throw fieldError('amount', 'The amount is larger than your balance.');
+        throw refusal('amount', 'The amount is larger than your balance.');
       }
       throw error;
     }
   });
-  if (!held) throw fieldError('otp', CODE_FAILURE_MESSAGES[refused]);
+  if (!held) throw refusal('otp', CODE_FAILURE_MESSAGES[refused]);
   return held;
 }
 
 export type WithdrawalDecision =
   { action: 'pay'; transactionHash: string } | { action: 'reject'; reason: string };
 
-async function conflictFor(db: Executor, withdrawalId: number): Promise<never> {
+async function conflictFor(db: Db, withdrawalId: number): Promise<never> {
   const row = await db
     .selectFrom('withdrawals')
     .select('status')
     .where('id', '=', withdrawalId)
     .executeTakeFirst();
-  if (!row) throw notFoundError('Withdrawal not found.');
-  throw alreadyDecided('withdrawal', row.status);
+  if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
+  throw new DomainError('stale_state', `This withdrawal has already been ${row.status}.`);
 }
 
 /**
@@ -115,7 +221,7 @@ export async function decideWithdrawal(
 ): Promise<{ loyaltyBonus: number }> {
   if (decision.action === 'reject') {
     const reason = decision.reason.trim();
-    if (reason === '') throw fieldError('reason', 'Please give the reason for the rejection.');
+    if (reason === '') throw refusal('reason', 'Please give the reason for the rejection.');
     try {
       await rejectWithdrawal(db, clock, withdrawalId, operatorId, reason);
     } catch (error) {
@@ -127,39 +233,32 @@ export async function decideWithdrawal(
 
   const transactionHash = decision.transactionHash.trim();
   if (transactionHash === '') {
-    throw fieldError('transaction_hash', 'The payout transaction hash is required.');
+    throw refusal('transaction_hash', 'The payout transaction hash is required.');
   }
   const row = await db
     .selectFrom('withdrawals')
     .select(['id', 'user_id', 'amount', 'status'])
     .where('id', '=', withdrawalId)
     .executeTakeFirst();
-  if (!row) throw notFoundError('Withdrawal not found.');
-  if (row.status !== 'pending') throw alreadyDecided('withdrawal', row.status);
+  if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
+  if (row.status !== 'pending')
+    throw new DomainError('stale_state', `This withdrawal has already been ${row.status}.`);
   try {
     return await inTransaction(db, async (trx) => {
       const bonus = loyaltyBonus(row.amount, await currentLoyaltyBonusBp(trx, clock, row.user_id));
-      await payWithdrawal(trx, clock, withdrawalId, operatorId, bonus);
-      await trx
-        .updateTable('withdrawals')
-        .set({ transaction_hash: transactionHash })
-        .where('id', '=', withdrawalId)
-        .execute();
+      await payWithdrawal(trx, clock, withdrawalId, operatorId, bonus, transactionHash);
       return { loyaltyBonus: bonus };
     });
   } catch (error) {
     if (error instanceof StaleStateError) await conflictFor(db, withdrawalId);
     if (uniqueViolation(error)) {
-      throw fieldError(
-        'transaction_hash',
-        'This transaction hash already pays another withdrawal.',
-      );
+      throw refusal('transaction_hash', 'This transaction hash already pays another withdrawal.');
     }
     throw error;
   }
 }
 
-const withdrawalQuery = (db: Executor) =>
+const withdrawalQuery = (db: Db) =>
   db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -183,12 +282,12 @@ const withdrawalQuery = (db: Executor) =>
 
 export type WithdrawalRow = Awaited<ReturnType<typeof findWithdrawal>> & object;
 
-export async function findWithdrawal(db: Executor, id: number) {
+export async function findWithdrawal(db: Db, id: number) {
   return withdrawalQuery(db).where('w.id', '=', id).executeTakeFirst();
 }
 
 /** The member's requests, newest first, whatever their status. */
-export async function listMemberWithdrawals(db: Executor, userId: number, page: Page) {
+export async function listMemberWithdrawals(db: Db, userId: number, page: Page) {
   return withdrawalQuery(db)
     .where('w.user_id', '=', userId)
     .orderBy('w.created_at', 'desc')
@@ -199,7 +298,7 @@ export async function listMemberWithdrawals(db: Executor, userId: number, page: 
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */
-export async function listWithdrawalsForReview(db: Executor, status: WithdrawalStatus, page: Page) {
+export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus, page: Page) {
   return withdrawalQuery(db)
     .where('w.status', '=', status)
     .orderBy('w.created_at', 'asc')
