@@ -197,6 +197,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
     it.each([
       [
         'a renamed executable',
+        415,
         {
           name: 'proof.png',
           type: 'image/png',
@@ -205,6 +206,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       ],
       [
         'an SVG',
+        415,
         {
           name: 'proof.svg',
           type: 'image/svg+xml',
@@ -215,6 +217,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       ],
       [
         'a PDF',
+        415,
         {
           name: 'proof.pdf',
           type: 'application/pdf',
@@ -223,9 +226,10 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       ],
       [
         '5 MB and one byte',
+        413,
         { name: 'big.png', type: 'image/png', bytes: png(5 * 1024 * 1024 + 1) },
       ],
-    ])('refuses %s by its bytes and keeps neither report nor file', async (_what, file) => {
+    ])('refuses %s by its bytes and keeps neither report nor file', async (_what, status, file) => {
       const member = await addMember(t.db, t.clock.now);
       // One accepted upload first, so the file folder exists and is counted.
       await reportDeposit(
@@ -235,7 +239,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       );
       const before = await storedFileCount();
       const response = await reportDeposit(member, {}, file);
-      expect(response.statusCode).toBe(422);
+      expect(response.statusCode).toBe(status);
       expect(response.json().errors).toHaveProperty('deposit_picture');
       expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
       expect(await storedFileCount()).toBe(before);

@@ -15,7 +15,7 @@ import {
 } from '../../domain/deposits.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { DomainError, fieldError, refusal } from '../../domain/errors.js';
+import { DomainError, fieldError } from '../../domain/errors.js';
 import { HttpError } from '../errors.js';
 import { idParams, pagedList } from '../money.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
@@ -126,7 +126,7 @@ const statusQuery = Type.Object({
 /** A proof screenshot: an image of at most 5 MB, judged by its bytes. */
 const SCREENSHOT = { maxBytes: 5 * 1024 * 1024, allowedKinds: ['jpeg', 'png', 'webp'] } as const;
 
-/** Refused screenshots are a field of the form, like any other wrong field. */
+/** A refused screenshot keeps the store's status and is told as a field of the form. */
 const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], string> = {
   file_too_large: 'The screenshot may be at most 5 MB.',
   file_empty: 'The screenshot is empty.',
@@ -138,7 +138,8 @@ async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<S
     return await files.put(part.file, SCREENSHOT);
   } catch (error) {
     if (error instanceof FileStoreError) {
-      throw refusal('deposit_picture', SCREENSHOT_REFUSALS[error.code]);
+      const message = SCREENSHOT_REFUSALS[error.code];
+      throw new DomainError(error.code, message, { errors: { deposit_picture: [message] } });
     }
     throw error;
   }
