@@ -79,10 +79,7 @@ export async function rejectDeposit(
   });
 }
 
-/*
- * A member reports a transfer to one of the platform's chains; an operator approves it (the
- * balance rises once) or rejects it with a reason the member sees.
- */
+// The member's side: a report on one of the platform's chains, checked before it is kept.
 
 export const MAX_DEPOSIT_CENTS = 10_000_000_00;
 
@@ -129,8 +126,11 @@ export async function checkDepositReport(db: Db, input: DepositReportInput): Pro
   }
   try {
     await getActiveChain(db, input.chainId);
-  } catch {
-    throw refusal('chain_id', 'Please choose one of the listed chains.');
+  } catch (error) {
+    if (error instanceof DomainError && error.code === 'not_found') {
+      throw refusal('chain_id', 'Please choose one of the listed chains.');
+    }
+    throw error;
   }
   if (await transactionHashReported(db, input.transactionHash)) {
     throw refusal('transaction_hash', DUPLICATE_HASH);

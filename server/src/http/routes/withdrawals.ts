@@ -10,6 +10,7 @@ import {
   type WithdrawalDecision,
 } from '../../domain/withdrawals.js';
 import { DomainError } from '../../domain/errors.js';
+import { accountLimits } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import { centsFrom, dollarAmount, idParams, pagedList } from '../money.js';
@@ -99,10 +100,14 @@ const statusQuery = Type.Object({
   ),
 });
 
-export function registerWithdrawalRoutes({ app, db, clock, guards }: RouteContext): void {
+export function registerWithdrawalRoutes({ app, db, clock, guards, settings }: RouteContext): void {
+  // The request checks the account password: limited like the sign-in forms.
+  const { authLimit } = accountLimits(settings);
+
   app.post(
     '/withdrawal',
     {
+      config: authLimit,
       onRequest: guards.requireMember,
       schema: {
         body: withdrawalBody,
