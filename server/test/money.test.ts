@@ -23,7 +23,9 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
   const nextHash = () => `0xabc${engine}${(hashSeq += 1)}`;
 
   beforeAll(async () => {
-    t = await createTestApp(engine, { settings: { codeResendSeconds: 0, codeSendsPerHour: 1000 } });
+    t = await createTestApp(engine, {
+      settings: { codeResendSeconds: 0, codeSendsPerHour: 1000, authRateLimitPerMinute: 1000 },
+    });
     operator = await addMember(t.db, t.clock.now, { role: 'admin' });
     chainId = (await addChainRow(t.db, t.clock.now)).id;
   });
