@@ -129,6 +129,20 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect(rejectedList.data.data.map((d: { id: number }) => d.id)).toContain(id);
     });
 
+    it('queues pending reports oldest first for the operator', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const older = (await reportDeposit(member)).json().data.id;
+      t.clock.advance(60_000);
+      const newer = (await reportDeposit(member)).json().data.id;
+      const queue = (await call('GET', '/api/approval-deposits', operator)).json().data.data;
+      const ids = queue
+        .map((d: { id: number }) => d.id)
+        .filter((id: number) => [older, newer].includes(id));
+      expect(ids).toEqual([older, newer]);
+      const mine = (await call('GET', '/api/user-deposits', member)).json().data;
+      expect(mine.map((d: { id: number }) => d.id)).toEqual([newer, older]);
+    });
+
     it('refuses a transfer hash that anyone already reported, whatever its letter case', async () => {
       const [a, b] = [await addMember(t.db, t.clock.now), await addMember(t.db, t.clock.now)];
       expect((await reportDeposit(a, { transaction_hash: '0xDEADbeef01' })).statusCode).toBe(201);
