@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { isPresent, isRecord, toNumber } from '../../services/lenient';
+import { isPresent, isRecord, toNumber } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';

@@ -2,6 +2,7 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import type { TransactionRecord } from '../../services/transactionService';
+import { toMoment, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -31,32 +32,16 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 export function typeLook(type: unknown): TypeLook {
-  const text = asText(type);
+  const text = toText(type);
   return TYPE_LOOKS[text] ?? { label: capitalise(text), icon: 'card', color: '#6B7280' };
-}
-
-// "YYYY-MM-DD" alone is a calendar date, not UTC midnight; "YYYY-MM-DD HH:mm" is local time.
-function parseMoment(text: string): Date {
-  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (dateOnly) {
-    return new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]));
-  }
-  return new Date(text.replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2'));
 }
 
 /** The calendar date in the device's own short form; unreadable dates count as unknown. */
 export function transactionDate(createdAt: unknown): string {
-  const text = asText(createdAt).trim();
-  if (!text) return 'Unknown Date';
-  const moment = parseMoment(text);
-  return Number.isNaN(moment.getTime()) ? 'Unknown Date' : moment.toLocaleDateString();
+  // Read as text: a bare number here is not a date the server sends.
+  const moment = toMoment(toText(createdAt));
+  return moment ? moment.toLocaleDateString() : 'Unknown Date';
 }
 
 export interface TransactionRow {
@@ -71,14 +56,14 @@ export interface TransactionRow {
 
 export function transactionRow(record: TransactionRecord): TransactionRow {
   const look = typeLook(record.type);
-  const planName = asText(record.plan_name);
-  const status = asText(record.status);
+  const planName = toText(record.plan_name);
+  const status = toText(record.status);
   return {
     title: planName ? `${look.label} - ${planName}` : look.label,
     icon: look.icon,
     color: look.color,
     date: transactionDate(record.created_at),
-    amount: `${record.type === 'withdrawal' ? '-' : '+'}${usd(asText(record.amount))}`,
+    amount: `${record.type === 'withdrawal' ? '-' : '+'}${usd(toText(record.amount))}`,
     status: status ? capitalise(status) : 'Unknown',
     statusBackground: STATUS_BACKGROUNDS[status] ?? NEUTRAL_BACKGROUND,
   };

@@ -2,10 +2,10 @@
 // over the stored figures, and the welcome flag.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { dashboardService, type DashboardPayload } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber } from '../../services/lenient';
+import { failureMessage, isRecord, toNumber } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { referralService, type ReferralStats } from '../../services/referralService';
 import { transactionService, type TransactionRecord } from '../../services/transactionService';
@@ -115,24 +115,16 @@ export function useDashboard() {
       setRecentTransactions(transactions);
       if (!stored.seenWelcome) setWelcomeVisible(true);
       if (fromPull) {
-        showToast({
-          type: 'success',
-          title: 'Dashboard Updated',
-          message: 'Your dashboard data has been refreshed successfully',
-          position: 'top',
-          visibilityTime: 2000,
-        });
+        toast.success(
+          'Dashboard Updated',
+          'Your dashboard data has been refreshed successfully',
+          2000,
+        );
       }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
       if (mounted.current) {
-        showToast({
-          type: 'error',
-          title: 'Dashboard Error',
-          message: `Failed to load dashboard data: ${failureMessage(error)}`,
-          position: 'top',
-          visibilityTime: 4000,
-        });
+        toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
       }
     } finally {
       loading.current = false;
