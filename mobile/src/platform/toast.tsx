@@ -46,7 +46,7 @@ const textProps = {
   text1NumberOfLines: 2,
   text2NumberOfLines: 4,
   text1Style: { fontSize: 15, fontWeight: '600', color: colors.text },
-  text2Style: { fontSize: 13, color: colors.muted },
+  text2Style: { fontSize: 13, color: colors.mutedText },
 } as const;
 
 const toastConfig: ToastConfig = {

@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 80 },
   rightIcon: { paddingRight: 12 },
-  error: { fontSize: 12, color: colors.danger, marginTop: 4 },
+  error: { fontSize: 12, color: colors.dangerText, marginTop: 4 },
 });

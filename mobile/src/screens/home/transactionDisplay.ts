@@ -4,29 +4,53 @@ import type { ComponentProps } from 'react';
 import type { TransactionRecord } from '../../services/transactionService';
 import { toMoment, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
+import { colors } from '../../ui/theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface TypeLook {
   label: string;
   icon: IconName;
+  /** The glyph's colour. */
   color: string;
+  /** The amount's colour: the same meaning, dark enough for small text on white. */
+  textColor: string;
 }
 
 const TYPE_LOOKS: Record<string, TypeLook> = {
-  deposit: { label: 'Deposit', icon: 'arrow-down-circle', color: '#10B981' },
-  withdrawal: { label: 'Withdrawal', icon: 'arrow-up-circle', color: '#EF4444' },
-  investment: { label: 'Investment', icon: 'trending-up', color: '#3B82F6' },
-  profit: { label: 'Profit', icon: 'gift', color: '#F59E0B' },
-  referral: { label: 'Referral Bonus', icon: 'people', color: '#8B5CF6' },
+  deposit: {
+    label: 'Deposit',
+    icon: 'arrow-down-circle',
+    color: colors.success,
+    textColor: colors.successText,
+  },
+  withdrawal: {
+    label: 'Withdrawal',
+    icon: 'arrow-up-circle',
+    color: colors.danger,
+    textColor: colors.dangerText,
+  },
+  investment: {
+    label: 'Investment',
+    icon: 'trending-up',
+    color: colors.blue,
+    textColor: colors.blueText,
+  },
+  profit: { label: 'Profit', icon: 'gift', color: colors.warning, textColor: colors.warningText },
+  referral: {
+    label: 'Referral Bonus',
+    icon: 'people',
+    color: colors.violet,
+    textColor: colors.violetText,
+  },
 };
 
 const STATUS_BACKGROUNDS: Record<string, string> = {
-  completed: '#D1FAE5',
-  pending: '#FEF3C7',
-  failed: '#FEE2E2',
+  completed: colors.successTint,
+  pending: colors.warningTint,
+  failed: colors.dangerTint,
 };
-const NEUTRAL_BACKGROUND = '#F3F4F6';
+const NEUTRAL_BACKGROUND = colors.hairline;
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -34,7 +58,14 @@ function capitalise(text: string): string {
 
 export function typeLook(type: unknown): TypeLook {
   const text = toText(type);
-  return TYPE_LOOKS[text] ?? { label: capitalise(text), icon: 'card', color: '#6B7280' };
+  return (
+    TYPE_LOOKS[text] ?? {
+      label: capitalise(text),
+      icon: 'card',
+      color: colors.muted,
+      textColor: colors.mutedText,
+    }
+  );
 }
 
 /** The calendar date in the device's own short form; unreadable dates count as unknown. */
@@ -48,6 +79,7 @@ export interface TransactionRow {
   title: string;
   icon: IconName;
   color: string;
+  textColor: string;
   date: string;
   amount: string;
   status: string;
@@ -62,6 +94,7 @@ export function transactionRow(record: TransactionRecord): TransactionRow {
     title: planName ? `${look.label} - ${planName}` : look.label,
     icon: look.icon,
     color: look.color,
+    textColor: look.textColor,
     date: transactionDate(record.created_at),
     amount: `${record.type === 'withdrawal' ? '-' : '+'}${usd(toText(record.amount))}`,
     status: status ? capitalise(status) : 'Unknown',
