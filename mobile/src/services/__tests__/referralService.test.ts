@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { referralService } from '../referralService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const ZERO_STATS = {
   total_referrals: 0,

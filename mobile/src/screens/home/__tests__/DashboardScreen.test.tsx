@@ -15,7 +15,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -61,11 +61,11 @@ function renderDashboard() {
   );
 }
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());
