@@ -13,6 +13,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
+import { ServerStateProvider } from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
@@ -52,12 +53,14 @@ const navigation = createNavigationContainerRef<MainTabsParamList>();
 
 function renderDashboard() {
   return render(
-    <NavigationContainer ref={navigation}>
-      <Tab.Navigator screenOptions={{ headerShown: false }}>
-        <Tab.Screen name="Dashboard" component={DashboardScreen} />
-        <Tab.Screen name="More" component={MoreStackStub} />
-      </Tab.Navigator>
-    </NavigationContainer>,
+    <ServerStateProvider>
+      <NavigationContainer ref={navigation}>
+        <Tab.Navigator screenOptions={{ headerShown: false }}>
+          <Tab.Screen name="Dashboard" component={DashboardScreen} />
+          <Tab.Screen name="More" component={MoreStackStub} />
+        </Tab.Navigator>
+      </NavigationContainer>
+    </ServerStateProvider>,
   );
 }
 
