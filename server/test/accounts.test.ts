@@ -419,10 +419,10 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         const token = await signIn(email);
         expect((await post(url)).statusCode).toBe(401);
         const code = await mailedCode(url, email, token);
-        expect(await consumeCode(t.db, t.clock.now, email, 'withdrawal', code)).toEqual({
+        expect(await consumeCode({ db: t.db, clock: t.clock.now, codeKey: t.keys.codes }, email, 'withdrawal', code)).toEqual({
           ok: true,
         });
-        expect((await consumeCode(t.db, t.clock.now, email, 'login', code)).ok).toBe(false);
+        expect((await consumeCode({ db: t.db, clock: t.clock.now, codeKey: t.keys.codes }, email, 'login', code)).ok).toBe(false);
       },
     );
   });

@@ -5,6 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
+/** Whether a handle (or a transaction of it) talks to PostgreSQL. */
+export const usesPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter.constructor.name.includes('Postgres');
+
 export type Engine = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { Db, UsersTable } from '../db/schema.js';
+import { findSession, type SessionPolicy } from '../domain/tokens.js';
 import { forbidden, unauthorized } from './errors.js';
 
 export type Member = Selectable<UsersTable>;
@@ -25,23 +27,20 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Looks the bearer token up; a missing, unknown or revoked token is a 401. */
-export async function authenticate(db: Db, request: FastifyRequest): Promise<void> {
+/** Looks the bearer token up; a missing, unknown, revoked or expired token is a 401. */
+export async function authenticate(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  request: FastifyRequest,
+): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select('auth_tokens.id as token_id')
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw unauthorized();
-  const { token_id, ...member } = row;
-  if (member.status === 'suspended') throw forbidden('This account is suspended.');
-  request.member = member;
-  request.authTokenId = token_id;
+  const session = await findSession(db, clock, policy, token);
+  if (!session) throw unauthorized();
+  if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
+  request.member = session.member;
+  request.authTokenId = session.tokenId;
 }
 
 export interface AuthGuards {
@@ -51,15 +50,20 @@ export interface AuthGuards {
   requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-export function installAuth(app: FastifyInstance, db: Db): AuthGuards {
+export function installAuth(
+  app: FastifyInstance,
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+): AuthGuards {
   app.decorateRequest('member', null);
   app.decorateRequest('authTokenId', null);
   return {
     requireMember: async (request) => {
-      await authenticate(db, request);
+      await authenticate(db, clock, policy, request);
     },
     requireOperator: async (request) => {
-      await authenticate(db, request);
+      await authenticate(db, clock, policy, request);
       if (request.member?.role !== 'admin') throw forbidden('This action is for operators only.');
     },
   };

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { toUserRecord } from '../../domain/accounts.js';
 import {
+  AccountCodeLockError,
   AccountFieldError,
   AccountSuspendedError,
-  MailDeliveryError,
+  confirmEmailChange,
   registerMember,
   requestCode,
   resetPassword,
@@ -16,8 +17,14 @@ import {
   type RegistrationInput,
   type ResetInput,
 } from '../../domain/accountFlows.js';
-import { CodeThrottledError, type CodePurpose } from '../../domain/codes.js';
-import { revokeToken } from '../../domain/tokens.js';
+import { normalizeEmail } from '../../domain/accounts.js';
+import {
+  CODE_FAILURE_MESSAGES,
+  CodeThrottledError,
+  type CodePurpose,
+} from '../../domain/codes.js';
+import { revokeAllTokens, revokeToken } from '../../domain/tokens.js';
+import { clientTag } from '../../security/serverKeys.js';
 import { currentMember } from '../auth.js';
 import { HttpError, tooManyRequests, unauthorized, validationError } from '../errors.js';
 import { envelopeSchema } from '../envelope.js';
@@ -62,7 +69,7 @@ function toHttpError(error: unknown, reply: FastifyReply): unknown {
   if (error instanceof AccountFieldError) return validationError(error.errors);
   if (error instanceof SignInFailedError) return unauthorized(error.message);
   if (error instanceof AccountSuspendedError) return new HttpError(403, error.message);
-  if (error instanceof MailDeliveryError) return new HttpError(503, error.message);
+  if (error instanceof AccountCodeLockError) return new HttpError(403, error.message);
   if (error instanceof CodeThrottledError) {
     reply.header('retry-after', String(error.retryAfterSeconds));
     return tooManyRequests(error.message);
@@ -72,7 +79,15 @@ function toHttpError(error: unknown, reply: FastifyReply): unknown {
 
 export function registerAccountsRoutes(ctx: RouteContext): void {
   const { app, db, clock, guards, settings } = ctx;
-  const deps: AccountDeps = { db, clock, mailer: ctx.mailer, settings };
+  const deps: AccountDeps = {
+    db,
+    clock,
+    settings,
+    keys: ctx.keys,
+    mailQueued: () => ctx.mailSender.kick(),
+  };
+  /** Throttles count per asking client too, so one client cannot use up a member's codes. */
+  const clientOf = (request: FastifyRequest) => clientTag(ctx.keys, request.ip);
 
   const limit = (perMinute: number) => ({
     rateLimit: {
@@ -94,8 +109,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         throw toHttpError(error, reply);
       }
     };
-  const logNoticeFailure = (request: FastifyRequest) => (error: unknown) =>
-    request.log.warn({ err: error }, 'account notice e-mail could not be sent');
 
   app.post<{ Body: RegistrationInput }>(
     '/register',
@@ -107,7 +120,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
             name: { type: 'string', minLength: 2, maxLength: 255 },
             email,
             phone: { type: 'string', minLength: 10, maxLength: 32 },
-            password: { type: 'string', minLength: 8, maxLength: 200 },
+            password,
             referral_code: { type: 'string', maxLength: 32 },
             otp,
           },
@@ -197,19 +210,64 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
       },
     },
     run(async (request) => {
-      const updated = await updateProfile(
+      const { member, emailPending } = await updateProfile(
         deps,
         currentMember(request),
         request.authTokenId,
         request.body,
-        logNoticeFailure(request),
+        clientOf(request),
       );
       return {
         success: true,
-        message: 'Profile updated successfully.',
-        data: await toUserRecord(db, updated),
+        message: emailPending
+          ? 'Profile updated. Enter the code sent to the new e-mail address to start using it.'
+          : 'Profile updated successfully.',
+        data: await toUserRecord(db, member),
       };
     }),
+  );
+
+  app.post<{ Body: { otp: string } }>(
+    '/update/confirm-email',
+    {
+      config: authLimit,
+      preHandler: guards.requireMember,
+      schema: {
+        body: bodyOf({ otp }, ['otp']),
+        response: { 200: envelope({ data: userRecord }) },
+      },
+    },
+    run(async (request) => {
+      const member = await confirmEmailChange(
+        deps,
+        currentMember(request),
+        request.authTokenId,
+        request.body.otp,
+      );
+      return {
+        success: true,
+        message: 'Your e-mail address has been changed.',
+        data: await toUserRecord(db, member),
+      };
+    }),
+  );
+
+  app.post(
+    '/logout/others',
+    {
+      config: sessionLimit,
+      preHandler: guards.requireMember,
+      schema: { response: { 200: envelope({ data: { type: 'object', properties: { ended: { type: 'integer' } } } }) } },
+    },
+    async (request) => {
+      const ended = await revokeAllTokens(
+        db,
+        clock,
+        currentMember(request).id,
+        request.authTokenId ?? undefined,
+      );
+      return { success: true, message: 'Your other sessions have been signed out.', data: { ended } };
+    },
   );
 
   // Code requests by address: signed-out screens.
@@ -219,7 +277,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
       path,
       { config: authLimit, schema: { body: emailBody, response: { 200: envelope() } } },
       run(async (request) => {
-        await requestCode(deps, request.body.email, purpose);
+        await requestCode(deps, request.body.email, purpose, clientOf(request));
         return answer;
       }),
     );
@@ -241,16 +299,17 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         schema: { response: { 200: envelope() } },
       },
       run(async (request) => {
-        await requestCode(deps, currentMember(request).email, 'withdrawal');
+        await requestCode(deps, currentMember(request).email, 'withdrawal', clientOf(request));
         return { success: true, message: CODE_SENT };
       }),
     );
   }
 
+  // Sign-in codes are checked only by "/login" (with the password), withdrawal codes only for
+  // the signed-in member: so no stranger can spend a member's tries.
   const verifyTypes: Record<string, CodePurpose> = {
     signup: 'signup',
     register: 'signup',
-    login: 'login',
     withdrawal: 'withdrawal',
     password_reset: 'password_reset',
     'password-reset': 'password_reset',
@@ -269,8 +328,15 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         response: { 200: envelope() },
       },
     },
-    run(async (request) => {
-      await verifyCodeOnly(deps, request.body, verifyTypes[request.body.type]);
+    run(async (request, reply) => {
+      const purpose = verifyTypes[request.body.type];
+      if (purpose === 'withdrawal') {
+        await guards.requireMember(request, reply);
+        if (normalizeEmail(request.body.email) !== currentMember(request).email) {
+          throw validationError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
+        }
+      }
+      await verifyCodeOnly(deps, request.body, purpose);
       return { success: true, message: 'Verification successful.' };
     }),
   );
@@ -304,7 +370,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
           {
             email,
             otp,
-            password: { type: 'string', minLength: 6, maxLength: 200 },
+            password,
             password_confirmation: { type: 'string', maxLength: 200 },
           },
           ['email', 'otp', 'password', 'password_confirmation'],
@@ -313,7 +379,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
       },
     },
     run(async (request) => {
-      await resetPassword(deps, request.body, logNoticeFailure(request));
+      await resetPassword(deps, request.body);
       return {
         success: true,
         status: 'success',
