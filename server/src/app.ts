@@ -15,7 +15,7 @@ import { createFileStore } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
-import { installErrorHandling } from './http/errorHandler.js';
+import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
@@ -81,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
     // Unknown body members are dropped before a handler sees them (never copied into a row).
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
   });

@@ -18,7 +18,7 @@ export interface Settings {
    * addresses or ranges. Client limits key on the address this yields.
    */
   trustProxy: false | number | string[];
-  /** Least seconds between two e-mailed codes for one address and purpose. */
+  /** Least seconds between two e-mailed codes for one address and purpose, whoever asks. */
   codeResendSeconds: number;
   /** Most codes e-mailed to one address for one purpose within an hour, per asking client. */
   codeSendsPerHour: number;

@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        or is asked for when that is not set.
   set-status EMAIL active|pending|suspended
                        Change a member's review status; suspending also signs the member
-                       out everywhere.
+                       out everywhere, and "active" lifts a sign-in lock left by too many
+                       wrong codes.
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
                        Runs once; a second run changes nothing.`;
@@ -101,7 +102,11 @@ async function setStatus(db: Db, email: string | undefined, status: string | und
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
-      .set({ status: wanted, updated_at: isoNow(systemClock) })
+      .set({
+        status: wanted,
+        ...(wanted === 'active' ? { failed_code_guesses: 0 } : {}),
+        updated_at: isoNow(systemClock),
+      })
       .where('id', '=', member.id)
       .execute();
     if (wanted === 'suspended') await revokeAllTokens(trx, systemClock, member.id);

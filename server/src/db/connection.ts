@@ -44,8 +44,12 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(options.dataDir, 'norvanta.sqlite'));
+  // Owner-only: the folder holds the database, the server key and the mail outbox.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
+  const file = path.join(options.dataDir, 'norvanta.sqlite');
+  const sqlite = new BetterSqlite3(file);
+  fs.chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -30,7 +30,7 @@ export interface CodeDeps {
 }
 
 export interface CodeThrottle {
-  /** Least seconds between two sends for one address, purpose and client. */
+  /** Least seconds between two sends for one address and purpose. */
   resendSeconds: number;
   /** Most sends for one address, purpose and client within an hour. */
   sendsPerHour: number;
@@ -83,9 +83,10 @@ function throttleWait(
   throttle: CodeThrottle,
   nowMs: number,
 ): CodeThrottledError | null {
-  const mine = recent.filter((row) => row.client_tag === client);
-  if (mine.length > 0) {
-    const waitMs = Date.parse(mine[0].created_at) + throttle.resendSeconds * 1000 - nowMs;
+  // The cooldown holds whoever asked: every code goes to the address's own mailbox, so a
+  // stranger's request leaves the member a live code rather than blocking them.
+  if (recent.length > 0) {
+    const waitMs = Date.parse(recent[0].created_at) + throttle.resendSeconds * 1000 - nowMs;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
       return new CodeThrottledError(
@@ -94,6 +95,7 @@ function throttleWait(
       );
     }
   }
+  const mine = recent.filter((row) => row.client_tag === client);
   const capped = (rows: typeof recent, cap: number | undefined) => {
     if (cap === undefined || rows.length < cap) return null;
     const oldestMs = Date.parse(rows[cap - 1].created_at);
