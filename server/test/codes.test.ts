@@ -112,9 +112,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
     const email = address();
     const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     await Promise.all(
-      Array.from({ length: 12 }, () =>
-        consumeCode(codes(), email, 'login', wrong(code)),
-      ),
+      Array.from({ length: 12 }, () => consumeCode(codes(), email, 'login', wrong(code))),
     );
     const row = await database.db
       .selectFrom('one_time_codes')
@@ -138,12 +136,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
 
   it('matches the address whatever its case or spaces', async () => {
     const email = address();
-    const { code } = await issueCode(
-      codes(),
-      email.toUpperCase(),
-      'login',
-      NO_THROTTLE,
-    );
+    const { code } = await issueCode(codes(), email.toUpperCase(), 'login', NO_THROTTLE);
     expect((await consumeCode(codes(), ` ${email} `, 'login', code)).ok).toBe(true);
   });
 
@@ -152,9 +145,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
     const first = await issueCode(codes(), email, 'login', NO_THROTTLE);
     const second = await issueCode(codes(), email, 'login', NO_THROTTLE);
     if (first.code !== second.code) {
-      expect((await consumeCode(codes(), email, 'login', first.code)).ok).toBe(
-        false,
-      );
+      expect((await consumeCode(codes(), email, 'login', first.code)).ok).toBe(false);
     }
     expect((await consumeCode(codes(), email, 'login', second.code)).ok).toBe(true);
   });

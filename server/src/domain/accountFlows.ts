@@ -415,4 +415,3 @@ export async function confirmEmailChange(
     throw error;
   }
 }
-

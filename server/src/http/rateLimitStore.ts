@@ -37,7 +37,6 @@ export function databaseRateLimitStore(db: Db, nowMs: () => number = Date.now) {
   class DatabaseStore implements FastifyRateLimitStore {
     constructor(private readonly prefix = '') {}
 
-
     incr(key: string, callback: Callback, timeWindow: number): void {
       increment(`${this.prefix}${key}`, timeWindow).then(
         (result) => callback(null, result),

@@ -140,7 +140,9 @@ export async function createTestApp(
   await app.ready();
   // Mail is queued and sent after the answer; tests read it right after a request, so each
   // request drains the queue before its answer is handed back.
-  const inject = app.inject.bind(app) as (options: InjectOptions) => Promise<LightMyRequestResponse>;
+  const inject = app.inject.bind(app) as (
+    options: InjectOptions,
+  ) => Promise<LightMyRequestResponse>;
   app.inject = (async (options: InjectOptions) => {
     const response = await inject(options);
     await app.mailSender.drain();

@@ -18,11 +18,7 @@ import {
   type ResetInput,
 } from '../../domain/accountFlows.js';
 import { normalizeEmail } from '../../domain/accounts.js';
-import {
-  CODE_FAILURE_MESSAGES,
-  CodeThrottledError,
-  type CodePurpose,
-} from '../../domain/codes.js';
+import { CODE_FAILURE_MESSAGES, CodeThrottledError, type CodePurpose } from '../../domain/codes.js';
 import { revokeAllTokens, revokeToken } from '../../domain/tokens.js';
 import { clientTag } from '../../security/serverKeys.js';
 import { currentMember } from '../auth.js';
@@ -257,7 +253,11 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     {
       config: sessionLimit,
       preHandler: guards.requireMember,
-      schema: { response: { 200: envelope({ data: { type: 'object', properties: { ended: { type: 'integer' } } } }) } },
+      schema: {
+        response: {
+          200: envelope({ data: { type: 'object', properties: { ended: { type: 'integer' } } } }),
+        },
+      },
     },
     async (request) => {
       const ended = await revokeAllTokens(
@@ -266,7 +266,11 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         currentMember(request).id,
         request.authTokenId ?? undefined,
       );
-      return { success: true, message: 'Your other sessions have been signed out.', data: { ended } };
+      return {
+        success: true,
+        message: 'Your other sessions have been signed out.',
+        data: { ended },
+      };
     },
   );
 
