@@ -17,9 +17,10 @@ import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
-import type { RouteContext } from './http/routeContext.js';
+import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
 import { registerAccountsRoutes } from './http/routes/accounts.js';
+import { registerCodeRoutes } from './http/routes/codes.js';
 import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
@@ -82,7 +83,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
-    // Unknown body members are dropped before a handler sees them (never copied into a row).
+    // Unknown body members are dropped before a handler sees them, on every route: the app's
+    // services may send whole records back (a tier with its id), and a handler only ever sees
+    // the fields its schema names, so nothing unlisted can reach a row.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
   });
 
@@ -123,7 +126,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       const ctx: RouteContext = {
-        app: api,
+        app: api.withTypeProvider<TypeBoxTypeProvider>(),
         db: deps.db,
         engine: deps.engine,
         clock: deps.clock,
@@ -136,6 +139,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       };
       registerHealthRoutes(ctx);
       registerAccountsRoutes(ctx);
+      registerCodeRoutes(ctx);
       registerDashboardRoutes(ctx);
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);

@@ -31,6 +31,7 @@ import {
   type CodeDeps,
   type CodePurpose,
 } from './codes.js';
+import { DomainError, fieldError } from './errors.js';
 import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken, revokeAllTokens } from './tokens.js';
@@ -47,38 +48,22 @@ export interface AccountDeps {
   mailQueued: () => void;
 }
 
-/** Input the member got wrong, per field (answered as 422). */
-export class AccountFieldError extends Error {
-  constructor(readonly errors: Record<string, string[]>) {
-    super(Object.values(errors)[0]?.[0] ?? 'The given data was invalid.');
-  }
-}
-
-export const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
+const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 
 /** Unknown address, wrong password and wrong code all end here, alike. */
-export class SignInFailedError extends Error {
-  constructor() {
-    super(SIGN_IN_FAILED_MESSAGE);
-  }
-}
+const signInFailed = () => new DomainError('sign_in_failed', SIGN_IN_FAILED_MESSAGE);
 
-export class AccountSuspendedError extends Error {
-  constructor() {
-    super('This account has been suspended. Please contact support.');
-  }
-}
+const accountSuspended = () =>
+  new DomainError('account_suspended', 'This account has been suspended. Please contact support.');
 
 /** Too many wrong codes in a row: sign-in waits for a password reset (or an operator). */
-export class AccountCodeLockError extends Error {
-  constructor() {
-    super(
-      'Too many wrong verification codes were entered for this account. Please reset your password to sign in again.',
-    );
-  }
-}
+const accountCodeLocked = () =>
+  new DomainError(
+    'account_locked',
+    'Too many wrong verification codes were entered for this account. Please reset your password to sign in again.',
+  );
 
-export const MIN_NAME_LENGTH = 2;
+const MIN_NAME_LENGTH = 2;
 
 const codeDeps = (deps: AccountDeps, db: Db = deps.db): CodeDeps => ({
   db,
@@ -89,8 +74,8 @@ const codeDeps = (deps: AccountDeps, db: Db = deps.db): CodeDeps => ({
 const queue = (deps: AccountDeps, db: Db, message: MailMessage) =>
   enqueueMail(db, deps.clock, deps.keys.mail, message);
 
-function codeError(check: CodeCheck): AccountFieldError | null {
-  return check.ok ? null : new AccountFieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });
+function codeError(check: CodeCheck): DomainError | null {
+  return check.ok ? null : fieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });
 }
 
 function passwordErrors(password: string, errors: Record<string, string[]>, field = 'password') {
@@ -161,7 +146,7 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
     if (referrer) referrerId = referrer.id;
     else errors.referral_code = ['The referral code does not belong to any member.'];
   }
-  if (Object.keys(errors).length > 0) throw new AccountFieldError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
 
   const passwordHash = await hashPassword(input.password);
   try {
@@ -186,7 +171,7 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
     return outcome.member;
   } catch (error) {
     if (error instanceof EmailTakenError) {
-      throw new AccountFieldError({ email: [error.message] });
+      throw fieldError({ email: [error.message] });
     }
     throw error;
   }
@@ -209,13 +194,13 @@ export async function signIn(
     input.password,
     member?.password_hash ?? (await dummyPasswordHash()),
   );
-  if (!member || !passwordOk) throw new SignInFailedError();
+  if (!member || !passwordOk) throw signInFailed();
   if (member.failed_code_guesses >= deps.settings.codeFailuresPerAccount) {
-    throw new AccountCodeLockError();
+    throw accountCodeLocked();
   }
   const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);
-  if (!check.ok) throw new SignInFailedError();
-  if (member.status === 'suspended') throw new AccountSuspendedError();
+  if (!check.ok) throw signInFailed();
+  if (member.status === 'suspended') throw accountSuspended();
   const token = await issueToken(deps.db, deps.clock, member.id);
   return { token, member };
 }
@@ -247,7 +232,7 @@ export async function resetPassword(deps: AccountDeps, input: ResetInput): Promi
   if (input.password !== input.password_confirmation) {
     errors.password_confirmation = ['The password confirmation does not match.'];
   }
-  if (Object.keys(errors).length > 0) throw new AccountFieldError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
 
   const passwordHash = await hashPassword(input.password);
   const check = await deps.db.transaction().execute(async (trx) => {
@@ -315,7 +300,7 @@ export async function updateProfile(
       errors.current_password = ['The current password is incorrect.'];
     }
   }
-  if (Object.keys(errors).length > 0) throw new AccountFieldError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
 
   const passwordHash = newPassword ? await hashPassword(change.password as string) : undefined;
   const updated = await deps.db.transaction().execute(async (trx) => {
@@ -386,7 +371,7 @@ export async function confirmEmailChange(
     .where('user_id', '=', member.id)
     .executeTakeFirst();
   if (!pending) {
-    throw new AccountFieldError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
+    throw fieldError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
   }
   const rejected = codeError(
     await consumeCode(codeDeps(deps), pending.new_email, 'email_change', otp),
@@ -410,7 +395,7 @@ export async function confirmEmailChange(
   } catch (error) {
     // The address found an account of its own after the code was sent.
     if (uniqueViolation(error) === 'email') {
-      throw new AccountFieldError({ email: [new EmailTakenError().message] });
+      throw fieldError({ email: [new EmailTakenError().message] });
     }
     throw error;
   }

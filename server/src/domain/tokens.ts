@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { createHash, randomBytes } from 'node:crypto';
 import { isoNow, type Clock } from '../clock.js';
-import type { Db, UsersTable } from '../db/schema.js';
-import { hashToken } from '../http/auth.js';
+import type { Db } from '../db/schema.js';
+import type { Member } from './accounts.js';
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** `last_used_at` is written at most this often, not on every request. */
@@ -27,8 +29,8 @@ export async function issueToken(db: Db, clock: Clock, userId: number): Promise<
 }
 
 export interface Session {
+  member: Member;
   tokenId: number;
-  member: Selectable<UsersTable>;
 }
 
 /**

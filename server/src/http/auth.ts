@@ -1,12 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.js';
-import type { Db, UsersTable } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
+import type { Member } from '../domain/accounts.js';
 import { findSession, type SessionPolicy } from '../domain/tokens.js';
 import { forbidden, unauthorized } from './errors.js';
-
-export type Member = Selectable<UsersTable>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,9 +13,6 @@ declare module 'fastify' {
     authTokenId: number | null;
   }
 }
-
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token, 'utf8').digest('hex');
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { validationError } from './errors.js';
+import { fieldError } from '../domain/errors.js';
 
 // C0 controls (NUL, escape, tab, line breaks ...), DEL and the C1 range: no form field of this
 // system holds them, and PostgreSQL refuses NUL outright.
@@ -35,7 +35,7 @@ export function refuseControlCharacters(app: FastifyInstance): void {
       const field = findControlText(part, '');
       if (field !== null) {
         const name = (field || 'request').replace(/_/g, ' ');
-        throw validationError({
+        throw fieldError({
           [field || 'request']: [`The ${name} must not contain control characters.`],
         });
       }
