@@ -24,7 +24,7 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Most codes e-mailed to one address for one purpose within an hour, all clients together. */
   codeAddressSendsPerHour: number;
-  /** Consecutive wrong codes for one account after which sign-in waits for a password reset. */
+  /** Wrong sign-in or withdrawal codes in a row after which sign-in waits for a password reset. */
   codeFailuresPerAccount: number;
   /** A session ends after this many days without a request. */
   sessionIdleDays: number;

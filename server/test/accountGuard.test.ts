@@ -249,6 +249,21 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
       expect(res.statusCode, res.body).toBe(200);
     });
 
+    it('wrong reset codes from a stranger do not move the member towards the sign-in lock', async () => {
+      const email = await steps.signUp();
+      for (let round = 0; round < 2; round += 1) {
+        const code = await steps.mailedCode('/password/send-reset-otp', email, stranger);
+        for (let i = 0; i < 5; i += 1) {
+          await steps.post(
+            '/password/verify-reset-otp',
+            { email, otp: otherCode(code) },
+            { client: stranger },
+          );
+        }
+      }
+      await steps.signIn(email, MEMBER_PASSWORD, member);
+    });
+
     it('checks withdrawal codes only for the signed-in member', async () => {
       const email = await steps.signUp();
       const token = await steps.signIn(email);

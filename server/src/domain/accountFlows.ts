@@ -153,7 +153,7 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
     const outcome = await deps.db.transaction().execute(async (trx) => {
       const check = await consumeCode(codeDeps(deps, trx), input.email, 'signup', input.otp);
       // A wrong code is kept as a wrong try: the transaction commits without an account.
-      if (!check.ok) return { check };
+      if (!check.ok) return { refused: fieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] }) };
       const member = await createMember(trx, deps.clock, {
         name: input.name,
         email: input.email,
@@ -164,10 +164,9 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
         role: 'member',
         status: 'pending',
       });
-      return { check, member };
+      return { member };
     });
-    const rejected = codeError(outcome.check);
-    if (rejected || !outcome.member) throw rejected;
+    if ('refused' in outcome) throw outcome.refused;
     return outcome.member;
   } catch (error) {
     if (error instanceof EmailTakenError) {

@@ -210,8 +210,20 @@ async function liveCode(db: Db, email: string, purpose: CodePurpose) {
     .executeTakeFirst();
 }
 
-/** Wrong codes in a row count against the account too; a right one clears the count. */
-async function countAgainstAccount(db: Db, email: string, wrong: boolean): Promise<void> {
+/*
+ * Wrong sign-in and withdrawal codes in a row count against the account too (a right one
+ * clears the count). Only those: they are tried after the password or with a session, so a
+ * stranger guessing at sign-up or reset codes never moves a member towards the sign-in lock.
+ */
+const COUNTED_FOR_ACCOUNT: readonly CodePurpose[] = ['login', 'withdrawal'];
+
+async function countAgainstAccount(
+  db: Db,
+  email: string,
+  purpose: CodePurpose,
+  wrong: boolean,
+): Promise<void> {
+  if (!COUNTED_FOR_ACCOUNT.includes(purpose)) return;
   const query = db.updateTable('users').where('email', '=', email);
   if (wrong) {
     await query.set((eb) => ({ failed_code_guesses: eb('failed_code_guesses', '+', 1) })).execute();
@@ -253,7 +265,7 @@ async function verifyCode(
   const given = Buffer.from(hashCode(deps.codeKey, row.salt, email, purpose, code.trim()), 'hex');
   const matches = /^\d{6}$/.test(code.trim()) && timingSafeEqual(expected, given);
   if (!matches) {
-    await countAgainstAccount(db, email, true);
+    await countAgainstAccount(db, email, purpose, true);
     return { ok: false, reason: row.attempts + 1 >= MAX_WRONG_TRIES ? 'locked' : 'invalid' };
   }
 
@@ -268,7 +280,7 @@ async function verifyCode(
     .executeTakeFirst();
   // Another request used the code between our read and now.
   if (Number(settled.numUpdatedRows) === 0) return { ok: false, reason: 'invalid' };
-  await countAgainstAccount(db, email, false);
+  await countAgainstAccount(db, email, purpose, false);
   return { ok: true };
 }
 
