@@ -8,6 +8,7 @@ import { createMember } from '../src/domain/accounts.js';
 import { consumeCode, issueCode } from '../src/domain/codes.js';
 import { PASSWORD_RULE_MESSAGE } from '../src/domain/passwordRule.js';
 import type { Mailer } from '../src/mail/mailer.js';
+import { openMail } from '../src/mail/outbox.js';
 import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
@@ -167,7 +168,10 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         .where('recipient', '=', email)
         .executeTakeFirstOrThrow();
       expect(row).toMatchObject({ attempts: 1, sent_at: null, last_error: expect.any(String) });
-      expect(row.sealed).not.toMatch(/sign-up|\d{6}/);
+      const code = /\b(\d{6})\b/.exec(openMail(t.keys.mail, row.sealed).text)?.[1] as string;
+      expect(code).toMatch(/^\d{6}$/);
+      expect(row.sealed).not.toContain(code);
+      expect(Buffer.from(row.sealed, 'base64').toString('latin1')).not.toContain(code);
       t.clock.advance(60_000);
       await t.app.mailSender.drain();
       expect(t.mailer.lastCode(email)).toMatch(/^\d{6}$/);
