@@ -118,8 +118,8 @@ export interface IssueOptions {
 
 /**
  * Issues a fresh code for an address and purpose, ending every earlier live one, and gives the
- * plain code. Throws `CodeThrottledError` when the client asked too recently or too often, or
- * the address got too many codes. The throttle is the same whether or not the address has an
+ * plain code. Throws `CodeThrottledError` when the address got a code too recently, when this
+ * client asked for it too often, or when the address got too many codes in all. The throttle is the same whether or not the address has an
  * account. The check and the insert run under a lock on the address's slot, so concurrent
  * requests take turns and at most one of them gets past a limit.
  */
