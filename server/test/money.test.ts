@@ -24,7 +24,15 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
 
   beforeAll(async () => {
     t = await createTestApp(engine, {
-      settings: { codeResendSeconds: 0, codeSendsPerHour: 1000, authRateLimitPerMinute: 1000 },
+      // These tests let months pass and ask for many codes; sessions and limits are tested elsewhere.
+      settings: {
+        codeResendSeconds: 0,
+        codeSendsPerHour: 1000,
+        codeAddressSendsPerHour: 1000,
+        authRateLimitPerMinute: 1000,
+        sessionIdleDays: 10_000,
+        sessionMaxDays: 10_000,
+      },
     });
     operator = await addMember(t.db, t.clock.now, { role: 'admin' });
     chainId = (await addChainRow(t.db, t.clock.now)).id;

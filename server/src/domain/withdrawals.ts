@@ -3,7 +3,13 @@ import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import type { WithdrawalStatus } from '../db/schemaMoney.js';
 import { uniqueViolation, type Member } from './accounts.js';
-import { CODE_FAILURE_MESSAGES, consumeCode, recordFailedTry, type CodeFailure } from './codes.js';
+import {
+  CODE_FAILURE_MESSAGES,
+  consumeCode,
+  spendTry,
+  type CodeDeps,
+  type CodeFailure,
+} from './codes.js';
 import { DomainError, refusal } from './errors.js';
 import { accrueMember } from './investments.js';
 import {
@@ -149,11 +155,11 @@ export interface MemberWithdrawalInput {
  * hold, so a request refused for its amount leaves the code good for a corrected one.
  */
 export async function requestMemberWithdrawal(
-  db: Db,
-  clock: Clock,
+  deps: CodeDeps,
   member: Pick<Member, 'id' | 'email' | 'password_hash'>,
   input: MemberWithdrawalInput,
 ) {
+  const { db, clock } = deps;
   if (!Number.isSafeInteger(input.amount) || input.amount < MIN_WITHDRAWAL_CENTS) {
     throw refusal('amount', 'The minimum withdrawal amount is $50.');
   }
@@ -162,7 +168,7 @@ export async function requestMemberWithdrawal(
 
   if (!(await verifyPassword(input.password, member.password_hash))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
-    await recordFailedTry(db, member.email, 'withdrawal');
+    await spendTry(db, member.email, 'withdrawal');
     throw refusal('password', 'The account password is incorrect.');
   }
   // Profit days already due belong to the balance that is withdrawn from.
@@ -170,7 +176,7 @@ export async function requestMemberWithdrawal(
 
   let refused: CodeFailure = 'invalid';
   const held = await inTransaction(db, async (trx) => {
-    const check = await consumeCode(trx, clock, member.email, 'withdrawal', input.otp);
+    const check = await consumeCode({ ...deps, db: trx }, member.email, 'withdrawal', input.otp);
     if (!check.ok) {
       // Committed, not rolled back: the wrong try must count.
       refused = check.reason;

@@ -100,7 +100,14 @@ const statusQuery = Type.Object({
   ),
 });
 
-export function registerWithdrawalRoutes({ app, db, clock, guards, settings }: RouteContext): void {
+export function registerWithdrawalRoutes({
+  app,
+  db,
+  clock,
+  guards,
+  settings,
+  keys,
+}: RouteContext): void {
   // The request checks the account password: limited like the sign-in forms.
   const { authLimit } = accountLimits(settings);
 
@@ -121,7 +128,7 @@ export function registerWithdrawalRoutes({ app, db, clock, guards, settings }: R
     async (request, reply) => {
       const member = currentMember(request);
       const body = request.body;
-      const held = await requestMemberWithdrawal(db, clock, member, {
+      const held = await requestMemberWithdrawal({ db, clock, codeKey: keys.codes }, member, {
         amount: centsFrom(body.amount),
         walletAddress: body.wallet_address,
         cryptoType: body.crypto_type,
