@@ -5,6 +5,7 @@ export const colors = {
   warning: '#F59E0B',
   danger: '#EF4444',
   violet: '#8B5CF6',
+  blue: '#3B82F6',
   muted: '#6B7280',
   text: '#1F2937',
   screen: '#F3F4F6',
