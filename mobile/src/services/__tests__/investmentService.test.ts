@@ -5,6 +5,7 @@ import { apiService } from '../../api/client';
 import * as fixtures from '../../api/devFixtures';
 import * as pictureFile from '../../platform/pictureFile';
 import { withFakeApi } from '../../testing/fakeApi';
+import { readMultipart } from '../../testing/multipart';
 import { investmentService, type DepositRequest } from '../investmentService';
 
 jest.mock('../../platform/secureStore');
@@ -22,19 +23,8 @@ const { appendedPictures } =
 const toastTexts = () =>
   fake.toasts.mock.calls.map(([toast]) => [toast.text1 as string, toast.text2 as string]);
 
-// The multipart body the fake server received, read back with the platform's own parser.
-interface SentForm {
-  entries(): IterableIterator<[string, unknown]>;
-  keys(): IterableIterator<string>;
-  get(name: string): unknown;
-}
-
-async function sentForm(): Promise<SentForm> {
-  const { body } = fake.api.requests[fake.api.requests.length - 1];
-  const boundary = body.slice(2, body.indexOf('\r\n'));
-  return new Response(body, {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-  }).formData() as Promise<unknown> as Promise<SentForm>;
+function sentForm() {
+  return readMultipart(fake.api.requests[fake.api.requests.length - 1].body);
 }
 
 const DEPOSIT: DepositRequest = {

@@ -101,13 +101,13 @@ describe('failed loads', () => {
       'Failed to load transaction history: Request failed with status code 500',
     );
     expect(screen.getByText('Could not load your transaction history.')).toBeOnTheScreen();
-    expect(screen.queryByText('No deposits found')).toBeNull();
+    expect(screen.queryByText('No deposits found')).not.toBeOnTheScreen();
     expect(screen.getByText('Deposits (0)')).toBeOnTheScreen();
 
     serverHas([deposit(1)], []);
     fireEvent.press(screen.getByText('Try Again'));
     await waitFor(() => expect(screen.getByText('Deposits (1)')).toBeOnTheScreen());
-    expect(screen.queryByText('Could not load your transaction history.')).toBeNull();
+    expect(screen.queryByText('Could not load your transaction history.')).not.toBeOnTheScreen();
   });
 
   it('keeps the lists on a failed pull and ends the indicator', async () => {

@@ -39,7 +39,7 @@ const investment = (extra: Record<string, unknown> = {}) => ({
 async function renderWith(list: unknown[], status = 200) {
   fake.api.answer('/investment', status, { success: true, data: list });
   render(<ActiveInvestmentsScreen />);
-  await waitFor(() => expect(screen.queryByText('Loading investments...')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Loading investments...')).not.toBeOnTheScreen());
 }
 
 describe('num', () => {
@@ -124,7 +124,7 @@ describe('loads', () => {
   it('shows a failure, not an empty list, when the first load fails', async () => {
     await renderWith([], 500);
     expect(toastTitles()).toEqual(['Server Error', 'Investments Error']);
-    expect(screen.queryByText('No Active Investments')).toBeNull();
+    expect(screen.queryByText('No Active Investments')).not.toBeOnTheScreen();
     expect(screen.getByText('Could not load your investments.')).toBeOnTheScreen();
     expect(summary()).toEqual(['—', '—', '—']);
 

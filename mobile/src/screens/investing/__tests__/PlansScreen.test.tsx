@@ -40,7 +40,9 @@ function serverHas(plans: unknown[], balance: unknown) {
 
 async function renderPlans() {
   render(<PlansScreen />);
-  await waitFor(() => expect(screen.queryByText('Loading plans...')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByText('Loading plans...')).not.toBeOnTheScreen(), {
+    timeout: 5000,
+  });
 }
 
 async function openDialog(planId = 1) {
@@ -155,7 +157,7 @@ describe('"Invest Now"', () => {
       title: 'Deposit',
       message: 'Please go to the Deposit tab to add funds to your account.',
     });
-    expect(screen.queryByTestId('invest-dialog')).toBeNull();
+    expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen();
   });
 
   it('opens the dialog with the minimum when the balance equals it', async () => {
@@ -215,7 +217,7 @@ describe('the amount dialog', () => {
         { kind: 'toast', title: 'Success', message: 'Plan activated successfully' },
         { kind: 'alert', title: 'Success', message: 'Plan activated successfully!' },
       ]);
-      expect(screen.queryByTestId('invest-dialog')).toBeNull();
+      expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen();
     } else {
       expect(activations()).toEqual([]);
       expect(plain(shown)).toEqual([{ kind: 'alert', title: outcome[0], message: outcome[1] }]);
@@ -257,7 +259,7 @@ describe('the amount dialog', () => {
       expect(fake.api.requests.filter((r) => r.path === '/investment_plan')).toHaveLength(2),
     );
     expect(screen.getByText('Loading plans...')).toBeOnTheScreen();
-    expect(screen.queryByTestId('plan-1')).toBeNull();
+    expect(screen.queryByTestId('plan-1')).not.toBeOnTheScreen();
     release();
     await waitFor(() => expect(screen.getByTestId('plan-1')).toBeOnTheScreen());
     expect(fake.api.requests.map((r) => r.path)).toEqual([
@@ -289,7 +291,7 @@ describe('the amount dialog', () => {
     expect(screen.getByTestId('invest-amount').props.value).toBe('300');
 
     fireEvent.press(screen.getByText('Cancel'));
-    expect(screen.queryByTestId('invest-dialog')).toBeNull();
+    expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen();
     await openDialog();
     expect(screen.getByTestId('invest-amount').props.value).toBe('100');
   });

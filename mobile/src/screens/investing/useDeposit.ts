@@ -1,0 +1,184 @@
+// The Deposit screen's state and rules: the receiving chains, the report form, the proof picture.
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { z } from 'zod';
+import { showAlert } from '../../platform/alert';
+import { copyToClipboard } from '../../platform/clipboard';
+import { pickPicture } from '../../platform/imagePicker';
+import { log, LOG_MARKERS } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { chainService, type ChainRecord } from '../../services/chainService';
+import { investmentService } from '../../services/investmentService';
+import { failureMessage, readAmountText } from '../../services/lenient';
+
+export const depositSchema = z.object({
+  amount: z.string().refine((text) => readAmountText(text) > 0, 'Amount must be greater than 0'),
+  crypto: z.string().min(1, 'Please select a cryptocurrency'),
+  transactionHash: z.string().min(1, 'Transaction hash is required'),
+  notes: z.string().optional(),
+});
+
+export type DepositValues = z.infer<typeof depositSchema>;
+
+export const DEPOSIT_DEFAULTS: DepositValues = {
+  amount: '',
+  crypto: 'USDT',
+  transactionHash: '',
+  notes: '',
+};
+
+/** "Bitcoin (BTC)" deposits "Bitcoin". */
+export const currencyWord = (type: string) => type.split(' ')[0];
+
+export function useDeposit() {
+  const form = useForm<DepositValues>({
+    resolver: zodResolver(depositSchema),
+    defaultValues: DEPOSIT_DEFAULTS,
+  });
+  const [chains, setChains] = useState<ChainRecord[]>([]);
+  const [selectedChain, setSelectedChain] = useState<ChainRecord | null>(null);
+  const [chainsLoading, setChainsLoading] = useState(true);
+  const [chainsFailure, setChainsFailure] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [pictureUri, setPictureUri] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const sending = useRef(false);
+
+  const loadChains = useCallback(async () => {
+    setChainsLoading(true);
+    try {
+      const list = await chainService.getChains();
+      if (!mounted.current) return;
+      setChains(list);
+      setChainsFailure(null);
+      if (list.length > 0) setSelectedChain(list[0]);
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Chains load failed:`, error);
+      if (!mounted.current) return;
+      setChainsFailure(failureMessage(error));
+      showToast({
+        type: 'error',
+        title: 'Chains Error',
+        message: `Failed to load wallet addresses: ${failureMessage(error)}`,
+        position: 'top',
+        visibilityTime: 4000,
+      });
+    } finally {
+      if (mounted.current) setChainsLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadChains();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadChains]);
+
+  /** The form's chain row: the chain and its currency word. */
+  const chooseCurrency = useCallback(
+    (chain: ChainRecord) => {
+      setSelectedChain(chain);
+      form.setValue('crypto', currencyWord(chain.type), {
+        shouldValidate: form.formState.isSubmitted,
+      });
+    },
+    [form],
+  );
+
+  const pickImage = useCallback(async () => {
+    try {
+      const result = await pickPicture();
+      if (result.kind === 'denied') {
+        showAlert('Permission needed', 'Please grant camera roll permissions to upload images.');
+        return;
+      }
+      if (result.kind === 'cancelled' || !mounted.current) return;
+      setPictureUri(result.uri);
+      showToast({
+        type: 'success',
+        title: 'Image Selected',
+        message: 'Transaction screenshot uploaded successfully',
+        position: 'top',
+        visibilityTime: 3000,
+      });
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Image picker failed:`, error);
+      showToast({
+        type: 'error',
+        title: 'Upload Error',
+        message: 'Failed to upload image. Please try again.',
+        position: 'top',
+        visibilityTime: 4000,
+      });
+    }
+  }, []);
+
+  const copyAddress = useCallback(async (address: string) => {
+    if (await copyToClipboard(address)) {
+      showAlert('Copied!', 'Address copied to clipboard');
+    } else {
+      showAlert('Error', 'The address could not be copied. Please copy it by hand.');
+    }
+  }, []);
+
+  const onSubmit = async (values: DepositValues) => {
+    if (!selectedChain) {
+      showAlert('Error', 'Please select a cryptocurrency first.');
+      return;
+    }
+    // A second report of the same transfer would only be refused by the server.
+    if (sending.current) return;
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      await investmentService.createDeposit({
+        amount: readAmountText(values.amount),
+        crypto_type: values.crypto,
+        transaction_hash: values.transactionHash,
+        chain_id: selectedChain.id,
+        notes: values.notes ?? '',
+        deposit_picture: pictureUri,
+      });
+      showToast({
+        type: 'success',
+        title: 'Success',
+        message: 'Your deposit request has been submitted successfully!',
+        position: 'top',
+        visibilityTime: 4000,
+      });
+      if (mounted.current) form.reset(DEPOSIT_DEFAULTS);
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Deposit failed:`, error);
+      showToast({
+        type: 'error',
+        title: 'Deposit Error',
+        message: `Failed to submit deposit request: ${failureMessage(error)}`,
+        position: 'top',
+        visibilityTime: 4000,
+      });
+    } finally {
+      sending.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return {
+    form,
+    chains,
+    selectedChain,
+    setSelectedChain,
+    chainsLoading,
+    chainsFailure,
+    loadChains,
+    submitting,
+    pictureUri,
+    removePicture: () => setPictureUri(null),
+    chooseCurrency,
+    pickImage,
+    copyAddress,
+    submit: form.handleSubmit(onSubmit),
+  };
+}
