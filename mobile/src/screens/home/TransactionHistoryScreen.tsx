@@ -29,9 +29,15 @@ function planName(record: MoneyRequestRecord): string | null {
   return isRecord(plan) ? toText(plan.plan_name) : null;
 }
 
+// An operator's reason for turning a request down, under either name the server may use.
+function reasonOf(record: MoneyRequestRecord): string {
+  return toText(record.reason ?? record.rejection_reason).trim();
+}
+
 function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryTab }) {
   const kind = KINDS[tab];
   const plan = planName(record);
+  const reason = reasonOf(record);
   const status = statusLook(record.status);
   const id = toText(record.id);
   return (
@@ -60,6 +66,7 @@ function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryT
         </View>
         <Text style={styles.id}>{`ID: #${id}`}</Text>
       </View>
+      {reason ? <Text style={styles.reason}>{`Reason: ${reason}`}</Text> : null}
     </View>
   );
 }
@@ -172,4 +179,5 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   statusText: { fontSize: 13, fontWeight: '500', marginLeft: 4 },
   id: { fontSize: 12, color: colors.muted, marginTop: 6 },
+  reason: { fontSize: 13, color: colors.danger, marginTop: 4 },
 });

@@ -66,8 +66,19 @@ describe('rows and counts', () => {
     expect(fake.api.requests).toHaveLength(2);
   });
 
-  it('signs a withdrawal with a minus and writes afternoon times on a 12-hour clock', async () => {
-    serverHas([], [{ id: 8, amount: '50', status: 'rejected', created_at: '2024-03-10T12:30:00' }]);
+  it("signs a withdrawal with a minus, writes a 12-hour clock and shows a refusal's reason", async () => {
+    serverHas(
+      [],
+      [
+        {
+          id: 8,
+          amount: '50',
+          status: 'rejected',
+          reason: 'Wallet address is on hold',
+          created_at: '2024-03-10T12:30:00',
+        },
+      ],
+    );
     await renderHistory();
     expect(screen.getByText('No deposits found')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Withdrawals (1)'));
