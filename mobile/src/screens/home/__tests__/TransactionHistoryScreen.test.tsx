@@ -82,7 +82,9 @@ describe('rows and counts', () => {
     await renderHistory();
     expect(screen.getByText('No deposits found')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Withdrawals (1)'));
-    expect(textOf('history-row-8')).toBe('WithdrawalMar 10, 2024, 12:30 PM-$50.00RejectedID: #8');
+    expect(textOf('history-row-8')).toBe(
+      'WithdrawalMar 10, 2024, 12:30 PM-$50.00RejectedID: #8Reason: Wallet address is on hold',
+    );
   });
 
   it.each([
