@@ -176,6 +176,8 @@ export function useWithdraw() {
       if (mounted.current) {
         form.reset(WITHDRAW_DEFAULTS);
         setCodeSent(false);
+        // The server holds the amount at once; a balance still showing it would be untrue.
+        void loadAppData(false);
       }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);

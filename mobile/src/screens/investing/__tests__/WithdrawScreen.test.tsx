@@ -132,7 +132,7 @@ describe('the form', () => {
     expect(withdrawals()).toEqual([]);
   });
 
-  it('sends the request, then empties the form and frees the code button', async () => {
+  it('sends the request, then empties the form, frees the code button and shows the held balance', async () => {
     serverHas(1000);
     fake.api.answer('/withdrawal/otp', 200, { success: true });
     fake.api.answer('/withdrawal', 201, { success: true });
@@ -142,9 +142,11 @@ describe('the form', () => {
     expect(screen.getByTestId('withdraw-send-code').props.accessibilityState.disabled).toBe(true);
     fill({ ...READY, amount: '1000', crypto: 'BTC', notes: 'monthly' });
     await waitFor(() => expect(submitDisabled()).toBe(false));
+    serverHas(0, LOYALTY);
     fireEvent.press(screen.getByTestId('withdraw-submit'));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
     await waitFor(() => expect(screen.getByText('Send Code')).toBeOnTheScreen());
+    await waitFor(() => expect(textOf('withdraw-balance')).toBe('$0.00'));
 
     expect(withdrawals().map((r) => JSON.parse(r.body))).toEqual([
       {
@@ -169,7 +171,6 @@ describe('the form', () => {
       ['amount', 'crypto', 'wallet', 'password', 'otp', 'notes'].map((f) => value(`withdraw-${f}`)),
     ).toEqual(['', 'USDT', '', '', '', '']);
     expect(WITHDRAW_DEFAULTS.crypto).toBe('USDT');
-    expect(textOf('withdraw-balance')).toBe('$1,000.00');
     expect(screen.queryByText('Minimum withdrawal amount is $50')).not.toBeOnTheScreen();
   });
 
