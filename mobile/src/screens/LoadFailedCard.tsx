@@ -30,6 +30,6 @@ export function LoadFailedCard({ what, message, onRetry, testID }: LoadFailedCar
 const styles = StyleSheet.create({
   body: { alignItems: 'center', paddingVertical: 8 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 8, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.muted, marginTop: 4, textAlign: 'center' },
+  message: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   button: { marginTop: 12, alignSelf: 'stretch' },
 });

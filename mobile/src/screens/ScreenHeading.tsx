@@ -16,5 +16,5 @@ export function ScreenHeading({ title, subtitle }: { title: string; subtitle: st
 const styles = StyleSheet.create({
   header: { marginBottom: 16, marginTop: 8 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4 },
 });

@@ -3,8 +3,8 @@ import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { DEV_CONFIG, shouldUseMockData } from '../api/devFixtures';
 import { log, LOG_MARKERS } from '../platform/log';
-import { showToast } from '../platform/toast';
-import { failureMessage, isPresent, isRecord, type JsonRecord } from './lenient';
+import { toast } from '../platform/toast';
+import { failureMessage, isPresent, isRecord, type JsonRecord } from '../json/readers';
 
 const { CHAIN } = API_CONFIG.ENDPOINTS;
 
@@ -37,13 +37,7 @@ async function getChains(): Promise<ChainRecord[]> {
   } catch (error) {
     log(`${LOG_MARKERS.failure} Chains request failed:`, error);
     if (shouldUseMockData(error)) return DEV_CONFIG.MOCK_CHAINS.map((chain) => ({ ...chain }));
-    showToast({
-      type: 'error',
-      title: 'Chains Error',
-      message: `Failed to load cryptocurrency chains: ${failureMessage(error)}`,
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error('Chains Error', `Failed to load cryptocurrency chains: ${failureMessage(error)}`);
     throw error;
   }
 }

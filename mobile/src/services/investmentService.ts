@@ -5,7 +5,7 @@ import { API_CONFIG } from '../api/config';
 import { DEV_CONFIG, shouldUseMockData } from '../api/devFixtures';
 import { log, LOG_MARKERS } from '../platform/log';
 import { appendPicture } from '../platform/pictureFile';
-import { showToast } from '../platform/toast';
+import { toast } from '../platform/toast';
 import {
   extractPayload,
   failureMessage,
@@ -14,7 +14,7 @@ import {
   toNumber,
   toText,
   type JsonRecord,
-} from './lenient';
+} from '../json/readers';
 
 const { INVESTMENT, DEPOSIT, PLAN, WITHDRAWAL } = API_CONFIG.ENDPOINTS;
 
@@ -103,13 +103,7 @@ async function getPlans(): Promise<PlanRecord[]> {
   } catch (error) {
     log(`${LOG_MARKERS.failure} Plans request failed:`, error);
     if (shouldUseMockData(error)) return DEV_CONFIG.MOCK_PLANS.map((plan) => ({ ...plan }));
-    showToast({
-      type: 'error',
-      title: 'Plans Error',
-      message: `Failed to load investment plans: ${failureMessage(error)}`,
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
     throw error;
   }
 }

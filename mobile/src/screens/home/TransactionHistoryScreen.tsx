@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import type { MoneyRequestRecord } from '../../services/investmentService';
-import { isRecord, toText } from '../../services/lenient';
+import { isRecord, toText } from '../../json/readers';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
@@ -61,7 +61,7 @@ function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryT
             testID={`history-status-icon-${id}`}
           />
           {status.text ? (
-            <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
+            <Text style={[styles.statusText, { color: status.textColor }]}>{status.text}</Text>
           ) : null}
         </View>
         <Text style={styles.id}>{`ID: #${id}`}</Text>
@@ -161,9 +161,9 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
   tabSelected: { backgroundColor: colors.accent },
-  tabText: { fontSize: 14, fontWeight: '600', color: colors.muted },
+  tabText: { fontSize: 14, fontWeight: '600', color: colors.mutedText },
   tabTextSelected: { color: colors.white },
-  muted: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+  muted: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginVertical: 6 },
   row: {
@@ -174,10 +174,10 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   left: { flex: 1, marginRight: 12 },
   kind: { fontSize: 15, fontWeight: '600', color: colors.text },
-  date: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  date: { fontSize: 12, color: colors.mutedText, marginTop: 2 },
   amount: { fontSize: 16, fontWeight: '700', color: colors.text, flexShrink: 0 },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   statusText: { fontSize: 13, fontWeight: '500', marginLeft: 4 },
-  id: { fontSize: 12, color: colors.muted, marginTop: 6 },
-  reason: { fontSize: 13, color: colors.danger, marginTop: 4 },
+  id: { fontSize: 12, color: colors.mutedText, marginTop: 6 },
+  reason: { fontSize: 13, color: colors.dangerText, marginTop: 4 },
 });

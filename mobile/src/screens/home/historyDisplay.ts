@@ -1,4 +1,5 @@
 // How a deposit or withdrawal request is shown in the history list.
+import { toMoment } from '../../json/readers';
 import { colors } from '../../ui/theme';
 import type { IconName } from './transactionDisplay';
 
@@ -8,8 +9,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Jan 5, 2024, 09:07 AM" in the device's time zone; empty when the text is not a moment. */
 export function requestDateTime(createdAt: string): string {
-  const moment = createdAt.trim() ? new Date(createdAt.trim()) : null;
-  if (!moment || Number.isNaN(moment.getTime())) return '';
+  const moment = toMoment(createdAt);
+  if (!moment) return '';
   const hours = moment.getHours();
   const clock = `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(moment.getMinutes())}`;
   return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}, ${clock} ${
@@ -19,19 +20,33 @@ export function requestDateTime(createdAt: string): string {
 
 export interface StatusLook {
   icon: IconName;
+  /** The glyph's colour. */
   color: string;
+  /** The status text's colour: the same meaning, dark enough for small text. */
+  textColor: string;
   text: string;
 }
 
-const LOOKS: Record<string, Omit<StatusLook, 'text'>> = {
-  active: { icon: 'checkmark-circle', color: colors.success },
-  approved: { icon: 'checkmark-circle', color: colors.success },
-  pending: { icon: 'time', color: colors.warning },
-  rejected: { icon: 'close-circle', color: colors.danger },
-  cancelled: { icon: 'close-circle', color: colors.danger },
+type Look = Omit<StatusLook, 'text'>;
+
+const GREEN: Look = {
+  icon: 'checkmark-circle',
+  color: colors.success,
+  textColor: colors.successText,
+};
+const RED: Look = { icon: 'close-circle', color: colors.danger, textColor: colors.dangerText };
+
+const LOOKS: Record<string, Look> = {
+  active: GREEN,
+  approved: GREEN,
+  pending: { icon: 'time', color: colors.warning, textColor: colors.warningText },
+  rejected: RED,
+  cancelled: RED,
 };
 
+const UNKNOWN: Look = { icon: 'help-circle', color: colors.muted, textColor: colors.mutedText };
+
 export function statusLook(status: string): StatusLook {
-  const look = LOOKS[status.toLowerCase()] ?? { icon: 'help-circle', color: colors.muted };
+  const look = LOOKS[status.toLowerCase()] ?? UNKNOWN;
   return { ...look, text: status.charAt(0).toUpperCase() + status.slice(1) };
 }

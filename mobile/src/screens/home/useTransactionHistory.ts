@@ -1,13 +1,13 @@
 // The history's state: both lists loaded together on opening and on each pull.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import {
   investmentService,
   type DepositRecord,
   type WithdrawalRecord,
 } from '../../services/investmentService';
-import { failureMessage } from '../../services/lenient';
+import { failureMessage } from '../../json/readers';
 
 export type HistoryTab = 'deposits' | 'withdrawals';
 
@@ -39,13 +39,10 @@ export function useTransactionHistory() {
       log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
       if (!mounted.current) return;
       setFailure(failureMessage(error));
-      showToast({
-        type: 'error',
-        title: 'Transaction Error',
-        message: `Failed to load transaction history: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error(
+        'Transaction Error',
+        `Failed to load transaction history: ${failureMessage(error)}`,
+      );
     } finally {
       loading.current = false;
     }

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import type { InvestmentRecord } from '../../services/investmentService';
-import { toText } from '../../services/lenient';
+import { toText } from '../../json/readers';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -190,10 +190,10 @@ const styles = StyleSheet.create({
   webIndicator: { marginBottom: 8 },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
-  figureLabel: { fontSize: 12, color: colors.muted, textAlign: 'center' },
+  figureLabel: { fontSize: 12, color: colors.mutedText, textAlign: 'center' },
   figureValue: { fontWeight: '700', color: colors.text, marginTop: 4, textAlign: 'center' },
-  centred: { fontSize: 14, color: colors.muted, textAlign: 'center' },
-  muted: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  centred: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: { fontSize: 18, fontWeight: '600', color: colors.text, marginVertical: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
@@ -212,8 +212,8 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: 4 },
   details: { flexDirection: 'row', marginBottom: 10 },
   detail: { flex: 1 },
-  detailLabel: { fontSize: 12, color: colors.muted },
+  detailLabel: { fontSize: 12, color: colors.mutedText },
   detailValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
-  green: { color: colors.success },
-  footer: { fontSize: 12, color: colors.muted, marginTop: 4 },
+  green: { color: colors.successText },
+  footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
 });

@@ -1,15 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Controller } from 'react-hook-form';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChainRecord } from '../../services/chainService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { Input } from '../../ui/Input';
+import { FormField } from '../../ui/FormField';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
-import { useDeposit, type DepositValues } from './useDeposit';
+import { useDeposit } from './useDeposit';
 
 const STEPS = [
   'Send your USDT to the wallet address above',
@@ -61,25 +60,6 @@ export function DepositScreen() {
   } = deposit.form;
   const chain = deposit.selectedChain;
 
-  const field = (
-    name: keyof DepositValues,
-    props: Omit<React.ComponentProps<typeof Input>, 'value' | 'onChangeText' | 'onBlur'>,
-  ) => (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field: bound }) => (
-        <Input
-          {...props}
-          value={bound.value ?? ''}
-          onChangeText={bound.onChange}
-          onBlur={bound.onBlur}
-          error={errors[name]?.message}
-        />
-      )}
-    />
-  );
-
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeading
@@ -92,11 +72,13 @@ export function DepositScreen() {
           title="Deposit Details"
           subtitle="Complete the form below to submit your deposit request."
         />
-        {field('amount', {
-          label: 'Deposit Amount (USD)',
-          placeholder: 'Enter amount in USD',
-          testID: 'deposit-amount',
-        })}
+        <FormField
+          control={control}
+          name="amount"
+          label="Deposit Amount (USD)"
+          placeholder="Enter amount in USD"
+          testID="deposit-amount"
+        />
         <Text style={styles.label}>Select Cryptocurrency:</Text>
         <ChainRow
           chains={deposit.chains}
@@ -105,12 +87,14 @@ export function DepositScreen() {
           testID="form-chain"
         />
         {errors.crypto?.message ? <Text style={styles.error}>{errors.crypto.message}</Text> : null}
-        {field('transactionHash', {
-          label: 'Transaction Hash',
-          placeholder: 'Enter your transaction hash from wallet',
-          autoCapitalize: 'none',
-          testID: 'deposit-hash',
-        })}
+        <FormField
+          control={control}
+          name="transactionHash"
+          label="Transaction Hash"
+          placeholder="Enter your transaction hash from wallet"
+          autoCapitalize="none"
+          testID="deposit-hash"
+        />
 
         <Text style={styles.label}>Upload Transaction Screenshot</Text>
         {deposit.pictureUri ? (
@@ -152,13 +136,15 @@ export function DepositScreen() {
           </Pressable>
         )}
 
-        {field('notes', {
-          label: 'Additional Notes (Optional)',
-          placeholder: 'Any additional information.....',
-          multiline: true,
-          numberOfLines: 3,
-          testID: 'deposit-notes',
-        })}
+        <FormField
+          control={control}
+          name="notes"
+          label="Additional Notes (Optional)"
+          placeholder="Any additional information....."
+          multiline
+          numberOfLines={3}
+          testID="deposit-notes"
+        />
         <Button
           title={deposit.submitting ? 'Submitting...' : 'Submit Deposit'}
           onPress={() => void deposit.submit()}
@@ -248,7 +234,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   error: { fontSize: 12, color: colors.danger, marginTop: -8, marginBottom: 12 },
-  muted: { fontSize: 14, color: colors.muted },
+  muted: { fontSize: 14, color: colors.mutedText },
   chainRow: { marginBottom: 16 },
   chain: {
     borderWidth: 1,
@@ -272,7 +258,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   dropText: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
-  hint: { fontSize: 12, color: colors.muted, marginTop: 4 },
+  hint: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
   picture: { marginBottom: 16 },
   preview: { width: '100%', height: 200, borderRadius: 12 },
   pictureButtons: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
@@ -280,7 +266,7 @@ const styles = StyleSheet.create({
   trash: { padding: 12, marginLeft: 8 },
   warning: {
     flexDirection: 'row',
-    backgroundColor: '#FEF3C7',
+    backgroundColor: colors.warningTint,
     borderRadius: 10,
     padding: 10,
     marginBottom: 10,
@@ -298,5 +284,5 @@ const styles = StyleSheet.create({
   instructionsHeading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
   step: { fontSize: 14, color: colors.text, marginBottom: 4 },
   note: { flexDirection: 'row', marginTop: 10 },
-  noteText: { flex: 1, fontSize: 13, color: colors.muted, marginLeft: 8 },
+  noteText: { flex: 1, fontSize: 13, color: colors.mutedText, marginLeft: 8 },
 });

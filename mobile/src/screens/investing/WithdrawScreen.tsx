@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Controller } from 'react-hook-form';
+import { useController, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
   Platform,
@@ -9,12 +9,13 @@ import {
   Text,
   View,
 } from 'react-native';
-import { isPresent, isRecord, toNumber, toText } from '../../services/lenient';
+import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
-import { Input, type InputProps } from '../../ui/Input';
+import { FormField } from '../../ui/FormField';
+import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
@@ -96,33 +97,29 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   );
 }
 
-export function WithdrawScreen() {
-  const withdraw = useWithdraw();
-  const {
-    control,
-    formState: { errors },
-  } = withdraw.form;
-  const balanceText = usd(withdraw.balance);
-
-  const field = (
-    name: keyof WithdrawValues,
-    props: Omit<InputProps, 'value' | 'onChangeText' | 'onBlur'>,
-    filter: (text: string) => string = (text) => text,
-  ) => (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field: bound }) => (
-        <Input
-          {...props}
-          value={bound.value ?? ''}
-          onChangeText={(text) => bound.onChange(filter(text))}
-          onBlur={bound.onBlur}
-          error={errors[name]?.message}
-        />
-      )}
+// The code field keeps digits only, at most six, whatever is typed or pasted.
+function CodeField({ control }: { control: Control<WithdrawValues> }) {
+  const { field, fieldState } = useController({ control, name: 'otp' });
+  return (
+    <Input
+      label="Email Verification (OTP)"
+      placeholder="6-digit code"
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      testID="withdraw-otp"
+      style={styles.codeField}
+      value={field.value}
+      onChangeText={(text) => field.onChange(codeText(text))}
+      onBlur={field.onBlur}
+      error={fieldState.error?.message}
     />
   );
+}
+
+export function WithdrawScreen() {
+  const withdraw = useWithdraw();
+  const { control } = withdraw.form;
+  const balanceText = usd(withdraw.balance);
 
   return (
     <ScrollView
@@ -181,25 +178,31 @@ export function WithdrawScreen() {
 
       <Card>
         <SectionTitle title="Withdrawal Request" subtitle="Complete the form below." />
-        {field('amount', {
-          label: 'Withdrawal Amount (USD)',
-          placeholder: 'Enter amount to withdraw',
-          keyboardType: 'decimal-pad',
-          testID: 'withdraw-amount',
-        })}
+        <FormField
+          control={control}
+          name="amount"
+          label="Withdrawal Amount (USD)"
+          placeholder="Enter amount to withdraw"
+          keyboardType="decimal-pad"
+          testID="withdraw-amount"
+        />
         <Text style={styles.hint}>{`Min: $50, Max: ${balanceText}`}</Text>
-        {field('crypto', {
-          label: 'Select Cryptocurrency',
-          placeholder: 'USDT - Tether USD',
-          testID: 'withdraw-crypto',
-        })}
+        <FormField
+          control={control}
+          name="crypto"
+          label="Select Cryptocurrency"
+          placeholder="USDT - Tether USD"
+          testID="withdraw-crypto"
+        />
         <Text style={styles.hint}>Network: TRC20 (Tron) or ERC20 (Ethereum)</Text>
-        {field('walletAddress', {
-          label: 'Your USDT Wallet Address',
-          placeholder: 'Enter your USDT wallet address',
-          autoCapitalize: 'none',
-          testID: 'withdraw-wallet',
-        })}
+        <FormField
+          control={control}
+          name="walletAddress"
+          label="Your USDT Wallet Address"
+          placeholder="Enter your USDT wallet address"
+          autoCapitalize="none"
+          testID="withdraw-wallet"
+        />
         <View style={styles.warning}>
           <Ionicons name="warning" size={18} color={colors.warning} />
           <Text style={styles.bannerText}>
@@ -207,25 +210,17 @@ export function WithdrawScreen() {
             funds.
           </Text>
         </View>
-        {field('password', {
-          label: 'Account Password',
-          placeholder: 'Enter your account password',
-          secureTextEntry: true,
-          autoCapitalize: 'none',
-          testID: 'withdraw-password',
-        })}
+        <FormField
+          control={control}
+          name="password"
+          label="Account Password"
+          placeholder="Enter your account password"
+          secureTextEntry
+          autoCapitalize="none"
+          testID="withdraw-password"
+        />
         <View style={styles.codeRow}>
-          {field(
-            'otp',
-            {
-              label: 'Email Verification (OTP)',
-              placeholder: '6-digit code',
-              keyboardType: 'number-pad',
-              testID: 'withdraw-otp',
-              style: styles.codeField,
-            },
-            codeText,
-          )}
+          <CodeField control={control} />
           <Button
             title={withdraw.codeSent ? 'Sent' : 'Send Code'}
             onPress={() => void withdraw.handleSendOTP()}
@@ -234,13 +229,15 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
-        {field('notes', {
-          label: 'Additional Notes (Optional)',
-          placeholder: 'Any additional information or special instructions...',
-          multiline: true,
-          numberOfLines: 3,
-          testID: 'withdraw-notes',
-        })}
+        <FormField
+          control={control}
+          name="notes"
+          label="Additional Notes (Optional)"
+          placeholder="Any additional information or special instructions..."
+          multiline
+          numberOfLines={3}
+          testID="withdraw-notes"
+        />
         <View style={styles.notice}>
           <View style={styles.noticeHead}>
             <Ionicons name="warning" size={18} color={colors.danger} />
@@ -288,15 +285,15 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   webIndicator: { marginBottom: 8 },
   balance: { fontWeight: '700', color: colors.text },
-  muted: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },
   limit: { flex: 1 },
-  limitLabel: { fontSize: 12, color: colors.muted },
+  limitLabel: { fontSize: 12, color: colors.mutedText },
   limitValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
-  info: { flexDirection: 'row', backgroundColor: '#E0F2FE', borderRadius: 10, padding: 10 },
+  info: { flexDirection: 'row', backgroundColor: colors.accentTint, borderRadius: 10, padding: 10 },
   warning: {
     flexDirection: 'row',
-    backgroundColor: '#FEF3C7',
+    backgroundColor: colors.warningTint,
     borderRadius: 10,
     padding: 10,
     marginBottom: 16,
@@ -304,7 +301,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontSize: 13, color: colors.text, marginLeft: 8 },
   block: { marginBottom: 10 },
   heading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 4 },
-  line: { fontSize: 13, color: colors.muted, marginBottom: 4 },
+  line: { fontSize: 13, color: colors.mutedText, marginBottom: 4 },
   track: {
     height: 8,
     borderRadius: 4,
@@ -313,16 +310,16 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   fill: { height: 8, borderRadius: 4, backgroundColor: colors.success },
-  hint: { fontSize: 12, color: colors.muted, marginTop: -10, marginBottom: 14 },
+  hint: { fontSize: 12, color: colors.mutedText, marginTop: -10, marginBottom: 14 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   codeField: { flex: 1 },
   codeButton: { marginLeft: 8, marginTop: 26, paddingHorizontal: 14 },
-  notice: { backgroundColor: '#FEF2F2', borderRadius: 10, padding: 12, marginBottom: 16 },
+  notice: { backgroundColor: colors.dangerTint, borderRadius: 10, padding: 12, marginBottom: 16 },
   noticeHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   noticeHeading: { marginLeft: 6, marginBottom: 0 },
   columns: { flexDirection: 'row' },
   column: { flex: 1, paddingRight: 8 },
   infoRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 6 },
   infoName: { fontSize: 13, color: colors.text, marginRight: 6 },
-  infoValue: { fontSize: 13, color: colors.muted },
+  infoValue: { fontSize: 13, color: colors.mutedText },
 });

@@ -1,9 +1,9 @@
 // The Active investments screen's state: the member's investments, loaded on opening and on pulls.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { investmentService, type InvestmentRecord } from '../../services/investmentService';
-import { failureMessage, isRecord } from '../../services/lenient';
+import { failureMessage, isRecord } from '../../json/readers';
 
 // The server sends a list; a page object holding one is read as its list.
 function recordsOf(result: unknown): InvestmentRecord[] {
@@ -37,25 +37,17 @@ export function useActiveInvestments() {
       setLoaded(true);
       setFailure(null);
       if (fromPull) {
-        showToast({
-          type: 'success',
-          title: 'Investments Updated',
-          message: 'Your investment data has been refreshed successfully',
-          position: 'top',
-          visibilityTime: 2000,
-        });
+        toast.success(
+          'Investments Updated',
+          'Your investment data has been refreshed successfully',
+          2000,
+        );
       }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Investments load failed:`, error);
       if (!mounted.current) return;
       setFailure(failureMessage(error));
-      showToast({
-        type: 'error',
-        title: 'Investments Error',
-        message: `Failed to load investments: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Investments Error', `Failed to load investments: ${failureMessage(error)}`);
     } finally {
       busy.current = false;
       if (mounted.current) {

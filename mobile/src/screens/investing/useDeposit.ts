@@ -7,10 +7,10 @@ import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { pickPicture } from '../../platform/imagePicker';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { chainService, type ChainRecord } from '../../services/chainService';
 import { investmentService } from '../../services/investmentService';
-import { failureMessage, readAmountText } from '../../services/lenient';
+import { failureMessage, readAmountText } from '../../json/readers';
 
 export const depositSchema = z.object({
   amount: z.string().refine((text) => readAmountText(text) > 0, 'Amount must be greater than 0'),
@@ -57,13 +57,7 @@ export function useDeposit() {
       log(`${LOG_MARKERS.failure} Chains load failed:`, error);
       if (!mounted.current) return;
       setChainsFailure(failureMessage(error));
-      showToast({
-        type: 'error',
-        title: 'Chains Error',
-        message: `Failed to load wallet addresses: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
     } finally {
       if (mounted.current) setChainsLoading(false);
     }
@@ -97,22 +91,10 @@ export function useDeposit() {
       }
       if (result.kind === 'cancelled' || !mounted.current) return;
       setPictureUri(result.uri);
-      showToast({
-        type: 'success',
-        title: 'Image Selected',
-        message: 'Transaction screenshot uploaded successfully',
-        position: 'top',
-        visibilityTime: 3000,
-      });
+      toast.success('Image Selected', 'Transaction screenshot uploaded successfully');
     } catch (error) {
       log(`${LOG_MARKERS.failure} Image picker failed:`, error);
-      showToast({
-        type: 'error',
-        title: 'Upload Error',
-        message: 'Failed to upload image. Please try again.',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Upload Error', 'Failed to upload image. Please try again.');
     }
   }, []);
 
@@ -142,23 +124,11 @@ export function useDeposit() {
         notes: values.notes ?? '',
         deposit_picture: pictureUri,
       });
-      showToast({
-        type: 'success',
-        title: 'Success',
-        message: 'Your deposit request has been submitted successfully!',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.success('Success', 'Your deposit request has been submitted successfully!', 4000);
       if (mounted.current) form.reset(DEPOSIT_DEFAULTS);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Deposit failed:`, error);
-      showToast({
-        type: 'error',
-        title: 'Deposit Error',
-        message: `Failed to submit deposit request: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Deposit Error', `Failed to submit deposit request: ${failureMessage(error)}`);
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService, type PlanRecord } from '../../services/investmentService';
-import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../../services/lenient';
+import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
 import type { IconName } from '../home/transactionDisplay';
@@ -86,26 +86,14 @@ export function usePlans() {
       setPlans(plansOf(result));
       setFailure(null);
       if (fromPull) {
-        showToast({
-          type: 'success',
-          title: 'Plans Updated',
-          message: 'Investment plans have been refreshed successfully',
-          position: 'top',
-          visibilityTime: 2000,
-        });
+        toast.success('Plans Updated', 'Investment plans have been refreshed successfully', 2000);
       }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Plans load failed:`, error);
       if (!mounted.current) return;
       setPlans([]);
       setFailure(failureMessage(error));
-      showToast({
-        type: 'error',
-        title: 'Plans Error',
-        message: `Failed to load investment plans: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
     } finally {
       if (mounted.current) {
         setLoading(false);

@@ -5,16 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
-import {
-  failureMessage,
-  isPresent,
-  isRecord,
-  readAmountText,
-  toNumber,
-} from '../../services/lenient';
+import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { otpService } from '../../services/otpService';
 import { getAppData } from '../../session/appData';
@@ -103,13 +97,7 @@ export function useWithdraw() {
       setBalance(next);
       if (loyalty) setLoyaltyStatus(loyalty);
       if (fromPull) {
-        showToast({
-          type: 'success',
-          title: 'Balance Updated',
-          message: 'Your balance has been refreshed successfully',
-          position: 'top',
-          visibilityTime: 2000,
-        });
+        toast.success('Balance Updated', 'Your balance has been refreshed successfully', 2000);
       }
     } catch (error) {
       // The dashboard service has told the member; the stored figure stands in.
@@ -134,21 +122,9 @@ export function useWithdraw() {
       await otpService.sendWithdrawalOtp();
       if (!mounted.current) return;
       setCodeSent(true);
-      showToast({
-        type: 'success',
-        title: 'OTP Sent',
-        message: 'Verification code has been sent to your email.',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000);
     } catch (error) {
-      showToast({
-        type: 'error',
-        title: 'OTP Error',
-        message: failureMessage(error),
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('OTP Error', failureMessage(error));
     }
   }, []);
 
@@ -166,13 +142,7 @@ export function useWithdraw() {
         otp: values.otp,
         notes: values.notes ?? '',
       });
-      showToast({
-        type: 'success',
-        title: 'Success',
-        message: 'Your withdrawal request has been submitted successfully!',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.success('Success', 'Your withdrawal request has been submitted successfully!', 4000);
       if (mounted.current) {
         form.reset(WITHDRAW_DEFAULTS);
         setCodeSent(false);
@@ -181,13 +151,7 @@ export function useWithdraw() {
       }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
-      showToast({
-        type: 'error',
-        title: 'Withdrawal Error',
-        message: failureMessage(error),
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Withdrawal Error', failureMessage(error));
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);

@@ -3,13 +3,13 @@
  */
 import { apiService } from '../../api/client';
 import * as fixtures from '../../api/devFixtures';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { chainService } from '../chainService';
 
 jest.mock('../../platform/secureStore');
 jest.mock('../../api/devFixtures');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const { DEV_CONFIG } = fixtures;
 // The mocked unit, with its switch.

@@ -4,15 +4,14 @@
 import { apiService } from '../../api/client';
 import * as fixtures from '../../api/devFixtures';
 import * as pictureFile from '../../platform/pictureFile';
-import { withFakeApi } from '../../testing/fakeApi';
-import { readMultipart } from '../../testing/multipart';
+import { multipartFields, withFakeServer } from '../../testing/fakeServer';
 import { investmentService, type DepositRequest } from '../investmentService';
 
 jest.mock('../../platform/secureStore');
 jest.mock('../../platform/pictureFile');
 jest.mock('../../api/devFixtures');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const { DEV_CONFIG } = fixtures;
 // The mocked unit, with its switch.
@@ -23,9 +22,7 @@ const { appendedPictures } =
 const toastTexts = () =>
   fake.toasts.mock.calls.map(([toast]) => [toast.text1 as string, toast.text2 as string]);
 
-function sentForm() {
-  return readMultipart(fake.api.requests[fake.api.requests.length - 1].body);
-}
+const sentParts = () => multipartFields(fake.api.requests[fake.api.requests.length - 1]);
 
 const DEPOSIT: DepositRequest = {
   amount: 100,
@@ -44,14 +41,16 @@ describe('createDeposit', () => {
       success: true,
       data: { id: 9 },
     });
-    const form = await sentForm();
-    expect([...form.entries()]).toEqual([
+    expect(Object.entries(sentParts())).toEqual([
       ['amount', '100'],
       ['crypto_type', 'USDT'],
       ['transaction_hash', '0xabc'],
       ['chain_id', '2'],
       ['notes', ''],
     ]);
+    expect(fake.api.requests[0].headers['content-type']).toMatch(
+      /^multipart\/form-data; boundary=/,
+    );
     expect(fake.api.requests[0]).toMatchObject({ method: 'POST', path: '/deposits' });
     expect(toastTexts()).toEqual([['Success', 'Deposit request submitted successfully']]);
   });
@@ -62,7 +61,7 @@ describe('createDeposit', () => {
     [{ chain_id: 0 }, 'chain_id', '1'],
   ])('writes %j as the %s part %s', async (change, part, text) => {
     await investmentService.createDeposit({ ...DEPOSIT, ...change });
-    expect((await sentForm()).get(part)).toBe(text);
+    expect(sentParts()[part]).toBe(text);
   });
 
   it.each([
@@ -74,8 +73,8 @@ describe('createDeposit', () => {
     ['picture.webp', 'picture.webp', 'image/webp'],
   ])('adds the picture at %s as a file part named %s of type %s', async (uri, name, type) => {
     await investmentService.createDeposit({ ...DEPOSIT, deposit_picture: uri });
-    const form = await sentForm();
-    expect([...form.keys()]).toEqual([
+    const parts = sentParts();
+    expect(Object.keys(parts)).toEqual([
       'amount',
       'crypto_type',
       'transaction_hash',
@@ -83,10 +82,11 @@ describe('createDeposit', () => {
       'notes',
       'deposit_picture',
     ]);
-    const file = form.get('deposit_picture') as File;
-    expect(file).toBeInstanceOf(File);
-    expect([file.name, file.type]).toEqual([name, type.toLowerCase()]);
-    expect(await file.text()).toBe(uri);
+    expect(parts.deposit_picture).toBe(name);
+    // The picture's bytes (here its location) travel as the file part's content.
+    expect(fake.api.requests[0].text).toContain(
+      `filename="${name}"\r\nContent-Type: ${type.toLowerCase()}\r\n\r\n${uri}\r\n`,
+    );
     expect(appendedPictures.at(-1)).toEqual({ uri, name, type });
   });
 
@@ -104,7 +104,7 @@ describe('posting operations', () => {
     fake.api.answer('/activate-plan/3', 200, { success: true });
     await investmentService.activatePlan(3, 250);
     expect(fake.api.requests).toEqual([
-      { method: 'POST', path: '/activate-plan/3', body: JSON.stringify({ amount: 250 }) },
+      expect.objectContaining({ method: 'POST', path: '/activate-plan/3', body: { amount: 250 } }),
     ]);
     expect(toastTexts()).toEqual([['Success', 'Plan activated successfully']]);
   });
@@ -123,14 +123,16 @@ describe('posting operations', () => {
       success: false,
       message: 'odd',
     });
-    expect(JSON.parse(fake.api.requests[0].body)).toEqual(request);
+    expect(fake.api.requests[0].body).toEqual(request);
     expect(toastTexts()).toEqual([['Success', 'Withdrawal request submitted successfully']]);
   });
 
   it('asks for a withdrawal code at /withdrawals/otp with no body', async () => {
     fake.api.answer('/withdrawals/otp', 200, { success: true });
     await investmentService.requestOtp();
-    expect(fake.api.requests).toEqual([{ method: 'POST', path: '/withdrawals/otp', body: '' }]);
+    expect(fake.api.requests).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/withdrawals/otp', text: '' }),
+    ]);
     expect(fake.toasts).not.toHaveBeenCalled();
   });
 });

@@ -4,13 +4,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
-import { withFakeApi } from '../../../testing/fakeApi';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { propsOf, textOf } from '../../../testing/screenText';
 import { TransactionHistoryScreen } from '../TransactionHistoryScreen';
 
 jest.mock('../../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>

@@ -4,14 +4,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
-import { withFakeApi } from '../../../testing/fakeApi';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { textOf } from '../../../testing/screenText';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { num } from '../investmentDisplay';
 
 jest.mock('../../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>

@@ -8,8 +8,7 @@ import { DEV_CONFIG } from '../../../api/devFixtures';
 import { copyToClipboard } from '../../../platform/clipboard';
 import { pickPicture } from '../../../platform/imagePicker';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
-import { withFakeApi } from '../../../testing/fakeApi';
-import { multipartFields } from '../../../testing/multipart';
+import { multipartFields, withFakeServer } from '../../../testing/fakeServer';
 import { textOf } from '../../../testing/screenText';
 import { DepositScreen } from '../DepositScreen';
 
@@ -18,7 +17,7 @@ jest.mock('../../../platform/pictureFile');
 jest.mock('../../../platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPicture: jest.fn() }));
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(() => {
   shown = recordShown();
@@ -28,8 +27,8 @@ beforeEach(() => {
 
 const CHAINS = DEV_CONFIG.MOCK_CHAINS;
 
-const deposits = () => fake.api.requests.filter((r) => r.path === '/deposits');
-const lastSent = () => multipartFields(deposits()[deposits().length - 1].body);
+const deposits = () => fake.api.requestsTo('/deposits', 'POST');
+const lastSent = () => multipartFields(deposits()[deposits().length - 1]);
 const highlighted = (row: string) =>
   CHAINS.filter(
     (chain) =>
@@ -97,13 +96,13 @@ describe('form rules', () => {
     await submit();
     await waitFor(() => expect(deposits()).toHaveLength(1));
 
-    expect(await lastSent()).toEqual({
+    expect(lastSent()).toEqual({
       amount: '12',
       crypto_type: 'USDT',
       transaction_hash: ' ',
       chain_id: '1',
       notes: 'first',
-      deposit_picture: 'file:shot.png',
+      deposit_picture: 'shot.png',
     });
     await waitFor(() => expect(screen.getByTestId('deposit-amount').props.value).toBe(''));
     expect(plain(shown).map((s) => s.title)).toEqual(['Image Selected', 'Success', 'Success']);
@@ -157,7 +156,7 @@ describe('the two chain rows', () => {
     fill({ amount: '50', hash: 'h' });
     await submit();
     await waitFor(() => expect(deposits()).toHaveLength(1));
-    expect(await lastSent()).toMatchObject(sent);
+    expect(lastSent()).toMatchObject(sent);
   });
 
   it('copies the shown address', async () => {

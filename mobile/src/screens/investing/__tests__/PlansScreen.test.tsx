@@ -5,13 +5,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
-import { withFakeApi } from '../../../testing/fakeApi';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { propsOf, textOf } from '../../../testing/screenText';
 import { PlansScreen } from '../PlansScreen';
 
 jest.mock('../../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(() => {
   shown = recordShown();
@@ -212,7 +212,7 @@ describe('the amount dialog', () => {
     await waitFor(() => expect(shown.length).toBeGreaterThan(0));
 
     if (typeof outcome === 'number') {
-      expect(activations().map((r) => JSON.parse(r.body))).toEqual([{ amount: outcome }]);
+      expect(activations().map((r) => r.body)).toEqual([{ amount: outcome }]);
       expect(plain(shown).slice(0, 2)).toEqual([
         { kind: 'toast', title: 'Success', message: 'Plan activated successfully' },
         { kind: 'alert', title: 'Success', message: 'Plan activated successfully!' },

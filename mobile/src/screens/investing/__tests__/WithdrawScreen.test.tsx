@@ -6,14 +6,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
-import { withFakeApi } from '../../../testing/fakeApi';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { textOf } from '../../../testing/screenText';
 import { isReady, WITHDRAW_DEFAULTS, type WithdrawValues } from '../useWithdraw';
 import { WithdrawScreen } from '../WithdrawScreen';
 
 jest.mock('../../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(async () => {
   shown = recordShown();
@@ -148,7 +148,7 @@ describe('the form', () => {
     await waitFor(() => expect(screen.getByText('Send Code')).toBeOnTheScreen());
     await waitFor(() => expect(textOf('withdraw-balance')).toBe('$0.00'));
 
-    expect(withdrawals().map((r) => JSON.parse(r.body))).toEqual([
+    expect(withdrawals().map((r) => r.body)).toEqual([
       {
         amount: 1000,
         wallet_address: READY.walletAddress,
