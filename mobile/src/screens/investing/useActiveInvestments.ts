@@ -1,9 +1,12 @@
 // The Active investments screen's state: the member's investments, loaded on opening and on pulls.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { failureMessage, isRecord } from '../../json/readers';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { investmentService, type InvestmentRecord } from '../../services/investmentService';
-import { failureMessage, isRecord } from '../../json/readers';
+
+export const INVESTMENTS_QUERY_KEY = ['investments'] as const;
 
 // The server sends a list; a page object holding one is read as its list.
 function recordsOf(result: unknown): InvestmentRecord[] {
@@ -15,55 +18,46 @@ function recordsOf(result: unknown): InvestmentRecord[] {
   return list.filter(isRecord) as InvestmentRecord[];
 }
 
+async function loadInvestments(): Promise<InvestmentRecord[]> {
+  try {
+    return recordsOf(await investmentService.getInvestments());
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Investments load failed:`, error);
+    toast.error('Investments Error', `Failed to load investments: ${failureMessage(error)}`);
+    throw error;
+  }
+}
+
 export function useActiveInvestments() {
-  const [investments, setInvestments] = useState<InvestmentRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const query = useQuery({ queryKey: INVESTMENTS_QUERY_KEY, queryFn: loadInvestments });
   const [refreshing, setRefreshing] = useState(false);
-  // Until a load has succeeded the list is unknown, not empty.
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const busy = useRef(false);
-  const mounted = useRef(true);
+  const { refetch } = query;
 
-  const loadInvestments = useCallback(async (fromPull: boolean) => {
-    if (busy.current) return;
-    busy.current = true;
-    if (fromPull) setRefreshing(true);
-    else setLoading(true);
-    try {
-      const result = await investmentService.getInvestments();
-      if (!mounted.current) return;
-      setInvestments(recordsOf(result));
-      setLoaded(true);
-      setFailure(null);
+  const reload = useCallback(
+    async (fromPull: boolean) => {
+      if (fromPull) setRefreshing(true);
+      const result = await refetch({ cancelRefetch: false });
       if (fromPull) {
-        toast.success(
-          'Investments Updated',
-          'Your investment data has been refreshed successfully',
-          2000,
-        );
-      }
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Investments load failed:`, error);
-      if (!mounted.current) return;
-      setFailure(failureMessage(error));
-      toast.error('Investments Error', `Failed to load investments: ${failureMessage(error)}`);
-    } finally {
-      busy.current = false;
-      if (mounted.current) {
-        setLoading(false);
         setRefreshing(false);
+        if (result.isSuccess) {
+          toast.success(
+            'Investments Updated',
+            'Your investment data has been refreshed successfully',
+            2000,
+          );
+        }
       }
-    }
-  }, []);
+    },
+    [refetch],
+  );
 
-  useEffect(() => {
-    mounted.current = true;
-    void loadInvestments(false);
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadInvestments]);
-
-  return { investments, loading, refreshing, loaded, failure, loadInvestments };
+  return {
+    investments: query.data ?? [],
+    // Until the first answer the loading card shows; later loads keep the cards on screen.
+    loading: query.isFetching && query.data === undefined && !refreshing,
+    refreshing,
+    loaded: query.data !== undefined,
+    failure: query.isError ? failureMessage(query.error) : null,
+    loadInvestments: reload,
+  };
 }

@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { num } from '../investmentDisplay';
@@ -38,7 +39,7 @@ const investment = (extra: Record<string, unknown> = {}) => ({
 
 async function renderWith(list: unknown[], status = 200) {
   fake.api.answer('/investment', status, { success: true, data: list });
-  render(<ActiveInvestmentsScreen />);
+  renderScreen(<ActiveInvestmentsScreen />);
   await waitFor(() => expect(screen.queryByText('Loading investments...')).not.toBeOnTheScreen());
 }
 
