@@ -1,5 +1,7 @@
 // The history's state: both lists loaded together on opening and on each pull.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { failureMessage } from '../../json/readers';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import {
@@ -7,70 +9,58 @@ import {
   type DepositRecord,
   type WithdrawalRecord,
 } from '../../services/investmentService';
-import { failureMessage } from '../../json/readers';
 
 export type HistoryTab = 'deposits' | 'withdrawals';
 
+/** Deposit and withdrawal requests; a new request of either kind makes this stale. */
+export const MONEY_REQUESTS_QUERY_KEY = ['moneyRequests'] as const;
+
+interface History {
+  deposits: DepositRecord[];
+  withdrawals: WithdrawalRecord[];
+}
+
+// Both or neither: the first failure ends the load and the other answer is dropped.
+async function loadHistory(): Promise<History> {
+  try {
+    const [deposits, withdrawals] = await Promise.all([
+      investmentService.getUserDeposits(),
+      investmentService.getUserWithdrawals(),
+    ]);
+    return { deposits, withdrawals };
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
+    toast.error(
+      'Transaction Error',
+      `Failed to load transaction history: ${failureMessage(error)}`,
+    );
+    throw error;
+  }
+}
+
 export function useTransactionHistory() {
   const [tab, setTab] = useState<HistoryTab>('deposits');
-  const [deposits, setDeposits] = useState<DepositRecord[]>([]);
-  const [withdrawals, setWithdrawals] = useState<WithdrawalRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  // Until a load has succeeded the lists are unknown, not empty.
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const loading = useRef(false);
-  const mounted = useRef(true);
+  const query = useQuery({ queryKey: MONEY_REQUESTS_QUERY_KEY, queryFn: loadHistory });
+  const { refetch } = query;
 
-  const loadData = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const [nextDeposits, nextWithdrawals] = await Promise.all([
-        investmentService.getUserDeposits(),
-        investmentService.getUserWithdrawals(),
-      ]);
-      if (!mounted.current) return;
-      setDeposits(nextDeposits);
-      setWithdrawals(nextWithdrawals);
-      setLoaded(true);
-      setFailure(null);
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
-      if (!mounted.current) return;
-      setFailure(failureMessage(error));
-      toast.error(
-        'Transaction Error',
-        `Failed to load transaction history: ${failureMessage(error)}`,
-      );
-    } finally {
-      loading.current = false;
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadData]);
+  const loadData = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
 
   const onRefresh = useCallback(async () => {
-    if (loading.current) return;
     setRefreshing(true);
-    await loadData();
-    if (mounted.current) setRefreshing(false);
-  }, [loadData]);
+    await refetch({ cancelRefetch: false });
+    setRefreshing(false);
+  }, [refetch]);
 
   return {
     tab,
     setTab,
-    deposits,
-    withdrawals,
+    deposits: query.data?.deposits ?? [],
+    withdrawals: query.data?.withdrawals ?? [],
     refreshing,
-    loaded,
-    failure,
+    // Until a load has succeeded the lists are unknown, not empty.
+    loaded: query.data !== undefined,
+    failure: query.isError ? failureMessage(query.error) : null,
     loadData,
     onRefresh,
   };

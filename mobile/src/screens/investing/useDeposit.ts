@@ -1,5 +1,6 @@
 // The Deposit screen's state and rules: the receiving chains, the report form, the proof picture.
 import { zodResolver } from '@hookform/resolvers/zod';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
@@ -10,6 +11,7 @@ import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { chainService, type ChainRecord } from '../../services/chainService';
 import { investmentService } from '../../services/investmentService';
+import { MONEY_REQUESTS_QUERY_KEY } from '../home/useTransactionHistory';
 import { failureMessage, readAmountText } from '../../json/readers';
 
 export const depositSchema = z.object({
@@ -31,45 +33,40 @@ export const DEPOSIT_DEFAULTS: DepositValues = {
 /** "Bitcoin (BTC)" deposits "Bitcoin". */
 export const currencyWord = (type: string) => type.split(' ')[0];
 
+export const CHAINS_QUERY_KEY = ['chains'] as const;
+
+async function loadChains(): Promise<ChainRecord[]> {
+  try {
+    return await chainService.getChains();
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Chains load failed:`, error);
+    toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
+    throw error;
+  }
+}
+
 export function useDeposit() {
   const form = useForm<DepositValues>({
     resolver: zodResolver(depositSchema),
     defaultValues: DEPOSIT_DEFAULTS,
   });
-  const [chains, setChains] = useState<ChainRecord[]>([]);
-  const [selectedChain, setSelectedChain] = useState<ChainRecord | null>(null);
-  const [chainsLoading, setChainsLoading] = useState(true);
-  const [chainsFailure, setChainsFailure] = useState<string | null>(null);
+  const [chosenChain, setSelectedChain] = useState<ChainRecord | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [pictureUri, setPictureUri] = useState<string | null>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
-
-  const loadChains = useCallback(async () => {
-    setChainsLoading(true);
-    try {
-      const list = await chainService.getChains();
-      if (!mounted.current) return;
-      setChains(list);
-      setChainsFailure(null);
-      if (list.length > 0) setSelectedChain(list[0]);
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Chains load failed:`, error);
-      if (!mounted.current) return;
-      setChainsFailure(failureMessage(error));
-      toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
-    } finally {
-      if (mounted.current) setChainsLoading(false);
-    }
-  }, []);
+  const queryClient = useQueryClient();
+  const chainsQuery = useQuery({ queryKey: CHAINS_QUERY_KEY, queryFn: loadChains });
+  const chains = chainsQuery.data ?? [];
+  // The first chain is chosen once the list arrives, until the member picks another.
+  const selectedChain = chosenChain ?? chains[0] ?? null;
 
   useEffect(() => {
     mounted.current = true;
-    void loadChains();
     return () => {
       mounted.current = false;
     };
-  }, [loadChains]);
+  }, []);
 
   /** The form's chain row: the chain and its currency word. */
   const chooseCurrency = useCallback(
@@ -126,6 +123,7 @@ export function useDeposit() {
       });
       toast.success('Success', 'Your deposit request has been submitted successfully!', 4000);
       if (mounted.current) form.reset(DEPOSIT_DEFAULTS);
+      void queryClient.invalidateQueries({ queryKey: MONEY_REQUESTS_QUERY_KEY });
     } catch (error) {
       log(`${LOG_MARKERS.failure} Deposit failed:`, error);
       toast.error('Deposit Error', `Failed to submit deposit request: ${failureMessage(error)}`);
@@ -140,9 +138,10 @@ export function useDeposit() {
     chains,
     selectedChain,
     setSelectedChain,
-    chainsLoading,
-    chainsFailure,
-    loadChains,
+    chainsLoading: chainsQuery.isPending || (chainsQuery.isFetching && !chainsQuery.data),
+    chainsFailure:
+      chainsQuery.isError && !chainsQuery.data ? failureMessage(chainsQuery.error) : null,
+    loadChains: () => void chainsQuery.refetch({ cancelRefetch: false }),
     submitting,
     pictureUri,
     removePicture: () => setPictureUri(null),

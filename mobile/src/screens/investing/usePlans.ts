@@ -1,5 +1,6 @@
 // The Plans screen's state and rules: the plan list, and investing in a plan through the amount
 // dialog, with the balance read from the server at each step.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
@@ -10,6 +11,8 @@ import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../.
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
 import type { IconName } from '../home/transactionDisplay';
+import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
+import { INVESTMENTS_QUERY_KEY } from './useActiveInvestments';
 
 export interface DisplayPlan {
   id: string;
@@ -66,49 +69,48 @@ async function readBalance(): Promise<number> {
   return toNumber(isRecord(payload) ? payload.total_balance : undefined, 0);
 }
 
+export const PLANS_QUERY_KEY = ['plans'] as const;
+
+async function loadPlanList(): Promise<PlanRecord[]> {
+  try {
+    return plansOf(await investmentService.getPlans());
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Plans load failed:`, error);
+    toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
+    throw error;
+  }
+}
+
 export function usePlans() {
-  const [plans, setPlans] = useState<PlanRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queryClient = useQueryClient();
+  const query = useQuery({ queryKey: PLANS_QUERY_KEY, queryFn: loadPlanList });
   const [refreshing, setRefreshing] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selectedPlan, setSelectedPlan] = useState<DisplayPlan | null>(null);
   const [amountText, setAmountText] = useState('');
   const [activating, setActivating] = useState(false);
   const mounted = useRef(true);
-
-  const loadPlans = useCallback(async (fromPull: boolean) => {
-    if (fromPull) setRefreshing(true);
-    else setLoading(true);
-    try {
-      const result = await investmentService.getPlans();
-      if (!mounted.current) return;
-      setPlans(plansOf(result));
-      setFailure(null);
-      if (fromPull) {
-        toast.success('Plans Updated', 'Investment plans have been refreshed successfully', 2000);
-      }
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Plans load failed:`, error);
-      if (!mounted.current) return;
-      setPlans([]);
-      setFailure(failureMessage(error));
-      toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
-    } finally {
-      if (mounted.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
+  const { refetch } = query;
 
   useEffect(() => {
     mounted.current = true;
-    void loadPlans(false);
     return () => {
       mounted.current = false;
     };
-  }, [loadPlans]);
+  }, []);
+
+  const loadPlans = useCallback(
+    async (fromPull: boolean) => {
+      if (fromPull) setRefreshing(true);
+      const result = await refetch({ cancelRefetch: false });
+      if (!fromPull) return;
+      if (mounted.current) setRefreshing(false);
+      if (result.isSuccess) {
+        toast.success('Plans Updated', 'Investment plans have been refreshed successfully', 2000);
+      }
+    },
+    [refetch],
+  );
 
   const closeDialog = useCallback(() => {
     setDialogVisible(false);
@@ -188,17 +190,22 @@ export function usePlans() {
       showAlert('Success', 'Plan activated successfully!');
       if (!mounted.current) return;
       closeDialog();
+      // The balance, the investments and the plans have all changed on the server.
+      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
+      void queryClient.invalidateQueries({ queryKey: INVESTMENTS_QUERY_KEY });
       void loadPlans(false);
     } finally {
       if (mounted.current) setActivating(false);
     }
-  }, [selectedPlan, amountText, activating, closeDialog, loadPlans]);
+  }, [selectedPlan, amountText, activating, closeDialog, loadPlans, queryClient]);
 
   return {
-    displayPlans: getDisplayPlans(plans),
-    loading,
+    displayPlans: getDisplayPlans(query.data ?? []),
+    // A pull keeps the cards on screen; any other load shows "Loading plans...".
+    loading: query.isFetching && !refreshing,
     refreshing,
-    failure,
+    // Plans that could not be loaded are not shown as no plans.
+    failure: query.isError && !query.data ? failureMessage(query.error) : null,
     dialogVisible,
     selectedPlan,
     amountText,

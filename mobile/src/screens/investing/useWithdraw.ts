@@ -1,6 +1,7 @@
 // The Withdraw screen's state and rules: the balance and loyalty standing, the withdrawal form with
 // its readiness, the e-mailed code and the request.
 import { zodResolver } from '@hookform/resolvers/zod';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
@@ -12,6 +13,8 @@ import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '.
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { otpService } from '../../services/otpService';
 import { getAppData } from '../../session/appData';
+import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
+import { MONEY_REQUESTS_QUERY_KEY } from '../home/useTransactionHistory';
 
 export const MIN_WITHDRAWAL = 50;
 
@@ -80,6 +83,7 @@ export function useWithdraw() {
   const [loyaltyStatus, setLoyaltyStatus] = useState<LoyaltyStatus | null>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
+  const queryClient = useQueryClient();
 
   const loadAppData = useCallback(async (fromPull: boolean) => {
     setRefreshing(true);
@@ -149,6 +153,8 @@ export function useWithdraw() {
         // The server holds the amount at once; a balance still showing it would be untrue.
         void loadAppData(false);
       }
+      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
+      void queryClient.invalidateQueries({ queryKey: MONEY_REQUESTS_QUERY_KEY });
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
       toast.error('Withdrawal Error', failureMessage(error));

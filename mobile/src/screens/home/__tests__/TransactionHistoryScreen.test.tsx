@@ -1,10 +1,11 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
 import { propsOf, textOf } from '../../../testing/screenText';
 import { TransactionHistoryScreen } from '../TransactionHistoryScreen';
 
@@ -31,7 +32,7 @@ function serverHas(deposits: unknown[], withdrawals: unknown[]) {
 }
 
 async function renderHistory() {
-  render(<TransactionHistoryScreen />);
+  renderScreen(<TransactionHistoryScreen />);
   await waitFor(() => expect(fake.api.requests).toHaveLength(2));
   await act(async () => undefined);
 }

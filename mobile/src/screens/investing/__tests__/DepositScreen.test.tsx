@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { apiService } from '../../../api/client';
 import { DEV_CONFIG } from '../../../api/devFixtures';
@@ -9,6 +9,7 @@ import { copyToClipboard } from '../../../platform/clipboard';
 import { pickPicture } from '../../../platform/imagePicker';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { multipartFields, withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
 import { DepositScreen } from '../DepositScreen';
 
@@ -38,7 +39,7 @@ const highlighted = (row: string) =>
 
 async function renderDeposit(chainsAnswer: [number, unknown] = [200, { data: CHAINS }]) {
   fake.api.answer('/chains', ...chainsAnswer);
-  render(<DepositScreen />);
+  renderScreen(<DepositScreen />);
   await waitFor(
     () => expect(screen.queryByText('Loading wallet addresses...')).not.toBeOnTheScreen(),
     {

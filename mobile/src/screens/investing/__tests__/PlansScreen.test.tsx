@@ -1,12 +1,14 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
 import { propsOf, textOf } from '../../../testing/screenText';
+import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { PlansScreen } from '../PlansScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -39,7 +41,7 @@ function serverHas(plans: unknown[], balance: unknown) {
 }
 
 async function renderPlans() {
-  render(<PlansScreen />);
+  renderScreen(<PlansScreen />);
   await waitFor(() => expect(screen.queryByText('Loading plans...')).not.toBeOnTheScreen(), {
     timeout: 5000,
   });
@@ -294,5 +296,23 @@ describe('the amount dialog', () => {
     expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen();
     await openDialog();
     expect(screen.getByTestId('invest-amount').props.value).toBe('100');
+  });
+
+  it('has the investments shown elsewhere in the app loaded again after an activation', async () => {
+    serverHas([plan(1)], 500);
+    fake.api.answer('/activate-plan/1', 200, { success: true });
+    fake.api.answer('/investment', 200, { data: [] });
+    renderScreen(
+      <>
+        <PlansScreen />
+        <ActiveInvestmentsScreen />
+      </>,
+    );
+    await waitFor(() => expect(screen.getByText('No Active Investments')).toBeOnTheScreen());
+    await openDialog();
+    fake.api.answer('/investment', 200, { data: [{ id: 7, plan_name: 'Plan 1', amount: 100 }] });
+    fireEvent.press(screen.getByText('Invest'));
+    await waitFor(() => expect(screen.getByText('$100.00 invested')).toBeOnTheScreen());
+    expect(fake.api.requestsTo('/investment')).toHaveLength(2);
   });
 });

@@ -2,11 +2,12 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
 import { isReady, WITHDRAW_DEFAULTS, type WithdrawValues } from '../useWithdraw';
 import { WithdrawScreen } from '../WithdrawScreen';
@@ -73,7 +74,7 @@ function serverHas(balance: unknown, loyalty: unknown = null) {
 }
 
 async function renderWithdraw() {
-  render(<WithdrawScreen />);
+  renderScreen(<WithdrawScreen />);
   await waitFor(() => expect(refreshControl().props.refreshing).toBe(false), { timeout: 5000 });
   shown.length = 0;
 }
