@@ -34,6 +34,8 @@ export interface Settings {
   secretKey: string | undefined;
   /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
   authRateLimitPerMinute: number;
+  /** Time may be moved forward with `npm run admin -- clock advance`; for journeys and demos. */
+  allowTestClock: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const webDir = path.resolve(env.WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
+  const allowTestClock = env.ALLOW_TEST_CLOCK === '1' || env.ALLOW_TEST_CLOCK === 'true';
 
   const wholeNumber = (name: string, fallback: number, min: number): number => {
     const text = env[name]?.trim() || String(fallback);
@@ -120,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeAddressSendsPerHour,
     codeFailuresPerAccount,
     authRateLimitPerMinute,
+    allowTestClock,
     sessionIdleDays,
     sessionMaxDays,
     secretKey,
