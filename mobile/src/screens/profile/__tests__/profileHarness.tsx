@@ -1,0 +1,42 @@
+// Renders the profile screens inside a More stack, so navigation between them is real.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import type { MoreStackParamList } from '../../../app/routes';
+
+const Stack = createNativeStackNavigator<MoreStackParamList>();
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`Screen ${route.name}`}</Text>;
+}
+
+export function renderInMoreStack(
+  screens: Partial<Record<keyof MoreStackParamList, ComponentType<never>>>,
+  initial: keyof MoreStackParamList,
+  initialParams?: object,
+) {
+  const navigation = createNavigationContainerRef<MoreStackParamList>();
+  const names = [
+    'MoreMain',
+    'UserProfile',
+    'EditProfile',
+    ...Object.keys(screens),
+  ] as (keyof MoreStackParamList)[];
+  const view = render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={initial}>
+        {[...new Set(names)].map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={(screens[name] ?? Stub) as ComponentType<object>}
+            initialParams={name === initial ? initialParams : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { view, navigation };
+}
