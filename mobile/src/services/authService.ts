@@ -32,6 +32,8 @@ export interface ProfileChangeBody {
   email: string;
   phone?: string;
   password?: string;
+  /** Asked for by the server when the e-mail address or the password changes. */
+  current_password?: string;
 }
 
 /** What the server answers to registration; the caller reads `success` and `message`. */

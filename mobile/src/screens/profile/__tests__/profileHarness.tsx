@@ -25,14 +25,17 @@ export function renderInMoreStack(
     ...Object.keys(screens),
   ] as (keyof MoreStackParamList)[];
   const view = render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName={initial}>
+    <NavigationContainer
+      ref={navigation}
+      // The opened screen sits on the More menu, so going back has somewhere to land.
+      initialState={{ routes: [{ name: 'MoreMain' }, { name: initial, params: initialParams }] }}
+    >
+      <Stack.Navigator>
         {[...new Set(names)].map((name) => (
           <Stack.Screen
             key={name}
             name={name}
             component={(screens[name] ?? Stub) as ComponentType<object>}
-            initialParams={name === initial ? initialParams : undefined}
           />
         ))}
       </Stack.Navigator>
