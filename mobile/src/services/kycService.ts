@@ -105,7 +105,8 @@ async function uploadDocument(documentType: string, file: KycFile): Promise<KycD
   }
 }
 
-async function getUserDocuments(): Promise<KycDocument[]> {
+/** The member's documents, or null when they could not be read (not the same as none). */
+async function loadUserDocuments(): Promise<KycDocument[] | null> {
   try {
     log(`${LOG_MARKERS.request} Fetching user KYC documents`);
     const answer = await apiService.get<unknown>(KYC.DOCUMENTS);
@@ -113,11 +114,17 @@ async function getUserDocuments(): Promise<KycDocument[]> {
     const envelope = unwrapEnvelope(answer);
     log(`${LOG_MARKERS.success} KYC Documents Envelope:`, envelope);
     const list = pickData(envelope);
-    return isOk(envelope) && Array.isArray(list) ? (list as KycDocument[]) : [];
+    if (isOk(envelope) && Array.isArray(list)) return list as KycDocument[];
+    // A successful answer without a list holds no documents; a refused one is a failure.
+    return isOk(envelope) ? [] : null;
   } catch (error) {
     log(`${LOG_MARKERS.failure} KYC Documents Error:`, error);
-    return [];
+    return null;
   }
+}
+
+async function getUserDocuments(): Promise<KycDocument[]> {
+  return (await loadUserDocuments()) ?? [];
 }
 
 async function downloadDocument(id: number | string): Promise<string | null> {
@@ -144,4 +151,9 @@ async function downloadDocument(id: number | string): Promise<string | null> {
   }
 }
 
-export const kycService = { uploadDocument, getUserDocuments, downloadDocument };
+export const kycService = {
+  uploadDocument,
+  getUserDocuments,
+  loadUserDocuments,
+  downloadDocument,
+};

@@ -2,6 +2,7 @@
 // the answer and its own messages, none of the shared client's headers or toasts.
 import axios from 'axios';
 import { API_CONFIG } from '../api/config';
+import type { PickedDocument } from '../platform/documentPicker';
 import { log, LOG_MARKERS } from '../platform/log';
 import { getAuthToken } from '../session/sessionStore';
 import type { KycDocument } from './kycService';
@@ -11,14 +12,7 @@ export const KYC_UPLOAD_TIMEOUT_MS = 30000;
 export const KYC_MAX_BYTES = 10485760;
 
 /** A file as the document picker hands it over. */
-export interface PickedFile {
-  uri: string;
-  name?: string | null;
-  mimeType?: string | null;
-  size?: number | null;
-  /** The file's bytes where the platform gives them (the web build). */
-  file?: Blob | null;
-}
+export type PickedFile = PickedDocument;
 
 class UploadFailure extends Error {}
 

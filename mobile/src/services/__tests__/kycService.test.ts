@@ -88,6 +88,18 @@ describe('getUserDocuments', () => {
   });
 });
 
+describe('loadUserDocuments', () => {
+  it.each([
+    ['a list', 200, { success: true, data: [doc(1)] }, [doc(1)]],
+    ['a successful answer without a list, as none', 200, { success: true }, []],
+    ['a refused answer, as unknown', 200, { success: false, data: [doc(1)] }, null],
+    ['a failed request, as unknown', 500, {}, null],
+  ])('tells %s', async (_case, status, body, expected) => {
+    fake.api.answer('/kyc/documents', status, body);
+    await expect(kycService.loadUserDocuments()).resolves.toEqual(expected);
+  });
+});
+
 describe('uploadDocument', () => {
   const file = { uri: 'file:///cache/a.png', name: 'a.png', mimeType: 'image/png', size: 10 };
 

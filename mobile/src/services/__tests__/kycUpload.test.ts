@@ -123,9 +123,7 @@ describe('the time limit', () => {
     fake.api.answer('/kyc/upload', 201, { success: true, data: { id: 1 } });
     const upload = uploadKycInline('passport', FILE);
     let settled = false;
-    const outcome = upload
-      .catch((error: Error) => error.message)
-      .finally(() => (settled = true));
+    const outcome = upload.catch((error: Error) => error.message).finally(() => (settled = true));
     await jest.advanceTimersByTimeAsync(29999);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
