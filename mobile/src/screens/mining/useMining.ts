@@ -1,0 +1,212 @@
+// State, loads and actions of the Mining screen. The session's phase and start are React state;
+// the per-second countdown goes to a store that only the time texts read.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+import { log } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { dashboardService } from '../../services/dashboardService';
+import { failureMessage, isRecord, toNumber, toText } from '../../services/lenient';
+import { miningService } from '../../services/miningService';
+import { newsService, type NewsItem } from '../../services/newsService';
+import { getAppData, updateAppData } from '../../session/appData';
+import { createCountdownStore } from './countdownStore';
+import {
+  countdownAt,
+  elapsedSeconds,
+  IDLE_SESSION,
+  readStatus,
+  SESSION_SECONDS,
+  type SessionRecord,
+} from './miningModel';
+
+const TICK_MS = 1000;
+
+function saveSession(session: SessionRecord) {
+  // Written without waiting: nothing reads it back while the screen is open.
+  void updateAppData({ miningSession: { ...session } });
+}
+
+// The server's reason (a session already running, no balance) over the HTTP layer's own text.
+function startFailureMessage(error: unknown): string {
+  const response = (error as { response?: { data?: unknown } | null } | null)?.response;
+  const reason = isRecord(response?.data) ? toText(response.data.message) : '';
+  if (reason) return reason;
+  return error instanceof Error ? error.message : '';
+}
+
+export function useMining() {
+  const [session, setSession] = useState<SessionRecord>(IDLE_SESSION);
+  const [statusFailed, setStatusFailed] = useState(false);
+  const [balance, setBalance] = useState(0);
+  const [news, setNews] = useState<NewsItem[] | undefined>([]);
+  const [newsLoading, setNewsLoading] = useState(true);
+  const countdown = useRef(createCountdownStore({ fraction: 0, remaining: 0 })).current;
+  const progressBar = useRef(new Animated.Value(0)).current;
+  // The start time the clock last classified; a reload with the same start keeps the server's phase.
+  const classifiedStart = useRef<number | null>(null);
+
+  const updateProgress = useCallback(
+    (elapsed: number) => {
+      const next = countdownAt(elapsed);
+      countdown.set(next);
+      Animated.timing(progressBar, {
+        toValue: next.fraction,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }).start();
+    },
+    [countdown, progressBar],
+  );
+
+  const loadMiningData = useCallback(async () => {
+    try {
+      const status = await miningService.getMiningStatus();
+      log('Mining Status:', status);
+      if (!status) throw new Error('');
+      const loaded = readStatus(status);
+      let next = loaded.session;
+      countdown.set(loaded.countdown);
+      if (next.startAt !== null && next.startAt !== classifiedStart.current) {
+        const elapsed = elapsedSeconds(next.startAt);
+        next = { ...next, phase: elapsed >= SESSION_SECONDS ? 'completed' : 'running' };
+        saveSession(next);
+        if (elapsed < SESSION_SECONDS) updateProgress(elapsed);
+      }
+      classifiedStart.current = next.startAt;
+      setSession(next);
+      setStatusFailed(false);
+    } catch (error) {
+      setStatusFailed(true);
+      showToast({
+        type: 'error',
+        title: 'Mining Error',
+        message: `Failed to load mining data: ${failureMessage(error)}`,
+        position: 'top',
+        visibilityTime: 4000,
+      });
+    }
+  }, [countdown, updateProgress]);
+
+  const loadBalance = useCallback(async () => {
+    try {
+      const result = await dashboardService.getDashboard();
+      if (result.success === true && result.data) {
+        setBalance(toNumber(result.data.total_balance, 0));
+        return;
+      }
+    } catch {
+      // The dashboard service has shown its own toast; the stored figure stands in.
+    }
+    setBalance(toNumber((await getAppData()).totalBalance, 0));
+  }, []);
+
+  const loadNews = useCallback(async () => {
+    setNewsLoading(true);
+    try {
+      setNews(await newsService.getNews());
+    } catch (error) {
+      log('Failed to load news:', error);
+      setNews([]);
+    } finally {
+      setNewsLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadNews();
+    void loadBalance();
+  }, [loadNews, loadBalance]);
+
+  // Read on open and again whenever the screen comes back into view.
+  useFocusEffect(
+    useCallback(() => {
+      void loadMiningData();
+    }, [loadMiningData]),
+  );
+
+  const { phase, startAt } = session;
+  useEffect(() => {
+    if (phase !== 'running') return undefined;
+    const tick = setInterval(() => {
+      if (startAt === null) return;
+      const elapsed = elapsedSeconds(startAt);
+      if (elapsed >= SESSION_SECONDS) {
+        clearInterval(tick);
+        setSession((current) => {
+          const done = { ...current, phase: 'completed' };
+          saveSession(done);
+          return done;
+        });
+        return;
+      }
+      updateProgress(elapsed);
+    }, TICK_MS);
+    return () => clearInterval(tick);
+  }, [phase, startAt, updateProgress]);
+
+  const handleStartMining = useCallback(async () => {
+    if (balance <= 0) {
+      showToast({
+        type: 'error',
+        title: 'Insufficient Balance',
+        message: 'You need a positive balance to start mining.',
+        position: 'top',
+        visibilityTime: 3000,
+      });
+      return;
+    }
+    try {
+      await miningService.startMining();
+      await Promise.all([loadMiningData(), loadBalance()]);
+    } catch (error) {
+      log('Error starting mining:', error);
+      const message = startFailureMessage(error);
+      showToast({
+        type: 'error',
+        title: 'Start Failed',
+        message: message || 'Unable to start mining.',
+        position: 'top',
+        visibilityTime: 4000,
+      });
+    }
+  }, [balance, loadMiningData, loadBalance]);
+
+  const handleClaimRewards = useCallback(async () => {
+    try {
+      await miningService.claimRewards();
+      await Promise.all([loadMiningData(), loadBalance()]);
+    } catch (error) {
+      log('Error claiming rewards:', error);
+    }
+  }, [loadMiningData, loadBalance]);
+
+  const handleStartNewSession = useCallback(async () => {
+    try {
+      await miningService.stopMining();
+      classifiedStart.current = null;
+      setSession(IDLE_SESSION);
+      countdown.set({ fraction: 0, remaining: 0 });
+      progressBar.stopAnimation();
+      progressBar.setValue(0);
+      await loadBalance();
+    } catch (error) {
+      log('Error stopping mining:', error);
+    }
+  }, [countdown, progressBar, loadBalance]);
+
+  return {
+    session,
+    statusFailed,
+    balance,
+    news,
+    newsLoading,
+    countdown,
+    progressBar,
+    loadMiningData,
+    handleStartMining,
+    handleClaimRewards,
+    handleStartNewSession,
+  };
+}
