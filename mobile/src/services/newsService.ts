@@ -14,17 +14,32 @@ export interface NewsItem {
   created_at?: string;
 }
 
+// The envelope's `data` as sent (nothing when it has none); raises on a failed request.
+async function fetchNews(): Promise<NewsItem[] | undefined> {
+  log(`${LOG_MARKERS.request} Fetching news from backend`);
+  const body = await apiService.get<unknown>(NEWS.ALL);
+  log(`${LOG_MARKERS.success} News Response:`, body);
+  return (isRecord(body) ? body.data : undefined) as NewsItem[] | undefined;
+}
+
 export const newsService = {
   /** The envelope's `data` as sent (nothing when it has none); an empty list on failure. */
   async getNews(): Promise<NewsItem[] | undefined> {
     try {
-      log(`${LOG_MARKERS.request} Fetching news from backend`);
-      const body = await apiService.get<unknown>(NEWS.ALL);
-      log(`${LOG_MARKERS.success} News Response:`, body);
-      return (isRecord(body) ? body.data : undefined) as NewsItem[] | undefined;
+      return await fetchNews();
     } catch (error) {
       log(`${LOG_MARKERS.failure} News Error:`, error);
       return [];
+    }
+  },
+
+  /** As `getNews`, but null when the news could not be read, so a screen can tell it from none. */
+  async loadNews(): Promise<NewsItem[] | undefined | null> {
+    try {
+      return await fetchNews();
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} News Error:`, error);
+      return null;
     }
   },
 

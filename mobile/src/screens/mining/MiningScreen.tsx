@@ -132,9 +132,11 @@ const GuideCards = memo(function GuideCards() {
   );
 });
 
-function NewsCard({ loading, news }: { loading: boolean; news: NewsItem[] | undefined }) {
+function NewsCard({ loading, news }: { loading: boolean; news: NewsItem[] | undefined | null }) {
   let body;
   if (loading) body = <Text style={styles.muted}>Loading news...</Text>;
+  // A failed read is not "no news".
+  else if (news === null) body = <Text style={styles.noNews}>News could not be loaded.</Text>;
   else if (Array.isArray(news) && news.length > 0) {
     body = news.map((item, index) => (
       <View key={`${String(item.id)}-${index}`} style={styles.newsItem} testID="news-item">

@@ -39,7 +39,7 @@ export function useMining() {
   const [session, setSession] = useState<SessionRecord>(IDLE_SESSION);
   const [statusFailed, setStatusFailed] = useState(false);
   const [balance, setBalance] = useState(0);
-  const [news, setNews] = useState<NewsItem[] | undefined>([]);
+  const [news, setNews] = useState<NewsItem[] | undefined | null>([]);
   const [newsLoading, setNewsLoading] = useState(true);
   const countdown = useRef(createCountdownStore({ fraction: 0, remaining: 0 })).current;
   const progressBar = useRef(new Animated.Value(0)).current;
@@ -104,14 +104,10 @@ export function useMining() {
 
   const loadNews = useCallback(async () => {
     setNewsLoading(true);
-    try {
-      setNews(await newsService.getNews());
-    } catch (error) {
-      log('Failed to load news:', error);
-      setNews([]);
-    } finally {
-      setNewsLoading(false);
-    }
+    const items = await newsService.loadNews();
+    if (items === null) log('Failed to load news:', 'request failed');
+    setNews(items);
+    setNewsLoading(false);
   }, []);
 
   useEffect(() => {

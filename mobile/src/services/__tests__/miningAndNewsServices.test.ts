@@ -87,4 +87,13 @@ describe('newsService', () => {
     await expect(newsService.getNews()).resolves.toEqual([]);
     await expect(newsService.getNewsByType('update')).resolves.toEqual([]);
   });
+
+  it.each([
+    ['a failed request as unknown', 500, {}, null],
+    ['a list as it is', 200, { data: [item] }, [item]],
+    ['an envelope without data as nothing', 200, {}, undefined],
+  ])('loadNews tells %s', async (_case, status, body, expected) => {
+    fake.api.answer('/news', status, body);
+    await expect(newsService.loadNews()).resolves.toEqual(expected);
+  });
 });

@@ -303,12 +303,14 @@ describe('failures and news', () => {
     ],
     ['an empty list', { data: [] }, 0],
     ['no list', { success: true }, 0],
-  ])('shows news for %s', async (_case, body, items) => {
+    ['a failed read', 500, 0, 'News could not be loaded.'],
+  ])('shows news for %s', async (_case, body, items, empty = 'No news available at the moment') => {
     serverWith({ status: 'stopped' });
-    api.answer('/news', 200, body);
+    if (typeof body === 'number') api.answer('/news', body, {});
+    else api.answer('/news', 200, body);
     await renderMining();
     expect(screen.queryAllByTestId('news-item')).toHaveLength(items);
     if (items) expect(screen.getByText('UPDATE')).toBeOnTheScreen();
-    else expect(screen.getByText('No news available at the moment')).toBeOnTheScreen();
+    else expect(screen.getByText(empty)).toBeOnTheScreen();
   });
 });
