@@ -122,7 +122,7 @@ export function useMining() {
     }, [loadMiningData]),
   );
 
-  const { phase, startAt } = session;
+  const { phase, startAt, progress } = session;
   useEffect(() => {
     if (phase !== 'running') return undefined;
     const tick = setInterval(() => {
@@ -130,17 +130,15 @@ export function useMining() {
       const elapsed = elapsedSeconds(startAt);
       if (elapsed >= SESSION_SECONDS) {
         clearInterval(tick);
-        setSession((current) => {
-          const done = { ...current, phase: 'completed' };
-          saveSession(done);
-          return done;
-        });
+        const done = { startAt, phase: 'completed', progress };
+        setSession(done);
+        saveSession(done);
         return;
       }
       updateProgress(elapsed);
     }, TICK_MS);
     return () => clearInterval(tick);
-  }, [phase, startAt, updateProgress]);
+  }, [phase, startAt, progress, updateProgress]);
 
   const handleStartMining = useCallback(async () => {
     if (balance <= 0) {
