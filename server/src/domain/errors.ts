@@ -12,7 +12,10 @@ export type DomainErrorCode =
   | 'mail_unavailable'
   | 'insufficient_funds'
   | 'stale_state'
-  | 'rule_broken';
+  | 'rule_broken'
+  | 'file_too_large'
+  | 'file_empty'
+  | 'file_type_not_allowed';
 
 export interface DomainErrorDetails {
   /** Field -> messages, for forms (answered as 422 `errors`). */
