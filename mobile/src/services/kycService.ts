@@ -4,7 +4,7 @@ import { apiService, isApiError } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
 import { showToast } from '../platform/toast';
-import { isPresent, isRecord } from './lenient';
+import { isPresent, isRecord } from '../json/readers';
 
 const { KYC } = API_CONFIG.ENDPOINTS;
 

@@ -6,7 +6,7 @@ import type { PickedDocument } from '../platform/documentPicker';
 import { log, LOG_MARKERS } from '../platform/log';
 import { getAuthToken } from '../session/sessionStore';
 import type { KycDocument } from './kycService';
-import { isPresent, isRecord } from './lenient';
+import { isPresent, isRecord } from '../json/readers';
 
 export const KYC_UPLOAD_TIMEOUT_MS = 30000;
 export const KYC_MAX_BYTES = 10485760;

@@ -1,7 +1,7 @@
 // The member's mining session, kept by the server: start it, read its status, stop it, claim it.
 import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
-import { isRecord } from './lenient';
+import { isRecord } from '../json/readers';
 
 const { MINING } = API_CONFIG.ENDPOINTS;
 

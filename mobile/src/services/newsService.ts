@@ -2,7 +2,7 @@
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { isPresent, isRecord } from './lenient';
+import { isPresent, isRecord } from '../json/readers';
 
 const { NEWS } = API_CONFIG.ENDPOINTS;
 

@@ -11,7 +11,7 @@ import {
 } from '../../services/referralService';
 import { getAppData } from '../../session/appData';
 import type { UserRecord } from '../../session/sessionStore';
-import { toNumber } from '../../services/lenient';
+import { toNumber } from '../../json/readers';
 import {
   initialNetworkLevels,
   networkLevelsFrom,

@@ -1,6 +1,6 @@
 // The rules of a mining session as the screen shows it: phases, the 24-hour clock and the figures.
 import type { MiningStatus } from '../../services/miningService';
-import { toNumber } from '../../services/lenient';
+import { toNumber } from '../../json/readers';
 
 export const SESSION_SECONDS = 86400;
 

@@ -6,7 +6,7 @@ import { Animated, Easing } from 'react-native';
 import { log } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { dashboardService } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber, toText } from '../../services/lenient';
+import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { miningService } from '../../services/miningService';
 import { newsService, type NewsItem } from '../../services/newsService';
 import { getAppData, updateAppData } from '../../session/appData';

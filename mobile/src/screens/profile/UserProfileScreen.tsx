@@ -7,7 +7,7 @@ import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { authService } from '../../services/authService';
-import { toText } from '../../services/lenient';
+import { toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

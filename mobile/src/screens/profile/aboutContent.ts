@@ -1,5 +1,5 @@
 // The About screen's build settings and its active-users figure.
-import { toNumber } from '../../services/lenient';
+import { toNumber } from '../../json/readers';
 
 // Build settings with neutral defaults: no real person's name, photo or address is built in.
 export const ABOUT_SETTINGS = {

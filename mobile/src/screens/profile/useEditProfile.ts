@@ -7,7 +7,7 @@ import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { authService, type ProfileChangeBody } from '../../services/authService';
-import { isRecord, toText } from '../../services/lenient';
+import { isRecord, toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

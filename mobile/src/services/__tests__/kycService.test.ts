@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { isOk, kycService, pickData, unwrapEnvelope } from '../kycService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 const shown = () =>
   fake.toasts.mock.calls.map(([toast]) => ({ title: toast.text1, message: toast.text2 }));
 
@@ -109,7 +109,7 @@ describe('uploadDocument', () => {
       id: 7,
       status: 'pending',
     });
-    expect(fake.api.requests[0].body).toContain('name="document_type"');
+    expect(fake.api.requests[0].text).toContain('name="document_type"');
     expect(shown()).toEqual([
       { title: 'Document Uploaded', message: 'Your KYC document has been uploaded successfully' },
     ]);

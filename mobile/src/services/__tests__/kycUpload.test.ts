@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { kycUploadClient, uploadKycInline } from '../kycUpload';
 
 jest.mock('../../platform/secureStore');
@@ -10,7 +10,7 @@ const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__moc
   '../../platform/secureStore',
 );
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const FILE = {
   uri: 'file:///cache/id.png',
@@ -99,16 +99,16 @@ describe('the request', () => {
     await uploadKycInline('national_id', FILE);
     const [sent] = fake.api.requests;
     expect(sent.method).toBe('POST');
-    expect(sent.body).toMatch(/name="document_type"\r\n\r\nnational_id\r\n/);
-    expect(sent.body).toMatch(/name="document"; filename="id.png"\r\nContent-Type: image\/png/);
-    expect(sent.body.indexOf('document_type')).toBeLessThan(sent.body.indexOf('filename='));
+    expect(sent.text).toMatch(/name="document_type"\r\n\r\nnational_id\r\n/);
+    expect(sent.text).toMatch(/name="document"; filename="id.png"\r\nContent-Type: image\/png/);
+    expect(sent.text.indexOf('document_type')).toBeLessThan(sent.text.indexOf('filename='));
   });
 
   it('names a nameless file by the time and types an untyped one as octet-stream', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1735700000123);
     fake.api.answer('/kyc/upload', 201, { success: true, data: { id: 1 } });
     await uploadKycInline('passport', { ...FILE, name: null, mimeType: undefined });
-    expect(fake.api.requests[0].body).toMatch(
+    expect(fake.api.requests[0].text).toMatch(
       /filename="document_1735700000123"\r\nContent-Type: application\/octet-stream/,
     );
   });

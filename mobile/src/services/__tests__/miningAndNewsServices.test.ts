@@ -2,13 +2,13 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { miningService } from '../miningService';
 import { newsService } from '../newsService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 const shown = () =>
   fake.toasts.mock.calls.map(([toast]) => ({ type: toast.type, message: toast.text2 }));
 
@@ -22,7 +22,7 @@ describe('miningService posting operations', () => {
   it.each(operations)('%s posts to %s and returns data.data', async (name, path, message) => {
     fake.api.answer(path, 200, { success: true, data: { data: { id: 3 } } });
     await expect(miningService[name]()).resolves.toEqual({ id: 3 });
-    expect(fake.api.requests).toEqual([{ method: 'POST', path, body: '' }]);
+    expect(fake.api.requests.map((r) => [r.method, r.path, r.text])).toEqual([['POST', path, '']]);
     expect(shown()).toEqual([{ type: 'success', message }]);
   });
 

@@ -8,18 +8,18 @@ import { Alert } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { ReferralsScreen } from '../ReferralsScreen';
 
 jest.mock('../../../platform/secureStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());

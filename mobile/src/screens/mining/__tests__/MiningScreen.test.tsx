@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -29,11 +29,11 @@ jest.mock('../../../ui/Card', () => {
 const NOW = new Date('2025-06-01T12:00:00Z').getTime();
 const hoursAgo = (hours: number) => new Date(NOW - hours * 3600000).toISOString();
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
 import { AboutScreen } from '../AboutScreen';
 
@@ -30,9 +30,9 @@ describe('active-users figure', () => {
 });
 
 describe('screen', () => {
-  let api: FakeApi;
+  let api: FakeServer;
   beforeAll(async () => {
-    api = await startFakeApi();
+    api = await startFakeServer();
     pointAt(apiService, api);
   });
   afterAll(() => api.close());

@@ -5,18 +5,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { EditProfileScreen } from '../EditProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
 jest.mock('../../../platform/secureStore');
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());
@@ -47,8 +47,7 @@ async function renderEdit(params: object | null = { userProfile: USER }) {
 
 const type = (name: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(`edit-${name}`), text);
-const sentBodies = () =>
-  api.requests.filter((r) => r.path === '/update').map((r) => JSON.parse(r.body));
+const sentBodies = () => api.requests.filter((r) => r.path === '/update').map((r) => r.body);
 const submit = async () => {
   await act(async () => fireEvent.press(screen.getByText('Update Profile')));
 };

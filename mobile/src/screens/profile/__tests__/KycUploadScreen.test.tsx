@@ -7,7 +7,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { pickDocument, type PickedDocument } from '../../../platform/documentPicker';
 import { kycUploadClient } from '../../../services/kycUpload';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { KycUploadScreen } from '../KycUploadScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -18,12 +18,12 @@ const { secureStoreMock } = jest.requireMock<
 
 const picker = pickDocument as jest.MockedFunction<typeof pickDocument>;
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
   kycUploadClient.defaults.baseURL = api.baseURL;
   kycUploadClient.defaults.adapter = 'http';
@@ -134,7 +134,7 @@ describe('uploading', () => {
     release();
     await waitFor(() => expect(screen.getAllByTestId('kyc-document')).toHaveLength(1));
     expect(screen.queryByText('Uploading...')).toBeNull();
-    expect(uploads()[0].body).toMatch(/name="document_type"\r\n\r\nnational_id/);
+    expect(uploads()[0].text).toMatch(/name="document_type"\r\n\r\nnational_id/);
     expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
       ['Uploaded', 'Document uploaded successfully'],
     ]);

@@ -6,19 +6,19 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert, type ScrollView } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { UserProfileScreen } from '../UserProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
 jest.mock('../../../platform/secureStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 let alerts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());
