@@ -3,7 +3,7 @@
 import { apiService, isApiError } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { toast } from '../platform/toast';
 import { isPresent, isRecord } from '../json/readers';
 
 const { KYC } = API_CONFIG.ENDPOINTS;
@@ -79,13 +79,7 @@ async function uploadDocument(documentType: string, file: KycFile): Promise<KycD
       log(`${LOG_MARKERS.unexpected} Unexpected upload payload shape:`, envelope);
       return null;
     }
-    showToast({
-      type: 'success',
-      title: 'Document Uploaded',
-      message: 'Your KYC document has been uploaded successfully',
-      position: 'top',
-      visibilityTime: 3000,
-    });
+    toast.success('Document Uploaded', 'Your KYC document has been uploaded successfully');
     return document as unknown as KycDocument;
   } catch (error) {
     const response = isApiError(error) ? error.response : null;
@@ -94,13 +88,7 @@ async function uploadDocument(documentType: string, file: KycFile): Promise<KycD
       data: response?.data,
       message: messageOf(error),
     });
-    showToast({
-      type: 'error',
-      title: 'Upload Error',
-      message: messageOf(error) ?? 'Failed to upload document',
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error('Upload Error', messageOf(error) ?? 'Failed to upload document');
     return null;
   }
 }
@@ -140,13 +128,7 @@ async function downloadDocument(id: number | string): Promise<string | null> {
     return typeof data === 'string' ? data : null;
   } catch (error) {
     log(`${LOG_MARKERS.failure} KYC Download Error:`, error);
-    showToast({
-      type: 'error',
-      title: 'Download Error',
-      message: 'Failed to download document',
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error('Download Error', 'Failed to download document');
     return null;
   }
 }

@@ -35,7 +35,9 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
         <Text style={styles.rowDate}>{`Joined: ${transactionDate(referral.created_at)}`}</Text>
       </View>
       <View style={[styles.badge, active ? styles.badgeActive : styles.badgePending]}>
-        <Text style={[styles.badgeText, { color: active ? colors.success : colors.warning }]}>
+        <Text
+          style={[styles.badgeText, { color: active ? colors.successText : colors.warningText }]}
+        >
           {active ? 'Active' : 'Pending'}
         </Text>
       </View>
@@ -152,7 +154,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4, marginBottom: 16 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   codeBox: {
     flex: 1,
@@ -187,10 +189,10 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   tileValue: { fontSize: 20, fontWeight: '700', color: colors.text, marginTop: 6 },
-  tileLabel: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  tileLabel: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 8 },
-  emptyText: { fontSize: 14, color: colors.muted, marginTop: 4, textAlign: 'center' },
+  emptyText: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -200,10 +202,10 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   rowName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  rowEmail: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  rowEmail: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   rowDate: { fontSize: 12, color: colors.placeholder, marginTop: 2 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeActive: { backgroundColor: '#D1FAE5' },
-  badgePending: { backgroundColor: '#FEF3C7' },
+  badgeActive: { backgroundColor: colors.successTint },
+  badgePending: { backgroundColor: colors.warningTint },
   badgeText: { fontSize: 12, fontWeight: '600' },
 });

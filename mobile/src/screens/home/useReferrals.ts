@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import {
   referralService,
@@ -23,10 +23,6 @@ export interface ReferralFigures {
   networkEarnings: number;
   directReferrals: number;
   totalNetwork: number;
-}
-
-function errorToast(title: string, message: string) {
-  showToast({ type: 'error', title, message, position: 'top', visibilityTime: 4000 });
 }
 
 /** The member's own code, or '' while the profile or its code is missing. */
@@ -62,7 +58,7 @@ export function useReferrals() {
     try {
       setProfile(await authService.getProfile());
     } catch {
-      errorToast('Profile Error', 'Failed to load profile information');
+      toast.error('Profile Error', 'Failed to load profile information');
     }
   }, []);
 
@@ -83,7 +79,7 @@ export function useReferrals() {
       });
     } catch {
       setReferralsFailed(true);
-      errorToast('Referral Error', 'Failed to load referral data');
+      toast.error('Referral Error', 'Failed to load referral data');
     }
   }, []);
 

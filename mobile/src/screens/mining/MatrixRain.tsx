@@ -2,6 +2,7 @@
 // driver), so a frame costs the app's logic nothing; only the characters are redrawn, every 1.2 s.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../ui/theme';
 
 export const COLUMNS = 12;
 export const CHARS_PER_COLUMN = 22;
@@ -9,10 +10,6 @@ export const PANEL_HEIGHT = 180;
 export const LINE_HEIGHT = 14;
 export const REDRAW_MS = 1200;
 export const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789$%#@!*+-';
-
-const RAIN = '#22c55e';
-const GROUND = '#0b1220';
-const EDGE = '#0f172a';
 
 /** Fainter towards the top of a column, never below 0.15. */
 export function charOpacity(index: number): number {
@@ -96,13 +93,13 @@ const styles = StyleSheet.create({
   panel: {
     height: PANEL_HEIGHT,
     width: '100%',
-    backgroundColor: GROUND,
+    backgroundColor: colors.rainGround,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: EDGE,
+    borderColor: colors.rainEdge,
     marginTop: 8,
     overflow: 'hidden',
   },
   column: { position: 'absolute', top: -20, width: '8%', alignItems: 'center' },
-  char: { color: RAIN, fontFamily: 'Courier', lineHeight: LINE_HEIGHT },
+  char: { color: colors.rain, fontFamily: 'Courier', lineHeight: LINE_HEIGHT },
 });

@@ -28,13 +28,13 @@ const PHASE_LOOKS: Record<string, PhaseLook> = {
     color: colors.warning,
   },
   running: { subtitle: 'Mining in progress', icon: 'cube', color: colors.success },
-  completed: { subtitle: 'Mining session completed', icon: 'checkmark-circle', color: '#3B82F6' },
+  completed: { subtitle: 'Mining session completed', icon: 'checkmark-circle', color: colors.blue },
 };
 
 export const phaseLook = (phase: string): PhaseLook => PHASE_LOOKS[phase] ?? PHASE_LOOKS.idle;
 
 const INFO = [
-  { icon: 'time', color: '#3B82F6', label: 'Session Duration', value: '24 Hours' },
+  { icon: 'time', color: colors.blue, label: 'Session Duration', value: '24 Hours' },
   { icon: 'trending-up', color: colors.success, label: 'Reward Rate', value: 'Variable' },
   { icon: 'shield', color: colors.warning, label: 'Security', value: 'High' },
 ] as const;
@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   flex: { flex: 1 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4, marginBottom: 16 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   badge: {
     width: 64,
@@ -274,8 +274,8 @@ const styles = StyleSheet.create({
   },
   phase: { fontSize: 20, fontWeight: '700' },
   percent: { fontSize: 14, color: colors.text, marginTop: 2 },
-  remaining: { fontSize: 14, color: colors.muted, marginTop: 2 },
-  warning: { fontSize: 13, color: colors.danger, marginTop: 4 },
+  remaining: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  warning: { fontSize: 13, color: colors.dangerText, marginTop: 4 },
   track: {
     height: 8,
     borderRadius: 4,
@@ -284,14 +284,14 @@ const styles = StyleSheet.create({
   },
   // Scaled from its left edge, so the native driver can run the bar's motion.
   fill: { height: 8, width: '100%', borderRadius: 4, transformOrigin: 'left' },
-  barPercent: { fontSize: 12, color: colors.muted, textAlign: 'right', marginTop: 4 },
+  barPercent: { fontSize: 12, color: colors.mutedText, textAlign: 'right', marginTop: 4 },
   buttons: { marginTop: 16 },
   completedRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  completedText: { fontSize: 15, fontWeight: '600', color: colors.success, marginLeft: 6 },
+  completedText: { fontSize: 15, fontWeight: '600', color: colors.successText, marginLeft: 6 },
   secondButton: { marginTop: 10 },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
   infoItem: { flex: 1, alignItems: 'center' },
-  infoLabel: { fontSize: 12, color: colors.muted, marginTop: 4, textAlign: 'center' },
+  infoLabel: { fontSize: 12, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   infoValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.text },
   rainPlaceholder: { height: 188 },
@@ -307,10 +307,10 @@ const styles = StyleSheet.create({
   },
   stepNumberText: { color: colors.white, fontWeight: '700' },
   stepTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  stepLine: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  stepLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   note: { fontSize: 14, color: colors.text, marginBottom: 8 },
-  muted: { fontSize: 14, color: colors.muted },
-  noNews: { fontSize: 14, color: colors.muted, fontStyle: 'italic' },
+  muted: { fontSize: 14, color: colors.mutedText },
+  noNews: { fontSize: 14, color: colors.mutedText, fontStyle: 'italic' },
   newsItem: {
     paddingVertical: 12,
     borderBottomWidth: 1,
@@ -323,8 +323,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  newsBadgeText: { fontSize: 11, fontWeight: '700', color: colors.accent },
-  newsDate: { fontSize: 12, color: colors.muted },
+  newsBadgeText: { fontSize: 11, fontWeight: '700', color: colors.accentText },
+  newsDate: { fontSize: 12, color: colors.mutedText },
   newsTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 6 },
   newsContent: { fontSize: 14, color: colors.text, marginTop: 4, lineHeight: 20 },
 });

@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { log } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { dashboardService } from '../../services/dashboardService';
 import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { miningService } from '../../services/miningService';
@@ -79,13 +79,7 @@ export function useMining() {
       setStatusFailed(false);
     } catch (error) {
       setStatusFailed(true);
-      showToast({
-        type: 'error',
-        title: 'Mining Error',
-        message: `Failed to load mining data: ${failureMessage(error)}`,
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Mining Error', `Failed to load mining data: ${failureMessage(error)}`);
     }
   }, [countdown, updateProgress]);
 
@@ -142,13 +136,7 @@ export function useMining() {
 
   const handleStartMining = useCallback(async () => {
     if (balance <= 0) {
-      showToast({
-        type: 'error',
-        title: 'Insufficient Balance',
-        message: 'You need a positive balance to start mining.',
-        position: 'top',
-        visibilityTime: 3000,
-      });
+      toast.error('Insufficient Balance', 'You need a positive balance to start mining.', 3000);
       return;
     }
     try {
@@ -157,13 +145,7 @@ export function useMining() {
     } catch (error) {
       log('Error starting mining:', error);
       const message = startFailureMessage(error);
-      showToast({
-        type: 'error',
-        title: 'Start Failed',
-        message: message || 'Unable to start mining.',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Start Failed', message || 'Unable to start mining.');
     }
   }, [balance, loadMiningData, loadBalance]);
 

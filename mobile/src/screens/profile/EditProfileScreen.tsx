@@ -1,35 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Controller, type FieldPath } from 'react-hook-form';
+import type { FieldPath } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { Input, type InputProps } from '../../ui/Input';
+import { FormField, type FormFieldProps } from '../../ui/FormField';
 import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/parts';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
 
-type FieldProps = Omit<InputProps, 'value' | 'onChangeText' | 'onBlur' | 'error'>;
+type FieldProps = Omit<
+  FormFieldProps<EditProfileValues, FieldPath<EditProfileValues>>,
+  'control' | 'name'
+>;
 
 export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'EditProfile'>) {
   const edit = useEditProfile(route.params?.userProfile, () => navigation.goBack());
   const { control } = edit.form;
 
   const field = (name: FieldPath<EditProfileValues>, props: FieldProps) => (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field: { value, onChange, onBlur }, fieldState }) => (
-        <Input
-          {...props}
-          testID={`edit-${name}`}
-          value={value ?? ''}
-          onChangeText={onChange}
-          onBlur={onBlur}
-          error={fieldState.error?.message}
-        />
-      )}
-    />
+    <FormField control={control} name={name} testID={`edit-${name}`} {...props} />
   );
 
   return (
@@ -147,14 +137,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   subtitle: {
     fontSize: 15,
-    color: colors.muted,
+    color: colors.mutedText,
     marginTop: 4,
     marginBottom: 16,
     textAlign: 'center',
   },
   divider: { height: 1, backgroundColor: colors.disabledBackground, marginVertical: 8 },
   sectionTitle: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
-  sectionLine: { fontSize: 13, color: colors.muted, marginTop: 4, marginBottom: 12 },
+  sectionLine: { fontSize: 13, color: colors.mutedText, marginTop: 4, marginBottom: 12 },
   buttons: { flexDirection: 'row' },
   cancel: { flex: 1, marginRight: 12 },
   update: { flex: 2 },

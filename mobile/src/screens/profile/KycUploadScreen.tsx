@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { showAlert } from '../../platform/alert';
 import { pickDocument } from '../../platform/documentPicker';
 import { log } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { KYC_MAX_BYTES, uploadKycInline } from '../../services/kycUpload';
 import { kycService, type KycDocument } from '../../services/kycService';
 import { Button } from '../../ui/Button';
@@ -21,12 +21,13 @@ export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconNa
   { key: 'bank_statement', label: 'Bank Statement', icon: 'wallet' },
 ];
 
-const STATUS_LOOKS: Record<string, { text: string; color: string }> = {
-  approved: { text: 'Approved', color: colors.success },
-  rejected: { text: 'Rejected', color: colors.danger },
-  pending: { text: 'Pending Review', color: colors.warning },
+// `color` tints the badge; `textColor` is the same meaning in a shade readable at badge size.
+const STATUS_LOOKS: Record<string, { text: string; color: string; textColor: string }> = {
+  approved: { text: 'Approved', color: colors.success, textColor: colors.successText },
+  rejected: { text: 'Rejected', color: colors.danger, textColor: colors.dangerText },
+  pending: { text: 'Pending Review', color: colors.warning, textColor: colors.warningText },
 };
-const UNKNOWN_STATUS = { text: 'Unknown', color: colors.muted };
+const UNKNOWN_STATUS = { text: 'Unknown', color: colors.muted, textColor: colors.mutedText };
 
 export const statusLook = (status: unknown) =>
   (typeof status === 'string' && STATUS_LOOKS[status]) || UNKNOWN_STATUS;
@@ -50,7 +51,7 @@ function DocumentBlock({ document }: { document: KycDocument }) {
         <Text style={styles.documentType}>{typeLabel(document.document_type)}</Text>
         {/* The badge ground is the state colour at alpha 0x20. */}
         <View style={[styles.badge, { backgroundColor: `${look.color}20` }]}>
-          <Text style={[styles.badgeText, { color: look.color }]}>{look.text}</Text>
+          <Text style={[styles.badgeText, { color: look.textColor }]}>{look.text}</Text>
         </View>
       </View>
       <Text style={styles.filename}>{document.original_filename}</Text>
@@ -95,12 +96,7 @@ export function KycUploadScreen() {
       }
       setUploading(true);
       const document = await uploadKycInline(documentType, file);
-      showToast({
-        type: 'success',
-        title: 'Uploaded',
-        message: 'Document uploaded successfully',
-        visibilityTime: 4000,
-      });
+      toast.success('Uploaded', 'Document uploaded successfully');
       log('Uploaded document:', document);
       await loadDocuments();
     } catch (error) {
@@ -221,9 +217,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.screen,
   },
-  muted: { fontSize: 15, color: colors.muted },
+  muted: { fontSize: 15, color: colors.mutedText },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4, marginBottom: 16 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: {
     width: '48%',
@@ -256,10 +252,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.panel,
   },
-  coverText: { fontSize: 14, fontWeight: '600', color: colors.accent },
+  coverText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 8 },
-  emptyText: { fontSize: 14, color: colors.muted, marginTop: 4, textAlign: 'center' },
+  emptyText: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   document: {
     paddingVertical: 12,
     borderBottomWidth: 1,
@@ -270,8 +266,8 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '600' },
   filename: { fontSize: 13, color: colors.text, marginTop: 4 },
-  uploaded: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  notes: { fontSize: 13, color: colors.danger, fontStyle: 'italic', marginTop: 4 },
+  uploaded: { fontSize: 12, color: colors.mutedText, marginTop: 2 },
+  notes: { fontSize: 13, color: colors.dangerText, fontStyle: 'italic', marginTop: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   infoText: { fontSize: 14, color: colors.text, marginLeft: 8 },
 });

@@ -5,7 +5,7 @@ import type { MoreStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
@@ -71,13 +71,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
       setUser(record);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Profile Error:`, error);
-      showToast({
-        type: 'error',
-        title: 'Profile Error',
-        message: 'Failed to load profile information',
-        position: 'top',
-        visibilityTime: 4000,
-      });
+      toast.error('Profile Error', 'Failed to load profile information');
     } finally {
       setLoading(false);
     }
@@ -162,14 +156,22 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           onPress={handleKYCStatus}
           accessibilityRole="button"
           testID="verification-badge"
-          style={[styles.badge, { backgroundColor: verified ? '#D1FAE5' : '#FEF3C7' }]}
+          style={[
+            styles.badge,
+            { backgroundColor: verified ? colors.successTint : colors.warningTint },
+          ]}
         >
           <Ionicons
             name={verified ? 'checkmark-circle' : 'time'}
             size={16}
             color={verified ? colors.success : colors.warning}
           />
-          <Text style={[styles.badgeText, { color: verified ? colors.success : colors.warning }]}>
+          <Text
+            style={[
+              styles.badgeText,
+              { color: verified ? colors.successText : colors.warningText },
+            ]}
+          >
             {verified ? 'Verified' : 'Pending Verification'}
           </Text>
         </Pressable>
@@ -242,11 +244,11 @@ const styles = StyleSheet.create({
   },
   failed: { fontSize: 16, color: colors.text, marginVertical: 12 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4, marginBottom: 16 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   profileCard: { alignItems: 'center' },
   pencil: { position: 'absolute', top: 12, right: 12, padding: 6 },
   name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 8 },
-  muted: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -263,7 +265,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.disabledBackground,
   },
-  infoLabel: { fontSize: 14, color: colors.muted, marginLeft: 10, flex: 1 },
+  infoLabel: { fontSize: 14, color: colors.mutedText, marginLeft: 10, flex: 1 },
   infoValue: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   value: { fontSize: 14, fontWeight: '500', color: colors.text, marginRight: 8 },
   actionRow: {

@@ -5,7 +5,7 @@ import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { authService, type ProfileChangeBody } from '../../services/authService';
 import { isRecord, toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
@@ -108,13 +108,7 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
     try {
       const answer = await authService.updateProfile(profileChange(values, originalEmail));
       log(`${LOG_MARKERS.success} Profile Update Success:`, answer);
-      showToast({
-        type: 'success',
-        title: 'Profile Updated',
-        message: 'Your profile has been updated successfully',
-        position: 'top',
-        visibilityTime: 3000,
-      });
+      toast.success('Profile Updated', 'Your profile has been updated successfully');
       const notice = pendingEmailNotice(answer, values.email, originalEmail);
       if (notice) showAlert('Confirm your new e-mail', notice);
       goBack();
