@@ -1,15 +1,16 @@
 // State and loads of the Referrals screen: three loads started together, each filling its own part.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
-import { authService } from '../../services/authService';
 import {
   referralService,
   type ReferralRecord,
   type ReferralStats,
 } from '../../services/referralService';
 import { getAppData } from '../../session/appData';
+import { useProfileQuery } from '../profile/profileQuery';
 import type { UserRecord } from '../../session/sessionStore';
 import { toNumber } from '../../json/readers';
 import {
@@ -31,65 +32,59 @@ export function referralCodeOf(profile: UserRecord | null): string {
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
 }
 
+export const REFERRALS_QUERY_KEY = ['referrals', 'screen'] as const;
+
+interface ReferralLoad {
+  stats: ReferralStats;
+  referrals: ReferralRecord[];
+}
+
+async function loadReferralData(): Promise<ReferralLoad> {
+  try {
+    const [stats, mine] = await Promise.all([
+      referralService.getReferralStats(),
+      referralService.getMyReferrals(),
+    ]);
+    return { stats, referrals: mine.referrals };
+  } catch (error) {
+    toast.error('Referral Error', 'Failed to load referral data');
+    throw error;
+  }
+}
+
+function figuresFrom(stats: ReferralStats): ReferralFigures {
+  return {
+    networkEarnings: stats.total_earnings,
+    directReferrals: stats.level_1_referrals,
+    totalNetwork: totalNetworkSize(stats),
+  };
+}
+
 export function useReferrals() {
-  const [figures, setFigures] = useState<ReferralFigures>({
+  const [storedFigures, setStoredFigures] = useState<ReferralFigures>({
     networkEarnings: 0,
     directReferrals: 0,
     totalNetwork: 0,
   });
-  const [profile, setProfile] = useState<UserRecord | null>(null);
-  const [stats, setStats] = useState<ReferralStats | null>(null);
-  const [referrals, setReferrals] = useState<ReferralRecord[]>([]);
-  const [referralsFailed, setReferralsFailed] = useState(false);
-  // Once the server's figures are in, a later read of the stored ones must not overwrite them.
-  const serverFigures = useRef(false);
-
-  const loadStoredFigures = useCallback(async () => {
-    const stored = await getAppData();
-    if (serverFigures.current) return;
-    setFigures({
-      networkEarnings: toNumber(stored.networkEarnings),
-      directReferrals: toNumber(stored.directReferrals),
-      totalNetwork: toNumber(stored.totalNetwork),
-    });
-  }, []);
-
-  const loadUserProfile = useCallback(async () => {
-    try {
-      setProfile(await authService.getProfile());
-    } catch {
-      toast.error('Profile Error', 'Failed to load profile information');
-    }
-  }, []);
-
-  const loadReferralData = useCallback(async () => {
-    try {
-      const [statistics, mine] = await Promise.all([
-        referralService.getReferralStats(),
-        referralService.getMyReferrals(),
-      ]);
-      serverFigures.current = true;
-      setStats(statistics);
-      setReferrals(mine.referrals);
-      setReferralsFailed(false);
-      setFigures({
-        networkEarnings: statistics.total_earnings,
-        directReferrals: statistics.level_1_referrals,
-        totalNetwork: totalNetworkSize(statistics),
-      });
-    } catch {
-      setReferralsFailed(true);
-      toast.error('Referral Error', 'Failed to load referral data');
-    }
-  }, []);
+  const profile = useProfileQuery();
+  const referralData = useQuery({ queryKey: REFERRALS_QUERY_KEY, queryFn: loadReferralData });
 
   useEffect(() => {
-    void loadStoredFigures();
-    void loadUserProfile();
-    void loadReferralData();
-  }, [loadStoredFigures, loadUserProfile, loadReferralData]);
+    let live = true;
+    void getAppData().then((stored) => {
+      if (!live) return;
+      setStoredFigures({
+        networkEarnings: toNumber(stored.networkEarnings),
+        directReferrals: toNumber(stored.directReferrals),
+        totalNetwork: toNumber(stored.totalNetwork),
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  const code = referralCodeOf(profile);
+  const code = referralCodeOf(profile.data ?? null);
 
   const handleCopyReferralCode = useCallback(async () => {
     if (!code) {
@@ -100,15 +95,20 @@ export function useReferrals() {
     showAlert('Copied!', `Referral code "${code}" copied to clipboard`);
   }, [code]);
 
-  const levels: NetworkLevelEntry[] = stats ? networkLevelsFrom(stats) : initialNetworkLevels();
+  const loaded = referralData.data;
+  // The stored figures stand in only until the server's arrive; a late stored read changes nothing.
+  const figures = loaded ? figuresFrom(loaded.stats) : storedFigures;
+  const levels: NetworkLevelEntry[] = loaded
+    ? networkLevelsFrom(loaded.stats)
+    : initialNetworkLevels();
 
   return {
     figures,
     levels,
     code,
-    referrals,
-    referralsFailed,
-    retryReferrals: loadReferralData,
+    referrals: loaded?.referrals ?? [],
+    referralsFailed: referralData.isError && !loaded,
+    retryReferrals: referralData.refetch,
     handleCopyReferralCode,
   };
 }

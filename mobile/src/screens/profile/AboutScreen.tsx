@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -59,6 +60,20 @@ const RISKS = [
   ['Regulatory Changes', 'Changes in laws and regulations may affect your returns.'],
 ] as const;
 
+export const ABOUT_QUERY_KEY = ['about'] as const;
+
+async function loadAboutData(): Promise<unknown> {
+  try {
+    const info = await dashboardService.getAbout();
+    log('🟢 About data loaded:', info);
+    // The cache does not keep an absent answer; null stands for "no figures".
+    return info ?? null;
+  } catch (error) {
+    log('🔴 About data error:', error);
+    throw error;
+  }
+}
+
 export async function openEmail(address: string): Promise<void> {
   const url = `mailto:${address}`;
   if (await Linking.canOpenURL(url)) await Linking.openURL(url);
@@ -66,21 +81,9 @@ export async function openEmail(address: string): Promise<void> {
 }
 
 export function AboutScreen() {
-  const [totalUsers, setTotalUsers] = useState(BASE_USERS);
-
-  const loadAboutData = useCallback(async () => {
-    try {
-      const info = await dashboardService.getAbout();
-      log('🟢 About data loaded:', info);
-      setTotalUsers((previous) => nextTotalUsers(info, previous));
-    } catch (error) {
-      log('🔴 About data error:', error);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadAboutData();
-  }, [loadAboutData]);
+  const about = useQuery({ queryKey: ABOUT_QUERY_KEY, queryFn: loadAboutData });
+  // A failed or unusable answer leaves the base figure; the cache keeps the last good answer.
+  const totalUsers = nextTotalUsers(about.data, BASE_USERS);
 
   const figure = useMemo(() => activeUsersFigure(totalUsers), [totalUsers]);
   const handleContact = (_kind: string) => void openEmail(ABOUT_SETTINGS.supportEmail);

@@ -5,15 +5,13 @@ import type { MoreStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { toast } from '../../platform/toast';
-import { authService } from '../../services/authService';
 import { toText } from '../../json/readers';
-import type { UserRecord } from '../../session/sessionStore';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { useProfileQuery } from './profileQuery';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -58,28 +56,11 @@ function ActionRow({
 }
 
 export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProfile'>) {
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const profile = useProfileQuery();
+  const user = profile.data ?? null;
+  const loading = profile.isFetching;
   const [refreshing, setRefreshing] = useState(false);
-
-  const loadUserProfile = useCallback(async () => {
-    setLoading(true);
-    try {
-      log(`${LOG_MARKERS.request} Loading user profile...`);
-      const record = await authService.getProfile();
-      log(`${LOG_MARKERS.success} User data received:`, record, typeof record, Object.keys(record));
-      setUser(record);
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Profile Error:`, error);
-      toast.error('Profile Error', 'Failed to load profile information');
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadUserProfile();
-  }, [loadUserProfile]);
+  const loadUserProfile = profile.refetch;
 
   useEffect(() => {
     log(`${LOG_MARKERS.trace} UserProfile state changed:`, {

@@ -9,6 +9,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { ServerStateProvider } from '../../../app/serverState';
 import { ReferralsScreen } from '../ReferralsScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -62,7 +63,11 @@ const levelCounts = () =>
 const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
 
 async function renderLoaded() {
-  render(<ReferralsScreen />);
+  render(
+    <ServerStateProvider>
+      <ReferralsScreen />
+    </ServerStateProvider>,
+  );
   await act(async () => undefined);
   await waitFor(() => expect(api.requests).toHaveLength(3));
   await act(async () => undefined);

@@ -7,6 +7,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
+import { ServerStateProvider } from '../../../app/serverState';
 import { AboutScreen } from '../AboutScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -44,7 +45,11 @@ describe('screen', () => {
   });
 
   async function renderAbout() {
-    render(<AboutScreen />);
+    render(
+      <ServerStateProvider>
+        <AboutScreen />
+      </ServerStateProvider>,
+    );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

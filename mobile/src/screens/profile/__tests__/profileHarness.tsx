@@ -5,6 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { MoreStackParamList } from '../../../app/routes';
+import { ServerStateProvider } from '../../../app/serverState';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 
@@ -25,21 +26,23 @@ export function renderInMoreStack(
     ...Object.keys(screens),
   ] as (keyof MoreStackParamList)[];
   const view = render(
-    <NavigationContainer
-      ref={navigation}
-      // The opened screen sits on the More menu, so going back has somewhere to land.
-      initialState={{ routes: [{ name: 'MoreMain' }, { name: initial, params: initialParams }] }}
-    >
-      <Stack.Navigator>
-        {[...new Set(names)].map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={(screens[name] ?? Stub) as ComponentType<object>}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ServerStateProvider>
+      <NavigationContainer
+        ref={navigation}
+        // The opened screen sits on the More menu, so going back has somewhere to land.
+        initialState={{ routes: [{ name: 'MoreMain' }, { name: initial, params: initialParams }] }}
+      >
+        <Stack.Navigator>
+          {[...new Set(names)].map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(screens[name] ?? Stub) as ComponentType<object>}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServerStateProvider>,
   );
   return { view, navigation };
 }
