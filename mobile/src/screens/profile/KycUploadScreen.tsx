@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { pickDocument } from '../../platform/documentPicker';
@@ -61,30 +62,29 @@ function DocumentBlock({ document }: { document: KycDocument }) {
   );
 }
 
+export const KYC_DOCUMENTS_QUERY_KEY = ['kyc', 'documents'] as const;
+
+// A read that failed is an error for the cache, so the screen can tell it from an empty list.
+async function loadDocuments(): Promise<KycDocument[]> {
+  const list = await kycService.loadUserDocuments();
+  if (list === null) throw new Error('Failed to load KYC documents');
+  return list;
+}
+
 export function KycUploadScreen() {
-  const [documents, setDocuments] = useState<KycDocument[]>([]);
-  const [listFailed, setListFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const documentsQuery = useQuery({ queryKey: KYC_DOCUMENTS_QUERY_KEY, queryFn: loadDocuments });
+  const documents = documentsQuery.data ?? [];
+  const listFailed = documentsQuery.isError && !documentsQuery.data;
+  const loading = documentsQuery.isFetching;
   const [uploading, setUploading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-
-  const loadDocuments = useCallback(async () => {
-    setLoading(true);
-    const list = await kycService.loadUserDocuments();
-    setDocuments(list ?? []);
-    setListFailed(list === null);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void loadDocuments();
-  }, [loadDocuments]);
+  const reload = documentsQuery.refetch;
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await loadDocuments();
+    await reload();
     setRefreshing(false);
-  }, [loadDocuments]);
+  }, [reload]);
 
   const handleUpload = async (documentType: string) => {
     try {
@@ -98,7 +98,7 @@ export function KycUploadScreen() {
       const document = await uploadKycInline(documentType, file);
       toast.success('Uploaded', 'Document uploaded successfully');
       log('Uploaded document:', document);
-      await loadDocuments();
+      await reload();
     } catch (error) {
       log('Upload error:', error);
       const message = error instanceof Error && error.message ? error.message : '';
@@ -123,7 +123,7 @@ export function KycUploadScreen() {
       <View style={styles.empty}>
         <Ionicons name="alert-circle-outline" size={48} color={colors.danger} />
         <Text style={styles.emptyTitle}>Failed to load your documents</Text>
-        <Button title="Retry" variant="secondary" onPress={() => void loadDocuments()} />
+        <Button title="Retry" variant="secondary" onPress={() => void reload()} />
       </View>
     );
   } else if (documents.length === 0) {

@@ -9,6 +9,7 @@ import { pickDocument, type PickedDocument } from '../../../platform/documentPic
 import { kycUploadClient } from '../../../services/kycUpload';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { colors } from '../../../ui/theme';
+import { ServerStateProvider } from '../../../app/serverState';
 import { KycUploadScreen } from '../KycUploadScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -58,7 +59,11 @@ const file = (extra: Partial<PickedDocument> = {}): PickedDocument => ({
 });
 
 async function renderKyc() {
-  render(<KycUploadScreen />);
+  render(
+    <ServerStateProvider>
+      <KycUploadScreen />
+    </ServerStateProvider>,
+  );
   await waitFor(() => expect(screen.queryByText('Loading KYC documents...')).toBeNull());
 }
 
