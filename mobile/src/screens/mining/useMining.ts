@@ -1,6 +1,7 @@
 // State, loads and actions of the Mining screen. The session's phase and start are React state;
 // the per-second countdown goes to a store that only the time texts read.
 import { useFocusEffect } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { log } from '../../platform/log';
@@ -35,12 +36,33 @@ function startFailureMessage(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
+export const MINING_BALANCE_QUERY_KEY = ['mining', 'balance'] as const;
+export const NEWS_QUERY_KEY = ['news'] as const;
+
+// The balance only decides whether a session may start: the dashboard's figure, else the stored one.
+async function readBalance(): Promise<number> {
+  try {
+    const result = await dashboardService.getDashboard();
+    if (result.success === true && result.data) return toNumber(result.data.total_balance, 0);
+  } catch {
+    // The dashboard service has shown its own toast; the stored figure stands in.
+  }
+  return toNumber((await getAppData()).totalBalance, 0);
+}
+
+async function readNews(): Promise<NewsItem[]> {
+  const items = await newsService.loadNews();
+  if (items === null) {
+    log('Failed to load news:', 'request failed');
+    throw new Error('Failed to load news');
+  }
+  // An answer without a list holds no news.
+  return Array.isArray(items) ? items : [];
+}
+
 export function useMining() {
   const [session, setSession] = useState<SessionRecord>(IDLE_SESSION);
   const [statusFailed, setStatusFailed] = useState(false);
-  const [balance, setBalance] = useState(0);
-  const [news, setNews] = useState<NewsItem[] | undefined | null>([]);
-  const [newsLoading, setNewsLoading] = useState(true);
   const countdown = useRef(createCountdownStore({ fraction: 0, remaining: 0 })).current;
   const progressBar = useRef(new Animated.Value(0)).current;
   // The start time the clock last classified; a reload with the same start keeps the server's phase.
@@ -83,31 +105,17 @@ export function useMining() {
     }
   }, [countdown, updateProgress]);
 
+  const balanceQuery = useQuery({ queryKey: MINING_BALANCE_QUERY_KEY, queryFn: readBalance });
+  const balance = balanceQuery.data ?? 0;
+  const { refetch: refetchBalance } = balanceQuery;
   const loadBalance = useCallback(async () => {
-    try {
-      const result = await dashboardService.getDashboard();
-      if (result.success === true && result.data) {
-        setBalance(toNumber(result.data.total_balance, 0));
-        return;
-      }
-    } catch {
-      // The dashboard service has shown its own toast; the stored figure stands in.
-    }
-    setBalance(toNumber((await getAppData()).totalBalance, 0));
-  }, []);
+    await refetchBalance();
+  }, [refetchBalance]);
 
-  const loadNews = useCallback(async () => {
-    setNewsLoading(true);
-    const items = await newsService.loadNews();
-    if (items === null) log('Failed to load news:', 'request failed');
-    setNews(items);
-    setNewsLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void loadNews();
-    void loadBalance();
-  }, [loadNews, loadBalance]);
+  const newsQuery = useQuery({ queryKey: NEWS_QUERY_KEY, queryFn: readNews });
+  // A failed read is null, told apart from "no news" on screen.
+  const news = newsQuery.isError ? null : newsQuery.data;
+  const newsLoading = newsQuery.isPending;
 
   // Read on open and again whenever the screen comes back into view.
   useFocusEffect(

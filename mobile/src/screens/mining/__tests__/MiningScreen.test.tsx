@@ -4,11 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
+import { createQueryClient } from '../../../app/serverState';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
@@ -69,18 +71,23 @@ async function settle() {
   }
 }
 
+let queryClient = createQueryClient();
+
 async function renderMining() {
+  queryClient = createQueryClient();
   const view = render(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ routes: [{ name: 'MoreMain' }, { name: 'Mining' }] }}
-    >
-      <Stack.Navigator>
-        <Stack.Screen name="MoreMain" component={Menu} />
-        <Stack.Screen name="Mining" component={MiningScreen} />
-        <Stack.Screen name="About" component={Menu} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <QueryClientProvider client={queryClient}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ routes: [{ name: 'MoreMain' }, { name: 'Mining' }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="MoreMain" component={Menu} />
+          <Stack.Screen name="Mining" component={MiningScreen} />
+          <Stack.Screen name="About" component={Menu} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </QueryClientProvider>,
   );
   await waitFor(() => expect(api.requests.length).toBeGreaterThanOrEqual(3));
   await settle();
@@ -198,6 +205,8 @@ describe('cost of the tick', () => {
     serverWith({ status: 'active', started_at: hoursAgo(2) });
     const view = await renderMining();
     view.unmount();
+    // The cache's own clean-up timers are not the screen's; dropping the cache ends them.
+    queryClient.clear();
     await tick(20);
     expect(jest.getTimerCount()).toBe(0);
   });
