@@ -87,6 +87,11 @@ describe('uploadKycInline answers', () => {
     expect(fake.toasts).not.toHaveBeenCalled();
   });
 
+  it('reads a 500 whose body is not JSON as "Upload failed with HTTP 500"', async () => {
+    fake.api.answer('/kyc/upload', { status: 500, raw: '<html>Gateway down</html>' });
+    await expect(uploadKycInline('passport', FILE)).rejects.toThrow('Upload failed with HTTP 500');
+  });
+
   it('reports a lost connection with its own message', async () => {
     fake.api.hangUp('/kyc/upload');
     await expect(uploadKycInline('passport', FILE)).rejects.toThrow(/\S/);
@@ -99,6 +104,9 @@ describe('the request', () => {
     await uploadKycInline('national_id', FILE);
     const [sent] = fake.api.requests;
     expect(sent.method).toBe('POST');
+    expect(sent.headers.authorization).toBe('Bearer token-1');
+    expect(sent.headers.accept).toBe('application/json');
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.text).toMatch(/name="document_type"\r\n\r\nnational_id\r\n/);
     expect(sent.text).toMatch(/name="document"; filename="id.png"\r\nContent-Type: image\/png/);
     expect(sent.text.indexOf('document_type')).toBeLessThan(sent.text.indexOf('filename='));
