@@ -6,7 +6,11 @@ import { z } from 'zod';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
-import { authService, type ProfileChangeBody } from '../../services/authService';
+import {
+  authService,
+  type ProfileChangeAnswer,
+  type ProfileChangeBody,
+} from '../../services/authService';
 import { isRecord, toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
 
@@ -65,15 +69,14 @@ export function profileChange(values: EditProfileValues, originalEmail: string):
 
 /**
  * When the server holds a new e-mail address back until a code sent there is confirmed, its
- * answer still carries the old address: tell the member what happens next.
+ * record still carries the old address: the member is told what happens next, in its words.
  */
-function pendingEmailNotice(answer: unknown, newEmail: string, originalEmail: string) {
-  if (newEmail === originalEmail || !isRecord(answer)) return null;
-  const stored = toText(answer.email);
+function pendingEmailNotice(answer: ProfileChangeAnswer, newEmail: string, originalEmail: string) {
+  if (newEmail === originalEmail || !isRecord(answer.data)) return null;
+  const stored = toText(answer.data.email);
   if (stored === '' || stored === newEmail) return null;
-  const message = toText(answer.message);
   return (
-    message ||
+    answer.message ||
     `We sent a confirmation code to ${newEmail}. Your e-mail address changes once it is confirmed.`
   );
 }
@@ -106,7 +109,7 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
     });
     setUpdating(true);
     try {
-      const answer = await authService.updateProfile(profileChange(values, originalEmail));
+      const answer = await authService.submitProfileChange(profileChange(values, originalEmail));
       log(`${LOG_MARKERS.success} Profile Update Success:`, answer);
       toast.success('Profile Updated', 'Your profile has been updated successfully');
       const notice = pendingEmailNotice(answer, values.email, originalEmail);

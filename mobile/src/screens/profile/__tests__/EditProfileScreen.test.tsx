@@ -192,23 +192,31 @@ describe('answers', () => {
     expect(screen.getByText('Update Profile')).toBeOnTheScreen();
   });
 
-  it('tells the member when a new e-mail waits for its code', async () => {
-    api.answer('/update', 200, {
-      success: true,
-      message: 'Code sent',
-      data: { ...USER, message: 'We sent a code to new@example.test' },
-    });
+  it("tells the member, in the server's words, when a new e-mail waits for its code", async () => {
+    const message =
+      'Profile updated. Enter the code sent to the new e-mail address to start using it.';
+    api.answer('/update', 200, { success: true, message, data: USER });
     await renderEdit();
     type('email', 'new@example.test');
     type('currentPassword', 'old-pass');
     await submit();
     await waitFor(() =>
-      expect(alerts).toHaveBeenCalledWith(
-        'Confirm your new e-mail',
-        'We sent a code to new@example.test',
-        undefined,
-      ),
+      expect(alerts).toHaveBeenCalledWith('Confirm your new e-mail', message, undefined),
     );
+  });
+
+  it('says nothing more when the new e-mail took effect at once', async () => {
+    api.answer('/update', 200, {
+      success: true,
+      message: 'Profile updated successfully.',
+      data: { ...USER, email: 'new@example.test' },
+    });
+    const { navigation } = await renderEdit();
+    type('email', 'new@example.test');
+    type('currentPassword', 'old-pass');
+    await submit();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MoreMain'));
+    expect(alerts).not.toHaveBeenCalled();
   });
 });
 
