@@ -163,7 +163,8 @@ export function KycUploadScreen() {
           {DOCUMENT_TYPES.map((type) => (
             <Pressable
               key={type.key}
-              onPress={() => void handleUpload(type.key)}
+              // A disabled Pressable still takes the click on the web: one upload at a time.
+              onPress={uploading ? undefined : () => void handleUpload(type.key)}
               disabled={uploading}
               accessibilityRole="button"
               accessibilityState={{ disabled: uploading }}
