@@ -9,7 +9,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
-import { ServerStateProvider } from '../../../app/serverState';
+import { TestServerState } from '../../../testing/serverState';
 import { ReferralsScreen } from '../ReferralsScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -64,9 +64,9 @@ const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as stri
 
 async function renderLoaded() {
   render(
-    <ServerStateProvider>
+    <TestServerState>
       <ReferralsScreen />
-    </ServerStateProvider>,
+    </TestServerState>,
   );
   await act(async () => undefined);
   await waitFor(() => expect(api.requests).toHaveLength(3));

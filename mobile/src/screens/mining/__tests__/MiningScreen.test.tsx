@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
@@ -48,7 +48,12 @@ beforeEach(async () => {
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  // Unmounted first, so the cache's clean-up timers are scheduled and then dropped with it.
+  cleanup();
+  queryClient.clear();
+  jest.useRealTimers();
+});
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 const navigation = createNavigationContainerRef<MoreStackParamList>();

@@ -7,7 +7,7 @@ import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
-import { ServerStateProvider } from '../../../app/serverState';
+import { TestServerState } from '../../../testing/serverState';
 import { AboutScreen } from '../AboutScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -46,9 +46,9 @@ describe('screen', () => {
 
   async function renderAbout() {
     render(
-      <ServerStateProvider>
+      <TestServerState>
         <AboutScreen />
-      </ServerStateProvider>,
+      </TestServerState>,
     );
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));

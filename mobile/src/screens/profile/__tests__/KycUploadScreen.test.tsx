@@ -9,7 +9,7 @@ import { pickDocument, type PickedDocument } from '../../../platform/documentPic
 import { kycUploadClient } from '../../../services/kycUpload';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { colors } from '../../../ui/theme';
-import { ServerStateProvider } from '../../../app/serverState';
+import { TestServerState } from '../../../testing/serverState';
 import { KycUploadScreen } from '../KycUploadScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -60,9 +60,9 @@ const file = (extra: Partial<PickedDocument> = {}): PickedDocument => ({
 
 async function renderKyc() {
   render(
-    <ServerStateProvider>
+    <TestServerState>
       <KycUploadScreen />
-    </ServerStateProvider>,
+    </TestServerState>,
   );
   await waitFor(() => expect(screen.queryByText('Loading KYC documents...')).toBeNull());
 }

@@ -5,7 +5,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { MoreStackParamList } from '../../../app/routes';
-import { ServerStateProvider } from '../../../app/serverState';
+import { TestServerState } from '../../../testing/serverState';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 
@@ -26,7 +26,7 @@ export function renderInMoreStack(
     ...Object.keys(screens),
   ] as (keyof MoreStackParamList)[];
   const view = render(
-    <ServerStateProvider>
+    <TestServerState>
       <NavigationContainer
         ref={navigation}
         // The opened screen sits on the More menu, so going back has somewhere to land.
@@ -42,7 +42,7 @@ export function renderInMoreStack(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </ServerStateProvider>,
+    </TestServerState>,
   );
   return { view, navigation };
 }
