@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
-import { TestServerState } from '../../../testing/serverState';
+import { renderScreen } from '../../../testing/renderScreen';
 import { ReferralsScreen } from '../ReferralsScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -63,11 +63,7 @@ const levelCounts = () =>
 const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
 
 async function renderLoaded() {
-  render(
-    <TestServerState>
-      <ReferralsScreen />
-    </TestServerState>,
-  );
+  renderScreen(<ReferralsScreen />);
   await act(async () => undefined);
   await waitFor(() => expect(api.requests).toHaveLength(3));
   await act(async () => undefined);

@@ -4,13 +4,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
-import { createQueryClient } from '../../../app/serverState';
+import { renderScreen } from '../../../testing/renderScreen';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
@@ -48,12 +47,7 @@ beforeEach(async () => {
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  // Unmounted first, so the cache's clean-up timers are scheduled and then dropped with it.
-  cleanup();
-  queryClient.clear();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 const navigation = createNavigationContainerRef<MoreStackParamList>();
@@ -76,23 +70,18 @@ async function settle() {
   }
 }
 
-let queryClient = createQueryClient();
-
 async function renderMining() {
-  queryClient = createQueryClient();
-  const view = render(
-    <QueryClientProvider client={queryClient}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ routes: [{ name: 'MoreMain' }, { name: 'Mining' }] }}
-      >
-        <Stack.Navigator>
-          <Stack.Screen name="MoreMain" component={Menu} />
-          <Stack.Screen name="Mining" component={MiningScreen} />
-          <Stack.Screen name="About" component={Menu} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </QueryClientProvider>,
+  const view = renderScreen(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'MoreMain' }, { name: 'Mining' }] }}
+    >
+      <Stack.Navigator>
+        <Stack.Screen name="MoreMain" component={Menu} />
+        <Stack.Screen name="Mining" component={MiningScreen} />
+        <Stack.Screen name="About" component={Menu} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await waitFor(() => expect(api.requests.length).toBeGreaterThanOrEqual(3));
   await settle();
@@ -210,8 +199,6 @@ describe('cost of the tick', () => {
     serverWith({ status: 'active', started_at: hoursAgo(2) });
     const view = await renderMining();
     view.unmount();
-    // The cache's own clean-up timers are not the screen's; dropping the cache ends them.
-    queryClient.clear();
     await tick(20);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
-import { TestServerState } from '../../../testing/serverState';
+import { renderScreen } from '../../../testing/renderScreen';
 import { AboutScreen } from '../AboutScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -45,11 +45,7 @@ describe('screen', () => {
   });
 
   async function renderAbout() {
-    render(
-      <TestServerState>
-        <AboutScreen />
-      </TestServerState>,
-    );
+    renderScreen(<AboutScreen />);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
@@ -9,7 +9,7 @@ import { pickDocument, type PickedDocument } from '../../../platform/documentPic
 import { kycUploadClient } from '../../../services/kycUpload';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { colors } from '../../../ui/theme';
-import { TestServerState } from '../../../testing/serverState';
+import { renderScreen } from '../../../testing/renderScreen';
 import { KycUploadScreen } from '../KycUploadScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -59,11 +59,7 @@ const file = (extra: Partial<PickedDocument> = {}): PickedDocument => ({
 });
 
 async function renderKyc() {
-  render(
-    <TestServerState>
-      <KycUploadScreen />
-    </TestServerState>,
-  );
+  renderScreen(<KycUploadScreen />);
   await waitFor(() => expect(screen.queryByText('Loading KYC documents...')).toBeNull());
 }
 
@@ -120,7 +116,10 @@ describe('uploading', () => {
     picker.mockResolvedValue(file({ size }));
     await renderKyc();
     await act(async () => fireEvent.press(screen.getByTestId('kyc-type-passport')));
-    await waitFor(() => expect(screen.queryByText('Loading KYC documents...')).toBeNull());
+    // A sent file is followed by a reload of the list; wait until it has landed.
+    const lists = () => api.requests.filter((r) => r.path === '/kyc/documents').length;
+    await waitFor(() => expect(lists()).toBe(sent ? 2 : 1));
+    await waitFor(() => expect(screen.getByText('Your Documents')).toBeOnTheScreen());
     expect(uploads()).toHaveLength(sent ? 1 : 0);
     expect(alertsShown()).toEqual(
       sent ? [] : [['File Too Large', 'Please select a file smaller than 10MB']],

@@ -1,11 +1,10 @@
 // Renders the profile screens inside a More stack, so navigation between them is real.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { MoreStackParamList } from '../../../app/routes';
-import { TestServerState } from '../../../testing/serverState';
+import { renderScreen } from '../../../testing/renderScreen';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 
@@ -25,24 +24,22 @@ export function renderInMoreStack(
     'EditProfile',
     ...Object.keys(screens),
   ] as (keyof MoreStackParamList)[];
-  const view = render(
-    <TestServerState>
-      <NavigationContainer
-        ref={navigation}
-        // The opened screen sits on the More menu, so going back has somewhere to land.
-        initialState={{ routes: [{ name: 'MoreMain' }, { name: initial, params: initialParams }] }}
-      >
-        <Stack.Navigator>
-          {[...new Set(names)].map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(screens[name] ?? Stub) as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestServerState>,
+  const view = renderScreen(
+    <NavigationContainer
+      ref={navigation}
+      // The opened screen sits on the More menu, so going back has somewhere to land.
+      initialState={{ routes: [{ name: 'MoreMain' }, { name: initial, params: initialParams }] }}
+    >
+      <Stack.Navigator>
+        {[...new Set(names)].map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={(screens[name] ?? Stub) as ComponentType<object>}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   return { view, navigation };
 }
