@@ -1,7 +1,7 @@
 // State, loads and actions of the Mining screen. The session's phase and start are React state;
 // the per-second countdown goes to a store that only the time texts read.
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { log } from '../../platform/log';
@@ -11,6 +11,7 @@ import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { miningService } from '../../services/miningService';
 import { newsService, type NewsItem } from '../../services/newsService';
 import { getAppData, updateAppData } from '../../session/appData';
+import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
 import { createCountdownStore } from './countdownStore';
 import {
   countdownAt,
@@ -61,6 +62,7 @@ async function readNews(): Promise<NewsItem[]> {
 }
 
 export function useMining() {
+  const queryClient = useQueryClient();
   const [session, setSession] = useState<SessionRecord>(IDLE_SESSION);
   const [statusFailed, setStatusFailed] = useState(false);
   const countdown = useRef(createCountdownStore({ fraction: 0, remaining: 0 })).current;
@@ -160,11 +162,13 @@ export function useMining() {
   const handleClaimRewards = useCallback(async () => {
     try {
       await miningService.claimRewards();
+      // A reward changes the balance the Dashboard shows.
+      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
       await Promise.all([loadMiningData(), loadBalance()]);
     } catch (error) {
       log('Error claiming rewards:', error);
     }
-  }, [loadMiningData, loadBalance]);
+  }, [queryClient, loadMiningData, loadBalance]);
 
   const handleStartNewSession = useCallback(async () => {
     try {
