@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withStatementCache } from '../src/db/connection.js';
 
 interface Item {
-  id: number;
+  id: Generated<number>;
   name: string;
   cents: number;
 }
