@@ -21,6 +21,10 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
   authRateLimitPerMinute: number;
+  /** A completed mining session earns this share of the balance it started with, in basis points. */
+  miningRewardBp: number;
+  /** Upper limit of one session's reward, in cents. */
+  miningRewardMaxCents: number;
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +81,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeResendSeconds = wholeNumber('OTP_RESEND_SECONDS', 30, 0);
   const codeSendsPerHour = wholeNumber('OTP_SENDS_PER_HOUR', 10, 1);
   const authRateLimitPerMinute = wholeNumber('AUTH_RATE_LIMIT_PER_MINUTE', 30, 1);
+  const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
+  const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -94,5 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendSeconds,
     codeSendsPerHour,
     authRateLimitPerMinute,
+    miningRewardBp,
+    miningRewardMaxCents,
   };
 }

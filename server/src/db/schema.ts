@@ -1,6 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 import type { CodeTables } from './schemaCodes.js';
 import type { MoneyTables } from './schemaMoney.js';
+import type { ReviewTables } from './schemaReview.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -37,6 +38,6 @@ export interface AccountTables {
 }
 
 /** Every table; each area keeps its own table types in its own file. */
-export interface Database extends AccountTables, CodeTables, MoneyTables {}
+export interface Database extends AccountTables, CodeTables, MoneyTables, ReviewTables {}
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,216 @@
+import type { Selectable } from 'kysely';
+import { isoNow, type Clock } from '../clock.js';
+import type { UsersTable } from '../db/schema.js';
+import type { KycDocumentsTable, KycDocumentType } from '../db/schemaReview.js';
+import { inTransaction, type Executor } from './ledger.js';
+import { RuleError } from './ruleError.js';
+
+export type KycDocument = Selectable<KycDocumentsTable>;
+export type { KycDocumentType };
+
+export const KYC_DOCUMENT_TYPES: readonly KycDocumentType[] = [
+  'passport',
+  'national_id',
+  'drivers_license',
+  'utility_bill',
+  'bank_statement',
+];
+
+export const KYC_MAX_BYTES = 10 * 1024 * 1024;
+
+/*
+ * A member is verified once one approved document of each group is on file: who they are
+ * (any photo identity) and where they live (a recent bill or statement).
+ */
+export const KYC_REQUIRED_GROUPS: ReadonlyArray<readonly KycDocumentType[]> = [
+  ['passport', 'national_id', 'drivers_license'],
+  ['utility_bill', 'bank_statement'],
+];
+
+export const isKycDocumentType = (value: string): value is KycDocumentType =>
+  (KYC_DOCUMENT_TYPES as readonly string[]).includes(value);
+
+const FILENAME_MAX = 255;
+// Control characters, and the direction overrides that make "gpj.exe" look like "exe.jpg".
+// eslint-disable-next-line no-control-regex -- stripping control characters is the point
+const UNSAFE_NAME_CHARS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The sender's file name as shown back to people: its last path segment, without control or
+ * direction characters, at most 255 characters. It is never used to name anything stored.
+ */
+export function cleanFilename(name: string | undefined | null): string {
+  const lastSegment = (name ?? '').split(/[/\\]/).pop() ?? '';
+  const cleaned = lastSegment.replace(UNSAFE_NAME_CHARS, '').trim();
+  const bounded = Array.from(cleaned).slice(0, FILENAME_MAX).join('');
+  return bounded === '' || bounded === '.' || bounded === '..' ? 'document' : bounded;
+}
+
+export interface NewKycDocument {
+  userId: number;
+  documentType: KycDocumentType;
+  originalFilename: string | undefined;
+  /** The file store's record of the bytes. */
+  file: { id: string; mime: string; size: number };
+}
+
+export async function recordKycDocument(
+  db: Executor,
+  clock: Clock,
+  input: NewKycDocument,
+): Promise<KycDocument> {
+  const now = isoNow(clock);
+  return db
+    .insertInto('kyc_documents')
+    .values({
+      user_id: input.userId,
+      document_type: input.documentType,
+      status: 'pending',
+      original_filename: cleanFilename(input.originalFilename),
+      file_id: input.file.id,
+      mime: input.file.mime,
+      size: input.file.size,
+      admin_notes: null,
+      reviewed_by: null,
+      reviewed_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function listMemberDocuments(db: Executor, userId: number): Promise<KycDocument[]> {
+  return db
+    .selectFrom('kyc_documents')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+type Viewer = Pick<Selectable<UsersTable>, 'id' | 'role'>;
+
+/** The document when the viewer owns it or is an operator; to anyone else it does not exist. */
+export async function findDocumentForViewer(
+  db: Executor,
+  id: number,
+  viewer: Viewer,
+): Promise<KycDocument> {
+  let query = db.selectFrom('kyc_documents').selectAll().where('id', '=', id);
+  if (viewer.role !== 'admin') query = query.where('user_id', '=', viewer.id);
+  const document = await query.executeTakeFirst();
+  if (!document) throw new RuleError('not_found', 'No such document.');
+  return document;
+}
+
+export interface WaitingDocument {
+  id: number;
+  user_id: number;
+  email: string;
+  document_type: KycDocumentType;
+  original_filename: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+/** Documents waiting for review, oldest first. */
+export async function listWaitingDocuments(db: Executor, limit = 200): Promise<WaitingDocument[]> {
+  return db
+    .selectFrom('kyc_documents')
+    .innerJoin('users', 'users.id', 'kyc_documents.user_id')
+    .select([
+      'kyc_documents.id',
+      'kyc_documents.user_id',
+      'users.email',
+      'kyc_documents.document_type',
+      'kyc_documents.original_filename',
+      'kyc_documents.mime',
+      'kyc_documents.size',
+      'kyc_documents.created_at',
+    ])
+    .where('kyc_documents.status', '=', 'pending')
+    .orderBy('kyc_documents.created_at', 'asc')
+    .orderBy('kyc_documents.id', 'asc')
+    .limit(limit)
+    .execute();
+}
+
+export type KycDecision = { action: 'approve'; note?: string } | { action: 'reject'; note: string };
+
+export interface KycReviewResult {
+  document: KycDocument;
+  /** The decision completed the required documents and the member is now "active". */
+  memberVerified: boolean;
+}
+
+/** True when the approved types cover every required group. */
+export function meetsKycRequirements(approved: readonly string[]): boolean {
+  return KYC_REQUIRED_GROUPS.every((group) => group.some((type) => approved.includes(type)));
+}
+
+/**
+ * Decides a waiting document. The status change is conditional, so a document is decided once;
+ * an approval that completes the required set verifies a member still waiting for review
+ * (a suspended member stays suspended).
+ */
+export async function reviewKycDocument(
+  db: Executor,
+  clock: Clock,
+  id: number,
+  decision: KycDecision,
+  reviewerId: number | null,
+): Promise<KycReviewResult> {
+  const note = decision.note?.trim() || null;
+  if (decision.action === 'reject' && !note) {
+    throw new RuleError('invalid', 'A rejection needs a note for the member.', {
+      note: ['The note field is required when rejecting.'],
+    });
+  }
+  return inTransaction(db, async (trx) => {
+    const now = isoNow(clock);
+    const document = await trx
+      .updateTable('kyc_documents')
+      .set({
+        status: decision.action === 'approve' ? 'approved' : 'rejected',
+        admin_notes: note,
+        reviewed_by: reviewerId,
+        reviewed_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!document) {
+      const existing = await trx
+        .selectFrom('kyc_documents')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!existing) throw new RuleError('not_found', 'No such document.');
+      throw new RuleError('conflict', `This document has already been ${existing.status}.`);
+    }
+    if (decision.action === 'reject') return { document, memberVerified: false };
+
+    const approved = await trx
+      .selectFrom('kyc_documents')
+      .select('document_type')
+      .distinct()
+      .where('user_id', '=', document.user_id)
+      .where('status', '=', 'approved')
+      .execute();
+    if (!meetsKycRequirements(approved.map((row) => row.document_type))) {
+      return { document, memberVerified: false };
+    }
+    const verified = await trx
+      .updateTable('users')
+      .set({ status: 'active', updated_at: now })
+      .where('id', '=', document.user_id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return { document, memberVerified: Number(verified.numUpdatedRows) > 0 };
+  });
+}
