@@ -7,6 +7,9 @@ export async function readCodeFromOutbox(
   { after = 0, timeoutMs = 10000 }: { after?: number; timeoutMs?: number } = {},
 ): Promise<string> {
   const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  // File times come from the kernel's coarse clock, which can trail Date.now() by a few ms: a
+  // message written just after `after` may carry an earlier time. Newest-first order still wins.
+  const since = after - 50;
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (fs.existsSync(outbox)) {
@@ -14,7 +17,7 @@ export async function readCodeFromOutbox(
         .readdirSync(outbox)
         .filter((f) => f.endsWith('.eml'))
         .map((f) => path.join(outbox, f))
-        .filter((f) => fs.statSync(f).mtimeMs >= after)
+        .filter((f) => fs.statSync(f).mtimeMs >= since)
         .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
       for (const file of files) {
         const text = fs.readFileSync(file, 'utf8');

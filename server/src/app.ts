@@ -9,6 +9,8 @@ import type { Engine } from './db/connection.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
+import { createFileStore } from './storage/createFileStore.js';
+import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import type { RouteContext } from './http/routeContext.js';
@@ -25,6 +27,8 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
+  /** Where uploads go; by default chosen from the engine (see createFileStore). */
+  files?: FileStore;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -67,6 +71,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   const guards = installAuth(app, deps.db);
+  const files =
+    deps.files ??
+    createFileStore({
+      engine: deps.engine,
+      db: deps.db,
+      dataDir: deps.settings.dataDir,
+      clock: deps.clock,
+    });
 
   await app.register(
     async (api) => {
@@ -78,6 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         mailer: deps.mailer,
         settings: deps.settings,
         guards,
+        files,
       };
       registerHealthRoutes(ctx);
       registerAccountsRoutes(ctx);

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_codes.js';
 import * as m003 from './migrations/003_money.js';
+import * as m004 from './migrations/004_stored_files.js';
 import * as m007 from './migrations/007_mining_kyc_news.js';
 
 /*
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': m001,
   '002_codes': m002,
   '003_money': m003,
+  '004_stored_files': m004,
   '007_mining_kyc_news': m007,
 };
 

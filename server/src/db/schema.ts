@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import type { CodeTables } from './schemaCodes.js';
+import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
 import type { ReviewTables } from './schemaReview.js';
 
@@ -38,6 +39,7 @@ export interface AccountTables {
 }
 
 /** Every table; each area keeps its own table types in its own file. */
-export interface Database extends AccountTables, CodeTables, MoneyTables, ReviewTables {}
+export interface Database
+  extends AccountTables, CodeTables, MoneyTables, FileTables, ReviewTables {}
 
 export type Db = Kysely<Database>;

@@ -4,6 +4,7 @@ import type { Engine } from '../db/connection.js';
 import type { Db } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import type { FileStore } from '../storage/fileStore.js';
 import type { AuthGuards } from './auth.js';
 
 /** What every route module gets: register routes on `app` (already under "/api"). */
@@ -15,4 +16,5 @@ export interface RouteContext {
   mailer: Mailer;
   settings: Settings;
   guards: AuthGuards;
+  files: FileStore;
 }
