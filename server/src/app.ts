@@ -20,6 +20,9 @@ import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
 import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
+import { registerMiningRoutes } from './http/routes/mining.js';
+import { registerNewsRoutes } from './http/routes/news.js';
+import { registerKycRoutes } from './http/routes/kyc.js';
 
 export interface AppDeps {
   db: Db;
@@ -98,6 +101,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);
       registerLoyaltyRoutes(ctx);
+      registerMiningRoutes(ctx);
+      registerNewsRoutes(ctx);
+      registerKycRoutes(ctx);
     },
     { prefix: '/api' },
   );

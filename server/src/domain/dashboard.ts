@@ -73,6 +73,8 @@ export async function getCompanyFigures(db: Executor) {
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      // Operators are staff, not members.
+      .where('role', '=', 'member')
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('investments')

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RuleError, type RuleErrorKind } from '../domain/ruleError.js';
 import { HttpError } from './errors.js';
 
 interface SchemaIssue {
@@ -70,6 +71,8 @@ const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'This request must be a multipart form.'],
 };
 
+const RULE_STATUS: Record<RuleErrorKind, number> = { invalid: 422, not_found: 404, conflict: 409 };
+
 /**
  * Every failure leaves the server in the error envelope: `success` false and `message`,
  * plus `errors` on 422. Details of unexpected failures go to the log only.
@@ -78,6 +81,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+      });
+    }
+    if (error instanceof RuleError) {
+      return reply.status(RULE_STATUS[error.kind]).send({
         success: false,
         message: error.message,
         ...(error.errors ? { errors: error.errors } : {}),
