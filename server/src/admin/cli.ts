@@ -10,6 +10,7 @@ import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport, getAccount } from '../domain/ledger.js';
 import { revokeAllTokens } from '../domain/tokens.js';
 import { loadSettings } from '../settings.js';
+import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -20,7 +21,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        out everywhere.
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
-                       Runs once; a second run changes nothing.`;
+                       Runs once; a second run changes nothing.
+${REVIEW_USAGE}`;
 
 const MIN_PASSWORD = 8;
 const DEMO_EMAIL = 'demo@norvanta.example';
@@ -235,7 +237,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  if (!['create-admin', 'set-status', 'seed-demo'].includes(command)) {
+  if (!['create-admin', 'set-status', 'seed-demo', 'kyc', 'news'].includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
@@ -245,6 +247,8 @@ async function main(argv: string[]): Promise<number> {
     await migrateToLatest(handle.db);
     if (command === 'create-admin') return await createAdmin(handle.db, args[0]);
     if (command === 'set-status') return await setStatus(handle.db, args[0], args[1]);
+    if (command === 'kyc') return await kycCommand(handle.db, systemClock, args);
+    if (command === 'news') return await newsCommand(handle.db, systemClock, args);
     return await seedDemo(handle.db);
   } finally {
     await handle.close();
