@@ -34,6 +34,50 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Server layers: rules (domain) and storage (db) know nothing of HTTP; routes reach the
+  // database only through the domain.
+  {
+    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/**', 'fastify', '@fastify/*'],
+              message: 'The domain and db layers stay free of HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      // Types of the handle may pass through; queries may not.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['kysely', 'better-sqlite3', 'pg', '**/db/connection*', '**/db/migrat*'],
+              allowTypeImports: true,
+              message: 'Routes reach the database only through a domain function.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
+          message: 'Routes reach the database only through a domain function.',
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.cjs', 'mobile/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

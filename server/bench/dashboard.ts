@@ -91,7 +91,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-'));
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), webDir: path.join(dataDir, 'none') };
   const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, dataDir });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle);
   const db = handle.db;
 
   const small = await addMember(db, systemClock);

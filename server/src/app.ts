@@ -13,9 +13,10 @@ import { createFileStore } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandling } from './http/errorHandler.js';
-import type { RouteContext } from './http/routeContext.js';
+import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
 import { registerAccountsRoutes } from './http/routes/accounts.js';
+import { registerCodeRoutes } from './http/routes/codes.js';
 import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
@@ -63,7 +64,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: deps.settings.trustProxy,
-    // Unknown body members are dropped before a handler sees them (never copied into a row).
+    // Unknown body members are dropped before a handler sees them, on every route: the app's
+    // services may send whole records back (a tier with its id), and a handler only ever sees
+    // the fields its schema names, so nothing unlisted can reach a row.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: true } },
   });
 
@@ -86,7 +89,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       const ctx: RouteContext = {
-        app: api,
+        app: api.withTypeProvider<TypeBoxTypeProvider>(),
         db: deps.db,
         engine: deps.engine,
         clock: deps.clock,
@@ -97,6 +100,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       };
       registerHealthRoutes(ctx);
       registerAccountsRoutes(ctx);
+      registerCodeRoutes(ctx);
       registerDashboardRoutes(ctx);
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);

@@ -8,7 +8,7 @@ import { loadSettings, SettingsError } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle);
 
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveDeposit, createDepositReport, requestWithdrawal } from '../src/domain/ledger.js';
+import { approveDeposit, createDepositReport } from '../src/domain/deposits.js';
+import { requestWithdrawal } from '../src/domain/withdrawals.js';
 import { startInvestment } from '../src/domain/investments.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
@@ -270,6 +271,35 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     expect((await send('DELETE', `/api/loyalty/tiers/${tier.id}`)).statusCode).toBe(200);
     expect((await send('DELETE', `/api/loyalty/tiers/${tier.id}`)).statusCode).toBe(404);
     expect((await get(`/api/loyalty/tiers/${tier.id}`, member)).statusCode).toBe(404);
+  });
+
+  it('drops fields a tier body does not name, so a whole record sent back changes only its fields', async () => {
+    const send = (method: 'POST' | 'PUT', url: string, payload: object) =>
+      t.app.inject({ method, url, payload, headers: operator.headers });
+    const created = await send('POST', '/api/loyalty/tiers', {
+      name: 'Envoy',
+      days_required: 1500,
+      bonus_percentage: 4,
+      id: 999_999,
+      bonus_bp: 9_999,
+      created_at: '2001-01-01T00:00:00.000Z',
+    });
+    expect(created.statusCode).toBe(201);
+    const tier = created.json().data;
+    expect(tier.id).not.toBe(999_999);
+    expect(tier).toMatchObject({ bonus_percentage: 4 });
+    expect(tier.created_at).not.toBe('2001-01-01T00:00:00.000Z');
+
+    const resent = await send('PUT', `/api/loyalty/tiers/${tier.id}`, {
+      ...tier,
+      id: tier.id + 1,
+      bonus_percentage: 5,
+    });
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json().data).toMatchObject({ id: tier.id, bonus_percentage: 5 });
+
+    const onlyUnknown = await send('PUT', `/api/loyalty/tiers/${tier.id}`, { bonus_bp: 1 });
+    expect(onlyUnknown.json().data).toMatchObject({ bonus_percentage: 5 });
   });
 
   it.each([

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import {
-  approveDeposit,
-  createDepositReport,
-  getAccount,
-  InsufficientFundsError,
-  payWithdrawal,
-  rejectWithdrawal,
-  requestWithdrawal,
-  StaleStateError,
-} from '../src/domain/ledger.js';
+import { approveDeposit, createDepositReport } from '../src/domain/deposits.js';
+import { getAccount, InsufficientFundsError, StaleStateError } from '../src/domain/ledger.js';
+import { payWithdrawal, rejectWithdrawal, requestWithdrawal } from '../src/domain/withdrawals.js';
 import {
   accrueMember,
   dailyProfit,

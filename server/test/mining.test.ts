@@ -97,7 +97,7 @@ describe.each(ENGINES)('mining endpoints on %s', (engine) => {
   it('refuses to start with a zero balance, and starts nothing', async () => {
     const broke = await addMember(t.db, t.clock.now);
     const res = await post('start', broke);
-    expect(res.statusCode).toBe(409);
+    expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
       success: false,
       message: 'You need a positive balance to start mining.',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kycCommand, newsCommand } from '../src/admin/reviewCommands.js';
 import { recordKycDocument } from '../src/domain/kyc.js';
+import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
 
@@ -121,7 +122,8 @@ describe('operator commands', () => {
   it('lists, approves and rejects documents', async () => {
     const member = await addMember(t.db, t.clock.now);
     const file = { id: 'f'.repeat(32), mime: 'image/png', size: 10 };
-    const doc = await recordKycDocument(t.db, t.clock.now, {
+    const files = createFileStore({ ...t, clock: t.clock.now });
+    const doc = await recordKycDocument(t.db, t.clock.now, files, {
       userId: member.id,
       documentType: 'passport',
       originalFilename: 'p.png',

@@ -32,7 +32,7 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
     expect(names).toEqual(expect.arrayContaining(['users', 'auth_tokens']));
     // A second run finds nothing left to do.
     const { migrateToLatest } = await import('../src/db/migrate.js');
-    await expect(migrateToLatest(t.db)).resolves.toBeUndefined();
+    await expect(migrateToLatest(t)).resolves.toBeUndefined();
   });
 
   it('answers health with the database reachable', async () => {

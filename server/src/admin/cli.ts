@@ -7,8 +7,9 @@ import { migrateToLatest } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
 import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
 import { accrueMember, startInvestment } from '../domain/investments.js';
-import { approveDeposit, createDepositReport, getAccount } from '../domain/ledger.js';
-import { revokeAllTokens } from '../domain/tokens.js';
+import { approveDeposit, createDepositReport } from '../domain/deposits.js';
+import { getAccount } from '../domain/ledger.js';
+import { setMemberStatus } from '../domain/memberStatus.js';
 import { loadSettings } from '../settings.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 
@@ -100,14 +101,7 @@ async function setStatus(db: Db, email: string | undefined, status: string | und
     console.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
     return 1;
   }
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ status: wanted, updated_at: isoNow(systemClock) })
-      .where('id', '=', member.id)
-      .execute();
-    if (wanted === 'suspended') await revokeAllTokens(trx, systemClock, member.id);
-  });
+  await setMemberStatus(db, systemClock, member.id, wanted);
   console.log(`${member.email} is now ${wanted}.`);
   return 0;
 }
@@ -244,7 +238,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    await migrateToLatest(handle.db);
+    await migrateToLatest(handle);
     if (command === 'create-admin') return await createAdmin(handle.db, args[0]);
     if (command === 'set-status') return await setStatus(handle.db, args[0], args[1]);
     if (command === 'kyc') return await kycCommand(handle.db, systemClock, args);

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kyc.js';
 import { publishNews } from '../domain/news.js';
-import { RuleError } from '../domain/ruleError.js';
+import { DomainError } from '../domain/errors.js';
 
 export const REVIEW_USAGE = `  kyc                  List identity documents waiting for review (oldest first).
   kyc approve ID       Approve a document. A member with an approved photo identity
@@ -21,7 +21,7 @@ async function refusalsAsExitCode(out: Out, work: () => Promise<number>): Promis
   try {
     return await work();
   } catch (error) {
-    if (error instanceof RuleError) {
+    if (error instanceof DomainError) {
       out.error(`${error.message} Nothing changed.`);
       return 1;
     }

@@ -1,15 +1,22 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseHandle, Engine } from './connection.js';
 import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_codes.js';
 import * as m003 from './migrations/003_money.js';
 import * as m004 from './migrations/004_stored_files.js';
 import * as m007 from './migrations/007_mining_kyc_news.js';
 
+/** A migration module: told the engine it runs on, since the two spell a few things apart. */
+interface EngineMigration {
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+  down?(db: Kysely<unknown>): Promise<void>;
+}
+
 /*
  * The migration list is static (no folder scanning), so the server also runs from a bundle.
  * Add each new migration here, in order; never edit one that has shipped.
  */
-const MIGRATIONS: Record<string, Migration> = {
+const MIGRATIONS: Record<string, EngineMigration> = {
   '001_accounts': m001,
   '002_codes': m002,
   '003_money': m003,
@@ -18,21 +25,29 @@ const MIGRATIONS: Record<string, Migration> = {
 };
 
 class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    return MIGRATIONS;
+    return Object.fromEntries(
+      Object.entries(MIGRATIONS).map(([name, m]) => [
+        name,
+        { up: (db: Kysely<unknown>) => m.up(db, this.engine), down: m.down },
+      ]),
+    );
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
   // another schema's bookkeeping (tests, a second install) would then hide the missing ones here.
-  const migrationTableSchema = db.getExecutor().adapter.constructor.name.includes('Postgres')
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-    : undefined;
+  const migrationTableSchema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
-    provider: new StaticMigrationProvider(),
+    provider: new StaticMigrationProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -29,6 +29,7 @@ import {
   type CodeCheck,
   type CodePurpose,
 } from './codes.js';
+import { DomainError, fieldError } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken, revokeAllTokens } from './tokens.js';
 
@@ -39,41 +40,27 @@ export interface AccountDeps {
   settings: Pick<Settings, 'codeResendSeconds' | 'codeSendsPerHour'>;
 }
 
-/** Input the member got wrong, per field (answered as 422). */
-export class AccountFieldError extends Error {
-  constructor(readonly errors: Record<string, string[]>) {
-    super(Object.values(errors)[0]?.[0] ?? 'The given data was invalid.');
-  }
-}
-
-export const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
+const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 
 /** Unknown address, wrong password and wrong code all end here, alike. */
-export class SignInFailedError extends Error {
-  constructor() {
-    super(SIGN_IN_FAILED_MESSAGE);
-  }
-}
+const signInFailed = () => new DomainError('sign_in_failed', SIGN_IN_FAILED_MESSAGE);
 
-export class AccountSuspendedError extends Error {
-  constructor() {
-    super('This account has been suspended. Please contact support.');
-  }
-}
+const accountSuspended = () =>
+  new DomainError('account_suspended', 'This account has been suspended. Please contact support.');
 
 /** The code e-mail could not be handed to the mail system. */
-export class MailDeliveryError extends Error {
-  constructor() {
-    super('The verification e-mail could not be sent. Please try again later.');
-  }
-}
+const mailUnavailable = () =>
+  new DomainError(
+    'mail_unavailable',
+    'The verification e-mail could not be sent. Please try again later.',
+  );
 
-export const MIN_NAME_LENGTH = 2;
+const MIN_NAME_LENGTH = 2;
 /** The Edit profile and Forgot-password forms allow six; sign-up asks for eight. */
-export const MIN_CHANGED_PASSWORD_LENGTH = 6;
+const MIN_CHANGED_PASSWORD_LENGTH = 6;
 
-function codeError(check: CodeCheck): AccountFieldError | null {
-  return check.ok ? null : new AccountFieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });
+function codeError(check: CodeCheck): DomainError | null {
+  return check.ok ? null : fieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });
 }
 
 /** Sign-in and reset codes go only to members; others get the same answer and no mail. */
@@ -104,7 +91,7 @@ export async function requestCode(
     await deps.mailer.send(codeMessage(email, purpose, issued.code, CODE_TTL_MINUTES));
   } catch {
     await withdrawCode(deps.db, issued.id);
-    throw new MailDeliveryError();
+    throw mailUnavailable();
   }
 }
 
@@ -133,7 +120,7 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
     if (referrer) referrerId = referrer.id;
     else errors.referral_code = ['The referral code does not belong to any member.'];
   }
-  if (Object.keys(errors).length > 0) throw new AccountFieldError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
 
   const rejected = codeError(
     await consumeCode(deps.db, deps.clock, input.email, 'signup', input.otp),
@@ -152,7 +139,7 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
     });
   } catch (error) {
     if (error instanceof EmailTakenError) {
-      throw new AccountFieldError({ email: [error.message] });
+      throw fieldError({ email: [error.message] });
     }
     throw error;
   }
@@ -174,11 +161,11 @@ export async function signIn(
   );
   if (!member || !passwordOk) {
     await recordFailedTry(deps.db, input.email, 'login');
-    throw new SignInFailedError();
+    throw signInFailed();
   }
   const check = await consumeCode(deps.db, deps.clock, member.email, 'login', input.otp);
-  if (!check.ok) throw new SignInFailedError();
-  if (member.status === 'suspended') throw new AccountSuspendedError();
+  if (!check.ok) throw signInFailed();
+  if (member.status === 'suspended') throw accountSuspended();
   const token = await issueToken(deps.db, deps.clock, member.id);
   return { token, member };
 }
@@ -207,7 +194,7 @@ export async function resetPassword(
   onNoticeFailure: (error: unknown) => void = () => undefined,
 ): Promise<void> {
   if (input.password !== input.password_confirmation) {
-    throw new AccountFieldError({
+    throw fieldError({
       password_confirmation: ['The password confirmation does not match.'],
     });
   }
@@ -217,7 +204,7 @@ export async function resetPassword(
   if (rejected) throw rejected;
   // Codes for unknown addresses are never mailed, so this only fails for a lucky guess.
   const member = await findMemberByEmail(deps.db, input.email);
-  if (!member) throw new AccountFieldError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
+  if (!member) throw fieldError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
 
   const passwordHash = await hashPassword(input.password);
   await deps.db.transaction().execute(async (trx) => {
@@ -269,7 +256,7 @@ export async function updateProfile(
       errors.current_password = ['The current password is incorrect.'];
     }
   }
-  if (Object.keys(errors).length > 0) throw new AccountFieldError(errors);
+  if (Object.keys(errors).length > 0) throw fieldError(errors);
 
   const passwordHash = newPassword ? await hashPassword(change.password as string) : undefined;
   let updated: Member;
@@ -294,7 +281,7 @@ export async function updateProfile(
     });
   } catch (error) {
     if (uniqueViolation(error) === 'email') {
-      throw new AccountFieldError({ email: [new EmailTakenError().message] });
+      throw fieldError({ email: [new EmailTakenError().message] });
     }
     throw error;
   }

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db, UsersTable } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
+import { DomainError } from './errors.js';
 
 export type Member = Selectable<UsersTable>;
 export type MemberRole = UsersTable['role'];
@@ -19,9 +20,10 @@ export interface NewMember {
 }
 
 /** The e-mail address is already used by another account. */
-export class EmailTakenError extends Error {
+export class EmailTakenError extends DomainError {
   constructor() {
-    super('The email has already been taken.');
+    const message = 'The email has already been taken.';
+    super('invalid_input', message, { errors: { email: [message] } });
   }
 }
 

@@ -4,6 +4,7 @@ import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import type { CodePurpose } from '../db/schemaCodes.js';
 import { normalizeEmail } from './accounts.js';
+import { DomainError } from './errors.js';
 
 export type { CodePurpose } from '../db/schemaCodes.js';
 
@@ -28,12 +29,12 @@ export interface CodeThrottle {
 }
 
 /** A code was asked for too soon or too often. */
-export class CodeThrottledError extends Error {
+export class CodeThrottledError extends DomainError {
   constructor(
     readonly retryAfterSeconds: number,
     message: string,
   ) {
-    super(message);
+    super('throttled', message, { retryAfterSeconds });
   }
 }
 

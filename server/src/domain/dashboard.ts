@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import { accrueMember, dailyProfit } from './investments.js';
-import { getAccount, type Executor } from './ledger.js';
+import type { Db } from '../db/schema.js';
+import { getAccount } from './ledger.js';
 
 /** Midnight UTC of the day `now` falls in. */
 export const utcDayStart = (now: Date): string =>
@@ -27,7 +28,7 @@ export interface DashboardFigures {
  * profit entries: a bounded read however long the history is.
  */
 export async function getDashboardFigures(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
 ): Promise<DashboardFigures> {
@@ -68,7 +69,7 @@ export async function getDashboardFigures(
 }
 
 /** Company figures for the About screen. */
-export async function getCompanyFigures(db: Executor) {
+export async function getCompanyFigures(db: Db) {
   const [users, investments] = await Promise.all([
     db
       .selectFrom('users')

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { InvestmentsTable } from '../db/schemaMoney.js';
-import { inTransaction, postEntry, StaleStateError, type Executor } from './ledger.js';
+import type { Db } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { inTransaction, postEntry, StaleStateError } from './ledger.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
 export type Investment = Selectable<InvestmentsTable>;
@@ -24,14 +26,18 @@ export function daysCompleted(startAt: string, durationDays: number, now: Date):
 export const dayEnd = (startAt: string, day: number): string =>
   new Date(new Date(startAt).getTime() + day * DAY_MS).toISOString();
 
-export class InvestmentRuleError extends Error {}
+export class InvestmentRuleError extends DomainError {
+  constructor(message: string) {
+    super('rule_broken', message);
+  }
+}
 
 /**
  * Moves `amount` cents of the member's balance into a running investment in `planId`, pays the
  * upline's commissions and starts the loyalty streak, all in one transaction.
  */
 export async function startInvestment(
-  db: Executor,
+  db: Db,
   clock: Clock,
   input: { userId: number; planId: number; amount: number },
 ): Promise<Investment> {
@@ -124,7 +130,7 @@ export async function startInvestment(
  * Returns the number of days credited by this call.
  */
 export async function accrueInvestment(
-  db: Executor,
+  db: Db,
   clock: Clock,
   investment: Investment,
 ): Promise<number> {
@@ -187,7 +193,7 @@ export async function accrueInvestment(
 }
 
 /** The member's running investments, brought up to date. Reads only that member's rows. */
-export async function accrueMember(db: Executor, clock: Clock, userId: number): Promise<number> {
+export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
   const active = await db
     .selectFrom('investments')
     .selectAll()
@@ -200,7 +206,7 @@ export async function accrueMember(db: Executor, clock: Clock, userId: number): 
 }
 
 /** Every running investment, in batches by id; for a periodic job. */
-export async function accrueAll(db: Executor, clock: Clock, batchSize = 200): Promise<number> {
+export async function accrueAll(db: Db, clock: Clock, batchSize = 200): Promise<number> {
   let afterId = 0;
   let days = 0;
   for (;;) {

@@ -1,9 +1,17 @@
+import type { Readable } from 'node:stream';
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
-import type { UsersTable } from '../db/schema.js';
+import type { Db, UsersTable } from '../db/schema.js';
 import type { KycDocumentsTable, KycDocumentType } from '../db/schemaReview.js';
-import { inTransaction, type Executor } from './ledger.js';
-import { RuleError } from './ruleError.js';
+import type { FileKind } from '../storage/fileKinds.js';
+import {
+  FileStoreError,
+  type FileContent,
+  type FileStore,
+  type StoredFile,
+} from '../storage/fileStore.js';
+import { DomainError, fieldError } from './errors.js';
+import { inTransaction, StaleStateError } from './ledger.js';
 
 export type KycDocument = Selectable<KycDocumentsTable>;
 export type { KycDocumentType };
@@ -17,6 +25,7 @@ export const KYC_DOCUMENT_TYPES: readonly KycDocumentType[] = [
 ];
 
 export const KYC_MAX_BYTES = 10 * 1024 * 1024;
+export const KYC_FILE_KINDS: readonly FileKind[] = ['jpeg', 'png', 'pdf'];
 
 /*
  * A member is verified once one approved document of each group is on file: who they are
@@ -46,6 +55,25 @@ export function cleanFilename(name: string | undefined | null): string {
   return bounded === '' || bounded === '.' || bounded === '..' ? 'document' : bounded;
 }
 
+const TOO_LARGE = 'The document may not be larger than 10 MB.';
+const FILE_REFUSALS: Record<FileStoreError['code'], () => DomainError> = {
+  file_too_large: () =>
+    new DomainError('too_large', TOO_LARGE, { errors: { document: [TOO_LARGE] } }),
+  file_empty: () => fieldError({ document: ['The document is empty.'] }),
+  file_type_not_allowed: () =>
+    fieldError({ document: ['The document must be a JPEG, PNG or PDF file.'] }),
+};
+
+/** Streams an uploaded document into the store: at most 10 MB, a JPEG, PNG or PDF by its bytes. */
+export async function storeKycFile(files: FileStore, source: Readable): Promise<StoredFile> {
+  try {
+    return await files.put(source, { maxBytes: KYC_MAX_BYTES, allowedKinds: KYC_FILE_KINDS });
+  } catch (error) {
+    if (error instanceof FileStoreError) throw FILE_REFUSALS[error.code]();
+    throw error;
+  }
+}
+
 export interface NewKycDocument {
   userId: number;
   documentType: KycDocumentType;
@@ -54,11 +82,27 @@ export interface NewKycDocument {
   file: { id: string; mime: string; size: number };
 }
 
+/** Removes a stored file whose upload was refused after it was stored. */
+export async function discardKycFile(files: FileStore, fileId: string): Promise<void> {
+  await files.delete(fileId);
+}
+
+/** Records the stored file as a document waiting for review; on failure the file goes too. */
 export async function recordKycDocument(
-  db: Executor,
+  db: Db,
   clock: Clock,
+  files: FileStore,
   input: NewKycDocument,
 ): Promise<KycDocument> {
+  try {
+    return await insertDocument(db, clock, input);
+  } catch (error) {
+    await discardKycFile(files, input.file.id);
+    throw error;
+  }
+}
+
+async function insertDocument(db: Db, clock: Clock, input: NewKycDocument) {
   const now = isoNow(clock);
   return db
     .insertInto('kyc_documents')
@@ -80,7 +124,7 @@ export async function recordKycDocument(
     .executeTakeFirstOrThrow();
 }
 
-export async function listMemberDocuments(db: Executor, userId: number): Promise<KycDocument[]> {
+export async function listMemberDocuments(db: Db, userId: number): Promise<KycDocument[]> {
   return db
     .selectFrom('kyc_documents')
     .selectAll()
@@ -94,15 +138,22 @@ type Viewer = Pick<Selectable<UsersTable>, 'id' | 'role'>;
 
 /** The document when the viewer owns it or is an operator; to anyone else it does not exist. */
 export async function findDocumentForViewer(
-  db: Executor,
+  db: Db,
   id: number,
   viewer: Viewer,
 ): Promise<KycDocument> {
   let query = db.selectFrom('kyc_documents').selectAll().where('id', '=', id);
   if (viewer.role !== 'admin') query = query.where('user_id', '=', viewer.id);
   const document = await query.executeTakeFirst();
-  if (!document) throw new RuleError('not_found', 'No such document.');
+  if (!document) throw new DomainError('not_found', 'No such document.');
   return document;
+}
+
+/** The document's bytes, for its owner or an operator (see `findDocumentForViewer`). */
+export async function openKycFile(files: FileStore, document: KycDocument): Promise<FileContent> {
+  const content = await files.get(document.file_id);
+  if (!content) throw new DomainError('not_found', 'The file of this document is missing.');
+  return content;
 }
 
 export interface WaitingDocument {
@@ -117,7 +168,7 @@ export interface WaitingDocument {
 }
 
 /** Documents waiting for review, oldest first. */
-export async function listWaitingDocuments(db: Executor, limit = 200): Promise<WaitingDocument[]> {
+export async function listWaitingDocuments(db: Db, limit = 200): Promise<WaitingDocument[]> {
   return db
     .selectFrom('kyc_documents')
     .innerJoin('users', 'users.id', 'kyc_documents.user_id')
@@ -138,7 +189,11 @@ export async function listWaitingDocuments(db: Executor, limit = 200): Promise<W
     .execute();
 }
 
-export type KycDecision = { action: 'approve'; note?: string } | { action: 'reject'; note: string };
+/** A rejection needs a note; an approval may carry one. */
+export interface KycDecision {
+  action: 'approve' | 'reject';
+  note?: string;
+}
 
 export interface KycReviewResult {
   document: KycDocument;
@@ -157,7 +212,7 @@ export function meetsKycRequirements(approved: readonly string[]): boolean {
  * (a suspended member stays suspended).
  */
 export async function reviewKycDocument(
-  db: Executor,
+  db: Db,
   clock: Clock,
   id: number,
   decision: KycDecision,
@@ -165,9 +220,7 @@ export async function reviewKycDocument(
 ): Promise<KycReviewResult> {
   const note = decision.note?.trim() || null;
   if (decision.action === 'reject' && !note) {
-    throw new RuleError('invalid', 'A rejection needs a note for the member.', {
-      note: ['The note field is required when rejecting.'],
-    });
+    throw fieldError({ note: ['A rejection needs a note for the member.'] });
   }
   return inTransaction(db, async (trx) => {
     const now = isoNow(clock);
@@ -190,8 +243,8 @@ export async function reviewKycDocument(
         .select('status')
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!existing) throw new RuleError('not_found', 'No such document.');
-      throw new RuleError('conflict', `This document has already been ${existing.status}.`);
+      if (!existing) throw new DomainError('not_found', 'No such document.');
+      throw new StaleStateError(`This document has already been ${existing.status}.`);
     }
     if (decision.action === 'reject') return { document, memberVerified: false };
 

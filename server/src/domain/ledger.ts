@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
-import type { Database, Db } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { AccountsTable, LedgerKind } from '../db/schemaMoney.js';
+import { DomainError } from './errors.js';
 
 /*
  * The ledger is the only way money moves. Each entry changes the member's `accounts` row
@@ -10,16 +11,18 @@ import type { AccountsTable, LedgerKind } from '../db/schemaMoney.js';
  * leaves nothing behind.
  */
 
-export type Executor = Kysely<Database>;
-
-export class InsufficientFundsError extends Error {
+export class InsufficientFundsError extends DomainError {
   constructor() {
-    super('Insufficient balance.');
+    super('insufficient_funds', 'Insufficient balance.');
   }
 }
 
 /** A state change that no longer applies (already reviewed, already paid...). */
-export class StaleStateError extends Error {}
+export class StaleStateError extends DomainError {
+  constructor(message: string) {
+    super('stale_state', message);
+  }
+}
 
 export type Account = Omit<Selectable<AccountsTable>, 'updated_at'>;
 
@@ -49,7 +52,7 @@ type TotalColumn =
   | 'total_loyalty';
 
 /** Which running totals an entry of each kind moves, and by how much per cent of the entry. */
-export function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn, number>> {
+function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn, number>> {
   switch (kind) {
     case 'deposit':
       return { total_deposited: amount };
@@ -104,7 +107,7 @@ export interface PostedEntry {
 }
 
 /** Runs `work` in a transaction, or inside the caller's when it already is one. */
-export async function inTransaction<T>(db: Executor, work: (trx: Executor) => Promise<T>) {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>) {
   if (db.isTransaction) return work(db);
   return db.transaction().execute(work);
 }
@@ -114,11 +117,7 @@ export async function inTransaction<T>(db: Executor, work: (trx: Executor) => Pr
  * transaction (use `inTransaction`). Throws `InsufficientFundsError` when a debit is larger
  * than the balance; the caller's transaction then rolls back whole.
  */
-export async function postEntry(
-  trx: Executor,
-  clock: Clock,
-  input: EntryInput,
-): Promise<PostedEntry> {
+export async function postEntry(trx: Db, clock: Clock, input: EntryInput): Promise<PostedEntry> {
   const { userId, kind, amount } = input;
   if (!Number.isSafeInteger(amount) || amount === 0) {
     throw new RangeError(`A ledger amount must be a non-zero whole number of cents (${amount})`);
@@ -174,7 +173,7 @@ export async function postEntry(
 }
 
 /** The member's balance and running totals; a member without money rows has zeros. */
-export async function getAccount(db: Executor, userId: number): Promise<Account> {
+export async function getAccount(db: Db, userId: number): Promise<Account> {
   const row = await db
     .selectFrom('accounts')
     .select([
@@ -196,316 +195,71 @@ export async function getAccount(db: Executor, userId: number): Promise<Account>
   return row ?? emptyAccount(userId);
 }
 
-// ---------------------------------------------------------------------------------------------
-// Deposits: reported by the member, then approved (credited) or rejected by an operator.
-
-export interface DepositReport {
-  userId: number;
-  amount: number;
-  cryptoType: string;
-  transactionHash: string;
-  chainId?: number | null;
-  notes?: string | null;
-  proofPath?: string | null;
+/** The review fields a pending request takes when it settles. */
+export interface Review {
+  status: 'approved' | 'paid' | 'rejected';
+  reviewed_by: number | null;
+  review_note?: string | null;
+  loyalty_bonus?: number;
 }
 
-export async function createDepositReport(db: Db, clock: Clock, input: DepositReport) {
-  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
-    throw new RangeError('A deposit must be a positive number of cents');
-  }
-  const now = isoNow(clock);
-  return db
-    .insertInto('deposits')
-    .values({
-      user_id: input.userId,
-      amount: input.amount,
-      crypto_type: input.cryptoType,
-      transaction_hash: input.transactionHash,
-      chain_id: input.chainId ?? null,
-      notes: input.notes ?? null,
-      proof_path: input.proofPath ?? null,
-      status: 'pending',
-      reviewed_by: null,
-      reviewed_at: null,
-      review_note: null,
-      ledger_entry_id: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+/** What each kind of request records its money entry in. */
+const SETTLEMENT = {
+  deposits: { entryField: 'depositId', linkColumn: 'ledger_entry_id' },
+  withdrawals: { entryField: 'withdrawalId', linkColumn: 'refund_entry_id' },
+} as const;
 
-/** Credits a pending deposit. The status change is conditional, so it is credited once. */
-export async function approveDeposit(
-  db: Executor,
-  clock: Clock,
-  depositId: number,
-  operatorId: number | null,
-): Promise<PostedEntry> {
-  return inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const deposit = await trx
-      .updateTable('deposits')
-      .set({ status: 'approved', reviewed_by: operatorId, reviewed_at: now, updated_at: now })
-      .where('id', '=', depositId)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id', 'amount'])
-      .executeTakeFirst();
-    if (!deposit) throw new StaleStateError('This deposit is not waiting for review.');
-    const posted = await postEntry(trx, clock, {
-      userId: deposit.user_id,
-      kind: 'deposit',
-      amount: deposit.amount,
-      depositId: deposit.id,
-    });
-    await trx
-      .updateTable('deposits')
-      .set({ ledger_entry_id: posted.entryId })
-      .where('id', '=', deposit.id)
-      .execute();
-    return posted;
-  });
-}
+type RequestTable = keyof typeof SETTLEMENT;
 
-export async function rejectDeposit(
-  db: Executor,
-  clock: Clock,
-  depositId: number,
-  operatorId: number | null,
-  note: string | null = null,
-): Promise<void> {
-  const now = isoNow(clock);
-  const result = await db
-    .updateTable('deposits')
-    .set({
-      status: 'rejected',
-      reviewed_by: operatorId,
-      reviewed_at: now,
-      review_note: note,
-      updated_at: now,
-    })
-    .where('id', '=', depositId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) {
-    throw new StaleStateError('This deposit is not waiting for review.');
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Withdrawals: the amount is held (debited) when requested, then paid or refunded.
-
-export interface WithdrawalRequest {
-  userId: number;
-  amount: number;
-  walletAddress: string;
-  cryptoType: string;
-  notes?: string | null;
-}
-
-export async function requestWithdrawal(db: Executor, clock: Clock, input: WithdrawalRequest) {
-  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
-    throw new RangeError('A withdrawal must be a positive number of cents');
-  }
-  return inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const withdrawal = await trx
-      .insertInto('withdrawals')
-      .values({
-        user_id: input.userId,
-        amount: input.amount,
-        wallet_address: input.walletAddress,
-        crypto_type: input.cryptoType,
-        notes: input.notes ?? null,
-        status: 'pending',
-        hold_entry_id: null,
-        refund_entry_id: null,
-        reviewed_by: null,
-        reviewed_at: null,
-        review_note: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const posted = await postEntry(trx, clock, {
-      userId: input.userId,
-      kind: 'withdrawal',
-      amount: -input.amount,
-      withdrawalId: withdrawal.id,
-    });
-    await trx
-      .updateTable('withdrawals')
-      .set({ hold_entry_id: posted.entryId })
-      .where('id', '=', withdrawal.id)
-      .execute();
-    return { withdrawalId: withdrawal.id, ...posted };
-  });
+export interface PendingRequest {
+  table: RequestTable;
+  id: number;
+  review: Review;
+  staleMessage: string;
 }
 
 /**
- * Marks a held withdrawal as paid out. The money already left the balance when it was held;
- * `loyaltyBonus` (cents, from the member's tier) is credited now, and the loyalty streak
- * restarts because money left the platform.
+ * Changes a request's status only while it is still pending (one conditional UPDATE) and
+ * returns whose it was; a request already reviewed throws `StaleStateError`.
  */
-export async function payWithdrawal(
-  db: Executor,
-  clock: Clock,
-  withdrawalId: number,
-  operatorId: number | null,
-  loyaltyBonus = 0,
-): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const withdrawal = await trx
-      .updateTable('withdrawals')
-      .set({
-        status: 'paid',
-        reviewed_by: operatorId,
-        reviewed_at: now,
-        loyalty_bonus: loyaltyBonus,
-        updated_at: now,
-      })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id'])
-      .executeTakeFirst();
-    if (!withdrawal) throw new StaleStateError('This withdrawal is not waiting for review.');
-    if (loyaltyBonus > 0) {
-      await postEntry(trx, clock, {
-        userId: withdrawal.user_id,
-        kind: 'loyalty',
-        amount: loyaltyBonus,
-        withdrawalId: withdrawal.id,
-      });
-    }
-    await trx
-      .updateTable('accounts')
-      .set({ loyalty_since: sql`case when invested_active > 0 then ${now} else null end` })
-      .where('user_id', '=', withdrawal.user_id)
-      .execute();
-  });
+export async function claimPending(db: Db, clock: Clock, request: PendingRequest) {
+  const now = isoNow(clock);
+  // Both tables have these columns; Kysely cannot type an update over either table, hence `never`.
+  const row = await db
+    .updateTable(request.table)
+    .set({ ...request.review, reviewed_at: now, updated_at: now } as never)
+    .where('id', '=', request.id)
+    .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'amount'])
+    .executeTakeFirst();
+  if (!row) throw new StaleStateError(request.staleMessage);
+  return row;
 }
 
-/** Rejects a held withdrawal and gives the held amount back. */
-export async function rejectWithdrawal(
-  db: Executor,
+/**
+ * The one way a pending request settles with money: claim it (see `claimPending`), post its
+ * entry for the request's amount and link the entry back, in one transaction. A retry or a race
+ * finds nothing pending, so the money moves once.
+ */
+export async function settleOnce(
+  db: Db,
   clock: Clock,
-  withdrawalId: number,
-  operatorId: number | null,
-  note: string | null = null,
+  request: PendingRequest & { kind: LedgerKind },
 ): Promise<PostedEntry> {
+  const { entryField, linkColumn } = SETTLEMENT[request.table];
   return inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const withdrawal = await trx
-      .updateTable('withdrawals')
-      .set({
-        status: 'rejected',
-        reviewed_by: operatorId,
-        reviewed_at: now,
-        review_note: note,
-        updated_at: now,
-      })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', 'pending')
-      .returning(['id', 'user_id', 'amount'])
-      .executeTakeFirst();
-    if (!withdrawal) throw new StaleStateError('This withdrawal is not waiting for review.');
+    const row = await claimPending(trx, clock, request);
     const posted = await postEntry(trx, clock, {
-      userId: withdrawal.user_id,
-      kind: 'withdrawal_refund',
-      amount: withdrawal.amount,
-      withdrawalId: withdrawal.id,
+      userId: row.user_id,
+      kind: request.kind,
+      amount: row.amount,
+      [entryField]: row.id,
     });
     await trx
-      .updateTable('withdrawals')
-      .set({ refund_entry_id: posted.entryId })
-      .where('id', '=', withdrawal.id)
+      .updateTable(request.table)
+      .set({ [linkColumn]: posted.entryId } as never)
+      .where('id', '=', row.id)
       .execute();
     return posted;
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The member-facing transaction list, read from the ledger.
-
-/** The `type` a member sees for each kind of entry. */
-export const TRANSACTION_TYPE: Record<LedgerKind, string> = {
-  deposit: 'deposit',
-  withdrawal: 'withdrawal',
-  withdrawal_refund: 'refund',
-  investment: 'investment',
-  investment_return: 'return',
-  profit: 'profit',
-  referral: 'referral',
-  mining: 'mining',
-  loyalty: 'loyalty',
-  adjustment: 'adjustment',
-};
-
-/** A held withdrawal shows the state of its request; every other entry has completed. */
-export function transactionStatus(kind: LedgerKind, withdrawalStatus: string | null): string {
-  if (kind !== 'withdrawal') return 'completed';
-  if (withdrawalStatus === 'pending') return 'pending';
-  if (withdrawalStatus === 'rejected') return 'failed';
-  return 'completed';
-}
-
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  kind: LedgerKind;
-  amount: number;
-  plan_name: string | null;
-  created_at: string;
-  withdrawal_status: string | null;
-}
-
-export interface Page {
-  limit: number;
-  offset: number;
-}
-
-function transactionQuery(db: Executor) {
-  return db
-    .selectFrom('ledger_entries as e')
-    .leftJoin('withdrawals as w', (join) =>
-      join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
-    )
-    .select([
-      'e.id',
-      'e.user_id',
-      'e.kind',
-      'e.amount',
-      'e.plan_name',
-      'e.created_at',
-      'w.status as withdrawal_status',
-    ]);
-}
-
-/** One member's entries, newest first; reads only `limit + offset` rows of the index. */
-export async function listMemberTransactions(
-  db: Executor,
-  userId: number,
-  page: Page,
-): Promise<TransactionRow[]> {
-  return transactionQuery(db)
-    .where('e.user_id', '=', userId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-}
-
-/** Everybody's entries, newest first by id (ids grow with time of writing). */
-export async function listAllTransactions(db: Executor, page: Page) {
-  return transactionQuery(db)
-    .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['u.name as user_name', 'u.email as user_email'])
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
 }

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { LoyaltyTiersTable } from '../db/schemaMoney.js';
-import { getAccount, type Executor } from './ledger.js';
+import type { Db } from '../db/schema.js';
+import { getAccount } from './ledger.js';
 
 export type LoyaltyTierRow = Selectable<LoyaltyTiersTable>;
 
@@ -79,7 +80,7 @@ export const tierRecord = (tier: LoyaltyTierRow): TierRecord => ({
   updated_at: tier.updated_at,
 });
 
-export async function listTiers(db: Executor): Promise<LoyaltyTierRow[]> {
+export async function listTiers(db: Db): Promise<LoyaltyTierRow[]> {
   return db.selectFrom('loyalty_tiers').selectAll().orderBy('days_required').execute();
 }
 
@@ -95,7 +96,7 @@ export interface LoyaltyStatus {
 }
 
 export async function getLoyaltyStatus(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
 ): Promise<LoyaltyStatus> {
@@ -114,11 +115,7 @@ export async function getLoyaltyStatus(
 }
 
 /** The bonus rate (basis points) the member's current streak earns on a withdrawal now. */
-export async function currentLoyaltyBonusBp(
-  db: Executor,
-  clock: Clock,
-  userId: number,
-): Promise<number> {
+export async function currentLoyaltyBonusBp(db: Db, clock: Clock, userId: number): Promise<number> {
   const [account, tiers] = await Promise.all([getAccount(db, userId), listTiers(db)]);
   return loyaltyStanding(tiers, loyaltyDays(account.loyalty_since, clock())).current?.bonus_bp ?? 0;
 }

@@ -2,8 +2,9 @@ import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { MiningSessionsTable } from '../db/schemaMoney.js';
 import { uniqueViolation } from './accounts.js';
-import { getAccount, inTransaction, postEntry, type Executor } from './ledger.js';
-import { RuleError } from './ruleError.js';
+import type { Db } from '../db/schema.js';
+import { DomainError } from './errors.js';
+import { getAccount, inTransaction, postEntry, StaleStateError } from './ledger.js';
 
 /*
  * A mining session runs 24 hours from its start. Its reward is fixed when it starts (from the
@@ -70,7 +71,7 @@ export function miningStatusAt(session: MiningSession | undefined, now: Date): M
   };
 }
 
-async function latestSession(db: Executor, userId: number): Promise<MiningSession | undefined> {
+async function latestSession(db: Db, userId: number): Promise<MiningSession | undefined> {
   return db
     .selectFrom('mining_sessions')
     .selectAll()
@@ -80,16 +81,12 @@ async function latestSession(db: Executor, userId: number): Promise<MiningSessio
     .executeTakeFirst();
 }
 
-export async function getMiningStatus(
-  db: Executor,
-  clock: Clock,
-  userId: number,
-): Promise<MiningStatus> {
+export async function getMiningStatus(db: Db, clock: Clock, userId: number): Promise<MiningStatus> {
   return miningStatusAt(await latestSession(db, userId), clock());
 }
 
 export async function startMining(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
   rule: MiningRewardRule,
@@ -97,12 +94,12 @@ export async function startMining(
   const current = await latestSession(db, userId);
   if (current?.status === 'active') {
     throw Date.parse(current.ends_at) <= clock().getTime()
-      ? new RuleError('conflict', 'Your last mining session has finished: claim its rewards first.')
-      : new RuleError('conflict', 'A mining session is already running.');
+      ? new StaleStateError('Your last mining session has finished: claim its rewards first.')
+      : new StaleStateError('A mining session is already running.');
   }
   const { balance } = await getAccount(db, userId);
   if (balance <= 0) {
-    throw new RuleError('conflict', 'You need a positive balance to start mining.');
+    throw new DomainError('insufficient_funds', 'You need a positive balance to start mining.');
   }
 
   const now = clock();
@@ -127,8 +124,7 @@ export async function startMining(
     return miningStatusAt(session, now);
   } catch (error) {
     // Another request started one between our check and the insert.
-    if (uniqueViolation(error))
-      throw new RuleError('conflict', 'A mining session is already running.');
+    if (uniqueViolation(error)) throw new StaleStateError('A mining session is already running.');
     throw error;
   }
 }
@@ -147,7 +143,7 @@ export interface MiningSettlement {
  * finished running session.
  */
 async function claimFinished(
-  trx: Executor,
+  trx: Db,
   clock: Clock,
   userId: number,
 ): Promise<MiningSettlement | null> {
@@ -181,7 +177,7 @@ async function claimFinished(
 }
 
 export async function claimMiningReward(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
 ): Promise<MiningSettlement> {
@@ -191,9 +187,9 @@ export async function claimMiningReward(
     const latest = await latestSession(trx, userId);
     if (latest?.status === 'claimed') return { session: latest, credited: 0, alreadyDone: true };
     if (latest?.status === 'active') {
-      throw new RuleError('conflict', 'The mining session is still running.');
+      throw new StaleStateError('The mining session is still running.');
     }
-    throw new RuleError('conflict', 'There is no completed mining session to claim.');
+    throw new StaleStateError('There is no completed mining session to claim.');
   });
 }
 
@@ -202,7 +198,7 @@ export async function claimMiningReward(
  * starting a new session never forfeits an earned reward; stopping when none runs changes nothing.
  */
 export async function stopMining(
-  db: Executor,
+  db: Db,
   clock: Clock,
   userId: number,
 ): Promise<MiningSettlement | null> {

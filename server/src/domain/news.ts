@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { NewsItemsTable } from '../db/schemaReview.js';
-import type { Executor } from './ledger.js';
-import { RuleError, ruleFieldError } from './ruleError.js';
+import type { Db } from '../db/schema.js';
+import { DomainError, fieldError } from './errors.js';
 
 export type NewsItem = Selectable<NewsItemsTable>;
 
@@ -19,6 +19,8 @@ export interface NewsInput {
   content: string;
 }
 
+const oneFieldError = (field: string, message: string) => fieldError({ [field]: [message] });
+
 export const normalizeNewsType = (type: string): string => type.trim().toLowerCase();
 
 /** Checks and trims an item; a blank or overlong member is a field error. */
@@ -27,7 +29,7 @@ export function checkNewsInput(input: Partial<NewsInput>): Partial<NewsInput> {
   if (input.type !== undefined) {
     const type = normalizeNewsType(input.type);
     if (!NEWS_TYPE_PATTERN.test(type)) {
-      throw ruleFieldError(
+      throw oneFieldError(
         'type',
         'The type must be one word of letters, digits, "-" or "_", at most 32 characters.',
       );
@@ -36,9 +38,9 @@ export function checkNewsInput(input: Partial<NewsInput>): Partial<NewsInput> {
   }
   if (input.title !== undefined) {
     const title = input.title.trim();
-    if (!title) throw ruleFieldError('title', 'The title field is required.');
+    if (!title) throw oneFieldError('title', 'The title field is required.');
     if (title.length > NEWS_TITLE_MAX) {
-      throw ruleFieldError(
+      throw oneFieldError(
         'title',
         `The title may not be longer than ${NEWS_TITLE_MAX} characters.`,
       );
@@ -47,9 +49,9 @@ export function checkNewsInput(input: Partial<NewsInput>): Partial<NewsInput> {
   }
   if (input.content !== undefined) {
     const content = input.content.trim();
-    if (!content) throw ruleFieldError('content', 'The content field is required.');
+    if (!content) throw oneFieldError('content', 'The content field is required.');
     if (content.length > NEWS_CONTENT_MAX) {
-      throw ruleFieldError(
+      throw oneFieldError(
         'content',
         `The content may not be longer than ${NEWS_CONTENT_MAX} characters.`,
       );
@@ -59,14 +61,14 @@ export function checkNewsInput(input: Partial<NewsInput>): Partial<NewsInput> {
   return out;
 }
 
-export async function listNews(db: Executor, type?: string): Promise<NewsItem[]> {
+export async function listNews(db: Db, type?: string): Promise<NewsItem[]> {
   let query = db.selectFrom('news_items').selectAll();
   if (type !== undefined) query = query.where('type', '=', normalizeNewsType(type));
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(NEWS_LIST_LIMIT).execute();
 }
 
 export async function publishNews(
-  db: Executor,
+  db: Db,
   clock: Clock,
   input: NewsInput,
   authorId: number | null,
@@ -81,7 +83,7 @@ export async function publishNews(
 }
 
 export async function updateNews(
-  db: Executor,
+  db: Db,
   clock: Clock,
   id: number,
   change: Partial<NewsInput>,
@@ -93,11 +95,11 @@ export async function updateNews(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
-  if (!item) throw new RuleError('not_found', 'No such news item.');
+  if (!item) throw new DomainError('not_found', 'No such news item.');
   return item;
 }
 
-export async function deleteNews(db: Executor, id: number): Promise<void> {
+export async function deleteNews(db: Db, id: number): Promise<void> {
   const result = await db.deleteFrom('news_items').where('id', '=', id).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new RuleError('not_found', 'No such news item.');
+  if (Number(result.numDeletedRows) === 0) throw new DomainError('not_found', 'No such news item.');
 }

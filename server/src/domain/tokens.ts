@@ -1,7 +1,30 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { hashToken } from '../http/auth.js';
+import type { Member } from './accounts.js';
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+export interface Session {
+  member: Member;
+  tokenId: number;
+}
+
+/** The member a bearer token belongs to, or null when it is unknown or revoked. */
+export async function findSession(db: Db, token: string): Promise<Session | null> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select('auth_tokens.id as token_id')
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .where('auth_tokens.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { token_id, ...member } = row;
+  return { member, tokenId: token_id };
+}
 
 /** A new bearer token (32 random bytes); only its SHA-256 is kept. */
 export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {

@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { Db, UsersTable } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
+import type { Member } from '../domain/accounts.js';
+import { findSession } from '../domain/tokens.js';
 import { forbidden, unauthorized } from './errors.js';
-
-export type Member = Selectable<UsersTable>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,9 +12,6 @@ declare module 'fastify' {
     authTokenId: number | null;
   }
 }
-
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token, 'utf8').digest('hex');
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -29,19 +24,11 @@ function bearerToken(request: FastifyRequest): string | null {
 export async function authenticate(db: Db, request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select('auth_tokens.id as token_id')
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw unauthorized();
-  const { token_id, ...member } = row;
-  if (member.status === 'suspended') throw forbidden('This account is suspended.');
-  request.member = member;
-  request.authTokenId = token_id;
+  const session = await findSession(db, token);
+  if (!session) throw unauthorized();
+  if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
+  request.member = session.member;
+  request.authTokenId = session.tokenId;
 }
 
 export interface AuthGuards {

@@ -1,6 +1,21 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { RuleError, type RuleErrorKind } from '../domain/ruleError.js';
+import { DomainError, type DomainErrorCode } from '../domain/errors.js';
 import { HttpError } from './errors.js';
+
+/** The one place where a rule's refusal becomes an HTTP status. */
+const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
+  invalid_input: 422,
+  sign_in_failed: 401,
+  account_suspended: 403,
+  not_allowed: 403,
+  not_found: 404,
+  throttled: 429,
+  mail_unavailable: 503,
+  insufficient_funds: 422,
+  stale_state: 409,
+  rule_broken: 422,
+  too_large: 413,
+};
 
 interface SchemaIssue {
   instancePath?: string;
@@ -25,11 +40,6 @@ export function schemaIssuesToErrors(
     if (issue.keyword === 'required') {
       const field = String(issue.params.missingProperty);
       add(field, `The ${humanField(field)} field is required.`);
-      continue;
-    }
-    if (issue.keyword === 'additionalProperties') {
-      const field = String(issue.params.additionalProperty);
-      add(field, `The ${humanField(field)} field is not allowed.`);
       continue;
     }
     const field = pathField || context || 'request';
@@ -71,27 +81,23 @@ const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'This request must be a multipart form.'],
 };
 
-const RULE_STATUS: Record<RuleErrorKind, number> = { invalid: 422, not_found: 404, conflict: 409 };
-
 /**
  * Every failure leaves the server in the error envelope: `success` false and `message`,
  * plus `errors` on 422. Details of unexpected failures go to the log only.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({
+    if (error instanceof DomainError) {
+      const { errors, retryAfterSeconds } = error.details;
+      if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
+      return reply.status(DOMAIN_STATUS[error.code]).send({
         success: false,
         message: error.message,
-        ...(error.errors ? { errors: error.errors } : {}),
+        ...(errors ? { errors } : {}),
       });
     }
-    if (error instanceof RuleError) {
-      return reply.status(RULE_STATUS[error.kind]).send({
-        success: false,
-        message: error.message,
-        ...(error.errors ? { errors: error.errors } : {}),
-      });
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ success: false, message: error.message });
     }
     if (error.validation) {
       const errors = schemaIssuesToErrors(

@@ -1,4 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Engine } from '../db/connection.js';
 import type { Db } from '../db/schema.js';
@@ -7,9 +15,28 @@ import type { Settings } from '../settings.js';
 import type { FileStore } from '../storage/fileStore.js';
 import type { AuthGuards } from './auth.js';
 
+/**
+ * Types body, query, params and reply from TypeBox schemas. Validation stays with Fastify's
+ * own ajv (whose issues the error handler turns into field messages), so only the types are
+ * needed here, not a TypeBox validator.
+ */
+export interface TypeBoxTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+/** The app as routes see it: body, query, params and reply typed from each route's schema. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /** What every route module gets: register routes on `app` (already under "/api"). */
 export interface RouteContext {
-  app: FastifyInstance;
+  app: TypedApp;
   db: Db;
   engine: Engine;
   clock: Clock;

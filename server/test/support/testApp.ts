@@ -66,7 +66,7 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-test-'));
   if (engine === 'sqlite') {
     const handle = openDatabase({ dataDir });
-    await migrateToLatest(handle.db);
+    await migrateToLatest(handle);
     return {
       ...handle,
       dataDir,
@@ -84,7 +84,7 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize: 4 });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle);
   return {
     ...handle,
     dataDir,

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
-import { isPostgres, withId } from './helpers.js';
+import type { Engine } from '../connection.js';
+import { withId } from './helpers.js';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
-  const pg = await isPostgres(db);
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const pg = engine === 'postgres';
 
   await withId(db.schema.createTable('one_time_codes'), pg)
     .addColumn('email', 'varchar(255)', (c) => c.notNull())

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { cents, isPostgres, sql, withId } from './helpers.js';
+import type { Engine } from '../connection.js';
+import { cents, sql, withId } from './helpers.js';
 
 /** The tiers a fresh platform starts with; operators edit them later. */
 const DEFAULT_LOYALTY_TIERS: Array<{ name: string; days_required: number; bonus_bp: number }> = [
@@ -10,8 +11,8 @@ const DEFAULT_LOYALTY_TIERS: Array<{ name: string; days_required: number; bonus_
   { name: 'Diamond', days_required: 730, bonus_bp: 750 },
 ];
 
-export async function up(db: Kysely<unknown>): Promise<void> {
-  const pg = await isPostgres(db);
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const pg = engine === 'postgres';
   const time = 'varchar(32)';
 
   await db.schema

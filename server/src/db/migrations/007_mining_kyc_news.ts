@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
-import { isPostgres, sql, withId } from './helpers.js';
+import type { Engine } from '../connection.js';
+import { sql, withId } from './helpers.js';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
-  const pg = await isPostgres(db);
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const pg = engine === 'postgres';
   const time = 'varchar(32)';
 
   // At most one running session per member, whatever requests race to start one.

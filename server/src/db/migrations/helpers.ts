@@ -1,15 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 import { sql } from 'kysely';
 
 /*
- * Migrations are written once for both engines. The only thing the two disagree on is how an
- * auto-numbered key is spelled, so that is decided here from the connection's own dialect.
+ * Migrations are written once for both engines and are told which one they run on. The only
+ * thing the two disagree on is how an auto-numbered key is spelled, so that is decided here.
  */
-
-export async function isPostgres(db: Kysely<unknown>): Promise<boolean> {
-  const adapterName = db.getExecutor().adapter.constructor.name;
-  return adapterName.includes('Postgres');
-}
 
 /** Adds an auto-numbered integer primary key named "id". */
 export function withId<T extends string>(

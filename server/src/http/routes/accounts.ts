@@ -1,148 +1,68 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { toUserRecord } from '../../domain/accounts.js';
-import {
-  AccountFieldError,
-  AccountSuspendedError,
-  MailDeliveryError,
-  registerMember,
-  requestCode,
-  resetPassword,
-  signIn,
-  SignInFailedError,
-  updateProfile,
-  verifyCodeOnly,
-  type AccountDeps,
-  type ProfileChange,
-  type RegistrationInput,
-  type ResetInput,
-} from '../../domain/accountFlows.js';
-import { CodeThrottledError, type CodePurpose } from '../../domain/codes.js';
+import { registerMember, resetPassword, signIn, updateProfile } from '../../domain/accountFlows.js';
 import { revokeToken } from '../../domain/tokens.js';
+import {
+  accountDeps,
+  accountLimits,
+  email,
+  logNoticeFailure,
+  otp,
+  password,
+  userRecord,
+} from '../accountFields.js';
 import { currentMember } from '../auth.js';
-import { HttpError, tooManyRequests, unauthorized, validationError } from '../errors.js';
-import { envelopeSchema } from '../envelope.js';
+import { envelopeSchema as envelope } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-// Whether an address has an account is never told by a code request.
-const CODE_SENT_IF_MEMBER =
-  'If this address belongs to an account, a verification code was sent to it.';
-const CODE_SENT = 'Verification code sent to your email.';
-
-const email = { type: 'string', format: 'email', maxLength: 255 } as const;
-const otp = { type: 'string', minLength: 1, maxLength: 16 } as const;
-const password = { type: 'string', minLength: 1, maxLength: 200 } as const;
-
-const bodyOf = (properties: Record<string, object>, required: string[]) => ({
-  type: 'object',
-  additionalProperties: false,
-  properties,
-  required,
-});
-
-const userRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    phone: { type: ['string', 'null'] },
-    status: { type: 'string' },
-    role: { type: 'string' },
-    user_code: { type: 'string' },
-    referral_code: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
-
-const envelope = envelopeSchema;
-
-/** The rules' own failures, in the error envelope. */
-function toHttpError(error: unknown, reply: FastifyReply): unknown {
-  if (error instanceof AccountFieldError) return validationError(error.errors);
-  if (error instanceof SignInFailedError) return unauthorized(error.message);
-  if (error instanceof AccountSuspendedError) return new HttpError(403, error.message);
-  if (error instanceof MailDeliveryError) return new HttpError(503, error.message);
-  if (error instanceof CodeThrottledError) {
-    reply.header('retry-after', String(error.retryAfterSeconds));
-    return tooManyRequests(error.message);
-  }
-  return error;
-}
-
+/*
+ * The template for a route: the schema says what comes in and goes out (the handler's types
+ * are taken from it), the handler calls one domain function, and a refusal is a `DomainError`
+ * the error handler answers. Nothing here catches.
+ */
 export function registerAccountsRoutes(ctx: RouteContext): void {
   const { app, db, clock, guards, settings } = ctx;
-  const deps: AccountDeps = { db, clock, mailer: ctx.mailer, settings };
+  const deps = accountDeps(ctx);
+  const { authLimit, sessionLimit } = accountLimits(settings);
 
-  const limit = (perMinute: number) => ({
-    rateLimit: {
-      max: perMinute,
-      timeWindow: 60_000,
-      errorResponseBuilder: () =>
-        tooManyRequests('Too many requests. Please wait a minute and try again.'),
-    },
-  });
-  const authLimit = limit(settings.authRateLimitPerMinute);
-  const sessionLimit = limit(settings.authRateLimitPerMinute * 4);
-
-  const run =
-    <B, R>(handler: (request: FastifyRequest<{ Body: B }>, reply: FastifyReply) => Promise<R>) =>
-    async (request: FastifyRequest<{ Body: B }>, reply: FastifyReply): Promise<R> => {
-      try {
-        return await handler(request, reply);
-      } catch (error) {
-        throw toHttpError(error, reply);
-      }
-    };
-  const logNoticeFailure = (request: FastifyRequest) => (error: unknown) =>
-    request.log.warn({ err: error }, 'account notice e-mail could not be sent');
-
-  app.post<{ Body: RegistrationInput }>(
+  app.post(
     '/register',
     {
       config: authLimit,
       schema: {
-        body: bodyOf(
-          {
-            name: { type: 'string', minLength: 2, maxLength: 255 },
-            email,
-            phone: { type: 'string', minLength: 10, maxLength: 32 },
-            password: { type: 'string', minLength: 8, maxLength: 200 },
-            referral_code: { type: 'string', maxLength: 32 },
-            otp,
-          },
-          ['name', 'email', 'phone', 'password', 'otp'],
-        ),
+        body: Type.Object({
+          name: Type.String({ minLength: 2, maxLength: 255 }),
+          email,
+          phone: Type.String({ minLength: 10, maxLength: 32 }),
+          password: Type.String({ minLength: 8, maxLength: 200 }),
+          referral_code: Type.Optional(Type.String({ maxLength: 32 })),
+          otp,
+        }),
         response: { 201: envelope({ data: userRecord }) },
       },
     },
-    run(async (request, reply) => {
+    async (request, reply) => {
       const member = await registerMember(deps, request.body);
-      reply.status(201);
-      return {
+      return reply.status(201).send({
         success: true,
         message: 'Registration successful. Please login.',
         data: await toUserRecord(db, member),
-      };
-    }),
+      });
+    },
   );
 
-  app.post<{ Body: { email: string; password: string; otp: string } }>(
+  app.post(
     '/login',
     {
       config: authLimit,
       schema: {
-        body: bodyOf({ email, password, otp }, ['email', 'password', 'otp']),
+        body: Type.Object({ email, password, otp }),
         response: {
-          200: envelope({
-            status: { type: 'boolean' },
-            token: { type: 'string' },
-            user: userRecord,
-          }),
+          200: envelope({ status: Type.Boolean(), token: Type.String(), user: userRecord }),
         },
       },
     },
-    run(async (request) => {
+    async (request) => {
       const { token, member } = await signIn(deps, request.body);
       return {
         status: true,
@@ -151,7 +71,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         token,
         user: await toUserRecord(db, member),
       };
-    }),
+    },
   );
 
   app.post(
@@ -177,26 +97,23 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     async (request) => ({ success: true, data: await toUserRecord(db, currentMember(request)) }),
   );
 
-  app.post<{ Body: ProfileChange }>(
+  app.post(
     '/update',
     {
       config: authLimit,
       preHandler: guards.requireMember,
       schema: {
-        body: bodyOf(
-          {
-            name: { type: 'string', minLength: 2, maxLength: 255 },
-            email,
-            phone: { type: 'string', maxLength: 32 },
-            password: { type: 'string', maxLength: 200 },
-            current_password: { type: 'string', maxLength: 200 },
-          },
-          ['name', 'email'],
-        ),
+        body: Type.Object({
+          name: Type.String({ minLength: 2, maxLength: 255 }),
+          email,
+          phone: Type.Optional(Type.String({ maxLength: 32 })),
+          password: Type.Optional(Type.String({ maxLength: 200 })),
+          current_password: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
         response: { 200: envelope({ data: userRecord }) },
       },
     },
-    run(async (request) => {
+    async (request) => {
       const updated = await updateProfile(
         deps,
         currentMember(request),
@@ -209,116 +126,30 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         message: 'Profile updated successfully.',
         data: await toUserRecord(db, updated),
       };
-    }),
-  );
-
-  // Code requests by address: signed-out screens.
-  const emailBody = bodyOf({ email }, ['email']);
-  const sendByAddress = (path: string, purpose: CodePurpose, answer: Record<string, unknown>) =>
-    app.post<{ Body: { email: string } }>(
-      path,
-      { config: authLimit, schema: { body: emailBody, response: { 200: envelope() } } },
-      run(async (request) => {
-        await requestCode(deps, request.body.email, purpose);
-        return answer;
-      }),
-    );
-  sendByAddress('/otp/send-signup', 'signup', { success: true, message: CODE_SENT });
-  sendByAddress('/otp/send-login', 'login', { success: true, message: CODE_SENT_IF_MEMBER });
-  sendByAddress('/password/send-reset-otp', 'password_reset', {
-    success: true,
-    status: 'success',
-    message: CODE_SENT_IF_MEMBER,
-  });
-
-  // The withdrawal code goes to the signed-in member's own address; two paths, one action.
-  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
-    app.post<{ Body: undefined }>(
-      path,
-      {
-        config: authLimit,
-        preHandler: guards.requireMember,
-        schema: { response: { 200: envelope() } },
-      },
-      run(async (request) => {
-        await requestCode(deps, currentMember(request).email, 'withdrawal');
-        return { success: true, message: CODE_SENT };
-      }),
-    );
-  }
-
-  const verifyTypes: Record<string, CodePurpose> = {
-    signup: 'signup',
-    register: 'signup',
-    login: 'login',
-    withdrawal: 'withdrawal',
-    password_reset: 'password_reset',
-    'password-reset': 'password_reset',
-    reset: 'password_reset',
-  };
-  app.post<{ Body: { email: string; otp: string; type: string } }>(
-    '/otp/verify',
-    {
-      config: authLimit,
-      schema: {
-        body: bodyOf({ email, otp, type: { type: 'string', enum: Object.keys(verifyTypes) } }, [
-          'email',
-          'otp',
-          'type',
-        ]),
-        response: { 200: envelope() },
-      },
     },
-    run(async (request) => {
-      await verifyCodeOnly(deps, request.body, verifyTypes[request.body.type]);
-      return { success: true, message: 'Verification successful.' };
-    }),
   );
 
-  app.post<{ Body: { email: string; otp: string } }>(
-    '/password/verify-reset-otp',
-    {
-      config: authLimit,
-      schema: {
-        body: bodyOf({ email, otp }, ['email', 'otp']),
-        response: { 200: envelope() },
-      },
-    },
-    run(async (request) => {
-      // Only checked here: the same code is needed again by "/password/reset".
-      await verifyCodeOnly(deps, request.body, 'password_reset');
-      return {
-        success: true,
-        status: 'success',
-        message: 'Code verified. Please enter your new password.',
-      };
-    }),
-  );
-
-  app.post<{ Body: ResetInput }>(
+  app.post(
     '/password/reset',
     {
       config: authLimit,
       schema: {
-        body: bodyOf(
-          {
-            email,
-            otp,
-            password: { type: 'string', minLength: 6, maxLength: 200 },
-            password_confirmation: { type: 'string', maxLength: 200 },
-          },
-          ['email', 'otp', 'password', 'password_confirmation'],
-        ),
+        body: Type.Object({
+          email,
+          otp,
+          password: Type.String({ minLength: 6, maxLength: 200 }),
+          password_confirmation: Type.String({ maxLength: 200 }),
+        }),
         response: { 200: envelope() },
       },
     },
-    run(async (request) => {
+    async (request) => {
       await resetPassword(deps, request.body, logNoticeFailure(request));
       return {
         success: true,
         status: 'success',
         message: 'Your password has been reset. Please sign in.',
       };
-    }),
+    },
   );
 }

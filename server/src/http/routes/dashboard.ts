@@ -1,3 +1,4 @@
+import { Type, type TNumber } from '@sinclair/typebox';
 import { getCompanyFigures, getDashboardFigures } from '../../domain/dashboard.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
@@ -17,13 +18,13 @@ const MONEY_FIGURES = [
   'loyalty_bonus_earned',
 ] as const;
 
-const dashboardDataSchema = {
-  type: 'object',
-  properties: {
-    active_plans: { type: 'integer' },
-    ...Object.fromEntries(MONEY_FIGURES.map((name) => [name, { type: 'number' }])),
-  },
-} as const;
+const dashboardDataSchema = Type.Object({
+  active_plans: Type.Integer(),
+  ...(Object.fromEntries(MONEY_FIGURES.map((name) => [name, Type.Number()])) as Record<
+    (typeof MONEY_FIGURES)[number],
+    TNumber
+  >),
+});
 
 /** The company figures change slowly and count whole tables, so they are kept for a minute. */
 const ABOUT_CACHE_MS = 60_000;
@@ -44,9 +45,14 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
     async (request) => {
       const member = currentMember(request);
       const figures = await getDashboardFigures(db, clock, member.id);
-      const data: Record<string, number> = { active_plans: figures.active_plans };
-      for (const name of MONEY_FIGURES) data[name] = dollars(figures[name]);
-      return ok(data, 'Dashboard data retrieved successfully');
+      const money = Object.fromEntries(MONEY_FIGURES.map((name) => [name, dollars(figures[name])]));
+      return ok(
+        {
+          active_plans: figures.active_plans,
+          ...(money as Record<(typeof MONEY_FIGURES)[number], number>),
+        },
+        'Dashboard data retrieved successfully',
+      );
     },
   );
 
@@ -58,19 +64,13 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
       schema: {
         response: {
           200: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: {
-                data: {
-                  type: 'object',
-                  properties: {
-                    total_users: { type: 'integer' },
-                    active_investments: { type: 'integer' },
-                    active_investment_amount: { type: 'number' },
-                  },
-                },
-              },
-            },
+            data: Type.Object({
+              data: Type.Object({
+                total_users: Type.Integer(),
+                active_investments: Type.Integer(),
+                active_investment_amount: Type.Number(),
+              }),
+            }),
           }),
         },
       },

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { Type } from '@sinclair/typebox';
+import { checkDatabase } from '../../domain/health.js';
 import type { RouteContext } from '../routeContext.js';
 
 export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
@@ -7,22 +8,16 @@ export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              status: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: { database: { type: 'string' }, engine: { type: 'string' } },
-              },
-            },
-          },
+          200: Type.Object({
+            success: Type.Boolean(),
+            status: Type.String(),
+            data: Type.Object({ database: Type.String(), engine: Type.String() }),
+          }),
         },
       },
     },
     async () => {
-      await sql`select 1`.execute(db);
+      await checkDatabase(db);
       return { success: true, status: 'ok', data: { database: 'ok', engine } };
     },
   );

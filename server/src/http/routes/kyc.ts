@@ -1,42 +1,50 @@
+import { Type } from '@sinclair/typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyRequest } from 'fastify';
+import { fieldError } from '../../domain/errors.js';
 import {
+  discardKycFile,
   findDocumentForViewer,
   isKycDocumentType,
   KYC_DOCUMENT_TYPES,
-  KYC_MAX_BYTES,
   listMemberDocuments,
   listWaitingDocuments,
+  openKycFile,
   recordKycDocument,
   reviewKycDocument,
-  type KycDecision,
+  storeKycFile,
   type KycDocument,
-  type KycDocumentType,
 } from '../../domain/kyc.js';
-import type { FileKind } from '../../storage/fileKinds.js';
-import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
+import type { FileStore, StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { HttpError, notFound, validationError } from '../errors.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import { HttpError } from '../errors.js';
 import type { RouteContext } from '../routeContext.js';
 
-const KYC_FILE_KINDS: readonly FileKind[] = ['jpeg', 'png', 'pdf'];
+const documentFields = {
+  id: Type.Integer(),
+  document_type: Type.String(),
+  status: Type.String(),
+  original_filename: Type.String(),
+  mime: Type.String(),
+  size: Type.Integer(),
+  admin_notes: Nullable(Type.String()),
+  reviewed_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+};
+const documentSchema = Type.Object(documentFields);
 
-const documentSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    document_type: { type: 'string' },
-    status: { type: 'string' },
-    original_filename: { type: 'string' },
-    mime: { type: 'string' },
-    size: { type: 'integer' },
-    admin_notes: { type: ['string', 'null'] },
-    reviewed_at: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const waitingSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  email: Type.String(),
+  document_type: Type.String(),
+  original_filename: Type.String(),
+  mime: Type.String(),
+  size: Type.Integer(),
+  created_at: Type.String(),
+});
 
 const documentRecord = (d: KycDocument) => ({
   id: d.id,
@@ -51,27 +59,13 @@ const documentRecord = (d: KycDocument) => ({
   updated_at: d.updated_at,
 });
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
 
-const DOCUMENT_TYPE_MESSAGE = `The document type must be one of ${KYC_DOCUMENT_TYPES.join(', ')}.`;
-
-/** A refused file, answered on the "document" field. */
-function fileRefusal(error: FileStoreError): HttpError {
-  switch (error.code) {
-    case 'file_too_large':
-      return new HttpError(413, 'The document may not be larger than 10 MB.', {
-        document: ['The document may not be larger than 10 MB.'],
-      });
-    case 'file_empty':
-      return validationError({ document: ['The document is empty.'] });
-    case 'file_type_not_allowed':
-      return validationError({ document: ['The document must be a JPEG, PNG or PDF file.'] });
-  }
-}
+// A rejection without a note is refused by the review rule, with the field named.
+const reviewBody = Type.Object({
+  action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  note: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
 interface UploadParts {
   documentType: string | undefined;
@@ -80,8 +74,8 @@ interface UploadParts {
 }
 
 /**
- * Reads the form in whatever order its parts come: the file is streamed into the store (cut
- * off at the limit, judged by its bytes) as it arrives; any other file part is drained unread.
+ * Reads the form in whatever order its parts come: the document is streamed into the store as
+ * it arrives (cut off at the limit, judged by its bytes); any other file part is drained unread.
  */
 async function readUpload(request: FastifyRequest, files: FileStore): Promise<UploadParts> {
   const parts: UploadParts = { documentType: undefined, stored: undefined, filename: undefined };
@@ -98,14 +92,11 @@ async function readUpload(request: FastifyRequest, files: FileStore): Promise<Up
         continue;
       }
       parts.filename = part.filename;
-      parts.stored = await files.put(part.file, {
-        maxBytes: KYC_MAX_BYTES,
-        allowedKinds: KYC_FILE_KINDS,
-      });
+      parts.stored = await storeKycFile(files, part.file);
     }
   } catch (error) {
-    if (parts.stored) await files.delete(parts.stored.id);
-    throw error instanceof FileStoreError ? fileRefusal(error) : error;
+    if (parts.stored) await discardKycFile(files, parts.stored.id);
+    throw error;
   }
   return parts;
 }
@@ -114,63 +105,54 @@ export function registerKycRoutes({ app, db, clock, files, guards }: RouteContex
   app.post(
     '/kyc/upload',
     {
-      preHandler: guards.requireMember,
+      onRequest: guards.requireMember,
       schema: { response: { 201: envelopeSchema({ data: documentSchema }) } },
     },
     async (request, reply) => {
       const member = currentMember(request);
-      if (!request.isMultipart()) {
-        throw new HttpError(415, 'The upload must be a multipart form.');
-      }
+      if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
       const { documentType, stored, filename } = await readUpload(request, files);
       const problems: Record<string, string[]> = {};
       if (!documentType) problems.document_type = ['The document type field is required.'];
-      else if (!isKycDocumentType(documentType)) problems.document_type = [DOCUMENT_TYPE_MESSAGE];
+      else if (!isKycDocumentType(documentType)) {
+        problems.document_type = [
+          `The document type must be one of ${KYC_DOCUMENT_TYPES.join(', ')}.`,
+        ];
+      }
       if (!stored) problems.document = ['The document field is required.'];
-      if (!stored || Object.keys(problems).length > 0) {
-        if (stored) await files.delete(stored.id);
-        throw validationError(problems);
+      if (!stored || !documentType || !isKycDocumentType(documentType)) {
+        if (stored) await discardKycFile(files, stored.id);
+        throw fieldError(problems);
       }
-      try {
-        const document = await recordKycDocument(db, clock, {
-          userId: member.id,
-          documentType: documentType as KycDocumentType,
-          originalFilename: filename,
-          file: stored,
-        });
-        return reply
-          .status(201)
-          .send(ok(documentRecord(document), 'Document uploaded successfully.'));
-      } catch (error) {
-        await files.delete(stored.id);
-        throw error;
-      }
+      const document = await recordKycDocument(db, clock, files, {
+        userId: member.id,
+        documentType,
+        originalFilename: filename,
+        file: stored,
+      });
+      return reply
+        .status(201)
+        .send(ok(documentRecord(document), 'Document uploaded successfully.'));
     },
   );
 
   app.get(
     '/kyc/documents',
     {
-      preHandler: guards.requireMember,
-      schema: {
-        response: { 200: envelopeSchema({ data: { type: 'array', items: documentSchema } }) },
-      },
+      onRequest: guards.requireMember,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(documentSchema) }) } },
     },
     async (request) =>
       ok((await listMemberDocuments(db, currentMember(request).id)).map(documentRecord)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/kyc/download/:id',
-    { preHandler: guards.requireMember, schema: { params: idParams } },
+    { onRequest: guards.requireMember, schema: { params: idParams } },
     async (request, reply) => {
-      const document = await findDocumentForViewer(
-        db,
-        Number(request.params.id),
-        currentMember(request),
-      );
-      const content = await files.get(document.file_id);
-      if (!content) throw notFound('The file of this document is missing.');
+      const id = Number(request.params.id);
+      const document = await findDocumentForViewer(db, id, currentMember(request));
+      const content = await openKycFile(files, document);
       return reply
         .header('content-type', content.mime)
         .header('content-length', content.size)
@@ -183,53 +165,22 @@ export function registerKycRoutes({ app, db, clock, files, guards }: RouteContex
   app.get(
     '/kyc/review',
     {
-      preHandler: guards.requireOperator,
-      schema: {
-        response: {
-          200: envelopeSchema({
-            data: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  user_id: { type: 'integer' },
-                  email: { type: 'string' },
-                  document_type: { type: 'string' },
-                  original_filename: { type: 'string' },
-                  mime: { type: 'string' },
-                  size: { type: 'integer' },
-                  created_at: { type: 'string' },
-                },
-              },
-            },
-          }),
-        },
-      },
+      onRequest: guards.requireOperator,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
     },
     async () => ok(await listWaitingDocuments(db)),
   );
 
-  app.post<{ Params: { id: string }; Body: KycDecision }>(
+  app.post(
     '/kyc/review/:id',
     {
-      preHandler: guards.requireOperator,
+      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['action'],
-          properties: {
-            action: { type: 'string', enum: ['approve', 'reject'] },
-            note: { type: 'string', maxLength: 1000 },
-          },
-        },
+        body: reviewBody,
         response: {
           200: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: { ...documentSchema.properties, member_verified: { type: 'boolean' } },
-            },
+            data: Type.Object({ ...documentFields, member_verified: Type.Boolean() }),
           }),
         },
       },

@@ -1,57 +1,30 @@
-import { isoNow } from '../../clock.js';
-import { uniqueViolation } from '../../domain/accounts.js';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
+import { createTier, deleteTier, getTier, updateTier } from '../../domain/loyaltyTiers.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { notFound, validationError } from '../errors.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-const tierSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    days_required: { type: 'integer' },
-    bonus_percentage: { type: 'number' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const tierSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  days_required: Type.Integer(),
+  bonus_percentage: Type.Number(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
-const nullableTier = { ...tierSchema, type: ['object', 'null'] } as const;
+const nullableTier = Nullable(tierSchema);
 
-const envelope = (data: object) => envelopeSchema({ data });
+const envelope = <T extends TSchema>(data: T) => envelopeSchema({ data });
 
 const tierFields = {
-  name: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
-  days_required: { type: 'integer', minimum: 0, maximum: 36500 },
-  bonus_percentage: { type: 'number', minimum: 0, maximum: 100 },
-} as const;
+  name: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
+  days_required: Type.Integer({ minimum: 0, maximum: 36500 }),
+  bonus_percentage: Type.Number({ minimum: 0, maximum: 100 }),
+};
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const;
-
-interface TierBody {
-  name?: string;
-  days_required?: number;
-  bonus_percentage?: number;
-}
-
-/** Basis points from a percentage: 2.5 -> 250. */
-const toBp = (percentage: number) => Math.round(percentage * 100);
-
-function tierConflict(error: unknown): never {
-  if (uniqueViolation(error)) {
-    const where = error instanceof Error ? error.message : '';
-    throw where.includes('days_required')
-      ? validationError({ days_required: ['Another tier already asks for this many days.'] })
-      : validationError({ name: ['A tier with this name already exists.'] });
-  }
-  throw error;
-}
+const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext): void {
   app.get(
@@ -60,18 +33,17 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       onRequest: guards.requireMember,
       schema: {
         response: {
-          200: envelope({
-            type: 'object',
-            properties: {
-              current_days: { type: 'number' },
+          200: envelope(
+            Type.Object({
+              current_days: Type.Number(),
               current_tier: nullableTier,
               next_tier: nullableTier,
-              days_remaining: { type: 'number' },
-              progress_percentage: { type: 'number' },
-              loyalty_bonus_earned: { type: 'number' },
-              all_tiers: { type: 'array', items: tierSchema },
-            },
-          }),
+              days_remaining: Type.Number(),
+              progress_percentage: Type.Number(),
+              loyalty_bonus_earned: Type.Number(),
+              all_tiers: Type.Array(tierSchema),
+            }),
+          ),
         },
       },
     },
@@ -88,115 +60,64 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     '/loyalty/tiers',
     {
       onRequest: guards.requireMember,
-      schema: { response: { 200: envelope({ type: 'array', items: tierSchema }) } },
+      schema: { response: { 200: envelope(Type.Array(tierSchema)) } },
     },
     async () => ok((await listTiers(db)).map(tierRecord)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireMember,
       schema: { params: idParams, response: { 200: envelope(tierSchema) } },
     },
-    async (request) => {
-      const tier = await db
-        .selectFrom('loyalty_tiers')
-        .selectAll()
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
-      if (!tier) throw notFound('Loyalty tier not found.');
-      return ok(tierRecord(tier));
-    },
+    async (request) => ok(tierRecord(await getTier(db, Number(request.params.id)))),
   );
 
-  app.post<{ Body: Required<TierBody> }>(
+  app.post(
     '/loyalty/tiers',
     {
       onRequest: guards.requireOperator,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['name', 'days_required', 'bonus_percentage'],
-          properties: tierFields,
-        },
+        body: Type.Object(tierFields),
         response: { 201: envelope(tierSchema) },
       },
     },
     async (request, reply) => {
-      const { name, days_required, bonus_percentage } = request.body;
-      const now = isoNow(clock);
-      const tier = await db
-        .insertInto('loyalty_tiers')
-        .values({
-          name: name.trim(),
-          days_required,
-          bonus_bp: toBp(bonus_percentage),
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-        .catch(tierConflict);
+      const tier = await createTier(db, clock, request.body);
       return reply.status(201).send(ok(tierRecord(tier), 'Loyalty tier created.'));
     },
   );
 
-  app.put<{ Params: { id: string }; Body: TierBody }>(
+  app.put(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: tierFields,
-        },
+        body: Type.Partial(Type.Object(tierFields), { minProperties: 1 }),
         response: { 200: envelope(tierSchema) },
       },
     },
     async (request) => {
-      const { name, days_required, bonus_percentage } = request.body;
-      const tier = await db
-        .updateTable('loyalty_tiers')
-        .set({
-          ...(name !== undefined ? { name: name.trim() } : {}),
-          ...(days_required !== undefined ? { days_required } : {}),
-          ...(bonus_percentage !== undefined ? { bonus_bp: toBp(bonus_percentage) } : {}),
-          updated_at: isoNow(clock),
-        })
-        .where('id', '=', Number(request.params.id))
-        .returningAll()
-        .executeTakeFirst()
-        .catch(tierConflict);
-      if (!tier) throw notFound('Loyalty tier not found.');
+      const tier = await updateTier(db, clock, Number(request.params.id), request.body);
       return ok(tierRecord(tier), 'Loyalty tier updated.');
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/loyalty/tiers/:id',
     {
       onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         response: {
-          200: {
-            type: 'object',
-            properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-          },
+          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
         },
       },
     },
     async (request) => {
-      const result = await db
-        .deleteFrom('loyalty_tiers')
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound('Loyalty tier not found.');
+      await deleteTier(db, Number(request.params.id));
       return { success: true, message: 'Loyalty tier deleted.' };
     },
   );

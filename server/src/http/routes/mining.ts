@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import {
   claimMiningReward,
   getMiningStatus,
@@ -8,32 +8,27 @@ import {
   type MiningStatus,
 } from '../../domain/mining.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { badRequest } from '../errors.js';
-import type { RouteContext } from '../routeContext.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { HttpError } from '../errors.js';
+import type { RouteContext, TypedApp } from '../routeContext.js';
 
-const statusSchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    started_at: { type: ['string', 'null'] },
-    ends_at: { type: ['string', 'null'] },
-    progress: { type: 'number' },
-    time_remaining: { type: 'integer' },
-    reward: { type: 'number' },
-    session_id: { type: ['integer', 'null'] },
-  },
-} as const;
-
-const settlementSchema = {
-  type: 'object',
-  properties: {
-    ...statusSchema.properties,
-    session_id: { type: ['integer', 'null'] },
-    credited: { type: 'number' },
-    claimed_at: { type: ['string', 'null'] },
-  },
-} as const;
+const statusFields = {
+  status: Type.String(),
+  started_at: Nullable(Type.String()),
+  ends_at: Nullable(Type.String()),
+  progress: Type.Number(),
+  time_remaining: Type.Integer(),
+  reward: Type.Number(),
+  session_id: Nullable(Type.Integer()),
+};
+const statusEnvelope = envelopeSchema({ data: Type.Object(statusFields) });
+const settlementEnvelope = envelopeSchema({
+  data: Type.Object({
+    ...statusFields,
+    credited: Type.Number(),
+    claimed_at: Type.Optional(Nullable(Type.String())),
+  }),
+});
 
 const statusRecord = (status: MiningStatus) => ({ ...status, reward: dollars(status.reward) });
 
@@ -41,7 +36,7 @@ const statusRecord = (status: MiningStatus) => ({ ...status, reward: dollars(sta
  * The app posts these actions with its JSON content type and no body at all; an empty body is
  * taken as no body here instead of being refused.
  */
-function acceptEmptyJson(scope: FastifyInstance): void {
+function acceptEmptyJson(scope: TypedApp): void {
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser(
     'application/json',
@@ -52,7 +47,7 @@ function acceptEmptyJson(scope: FastifyInstance): void {
       try {
         done(null, JSON.parse(text));
       } catch {
-        done(badRequest('The request body is not valid JSON.'), undefined);
+        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       }
     },
   );
@@ -64,20 +59,19 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
     maxCents: settings.miningRewardMaxCents,
   };
 
-  void app.register(async (scope) => {
+  void app.register(async (scope: TypedApp) => {
     acceptEmptyJson(scope);
-    const member = { preHandler: guards.requireMember };
 
     scope.get(
       '/mining/status',
-      { ...member, schema: { response: { 200: envelopeSchema({ data: statusSchema }) } } },
+      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
       async (request) =>
         ok(statusRecord(await getMiningStatus(db, clock, currentMember(request).id))),
     );
 
     scope.post(
       '/mining/start',
-      { ...member, schema: { response: { 200: envelopeSchema({ data: statusSchema }) } } },
+      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
       async (request) => {
         const status = await startMining(db, clock, currentMember(request).id, rule);
         return ok(statusRecord(status), 'Mining session started.');
@@ -86,7 +80,7 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
 
     scope.post(
       '/mining/stop',
-      { ...member, schema: { response: { 200: envelopeSchema({ data: settlementSchema }) } } },
+      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
       async (request) => {
         const userId = currentMember(request).id;
         const settled = await stopMining(db, clock, userId);
@@ -107,7 +101,7 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
 
     scope.post(
       '/mining/claim-rewards',
-      { ...member, schema: { response: { 200: envelopeSchema({ data: settlementSchema }) } } },
+      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
       async (request) => {
         const userId = currentMember(request).id;
         const settled = await claimMiningReward(db, clock, userId);

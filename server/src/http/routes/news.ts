@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import {
   deleteNews,
   listNews,
@@ -5,39 +6,31 @@ import {
   NEWS_TITLE_MAX,
   publishNews,
   updateNews,
-  type NewsInput,
   type NewsItem,
 } from '../../domain/news.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-const newsItemSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    title: { type: 'string' },
-    content: { type: 'string' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const newsItemSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
-const newsListSchema = envelopeSchema({ data: { type: 'array', items: newsItemSchema } });
-const newsOneSchema = envelopeSchema({ data: newsItemSchema });
+const newsList = envelopeSchema({ data: Type.Array(newsItemSchema) });
+const newsOne = envelopeSchema({ data: newsItemSchema });
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
 
-const bodyMembers = {
-  type: { type: 'string', minLength: 1, maxLength: 32 },
-  title: { type: 'string', minLength: 1, maxLength: NEWS_TITLE_MAX },
-  content: { type: 'string', minLength: 1, maxLength: NEWS_CONTENT_MAX },
-} as const;
+const newsFields = {
+  type: Type.String({ minLength: 1, maxLength: 32 }),
+  title: Type.String({ minLength: 1, maxLength: NEWS_TITLE_MAX }),
+  content: Type.String({ minLength: 1, maxLength: NEWS_CONTENT_MAX }),
+};
 
 const newsRecord = (item: NewsItem) => ({
   id: item.id,
@@ -51,38 +44,27 @@ const newsRecord = (item: NewsItem) => ({
 export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): void {
   app.get(
     '/news',
-    { preHandler: guards.requireMember, schema: { response: { 200: newsListSchema } } },
+    { onRequest: guards.requireMember, schema: { response: { 200: newsList } } },
     async () => ok((await listNews(db)).map(newsRecord)),
   );
 
-  app.get<{ Params: { type: string } }>(
+  app.get(
     '/news/:type',
     {
-      preHandler: guards.requireMember,
+      onRequest: guards.requireMember,
       schema: {
-        params: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_-]{0,31}$' } },
-        },
-        response: { 200: newsListSchema },
+        params: Type.Object({ type: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_-]{0,31}$' }) }),
+        response: { 200: newsList },
       },
     },
     async (request) => ok((await listNews(db, request.params.type)).map(newsRecord)),
   );
 
-  app.post<{ Body: NewsInput }>(
+  app.post(
     '/news',
     {
-      preHandler: guards.requireOperator,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'title', 'content'],
-          properties: bodyMembers,
-        },
-        response: { 201: newsOneSchema },
-      },
+      onRequest: guards.requireOperator,
+      schema: { body: Type.Object(newsFields), response: { 201: newsOne } },
     },
     async (request, reply) => {
       const item = await publishNews(db, clock, request.body, currentMember(request).id);
@@ -90,14 +72,14 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
     },
   );
 
-  app.put<{ Params: { id: string }; Body: Partial<NewsInput> }>(
+  app.put(
     '/news/:id',
     {
-      preHandler: guards.requireOperator,
+      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
-        body: { type: 'object', minProperties: 1, properties: bodyMembers },
-        response: { 200: newsOneSchema },
+        body: Type.Partial(Type.Object(newsFields), { minProperties: 1 }),
+        response: { 200: newsOne },
       },
     },
     async (request) => {
@@ -106,11 +88,14 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/news/:id',
     {
-      preHandler: guards.requireOperator,
-      schema: { params: idParams, response: { 200: envelopeSchema() } },
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }) },
+      },
     },
     async (request) => {
       await deleteNews(db, Number(request.params.id));

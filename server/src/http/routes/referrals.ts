@@ -1,64 +1,37 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import { getAccount } from '../../domain/ledger.js';
-import { networkLevelCounts } from '../../domain/referrals.js';
+import {
+  countDirectReferrals,
+  directReferrals,
+  networkLevelCounts,
+} from '../../domain/referrals.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
-import type { Db } from '../../db/schema.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 
 const levelFields = [1, 2, 3, 4, 5].map((level) => `level_${level}_referrals`);
 
-const statsSchema = {
-  type: 'object',
-  properties: {
-    total_referrals: { type: 'integer' },
-    total_earnings: { type: 'number' },
-    referral_code: { type: 'string' },
-    per_user_bonus: { type: 'number' },
-    ...Object.fromEntries(levelFields.map((name) => [name, { type: 'integer' }])),
-  },
-} as const;
+const statsSchema = Type.Object({
+  total_referrals: Type.Integer(),
+  total_earnings: Type.Number(),
+  referral_code: Type.String(),
+  per_user_bonus: Type.Number(),
+  ...Object.fromEntries(levelFields.map((name) => [name, Type.Optional(Type.Integer())])),
+});
 
-const envelope = (data: object) => envelopeSchema({ data, meta: pageMetaSchema });
+const envelope = <T extends TSchema>(data: T) =>
+  envelopeSchema({ data, meta: Type.Optional(pageMetaSchema) });
 
-const referralSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    user_code: { type: 'string' },
-    status: { type: 'string' },
-    created_at: { type: 'string' },
-    level: { type: 'integer' },
-  },
-} as const;
-
-/**
- * A direct referral counts as "active" once they have invested; until then "pending".
- * Reads one page of the member's direct referrals through the referrer index.
- */
-async function directReferrals(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db
-    .selectFrom('users as u')
-    .leftJoin('accounts as a', 'a.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.email', 'u.user_code', 'u.created_at', 'a.total_invested'])
-    .where('u.referrer_id', '=', userId)
-    .where('u.id', '<>', userId)
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    user_code: row.user_code,
-    created_at: row.created_at,
-    status: (row.total_invested ?? 0) > 0 ? 'active' : 'pending',
-    level: 1,
-  }));
-}
+const referralSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  user_code: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  level: Type.Integer(),
+});
 
 export function registerReferralRoutes({ app, db, guards }: RouteContext): void {
   app.get(
@@ -71,41 +44,35 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
         getAccount(db, member.id),
       ]);
       const total = counts.reduce((sum, n) => sum + n, 0);
-      const data: Record<string, number | string> = {
+      const data = {
         total_referrals: total,
         total_earnings: dollars(account.total_referral),
         referral_code: member.user_code,
         // What the network has paid per member in it, on average.
         per_user_bonus: total > 0 ? dollars(Math.floor(account.total_referral / total)) : 0,
+        ...Object.fromEntries(counts.map((n, i) => [levelFields[i], n])),
       };
-      counts.forEach((n, i) => {
-        data[levelFields[i]] = n;
-      });
       return ok(data, 'Referral statistics retrieved successfully');
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/referrals/my-referrals',
     {
       onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: envelope({
-            type: 'object',
-            properties: {
-              referrals: { type: 'array', items: referralSchema },
-              stats: {
-                type: 'object',
-                properties: {
-                  total_referrals: { type: 'integer' },
-                  total_earnings: { type: 'number' },
-                  referral_code: { type: 'string' },
-                },
-              },
-            },
-          }),
+          200: envelope(
+            Type.Object({
+              referrals: Type.Array(referralSchema),
+              stats: Type.Object({
+                total_referrals: Type.Integer(),
+                total_earnings: Type.Number(),
+                referral_code: Type.String(),
+              }),
+            }),
+          ),
         },
       },
     },
@@ -114,19 +81,14 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
       const { page, limit, offset } = readPaging(request.query, 50);
       const [rows, direct, account] = await Promise.all([
         directReferrals(db, member.id, limit + 1, offset),
-        db
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('referrer_id', '=', member.id)
-          .where('id', '<>', member.id)
-          .executeTakeFirstOrThrow(),
+        countDirectReferrals(db, member.id),
         getAccount(db, member.id),
       ]);
       return {
         ...ok({
           referrals: rows.slice(0, limit),
           stats: {
-            total_referrals: Number(direct.n),
+            total_referrals: direct,
             total_earnings: dollars(account.total_referral),
             referral_code: member.user_code,
           },
@@ -136,26 +98,19 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/referrals/network',
     {
       onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
-          200: envelope({
-            type: 'object',
-            properties: {
-              level1: { type: 'array', items: referralSchema },
-              levels: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { level: { type: 'integer' }, referrals: { type: 'integer' } },
-                },
-              },
-            },
-          }),
+          200: envelope(
+            Type.Object({
+              level1: Type.Array(referralSchema),
+              levels: Type.Array(Type.Object({ level: Type.Integer(), referrals: Type.Integer() })),
+            }),
+          ),
         },
       },
     },

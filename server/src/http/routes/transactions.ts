@@ -1,30 +1,28 @@
-import { accrueMember } from '../../domain/investments.js';
-import type { TransactionRow } from '../../domain/ledger.js';
+import { Type } from '@sinclair/typebox';
 import {
   listAllTransactions,
   listMemberTransactions,
   TRANSACTION_TYPE,
   transactionStatus,
-} from '../../domain/ledger.js';
+  type TransactionRow,
+} from '../../domain/transactionList.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging, type PagingQuery } from '../paging.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { pageMetaProperties, pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
 
-export const transactionSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    amount: { type: 'number' },
-    status: { type: 'string' },
-    created_at: { type: 'string' },
-    plan_name: { type: ['string', 'null'] },
-  },
-} as const;
+const transactionProperties = {
+  id: Type.Integer(),
+  type: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+  created_at: Type.String(),
+  plan_name: Nullable(Type.String()),
+};
+const transactionSchema = Type.Object(transactionProperties);
 
 /** The record the app reads: `amount` is always positive, the sign is in the type. */
-export function transactionRecord(row: TransactionRow) {
+function transactionRecord(row: TransactionRow) {
   return {
     id: row.id,
     type: TRANSACTION_TYPE[row.kind] ?? row.kind,
@@ -36,7 +34,7 @@ export function transactionRecord(row: TransactionRow) {
 }
 
 export function registerTransactionRoutes({ app, db, clock, guards }: RouteContext): void {
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/single-transaction',
     {
       onRequest: guards.requireMember,
@@ -44,7 +42,7 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
         querystring: pagingQuerySchema,
         response: {
           200: envelopeSchema({
-            data: { type: 'array', items: transactionSchema },
+            data: Type.Array(transactionSchema),
             meta: pageMetaSchema,
           }),
         },
@@ -53,8 +51,7 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
     async (request) => {
       const member = currentMember(request);
       const { page, limit, offset } = readPaging(request.query, 20);
-      await accrueMember(db, clock, member.id);
-      const rows = await listMemberTransactions(db, member.id, { limit: limit + 1, offset });
+      const rows = await listMemberTransactions(db, clock, member.id, { limit: limit + 1, offset });
       return {
         ...ok(rows.slice(0, limit).map(transactionRecord), 'Transactions retrieved successfully'),
         meta: { page, limit, has_more: rows.length > limit },
@@ -62,7 +59,7 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
     },
   );
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/all-transaction',
     {
       onRequest: guards.requireOperator,
@@ -70,24 +67,17 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
         querystring: pagingQuerySchema,
         response: {
           200: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: {
-                data: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: {
-                      ...transactionSchema.properties,
-                      user_id: { type: 'integer' },
-                      user_name: { type: 'string' },
-                      user_email: { type: 'string' },
-                    },
-                  },
-                },
-                ...pageMetaSchema.properties,
-              },
-            },
+            data: Type.Object({
+              data: Type.Array(
+                Type.Object({
+                  ...transactionProperties,
+                  user_id: Type.Integer(),
+                  user_name: Type.String(),
+                  user_email: Type.String(),
+                }),
+              ),
+              ...pageMetaProperties,
+            }),
           }),
         },
       },

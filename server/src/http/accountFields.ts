@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { AccountDeps } from '../domain/accountFlows.js';
+import type { Settings } from '../settings.js';
+import { Nullable } from './envelope.js';
+import { tooManyRequests } from './errors.js';
+import type { RouteContext } from './routeContext.js';
+
+/* Pieces shared by the account and code routes: field schemas, request limits, rule inputs. */
+
+export const email = Type.String({ format: 'email', maxLength: 255 });
+export const otp = Type.String({ minLength: 1, maxLength: 16 });
+export const password = Type.String({ minLength: 1, maxLength: 200 });
+
+export const userRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Nullable(Type.String()),
+  status: Type.String(),
+  role: Type.String(),
+  user_code: Type.String(),
+  referral_code: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+const limit = (perMinute: number) => ({
+  rateLimit: {
+    max: perMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () =>
+      tooManyRequests('Too many requests. Please wait a minute and try again.'),
+  },
+});
+
+/** Route configs: tight for sign-in and code requests, looser for signed-in session calls. */
+export function accountLimits(settings: Settings) {
+  return {
+    authLimit: limit(settings.authRateLimitPerMinute),
+    sessionLimit: limit(settings.authRateLimitPerMinute * 4),
+  };
+}
+
+export const accountDeps = ({ db, clock, mailer, settings }: RouteContext): AccountDeps => ({
+  db,
+  clock,
+  mailer,
+  settings,
+});
+
+/** A notice e-mail that fails does not undo the change it tells about; it is logged. */
+export const logNoticeFailure = (request: FastifyRequest) => (error: unknown) =>
+  request.log.warn({ err: error }, 'account notice e-mail could not be sent');

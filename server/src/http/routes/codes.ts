@@ -1,0 +1,102 @@
+import { Type } from '@sinclair/typebox';
+import { requestCode, verifyCodeOnly } from '../../domain/accountFlows.js';
+import type { CodePurpose } from '../../domain/codes.js';
+import { accountDeps, accountLimits, email, otp } from '../accountFields.js';
+import { currentMember } from '../auth.js';
+import { envelopeSchema as envelope } from '../envelope.js';
+import type { RouteContext } from '../routeContext.js';
+
+// Whether an address has an account is never told by a code request.
+const CODE_SENT_IF_MEMBER =
+  'If this address belongs to an account, a verification code was sent to it.';
+const CODE_SENT = 'Verification code sent to your email.';
+
+/** The names the app's screens use for each purpose. */
+const VERIFY_TYPES: Record<string, CodePurpose> = {
+  signup: 'signup',
+  register: 'signup',
+  login: 'login',
+  withdrawal: 'withdrawal',
+  password_reset: 'password_reset',
+  'password-reset': 'password_reset',
+  reset: 'password_reset',
+};
+
+/** Sending and checking the one-time codes of sign-up, sign-in, withdrawal and password reset. */
+export function registerCodeRoutes(ctx: RouteContext): void {
+  const { app, guards, settings } = ctx;
+  const deps = accountDeps(ctx);
+  const { authLimit } = accountLimits(settings);
+
+  // Code requests by address: signed-out screens.
+  const sendByAddress = (path: string, purpose: CodePurpose, answer: Record<string, unknown>) =>
+    app.post(
+      path,
+      {
+        config: authLimit,
+        schema: { body: Type.Object({ email }), response: { 200: envelope() } },
+      },
+      async (request) => {
+        await requestCode(deps, request.body.email, purpose);
+        return { success: true, ...answer };
+      },
+    );
+  sendByAddress('/otp/send-signup', 'signup', { message: CODE_SENT });
+  sendByAddress('/otp/send-login', 'login', { message: CODE_SENT_IF_MEMBER });
+  sendByAddress('/password/send-reset-otp', 'password_reset', {
+    status: 'success',
+    message: CODE_SENT_IF_MEMBER,
+  });
+
+  // The withdrawal code goes to the signed-in member's own address; two paths, one action.
+  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
+    app.post(
+      path,
+      {
+        config: authLimit,
+        preHandler: guards.requireMember,
+        schema: { response: { 200: envelope() } },
+      },
+      async (request) => {
+        await requestCode(deps, currentMember(request).email, 'withdrawal');
+        return { success: true, message: CODE_SENT };
+      },
+    );
+  }
+
+  app.post(
+    '/otp/verify',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({
+          email,
+          otp,
+          type: Type.Unsafe<string>({ type: 'string', enum: Object.keys(VERIFY_TYPES) }),
+        }),
+        response: { 200: envelope() },
+      },
+    },
+    async (request) => {
+      await verifyCodeOnly(deps, request.body, VERIFY_TYPES[request.body.type]);
+      return { success: true, message: 'Verification successful.' };
+    },
+  );
+
+  app.post(
+    '/password/verify-reset-otp',
+    {
+      config: authLimit,
+      schema: { body: Type.Object({ email, otp }), response: { 200: envelope() } },
+    },
+    async (request) => {
+      // Only checked here: the same code is needed again by "/password/reset".
+      await verifyCodeOnly(deps, request.body, 'password_reset');
+      return {
+        success: true,
+        status: 'success',
+        message: 'Code verified. Please enter your new password.',
+      };
+    },
+  );
+}
