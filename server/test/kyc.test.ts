@@ -113,25 +113,25 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
       [
         'a web page named as a PDF',
         [typeField('passport'), documentFile('id.pdf', SAMPLE_FILES.html(), 'application/pdf')],
-        422,
+        415,
         'document',
       ],
       [
         'an SVG picture with a script',
         [typeField('passport'), documentFile('id.png', SAMPLE_FILES.svg(), 'image/png')],
-        422,
+        415,
         'document',
       ],
       [
         'a program named as a JPEG',
         [typeField('passport'), documentFile('photo.jpg', SAMPLE_FILES.exe(), 'image/jpeg')],
-        422,
+        415,
         'document',
       ],
       [
         'a WebP picture (not among the accepted formats)',
         [typeField('passport'), documentFile('photo.webp', SAMPLE_FILES.webp(), 'image/webp')],
-        422,
+        415,
         'document',
       ],
       [

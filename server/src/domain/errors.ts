@@ -13,7 +13,9 @@ export type DomainErrorCode =
   | 'insufficient_funds'
   | 'stale_state'
   | 'rule_broken'
-  | 'too_large';
+  | 'file_too_large'
+  | 'file_empty'
+  | 'file_type_not_allowed';
 
 export interface DomainErrorDetails {
   /** Field -> messages, for forms (answered as 422 `errors`). */

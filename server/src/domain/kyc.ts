@@ -55,13 +55,10 @@ export function cleanFilename(name: string | undefined | null): string {
   return bounded === '' || bounded === '.' || bounded === '..' ? 'document' : bounded;
 }
 
-const TOO_LARGE = 'The document may not be larger than 10 MB.';
-const FILE_REFUSALS: Record<FileStoreError['code'], () => DomainError> = {
-  file_too_large: () =>
-    new DomainError('too_large', TOO_LARGE, { errors: { document: [TOO_LARGE] } }),
-  file_empty: () => fieldError({ document: ['The document is empty.'] }),
-  file_type_not_allowed: () =>
-    fieldError({ document: ['The document must be a JPEG, PNG or PDF file.'] }),
+const FILE_REFUSALS: Record<FileStoreError['code'], string> = {
+  file_too_large: 'The document may not be larger than 10 MB.',
+  file_empty: 'The document is empty.',
+  file_type_not_allowed: 'The document must be a JPEG, PNG or PDF file.',
 };
 
 /** Streams an uploaded document into the store: at most 10 MB, a JPEG, PNG or PDF by its bytes. */
@@ -69,8 +66,10 @@ export async function storeKycFile(files: FileStore, source: Readable): Promise<
   try {
     return await files.put(source, { maxBytes: KYC_MAX_BYTES, allowedKinds: KYC_FILE_KINDS });
   } catch (error) {
-    if (error instanceof FileStoreError) throw FILE_REFUSALS[error.code]();
-    throw error;
+    if (!(error instanceof FileStoreError)) throw error;
+    // Same refusal, told in the upload form's own words and on its field.
+    const message = FILE_REFUSALS[error.code];
+    throw new DomainError(error.code, message, { errors: { document: [message] } });
   }
 }
 

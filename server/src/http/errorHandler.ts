@@ -14,7 +14,9 @@ const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
   insufficient_funds: 422,
   stale_state: 409,
   rule_broken: 422,
-  too_large: 413,
+  file_too_large: 413,
+  file_empty: 422,
+  file_type_not_allowed: 415,
 };
 
 interface SchemaIssue {

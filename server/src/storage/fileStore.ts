@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import { DomainError } from '../domain/errors.js';
 import type { FileKind } from './fileKinds.js';
 
 /** What a stored file is, as judged from its own bytes when it was put. */
@@ -35,10 +36,18 @@ export interface FileStore {
 
 export type FileStoreErrorCode = 'file_too_large' | 'file_empty' | 'file_type_not_allowed';
 
-/** A refused upload; the HTTP layer maps the code (413 / 422 / 415). */
-export class FileStoreError extends Error {
-  constructor(readonly code: FileStoreErrorCode) {
-    super(code);
+const FILE_ERROR_MESSAGES: Record<FileStoreErrorCode, string> = {
+  file_too_large: 'The file is too large.',
+  file_empty: 'The file is empty.',
+  file_type_not_allowed: 'This type of file is not accepted.',
+};
+
+/** A refused upload: a domain refusal like any other, so the error handler maps it (413 / 422 / 415). */
+export class FileStoreError extends DomainError {
+  declare readonly code: FileStoreErrorCode;
+
+  constructor(code: FileStoreErrorCode) {
+    super(code, FILE_ERROR_MESSAGES[code]);
     this.name = 'FileStoreError';
   }
 }
