@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kyc.js';
+import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kycReview.js';
 import { publishNews } from '../domain/news.js';
 import { DomainError } from '../domain/errors.js';
 

@@ -8,13 +8,12 @@ import {
   isKycDocumentType,
   KYC_DOCUMENT_TYPES,
   listMemberDocuments,
-  listWaitingDocuments,
   openKycFile,
   recordKycDocument,
-  reviewKycDocument,
   storeKycFile,
   type KycDocument,
 } from '../../domain/kyc.js';
+import { listWaitingDocuments, reviewKycDocument } from '../../domain/kycReview.js';
 import type { FileStore, StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
