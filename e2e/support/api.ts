@@ -33,10 +33,8 @@ export interface ApiMember {
   token: string;
 }
 
-/** Registers and signs in a member through the real API, with codes read from the outbox. */
-export async function createMemberViaApi(label = 'member'): Promise<ApiMember> {
-  const email = uniqueEmail(label);
-  const password = 'Secret-pass-1';
+/** Registers a member through the real API, with the sign-up code read from the outbox. */
+export async function registerViaApi(email: string, password: string): Promise<void> {
   const started = Date.now() - 1000;
   const signupCode = await postJson('/otp/send-signup', { email });
   if (!signupCode.ok) throw new Error(`send-signup failed: ${signupCode.status}`);
@@ -51,6 +49,13 @@ export async function createMemberViaApi(label = 'member'): Promise<ApiMember> {
   });
   if (!registered.ok)
     throw new Error(`register failed: ${registered.status} ${await registered.text()}`);
+}
+
+/** Registers and signs in a member through the real API, with codes read from the outbox. */
+export async function createMemberViaApi(label = 'member'): Promise<ApiMember> {
+  const email = uniqueEmail(label);
+  const password = 'Secret-pass-1';
+  await registerViaApi(email, password);
   const token = await signInViaApi(email, password);
   return { email, password, token };
 }

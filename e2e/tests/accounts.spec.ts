@@ -1,40 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readCodeFromOutbox } from '../support/outbox.js';
+import { getJson, postJson, registerViaApi, uniqueEmail } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
+import { readCodeFromOutbox } from '../support/outbox.js';
 
 // Journeys of a member's account: sign-up, sign-in, sign-out, password reset and refused sign-ins,
 // through the real web build against the real server. Codes are read from the server's outbox.
-
-let counter = 0;
-const uniqueEmail = (tag: string) =>
-  `${tag}-${Date.now()}-${process.pid}-${++counter}@example.com`.toLowerCase();
-
-async function api(path: string, body?: unknown, token?: string): Promise<Response> {
-  return fetch(`${baseUrl()}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-/** A member created through the API, for journeys that start signed out with an account. */
-async function registerMember(email: string, password: string): Promise<void> {
-  const after = Date.now();
-  expect((await api('/otp/send-signup', { email })).ok).toBe(true);
-  const otp = await readCodeFromOutbox(email, { after });
-  const answer = await api('/register', {
-    name: 'Journey Member',
-    email,
-    phone: '0123456789',
-    password,
-    otp,
-  });
-  expect(answer.ok, await answer.clone().text()).toBe(true);
-}
 
 const alertDialog = (page: Page) => page.getByRole('alert');
 
@@ -116,16 +86,16 @@ test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login'
 
   // The account exists with the chosen password.
   const after = Date.now();
-  expect((await api('/otp/send-login', { email })).ok).toBe(true);
+  expect((await postJson('/otp/send-login', { email })).ok).toBe(true);
   const otp = await readCodeFromOutbox(email, { after });
-  const signedIn = await api('/login', { email, password: 'journey-pass-1', otp });
+  const signedIn = await postJson('/login', { email, password: 'journey-pass-1', otp });
   expect(signedIn.status).toBe(200);
   expect(((await signedIn.json()) as { status: unknown }).status).toBe(true);
 });
 
 test('sign in with password and e-mailed code reaches the Dashboard tab', async ({ page }) => {
   const email = uniqueEmail('signin');
-  await registerMember(email, 'journey-pass-1');
+  await registerViaApi(email, 'journey-pass-1');
   await openLogin(page);
 
   // Without a code the button does nothing: no sign-in request leaves the page.
@@ -146,14 +116,14 @@ test('sign in with password and e-mailed code reaches the Dashboard tab', async 
 
 test('sign out returns to Login and the server refuses the old token', async ({ page }) => {
   const email = uniqueEmail('signout');
-  await registerMember(email, 'journey-pass-1');
+  await registerViaApi(email, 'journey-pass-1');
   await openLogin(page);
 
   const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/api/login'));
   await signIn(page, email, 'journey-pass-1');
   const token = ((await (await loginAnswer).json()) as { token: string }).token;
   await expectDashboard(page);
-  expect((await api('/profile', undefined, token)).status).toBe(200);
+  expect((await getJson('/profile', token)).status).toBe(200);
 
   // A fresh browser shows the one-time welcome dialog over the Dashboard first.
   await page.getByRole('dialog').getByRole('button', { name: 'Get Started' }).click();
@@ -163,7 +133,7 @@ test('sign out returns to Login and the server refuses the old token', async ({ 
 
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
-  expect((await api('/profile', undefined, token)).status).toBe(401);
+  expect((await getJson('/profile', token)).status).toBe(401);
 
   // A reload stays signed out: nothing of the session is left on the phone.
   await page.reload();
@@ -174,7 +144,7 @@ test('forgot password: e-mail -> code -> new password -> Login; the new one work
   page,
 }) => {
   const email = uniqueEmail('reset');
-  await registerMember(email, 'old-pass-123');
+  await registerViaApi(email, 'old-pass-123');
   await openLogin(page);
   await page.getByText('Forgot Password?').click();
   await expect(page.getByText('Reset Your Password')).toBeVisible();
@@ -216,7 +186,7 @@ for (const [what, password, code] of [
 ] as const) {
   test(`${what} shows the "Authentication Error" toast, then the Login alert`, async ({ page }) => {
     const email = uniqueEmail('refused');
-    await registerMember(email, 'journey-pass-1');
+    await registerViaApi(email, 'journey-pass-1');
     // Records the order in which the two texts first appear on the page.
     await page.addInitScript(() => {
       const watched = ['Authentication Error', 'Login failed. Please check your credentials'];

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { repoRoot } from '../support/paths.js';
+import { getJson } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
 
 // The home tab of the demo member, through the real web build against the real server: what the
@@ -56,9 +57,7 @@ async function storedToken(page: Page): Promise<string> {
 }
 
 async function apiGet(pathName: string, token: string): Promise<Json> {
-  const answer = await fetch(`${baseUrl()}/api${pathName}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
+  const answer = await getJson(pathName, token);
   expect(answer.status, pathName).toBe(200);
   return (await answer.json()) as Json;
 }

@@ -7,9 +7,10 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
-import { showToast } from '../platform/toast';
+import { toast } from '../platform/toast';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
 
@@ -61,13 +62,7 @@ export interface ApiServiceOptions {
   timeout?: number;
 }
 
-type Body = Record<string, unknown>;
-
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
@@ -155,11 +150,11 @@ export function describeApiError(error: ApiError): { title: string; message: str
 }
 
 export function showSuccessToast(message: string): void {
-  showToast({ type: 'success', title: 'Success', message, position: 'top', visibilityTime: 3000 });
+  toast.success('Success', message);
 }
 
 export function showInfoToast(message: string): void {
-  showToast({ type: 'info', title: 'Info', message, position: 'top', visibilityTime: 3000 });
+  toast.info('Info', message);
 }
 
 export function normalizeResponse(
@@ -251,7 +246,7 @@ export class ApiService {
     // A cancelled request was wanted by its caller; it is not a failure to show.
     if (error.requestSent && error.code !== 'ERR_CANCELED') {
       const { title, message } = describeApiError(error);
-      showToast({ type: 'error', title, message, position: 'top', visibilityTime: 5000 });
+      toast.error(title, message, 5000);
     }
     return Promise.reject(error);
   }

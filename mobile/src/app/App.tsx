@@ -8,6 +8,7 @@ import {
 } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
+import { ServerStateProvider } from './serverState';
 import { authService } from '../services/authService';
 import { isAuthenticated } from '../session/sessionStore';
 import { colors } from '../ui/theme';
@@ -74,9 +75,11 @@ export function App() {
         {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
         <SafeAreaProvider>
-          <NavigationContainer>
-            <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-          </NavigationContainer>
+          <ServerStateProvider resetKey={sessionToken}>
+            <NavigationContainer>
+              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+            </NavigationContainer>
+          </ServerStateProvider>
           <ToastHost />
           <AlertHost />
         </SafeAreaProvider>

@@ -54,7 +54,7 @@ export function ModalAlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(17, 24, 39, 0.45)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -67,11 +67,11 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   title: { fontSize: 18, fontWeight: '600', color: colors.text, marginBottom: 8 },
-  message: { fontSize: 15, color: colors.muted, marginBottom: 8 },
+  message: { fontSize: 15, color: colors.mutedText, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14, marginLeft: 8, borderRadius: 8 },
   pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: colors.accent },
-  destructive: { color: colors.danger },
-  cancel: { color: colors.muted },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.accentText },
+  destructive: { color: colors.dangerText },
+  cancel: { color: colors.mutedText },
 });

@@ -23,6 +23,21 @@ export function showToast({
   Toast.show({ type, text1: title, text2: message, position, visibilityTime });
 }
 
+// How long each kind stays unless the caller says otherwise: errors get a little longer to be read.
+const DEFAULT_TIME_MS: Record<ToastKind, number> = { success: 3000, error: 4000, info: 3000 };
+
+function shortcut(type: ToastKind) {
+  return (title: string, message?: string, visibilityTime = DEFAULT_TIME_MS[type]) =>
+    showToast({ type, title, message, visibilityTime });
+}
+
+/** `toast.error('Dashboard Error', 'Failed to load…')`; a third argument overrides the time shown. */
+export const toast = {
+  success: shortcut('success'),
+  error: shortcut('error'),
+  info: shortcut('info'),
+};
+
 export function hideToast() {
   Toast.hide();
 }
@@ -31,7 +46,7 @@ const textProps = {
   text1NumberOfLines: 2,
   text2NumberOfLines: 4,
   text1Style: { fontSize: 15, fontWeight: '600', color: colors.text },
-  text2Style: { fontSize: 13, color: colors.muted },
+  text2Style: { fontSize: 13, color: colors.mutedText },
 } as const;
 
 const toastConfig: ToastConfig = {

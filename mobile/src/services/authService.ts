@@ -2,6 +2,7 @@
 // sign-in calls it with the new token and sign-out with null.
 import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
+import { isPresent, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { clearAuthData, saveAuthData, type UserRecord } from '../session/sessionStore';
 
@@ -40,15 +41,6 @@ export type RegistrationAnswer = Record<string, unknown> | null;
 type Body = Record<string, unknown>;
 
 const { AUTH } = API_CONFIG.ENDPOINTS;
-
-function isRecord(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Absent, null, false, 0 and empty text count as missing; any object or list counts as present.
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
 
 function answerMessage(body: Body, fallback: string): string {
   const { message } = body;

@@ -3,8 +3,8 @@ import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { DEV_CONFIG, shouldUseMockData } from '../api/devFixtures';
 import { log, LOG_MARKERS } from '../platform/log';
-import { showToast } from '../platform/toast';
-import { failureMessage, isPresent, isRecord, type JsonRecord } from './lenient';
+import { toast } from '../platform/toast';
+import { failureMessage, isPresent, isRecord, type JsonRecord } from '../json/readers';
 
 const { DASHBOARD } = API_CONFIG.ENDPOINTS;
 
@@ -61,13 +61,7 @@ async function getDashboard(): Promise<DashboardResult> {
     if (shouldUseMockData(error)) {
       return { success: true, message: 'Mock data', data: { ...DEV_CONFIG.MOCK_DASHBOARD } };
     }
-    showToast({
-      type: 'error',
-      title: 'Dashboard Error',
-      message: `Failed to load dashboard data: ${failureMessage(error)}`,
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
     throw error;
   }
 }

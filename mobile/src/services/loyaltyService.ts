@@ -2,7 +2,7 @@
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { isPresent, isRecord, type JsonRecord } from './lenient';
+import { isPresent, isRecord, type JsonRecord } from '../json/readers';
 
 const { LOYALTY } = API_CONFIG.ENDPOINTS;
 

@@ -2,8 +2,9 @@
 // checked by the server inside the registration and sign-in requests, not here.
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
+import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { toast } from '../platform/toast';
 
 export type OtpAnswer = Record<string, unknown> | null;
 
@@ -22,10 +23,6 @@ const { OTP } = API_CONFIG.ENDPOINTS;
 const SENT = { successTitle: 'OTP Sent', successMessage: 'Verification code sent to your email' };
 const SEND_ERROR = { errorTitle: 'OTP Error', errorFallback: 'Failed to send OTP' };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A refused code (success not true) is handed back without a toast: the screens treat the code as
 // sent either way, and only a failed request is reported here, after the client's own toast.
 async function postForCode(
@@ -40,25 +37,13 @@ async function postForCode(
     const answer = await apiService.post<unknown>(path, body);
     log(`${LOG_MARKERS.success} ${texts.answer}`, answer);
     if (isRecord(answer) && answer.success === true) {
-      showToast({
-        type: 'success',
-        title: texts.successTitle,
-        message: texts.successMessage,
-        position: 'top',
-        visibilityTime: 3000,
-      });
+      toast.success(texts.successTitle, texts.successMessage);
     }
     return isRecord(answer) ? answer : null;
   } catch (error) {
     log(`${LOG_MARKERS.failure} ${texts.failure}`, error);
     const message = error instanceof Error && error.message ? error.message : texts.errorFallback;
-    showToast({
-      type: 'error',
-      title: texts.errorTitle,
-      message,
-      position: 'top',
-      visibilityTime: 4000,
-    });
+    toast.error(texts.errorTitle, message);
     throw error;
   }
 }

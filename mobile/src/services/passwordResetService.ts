@@ -2,8 +2,9 @@
 // through a bare client of their own: no bearer token, no error classification, no token removal.
 import axios from 'axios';
 import { API_CONFIG } from '../api/config';
+import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
-import { showToast } from '../platform/toast';
+import { toast } from '../platform/toast';
 
 export interface ResetPasswordBody {
   email: string;
@@ -21,7 +22,6 @@ export const passwordResetClient = axios.create({
 });
 
 // The toast host's own defaults, which these toasts keep.
-const TOAST_POSITION = 'top';
 const TOAST_TIME_MS = 4000;
 
 interface Step {
@@ -36,10 +36,6 @@ interface Step {
 }
 
 const { AUTH } = API_CONFIG.ENDPOINTS;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPresentText(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0);
@@ -67,23 +63,11 @@ async function runStep(step: Step, email: string, body: object): Promise<ResetAn
       const message = isRecord(answer) && isPresentText(answer.message) ? answer.message : null;
       throw new Error(message !== null ? String(message) : step.notSuccess);
     }
-    showToast({
-      type: 'success',
-      title: step.successTitle,
-      message: step.successMessage,
-      position: TOAST_POSITION,
-      visibilityTime: TOAST_TIME_MS,
-    });
+    toast.success(step.successTitle, step.successMessage, TOAST_TIME_MS);
     return answer as ResetAnswer;
   } catch (error) {
     log(`${LOG_MARKERS.failure} ${step.failure}`, error);
-    showToast({
-      type: 'error',
-      title: 'Error',
-      message: failureMessage(error, step.errorFallback),
-      position: TOAST_POSITION,
-      visibilityTime: TOAST_TIME_MS,
-    });
+    toast.error('Error', failureMessage(error, step.errorFallback), TOAST_TIME_MS);
     throw error;
   }
 }

@@ -2,7 +2,7 @@
 // fixed type, whatever the server left out or sent under its older camelCase names.
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
-import { extractPayload, isRecord, toNumber, toText, type JsonRecord } from './lenient';
+import { extractPayload, isRecord, toNumber, toText, type JsonRecord } from '../json/readers';
 
 const { REFERRAL } = API_CONFIG.ENDPOINTS;
 

@@ -3,7 +3,7 @@
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { isPresent, isRecord, toNumber, type JsonRecord } from './lenient';
+import { isPresent, isRecord, toNumber, type JsonRecord } from '../json/readers';
 
 const { TRANSACTION } = API_CONFIG.ENDPOINTS;
 

@@ -1,5 +1,6 @@
 // The app's own small record on the phone: dashboard figures, the mining session and the welcome
 // flag. Plain (not secure) storage; it survives restarts and sign-outs and is not tied to a member.
+import { isRecord } from '../json/readers';
 import { keyValueStore } from '../platform/keyValueStore';
 import { log, LOG_MARKERS } from '../platform/log';
 
@@ -42,10 +43,6 @@ function defaults(): AppData {
 /** A fresh copy of the record a first read gives. */
 export const defaultAppData = (): AppData => defaults();
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The stored record completed from the defaults, one level deep: a stored member wins whatever its
  * value, so an older record's `miningSession` replaces the default one whole. Never fails.
@@ -55,7 +52,7 @@ export async function getAppData(): Promise<AppData> {
     const text = await keyValueStore.getItem(APP_DATA_KEY);
     if (!text) return defaults();
     const stored: unknown = JSON.parse(text);
-    if (!isPlainObject(stored)) return defaults();
+    if (!isRecord(stored)) return defaults();
     return { ...defaults(), ...(stored as Partial<AppData>) };
   } catch (error) {
     log(`${LOG_MARKERS.failure} Could not read app data, using defaults:`, error);

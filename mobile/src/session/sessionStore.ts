@@ -1,5 +1,6 @@
 // The signed-in member's token and user record, kept in the secure store between runs.
 // Nothing here throws: a failing store reads as "nothing stored" and a failing write is dropped.
+import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 
@@ -8,10 +9,6 @@ export const USER_DATA_KEY = 'userData';
 
 // The member record as the server sends it; services read the members they need.
 export type UserRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function logFailure(operation: string, error: unknown) {
   log(`${LOG_MARKERS.failure} Session store ${operation} failed:`, error);

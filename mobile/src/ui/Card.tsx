@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
     padding: 20,
     marginBottom: 16,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -5,6 +5,8 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInputProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -27,6 +29,10 @@ export interface InputProps {
   keyboardType?: InputKeyboardType;
   autoCapitalize?: 'sentences' | 'words' | 'none';
   maxLength?: number;
+  /** Lets password managers and the system fill the field ('email', 'password', 'one-time-code'...). */
+  autoComplete?: TextInputProps['autoComplete'];
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
   rightIcon?: ReactNode;
   error?: string | null;
   style?: StyleProp<ViewStyle>;
@@ -45,6 +51,9 @@ export function Input({
   keyboardType = 'default',
   autoCapitalize = 'sentences',
   maxLength,
+  autoComplete,
+  returnKeyType,
+  onSubmitEditing,
   rightIcon,
   error,
   style,
@@ -74,6 +83,9 @@ export function Input({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           maxLength={maxLength}
+          autoComplete={autoComplete}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
         />
         {rightIcon ? <View style={styles.rightIcon}>{rightIcon}</View> : null}
       </View>
@@ -104,5 +116,5 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 80 },
   rightIcon: { paddingRight: 12 },
-  error: { fontSize: 12, color: colors.danger, marginTop: 4 },
+  error: { fontSize: 12, color: colors.dangerText, marginTop: 4 },
 });

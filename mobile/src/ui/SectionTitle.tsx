@@ -21,5 +21,5 @@ export function SectionTitle({ title, subtitle, style }: SectionTitleProps) {
 const styles = StyleSheet.create({
   container: { marginBottom: 16 },
   title: { fontSize: 24, fontWeight: '600', color: colors.text },
-  subtitle: { fontSize: 14, color: colors.muted, marginTop: 4 },
+  subtitle: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
 });

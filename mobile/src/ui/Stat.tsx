@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   texts: { flex: 1 },
-  label: { fontSize: 14, fontWeight: '500', color: colors.muted },
+  label: { fontSize: 14, fontWeight: '500', color: colors.mutedText },
   value: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 4 },
-  trend: { fontSize: 12, color: colors.success, marginTop: 4 },
+  trend: { fontSize: 12, color: colors.successText, marginTop: 4 },
 });

@@ -1,5 +1,6 @@
 // Display formatting for money, numbers, dates and durations. None of these throw: a value that
 // cannot be read gives a neutral text ("$0.00", "0" or "") so a screen never breaks on odd data.
+import { toMoment } from '../json/readers';
 
 const currency = new Intl.NumberFormat('en-US', {
   style: 'currency',
@@ -45,25 +46,6 @@ export function usd(amount: number | string | null | undefined): string {
 
 export function formatNumber(value: number | string | null | undefined): string {
   return withoutNegativeZero(decimal.format(toAmount(value)));
-}
-
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const SPACED_DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/;
-
-// ISO text with a zone is converted to local time; text without one is taken as local time.
-// Date-only text would otherwise be read as UTC midnight by the JS parser.
-function toMoment(value: string | number | Date | null | undefined): Date | null {
-  let moment: Date;
-  if (value instanceof Date) moment = value;
-  else if (typeof value === 'number') moment = new Date(value);
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    const dateOnly = DATE_ONLY.exec(text);
-    moment = dateOnly
-      ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]))
-      : new Date(text.replace(SPACED_DATE_TIME, '$1T$2'));
-  } else return null;
-  return Number.isNaN(moment.getTime()) ? null : moment;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

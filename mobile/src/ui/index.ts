@@ -3,5 +3,6 @@ export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { Stat, type StatProps } from './Stat';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Input, type InputProps, type InputKeyboardType } from './Input';
+export { FormField, type FormFieldProps } from './FormField';
 export { usd, formatNumber, formatDate, formatTime, formatDuration } from './format';
 export { colors } from './theme';

@@ -1,9 +1,15 @@
 /**
  * @jest-environment node
  */
-import http, { type IncomingHttpHeaders } from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Toast from 'react-native-toast-message';
+import {
+  multipartFields,
+  startFakeServer,
+  type FakeServer,
+  type RecordedRequest,
+} from '../../testing/fakeServer';
 import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
 
 jest.mock('../../platform/secureStore');
@@ -12,57 +18,38 @@ const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__moc
   '../../platform/secureStore',
 );
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-// A local server that gives the canned answers of /reply/N, echoes /echo and never answers /hang.
-let server: http.Server;
+// The shared fake server: canned answers at /reply/N, { ok: 1 } at /echo, an empty 204 at /empty,
+// and no answer at all at /hang.
+let server: FakeServer;
 let baseURL: string;
-let received: Received[] = [];
-const replies = new Map<string, { status: number; body: string }>();
+let received: RecordedRequest[];
+let replies = 0;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      if (url.pathname === '/api/hang') return;
-      if (url.pathname === '/api/empty') {
-        res.writeHead(204).end();
-        return;
-      }
-      const canned = replies.get(url.pathname) ?? { status: 200, body: JSON.stringify({ ok: 1 }) };
-      res.writeHead(canned.status, { 'Content-Type': 'application/json' }).end(canned.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  server = await startFakeServer();
+  baseURL = server.baseURL;
+  received = server.requests;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let toasts: jest.SpyInstance;
 let logLines: jest.SpyInstance;
 
 beforeEach(() => {
-  received = [];
+  server.reset();
+  server.answer('/echo', 200, { ok: 1 });
+  server.answer('/empty', { status: 204 });
+  server.answer('/hang', { status: 0, silent: true });
   secureStoreMock.reset();
   toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   logLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 function reply(status: number, body?: unknown): string {
-  const path = `/reply/${replies.size + 1}`;
-  replies.set(`/api${path}`, { status, body: body === undefined ? '' : JSON.stringify(body) });
+  replies += 1;
+  const path = `/reply/${replies}`;
+  server.answer(path, { status, raw: body === undefined ? '' : JSON.stringify(body) });
   return path;
 }
 
@@ -112,9 +99,9 @@ describe('apiService requests', () => {
       'DELETE /api/echo',
     ]);
     expect(received[1].headers['content-type']).toBe('application/json');
-    expect(JSON.parse(received[1].body)).toEqual({ amount: 5 });
+    expect(received[1].body).toEqual({ amount: 5 });
     expect(received[2].headers.accept).toBe('text/plain');
-    expect(JSON.parse(received[3].body)).toEqual({ name: 'x' });
+    expect(received[3].body).toEqual({ name: 'x' });
   });
 
   test.each(['upload', 'post'] as const)(
@@ -128,10 +115,11 @@ describe('apiService requests', () => {
       const contentType = received[0].headers['content-type'] ?? '';
       const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
       expect(boundary).toBeTruthy();
-      expect(received[0].body).toContain(`--${boundary}`);
-      expect(received[0].body).toContain('name="tx_hash"');
-      expect(received[0].body).toContain('filename="proof.png"');
-      expect(received[0].body).toContain('PNGDATA');
+      expect(received[0].text).toContain(`--${boundary}`);
+      expect(received[0].text).toContain('name="tx_hash"');
+      expect(received[0].text).toContain('filename="proof.png"');
+      expect(received[0].text).toContain('PNGDATA');
+      expect(multipartFields(received[0])).toEqual({ tx_hash: '0xabc', proof: 'proof.png' });
     },
   );
 

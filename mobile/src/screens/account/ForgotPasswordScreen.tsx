@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Controller } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, Input, SectionTitle } from '../../ui';
+import { Button, Card, FormField, SectionTitle } from '../../ui';
 import { colors } from '../../ui/theme';
 import { AccountFrame, backToLogin, Footer } from './parts';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
@@ -10,8 +9,6 @@ import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
   const goToLogin = () => backToLogin(navigation);
   const reset = useForgotPassword(goToLogin);
-  const resetErrors = reset.resetForm.formState.errors;
-  const emailErrors = reset.emailForm.formState.errors;
   const titles = STEP_TITLES[reset.step];
 
   return (
@@ -33,21 +30,14 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         <SectionTitle title={titles.title} subtitle={titles.subtitle} />
         {reset.step === 'email' ? (
           <>
-            <Controller
+            <FormField
               control={reset.emailForm.control}
               name="email"
-              render={({ field }) => (
-                <Input
-                  label="Email Address"
-                  placeholder="Enter your email address"
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  value={field.value ?? ''}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={emailErrors.email?.message}
-                />
-              )}
+              label="Email Address"
+              placeholder="Enter your email address"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
             />
             <Button
               title={reset.sending ? 'Sending...' : 'Send Reset Code'}
@@ -58,21 +48,14 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         ) : null}
         {reset.step === 'otp' ? (
           <>
-            <Controller
+            <FormField
               control={reset.resetForm.control}
               name="otp"
-              render={({ field }) => (
-                <Input
-                  label="Verification Code"
-                  placeholder="Enter 6-digit code"
-                  keyboardType="numeric"
-                  maxLength={6}
-                  value={field.value ?? ''}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={resetErrors.otp?.message}
-                />
-              )}
+              label="Verification Code"
+              placeholder="Enter 6-digit code"
+              keyboardType="numeric"
+              maxLength={6}
+              autoComplete="one-time-code"
             />
             <Button
               title="Verify Code"
@@ -83,37 +66,23 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         ) : null}
         {reset.step === 'reset' ? (
           <>
-            <Controller
+            <FormField
               control={reset.resetForm.control}
               name="password"
-              render={({ field }) => (
-                <Input
-                  label="New Password"
-                  placeholder="Enter new password"
-                  secureTextEntry
-                  autoCapitalize="none"
-                  value={field.value ?? ''}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={resetErrors.password?.message}
-                />
-              )}
+              label="New Password"
+              placeholder="Enter new password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
             />
-            <Controller
+            <FormField
               control={reset.resetForm.control}
               name="password_confirmation"
-              render={({ field }) => (
-                <Input
-                  label="Confirm Password"
-                  placeholder="Confirm new password"
-                  secureTextEntry
-                  autoCapitalize="none"
-                  value={field.value ?? ''}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={resetErrors.password_confirmation?.message}
-                />
-              )}
+              label="Confirm Password"
+              placeholder="Confirm new password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
             />
             <Button
               title={reset.busy ? 'Resetting...' : 'Reset Password'}

@@ -1,7 +1,6 @@
-import { Controller } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, Input } from '../../ui';
+import { Button, Card, FormField } from '../../ui';
 import {
   AccountFrame,
   accountStyles,
@@ -15,71 +14,47 @@ import { useLogin } from './useLogin';
 
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const login = useLogin(route.params?.updateAuthState);
-  const {
-    control,
-    formState: { errors },
-  } = login.form;
+  const { control } = login.form;
 
   return (
     <AccountFrame>
       <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
       <Card>
-        <Controller
+        <FormField
           control={control}
           name="email"
-          render={({ field }) => (
-            <Input
-              label="Email Address"
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              value={field.value ?? ''}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.email?.message}
-            />
-          )}
+          label="Email Address"
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
         />
-        <Controller
+        <FormField
           control={control}
           name="password"
-          render={({ field }) => (
-            <Input
-              label="Password"
-              placeholder="Enter your password"
-              secureTextEntry={!login.passwordShown}
-              autoCapitalize="none"
-              value={field.value ?? ''}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={errors.password?.message}
-              rightIcon={
-                <EyeToggle
-                  shown={login.passwordShown}
-                  onToggle={login.togglePassword}
-                  testID="password-toggle"
-                />
-              }
+          label="Password"
+          placeholder="Enter your password"
+          secureTextEntry={!login.passwordShown}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          rightIcon={
+            <EyeToggle
+              shown={login.passwordShown}
+              onToggle={login.togglePassword}
+              testID="password-toggle"
             />
-          )}
+          }
         />
         <View style={accountStyles.codeRow}>
-          <Controller
+          <FormField
             control={control}
             name="otp"
-            render={({ field }) => (
-              <Input
-                label="Email Verification (OTP)"
-                placeholder="Enter 6-digit verification code"
-                keyboardType="numeric"
-                maxLength={6}
-                value={field.value ?? ''}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                error={errors.otp?.message}
-                style={accountStyles.codeField}
-              />
-            )}
+            label="Email Verification (OTP)"
+            placeholder="Enter 6-digit verification code"
+            keyboardType="numeric"
+            maxLength={6}
+            autoComplete="one-time-code"
+            style={accountStyles.codeField}
           />
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton

@@ -1,7 +1,7 @@
-import { Controller, type FieldPath } from 'react-hook-form';
+import type { FieldPath } from 'react-hook-form';
 import { View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, Input, type InputProps } from '../../ui';
+import { Button, Card, FormField, type FormFieldProps } from '../../ui';
 import {
   AccountFrame,
   accountStyles,
@@ -13,53 +13,45 @@ import {
 } from './parts';
 import { useSignup, type SignupValues } from './useSignup';
 
-type FieldProps = Omit<InputProps, 'value' | 'onChangeText' | 'onBlur' | 'error'>;
+type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'control' | 'name'>;
 
 export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
   const goToLogin = () => backToLogin(navigation);
   const signup = useSignup(goToLogin);
-  const {
-    control,
-    formState: { errors },
-  } = signup.form;
+  const { control } = signup.form;
 
   const field = (name: FieldPath<SignupValues>, props: FieldProps) => (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field: { value, onChange, onBlur } }) => (
-        <Input
-          {...props}
-          value={value ?? ''}
-          onChangeText={onChange}
-          onBlur={onBlur}
-          error={errors[name]?.message}
-        />
-      )}
-    />
+    <FormField control={control} name={name} {...props} />
   );
 
   return (
     <AccountFrame>
       <LogoHeader title="Create Account" subtitle="Join Norvanta and start earning" />
       <Card>
-        {field('fullName', { label: 'Full Name', placeholder: 'Enter your full name' })}
+        {field('fullName', {
+          label: 'Full Name',
+          placeholder: 'Enter your full name',
+          autoComplete: 'name',
+        })}
         {field('email', {
           label: 'Email Address',
           placeholder: 'Enter your email',
           keyboardType: 'email-address',
           autoCapitalize: 'none',
+          autoComplete: 'email',
         })}
         {field('phone', {
           label: 'Phone Number',
           placeholder: 'Enter your phone number',
           keyboardType: 'phone-pad',
+          autoComplete: 'tel',
         })}
         {field('password', {
           label: 'Password',
           placeholder: 'Create a password',
           secureTextEntry: !signup.passwordShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={signup.passwordShown}
@@ -73,6 +65,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
           placeholder: 'Confirm your password',
           secureTextEntry: !signup.confirmationShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={signup.confirmationShown}
@@ -92,6 +85,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
             placeholder: 'Enter 6-digit verification code',
             keyboardType: 'numeric',
             maxLength: 6,
+            autoComplete: 'one-time-code',
             style: accountStyles.codeField,
           })}
           <View style={accountStyles.codeButtonSlot}>

@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text, marginTop: 12 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 6, textAlign: 'center' },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 6, textAlign: 'center' },
   codeButton: {
     minHeight: 48,
     minWidth: 96,
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   codeButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
   codeButtonTextSent: { color: colors.disabledText },
   pressed: { opacity: 0.8 },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  link: { color: colors.accentText, fontSize: 14, fontWeight: '600' },
   footer: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
-  footerText: { color: colors.muted, fontSize: 14 },
+  footerText: { color: colors.mutedText, fontSize: 14 },
 });

@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
   logout: { padding: 4 },
-  subtitle: { fontSize: 15, color: colors.muted, marginTop: 4 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4 },
   statRow: { flexDirection: 'row' },
   statLeft: { marginRight: 12 },
   actions: { flexDirection: 'row', justifyContent: 'space-between' },

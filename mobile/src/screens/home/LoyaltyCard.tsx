@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { isPresent, isRecord, toNumber } from '../../services/lenient';
+import { isPresent, isRecord, toNumber } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -74,21 +74,21 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
 }
 
 const styles = StyleSheet.create({
-  track: { height: 10, borderRadius: 5, backgroundColor: '#E5E7EB', overflow: 'hidden' },
+  track: { height: 10, borderRadius: 5, backgroundColor: colors.divider, overflow: 'hidden' },
   fill: { height: 10, borderRadius: 5, backgroundColor: colors.success },
   days: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 8 },
   block: { marginTop: 12 },
   heading: { fontSize: 15, fontWeight: '600', color: colors.text },
-  line: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  line: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   tierRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 8,
     borderTopWidth: 1,
-    borderTopColor: '#F3F4F6',
+    borderTopColor: colors.hairline,
     marginTop: 8,
   },
   tierName: { fontSize: 14, fontWeight: '600', color: colors.text, flex: 1 },
-  tierBonus: { fontSize: 13, fontWeight: '600', color: colors.success, marginLeft: 12 },
+  tierBonus: { fontSize: 13, fontWeight: '600', color: colors.successText, marginLeft: 12 },
 });

@@ -69,12 +69,12 @@ const styles = StyleSheet.create({
   tileSmall: { color: colors.white, fontSize: 12, marginTop: 4, opacity: 0.9 },
   totals: {
     borderTopWidth: 1,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: colors.divider,
     paddingTop: 16,
     marginTop: 4,
     alignItems: 'center',
   },
-  earnings: { fontSize: 28, fontWeight: '700', color: colors.success },
-  caption: { fontSize: 14, color: colors.muted, marginTop: 4, textAlign: 'center' },
-  code: { fontSize: 14, fontWeight: '600', color: colors.accent, marginTop: 8 },
+  earnings: { fontSize: 28, fontWeight: '700', color: colors.successText },
+  caption: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
+  code: { fontSize: 14, fontWeight: '600', color: colors.accentText, marginTop: 8 },
 });

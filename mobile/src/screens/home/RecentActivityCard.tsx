@@ -46,7 +46,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
               </View>
               <View style={styles.right}>
                 <Text
-                  style={[styles.amount, { color: row.color }]}
+                  style={[styles.amount, { color: row.textColor }]}
                   testID={`recent-amount-${index}`}
                 >
                   {row.amount}
@@ -67,7 +67,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
 }
 
 const styles = StyleSheet.create({
-  muted: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+  muted: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: {
     fontSize: 16,
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
     borderBottomWidth: 1,
-    borderBottomColor: '#F3F4F6',
+    borderBottomColor: colors.hairline,
   },
   badge: {
     width: 40,
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
-  date: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  date: { fontSize: 12, color: colors.mutedText, marginTop: 2 },
   right: { alignItems: 'flex-end' },
   amount: { fontSize: 15, fontWeight: '700' },
   status: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginTop: 4 },

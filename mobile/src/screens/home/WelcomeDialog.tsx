@@ -32,7 +32,7 @@ export function WelcomeDialog({ visible, onGetStarted, onDismiss }: WelcomeDialo
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(17, 24, 39, 0.55)',
+    backgroundColor: colors.backdropStrong,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: {
     fontSize: 15,
-    color: colors.muted,
+    color: colors.mutedText,
     textAlign: 'center',
     lineHeight: 22,
     marginTop: 12,

@@ -1,19 +1,21 @@
 // The five commission levels of the referral network, fixed, in order.
 import type { ReferralStats } from '../../services/referralService';
+import { colors } from '../../ui/theme';
 
 export interface NetworkLevel {
   level: 1 | 2 | 3 | 4 | 5;
   bonus: string;
+  /** Fill of the level's tile under white text, and the colour of its bonus text on white. */
   color: string;
   suffix: string;
 }
 
 export const NETWORK_LEVELS: readonly NetworkLevel[] = [
-  { level: 1, bonus: '10%', color: '#3B82F6', suffix: '' },
-  { level: 2, bonus: '7%', color: '#10B981', suffix: 'nd' },
-  { level: 3, bonus: '5%', color: '#8B5CF6', suffix: 'rd' },
-  { level: 4, bonus: '3%', color: '#F59E0B', suffix: 'th' },
-  { level: 5, bonus: '2%', color: '#EC4899', suffix: 'th' },
+  { level: 1, bonus: '10%', color: colors.blueText, suffix: '' },
+  { level: 2, bonus: '7%', color: colors.successText, suffix: 'nd' },
+  { level: 3, bonus: '5%', color: colors.violetText, suffix: 'rd' },
+  { level: 4, bonus: '3%', color: colors.warningText, suffix: 'th' },
+  { level: 5, bonus: '2%', color: colors.pinkText, suffix: 'th' },
 ];
 
 /** What a screen holds per level to fill a tile. */

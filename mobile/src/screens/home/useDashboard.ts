@@ -1,21 +1,17 @@
 // The Dashboard's state and rules: one load on first show and on each pull, four services at once
 // over the stored figures, and the welcome flag.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { dashboardService, type DashboardPayload } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber } from '../../services/lenient';
+import { failureMessage, isRecord, toNumber } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { referralService, type ReferralStats } from '../../services/referralService';
 import { transactionService, type TransactionRecord } from '../../services/transactionService';
 import { getAppData, updateAppData, type AppData } from '../../session/appData';
-import {
-  initialNetworkLevels,
-  networkLevelsFrom,
-  totalNetworkSize,
-  type NetworkLevelEntry,
-} from './networkLevels';
+import { initialNetworkLevels, networkLevelsFrom, totalNetworkSize } from './networkLevels';
 
 export interface DashboardFigures {
   totalBalance: number;
@@ -62,98 +58,112 @@ async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
   }
 }
 
+export const DASHBOARD_QUERY_KEY = ['dashboard'] as const;
+
+interface DashboardLoad {
+  figures: DashboardFigures;
+  transactions: TransactionRecord[];
+  stats: ReferralStats;
+  loyalty: LoyaltyStatus | null;
+  seenWelcome: boolean;
+}
+
 export function useDashboard() {
-  const [figures, setFigures] = useState<DashboardFigures>(INITIAL_FIGURES);
+  const queryClient = useQueryClient();
+  const [storedStart, setStoredStart] = useState<DashboardFigures>(INITIAL_FIGURES);
   const [welcomeVisible, setWelcomeVisible] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [transactionsLoading, setTransactionsLoading] = useState(true);
-  const [recentTransactions, setRecentTransactions] = useState<TransactionRecord[]>([]);
-  const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
-  const [loyaltyStatus, setLoyaltyStatus] = useState<LoyaltyStatus | null>(null);
-  const [networkLevels, setNetworkLevels] = useState<NetworkLevelEntry[]>(initialNetworkLevels);
-
-  const loading = useRef(false);
   const mounted = useRef(true);
+  const pulling = useRef(false);
 
-  const loadAppData = useCallback(async (fromPull: boolean) => {
-    // One load at a time: a pull while one runs starts nothing.
-    if (loading.current) return;
-    loading.current = true;
-    setRefreshing(true);
-    setTransactionsLoading(true);
-    try {
-      const stored = await getAppData();
-      const start = storedFigures(stored);
-      if (mounted.current) setFigures(start);
-
-      // Dashboard and statistics failures end the load at once; the other two never raise here.
-      const [dashboard, transactions, stats, loyalty] = await Promise.all([
-        dashboardService.getDashboard(),
-        transactionService.getRecentTransactions(),
-        referralService.getReferralStats(),
-        loyaltyOrNothing(),
-      ]);
-      if (!mounted.current) return;
-      log(`${LOG_MARKERS.trace} Dashboard state update`, {
-        transactions: transactions.length,
-        hasLoyalty: Boolean(loyalty),
-      });
-
-      setReferralStats(stats);
-      setNetworkLevels(networkLevelsFrom(stats));
-      if (loyalty) setLoyaltyStatus(loyalty);
-      const payload = dashboard.data;
-      setFigures({
-        totalBalance: figure(payload, 'total_balance', start.totalBalance),
-        activePlans: figure(payload, 'active_plans', start.activePlans),
-        todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
-        // The server's own total wins; without it the stored figure stays.
-        totalProfit: figure(payload, 'total_profit', start.totalProfit),
-        networkEarnings: stats.total_earnings,
-        totalNetwork: totalNetworkSize(stats),
-      });
-      setRecentTransactions(transactions);
-      if (!stored.seenWelcome) setWelcomeVisible(true);
-      if (fromPull) {
-        showToast({
-          type: 'success',
-          title: 'Dashboard Updated',
-          message: 'Your dashboard data has been refreshed successfully',
-          position: 'top',
-          visibilityTime: 2000,
+  const query = useQuery({
+    queryKey: DASHBOARD_QUERY_KEY,
+    queryFn: async (): Promise<DashboardLoad> => {
+      try {
+        const stored = await getAppData();
+        const start = storedFigures(stored);
+        if (mounted.current) setStoredStart(start);
+        // Dashboard and statistics failures end the load at once; the other two never raise here.
+        const [dashboard, transactions, stats, loyalty] = await Promise.all([
+          dashboardService.getDashboard(),
+          transactionService.getRecentTransactions(),
+          referralService.getReferralStats(),
+          loyaltyOrNothing(),
+        ]);
+        log(`${LOG_MARKERS.trace} Dashboard state update`, {
+          transactions: transactions.length,
+          hasLoyalty: Boolean(loyalty),
         });
+        const payload = dashboard.data;
+        const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
+        return {
+          figures: {
+            totalBalance: figure(payload, 'total_balance', start.totalBalance),
+            activePlans: figure(payload, 'active_plans', start.activePlans),
+            todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
+            // The server's own total wins; without it the stored figure stays.
+            totalProfit: figure(payload, 'total_profit', start.totalProfit),
+            networkEarnings: stats.total_earnings,
+            totalNetwork: totalNetworkSize(stats),
+          },
+          transactions,
+          stats,
+          // An unavailable loyalty status keeps the one shown before.
+          loyalty: loyalty ?? previous?.loyalty ?? null,
+          seenWelcome: stored.seenWelcome,
+        };
+      } catch (error) {
+        log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
+        if (mounted.current) {
+          toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
+        }
+        throw error;
       }
-    } catch (error) {
-      log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
-      if (mounted.current) {
-        showToast({
-          type: 'error',
-          title: 'Dashboard Error',
-          message: `Failed to load dashboard data: ${failureMessage(error)}`,
-          position: 'top',
-          visibilityTime: 4000,
-        });
-      }
-    } finally {
-      loading.current = false;
-      if (mounted.current) {
-        setRefreshing(false);
-        setTransactionsLoading(false);
-      }
-    }
-  }, []);
+    },
+  });
 
   useEffect(() => {
     mounted.current = true;
-    void loadAppData(false);
     return () => {
       mounted.current = false;
     };
-  }, [loadAppData]);
+  }, []);
+
+  const loaded = query.data;
+  // After every finished load, even one whose answer equals the last.
+  const unseenWelcome = loaded ? !loaded.seenWelcome : false;
+  useEffect(() => {
+    if (unseenWelcome) setWelcomeVisible(true);
+  }, [unseenWelcome, query.dataUpdatedAt]);
+
+  const { refetch, isFetching } = query;
+  const loadAppData = useCallback(
+    async (fromPull: boolean) => {
+      // One load at a time: a pull while one runs starts nothing.
+      if (pulling.current || queryClient.isFetching({ queryKey: DASHBOARD_QUERY_KEY }) > 0) return;
+      pulling.current = true;
+      try {
+        const result = await refetch({ cancelRefetch: false });
+        if (fromPull && result.isSuccess && mounted.current) {
+          toast.success(
+            'Dashboard Updated',
+            'Your dashboard data has been refreshed successfully',
+            2000,
+          );
+        }
+      } finally {
+        pulling.current = false;
+      }
+    },
+    [queryClient, refetch],
+  );
 
   const onRefresh = useCallback(() => {
     void loadAppData(true);
   }, [loadAppData]);
+
+  // While a load runs, and after a failed one, the stored figures show; a finished load's own.
+  const settled = query.isSuccess && !isFetching;
+  const stats = loaded?.stats ?? null;
 
   const handleGetStarted = useCallback(async () => {
     await updateAppData({ seenWelcome: true });
@@ -167,14 +177,14 @@ export function useDashboard() {
   }, []);
 
   return {
-    figures,
+    figures: settled && loaded ? loaded.figures : storedStart,
     welcomeVisible,
-    refreshing,
-    transactionsLoading,
-    recentTransactions,
-    referralStats,
-    loyaltyStatus,
-    networkLevels,
+    refreshing: isFetching,
+    transactionsLoading: isFetching,
+    recentTransactions: loaded?.transactions ?? [],
+    referralStats: stats,
+    loyaltyStatus: loaded?.loyalty ?? null,
+    networkLevels: stats ? networkLevelsFrom(stats) : initialNetworkLevels(),
     loadAppData,
     onRefresh,
     handleGetStarted,

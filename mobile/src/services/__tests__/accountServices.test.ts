@@ -3,7 +3,7 @@
  */
 import Toast from 'react-native-toast-message';
 import { apiService, ApiError } from '../../api/client';
-import { startFakeServer, type FakeServer } from '../../testing/fakeAccountsServer';
+import { startFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { authService } from '../authService';
 import { otpService } from '../otpService';
 import { passwordResetClient, passwordResetService } from '../passwordResetService';

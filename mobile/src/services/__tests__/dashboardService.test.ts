@@ -4,12 +4,12 @@
 import type Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';
 import { shouldUseMockData } from '../../api/devFixtures';
-import { pointAt, withFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { pointAt, withFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { dashboardService } from '../dashboardService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const shownTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 
@@ -109,8 +109,8 @@ describe('getDashboard with the fixture switch on', () => {
   }
 
   it.each([
-    ['status 500', (a: FakeApi) => a.answer('/dashboard', 500, {}), 'Server Error'],
-    ['a lost connection', (a: FakeApi) => a.hangUp('/dashboard'), 'Network Error'],
+    ['status 500', (a: FakeServer) => a.answer('/dashboard', 500, {}), 'Server Error'],
+    ['a lost connection', (a: FakeServer) => a.hangUp('/dashboard'), 'Network Error'],
   ])('answers %s from the fixture, after the client toast', async (_case, arrange, clientTitle) => {
     const { dashboardService: service, toastShow } = loadWithSwitchOn();
     arrange(fake.api);
@@ -129,10 +129,10 @@ describe('getDashboard with the fixture switch on', () => {
   });
 
   it.each([
-    ['status 502', (a: FakeApi) => a.answer('/dashboard', 502, {})],
-    ['status 404', (a: FakeApi) => a.answer('/dashboard', 404, {})],
-    ['status 401', (a: FakeApi) => a.answer('/dashboard', 401, {})],
-    ['an invalid structure', (a: FakeApi) => a.answer('/dashboard', 200, { status: true })],
+    ['status 502', (a: FakeServer) => a.answer('/dashboard', 502, {})],
+    ['status 404', (a: FakeServer) => a.answer('/dashboard', 404, {})],
+    ['status 401', (a: FakeServer) => a.answer('/dashboard', 401, {})],
+    ['an invalid structure', (a: FakeServer) => a.answer('/dashboard', 200, { status: true })],
   ])('still raises %s', async (_case, arrange) => {
     const { dashboardService: service, toastShow } = loadWithSwitchOn();
     arrange(fake.api);

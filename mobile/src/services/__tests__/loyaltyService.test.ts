@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
+import { withFakeServer } from '../../testing/fakeServer';
 import { loyaltyService } from '../loyaltyService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const STATUS = { current_days: 12, progress_percentage: 40, all_tiers: [] };
 
@@ -53,7 +53,7 @@ describe('tier operations', () => {
       'POST /loyalty/tiers',
       'PUT /loyalty/tiers/7',
     ]);
-    expect(JSON.parse(fake.api.requests[1].body)).toEqual(tier);
+    expect(fake.api.requests[1].body).toEqual(tier);
   });
 
   it('gives nothing from a delete, whatever the body', async () => {

@@ -2,13 +2,12 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi } from '../../testing/fakeApi';
-import { extractPayload, toNumber } from '../lenient';
+import { withFakeServer } from '../../testing/fakeServer';
 import { referralService } from '../referralService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const ZERO_STATS = {
   total_referrals: 0,
@@ -21,44 +20,6 @@ const ZERO_STATS = {
   level_4_referrals: 0,
   level_5_referrals: 0,
 };
-
-describe('toNumber', () => {
-  it.each([
-    [12, 12],
-    ['12', 12],
-    [' -2.5e3 ', -2500],
-    ['.5', 0.5],
-    ['', 0],
-    ['   ', 0],
-    [null, 0],
-    [false, 0],
-    [true, 1],
-    ['1e400', 7],
-    [Infinity, 7],
-    ['12abc', 7],
-    ['1,000', 7],
-    ['0x1A', 7],
-    ['Infinity', 7],
-    [undefined, 7],
-    [{}, 7],
-    [[1], 7],
-  ])('reads %p as %p (default 7)', (value, expected) => {
-    expect(toNumber(value, 7)).toBe(expected);
-  });
-});
-
-describe('extractPayload', () => {
-  it.each([
-    ['two levels', { data: { data: { a: 1 } } }, { a: 1 }],
-    ['one level', { data: { a: 1 } }, { a: 1 }],
-    ['no data', { a: 1 }, { a: 1 }],
-    ['data null', { data: null, a: 1 }, { data: null, a: 1 }],
-    ['data 0 taken as the payload', { data: 0 }, 0],
-    ['an inner data of false', { data: { data: false } }, false],
-  ])('unwraps %s', (_case, body, expected) => {
-    expect(extractPayload(body)).toEqual(expected);
-  });
-});
 
 describe('getReferralStats', () => {
   it.each([

@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { apiService } from '../../api/client';
-import { withFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { withFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { transactionService } from '../transactionService';
 
 jest.mock('../../platform/secureStore');
 
-const fake = withFakeApi(apiService);
+const fake = withFakeServer(apiService);
 
 const deposit = (id: number, amount: unknown = 100) => ({
   id,
@@ -45,11 +45,11 @@ describe('the transaction lists', () => {
   it.each([
     [
       'status 401',
-      (a: FakeApi) => a.answer('/single-transaction', 401, {}),
+      (a: FakeServer) => a.answer('/single-transaction', 401, {}),
       'Authentication Error',
     ],
-    ['status 500', (a: FakeApi) => a.answer('/single-transaction', 500, {}), 'Server Error'],
-    ['a lost connection', (a: FakeApi) => a.hangUp('/single-transaction'), 'Network Error'],
+    ['status 500', (a: FakeServer) => a.answer('/single-transaction', 500, {}), 'Server Error'],
+    ['a lost connection', (a: FakeServer) => a.hangUp('/single-transaction'), 'Network Error'],
   ])('give an empty list on %s, after the client toast', async (_case, arrange, title) => {
     arrange(fake.api);
     await expect(transactionService.getRecentTransactions()).resolves.toEqual([]);

@@ -70,7 +70,8 @@ describe('Input', () => {
 
   it('draws an error without a label as a red frame and a red line only', () => {
     render(<Input placeholder="Amount" error="Amount is required" testID="amount" />);
-    expect(screen.getByText('Amount is required')).toHaveStyle({ color: '#EF4444' });
+    // The frame keeps the meaning colour; the small error text takes the readable dark red.
+    expect(screen.getByText('Amount is required')).toHaveStyle({ color: '#B91C1C' });
     expect(flatStyle(screen.getByTestId('amount-frame')).borderColor).toBe('#EF4444');
     // Only the error text is drawn around the field: no caption.
     expect(screen.getAllByText(/./)).toHaveLength(1);

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { passwordResetClient } from '../../../services/passwordResetService';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
-import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeAccountsServer';
+import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 
 jest.mock('../../../platform/secureStore');
 

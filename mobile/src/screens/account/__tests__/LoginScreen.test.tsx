@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';
 import { authService } from '../../../services/authService';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
-import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeAccountsServer';
+import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 
 jest.mock('../../../platform/secureStore');
 

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
-import { startFakeServer, type FakeServer } from '../../../testing/fakeAccountsServer';
+import { startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 
 jest.mock('../../../platform/secureStore');
 

@@ -13,9 +13,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { apiService } from '../../../api/client';
+import { ServerStateProvider } from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
-import { pointAt, startFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -52,20 +53,22 @@ const navigation = createNavigationContainerRef<MainTabsParamList>();
 
 function renderDashboard() {
   return render(
-    <NavigationContainer ref={navigation}>
-      <Tab.Navigator screenOptions={{ headerShown: false }}>
-        <Tab.Screen name="Dashboard" component={DashboardScreen} />
-        <Tab.Screen name="More" component={MoreStackStub} />
-      </Tab.Navigator>
-    </NavigationContainer>,
+    <ServerStateProvider>
+      <NavigationContainer ref={navigation}>
+        <Tab.Navigator screenOptions={{ headerShown: false }}>
+          <Tab.Screen name="Dashboard" component={DashboardScreen} />
+          <Tab.Screen name="More" component={MoreStackStub} />
+        </Tab.Navigator>
+      </NavigationContainer>
+    </ServerStateProvider>,
   );
 }
 
-let api: FakeApi;
+let api: FakeServer;
 let toasts: jest.SpyInstance;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startFakeServer();
   pointAt(apiService, api);
 });
 afterAll(() => api.close());
@@ -313,13 +316,22 @@ describe('recent activity rows', () => {
   const amount = (index: number) => screen.getByTestId(`recent-amount-${index}`);
 
   it.each([
-    ['a deposit', tx(1, { amount: 1000 }), 'Deposit', '+$1,000.00', '#10B981', 'arrow-down-circle'],
+    [
+      'a deposit',
+      tx(1, { amount: 1000 }),
+      'Deposit',
+      '+$1,000.00',
+      '#10B981',
+      '#047857',
+      'arrow-down-circle',
+    ],
     [
       'a withdrawal',
       tx(1, { type: 'withdrawal', amount: 250 }),
       'Withdrawal',
       '-$250.00',
       '#EF4444',
+      '#B91C1C',
       'arrow-up-circle',
     ],
     [
@@ -328,19 +340,37 @@ describe('recent activity rows', () => {
       'Investment - Gold',
       '+$100.00',
       '#3B82F6',
+      '#1D4ED8',
       'trending-up',
     ],
-    ['a profit', tx(1, { type: 'profit', amount: '12.5' }), 'Profit', '+$12.50', '#F59E0B', 'gift'],
+    [
+      'a profit',
+      tx(1, { type: 'profit', amount: '12.5' }),
+      'Profit',
+      '+$12.50',
+      '#F59E0B',
+      '#B45309',
+      'gift',
+    ],
     [
       'a referral bonus',
       tx(1, { type: 'referral', plan_name: '' }),
       'Referral Bonus',
       '+$100.00',
       '#8B5CF6',
+      '#6D28D9',
       'people',
     ],
-    ['a type outside the table', tx(1, { type: 'bonus' }), 'Bonus', '+$100.00', '#6B7280', 'card'],
-  ])('shows a %s', async (_case, record, title, signed, colour, glyph) => {
+    [
+      'a type outside the table',
+      tx(1, { type: 'bonus' }),
+      'Bonus',
+      '+$100.00',
+      '#6B7280',
+      '#4B5563',
+      'card',
+    ],
+  ])('shows a %s', async (_case, record, title, signed, glyphColour, amountColour, glyph) => {
     serverWorks();
     api.answer('/single-transaction', 200, { data: [record] });
     renderDashboard();
@@ -348,9 +378,12 @@ describe('recent activity rows', () => {
     const row = screen.getByTestId('recent-row-0');
     expect(within(row).getByText(title)).toBeOnTheScreen();
     expect(amount(0)).toHaveTextContent(signed);
-    expect(amount(0)).toHaveStyle({ color: colour });
+    // The glyph keeps the meaning colour; the amount text takes its darker, readable shade.
+    expect(amount(0)).toHaveStyle({ color: amountColour });
     // The glyph's name sits on the icon component, not on the text it draws.
-    expect(screen.UNSAFE_getAllByProps({ testID: 'recent-icon-0' })[0].props.name).toBe(glyph);
+    const icon = screen.UNSAFE_getAllByProps({ testID: 'recent-icon-0' })[0];
+    expect(icon.props.name).toBe(glyph);
+    expect(icon.props.color).toBe(glyphColour);
   });
 
   it('shows statuses, dates and their fallbacks', async () => {

@@ -1,5 +1,5 @@
-// Lenient readings of server answers, shared by the services that must never fail on the shape of
-// a successful body: missing or oddly typed members become defaults instead of errors.
+// Lenient readings of JSON from the server and the stores, shared by api/, session/, services/ and
+// the screens: missing or oddly typed members become defaults instead of errors. Imports nothing.
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -56,4 +56,27 @@ export function failureMessage(error: unknown): string {
   const message =
     error instanceof Error ? error.message : isRecord(error) ? error.message : undefined;
   return typeof message === 'string' && message !== '' ? message : 'Unknown error occurred';
+}
+
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const SPACED_DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d)/;
+
+/**
+ * Reads a moment: a Date as itself, a number as epoch milliseconds, text as a date. ISO text with a
+ * zone is converted to local time, text without one is local time, and "YYYY-MM-DD" alone is that
+ * calendar day (the JS parser would read it as UTC midnight). Unreadable values give null.
+ */
+export function toMoment(value: unknown): Date | null {
+  let moment: Date;
+  if (value instanceof Date) moment = value;
+  else if (typeof value === 'number') moment = new Date(value);
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return null;
+    const dateOnly = DATE_ONLY.exec(text);
+    moment = dateOnly
+      ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3]))
+      : new Date(text.replace(SPACED_DATE_TIME, '$1T$2'));
+  } else return null;
+  return Number.isNaN(moment.getTime()) ? null : moment;
 }
