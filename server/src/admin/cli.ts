@@ -10,6 +10,7 @@ import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
 import { setMemberStatus } from '../domain/memberStatus.js';
+import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
 import { loadSettings } from '../settings.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 
@@ -19,13 +20,13 @@ const USAGE = `Usage: npm run admin -- <command>
                        or is asked for when that is not set.
   set-status EMAIL active|pending|suspended
                        Change a member's review status; suspending also signs the member
-                       out everywhere.
+                       out everywhere, and "active" lifts a sign-in lock left by too many
+                       wrong codes.
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
                        Runs once; a second run changes nothing.
 ${REVIEW_USAGE}`;
 
-const MIN_PASSWORD = 8;
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -73,8 +74,8 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
       return 1;
     }
   }
-  if (password.length < MIN_PASSWORD) {
-    console.error(`The password must be at least ${MIN_PASSWORD} characters; nothing changed.`);
+  if (!isAcceptablePassword(password)) {
+    console.error(`${PASSWORD_RULE_MESSAGE} Nothing changed.`);
     return 1;
   }
   const admin = await createMember(db, systemClock, {

@@ -6,6 +6,7 @@ export type DomainErrorCode =
   | 'invalid_input'
   | 'sign_in_failed'
   | 'account_suspended'
+  | 'account_locked'
   | 'not_allowed'
   | 'not_found'
   | 'throttled'
