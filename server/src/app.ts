@@ -25,6 +25,10 @@ import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
 import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
+import { registerInvestmentRoutes } from './http/routes/investments.js';
+import { registerChainRoutes } from './http/routes/chains.js';
+import { registerDepositRoutes } from './http/routes/deposits.js';
+import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
 import { registerMiningRoutes } from './http/routes/mining.js';
 import { registerNewsRoutes } from './http/routes/news.js';
 import { registerKycRoutes } from './http/routes/kyc.js';
@@ -35,6 +39,8 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
+  /** Runs before every request (the test clock reads its offset here). */
+  beforeEachRequest?: () => Promise<void>;
   /** Where uploads go; by default chosen from the engine (see createFileStore). */
   files?: FileStore;
   /** Keys for codes, client tags and queued mail; by default from the settings or data folder. */
@@ -93,6 +99,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  const beforeEachRequest = deps.beforeEachRequest;
+  if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
   refuseControlCharacters(app);
   // With a shared database every server process counts the same requests.
   await app.register(rateLimit, {
@@ -147,6 +155,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);
       registerLoyaltyRoutes(ctx);
+      registerInvestmentRoutes(ctx);
+      registerChainRoutes(ctx);
+      registerDepositRoutes(ctx);
+      registerWithdrawalRoutes(ctx);
       registerMiningRoutes(ctx);
       registerNewsRoutes(ctx);
       registerKycRoutes(ctx);

@@ -34,6 +34,8 @@ export interface Settings {
   secretKey: string | undefined;
   /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
   authRateLimitPerMinute: number;
+  /** Time may be moved forward with `npm run admin -- clock advance`; for journeys and demos. */
+  allowTestClock: boolean;
   /** A completed mining session earns this share of the balance it started with, in basis points. */
   miningRewardBp: number;
   /** Upper limit of one session's reward, in cents. */
@@ -82,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const webDir = path.resolve(env.WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
+  const allowTestClock = env.ALLOW_TEST_CLOCK === '1' || env.ALLOW_TEST_CLOCK === 'true';
 
   const wholeNumber = (name: string, fallback: number, min: number): number => {
     const text = env[name]?.trim() || String(fallback);
@@ -126,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeAddressSendsPerHour,
     codeFailuresPerAccount,
     authRateLimitPerMinute,
+    allowTestClock,
     sessionIdleDays,
     sessionMaxDays,
     secretKey,

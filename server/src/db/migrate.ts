@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_codes.js';
 import * as m003 from './migrations/003_money.js';
 import * as m004 from './migrations/004_stored_files.js';
+import * as m005 from './migrations/005_money_flows.js';
 import * as m006 from './migrations/006_account_guard.js';
 import * as m007 from './migrations/007_mining_kyc_news.js';
 
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '002_codes': m002,
   '003_money': m003,
   '004_stored_files': m004,
+  '005_money_flows': m005,
   '006_account_guard': m006,
   '007_mining_kyc_news': m007,
 };

@@ -285,6 +285,22 @@ async function verifyCode(
 }
 
 /**
+ * Spends one try of the live code without checking one: a request that carried a code but
+ * failed before it (a wrong account password) so guessing stays bounded by the code's tries.
+ */
+export async function spendTry(db: Db, emailInput: string, purpose: CodePurpose): Promise<void> {
+  await db
+    .updateTable('one_time_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('email', '=', normalizeEmail(emailInput))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .execute();
+}
+
+/**
  * Checks a code and uses it up on success: it cannot be used again. Pass a transaction as
  * `deps.db` to use the code up together with the change it allows.
  */

@@ -40,3 +40,7 @@ export function fieldError(errors: Record<string, string[]>): DomainError {
   const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
   return new DomainError('invalid_input', first, { errors });
 }
+
+/** A refusal of one field of a form. */
+export const refusal = (field: string, message: string): DomainError =>
+  fieldError({ [field]: [message] });

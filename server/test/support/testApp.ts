@@ -65,6 +65,8 @@ export function createMemoryMailer(): MemoryMailer {
 
 export interface TestDatabase extends DatabaseHandle {
   dataDir: string;
+  /** Another pool on the same database (PostgreSQL only): separate connections for races. */
+  openAnother?: (poolSize: number) => DatabaseHandle;
 }
 
 /** A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server. */
@@ -94,6 +96,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   return {
     ...handle,
     dataDir,
+    openAnother: (poolSize) =>
+      openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize }),
     // The schema is dropped by the global teardown, not here: dropping it while another test
     // file's migrator reads the catalog makes that file fail at random.
     close: async () => {
