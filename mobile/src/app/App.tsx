@@ -10,7 +10,9 @@ import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { ServerStateProvider } from './serverState';
 import { authService } from '../services/authService';
+import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
+import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
 import { RootNavigator } from './RootNavigator';
 
@@ -20,12 +22,17 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // Marks a session found in the store; only its presence is ever read, never its text.
 const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 export function App() {
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const signedInRef = useRef(false);
+  useEffect(() => {
+    signedInRef.current = Boolean(sessionToken);
+  }, [sessionToken]);
 
   const checkAuth = useCallback(async () => {
     let signedIn = false;
@@ -59,7 +66,15 @@ export function App() {
     const pending = timers.current;
     void checkAuth();
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
+    setSessionEndedListener(() => {
+      // Several requests may be refused together; the member hears it once.
+      if (!signedInRef.current) return;
+      signedInRef.current = false;
+      setSessionToken(null);
+      toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+    });
     return () => {
+      setSessionEndedListener(null);
       mounted.current = false;
       authService.onAuthStateChange = null;
       pending.forEach(clearTimeout);

@@ -206,24 +206,18 @@ describe('"Sign In"', () => {
   });
 
   it.each([
+    // A refused sign-in is not an ended session: one notice, in the server's words.
     [
       'a 401 answer',
       { status: 401, body: { success: false, message: 'Invalid credentials' } },
-      [
-        {
-          kind: 'toast',
-          title: 'Authentication Error',
-          message: 'Session expired. Please login again.',
-        },
-        FAILED_ALERT,
-      ],
+      [{ kind: 'toast', title: 'Authentication Error', message: 'Invalid credentials' }],
     ],
     [
       'a refused answer',
       { status: 200, body: { status: 'success', token: 'tok-9' } },
       [FAILED_ALERT],
     ],
-  ])('reports %s with the client toast first, then the alert', async (_case, answer, expected) => {
+  ])('reports %s with one notice', async (_case, answer, expected) => {
     server.answer('/login', answer);
     const { updateAuthState } = await renderSignedOut();
     await sendCode();

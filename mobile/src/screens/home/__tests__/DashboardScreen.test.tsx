@@ -11,7 +11,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { ServerStateProvider } from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
@@ -121,7 +121,7 @@ function serverWorks() {
 beforeEach(async () => {
   api.reset();
   await AsyncStorage.clear();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
