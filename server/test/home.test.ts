@@ -79,6 +79,9 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
         referral_bonus_earned: 100,
         mining_rewards: 0,
         loyalty_bonus_earned: 0,
+        // Money for less than 30 days: no basis; today's 30 against yesterday's 30.
+        balance_change_percentage: null,
+        profit_change_percentage: 0,
       },
     });
     // A member who never had money: all zeros, not an error.
