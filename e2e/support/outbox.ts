@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+// Mail is written just after the server answers, so an older message to the same address may
+// still be the newest one on disk for a moment: a message whose code was read is never read again.
+const alreadyRead = new Set<string>();
+
 /** The newest six-digit code e-mailed to this address, read from the server's outbox folder. */
 export async function readCodeFromOutbox(
   email: string,
@@ -15,7 +19,7 @@ export async function readCodeFromOutbox(
     if (fs.existsSync(outbox)) {
       const files = fs
         .readdirSync(outbox)
-        .filter((f) => f.endsWith('.eml'))
+        .filter((f) => f.endsWith('.eml') && !alreadyRead.has(f))
         .map((f) => path.join(outbox, f))
         .filter((f) => fs.statSync(f).mtimeMs >= since)
         .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
@@ -28,7 +32,10 @@ export async function readCodeFromOutbox(
           .slice(1)
           .join('\n');
         const code = /\b(\d{6})\b/.exec(body)?.[1];
-        if (code) return code;
+        if (code) {
+          alreadyRead.add(path.basename(file));
+          return code;
+        }
       }
     }
     await new Promise((r) => setTimeout(r, 200));

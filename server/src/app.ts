@@ -8,11 +8,15 @@ import type { Clock } from './clock.js';
 import type { Engine } from './db/connection.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
+import { createMailSender, type MailSender } from './mail/outbox.js';
+import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
 import type { Settings } from './settings.js';
 import { createFileStore } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
-import { installErrorHandling } from './http/errorHandler.js';
+import { refuseControlCharacters } from './http/controlCharacters.js';
+import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
+import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
 import { registerAccountsRoutes } from './http/routes/accounts.js';
@@ -21,6 +25,10 @@ import { registerDashboardRoutes } from './http/routes/dashboard.js';
 import { registerTransactionRoutes } from './http/routes/transactions.js';
 import { registerReferralRoutes } from './http/routes/referrals.js';
 import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
+import { registerInvestmentRoutes } from './http/routes/investments.js';
+import { registerChainRoutes } from './http/routes/chains.js';
+import { registerDepositRoutes } from './http/routes/deposits.js';
+import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
 
 export interface AppDeps {
   db: Db;
@@ -28,10 +36,29 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   mailer: Mailer;
+  /** Runs before every request (the test clock reads its offset here). */
+  beforeEachRequest?: () => Promise<void>;
   /** Where uploads go; by default chosen from the engine (see createFileStore). */
   files?: FileStore;
+  /** Keys for codes, client tags and queued mail; by default from the settings or data folder. */
+  keys?: ServerKeys;
+  /** Send queued mail on a timer as well as when it is queued (off in tests, which drain). */
+  pollMail?: boolean;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Delivers the mail queue; tests drain it to read what was sent. */
+    mailSender: MailSender;
+  }
+}
+
+/** TRUST_PROXY as Fastify takes it: a hop count becomes "trust the nearest n hops". */
+function trustProxyOption(setting: Settings['trustProxy']) {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
 }
 
 /** Secrets that must never reach a log line, wherever they appear. */
@@ -60,7 +87,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: deps.settings.trustProxy,
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
+    frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
     // Unknown body members are dropped before a handler sees them, on every route: the app's
     // services may send whole records back (a tier with its id), and a handler only ever sees
     // the fields its schema names, so nothing unlisted can reach a row.
@@ -68,12 +96,32 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
-  await app.register(rateLimit, { global: false });
+  const beforeEachRequest = deps.beforeEachRequest;
+  if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
+  refuseControlCharacters(app);
+  // With a shared database every server process counts the same requests.
+  await app.register(rateLimit, {
+    global: false,
+    ...(deps.engine === 'postgres' ? { store: databaseRateLimitStore(deps.db) } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },
   });
 
-  const guards = installAuth(app, deps.db);
+  const guards = installAuth(app, deps.db, deps.clock, deps.settings);
+  const keys = deps.keys ?? loadServerKeys(deps.settings.secretKey, deps.settings.dataDir);
+  const mailSender = createMailSender({
+    db: deps.db,
+    engine: deps.engine,
+    clock: deps.clock,
+    mailer: deps.mailer,
+    key: keys.mail,
+    onError: (error, attempts) =>
+      app.log.warn({ err: error, attempts }, 'queued e-mail could not be sent; will retry'),
+  });
+  app.decorate('mailSender', mailSender);
+  if (deps.pollMail ?? true) app.addHook('onReady', async () => mailSender.start());
+  app.addHook('onClose', async () => mailSender.stop());
   const files =
     deps.files ??
     createFileStore({
@@ -91,6 +139,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         engine: deps.engine,
         clock: deps.clock,
         mailer: deps.mailer,
+        mailSender,
+        keys,
         settings: deps.settings,
         guards,
         files,
@@ -102,6 +152,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerTransactionRoutes(ctx);
       registerReferralRoutes(ctx);
       registerLoyaltyRoutes(ctx);
+      registerInvestmentRoutes(ctx);
+      registerChainRoutes(ctx);
+      registerDepositRoutes(ctx);
+      registerWithdrawalRoutes(ctx);
     },
     { prefix: '/api' },
   );

@@ -4,25 +4,29 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMailer } from './mail/createMailer.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { createOffsetClock } from './testClock.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrateToLatest(handle);
+  const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
+  const clock = testClock?.clock ?? systemClock;
 
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,
     dataDir: settings.dataDir,
-    clock: systemClock,
+    clock,
   });
   const app = await buildApp({
     db: handle.db,
     engine: handle.engine,
     settings,
-    clock: systemClock,
+    clock,
     mailer,
     logger: defaultLogger(settings.logLevel),
+    ...(testClock ? { beforeEachRequest: testClock.refresh } : {}),
   });
 
   const shutdown = async () => {
@@ -44,6 +48,12 @@ async function main(): Promise<void> {
   console.log(
     `  E-mail:   ${mailer.describe() === 'SMTP' ? 'sent over SMTP' : `written to ${mailer.describe()}`}\n`,
   );
+  if (testClock) {
+    console.warn(
+      "WARNING: ALLOW_TEST_CLOCK is on: this server's time can be moved forward with\n" +
+        `  "npm run admin -- clock advance 24h" (now ${clock().toISOString()}). Never use it with real money.\n`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

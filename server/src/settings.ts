@@ -13,14 +13,29 @@ export interface Settings {
   /** Folder of the app's static web build, served at "/". */
   webDir: string;
   logLevel: string;
-  /** Behind a reverse proxy, trust X-Forwarded-For for rate limits and logs. */
-  trustProxy: boolean;
-  /** Least seconds between two e-mailed codes for one address and purpose. */
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a hop count, or the proxies' own
+   * addresses or ranges. Client limits key on the address this yields.
+   */
+  trustProxy: false | number | string[];
+  /** Least seconds between two e-mailed codes for one address and purpose, whoever asks. */
   codeResendSeconds: number;
-  /** Most codes e-mailed to one address for one purpose within an hour. */
+  /** Most codes e-mailed to one address for one purpose within an hour, per asking client. */
   codeSendsPerHour: number;
+  /** Most codes e-mailed to one address for one purpose within an hour, all clients together. */
+  codeAddressSendsPerHour: number;
+  /** Wrong sign-in or withdrawal codes in a row after which sign-in waits for a password reset. */
+  codeFailuresPerAccount: number;
+  /** A session ends after this many days without a request. */
+  sessionIdleDays: number;
+  /** A session ends this many days after sign-in, however much it is used. */
+  sessionMaxDays: number;
+  /** Key for hashing codes and sealing queued mail; unset: generated once into dataDir. */
+  secretKey: string | undefined;
   /** Requests per minute and client address on each sign-in, sign-up and code endpoint. */
   authRateLimitPerMinute: number;
+  /** Time may be moved forward with `npm run admin -- clock advance`; for journeys and demos. */
+  allowTestClock: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -64,7 +79,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   const webDir = path.resolve(env.WEB_DIR ?? path.join(repoRoot, 'mobile', 'dist'));
-  const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
+  const allowTestClock = env.ALLOW_TEST_CLOCK === '1' || env.ALLOW_TEST_CLOCK === 'true';
 
   const wholeNumber = (name: string, fallback: number, min: number): number => {
     const text = env[name]?.trim() || String(fallback);
@@ -76,7 +92,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const codeResendSeconds = wholeNumber('OTP_RESEND_SECONDS', 30, 0);
   const codeSendsPerHour = wholeNumber('OTP_SENDS_PER_HOUR', 10, 1);
+  const codeAddressSendsPerHour = wholeNumber('OTP_ADDRESS_SENDS_PER_HOUR', 30, 1);
+  const codeFailuresPerAccount = wholeNumber('OTP_FAILURES_PER_ACCOUNT', 100, 1);
   const authRateLimitPerMinute = wholeNumber('AUTH_RATE_LIMIT_PER_MINUTE', 30, 1);
+  const sessionIdleDays = wholeNumber('SESSION_IDLE_DAYS', 30, 1);
+  const sessionMaxDays = wholeNumber('SESSION_MAX_DAYS', 90, 1);
+  if (sessionMaxDays < sessionIdleDays) {
+    problems.push('SESSION_MAX_DAYS must not be less than SESSION_IDLE_DAYS');
+  }
+  const secretKey = env.SECRET_KEY?.trim() || undefined;
+  if (secretKey !== undefined && secretKey.length < 32) {
+    problems.push('SECRET_KEY must be at least 32 characters (leave it unset to generate one)');
+  }
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -93,6 +120,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     codeResendSeconds,
     codeSendsPerHour,
+    codeAddressSendsPerHour,
+    codeFailuresPerAccount,
     authRateLimitPerMinute,
+    allowTestClock,
+    sessionIdleDays,
+    sessionMaxDays,
+    secretKey,
   };
+}
+
+const ADDRESS_OR_RANGE = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY: unset or "0" trusts no proxy; a whole number trusts that many hops in front of
+ * the server; otherwise a comma-separated list of proxy addresses or ranges. Trusting every hop
+ * is not offered: a client could then name any address it likes.
+ */
+function readTrustProxy(text: string | undefined, problems: string[]): false | number | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => ADDRESS_OR_RANGE.test(entry) || entry === 'loopback')) {
+    return entries;
+  }
+  problems.push(
+    `TRUST_PROXY must be a hop count (such as 1) or a comma-separated list of proxy addresses (got "${value}")`,
+  );
+  return false;
 }

@@ -360,48 +360,110 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
   });
 
   describe('profile changes', () => {
-    it('changes the profile, signs out other devices and tells the old address', async () => {
+    it('changes name, phone and password with the current password, signs out other sessions and tells the address', async () => {
+      const { email } = await signUp();
+      const here = await signIn(email);
+      const elsewhere = await signIn(email);
+      const res = await post(
+        '/update',
+        {
+          name: 'Ada Renamed',
+          email,
+          phone: '+15559990000',
+          password: 'changed-1',
+          current_password: 'secret-pass',
+        },
+        here,
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toMatchObject({
+        success: true,
+        message: 'Profile updated successfully.',
+        data: { name: 'Ada Renamed', email, phone: '+15559990000' },
+      });
+      expect((await get('/profile', here)).statusCode).toBe(200);
+      expect((await get('/profile', elsewhere)).statusCode).toBe(401);
+      expect(t.mailer.sent.at(-1)).toMatchObject({
+        to: email,
+        subject: 'Your Norvanta password was changed',
+      });
+      await signIn(email, 'changed-1');
+    });
+
+    it('moves to a new address only once the code mailed to it is entered', async () => {
       const { email } = await signUp();
       const here = await signIn(email);
       const elsewhere = await signIn(email);
       const newEmail = address();
       const res = await post(
         '/update',
-        { name: 'Ada Renamed', email: newEmail, phone: '+15559990000', password: 'changed-1' },
+        { name: 'Ada', email: newEmail, current_password: 'secret-pass' },
         here,
       );
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json()).toMatchObject({
-        success: true,
-        data: { name: 'Ada Renamed', email: newEmail, phone: '+15559990000' },
-      });
+      expect(res.json().data.email).toBe(email);
+      expect((await get('/profile', elsewhere)).statusCode).toBe(200);
+
+      const otp = t.mailer.lastCode(newEmail) as string;
+      expect(otp).toMatch(/^\d{6}$/);
+      const wrong = await post(
+        '/update/confirm-email',
+        { otp: otp === '000000' ? '111111' : '000000' },
+        here,
+      );
+      expect(wrong.statusCode).toBe(422);
+      const confirmed = await post('/update/confirm-email', { otp }, here);
+      expect(confirmed.statusCode, confirmed.body).toBe(200);
+      expect(confirmed.json().data.email).toBe(newEmail);
       expect((await get('/profile', here)).statusCode).toBe(200);
       expect((await get('/profile', elsewhere)).statusCode).toBe(401);
-      const notices = t.mailer.sent.filter((m) => m.to === email).slice(-2);
-      expect(notices.map((m) => m.subject)).toEqual([
-        'Your Norvanta e-mail address was changed',
-        'Your Norvanta password was changed',
-      ]);
-      await signIn(newEmail, 'changed-1');
+      expect(t.mailer.sent.filter((m) => m.to === email).at(-1)).toMatchObject({
+        subject: 'Your Norvanta e-mail address was changed',
+      });
+      await signIn(newEmail);
+    });
+
+    it('answers a move to an address of another member like any other, mailing that address no code', async () => {
+      const { email } = await signUp();
+      const other = await signUp();
+      const token = await signIn(email);
+      t.clock.advance(60_000);
+      const res = await post(
+        '/update',
+        { name: 'Ada', email: other.email, current_password: 'secret-pass' },
+        token,
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().message).toBe(
+        'Profile updated. Enter the code sent to the new e-mail address to start using it.',
+      );
+      const last = t.mailer.sent.filter((m) => m.to === other.email).at(-1);
+      expect(last?.subject).toBe('Your Norvanta e-mail address');
+      expect(last?.text).not.toMatch(/\b\d{6}\b/);
+      expect((await get('/profile', token)).json().data.email).toBe(email);
     });
 
     it.each([
-      ['an address of another member', 'taken', 'email'],
-      ['a password of five characters', { password: 'five5' }, 'password'],
+      [
+        'a password of five characters',
+        { password: 'five5', current_password: 'secret-pass' },
+        'password',
+      ],
+      ['a new password without the current one', { password: 'changed-1' }, 'current_password'],
       [
         'a wrong current password',
         { password: 'changed-1', current_password: 'nope' },
         'current_password',
       ],
+      [
+        'a new address without the current password',
+        { email: 'elsewhere@example.com' },
+        'current_password',
+      ],
     ] as const)('refuses %s (422)', async (_name, change, field) => {
       const { email } = await signUp();
-      const other = await signUp();
       const token = await signIn(email);
-      const body: Payload =
-        change === 'taken'
-          ? { name: 'Ada', email: other.email }
-          : { name: 'Ada', email, ...change };
-      const res = await post('/update', body, token);
+      const res = await post('/update', { name: 'Ada', email, ...change }, token);
       expect(res.statusCode).toBe(422);
       expect(res.json().errors[field]).toBeDefined();
     });
@@ -419,28 +481,43 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         const token = await signIn(email);
         expect((await post(url)).statusCode).toBe(401);
         const code = await mailedCode(url, email, token);
-        expect(await consumeCode(t.db, t.clock.now, email, 'withdrawal', code)).toEqual({
+        expect(
+          await consumeCode(
+            { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
+            email,
+            'withdrawal',
+            code,
+          ),
+        ).toEqual({
           ok: true,
         });
-        expect((await consumeCode(t.db, t.clock.now, email, 'login', code)).ok).toBe(false);
+        expect(
+          (
+            await consumeCode(
+              { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
+              email,
+              'login',
+              code,
+            )
+          ).ok,
+        ).toBe(false);
       },
     );
   });
 
-  it('answers 503 when the code mail cannot be sent, and lets the member ask again at once', async () => {
+  it('answers a code request at once when mail is down, and delivers the code on a later try', async () => {
     const email = address();
-    const send = t.mailer.send;
-    t.mailer.send = async () => {
-      throw new Error('smtp down');
-    };
+    t.mailer.failWith = new Error('smtp down');
     t.clock.advance(60_000);
-    const failed = await post('/otp/send-signup', { email });
-    t.mailer.send = send;
-    expect(failed.statusCode).toBe(503);
-    expect(failed.json().message).toBe(
-      'The verification e-mail could not be sent. Please try again later.',
-    );
-    expect((await post('/otp/send-signup', { email })).statusCode).toBe(200);
+    const res = await post('/otp/send-signup', { email });
+    expect(res.statusCode).toBe(200);
+    expect(t.mailer.lastCode(email)).toBeUndefined();
+    t.mailer.failWith = null;
+    t.clock.advance(60_000);
+    await t.app.mailSender.drain();
+    const otp = t.mailer.lastCode(email);
+    expect(otp).toMatch(/^\d{6}$/);
+    expect((await post('/register', { ...registration(email), otp })).statusCode).toBe(201);
   });
 
   it('answers the generic code check without using the code up', async () => {

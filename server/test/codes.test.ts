@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import {
@@ -6,9 +7,11 @@ import {
   consumeCode,
   issueCode,
   MAX_WRONG_TRIES,
+  type CodeDeps,
   type CodeThrottle,
 } from '../src/domain/codes.js';
 import { createMember } from '../src/domain/accounts.js';
+import { deriveServerKeys } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import {
   createMemoryMailer,
@@ -18,6 +21,8 @@ import {
   type TestDatabase,
 } from './support/testApp.js';
 
+const keys = deriveServerKeys(randomBytes(32));
+const CODE_KEY = keys.codes;
 const NO_THROTTLE: CodeThrottle = { resendSeconds: 0, sendsPerHour: 1000 };
 const MINUTE = 60_000;
 
@@ -30,6 +35,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
   let n = 0;
   /** Every case gets its own address, so cases never share a code. */
   const address = () => `code-${(n += 1)}@example.com`;
+  const codes = (): CodeDeps => ({ db: database.db, clock: clock.now, codeKey: CODE_KEY });
 
   beforeAll(async () => {
     database = await createTestDatabase(engine);
@@ -40,7 +46,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
 
   it('gives six digits from the full range and stores only a hash', async () => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     expect(code).toMatch(/^\d{6}$/);
     const rows = await database.db.selectFrom('one_time_codes').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(code);
@@ -51,25 +57,25 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
     ['at ten minutes', 10 * MINUTE, false],
   ])('is valid until ten minutes: %s', async (_name, after, valid) => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'signup', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'signup', NO_THROTTLE);
     clock.advance(after);
-    const result = await consumeCode(database.db, clock.now, email, 'signup', code);
+    const result = await consumeCode(codes(), email, 'signup', code);
     expect(result).toEqual(valid ? { ok: true } : { ok: false, reason: 'expired' });
   });
 
   it('is used once; a check alone uses nothing up', async () => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'password_reset', NO_THROTTLE);
-    expect(await checkCode(database.db, clock.now, email, 'password_reset', code)).toEqual({
+    const { code } = await issueCode(codes(), email, 'password_reset', NO_THROTTLE);
+    expect(await checkCode(codes(), email, 'password_reset', code)).toEqual({
       ok: true,
     });
-    expect(await checkCode(database.db, clock.now, email, 'password_reset', code)).toEqual({
+    expect(await checkCode(codes(), email, 'password_reset', code)).toEqual({
       ok: true,
     });
-    expect(await consumeCode(database.db, clock.now, email, 'password_reset', code)).toEqual({
+    expect(await consumeCode(codes(), email, 'password_reset', code)).toEqual({
       ok: true,
     });
-    expect(await consumeCode(database.db, clock.now, email, 'password_reset', code)).toEqual({
+    expect(await consumeCode(codes(), email, 'password_reset', code)).toEqual({
       ok: false,
       reason: 'invalid',
     });
@@ -77,14 +83,14 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
 
   it('is dead after five wrong tries, even for the right code', async () => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     const reasons = [];
     for (let i = 0; i < MAX_WRONG_TRIES; i += 1) {
-      const result = await consumeCode(database.db, clock.now, email, 'login', wrong(code));
+      const result = await consumeCode(codes(), email, 'login', wrong(code));
       reasons.push(result.ok ? 'ok' : result.reason);
     }
     expect(reasons).toEqual(['invalid', 'invalid', 'invalid', 'invalid', 'locked']);
-    expect(await consumeCode(database.db, clock.now, email, 'login', code)).toEqual({
+    expect(await consumeCode(codes(), email, 'login', code)).toEqual({
       ok: false,
       reason: 'locked',
     });
@@ -92,23 +98,21 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
 
   it('lets four wrong tries and right checks pass, since right tries are not counted', async () => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'password_reset', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'password_reset', NO_THROTTLE);
     for (let i = 0; i < MAX_WRONG_TRIES - 1; i += 1) {
-      await checkCode(database.db, clock.now, email, 'password_reset', wrong(code));
+      await checkCode(codes(), email, 'password_reset', wrong(code));
     }
-    await checkCode(database.db, clock.now, email, 'password_reset', code);
-    expect(await consumeCode(database.db, clock.now, email, 'password_reset', code)).toEqual({
+    await checkCode(codes(), email, 'password_reset', code);
+    expect(await consumeCode(codes(), email, 'password_reset', code)).toEqual({
       ok: true,
     });
   });
 
   it('refuses parallel guesses beyond the limit', async () => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     await Promise.all(
-      Array.from({ length: 12 }, () =>
-        consumeCode(database.db, clock.now, email, 'login', wrong(code)),
-      ),
+      Array.from({ length: 12 }, () => consumeCode(codes(), email, 'login', wrong(code))),
     );
     const row = await database.db
       .selectFrom('one_time_codes')
@@ -116,7 +120,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
     expect(row.attempts).toBe(MAX_WRONG_TRIES);
-    expect((await consumeCode(database.db, clock.now, email, 'login', code)).ok).toBe(false);
+    expect((await consumeCode(codes(), email, 'login', code)).ok).toBe(false);
   });
 
   it.each([
@@ -124,41 +128,33 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
     ['another address', 'login', 'other'],
   ] as const)('is bound to its address and purpose: %s', async (_name, purpose, who) => {
     const email = address();
-    const { code } = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     const target = who === 'same' ? email : address();
-    expect((await consumeCode(database.db, clock.now, target, purpose, code)).ok).toBe(false);
-    expect((await consumeCode(database.db, clock.now, email, 'login', code)).ok).toBe(true);
+    expect((await consumeCode(codes(), target, purpose, code)).ok).toBe(false);
+    expect((await consumeCode(codes(), email, 'login', code)).ok).toBe(true);
   });
 
   it('matches the address whatever its case or spaces', async () => {
     const email = address();
-    const { code } = await issueCode(
-      database.db,
-      clock.now,
-      email.toUpperCase(),
-      'login',
-      NO_THROTTLE,
-    );
-    expect((await consumeCode(database.db, clock.now, ` ${email} `, 'login', code)).ok).toBe(true);
+    const { code } = await issueCode(codes(), email.toUpperCase(), 'login', NO_THROTTLE);
+    expect((await consumeCode(codes(), ` ${email} `, 'login', code)).ok).toBe(true);
   });
 
   it('replaces the earlier code when a new one is sent', async () => {
     const email = address();
-    const first = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
-    const second = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const first = await issueCode(codes(), email, 'login', NO_THROTTLE);
+    const second = await issueCode(codes(), email, 'login', NO_THROTTLE);
     if (first.code !== second.code) {
-      expect((await consumeCode(database.db, clock.now, email, 'login', first.code)).ok).toBe(
-        false,
-      );
+      expect((await consumeCode(codes(), email, 'login', first.code)).ok).toBe(false);
     }
-    expect((await consumeCode(database.db, clock.now, email, 'login', second.code)).ok).toBe(true);
+    expect((await consumeCode(codes(), email, 'login', second.code)).ok).toBe(true);
   });
 
   it('throttles sends per address and purpose: a cooldown and an hourly cap', async () => {
     const throttle: CodeThrottle = { resendSeconds: 30, sendsPerHour: 3 };
     const email = address();
     const send = (purpose: 'login' | 'signup' = 'login') =>
-      issueCode(database.db, clock.now, email, purpose, throttle);
+      issueCode(codes(), email, purpose, throttle);
 
     await send();
     clock.advance(10_000);
@@ -195,6 +191,8 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
         settings,
         clock: clock.now,
         mailer: createMemoryMailer(),
+        keys,
+        pollMail: false,
         logger: false,
       });
     const wrongLogin = (app: Awaited<ReturnType<typeof start>>, otp: string) =>
@@ -204,7 +202,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
         payload: { email, password: 'password-1', otp },
       });
 
-    const { code } = await issueCode(database.db, clock.now, email, 'login', NO_THROTTLE);
+    const { code } = await issueCode(codes(), email, 'login', NO_THROTTLE);
     const first = await start();
     for (let i = 0; i < 3; i += 1)
       expect((await wrongLogin(first, wrong(code))).statusCode).toBe(401);

@@ -101,3 +101,12 @@ export function toMoment(value: unknown): Date | null {
   } else return null;
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
+
+// The longest leading decimal number of a typed amount: "150abc" is 150, " 12.5e1x" is 125.
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** An amount typed by the member, read from its start; text that does not begin with one is NaN. */
+export function readAmountText(text: string): number {
+  const match = LEADING_DECIMAL.exec(text);
+  return match ? Number(match[1]) : Number.NaN;
+}

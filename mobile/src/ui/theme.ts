@@ -42,6 +42,7 @@ export const colors = {
 
   // Status badge backgrounds behind dark text.
   successTint: '#D1FAE5',
+  accentTint: '#E0F2FE',
   warningTint: '#FEF3C7',
   dangerTint: '#FEE2E2',
 } as const;

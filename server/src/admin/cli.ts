@@ -10,7 +10,17 @@ import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
 import { setMemberStatus } from '../domain/memberStatus.js';
+import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
 import { loadSettings } from '../settings.js';
+import { createOffsetClock } from '../testClock.js';
+import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
+import {
+  chainsCommand,
+  depositsCommand,
+  MONEY_USAGE,
+  plansCommand,
+  withdrawalsCommand,
+} from './moneyCommands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -18,12 +28,14 @@ const USAGE = `Usage: npm run admin -- <command>
                        or is asked for when that is not set.
   set-status EMAIL active|pending|suspended
                        Change a member's review status; suspending also signs the member
-                       out everywhere.
+                       out everywhere, and "active" lifts a sign-in lock left by too many
+                       wrong codes.
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
-                       Runs once; a second run changes nothing.`;
+                       Runs once; a second run changes nothing.
+${MONEY_USAGE}
+${CLOCK_USAGE}`;
 
-const MIN_PASSWORD = 8;
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -71,8 +83,8 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
       return 1;
     }
   }
-  if (password.length < MIN_PASSWORD) {
-    console.error(`The password must be at least ${MIN_PASSWORD} characters; nothing changed.`);
+  if (!isAcceptablePassword(password)) {
+    console.error(`${PASSWORD_RULE_MESSAGE} Nothing changed.`);
     return 1;
   }
   const admin = await createMember(db, systemClock, {
@@ -153,6 +165,39 @@ async function ensurePlans(db: Db, clock: Clock): Promise<number> {
   return rows.find((r) => r.plan_name === 'Growth Plan')?.id ?? rows[0].id;
 }
 
+/*
+ * Receiving addresses are the operator's to set. The demo's say what they are, so that nobody
+ * mistakes one for a place to send money.
+ */
+const DEMO_CHAINS = [
+  ['USDT (TRC20)', 'EXAMPLE-ONLY-do-not-pay-into-this-USDT-TRC20'],
+  ['USDT (ERC20)', 'EXAMPLE-ONLY-do-not-pay-into-this-USDT-ERC20'],
+  ['Bitcoin (BTC)', 'EXAMPLE-ONLY-do-not-pay-into-this-BTC'],
+  ['Ethereum (ETH)', 'EXAMPLE-ONLY-do-not-pay-into-this-ETH'],
+  ['Dogecoin (DOGE)', 'EXAMPLE-ONLY-do-not-pay-into-this-DOGE'],
+] as const;
+
+/** The demo chains, unless the operator already set chains. */
+async function ensureChains(db: Db, clock: Clock): Promise<number> {
+  const existing = await db.selectFrom('chains').select('id').orderBy('id').execute();
+  if (existing.length > 0) return existing[0].id;
+  const now = isoNow(clock);
+  const rows = await db
+    .insertInto('chains')
+    .values(
+      DEMO_CHAINS.map(([type, address]) => ({
+        type,
+        address,
+        status: 'active' as const,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return rows[0].id;
+}
+
 async function seedDemo(db: Db): Promise<number> {
   if (await findMemberByEmail(db, DEMO_EMAIL)) {
     console.log(`Demo data is already present (${DEMO_EMAIL}); nothing changed.`);
@@ -178,6 +223,7 @@ async function seedDemo(db: Db): Promise<number> {
     });
 
   const planId = await ensurePlans(db, at);
+  const chainId = await ensureChains(db, at);
   const demo = await createMember(db, at, {
     name: 'Demo Member',
     email: DEMO_EMAIL,
@@ -198,6 +244,7 @@ async function seedDemo(db: Db): Promise<number> {
       amount: cents,
       cryptoType: 'USDT',
       transactionHash: `demo-${suffix}-${userId}`,
+      chainId,
       notes: 'Demo deposit',
     });
     await approveDeposit(db, at, report.id, null);
@@ -218,6 +265,10 @@ async function seedDemo(db: Db): Promise<number> {
   console.log('  The sign-in code is e-mailed: without SMTP_URL it is in the outbox folder');
   console.log('  (DATA_DIR/outbox) as an .eml file.');
   console.log(
+    '  The demo chains carry example addresses (EXAMPLE-ONLY-...): never pay into them; set',
+  );
+  console.log('  real ones with npm run admin -- chains set ID --address ...');
+  console.log(
     `  Balance $${(account.balance / 100).toFixed(2)}, profit so far $${(account.total_profit / 100).toFixed(2)}, referral bonus $${(account.total_referral / 100).toFixed(2)}.`,
   );
   return 0;
@@ -229,7 +280,17 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  if (!['create-admin', 'set-status', 'seed-demo'].includes(command)) {
+  const commands = [
+    'create-admin',
+    'set-status',
+    'seed-demo',
+    'deposits',
+    'withdrawals',
+    'plans',
+    'chains',
+    'clock',
+  ];
+  if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
@@ -237,9 +298,17 @@ async function main(argv: string[]): Promise<number> {
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(handle);
-    if (command === 'create-admin') return await createAdmin(handle.db, args[0]);
-    if (command === 'set-status') return await setStatus(handle.db, args[0], args[1]);
-    return await seedDemo(handle.db);
+    const db = handle.db;
+    if (command === 'clock') return await clockCommand(db, settings.allowTestClock, args);
+    // Decisions follow the same clock as the server they are made for.
+    const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
+    if (command === 'create-admin') return await createAdmin(db, args[0]);
+    if (command === 'set-status') return await setStatus(db, args[0], args[1]);
+    if (command === 'deposits') return await depositsCommand(db, clock, args);
+    if (command === 'withdrawals') return await withdrawalsCommand(db, clock, args);
+    if (command === 'plans') return await plansCommand(db, clock, args);
+    if (command === 'chains') return await chainsCommand(db, clock, args);
+    return await seedDemo(db);
   } finally {
     await handle.close();
   }

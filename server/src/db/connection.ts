@@ -5,6 +5,10 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
+/** Whether a handle (or a transaction of it) talks to PostgreSQL. */
+export const usesPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter.constructor.name.includes('Postgres');
+
 export type Engine = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
@@ -40,8 +44,12 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(path.join(options.dataDir, 'norvanta.sqlite'));
+  // Owner-only: the folder holds the database, the server key and the mail outbox.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(options.dataDir, 0o700);
+  const file = path.join(options.dataDir, 'norvanta.sqlite');
+  const sqlite = new BetterSqlite3(file);
+  fs.chmodSync(file, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -4,6 +4,8 @@ import * as m001 from './migrations/001_accounts.js';
 import * as m002 from './migrations/002_codes.js';
 import * as m003 from './migrations/003_money.js';
 import * as m004 from './migrations/004_stored_files.js';
+import * as m005 from './migrations/005_money_flows.js';
+import * as m006 from './migrations/006_account_guard.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -20,6 +22,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '002_codes': m002,
   '003_money': m003,
   '004_stored_files': m004,
+  '005_money_flows': m005,
+  '006_account_guard': m006,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -19,6 +19,8 @@ export interface UsersTable {
   referrer_id: number | null;
   role: 'member' | 'admin';
   status: 'pending' | 'active' | 'suspended';
+  /** Wrong codes in a row; reset by a right one or a password reset. */
+  failed_code_guesses: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -30,11 +32,20 @@ export interface AuthTokensTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** Written at most once a minute; the idle expiry counts from it. */
+  last_used_at: string | null;
+}
+
+export interface PendingEmailChangesTable {
+  user_id: number;
+  new_email: string;
+  created_at: string;
 }
 
 export interface AccountTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  pending_email_changes: PendingEmailChangesTable;
 }
 
 /** Every table; each area keeps its own table types in its own file. */

@@ -98,7 +98,27 @@ export interface WithdrawalsTable {
   reviewed_by: number | null;
   reviewed_at: string | null;
   review_note: string | null;
+  /** The operator's payout transfer, once paid. */
+  transaction_hash: string | null;
   created_at: string;
+  updated_at: string;
+}
+
+export interface ChainsTable {
+  id: Generated<number>;
+  /** Display name such as "USDT (TRC20)"; its first word is the deposit's currency. */
+  type: string;
+  /** The platform's receiving address on this network: an operator setting. */
+  address: string;
+  status: 'active' | 'inactive';
+  created_at: string;
+  updated_at: string;
+}
+
+/** How far the test clock runs ahead of real time (one row, id 1). */
+export interface TestClockTable {
+  id: number;
+  offset_ms: number;
   updated_at: string;
 }
 
@@ -188,4 +208,6 @@ export interface MoneyTables {
   referral_bonuses: ReferralBonusesTable;
   mining_sessions: MiningSessionsTable;
   loyalty_tiers: LoyaltyTiersTable;
+  chains: ChainsTable;
+  test_clock: TestClockTable;
 }

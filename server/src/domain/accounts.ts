@@ -14,6 +14,8 @@ export interface NewMember {
   email: string;
   phone?: string | null;
   password: string;
+  /** Already hashed (so a transaction need not wait for the hashing). */
+  passwordHash?: string;
   referrerId?: number | null;
   role?: MemberRole;
   status?: MemberStatus;
@@ -80,7 +82,7 @@ export async function findMemberByUserCode(db: Db, code: string): Promise<Member
 export async function createMember(db: Db, clock: Clock, input: NewMember): Promise<Member> {
   const email = normalizeEmail(input.email);
   if (await findMemberByEmail(db, email)) throw new EmailTakenError();
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = input.passwordHash ?? (await hashPassword(input.password));
   const now = isoNow(clock);
 
   // A clash of random codes is very unlikely; a few fresh draws settle it.

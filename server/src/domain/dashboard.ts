@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { accrueMember, dailyProfit } from './investments.js';
+import { dailyProfit, settleMember } from './investments.js';
 import type { Db } from '../db/schema.js';
 import { getAccount } from './ledger.js';
 
@@ -45,7 +45,7 @@ export async function getDashboardFigures(
   clock: Clock,
   userId: number,
 ): Promise<DashboardFigures> {
-  await accrueMember(db, clock, userId);
+  const { active } = await settleMember(db, clock, userId);
   const now = clock();
   const todayStart = utcDayStart(now);
   const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
@@ -55,14 +55,8 @@ export async function getDashboardFigures(
       .selectFrom('ledger_entries')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as(alias))
       .where('user_id', '=', userId);
-  const [account, active, today, yesterday, since, older] = await Promise.all([
+  const [account, today, yesterday, since, older] = await Promise.all([
     getAccount(db, userId),
-    db
-      .selectFrom('investments')
-      .select(['amount', 'daily_rate_bp'])
-      .where('user_id', '=', userId)
-      .where('status', '=', 'active')
-      .execute(),
     db
       .selectFrom('ledger_entries')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))

@@ -6,6 +6,7 @@ export type DomainErrorCode =
   | 'invalid_input'
   | 'sign_in_failed'
   | 'account_suspended'
+  | 'account_locked'
   | 'not_allowed'
   | 'not_found'
   | 'throttled'
@@ -39,3 +40,7 @@ export function fieldError(errors: Record<string, string[]>): DomainError {
   const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
   return new DomainError('invalid_input', first, { errors });
 }
+
+/** A refusal of one field of a form. */
+export const refusal = (field: string, message: string): DomainError =>
+  fieldError({ [field]: [message] });

@@ -192,17 +192,37 @@ export async function accrueInvestment(
   return done - from;
 }
 
-/** The member's running investments, brought up to date. Reads only that member's rows. */
-export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
-  const active = await db
+const activeOf = (db: Db, userId: number) =>
+  db
     .selectFrom('investments')
     .selectAll()
     .where('user_id', '=', userId)
     .where('status', '=', 'active')
     .execute();
-  let days = 0;
-  for (const investment of active) days += await accrueInvestment(db, clock, investment);
-  return days;
+
+/**
+ * Brings the member's running investments up to date and gives those still running. When
+ * nothing is due this is one read and no write, so every member request can afford it.
+ */
+export async function settleMember(
+  db: Db,
+  clock: Clock,
+  userId: number,
+): Promise<{ active: Investment[]; daysCredited: number }> {
+  const active = await activeOf(db, userId);
+  const now = clock();
+  const due = active.filter(
+    (inv) => daysCompleted(inv.start_at, inv.duration_days, now) > inv.days_credited,
+  );
+  if (due.length === 0) return { active, daysCredited: 0 };
+  let daysCredited = 0;
+  for (const investment of due) daysCredited += await accrueInvestment(db, clock, investment);
+  return { active: await activeOf(db, userId), daysCredited };
+}
+
+/** The member's running investments, brought up to date; gives the days credited. */
+export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
+  return (await settleMember(db, clock, userId)).daysCredited;
 }
 
 /** Every running investment, in batches by id; for a periodic job. */

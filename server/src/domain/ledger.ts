@@ -201,6 +201,8 @@ export interface Review {
   reviewed_by: number | null;
   review_note?: string | null;
   loyalty_bonus?: number;
+  /** A paid withdrawal's payout transfer. */
+  transaction_hash?: string | null;
 }
 
 /** What each kind of request records its money entry in. */

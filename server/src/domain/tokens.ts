@@ -6,34 +6,69 @@ import type { Member } from './accounts.js';
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
-export interface Session {
-  member: Member;
-  tokenId: number;
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** `last_used_at` is written at most this often, not on every request. */
+export const LAST_USED_RESOLUTION_MS = 60 * 1000;
 
-/** The member a bearer token belongs to, or null when it is unknown or revoked. */
-export async function findSession(db: Db, token: string): Promise<Session | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select('auth_tokens.id as token_id')
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) return null;
-  const { token_id, ...member } = row;
-  return { member, tokenId: token_id };
+export interface SessionPolicy {
+  /** Days without a request after which a session ends. */
+  sessionIdleDays: number;
+  /** Days after sign-in after which a session ends regardless. */
+  sessionMaxDays: number;
 }
 
 /** A new bearer token (32 random bytes); only its SHA-256 is kept. */
 export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const now = isoNow(clock);
   await db
     .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: isoNow(clock) })
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
     .execute();
   return token;
+}
+
+export interface Session {
+  member: Member;
+  tokenId: number;
+}
+
+/**
+ * The live session of a bearer token: not revoked, used within the idle time and younger than
+ * the longest lifetime. Notes the use, at most once a minute.
+ */
+export async function findSession(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  token: string,
+): Promise<Session | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select([
+      'auth_tokens.id as token_id',
+      'auth_tokens.created_at as token_created_at',
+      'auth_tokens.last_used_at as token_last_used_at',
+    ])
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .where('auth_tokens.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_id, token_created_at, token_last_used_at, ...member } = row;
+  const nowMs = clock().getTime();
+  const lastUsedMs = Date.parse(token_last_used_at ?? token_created_at);
+  if (nowMs - Date.parse(token_created_at) >= policy.sessionMaxDays * DAY_MS) return undefined;
+  if (nowMs - lastUsedMs >= policy.sessionIdleDays * DAY_MS) return undefined;
+  if (nowMs - lastUsedMs >= LAST_USED_RESOLUTION_MS) {
+    await db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: new Date(nowMs).toISOString() })
+      .where('id', '=', token_id)
+      .execute();
+  }
+  return { tokenId: token_id, member };
 }
 
 export async function revokeToken(db: Db, clock: Clock, tokenId: number): Promise<void> {
@@ -51,12 +86,13 @@ export async function revokeAllTokens(
   clock: Clock,
   userId: number,
   exceptTokenId?: number,
-): Promise<void> {
+): Promise<number> {
   let query = db
     .updateTable('auth_tokens')
     .set({ revoked_at: isoNow(clock) })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
-  await query.execute();
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AccountDeps } from '../domain/accountFlows.js';
+import { clientTag, type ServerKeys } from '../security/serverKeys.js';
 import type { Settings } from '../settings.js';
 import { Nullable } from './envelope.js';
 import { tooManyRequests } from './errors.js';
@@ -11,6 +12,8 @@ import type { RouteContext } from './routeContext.js';
 export const email = Type.String({ format: 'email', maxLength: 255 });
 export const otp = Type.String({ minLength: 1, maxLength: 16 });
 export const password = Type.String({ minLength: 1, maxLength: 200 });
+/** A password being set: the length and common-password rule is the domain's, one message. */
+export const newPassword = Type.String({ maxLength: 200 });
 
 export const userRecord = Type.Object({
   id: Type.Integer(),
@@ -42,13 +45,19 @@ export function accountLimits(settings: Settings) {
   };
 }
 
-export const accountDeps = ({ db, clock, mailer, settings }: RouteContext): AccountDeps => ({
+export const accountDeps = ({
   db,
   clock,
-  mailer,
   settings,
+  keys,
+  mailSender,
+}: RouteContext): AccountDeps => ({
+  db,
+  clock,
+  settings,
+  keys,
+  mailQueued: () => mailSender.kick(),
 });
 
-/** A notice e-mail that fails does not undo the change it tells about; it is logged. */
-export const logNoticeFailure = (request: FastifyRequest) => (error: unknown) =>
-  request.log.warn({ err: error }, 'account notice e-mail could not be sent');
+/** Throttles count per asking client too, so one client cannot use up a member's codes. */
+export const clientOf = (keys: ServerKeys, request: FastifyRequest) => clientTag(keys, request.ip);

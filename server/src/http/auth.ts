@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import type { Member } from '../domain/accounts.js';
-import { findSession } from '../domain/tokens.js';
+import { findSession, type SessionPolicy } from '../domain/tokens.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -20,11 +21,16 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Looks the bearer token up; a missing, unknown or revoked token is a 401. */
-export async function authenticate(db: Db, request: FastifyRequest): Promise<void> {
+/** Looks the bearer token up; a missing, unknown, revoked or expired token is a 401. */
+export async function authenticate(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  request: FastifyRequest,
+): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const session = await findSession(db, token);
+  const session = await findSession(db, clock, policy, token);
   if (!session) throw unauthorized();
   if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
   request.member = session.member;
@@ -38,15 +44,20 @@ export interface AuthGuards {
   requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-export function installAuth(app: FastifyInstance, db: Db): AuthGuards {
+export function installAuth(
+  app: FastifyInstance,
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+): AuthGuards {
   app.decorateRequest('member', null);
   app.decorateRequest('authTokenId', null);
   return {
     requireMember: async (request) => {
-      await authenticate(db, request);
+      await authenticate(db, clock, policy, request);
     },
     requireOperator: async (request) => {
-      await authenticate(db, request);
+      await authenticate(db, clock, policy, request);
       if (request.member?.role !== 'admin') throw forbidden('This action is for operators only.');
     },
   };

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { DomainError, type DomainErrorCode } from '../domain/errors.js';
 import { HttpError } from './errors.js';
 
@@ -7,6 +7,7 @@ const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
   invalid_input: 422,
   sign_in_failed: 401,
   account_suspended: 403,
+  account_locked: 403,
   not_allowed: 403,
   not_found: 404,
   throttled: 429,
@@ -82,6 +83,22 @@ const CLIENT_ERROR_MESSAGES: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [413, 'Too many parts in one request.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'This request must be a multipart form.'],
 };
+
+/** Errors the router raises before any route runs; answered without echoing the address. */
+const FRAMEWORK_ERROR_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The request address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'A part of the request address is too long.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'The request could not be routed.'],
+};
+
+/** Fastify's `frameworkErrors` option: router failures in the error envelope too. */
+export function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
+  const [status, message] = FRAMEWORK_ERROR_MESSAGES[error.code] ?? [
+    400,
+    'The request is not valid.',
+  ];
+  reply.status(status).send({ success: false, message });
+}
 
 /**
  * Every failure leaves the server in the error envelope: `success` false and `message`,

@@ -21,6 +21,11 @@ const CODE_TEXTS: Record<CodePurpose, { subject: string; asked: string; ignore: 
     ignore:
       'If you did not ask for a withdrawal, do not share this code, and change your password in the app.',
   },
+  email_change: {
+    subject: 'Confirm your new Norvanta e-mail address',
+    asked: 'Use this code to make this the e-mail address of your Norvanta account:',
+    ignore: 'If you did not ask for this change, you can ignore this message.',
+  },
   password_reset: {
     subject: 'Your Norvanta password reset code',
     asked: 'Use this code to set a new password for your Norvanta account:',
@@ -80,6 +85,19 @@ export function passwordResetNotice(to: string): MailMessage {
       `The password of your Norvanta account was reset with an e-mailed code, ` +
       `and every device has been signed out.\n\n` +
       `If you did not do this, contact Norvanta support at once.` +
+      SIGNATURE,
+  };
+}
+
+/** Sent instead of a code when a member asks to move to an address that has its own account. */
+export function addressInUseNotice(to: string): MailMessage {
+  return {
+    to,
+    subject: 'Your Norvanta e-mail address',
+    text:
+      `Someone asked to use this e-mail address for a Norvanta account, ` +
+      `but it already belongs to one. Nothing was changed.\n\n` +
+      `If this was you, sign in with this address instead. Otherwise you can ignore this message.` +
       SIGNATURE,
   };
 }

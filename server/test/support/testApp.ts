@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
@@ -10,6 +10,7 @@ import { openDatabase, type DatabaseHandle, type Engine } from '../../src/db/con
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { deriveServerKeys, type ServerKeys } from '../../src/security/serverKeys.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
@@ -38,16 +39,20 @@ export function createTestClock(start: string | Date = '2026-01-15T12:00:00.000Z
 
 export interface MemoryMailer extends Mailer {
   sent: MailMessage[];
+  /** When set, the next sends fail with this error (as an SMTP server that is down would). */
+  failWith: Error | null;
   /** The last six-digit code mailed to this address. */
   lastCode(to: string): string | undefined;
 }
 
 export function createMemoryMailer(): MemoryMailer {
   const sent: MailMessage[] = [];
-  return {
+  const mailer: MemoryMailer = {
     sent,
+    failWith: null,
     describe: () => 'memory',
     async send(message) {
+      if (mailer.failWith) throw mailer.failWith;
       sent.push(message);
     },
     lastCode(to) {
@@ -55,10 +60,13 @@ export function createMemoryMailer(): MemoryMailer {
       return last?.text.match(/\b(\d{6})\b/)?.[1];
     },
   };
+  return mailer;
 }
 
 export interface TestDatabase extends DatabaseHandle {
   dataDir: string;
+  /** Another pool on the same database (PostgreSQL only): separate connections for races. */
+  openAnother?: (poolSize: number) => DatabaseHandle;
 }
 
 /** A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server. */
@@ -88,6 +96,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   return {
     ...handle,
     dataDir,
+    openAnother: (poolSize) =>
+      openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize }),
     // The schema is dropped by the global teardown, not here: dropping it while another test
     // file's migrator reads the catalog makes that file fail at random.
     close: async () => {
@@ -104,6 +114,7 @@ export interface TestApp {
   clock: TestClock;
   mailer: MemoryMailer;
   settings: Settings;
+  keys: ServerKeys;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -119,15 +130,28 @@ export async function createTestApp(
     ...loadSettings({ DATA_DIR: database.dataDir }),
     ...options.settings,
   };
+  const keys = deriveServerKeys(randomBytes(32));
   const app = await buildApp({
     db: database.db,
     engine,
     settings,
     clock: clock.now,
     mailer,
+    keys,
+    pollMail: false,
     logger: false,
   });
   await app.ready();
+  // Mail is queued and sent after the answer; tests read it right after a request, so each
+  // request drains the queue before its answer is handed back.
+  const inject = app.inject.bind(app) as (
+    options: InjectOptions,
+  ) => Promise<LightMyRequestResponse>;
+  app.inject = (async (options: InjectOptions) => {
+    const response = await inject(options);
+    await app.mailSender.drain();
+    return response;
+  }) as unknown as typeof app.inject;
   return {
     app,
     db: database.db,
@@ -135,6 +159,7 @@ export async function createTestApp(
     clock,
     mailer,
     settings,
+    keys,
     dataDir: database.dataDir,
     close: async () => {
       await app.close();

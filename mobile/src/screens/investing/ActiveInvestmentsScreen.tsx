@@ -1,5 +1,219 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { InvestmentRecord } from '../../services/investmentService';
+import { toText } from '../../json/readers';
+import { Card } from '../../ui/Card';
+import { usd } from '../../ui/format';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import { LoadFailedCard } from '../LoadFailedCard';
+import { ScreenHeading } from '../ScreenHeading';
+import {
+  getProgressColor,
+  getStatusColor,
+  investmentDate,
+  num,
+  progressText,
+  shown,
+} from './investmentDisplay';
+import { useActiveInvestments } from './useActiveInvestments';
+
+/** A third of the card's width: long figures get smaller type instead of being cut off. */
+export function figureFontSize(value: string): number {
+  if (value.length > 14) return 11;
+  if (value.length > 11) return 13;
+  if (value.length > 8) return 16;
+  return 20;
+}
+
+function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={[styles.figureValue, { fontSize: figureFontSize(value) }]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Detail({ label, value, green }: { label: string; value: string; green?: boolean }) {
+  return (
+    <View style={styles.detail}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={[styles.detailValue, green ? styles.green : null]}>{value}</Text>
+    </View>
+  );
+}
+
+function InvestmentCard({ record, index }: { record: InvestmentRecord; index: number }) {
+  const progress = num(record.progress_percentage);
+  const status = toText(record.status);
+  return (
+    <Card testID={`investment-${index}`}>
+      <View style={styles.cardHead}>
+        <View style={styles.cardTitle}>
+          <Text style={styles.planName}>{toText(record.plan_name)}</Text>
+          <Text style={styles.muted}>{`${usd(num(record.amount))} invested`}</Text>
+        </View>
+        <View
+          style={[styles.badge, { backgroundColor: getStatusColor(status) }]}
+          testID={`investment-${index}-status`}
+        >
+          <Text style={styles.badgeText}>{status}</Text>
+        </View>
+      </View>
+      <View style={styles.progressHead}>
+        <Text style={styles.detailLabel}>Progress</Text>
+        <Text style={styles.detailValue}>{progressText(progress)}</Text>
+      </View>
+      <View style={styles.track}>
+        <View
+          testID={`investment-${index}-bar`}
+          style={[
+            styles.fill,
+            {
+              width: `${Math.min(100, Math.max(0, progress))}%`,
+              backgroundColor: getProgressColor(progress),
+            },
+          ]}
+        />
+      </View>
+      <View style={styles.details}>
+        <Detail label="Start Date" value={investmentDate(record.start_date)} />
+        <Detail label="Days Remaining" value={`${shown(record.days_remaining)} days`} />
+      </View>
+      <View style={styles.details}>
+        <Detail label="Daily Rate" value={`${shown(record.daily_profit_rate)}%`} />
+        <Detail label="Daily Profit" value={usd(num(record.daily_profit))} green />
+      </View>
+      <View style={styles.details}>
+        <Detail label="Total Earned" value={usd(num(record.total_profit))} green />
+        <Detail label="Duration" value={`${shown(record.duration_days)} days`} />
+      </View>
+      <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
+    </Card>
+  );
+}
 
 export function ActiveInvestmentsScreen() {
-  return <PlaceholderScreen />;
+  const state = useActiveInvestments();
+  const { investments } = state;
+  const invested = investments.reduce((sum, record) => sum + num(record.amount), 0);
+  const profit = investments.reduce((sum, record) => sum + num(record.total_profit), 0);
+  // Before the first successful load the totals are not known.
+  const figure = (value: string) => (state.loaded ? value : '—');
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <Card>
+        <Text style={styles.centred}>Loading investments...</Text>
+      </Card>
+    );
+  } else if (!state.loaded && state.failure !== null) {
+    body = (
+      <LoadFailedCard
+        what="your investments"
+        message={state.failure}
+        onRetry={() => void state.loadInvestments(false)}
+      />
+    );
+  } else if (investments.length === 0) {
+    body = (
+      <Card>
+        <View style={styles.empty}>
+          <Ionicons name="trending-up" size={48} color={colors.placeholder} />
+          <Text style={styles.emptyTitle}>No Active Investments</Text>
+          <Text style={styles.centred}>
+            You don&apos;t have any active investment plans yet. Start investing to see your
+            progress here.
+          </Text>
+        </View>
+      </Card>
+    );
+  } else {
+    body = investments.map((record, index) => (
+      <InvestmentCard key={`${toText(record.id)}-${index}`} record={record} index={index} />
+    ));
+  }
+
+  return (
+    <ScrollView
+      testID="investments-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={state.refreshing}
+          onRefresh={() => void state.loadInvestments(true)}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+    >
+      {Platform.OS === 'web' && state.refreshing ? (
+        <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
+      ) : null}
+      <ScreenHeading
+        title="Active Investments"
+        subtitle="Track your investment progress and earnings"
+      />
+      <Card>
+        <SectionTitle title="Investment Summary" subtitle="Overview of your active investments" />
+        <View style={styles.figures}>
+          <Figure
+            label="Active Plans"
+            value={figure(String(investments.length))}
+            testID="summary-plans"
+          />
+          <Figure label="Total Invested" value={figure(usd(invested))} testID="summary-invested" />
+          <Figure label="Total Profit" value={figure(usd(profit))} testID="summary-profit" />
+        </View>
+      </Card>
+      {body}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  webIndicator: { marginBottom: 8 },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  figureLabel: { fontSize: 12, color: colors.mutedText, textAlign: 'center' },
+  figureValue: { fontWeight: '700', color: colors.text, marginTop: 4, textAlign: 'center' },
+  centred: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  empty: { alignItems: 'center', paddingVertical: 16 },
+  emptyTitle: { fontSize: 18, fontWeight: '600', color: colors.text, marginVertical: 8 },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  cardTitle: { flex: 1, marginRight: 8 },
+  planName: { fontSize: 18, fontWeight: '700', color: colors.text },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  progressHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  track: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.disabledBackground,
+    overflow: 'hidden',
+    marginBottom: 12,
+  },
+  fill: { height: 8, borderRadius: 4 },
+  details: { flexDirection: 'row', marginBottom: 10 },
+  detail: { flex: 1 },
+  detailLabel: { fontSize: 12, color: colors.mutedText },
+  detailValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
+  green: { color: colors.successText },
+  footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
+});

@@ -1,5 +1,288 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ChainRecord } from '../../services/chainService';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { FormField } from '../../ui/FormField';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import { LoadFailedCard } from '../LoadFailedCard';
+import { ScreenHeading } from '../ScreenHeading';
+import { useDeposit } from './useDeposit';
+
+const STEPS = [
+  'Send your USDT to the wallet address above',
+  'Wait for blockchain confirmation (usually 3-6 confirmations)',
+  'Copy the transaction hash from your wallet',
+  'Upload a screenshot of the transaction',
+  'Fill out the form and submit',
+];
+
+function ChainRow({
+  chains,
+  selected,
+  onChoose,
+  testID,
+}: {
+  chains: ChainRecord[];
+  selected: ChainRecord | null;
+  onChoose: (chain: ChainRecord) => void;
+  testID: string;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chainRow}>
+      {chains.map((chain) => {
+        const chosen = selected?.id === chain.id;
+        return (
+          <Pressable
+            key={chain.id}
+            onPress={() => onChoose(chain)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            testID={`${testID}-${chain.id}`}
+            style={[styles.chain, chosen ? styles.chainChosen : null]}
+          >
+            <Text style={[styles.chainText, chosen ? styles.chainTextChosen : null]}>
+              {chain.type}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
 
 export function DepositScreen() {
-  return <PlaceholderScreen />;
+  const deposit = useDeposit();
+  const {
+    control,
+    formState: { errors },
+  } = deposit.form;
+  const chain = deposit.selectedChain;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeading
+        title="Crypto Deposit"
+        subtitle="Make a secure deposit using cryptocurrency. We support USDT, Bitcoin, Dogecoin, and Ethereum."
+      />
+
+      <Card>
+        <SectionTitle
+          title="Deposit Details"
+          subtitle="Complete the form below to submit your deposit request."
+        />
+        <FormField
+          control={control}
+          name="amount"
+          label="Deposit Amount (USD)"
+          placeholder="Enter amount in USD"
+          testID="deposit-amount"
+        />
+        <Text style={styles.label}>Select Cryptocurrency:</Text>
+        <ChainRow
+          chains={deposit.chains}
+          selected={chain}
+          onChoose={deposit.chooseCurrency}
+          testID="form-chain"
+        />
+        {errors.crypto?.message ? <Text style={styles.error}>{errors.crypto.message}</Text> : null}
+        <FormField
+          control={control}
+          name="transactionHash"
+          label="Transaction Hash"
+          placeholder="Enter your transaction hash from wallet"
+          autoCapitalize="none"
+          testID="deposit-hash"
+        />
+
+        <Text style={styles.label}>Upload Transaction Screenshot</Text>
+        {deposit.pictureUri ? (
+          <View style={styles.picture}>
+            <Image
+              source={{ uri: deposit.pictureUri }}
+              style={styles.preview}
+              resizeMode="cover"
+              testID="deposit-preview"
+            />
+            <View style={styles.pictureButtons}>
+              <Button
+                title="Change Image"
+                variant="secondary"
+                onPress={() => void deposit.pickImage()}
+                style={styles.change}
+              />
+              <Pressable
+                onPress={deposit.removePicture}
+                accessibilityRole="button"
+                accessibilityLabel="Remove screenshot"
+                testID="deposit-remove-picture"
+                style={styles.trash}
+              >
+                <Ionicons name="trash" size={22} color={colors.danger} />
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <Pressable
+            onPress={() => void deposit.pickImage()}
+            accessibilityRole="button"
+            testID="deposit-pick-picture"
+            style={styles.dropBox}
+          >
+            <Ionicons name="cloud-upload-outline" size={36} color={colors.accent} />
+            <Text style={styles.dropText}>Tap to upload screenshot of your crypto transaction</Text>
+            <Text style={styles.hint}>Supports JPG, PNG up to 5MB</Text>
+          </Pressable>
+        )}
+
+        <FormField
+          control={control}
+          name="notes"
+          label="Additional Notes (Optional)"
+          placeholder="Any additional information....."
+          multiline
+          numberOfLines={3}
+          testID="deposit-notes"
+        />
+        <Button
+          title={deposit.submitting ? 'Submitting...' : 'Submit Deposit'}
+          onPress={() => void deposit.submit()}
+          disabled={deposit.submitting}
+          testID="deposit-submit"
+        />
+      </Card>
+
+      {!deposit.chainsLoading && deposit.chainsFailure !== null ? (
+        <LoadFailedCard
+          what="the wallet addresses"
+          message={deposit.chainsFailure}
+          onRetry={() => void deposit.loadChains()}
+        />
+      ) : (
+        <Card testID="wallet-card">
+          <SectionTitle
+            title="Available Wallet Addresses"
+            subtitle="Select a cryptocurrency and copy the wallet address to send funds."
+          />
+          {deposit.chainsLoading ? (
+            <Text style={styles.muted}>Loading wallet addresses...</Text>
+          ) : (
+            <>
+              <Text style={styles.label}>Select Cryptocurrency:</Text>
+              <ChainRow
+                chains={deposit.chains}
+                selected={chain}
+                onChoose={deposit.setSelectedChain}
+                testID="address-chain"
+              />
+              {chain ? (
+                <View testID="wallet-address">
+                  <Text style={styles.label}>{`${chain.type} Wallet Address`}</Text>
+                  <View style={styles.warning}>
+                    <Ionicons name="warning" size={18} color={colors.warning} />
+                    <Text style={styles.warningText}>
+                      {`Only send ${chain.type} to this address. Sending other cryptocurrencies will result in permanent loss.`}
+                    </Text>
+                  </View>
+                  <View style={styles.addressRow}>
+                    <Text style={styles.address} selectable testID="wallet-address-text">
+                      {chain.address}
+                    </Text>
+                    <Pressable
+                      onPress={() => void deposit.copyAddress(chain.address)}
+                      accessibilityRole="button"
+                      accessibilityLabel="Copy address"
+                      testID="copy-address"
+                      style={styles.copy}
+                    >
+                      <Ionicons name="copy-outline" size={22} color={colors.accent} />
+                    </Pressable>
+                  </View>
+                </View>
+              ) : null}
+            </>
+          )}
+        </Card>
+      )}
+
+      <Card>
+        <SectionTitle
+          title="Deposit Instructions"
+          subtitle="Follow these steps to complete your deposit."
+        />
+        <Text style={styles.instructionsHeading}>Deposit Instructions:</Text>
+        {STEPS.map((step, index) => (
+          <Text key={step} style={styles.step}>{`${index + 1}. ${step}`}</Text>
+        ))}
+        <View style={styles.note}>
+          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+          <Text style={styles.noteText}>
+            Fast Processing: Crypto deposits are usually processed within 2-4 hours after blockchain
+            confirmation. You&apos;ll receive an email notification once complete.
+          </Text>
+        </View>
+      </Card>
+    </ScrollView>
+  );
 }
+
+const mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
+  error: { fontSize: 12, color: colors.danger, marginTop: -8, marginBottom: 12 },
+  muted: { fontSize: 14, color: colors.mutedText },
+  chainRow: { marginBottom: 16 },
+  chain: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginRight: 8,
+    backgroundColor: colors.panel,
+  },
+  chainChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chainText: { fontSize: 14, color: colors.text },
+  chainTextChosen: { color: colors.white, fontWeight: '600' },
+  dropBox: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    borderRadius: 12,
+    padding: 20,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  dropText: { fontSize: 14, color: colors.text, textAlign: 'center', marginTop: 8 },
+  hint: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
+  picture: { marginBottom: 16 },
+  preview: { width: '100%', height: 200, borderRadius: 12 },
+  pictureButtons: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  change: { flex: 1 },
+  trash: { padding: 12, marginLeft: 8 },
+  warning: {
+    flexDirection: 'row',
+    backgroundColor: colors.warningTint,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 10,
+  },
+  warningText: { flex: 1, fontSize: 13, color: colors.text, marginLeft: 8 },
+  addressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.secondaryBackground,
+    borderRadius: 10,
+    padding: 10,
+  },
+  address: { flex: 1, fontFamily: mono, fontSize: 13, color: colors.text },
+  copy: { padding: 6, marginLeft: 8 },
+  instructionsHeading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  step: { fontSize: 14, color: colors.text, marginBottom: 4 },
+  note: { flexDirection: 'row', marginTop: 10 },
+  noteText: { flex: 1, fontSize: 13, color: colors.mutedText, marginLeft: 8 },
+});

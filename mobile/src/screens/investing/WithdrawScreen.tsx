@@ -1,5 +1,325 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useController, type Control } from 'react-hook-form';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
+import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { usd } from '../../ui/format';
+import { FormField } from '../../ui/FormField';
+import { Input } from '../../ui/Input';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import { ScreenHeading } from '../ScreenHeading';
+import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
+
+const NOTICES = [
+  '• Verify your wallet address carefully',
+  '• Only withdraw to wallets you control',
+  '• Processing usually takes 2-6 hours',
+  '• You’ll receive email confirmations',
+  '• WIthdraw can be requested after 15 Days of investment. If you want to do withdrawal after 15 days you will get 50% of profit but if you wait for complete period of investment e.g 30 Days you can get complete withdraw',
+];
+
+const CURRENCIES: [string, string, string][] = [
+  ['USDT (TRC20)', '10-30 minutes', '$1-3'],
+  ['USDT (ERC20)', '15-45 minutes', '$5-20'],
+  ['Bitcoin', '30-120 minutes', '$2-10'],
+  ['Ethereum', '15-45 minutes', '$3-15'],
+  ['Dogecoin', '30-90 minutes', '$0.1-1'],
+];
+
+/** The balance figure gets smaller type as it grows, so no digit is ever cut off. */
+export function balanceFontSize(text: string): number {
+  if (text.length > 16) return 22;
+  if (text.length > 12) return 28;
+  return 36;
+}
+
+// Numbers as the server sent them; a missing one reads as 0.
+function shown(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return '0';
+}
+
+const tierOf = (value: unknown): LoyaltyTier | null =>
+  isPresent(value) && isRecord(value) ? (value as LoyaltyTier) : null;
+
+function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
+  const current = tierOf(status.current_tier);
+  const next = tierOf(status.next_tier);
+  const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
+  return (
+    <Card testID="loyalty-boost">
+      <SectionTitle title="Loyalty Boost" subtitle="Your loyalty rewards and next tier progress." />
+      {current ? (
+        <View style={styles.block}>
+          <Text style={styles.heading}>{`Current Tier: ${toText(current.name)}`}</Text>
+          <Text style={styles.line}>
+            {`You'll get ${shown(current.bonus_percentage)}% bonus on this withdrawal!`}
+          </Text>
+          <Text style={styles.line}>
+            {`Total bonus earned: $${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}
+          </Text>
+        </View>
+      ) : (
+        <Text style={[styles.line, styles.block]}>
+          Start investing to unlock loyalty tiers and earn bonus rewards!
+        </Text>
+      )}
+      {next ? (
+        <View style={styles.block}>
+          <Text style={styles.heading}>{`Next Tier: ${toText(next.name)}`}</Text>
+          <Text style={styles.line}>
+            {`You're just ${shown(status.days_remaining)} days away from an extra ${shown(
+              next.bonus_percentage,
+            )}% bonus!`}
+          </Text>
+          <Text style={styles.line}>Keep holding to maximize your profit</Text>
+        </View>
+      ) : null}
+      <Text style={styles.line}>
+        {`${shown(status.current_days)} days invested without withdrawal`}
+      </Text>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${progress}%` }]} testID="loyalty-boost-progress" />
+      </View>
+    </Card>
+  );
+}
+
+// The code field keeps digits only, at most six, whatever is typed or pasted.
+function CodeField({ control }: { control: Control<WithdrawValues> }) {
+  const { field, fieldState } = useController({ control, name: 'otp' });
+  return (
+    <Input
+      label="Email Verification (OTP)"
+      placeholder="6-digit code"
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      testID="withdraw-otp"
+      style={styles.codeField}
+      value={field.value}
+      onChangeText={(text) => field.onChange(codeText(text))}
+      onBlur={field.onBlur}
+      error={fieldState.error?.message}
+    />
+  );
+}
 
 export function WithdrawScreen() {
-  return <PlaceholderScreen />;
+  const withdraw = useWithdraw();
+  const { control } = withdraw.form;
+  const balanceText = usd(withdraw.balance);
+
+  return (
+    <ScrollView
+      testID="withdraw-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={withdraw.refreshing}
+          onRefresh={withdraw.onRefresh}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+    >
+      {Platform.OS === 'web' && withdraw.refreshing ? (
+        <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
+      ) : null}
+      <ScreenHeading
+        title="Crypto Withdrawal"
+        subtitle="Withdraw your funds securely to your cryptocurrency wallet. We support USDT, Bitcoin, Dogecoin, and Ethereum."
+      />
+
+      <Card>
+        <SectionTitle title="Account Balance" subtitle="Your available funds for withdrawal." />
+        <Text
+          style={[styles.balance, { fontSize: balanceFontSize(balanceText) }]}
+          testID="withdraw-balance"
+        >
+          {balanceText}
+        </Text>
+        <Text style={styles.muted}>Available for withdrawal</Text>
+        <View style={styles.limits} testID="withdraw-limits">
+          {[
+            ['Minimum:', '$50'],
+            ['Maximum:', balanceText],
+            ['Processing:', '2-6 hours'],
+          ].map(([label, value]) => (
+            <View key={label} style={styles.limit}>
+              <Text style={styles.limitLabel}>{label}</Text>
+              <Text style={styles.limitValue}>{value}</Text>
+            </View>
+          ))}
+        </View>
+        <View style={styles.info}>
+          <Ionicons name="information-circle" size={18} color={colors.accent} />
+          <Text style={styles.bannerText}>
+            Crypto withdrawals are processed faster than traditional methods. Most transactions
+            complete within 2-6 hours.
+          </Text>
+        </View>
+      </Card>
+
+      {withdraw.loyaltyStatus ? <LoyaltyBoostCard status={withdraw.loyaltyStatus} /> : null}
+
+      <Card>
+        <SectionTitle title="Withdrawal Request" subtitle="Complete the form below." />
+        <FormField
+          control={control}
+          name="amount"
+          label="Withdrawal Amount (USD)"
+          placeholder="Enter amount to withdraw"
+          keyboardType="decimal-pad"
+          testID="withdraw-amount"
+        />
+        <Text style={styles.hint}>{`Min: $50, Max: ${balanceText}`}</Text>
+        <FormField
+          control={control}
+          name="crypto"
+          label="Select Cryptocurrency"
+          placeholder="USDT - Tether USD"
+          testID="withdraw-crypto"
+        />
+        <Text style={styles.hint}>Network: TRC20 (Tron) or ERC20 (Ethereum)</Text>
+        <FormField
+          control={control}
+          name="walletAddress"
+          label="Your USDT Wallet Address"
+          placeholder="Enter your USDT wallet address"
+          autoCapitalize="none"
+          testID="withdraw-wallet"
+        />
+        <View style={styles.warning}>
+          <Ionicons name="warning" size={18} color={colors.warning} />
+          <Text style={styles.bannerText}>
+            Double-check your wallet address. Incorrect addresses will result in permanent loss of
+            funds.
+          </Text>
+        </View>
+        <FormField
+          control={control}
+          name="password"
+          label="Account Password"
+          placeholder="Enter your account password"
+          secureTextEntry
+          autoCapitalize="none"
+          testID="withdraw-password"
+        />
+        <View style={styles.codeRow}>
+          <CodeField control={control} />
+          <Button
+            title={withdraw.codeSent ? 'Sent' : 'Send Code'}
+            onPress={() => void withdraw.handleSendOTP()}
+            disabled={withdraw.codeSent}
+            style={styles.codeButton}
+            testID="withdraw-send-code"
+          />
+        </View>
+        <FormField
+          control={control}
+          name="notes"
+          label="Additional Notes (Optional)"
+          placeholder="Any additional information or special instructions..."
+          multiline
+          numberOfLines={3}
+          testID="withdraw-notes"
+        />
+        <View style={styles.notice}>
+          <View style={styles.noticeHead}>
+            <Ionicons name="warning" size={18} color={colors.danger} />
+            <Text style={[styles.heading, styles.noticeHeading]}>Important Security Notices</Text>
+          </View>
+          {NOTICES.map((line) => (
+            <Text key={line} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <Button
+          title={withdraw.submitting ? 'Submitting...' : 'Submit Withdrawal Request'}
+          onPress={() => void withdraw.submit()}
+          disabled={!withdraw.canSubmit}
+          testID="withdraw-submit"
+        />
+      </Card>
+
+      <Card>
+        <SectionTitle
+          title="Withdrawal Information"
+          subtitle="Processing times and network fees for different cryptocurrencies."
+        />
+        <View style={styles.columns}>
+          {(['Processing Times', 'Network Fees'] as const).map((heading, column) => (
+            <View key={heading} style={styles.column}>
+              <Text style={styles.heading}>{heading}</Text>
+              {CURRENCIES.map((row) => (
+                <View key={row[0]} style={styles.infoRow}>
+                  <Text style={styles.infoName}>{row[0]}</Text>
+                  <Text style={styles.infoValue}>{row[column + 1]}</Text>
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      </Card>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  webIndicator: { marginBottom: 8 },
+  balance: { fontWeight: '700', color: colors.text },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },
+  limit: { flex: 1 },
+  limitLabel: { fontSize: 12, color: colors.mutedText },
+  limitValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
+  info: { flexDirection: 'row', backgroundColor: colors.accentTint, borderRadius: 10, padding: 10 },
+  warning: {
+    flexDirection: 'row',
+    backgroundColor: colors.warningTint,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 16,
+  },
+  bannerText: { flex: 1, fontSize: 13, color: colors.text, marginLeft: 8 },
+  block: { marginBottom: 10 },
+  heading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 4 },
+  line: { fontSize: 13, color: colors.mutedText, marginBottom: 4 },
+  track: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.disabledBackground,
+    overflow: 'hidden',
+    marginTop: 4,
+  },
+  fill: { height: 8, borderRadius: 4, backgroundColor: colors.success },
+  hint: { fontSize: 12, color: colors.mutedText, marginTop: -10, marginBottom: 14 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  codeField: { flex: 1 },
+  codeButton: { marginLeft: 8, marginTop: 26, paddingHorizontal: 14 },
+  notice: { backgroundColor: colors.dangerTint, borderRadius: 10, padding: 12, marginBottom: 16 },
+  noticeHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  noticeHeading: { marginLeft: 6, marginBottom: 0 },
+  columns: { flexDirection: 'row' },
+  column: { flex: 1, paddingRight: 8 },
+  infoRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 6 },
+  infoName: { fontSize: 13, color: colors.text, marginRight: 6 },
+  infoValue: { fontSize: 13, color: colors.mutedText },
+});

@@ -1,12 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import { toUserRecord } from '../../domain/accounts.js';
-import { registerMember, resetPassword, signIn, updateProfile } from '../../domain/accountFlows.js';
-import { revokeToken } from '../../domain/tokens.js';
+import {
+  confirmEmailChange,
+  registerMember,
+  resetPassword,
+  signIn,
+  updateProfile,
+} from '../../domain/accountFlows.js';
+import { revokeAllTokens, revokeToken } from '../../domain/tokens.js';
 import {
   accountDeps,
   accountLimits,
+  clientOf,
   email,
-  logNoticeFailure,
+  newPassword,
   otp,
   password,
   userRecord,
@@ -34,7 +41,7 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
           name: Type.String({ minLength: 2, maxLength: 255 }),
           email,
           phone: Type.String({ minLength: 10, maxLength: 32 }),
-          password: Type.String({ minLength: 8, maxLength: 200 }),
+          password: newPassword,
           referral_code: Type.Optional(Type.String({ maxLength: 32 })),
           otp,
         }),
@@ -107,24 +114,75 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
           name: Type.String({ minLength: 2, maxLength: 255 }),
           email,
           phone: Type.Optional(Type.String({ maxLength: 32 })),
-          password: Type.Optional(Type.String({ maxLength: 200 })),
+          password: Type.Optional(newPassword),
           current_password: Type.Optional(Type.String({ maxLength: 200 })),
         }),
         response: { 200: envelope({ data: userRecord }) },
       },
     },
     async (request) => {
-      const updated = await updateProfile(
+      const { member, emailPending } = await updateProfile(
         deps,
         currentMember(request),
         request.authTokenId,
         request.body,
-        logNoticeFailure(request),
+        clientOf(ctx.keys, request),
       );
       return {
         success: true,
-        message: 'Profile updated successfully.',
-        data: await toUserRecord(db, updated),
+        message: emailPending
+          ? 'Profile updated. Enter the code sent to the new e-mail address to start using it.'
+          : 'Profile updated successfully.',
+        data: await toUserRecord(db, member),
+      };
+    },
+  );
+
+  app.post(
+    '/update/confirm-email',
+    {
+      config: authLimit,
+      preHandler: guards.requireMember,
+      schema: {
+        body: Type.Object({ otp }),
+        response: { 200: envelope({ data: userRecord }) },
+      },
+    },
+    async (request) => {
+      const member = await confirmEmailChange(
+        deps,
+        currentMember(request),
+        request.authTokenId,
+        request.body.otp,
+      );
+      return {
+        success: true,
+        message: 'Your e-mail address has been changed.',
+        data: await toUserRecord(db, member),
+      };
+    },
+  );
+
+  app.post(
+    '/logout/others',
+    {
+      config: sessionLimit,
+      preHandler: guards.requireMember,
+      schema: {
+        response: { 200: envelope({ data: Type.Object({ ended: Type.Integer() }) }) },
+      },
+    },
+    async (request) => {
+      const ended = await revokeAllTokens(
+        db,
+        clock,
+        currentMember(request).id,
+        request.authTokenId ?? undefined,
+      );
+      return {
+        success: true,
+        message: 'Your other sessions have been signed out.',
+        data: { ended },
       };
     },
   );
@@ -137,14 +195,14 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         body: Type.Object({
           email,
           otp,
-          password: Type.String({ minLength: 6, maxLength: 200 }),
+          password: newPassword,
           password_confirmation: Type.String({ maxLength: 200 }),
         }),
         response: { 200: envelope() },
       },
     },
     async (request) => {
-      await resetPassword(deps, request.body, logNoticeFailure(request));
+      await resetPassword(deps, request.body);
       return {
         success: true,
         status: 'success',

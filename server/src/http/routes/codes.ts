@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { requestCode, verifyCodeOnly } from '../../domain/accountFlows.js';
-import type { CodePurpose } from '../../domain/codes.js';
-import { accountDeps, accountLimits, email, otp } from '../accountFields.js';
+import { normalizeEmail } from '../../domain/accounts.js';
+import { CODE_FAILURE_MESSAGES, type CodePurpose } from '../../domain/codes.js';
+import { fieldError } from '../../domain/errors.js';
+import { accountDeps, accountLimits, clientOf, email, otp } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
@@ -11,11 +13,14 @@ const CODE_SENT_IF_MEMBER =
   'If this address belongs to an account, a verification code was sent to it.';
 const CODE_SENT = 'Verification code sent to your email.';
 
-/** The names the app's screens use for each purpose. */
+/**
+ * The names the app's screens use for each purpose. Sign-in codes are checked only by "/login"
+ * (after the password), withdrawal codes only for the signed-in member: so no stranger can
+ * spend a member's tries.
+ */
 const VERIFY_TYPES: Record<string, CodePurpose> = {
   signup: 'signup',
   register: 'signup',
-  login: 'login',
   withdrawal: 'withdrawal',
   password_reset: 'password_reset',
   'password-reset': 'password_reset',
@@ -37,7 +42,7 @@ export function registerCodeRoutes(ctx: RouteContext): void {
         schema: { body: Type.Object({ email }), response: { 200: envelope() } },
       },
       async (request) => {
-        await requestCode(deps, request.body.email, purpose);
+        await requestCode(deps, request.body.email, purpose, clientOf(ctx.keys, request));
         return { success: true, ...answer };
       },
     );
@@ -58,7 +63,12 @@ export function registerCodeRoutes(ctx: RouteContext): void {
         schema: { response: { 200: envelope() } },
       },
       async (request) => {
-        await requestCode(deps, currentMember(request).email, 'withdrawal');
+        await requestCode(
+          deps,
+          currentMember(request).email,
+          'withdrawal',
+          clientOf(ctx.keys, request),
+        );
         return { success: true, message: CODE_SENT };
       },
     );
@@ -77,8 +87,15 @@ export function registerCodeRoutes(ctx: RouteContext): void {
         response: { 200: envelope() },
       },
     },
-    async (request) => {
-      await verifyCodeOnly(deps, request.body, VERIFY_TYPES[request.body.type]);
+    async (request, reply) => {
+      const purpose = VERIFY_TYPES[request.body.type];
+      if (purpose === 'withdrawal') {
+        await guards.requireMember(request, reply);
+        if (normalizeEmail(request.body.email) !== currentMember(request).email) {
+          throw fieldError({ otp: [CODE_FAILURE_MESSAGES.invalid] });
+        }
+      }
+      await verifyCodeOnly(deps, request.body, purpose);
       return { success: true, message: 'Verification successful.' };
     },
   );

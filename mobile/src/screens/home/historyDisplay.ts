@@ -1,0 +1,52 @@
+// How a deposit or withdrawal request is shown in the history list.
+import { toMoment } from '../../json/readers';
+import { colors } from '../../ui/theme';
+import type { IconName } from './transactionDisplay';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Jan 5, 2024, 09:07 AM" in the device's time zone; empty when the text is not a moment. */
+export function requestDateTime(createdAt: string): string {
+  const moment = toMoment(createdAt);
+  if (!moment) return '';
+  const hours = moment.getHours();
+  const clock = `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(moment.getMinutes())}`;
+  return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}, ${clock} ${
+    hours < 12 ? 'AM' : 'PM'
+  }`;
+}
+
+export interface StatusLook {
+  icon: IconName;
+  /** The glyph's colour. */
+  color: string;
+  /** The status text's colour: the same meaning, dark enough for small text. */
+  textColor: string;
+  text: string;
+}
+
+type Look = Omit<StatusLook, 'text'>;
+
+const GREEN: Look = {
+  icon: 'checkmark-circle',
+  color: colors.success,
+  textColor: colors.successText,
+};
+const RED: Look = { icon: 'close-circle', color: colors.danger, textColor: colors.dangerText };
+
+const LOOKS: Record<string, Look> = {
+  active: GREEN,
+  approved: GREEN,
+  pending: { icon: 'time', color: colors.warning, textColor: colors.warningText },
+  rejected: RED,
+  cancelled: RED,
+};
+
+const UNKNOWN: Look = { icon: 'help-circle', color: colors.muted, textColor: colors.mutedText };
+
+export function statusLook(status: string): StatusLook {
+  const look = LOOKS[status.toLowerCase()] ?? UNKNOWN;
+  return { ...look, text: status.charAt(0).toUpperCase() + status.slice(1) };
+}

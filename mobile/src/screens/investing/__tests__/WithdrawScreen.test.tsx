@@ -1,0 +1,239 @@
+/**
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ScrollView } from 'react-native';
+import { apiService } from '../../../api/client';
+import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
+import { withFakeServer } from '../../../testing/fakeServer';
+import { renderScreen } from '../../../testing/renderScreen';
+import { textOf } from '../../../testing/screenText';
+import { isReady, WITHDRAW_DEFAULTS, type WithdrawValues } from '../useWithdraw';
+import { WithdrawScreen } from '../WithdrawScreen';
+
+jest.mock('../../../platform/secureStore');
+
+const fake = withFakeServer(apiService);
+let shown: Shown[];
+beforeEach(async () => {
+  shown = recordShown();
+  await AsyncStorage.clear();
+});
+
+const READY: WithdrawValues = {
+  amount: '100',
+  crypto: 'USDT',
+  walletAddress: 'TXYZabcdefghij12345',
+  password: 'secret1',
+  otp: '123456',
+  notes: '',
+};
+
+describe('readiness', () => {
+  it.each<[string, Partial<WithdrawValues>, number, boolean]>([
+    ['the least amount', { amount: '50' }, 1000, true],
+    ['the whole balance', { amount: '1000' }, 1000, true],
+    ['a cent above the balance', { amount: '1000.01' }, 1000, false],
+    ['a cent below the least', { amount: '49.99' }, 1000, false],
+    ['50 with a balance of 40', { amount: '50' }, 40, false],
+    ['an empty amount', { amount: '' }, 1000, false],
+    ['an amount that is no number', { amount: 'abc' }, 1000, false],
+    ['an amount with letters after it', { amount: '75usd' }, 1000, true],
+    ['a five-digit code', { otp: '12345' }, 1000, false],
+    ['no currency', { crypto: '' }, 1000, false],
+    ['no password', { password: '' }, 1000, false],
+    ['a short wallet address', { walletAddress: 'T1' }, 1000, true],
+    ['no wallet address', { walletAddress: '' }, 1000, false],
+  ])('%s: %j with the balance %d gives %s', (_case, change, balance, ready) => {
+    expect(isReady({ ...READY, ...change }, balance)).toBe(ready);
+  });
+});
+
+const refreshControl = () =>
+  (screen.getByTestId('withdraw-scroll').props as ScrollView['props'])
+    .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
+const submitDisabled = () =>
+  screen.getByTestId('withdraw-submit').props.accessibilityState.disabled;
+const withdrawals = () => fake.api.requests.filter((r) => r.path === '/withdrawal');
+const value = (testID: string) => screen.getByTestId(testID).props.value;
+
+const LOYALTY = {
+  current_days: 12,
+  progress_percentage: 40,
+  current_tier: { name: 'Bronze', bonus_percentage: 1.5 },
+  next_tier: { name: 'Silver', bonus_percentage: 3 },
+  days_remaining: 18,
+  loyalty_bonus_earned: 1234.5,
+};
+
+function serverHas(balance: unknown, loyalty: unknown = null) {
+  fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
+  if (loyalty) fake.api.answer('/loyalty/user-status', 200, { data: loyalty });
+  else fake.api.answer('/loyalty/user-status', 404, {});
+}
+
+async function renderWithdraw() {
+  renderScreen(<WithdrawScreen />);
+  await waitFor(() => expect(refreshControl().props.refreshing).toBe(false), { timeout: 5000 });
+  shown.length = 0;
+}
+
+function fill(values: Partial<WithdrawValues>) {
+  const ids: Record<keyof WithdrawValues, string> = {
+    amount: 'withdraw-amount',
+    crypto: 'withdraw-crypto',
+    walletAddress: 'withdraw-wallet',
+    password: 'withdraw-password',
+    otp: 'withdraw-otp',
+    notes: 'withdraw-notes',
+  };
+  for (const [name, text] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByTestId(ids[name as keyof WithdrawValues]), text);
+  }
+}
+
+describe('the form', () => {
+  it('keeps only the first six digits of what is typed or pasted into the code field', async () => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill({ otp: '12a34b56' });
+    expect(value('withdraw-otp')).toBe('123456');
+    fill({ otp: '1234567' });
+    expect(value('withdraw-otp')).toBe('123456');
+  });
+
+  it('with a balance of 40 never allows submitting', async () => {
+    serverHas(40);
+    await renderWithdraw();
+    expect(textOf('withdraw-limits')).toBe('Minimum:$50Maximum:$40.00Processing:2-6 hours');
+    fill({ ...READY, amount: '40' });
+    await act(async () => undefined);
+    expect(submitDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['49.99', 'Minimum withdrawal amount is $50'],
+    ['', 'Minimum withdrawal amount is $50'],
+  ])('shows the amount rule as %j is typed', async (amount, message) => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill({ amount: '60' });
+    fill({ amount });
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+  });
+
+  it('lets a short wallet address enable the button but refuses it on submit', async () => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill({ ...READY, walletAddress: 'T123' });
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(screen.getByText('Wallet address is required')).toBeOnTheScreen());
+    expect(withdrawals()).toEqual([]);
+  });
+
+  it('sends the request, then empties the form, frees the code button and shows the held balance', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal/otp', 200, { success: true });
+    fake.api.answer('/withdrawal', 201, { success: true });
+    await renderWithdraw();
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(screen.getByText('Sent')).toBeOnTheScreen());
+    expect(screen.getByTestId('withdraw-send-code').props.accessibilityState.disabled).toBe(true);
+    fill({ ...READY, amount: '1000', crypto: 'BTC', notes: 'monthly' });
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    serverHas(0, LOYALTY);
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(screen.getByText('Send Code')).toBeOnTheScreen());
+    await waitFor(() => expect(textOf('withdraw-balance')).toBe('$0.00'));
+
+    expect(withdrawals().map((r) => r.body)).toEqual([
+      {
+        amount: 1000,
+        wallet_address: READY.walletAddress,
+        crypto_type: 'BTC',
+        password: 'secret1',
+        otp: '123456',
+        notes: 'monthly',
+      },
+    ]);
+    expect(plain(shown).map((s) => s.title)).toEqual([
+      'OTP Sent',
+      'OTP Sent',
+      'Success',
+      'Success',
+    ]);
+    expect(plain(shown)[3].message).toBe(
+      'Your withdrawal request has been submitted successfully!',
+    );
+    expect(
+      ['amount', 'crypto', 'wallet', 'password', 'otp', 'notes'].map((f) => value(`withdraw-${f}`)),
+    ).toEqual(['', 'USDT', '', '', '', '']);
+    expect(WITHDRAW_DEFAULTS.crypto).toBe('USDT');
+    expect(screen.queryByText('Minimum withdrawal amount is $50')).not.toBeOnTheScreen();
+  });
+
+  it('keeps everything entered when the server refuses', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal', 422, { errors: { otp: ['The code is wrong'] } });
+    await renderWithdraw();
+    fill(READY);
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(plain(shown)).toEqual([
+      { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
+      { kind: 'toast', title: 'Withdrawal Error', message: 'Request failed with status code 422' },
+    ]);
+    expect(value('withdraw-otp')).toBe('123456');
+    expect(value('withdraw-amount')).toBe('100');
+  });
+
+  it('leaves "Send Code" usable when the code request fails', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal/otp', 429, {});
+    await renderWithdraw();
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(shown).toHaveLength(3));
+    expect(plain(shown).map((s) => s.title)).toEqual(['Rate Limited', 'OTP Error', 'OTP Error']);
+    expect(screen.getByText('Send Code')).toBeOnTheScreen();
+  });
+});
+
+describe('balance and loyalty', () => {
+  it('shows the balance and the loyalty standing, and refreshes on a pull', async () => {
+    serverHas('2500.75', LOYALTY);
+    await renderWithdraw();
+    expect(textOf('withdraw-balance')).toBe('$2,500.75');
+    expect(textOf('loyalty-boost')).toBe(
+      'Loyalty Boost' +
+        'Your loyalty rewards and next tier progress.' +
+        'Current Tier: Bronze' +
+        "You'll get 1.5% bonus on this withdrawal!" +
+        'Total bonus earned: $1234.50' +
+        'Next Tier: Silver' +
+        "You're just 18 days away from an extra 3% bonus!" +
+        'Keep holding to maximize your profit' +
+        '12 days invested without withdrawal',
+    );
+    serverHas(10, { ...LOYALTY, current_tier: null, next_tier: null });
+    await act(async () => refreshControl().props.onRefresh());
+    await waitFor(() => expect(textOf('withdraw-balance')).toBe('$10.00'));
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(textOf('loyalty-boost')).toContain(
+      'Start investing to unlock loyalty tiers and earn bonus rewards!12 days',
+    );
+    expect(plain(shown).map((s) => s.title)).toEqual(['Balance Updated']);
+  });
+
+  it('falls back to the stored balance when the dashboard cannot be read', async () => {
+    await AsyncStorage.setItem('appData', JSON.stringify({ totalBalance: 321.5 }));
+    fake.api.answer('/dashboard', 500, {});
+    fake.api.answer('/loyalty/user-status', 200, { data: LOYALTY });
+    await renderWithdraw();
+    expect(textOf('withdraw-balance')).toBe('$321.50');
+    expect(screen.queryByTestId('loyalty-boost')).not.toBeOnTheScreen();
+  });
+});

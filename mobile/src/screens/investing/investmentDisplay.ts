@@ -1,0 +1,51 @@
+// How an investment record's figures are read and coloured on the Active investments screen.
+import { colors } from '../../ui/theme';
+
+/**
+ * Reads a figure the server may send as a number or as text with a currency sign, a unit or
+ * thousands separators ("$34.50", "12 USD", "1,250"); an unreadable one gives the default.
+ */
+export function num(value: unknown, fallback = 0): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const kept = String(value).replace(/[^0-9.-]/g, '');
+  if (kept === '') return 0;
+  const result = Number(kept);
+  return Number.isFinite(result) ? result : fallback;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Jan 5, 2024" in the phone's time zone; a date without a time is midnight UTC. */
+export function investmentDate(value: unknown): string {
+  const moment = typeof value === 'string' && value.trim() ? new Date(value.trim()) : null;
+  if (!moment || Number.isNaN(moment.getTime())) return '—';
+  return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}`;
+}
+
+const STATUS_COLORS: Record<string, string> = {
+  active: colors.success,
+  completed: colors.blue,
+  pending: colors.warning,
+};
+
+export function getStatusColor(status: unknown): string {
+  return STATUS_COLORS[String(status ?? '').toLowerCase()] ?? colors.muted;
+}
+
+export function getProgressColor(progress: number): string {
+  if (progress >= 80) return colors.danger;
+  if (progress >= 60) return colors.warning;
+  return colors.success;
+}
+
+/** One decimal, halves rounding up: 85 gives "85.0%". */
+export function progressText(progress: number): string {
+  return `${(Math.round(progress * 10) / 10).toFixed(1)}%`;
+}
+
+/** A server figure placed into a text as sent: numbers in their shortest form. */
+export function shown(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return '0';
+}

@@ -1,0 +1,182 @@
+// The Withdraw screen's state and rules: the balance and loyalty standing, the withdrawal form with
+// its readiness, the e-mailed code and the request.
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { z } from 'zod';
+import { log, LOG_MARKERS } from '../../platform/log';
+import { toast } from '../../platform/toast';
+import { dashboardService } from '../../services/dashboardService';
+import { investmentService } from '../../services/investmentService';
+import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
+import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
+import { otpService } from '../../services/otpService';
+import { getAppData } from '../../session/appData';
+import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
+import { MONEY_REQUESTS_QUERY_KEY } from '../home/useTransactionHistory';
+
+export const MIN_WITHDRAWAL = 50;
+
+export const withdrawSchema = z.object({
+  amount: z
+    .string()
+    .refine((text) => readAmountText(text) >= MIN_WITHDRAWAL, 'Minimum withdrawal amount is $50'),
+  crypto: z.string().min(1, 'Please select a cryptocurrency'),
+  walletAddress: z.string().min(10, 'Wallet address is required'),
+  password: z.string().min(1, 'Account password is required'),
+  otp: z.string().length(6, 'OTP must be 6 digits'),
+  notes: z.string().optional(),
+});
+
+export type WithdrawValues = z.infer<typeof withdrawSchema>;
+
+export const WITHDRAW_DEFAULTS: WithdrawValues = {
+  amount: '',
+  crypto: 'USDT',
+  walletAddress: '',
+  password: '',
+  otp: '',
+  notes: '',
+};
+
+/** Digits only, at most six, whatever was typed or pasted. */
+export const codeText = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+/** Whether the submit button may be used; the schema still judges on submit. */
+export function isReady(values: Partial<WithdrawValues>, balance: number): boolean {
+  const entered = readAmountText(values.amount || '0');
+  const amount = Number.isNaN(entered) ? 0 : entered;
+  return (
+    amount >= MIN_WITHDRAWAL &&
+    amount <= balance &&
+    Boolean(values.crypto) &&
+    Boolean(values.walletAddress) &&
+    Boolean(values.password) &&
+    (values.otp ?? '').length === 6
+  );
+}
+
+async function storedBalance(): Promise<number> {
+  return toNumber((await getAppData()).totalBalance ?? 0, 0);
+}
+
+async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
+  try {
+    return await loyaltyService.getUserLoyalty();
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Loyalty status unavailable:`, error);
+    return null;
+  }
+}
+
+export function useWithdraw() {
+  const form = useForm<WithdrawValues>({
+    resolver: zodResolver(withdrawSchema),
+    defaultValues: WITHDRAW_DEFAULTS,
+    mode: 'onChange',
+  });
+  const [balance, setBalance] = useState(0);
+  const [submitting, setSubmitting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [loyaltyStatus, setLoyaltyStatus] = useState<LoyaltyStatus | null>(null);
+  const mounted = useRef(true);
+  const sending = useRef(false);
+  const queryClient = useQueryClient();
+
+  const loadAppData = useCallback(async (fromPull: boolean) => {
+    setRefreshing(true);
+    try {
+      const [dashboard, loyalty] = await Promise.all([
+        dashboardService.getDashboard(),
+        loyaltyOrNothing(),
+      ]);
+      const payload = dashboard.data;
+      const next =
+        dashboard.success && isPresent(payload)
+          ? toNumber((isRecord(payload) ? payload.total_balance : undefined) ?? 0, 0)
+          : await storedBalance();
+      if (!mounted.current) return;
+      setBalance(next);
+      if (loyalty) setLoyaltyStatus(loyalty);
+      if (fromPull) {
+        toast.success('Balance Updated', 'Your balance has been refreshed successfully', 2000);
+      }
+    } catch (error) {
+      // The dashboard service has told the member; the stored figure stands in.
+      log(`${LOG_MARKERS.failure} Withdraw balance load failed:`, error);
+      const next = await storedBalance();
+      if (mounted.current) setBalance(next);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadAppData(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadAppData]);
+
+  const handleSendOTP = useCallback(async () => {
+    try {
+      await otpService.sendWithdrawalOtp();
+      if (!mounted.current) return;
+      setCodeSent(true);
+      toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000);
+    } catch (error) {
+      toast.error('OTP Error', failureMessage(error));
+    }
+  }, []);
+
+  const onSubmit = async (values: WithdrawValues) => {
+    // The first request holds the money; a second would only be refused.
+    if (sending.current) return;
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      await investmentService.createWithdrawal({
+        amount: readAmountText(values.amount),
+        wallet_address: values.walletAddress,
+        crypto_type: values.crypto,
+        password: values.password,
+        otp: values.otp,
+        notes: values.notes ?? '',
+      });
+      toast.success('Success', 'Your withdrawal request has been submitted successfully!', 4000);
+      if (mounted.current) {
+        form.reset(WITHDRAW_DEFAULTS);
+        setCodeSent(false);
+        // The server holds the amount at once; a balance still showing it would be untrue.
+        void loadAppData(false);
+      }
+      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
+      void queryClient.invalidateQueries({ queryKey: MONEY_REQUESTS_QUERY_KEY });
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
+      toast.error('Withdrawal Error', failureMessage(error));
+    } finally {
+      sending.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const values = form.watch();
+  const ready = isReady(values, balance);
+
+  return {
+    form,
+    balance,
+    submitting,
+    refreshing,
+    codeSent,
+    loyaltyStatus,
+    canSubmit: ready && !submitting,
+    onRefresh: () => void loadAppData(true),
+    handleSendOTP,
+    submit: form.handleSubmit(onSubmit),
+  };
+}

@@ -1,0 +1,101 @@
+/*
+ * What each member request costs the database: statements read and written, counted by a
+ * Kysely plugin on the app's own connection. Once with nothing due, once with one profit day
+ * due. Prints figures; asserts nothing.
+ *   npm run bench:costs -w server
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { startInvestment } from '../src/domain/investments.js';
+import { loadSettings } from '../src/settings.js';
+import { createTestClock } from '../test/support/testApp.js';
+import { addMember, addPlan } from '../test/support/members.js';
+import { addChainRow, fund } from '../test/support/money.js';
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+
+class StatementCounter implements KyselyPlugin {
+  reads = 0;
+  writes = 0;
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (WRITES.has(node.kind)) this.writes += 1;
+    else this.reads += 1;
+    return node;
+  }
+  async transformResult<R>(args: { result: R }): Promise<R> {
+    return args.result;
+  }
+  reset() {
+    this.reads = 0;
+    this.writes = 0;
+  }
+}
+
+const ROUTES = [
+  '/api/dashboard',
+  '/api/investment',
+  '/api/investment_plan',
+  '/api/chains',
+  '/api/user-deposits',
+  '/api/user-withdrawals',
+  '/api/single-transaction',
+  '/api/loyalty/user-status',
+];
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-costs-'));
+  const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, dataDir });
+  await migrateToLatest(handle);
+  const clock = createTestClock('2026-01-15T12:00:00.000Z');
+  const member = await addMember(handle.db, clock.now);
+  const plan = await addPlan(handle.db, clock.now, { min: 100_00, days: 30 });
+  await addChainRow(handle.db, clock.now);
+  await fund(handle.db, clock.now, member.id, 5_000_00);
+  for (let i = 0; i < 3; i += 1) {
+    await startInvestment(handle.db, clock.now, {
+      userId: member.id,
+      planId: plan.id,
+      amount: 1_000_00,
+    });
+  }
+
+  const counter = new StatementCounter();
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), webDir: path.join(dataDir, 'none') };
+  const app = await buildApp({
+    db: handle.db.withPlugin(counter),
+    engine: handle.engine,
+    settings,
+    clock: clock.now,
+    mailer: { describe: () => 'none', send: async () => {} },
+    logger: false,
+  });
+
+  console.log(`${handle.engine}; a member with 3 running investments. Statements per request:`);
+  console.log(`${'request'.padEnd(28)} nothing due          one profit day due`);
+  for (const url of ROUTES) {
+    const cost = async () => {
+      counter.reset();
+      const response = await app.inject({ method: 'GET', url, headers: member.headers });
+      if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
+      return `${counter.reads} reads, ${counter.writes} writes`;
+    };
+    await cost(); // settles anything left from the last run
+    const idle = await cost();
+    clock.advance(24 * 60 * 60 * 1000);
+    const due = await cost();
+    console.log(`${`GET ${url.slice(4)}`.padEnd(28)} ${idle.padEnd(20)} ${due}`);
+  }
+  await app.close();
+  await handle.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

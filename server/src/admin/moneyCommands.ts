@@ -1,0 +1,353 @@
+import { parseArgs } from 'node:util';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
+import { addChain, listChains, updateChain } from '../domain/chains.js';
+import { decideDeposit, listDepositsForReview } from '../domain/deposits.js';
+import { DomainError } from '../domain/errors.js';
+import { createPlan, listPlans, updatePlan, type PlanTerms } from '../domain/plans.js';
+import { decideWithdrawal, listWithdrawalsForReview } from '../domain/withdrawals.js';
+
+/*
+ * The operator's money commands: review deposit reports and withdrawals, manage plans and
+ * receiving chains. Each answers with an exit code (0 done, 1 refused, 2 usage).
+ */
+
+export const MONEY_USAGE = `  deposits [--status pending|approved|rejected]
+                       List deposit reports (pending ones by default), oldest first.
+  deposits approve ID  Credit a pending deposit to the member's balance.
+  deposits reject ID --reason "..."
+                       Refuse a pending deposit; the member sees the reason.
+  withdrawals [--status pending|paid|rejected]
+                       List withdrawal requests (pending ones by default), oldest first.
+  withdrawals pay ID --tx HASH
+                       Mark a pending withdrawal paid by the transfer HASH (the member's
+                       loyalty bonus is credited with it).
+  withdrawals reject ID --reason "..."
+                       Refuse a pending withdrawal; the held amount returns to the balance.
+  plans [--all]        List the investment plans.
+  plans add --name NAME --min USD --max USD --rate PERCENT --days DAYS
+                       Add a plan (--max 0: no upper limit; --rate: daily profit in per cent).
+  plans set ID [--name ...] [--min ...] [--max ...] [--rate ...] [--days ...] [--status active|inactive]
+  chains [--all]       List the receiving chains and their addresses.
+  chains add --type "USDT (TRC20)" --address ADDRESS
+  chains set ID [--type ...] [--address ...] [--status active|inactive]`;
+
+const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+/** Dollars typed on the command line to cents; null when not a plain amount. */
+function cents(text: string | undefined): number | null {
+  if (text === undefined || !/^\d+(\.\d{1,2})?$/.test(text.trim())) return null;
+  return Math.round(Number(text) * 100);
+}
+
+function table(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+}
+
+function idArg(text: string | undefined): number | null {
+  return text && /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+/** Refusals of the rules are told plainly, as a refusal rather than a failure. */
+async function refusalsTold(work: () => Promise<number>): Promise<number> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DomainError) {
+      console.error(`${error.message} Nothing changed.`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+const PAGE = { limit: 500, offset: 0 };
+
+export async function depositsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { status: { type: 'string' }, reason: { type: 'string' } },
+  });
+  const [action, idText] = positionals;
+  if (!action) {
+    const status = values.status ?? 'pending';
+    if (status !== 'pending' && status !== 'approved' && status !== 'rejected') {
+      console.error('--status must be pending, approved or rejected.');
+      return 2;
+    }
+    const rows = await listDepositsForReview(db, status, PAGE);
+    if (rows.length === 0) {
+      console.log(`No ${status} deposits.`);
+      return 0;
+    }
+    table([
+      ['ID', 'MEMBER', 'AMOUNT', 'CHAIN', 'HASH', 'SCREENSHOT', 'REPORTED'],
+      ...rows.map((d) => [
+        String(d.id),
+        d.user_email,
+        usd(d.amount),
+        d.chain_type ?? d.crypto_type,
+        d.transaction_hash,
+        d.proof_path ? 'yes' : 'no',
+        d.created_at,
+      ]),
+    ]);
+    return 0;
+  }
+  const id = idArg(idText);
+  if ((action !== 'approve' && action !== 'reject') || id === null) {
+    console.error(
+      'Usage: npm run admin -- deposits approve ID | deposits reject ID --reason "..."',
+    );
+    return 2;
+  }
+  if (action === 'reject' && !values.reason?.trim()) {
+    console.error('Give the reason the member will see: --reason "..."');
+    return 2;
+  }
+  return refusalsTold(async () => {
+    await decideDeposit(
+      db,
+      clock,
+      id,
+      null,
+      action === 'approve' ? { action } : { action, reason: values.reason ?? '' },
+    );
+    console.log(`Deposit ${id} ${action === 'approve' ? 'approved and credited' : 'rejected'}.`);
+    return 0;
+  });
+}
+
+export async function withdrawalsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { status: { type: 'string' }, reason: { type: 'string' }, tx: { type: 'string' } },
+  });
+  const [action, idText] = positionals;
+  if (!action) {
+    const status = values.status ?? 'pending';
+    if (status !== 'pending' && status !== 'paid' && status !== 'rejected') {
+      console.error('--status must be pending, paid or rejected.');
+      return 2;
+    }
+    const rows = await listWithdrawalsForReview(db, status, PAGE);
+    if (rows.length === 0) {
+      console.log(`No ${status} withdrawals.`);
+      return 0;
+    }
+    table([
+      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED'],
+      ...rows.map((w) => [
+        String(w.id),
+        w.user_email,
+        usd(w.amount),
+        w.crypto_type,
+        w.wallet_address,
+        w.created_at,
+      ]),
+    ]);
+    return 0;
+  }
+  const id = idArg(idText);
+  if ((action !== 'pay' && action !== 'reject') || id === null) {
+    console.error(
+      'Usage: npm run admin -- withdrawals pay ID --tx HASH | withdrawals reject ID --reason "..."',
+    );
+    return 2;
+  }
+  if (action === 'pay' && !values.tx?.trim()) {
+    console.error('Give the payout transfer: --tx HASH');
+    return 2;
+  }
+  if (action === 'reject' && !values.reason?.trim()) {
+    console.error('Give the reason the member will see: --reason "..."');
+    return 2;
+  }
+  return refusalsTold(async () => {
+    const result = await decideWithdrawal(
+      db,
+      clock,
+      id,
+      null,
+      action === 'pay'
+        ? { action, transactionHash: values.tx ?? '' }
+        : { action, reason: values.reason ?? '' },
+    );
+    console.log(
+      action === 'pay'
+        ? `Withdrawal ${id} paid; loyalty bonus ${usd(result.loyaltyBonus)}.`
+        : `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
+    );
+    return 0;
+  });
+}
+
+const PLAN_OPTIONS = {
+  name: { type: 'string' },
+  min: { type: 'string' },
+  max: { type: 'string' },
+  rate: { type: 'string' },
+  days: { type: 'string' },
+  status: { type: 'string' },
+  all: { type: 'boolean' },
+} as const;
+
+/** Plan terms from the options given; an error text for the first one that is wrong. */
+function planChange(values: Record<string, string | boolean | undefined>) {
+  const change: Partial<PlanTerms> & { status?: 'active' | 'inactive' } = {};
+  const text = (name: string) => values[name] as string | undefined;
+  if (text('name') !== undefined) change.plan_name = text('name');
+  for (const [option, field] of [
+    ['min', 'min_amount'],
+    ['max', 'max_amount'],
+  ] as const) {
+    if (text(option) === undefined) continue;
+    const value = cents(text(option));
+    if (value === null) return `--${option} must be an amount in dollars, such as 100 or 99.50.`;
+    change[field] = value;
+  }
+  if (text('rate') !== undefined) {
+    const rate = Number(text('rate'));
+    if (!/^\d+(\.\d{1,2})?$/.test(text('rate') ?? '') || rate > 100) {
+      return '--rate must be a daily percentage from 0 to 100, such as 2.5.';
+    }
+    change.daily_rate_bp = Math.round(rate * 100);
+  }
+  if (text('days') !== undefined) {
+    if (!/^\d{1,4}$/.test(text('days') ?? '') || Number(text('days')) < 1) {
+      return '--days must be a whole number of days, at least 1.';
+    }
+    change.duration_days = Number(text('days'));
+  }
+  const status = text('status');
+  if (status !== undefined) {
+    if (status !== 'active' && status !== 'inactive') return '--status must be active or inactive.';
+    change.status = status;
+  }
+  return change;
+}
+
+export async function plansCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: PLAN_OPTIONS,
+  });
+  const [action, idText] = positionals;
+  if (!action) {
+    const plans = await listPlans(db, { includeInactive: values.all === true });
+    if (plans.length === 0) {
+      console.log('No plans yet: npm run admin -- plans add ...');
+      return 0;
+    }
+    table([
+      ['ID', 'NAME', 'MIN', 'MAX', 'DAILY', 'DAYS', 'STATUS'],
+      ...plans.map((p) => [
+        String(p.id),
+        p.plan_name,
+        usd(p.min_amount),
+        p.max_amount === 0 ? 'no limit' : usd(p.max_amount),
+        `${p.daily_rate_bp / 100}%`,
+        String(p.duration_days),
+        p.status,
+      ]),
+    ]);
+    return 0;
+  }
+  const change = planChange(values);
+  if (typeof change === 'string') {
+    console.error(change);
+    return 2;
+  }
+  return refusalsTold(async () => {
+    if (action === 'add') {
+      const { plan_name, min_amount, max_amount, daily_rate_bp, duration_days } = change;
+      if (
+        plan_name === undefined ||
+        min_amount === undefined ||
+        max_amount === undefined ||
+        daily_rate_bp === undefined ||
+        duration_days === undefined
+      ) {
+        console.error('plans add needs --name, --min, --max, --rate and --days.');
+        return 2;
+      }
+      const plan = await createPlan(db, clock, {
+        plan_name,
+        min_amount,
+        max_amount,
+        daily_rate_bp,
+        duration_days,
+      });
+      console.log(`Plan ${plan.id} "${plan.plan_name}" added.`);
+      return 0;
+    }
+    const id = idArg(idText);
+    if (action !== 'set' || id === null || Object.keys(change).length === 0) {
+      console.error('Usage: npm run admin -- plans set ID --name ... | --status inactive | ...');
+      return 2;
+    }
+    const plan = await updatePlan(db, clock, id, change);
+    console.log(`Plan ${plan.id} "${plan.plan_name}" updated (${plan.status}).`);
+    return 0;
+  });
+}
+
+export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      type: { type: 'string' },
+      address: { type: 'string' },
+      status: { type: 'string' },
+      all: { type: 'boolean' },
+    },
+  });
+  const [action, idText] = positionals;
+  if (!action) {
+    const chains = await listChains(db, { includeInactive: values.all === true });
+    if (chains.length === 0) {
+      console.log('No chains yet: npm run admin -- chains add --type "USDT (TRC20)" --address ...');
+      return 0;
+    }
+    table([
+      ['ID', 'TYPE', 'ADDRESS', 'STATUS'],
+      ...chains.map((c) => [String(c.id), c.type, c.address, c.status]),
+    ]);
+    return 0;
+  }
+  const status = values.status;
+  if (status !== undefined && status !== 'active' && status !== 'inactive') {
+    console.error('--status must be active or inactive.');
+    return 2;
+  }
+  return refusalsTold(async () => {
+    if (action === 'add') {
+      if (!values.type?.trim() || !values.address?.trim()) {
+        console.error('chains add needs --type and --address.');
+        return 2;
+      }
+      const chain = await addChain(db, clock, { type: values.type, address: values.address });
+      console.log(`Chain ${chain.id} "${chain.type}" added with the address ${chain.address}.`);
+      return 0;
+    }
+    const id = idArg(idText);
+    if (action !== 'set' || id === null) {
+      console.error(
+        'Usage: npm run admin -- chains set ID [--type ...] [--address ...] [--status ...]',
+      );
+      return 2;
+    }
+    const chain = await updateChain(db, clock, id, {
+      ...(values.type !== undefined ? { type: values.type } : {}),
+      ...(values.address !== undefined ? { address: values.address } : {}),
+      ...(status !== undefined ? { status } : {}),
+    });
+    console.log(`Chain ${chain.id} "${chain.type}" updated: ${chain.address} (${chain.status}).`);
+    return 0;
+  });
+}

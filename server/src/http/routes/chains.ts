@@ -1,0 +1,96 @@
+import { Type } from '@sinclair/typebox';
+import {
+  addChain,
+  chainRecord,
+  getActiveChain,
+  listChains,
+  updateChain,
+} from '../../domain/chains.js';
+import { envelopeSchema, ok } from '../envelope.js';
+import { idParams } from '../money.js';
+import type { RouteContext } from '../routeContext.js';
+
+const chainSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  address: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+const chainFields = {
+  type: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
+  address: Type.String({ minLength: 1, maxLength: 255, pattern: '\\S' }),
+  status: Type.Union([Type.Literal('active'), Type.Literal('inactive')]),
+};
+
+export function registerChainRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.get(
+    '/chains',
+    {
+      onRequest: guards.requireMember,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(chainSchema) }) } },
+    },
+    async () => ok((await listChains(db)).map(chainRecord), 'Chains retrieved successfully'),
+  );
+
+  app.get(
+    '/chains/:id',
+    {
+      onRequest: guards.requireMember,
+      schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
+    },
+    async (request) => ok(chainRecord(await getActiveChain(db, Number(request.params.id)))),
+  );
+
+  app.post(
+    '/chains',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        body: Type.Object(
+          { type: chainFields.type, address: chainFields.address },
+          { additionalProperties: false },
+        ),
+        response: { 201: envelopeSchema({ data: chainSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const chain = await addChain(db, clock, request.body);
+      return reply.status(201).send(ok(chainRecord(chain), 'Chain added.'));
+    },
+  );
+
+  app.put(
+    '/chains/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: Type.Partial(Type.Object(chainFields), {
+          additionalProperties: false,
+          minProperties: 1,
+        }),
+        response: { 200: envelopeSchema({ data: chainSchema }) },
+      },
+    },
+    async (request) => {
+      const chain = await updateChain(db, clock, Number(request.params.id), request.body);
+      return ok(chainRecord(chain), 'Chain updated.');
+    },
+  );
+
+  // Retired, not deleted: earlier deposit reports keep their chain.
+  app.delete(
+    '/chains/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
+    },
+    async (request) => {
+      const chain = await updateChain(db, clock, Number(request.params.id), { status: 'inactive' });
+      return ok(chainRecord(chain), 'Chain retired.');
+    },
+  );
+}

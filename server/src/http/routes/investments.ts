@@ -1,0 +1,210 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { Investment } from '../../domain/investments.js';
+import {
+  activatePlan,
+  investmentProgress,
+  listMemberInvestments,
+} from '../../domain/memberInvestments.js';
+import { createPlan, listPlans, updatePlan, type Plan } from '../../domain/plans.js';
+import { currentMember } from '../auth.js';
+import { dollars, envelopeSchema, ok } from '../envelope.js';
+import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
+import type { RouteContext } from '../routeContext.js';
+
+const planSchema = Type.Object({
+  id: Type.Integer(),
+  plan_name: Type.String(),
+  min_amount: Type.Number(),
+  max_amount: Type.Number(),
+  profit_percentage: Type.Number(),
+  duration: Type.Integer(),
+  status: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export const planRecord = (plan: Plan) => ({
+  id: plan.id,
+  plan_name: plan.plan_name,
+  min_amount: dollars(plan.min_amount),
+  max_amount: dollars(plan.max_amount),
+  profit_percentage: plan.daily_rate_bp / 100,
+  duration: plan.duration_days,
+  status: plan.status,
+  created_at: plan.created_at,
+  updated_at: plan.updated_at,
+});
+
+const investmentSchema = Type.Object({
+  id: Type.Integer(),
+  plan_id: Type.Integer(),
+  plan_name: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+  progress_percentage: Type.Number(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  days_remaining: Type.Integer(),
+  duration_days: Type.Integer(),
+  days_credited: Type.Integer(),
+  daily_profit_rate: Type.Number(),
+  daily_profit: Type.Number(),
+  total_profit: Type.Number(),
+});
+
+export function investmentRecord(investment: Investment, now: Date) {
+  const progress = investmentProgress(investment, now);
+  return {
+    id: investment.id,
+    plan_id: investment.plan_id,
+    plan_name: investment.plan_name,
+    amount: dollars(investment.amount),
+    status: investment.status,
+    progress_percentage: progress.progress_percentage,
+    start_date: investment.start_at,
+    end_date: investment.end_at,
+    days_remaining: progress.days_remaining,
+    duration_days: investment.duration_days,
+    days_credited: investment.days_credited,
+    daily_profit_rate: investment.daily_rate_bp / 100,
+    daily_profit: dollars(progress.daily_profit),
+    total_profit: dollars(investment.total_profit),
+  };
+}
+
+const planFields = {
+  plan_name: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' }),
+  min_amount: dollarAmount(),
+  // 0: no upper limit.
+  max_amount: Type.Number({ minimum: 0, maximum: 100_000_000 }),
+  profit_percentage: Type.Number({ minimum: 0, maximum: 100 }),
+  duration: Type.Integer({ minimum: 1, maximum: 3650 }),
+};
+const planStatus = Type.Union([Type.Literal('active'), Type.Literal('inactive')]);
+
+const planBody = Type.Object({ ...planFields, status: planStatus });
+type PlanBody = Partial<Static<typeof planBody>>;
+
+/** A plan body in the units the catalogue keeps: cents, basis points, days. */
+function planTerms(body: PlanBody) {
+  return {
+    ...(body.plan_name !== undefined ? { plan_name: body.plan_name } : {}),
+    ...(body.min_amount !== undefined
+      ? { min_amount: centsFrom(body.min_amount, 'min_amount') }
+      : {}),
+    ...(body.max_amount !== undefined
+      ? { max_amount: centsFrom(body.max_amount, 'max_amount') }
+      : {}),
+    ...(body.profit_percentage !== undefined
+      ? { daily_rate_bp: toBp(body.profit_percentage) }
+      : {}),
+    ...(body.duration !== undefined ? { duration_days: body.duration } : {}),
+    ...(body.status !== undefined ? { status: body.status } : {}),
+  };
+}
+
+export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.get(
+    '/investment_plan',
+    {
+      onRequest: guards.requireMember,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(planSchema) }) } },
+    },
+    async () =>
+      ok((await listPlans(db)).map(planRecord), 'Investment plans retrieved successfully'),
+  );
+
+  app.post(
+    '/investment_plan',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        body: Type.Object(planFields, { additionalProperties: false }),
+        response: { 201: envelopeSchema({ data: planSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const terms = planTerms(request.body);
+      const plan = await createPlan(db, clock, {
+        plan_name: request.body.plan_name,
+        min_amount: terms.min_amount ?? 0,
+        max_amount: terms.max_amount ?? 0,
+        daily_rate_bp: terms.daily_rate_bp ?? 0,
+        duration_days: request.body.duration,
+      });
+      return reply.status(201).send(ok(planRecord(plan), 'Investment plan created.'));
+    },
+  );
+
+  app.put(
+    '/investment_plan/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: Type.Partial(planBody, {
+          additionalProperties: false,
+          minProperties: 1,
+        }),
+        response: { 200: envelopeSchema({ data: planSchema }) },
+      },
+    },
+    async (request) => {
+      const plan = await updatePlan(db, clock, Number(request.params.id), planTerms(request.body));
+      return ok(planRecord(plan), 'Investment plan updated.');
+    },
+  );
+
+  // Retired, not deleted: running investments keep their terms and their plan.
+  app.delete(
+    '/investment_plan/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: { params: idParams, response: { 200: envelopeSchema({ data: planSchema }) } },
+    },
+    async (request) => {
+      const plan = await updatePlan(db, clock, Number(request.params.id), { status: 'inactive' });
+      return ok(planRecord(plan), 'Investment plan retired.');
+    },
+  );
+
+  app.post(
+    '/activate-plan/:id',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        params: idParams,
+        body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),
+        response: { 201: envelopeSchema({ data: investmentSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const investment = await activatePlan(db, clock, {
+        userId: currentMember(request).id,
+        planId: Number(request.params.id),
+        amount: centsFrom(request.body.amount),
+      });
+      return reply
+        .status(201)
+        .send(ok(investmentRecord(investment, clock()), 'Plan activated successfully'));
+    },
+  );
+
+  app.get(
+    '/investment',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        response: { 200: envelopeSchema({ data: Type.Array(investmentSchema) }) },
+      },
+    },
+    async (request) => {
+      const rows = await listMemberInvestments(db, clock, currentMember(request).id);
+      const now = clock();
+      return ok(
+        rows.map((row) => investmentRecord(row, now)),
+        'Investments retrieved successfully',
+      );
+    },
+  );
+}

@@ -1,0 +1,225 @@
+import { Type } from '@sinclair/typebox';
+import type { WithdrawalStatus } from '../../db/schemaMoney.js';
+import {
+  decideWithdrawal,
+  findWithdrawal,
+  listMemberWithdrawals,
+  listWithdrawalsForReview,
+  requestMemberWithdrawal,
+  type WithdrawalRow,
+  type WithdrawalDecision,
+} from '../../domain/withdrawals.js';
+import { DomainError } from '../../domain/errors.js';
+import { accountLimits } from '../accountFields.js';
+import { currentMember } from '../auth.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { centsFrom, dollarAmount, idParams, pagedList } from '../money.js';
+import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
+import type { RouteContext } from '../routeContext.js';
+
+const withdrawalProperties = {
+  id: Type.Integer(),
+  amount: Type.Number(),
+  wallet_address: Type.String(),
+  crypto_type: Type.String(),
+  notes: Nullable(Type.String()),
+  status: Type.String(),
+  reason: Nullable(Type.String()),
+  transaction_hash: Nullable(Type.String()),
+  loyalty_bonus: Type.Number(),
+  reviewed_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+};
+const withdrawalSchema = Type.Object(withdrawalProperties);
+
+const reviewSchema = Type.Object({
+  ...withdrawalProperties,
+  user_id: Type.Integer(),
+  user_email: Type.String(),
+  user_name: Type.String(),
+});
+
+/*
+ * Members read "approved" for a paid request: the word their history colours as done. Operators
+ * see the stored status.
+ */
+const MEMBER_STATUS: Record<WithdrawalStatus, string> = {
+  pending: 'pending',
+  paid: 'approved',
+  rejected: 'rejected',
+};
+
+export function withdrawalRecord(row: WithdrawalRow, audience: 'member' | 'operator') {
+  return {
+    id: row.id,
+    amount: dollars(row.amount),
+    wallet_address: row.wallet_address,
+    crypto_type: row.crypto_type,
+    notes: row.notes,
+    status: audience === 'member' ? MEMBER_STATUS[row.status] : row.status,
+    reason: row.review_note,
+    transaction_hash: row.transaction_hash,
+    loyalty_bonus: dollars(row.loyalty_bonus),
+    reviewed_at: row.reviewed_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+const reviewRecord = (row: WithdrawalRow) => ({
+  ...withdrawalRecord(row, 'operator'),
+  user_id: row.user_id,
+  user_email: row.user_email,
+  user_name: row.user_name,
+});
+
+const withdrawalBody = Type.Object(
+  {
+    amount: dollarAmount(),
+    wallet_address: Type.String({ minLength: 1, maxLength: 255 }),
+    crypto_type: Type.String({ minLength: 1, maxLength: 32 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+    otp: Type.String({ minLength: 1, maxLength: 16 }),
+    notes: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false },
+);
+
+// No if/then on the action: the body filter would strip the members only a branch names.
+const decisionBody = Type.Object({
+  action: Type.Union([Type.Literal('pay'), Type.Literal('reject')]),
+  transaction_hash: Type.Optional(Type.String({ maxLength: 255 })),
+  reason: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+const statusQuery = Type.Object({
+  ...pagingQuerySchema.properties,
+  status: Type.Optional(
+    Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
+  ),
+});
+
+export function registerWithdrawalRoutes({
+  app,
+  db,
+  clock,
+  guards,
+  settings,
+  keys,
+}: RouteContext): void {
+  // The request checks the account password: limited like the sign-in forms.
+  const { authLimit } = accountLimits(settings);
+
+  app.post(
+    '/withdrawal',
+    {
+      config: authLimit,
+      onRequest: guards.requireMember,
+      schema: {
+        body: withdrawalBody,
+        response: {
+          201: envelopeSchema({
+            data: Type.Object({ ...withdrawalProperties, balance: Type.Number() }),
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = currentMember(request);
+      const body = request.body;
+      const held = await requestMemberWithdrawal({ db, clock, codeKey: keys.codes }, member, {
+        amount: centsFrom(body.amount),
+        walletAddress: body.wallet_address,
+        cryptoType: body.crypto_type,
+        password: body.password,
+        otp: body.otp,
+        notes: body.notes ?? '',
+      });
+      const row = await findWithdrawal(db, held.withdrawalId);
+      if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
+      return reply
+        .status(201)
+        .send(
+          ok(
+            { ...withdrawalRecord(row, 'member'), balance: dollars(held.balanceAfter) },
+            'Withdrawal request submitted successfully',
+          ),
+        );
+    },
+  );
+
+  app.get(
+    '/user-withdrawals',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        querystring: pagingQuerySchema,
+        response: {
+          200: envelopeSchema({ data: Type.Array(withdrawalSchema), meta: pageMetaSchema }),
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit, offset } = readPaging(request.query, 50);
+      const rows = await listMemberWithdrawals(db, currentMember(request).id, {
+        limit: limit + 1,
+        offset,
+      });
+      return {
+        ...ok(
+          rows.slice(0, limit).map((row) => withdrawalRecord(row, 'member')),
+          'Withdrawals retrieved successfully',
+        ),
+        meta: { page, limit, has_more: rows.length > limit },
+      };
+    },
+  );
+
+  app.get(
+    '/approval-withdrawal',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        querystring: statusQuery,
+        response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
+      },
+    },
+    async (request) => {
+      const { page, limit, offset } = readPaging(request.query, 50);
+      const rows = await listWithdrawalsForReview(db, request.query.status ?? 'pending', {
+        limit: limit + 1,
+        offset,
+      });
+      const data = rows.slice(0, limit).map(reviewRecord);
+      return ok({ data, page, limit, has_more: rows.length > limit });
+    },
+  );
+
+  app.post(
+    '/approval-withdrawal/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: decisionBody,
+        response: { 200: envelopeSchema({ data: reviewSchema }) },
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      const body = request.body;
+      const decision: WithdrawalDecision =
+        body.action === 'pay'
+          ? { action: 'pay', transactionHash: body.transaction_hash ?? '' }
+          : { action: 'reject', reason: body.reason ?? '' };
+      await decideWithdrawal(db, clock, id, currentMember(request).id, decision);
+      const row = await findWithdrawal(db, id);
+      if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
+      return ok(
+        reviewRecord(row),
+        body.action === 'pay' ? 'Withdrawal paid.' : 'Withdrawal rejected.',
+      );
+    },
+  );
+}
