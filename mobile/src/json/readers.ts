@@ -67,6 +67,11 @@ export function failureMessage(error: unknown): string {
     const data = response.data;
     const serverMessage = isRecord(data) ? data.message : undefined;
     if (typeof serverMessage === 'string' && serverMessage !== '') return serverMessage;
+    const fieldMessages = isRecord(data) && isRecord(data.errors) ? Object.values(data.errors) : [];
+    const texts = fieldMessages
+      .flatMap((value) => (Array.isArray(value) ? value : [value]))
+      .filter((value): value is string => typeof value === 'string' && value !== '');
+    if (texts.length > 0) return texts.join(', ');
     const status = toNumber(response.status, 0);
     return status >= 500
       ? 'The server could not complete the request. Please try again later.'

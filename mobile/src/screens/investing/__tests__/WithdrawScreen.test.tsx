@@ -185,7 +185,7 @@ describe('the form', () => {
     await waitFor(() => expect(shown).toHaveLength(2));
     expect(plain(shown)).toEqual([
       { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
-      { kind: 'toast', title: 'Withdrawal Error', message: 'Request failed with status code 422' },
+      { kind: 'toast', title: 'Withdrawal Error', message: 'The code is wrong' },
     ]);
     expect(value('withdraw-otp')).toBe('123456');
     expect(value('withdraw-amount')).toBe('100');
