@@ -286,7 +286,7 @@ describe('otpService', () => {
       'Verification Error',
     ],
   ])(
-    '%s: the client toast comes first, then the service toast with the HTTP message',
+    "%s: the client toast comes first, then the service toast in the server's words",
     async (_name, path, call, title) => {
       server.answer(path, { status: 429, body: { success: false, message: 'Too many codes' } });
 
@@ -295,7 +295,7 @@ describe('otpService', () => {
       expect(failure).toBeInstanceOf(ApiError);
       expect(shown()).toEqual([
         ['Rate Limited', 'Too many requests. Please try again later.'],
-        [title, (failure as ApiError).message],
+        [title, 'Too many codes'],
       ]);
       expect((failure as ApiError).message).toMatch(/429/);
     },

@@ -97,7 +97,12 @@ describe('code button', () => {
 
   it.each([
     ['success true', { success: true }, [SENT_TOAST, SENT_ALERT]],
-    ['success false', { success: false, message: 'later' }, [SENT_ALERT]],
+    // A refusal is never reported as "OTP Sent": the server's words say why.
+    [
+      'success false',
+      { success: false, message: 'Try again in 30 seconds' },
+      [{ kind: 'alert', title: 'Code Not Sent', message: 'Try again in 30 seconds' }],
+    ],
   ])('counts a code as sent when the answer has %s', async (_case, body, expected) => {
     server.answer('/otp/send-login', { status: 200, body });
     await renderSignedOut();

@@ -539,7 +539,8 @@ describe('loyalty card', () => {
       '1.5% bonus on withdrawals',
       'Total bonus earned: $2500.75',
       'Next Tier: Silver',
-      '17.5 days remaining',
+      // A part-day still to wait is a whole day.
+      '18 days remaining',
       'Unlock 3% bonus',
       '7 days',
       '30 days',
@@ -558,6 +559,26 @@ describe('loyalty card', () => {
     expect(card.getByText('Start investing to unlock loyalty tiers!')).toBeOnTheScreen();
     expect(card.queryByText(/Next Tier/)).toBeNull();
     expect(card.queryByText(/Total bonus earned/)).toBeNull();
+  });
+
+  it.each([
+    [4, 'Invest for 7 days to reach Bronze'],
+    [0, 'Start investing: 7 days invested reach Bronze'],
+  ])('with %i days and no tier, names what reaches the first tier', async (days, hint) => {
+    serverWorks();
+    api.answer('/loyalty/user-status', 200, {
+      data: {
+        ...LOYALTY,
+        current_days: days,
+        current_tier: null,
+        all_tiers: [...LOYALTY.all_tiers].reverse(),
+      },
+    });
+    renderDashboard();
+    await loaded();
+    const card = within(screen.getByTestId('loyalty-card'));
+    expect(card.getByText(hint)).toBeOnTheScreen();
+    expect(card.queryByText('Start investing to unlock loyalty tiers!')).toBeNull();
   });
 });
 
