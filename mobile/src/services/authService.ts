@@ -33,6 +33,13 @@ export interface ProfileChangeBody {
   email: string;
   phone?: string;
   password?: string;
+  /** Asked for by the server when the e-mail address or the password changes. */
+  current_password?: string;
+}
+
+export interface ProfileChangeAnswer {
+  data: unknown;
+  message: string;
 }
 
 /** What the server answers to registration; the caller reads `success` and `message`. */
@@ -134,6 +141,11 @@ export const authService = {
   },
 
   async updateProfile(change: ProfileChangeBody): Promise<unknown> {
+    return (await authService.submitProfileChange(change)).data;
+  },
+
+  /** As `updateProfile`, with the server's own message (it tells when a new e-mail awaits a code). */
+  async submitProfileChange(change: ProfileChangeBody): Promise<ProfileChangeAnswer> {
     log(`${LOG_MARKERS.request} Updating profile:`, change);
     try {
       const answer = await apiService.post<unknown>(AUTH.UPDATE, change);
@@ -143,7 +155,7 @@ export const authService = {
         throw new Error(answerMessage(body, 'Failed to update profile'));
       }
       showSuccessToast('Profile updated successfully');
-      return body.data ?? null;
+      return { data: body.data ?? null, message: answerMessage(body, '') };
     } catch (error) {
       log(`${LOG_MARKERS.failure} Profile update error:`, error);
       throw error;

@@ -40,6 +40,11 @@ export const colors = {
   blueText: '#1D4ED8',
   pinkText: '#BE185D',
 
+  // The falling-characters panel: green glyphs on a night ground.
+  rain: '#22c55e',
+  rainGround: '#0b1220',
+  rainEdge: '#0f172a',
+
   // Status badge backgrounds behind dark text.
   successTint: '#D1FAE5',
   accentTint: '#E0F2FE',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -32,6 +32,30 @@ pg.types.setTypeParser(20, (value) => Number(value));
 // numeric (SUM over integers in PostgreSQL) likewise.
 pg.types.setTypeParser(1700, (value) => Number(value));
 
+/**
+ * Kysely asks better-sqlite3 to prepare every query afresh, and compiling the SQL was a quarter
+ * of a dashboard request. The app sends the same few hundred texts over and over, so each
+ * connection keeps its compiled statements, the least recently used leaving first. SQLite
+ * recompiles a kept statement by itself when a migration changes the schema under it.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database, limit = 500): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (kept.size >= limit) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /** The one place where the database is opened, for the server, the admin tool and the tests. */
 export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   if (options.databaseUrl) {
@@ -54,6 +78,8 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

@@ -1,5 +1,330 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused } from '@react-navigation/native';
+import { memo } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NewsItem } from '../../services/newsService';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { formatDuration } from '../../ui/format';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { useCountdown, type CountdownStore } from './countdownStore';
+import { MatrixRain } from './MatrixRain';
+import { percentOf, phaseName } from './miningModel';
+import { useMining } from './useMining';
+
+interface PhaseLook {
+  subtitle: string;
+  icon: IconName;
+  color: string;
+}
+
+const PHASE_LOOKS: Record<string, PhaseLook> = {
+  idle: { subtitle: 'Ready to start mining session', icon: 'play-circle', color: colors.muted },
+  starting: {
+    subtitle: 'Initializing mining process...',
+    icon: 'hourglass',
+    color: colors.warning,
+  },
+  running: { subtitle: 'Mining in progress', icon: 'cube', color: colors.success },
+  completed: { subtitle: 'Mining session completed', icon: 'checkmark-circle', color: colors.blue },
+};
+
+export const phaseLook = (phase: string): PhaseLook => PHASE_LOOKS[phase] ?? PHASE_LOOKS.idle;
+
+const INFO = [
+  { icon: 'time', color: colors.blue, label: 'Session Duration', value: '24 Hours' },
+  { icon: 'trending-up', color: colors.success, label: 'Reward Rate', value: 'Variable' },
+  { icon: 'shield', color: colors.warning, label: 'Security', value: 'High' },
+] as const;
+
+const STEPS = [
+  ['Start Session', 'Begin a 24-hour mining session by clicking the start button'],
+  ['Mining Process', 'Our system simulates mining operations and block confirmations'],
+  [
+    'Reward Calculation',
+    'Rewards are calculated based on mining performance and session completion',
+  ],
+  ['Claim Rewards', 'Claim your mining rewards once the session is completed'],
+] as const;
+
+const NOTES = [
+  '• Mining sessions run for exactly 24 hours from start time',
+  '• Progress is saved automatically and persists across app restarts',
+  '• Rewards are calculated based on session completion and performance',
+  '• You can only have one active mining session at a time',
+  '• Mining rewards will be added to your account balance upon completion',
+];
+
+// The only parts that re-render on the one-second tick.
+function PercentText({
+  store,
+  suffix,
+  style,
+}: {
+  store: CountdownStore;
+  suffix: string;
+  style: object;
+}) {
+  const percent = useCountdown(store, (c) => percentOf(c.fraction));
+  return <Text style={style}>{`${percent}${suffix}`}</Text>;
+}
+
+function RemainingText({ store }: { store: CountdownStore }) {
+  const remaining = useCountdown(store, (c) => c.remaining);
+  return (
+    <Text style={styles.remaining} testID="mining-remaining">
+      {`${formatDuration(remaining)} remaining`}
+    </Text>
+  );
+}
+
+// Fixed content, kept out of the screen's redraws.
+const InformationCard = memo(function InformationCard() {
+  return (
+    <Card>
+      <SectionTitle title="Mining Information" subtitle="Learn about our mining program." />
+      <View style={styles.infoRow}>
+        {INFO.map((item) => (
+          <View key={item.label} style={styles.infoItem}>
+            <Ionicons name={item.icon} size={22} color={item.color} />
+            <Text style={styles.infoLabel}>{item.label}</Text>
+            <Text style={styles.infoValue}>{item.value}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.paragraph}>
+        Block confirmations and mining operations are simulated to give you a realistic mining
+        experience. Rewards are calculated from your mining performance and can be claimed once the
+        session is completed.
+      </Text>
+    </Card>
+  );
+});
+
+const GuideCards = memo(function GuideCards() {
+  return (
+    <>
+      <Card>
+        <SectionTitle title="How Mining Works" subtitle="Understanding the mining process." />
+        {STEPS.map(([title, line], index) => (
+          <View key={title} style={styles.step}>
+            <View style={styles.stepNumber}>
+              <Text style={styles.stepNumberText}>{index + 1}</Text>
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.stepTitle}>{title}</Text>
+              <Text style={styles.stepLine}>{line}</Text>
+            </View>
+          </View>
+        ))}
+      </Card>
+      <Card>
+        <SectionTitle title="Important Notes" subtitle="Please read before starting mining." />
+        {NOTES.map((note) => (
+          <Text key={note} style={styles.note}>
+            {note}
+          </Text>
+        ))}
+      </Card>
+    </>
+  );
+});
+
+function NewsCard({ loading, news }: { loading: boolean; news: NewsItem[] | undefined | null }) {
+  let body;
+  if (loading) body = <Text style={styles.muted}>Loading news...</Text>;
+  // A failed read is not "no news".
+  else if (news === null) body = <Text style={styles.noNews}>News could not be loaded.</Text>;
+  else if (Array.isArray(news) && news.length > 0) {
+    body = news.map((item, index) => (
+      <View key={`${String(item.id)}-${index}`} style={styles.newsItem} testID="news-item">
+        <View style={styles.newsHead}>
+          <View style={styles.newsBadge}>
+            <Text style={styles.newsBadgeText}>{(item.type || 'news').toUpperCase()}</Text>
+          </View>
+          <Text style={styles.newsDate}>{transactionDate(item.created_at)}</Text>
+        </View>
+        <Text style={styles.newsTitle}>{item.title}</Text>
+        <Text style={styles.newsContent}>{item.content}</Text>
+      </View>
+    ));
+  } else body = <Text style={styles.noNews}>No news available at the moment</Text>;
+  return (
+    <Card>
+      <SectionTitle
+        title="Daily News & Updates"
+        subtitle="Latest updates and announcements from Norvanta."
+      />
+      {body}
+    </Card>
+  );
+}
 
 export function MiningScreen() {
-  return <PlaceholderScreen />;
+  const mining = useMining();
+  // The panel is drawn only while the screen is in view, so its loops stop when it is left.
+  const focused = useIsFocused();
+  const { phase } = mining.session;
+  const look = phaseLook(phase);
+  const canStart = mining.balance > 0;
+
+  let buttons = null;
+  if (mining.statusFailed) {
+    buttons = (
+      <Button title="Retry" variant="secondary" onPress={() => void mining.loadMiningData()} />
+    );
+  } else if (phase === 'idle') {
+    buttons = (
+      <Button
+        title={canStart ? 'Start Mining' : 'Insufficient Balance'}
+        disabled={!canStart}
+        onPress={() => void mining.handleStartMining()}
+      />
+    );
+  } else if (phase === 'starting') buttons = <Button title="Starting..." disabled />;
+  else if (phase === 'running') buttons = <Button title="Mining..." disabled />;
+  else if (phase === 'completed') {
+    buttons = (
+      <>
+        <View style={styles.completedRow}>
+          <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+          <Text style={styles.completedText}>Completed</Text>
+        </View>
+        <Button title="Claim Rewards" onPress={() => void mining.handleClaimRewards()} />
+        <Button
+          title="Start New Session"
+          variant="secondary"
+          onPress={() => void mining.handleStartNewSession()}
+          style={styles.secondButton}
+        />
+      </>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        Mining
+      </Text>
+      <Text style={styles.subtitle}>Participate in our mining program and earn rewards</Text>
+
+      <Card>
+        <SectionTitle title="Chain Status" subtitle={look.subtitle} />
+        <View style={styles.statusRow}>
+          <View style={[styles.badge, { borderColor: look.color }]}>
+            <Ionicons name={look.icon} size={32} color={look.color} testID="phase-glyph" />
+          </View>
+          <View style={styles.flex}>
+            <Text style={[styles.phase, { color: look.color }]} testID="mining-phase">
+              {phaseName(phase)}
+            </Text>
+            <PercentText store={mining.countdown} suffix="% Complete" style={styles.percent} />
+            {phase === 'running' ? <RemainingText store={mining.countdown} /> : null}
+            {phase === 'idle' && !canStart ? (
+              <Text style={styles.warning}>Add funds to your account to start mining.</Text>
+            ) : null}
+            {mining.statusFailed ? (
+              <Text style={styles.warning}>Your mining session could not be loaded.</Text>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.track}>
+          <Animated.View
+            testID="mining-bar"
+            style={[
+              styles.fill,
+              { backgroundColor: look.color, transform: [{ scaleX: mining.progressBar }] },
+            ]}
+          />
+        </View>
+        <PercentText store={mining.countdown} suffix="%" style={styles.barPercent} />
+        <View style={styles.buttons}>{buttons}</View>
+      </Card>
+
+      <InformationCard />
+
+      <Card>
+        <SectionTitle title="Mining Statistics" subtitle="Your mining performance overview." />
+        {focused ? <MatrixRain /> : <View style={styles.rainPlaceholder} />}
+      </Card>
+
+      <GuideCards />
+      <NewsCard loading={mining.newsLoading} news={mining.news} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  flex: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  phase: { fontSize: 20, fontWeight: '700' },
+  percent: { fontSize: 14, color: colors.text, marginTop: 2 },
+  remaining: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  warning: { fontSize: 13, color: colors.dangerText, marginTop: 4 },
+  track: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.disabledBackground,
+    overflow: 'hidden',
+  },
+  // Scaled from its left edge, so the native driver can run the bar's motion.
+  fill: { height: 8, width: '100%', borderRadius: 4, transformOrigin: 'left' },
+  barPercent: { fontSize: 12, color: colors.mutedText, textAlign: 'right', marginTop: 4 },
+  buttons: { marginTop: 16 },
+  completedRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  completedText: { fontSize: 15, fontWeight: '600', color: colors.successText, marginLeft: 6 },
+  secondButton: { marginTop: 10 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  infoItem: { flex: 1, alignItems: 'center' },
+  infoLabel: { fontSize: 12, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
+  infoValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
+  paragraph: { fontSize: 14, lineHeight: 21, color: colors.text },
+  rainPlaceholder: { height: 188 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
+  stepNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  stepNumberText: { color: colors.white, fontWeight: '700' },
+  stepTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  stepLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
+  note: { fontSize: 14, color: colors.text, marginBottom: 8 },
+  muted: { fontSize: 14, color: colors.mutedText },
+  noNews: { fontSize: 14, color: colors.mutedText, fontStyle: 'italic' },
+  newsItem: {
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.disabledBackground,
+  },
+  newsHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  newsBadge: {
+    backgroundColor: colors.secondaryBackground,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  newsBadgeText: { fontSize: 11, fontWeight: '700', color: colors.accentText },
+  newsDate: { fontSize: 12, color: colors.mutedText },
+  newsTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 6 },
+  newsContent: { fontSize: 14, color: colors.text, marginTop: 4, lineHeight: 20 },
+});

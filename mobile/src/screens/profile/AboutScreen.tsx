@@ -1,5 +1,301 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { log } from '../../platform/log';
+import { dashboardService } from '../../services/dashboardService';
+import { Card } from '../../ui/Card';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import type { IconName } from '../home/transactionDisplay';
+import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
+
+const STEPS = [
+  ['Sign Up & Verify', 'Create your account and complete our secure KYC verification process'],
+  ['Choose Your Plan', 'Select from our range of investment plans tailored to your risk tolerance'],
+  ['Fund Your Account', 'Make a secure deposit using bank transfer or cryptocurrency'],
+  ['Watch It Grow', 'Monitor your investments and receive daily profit distributions'],
+] as const;
+
+const SECURITY_LINES = [
+  '256-bit SSL encryption',
+  'Two-factor authentication',
+  'Cold storage for crypto assets',
+  'Regular security audits',
+  'Regulatory compliance',
+];
+
+const STRATEGY: { icon: IconName; color: string; title: string; text: string }[] = [
+  {
+    icon: 'trending-up',
+    color: colors.accent,
+    title: 'Diversified Portfolio',
+    text: 'We spread investments across several asset classes so no single market decides your results.',
+  },
+  {
+    icon: 'analytics',
+    color: colors.success,
+    title: 'AI-Powered Analysis',
+    text: 'Our algorithms analyse market trends in real time to spot opportunities and shifts early.',
+  },
+  {
+    icon: 'shield',
+    color: colors.warning,
+    title: 'Risk Management',
+    text: 'Risk assessment protocols watch every position to protect your investments.',
+  },
+];
+
+const RISKS = [
+  [
+    'Investment Risk',
+    'All investments carry risk. Past performance does not guarantee future results.',
+  ],
+  [
+    'Capital at Risk',
+    'You may get back less than you invested. Only invest money you can afford to lose.',
+  ],
+  ['Market Volatility', 'Returns depend on market movements and conditions beyond our control.'],
+  ['Regulatory Changes', 'Changes in laws and regulations may affect your returns.'],
+] as const;
+
+export const ABOUT_QUERY_KEY = ['about'] as const;
+
+async function loadAboutData(): Promise<unknown> {
+  try {
+    const info = await dashboardService.getAbout();
+    log('🟢 About data loaded:', info);
+    // The cache does not keep an absent answer; null stands for "no figures".
+    return info ?? null;
+  } catch (error) {
+    log('🔴 About data error:', error);
+    throw error;
+  }
+}
+
+export async function openEmail(address: string): Promise<void> {
+  const url = `mailto:${address}`;
+  if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  else showAlert('Email Error', 'No email client found on this device.');
+}
 
 export function AboutScreen() {
-  return <PlaceholderScreen />;
+  const about = useQuery({ queryKey: ABOUT_QUERY_KEY, queryFn: loadAboutData });
+  // A failed or unusable answer leaves the base figure; the cache keeps the last good answer.
+  const totalUsers = nextTotalUsers(about.data, BASE_USERS);
+
+  const figure = useMemo(() => activeUsersFigure(totalUsers), [totalUsers]);
+  const handleContact = (_kind: string) => void openEmail(ABOUT_SETTINGS.supportEmail);
+  const { supportEmail, missionImageUrl, founderName, founderPhotoUrl, founderBio } =
+    ABOUT_SETTINGS;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        About Norvanta
+      </Text>
+      <Text style={styles.subtitle}>
+        Norvanta is your partner in technology-driven investing. We combine smart tools with
+        disciplined strategy to help your money work for you.
+      </Text>
+
+      <Card>
+        {missionImageUrl ? (
+          <Image source={{ uri: missionImageUrl }} style={styles.mission} resizeMode="cover" />
+        ) : (
+          <View style={[styles.mission, styles.missionPlaceholder]}>
+            <Ionicons name="rocket" size={48} color={colors.accent} />
+          </View>
+        )}
+        <SectionTitle title="Our Mission" />
+        <Text style={styles.paragraph}>
+          Our mission is to open professional-grade investing to everyone, with the tools, research
+          and care that used to be kept for the few.
+        </Text>
+        <Text style={styles.paragraph}>
+          {`Founded in 2025 by ${founderName}, Norvanta has since helped many investors grow and protect their savings.`}
+        </Text>
+        <View style={styles.statBox}>
+          <Text style={styles.statValue} testID="active-users">
+            {figure}
+          </Text>
+          <Text style={styles.statLabel}>Active Users</Text>
+        </View>
+      </Card>
+
+      <Card>
+        <SectionTitle
+          title="How It Works"
+          subtitle="Your journey to financial growth starts here."
+        />
+        {STEPS.map(([title, line], index) => (
+          <View key={title} style={styles.step}>
+            <View style={styles.stepNumber}>
+              <Text style={styles.stepNumberText}>{index + 1}</Text>
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.itemTitle}>{title}</Text>
+              <Text style={styles.itemText}>{line}</Text>
+            </View>
+          </View>
+        ))}
+      </Card>
+
+      <Card>
+        <SectionTitle title="Security First" subtitle="Your security is our top priority." />
+        <Text style={styles.paragraph}>
+          Bank-level encryption and several layers of security protect your funds and your personal
+          data at every step.
+        </Text>
+        {SECURITY_LINES.map((line) => (
+          <View key={line} style={styles.checkRow}>
+            <Ionicons name="shield-checkmark" size={18} color={colors.success} />
+            <Text style={styles.checkText}>{line}</Text>
+          </View>
+        ))}
+      </Card>
+
+      <Card>
+        <SectionTitle
+          title="Our Investment Strategy"
+          subtitle="We employ a diversified approach combining traditional and innovative investment methods."
+        />
+        {STRATEGY.map((item) => (
+          <View key={item.title} style={styles.step}>
+            <View style={styles.iconCircle}>
+              <Ionicons name={item.icon} size={20} color={item.color} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.itemTitle}>{item.title}</Text>
+              <Text style={styles.itemText}>{item.text}</Text>
+            </View>
+          </View>
+        ))}
+      </Card>
+
+      <Card>
+        <SectionTitle title="Owner" subtitle="Leadership behind Norvanta." />
+        <View style={styles.founder}>
+          {founderPhotoUrl ? (
+            <Image source={{ uri: founderPhotoUrl }} style={styles.photo} />
+          ) : (
+            <View style={[styles.photo, styles.missionPlaceholder]}>
+              <Ionicons name="person" size={36} color={colors.muted} />
+            </View>
+          )}
+          <View style={styles.flex}>
+            <Text style={styles.founderName}>{founderName.toUpperCase()}</Text>
+            <Text style={styles.itemText}>Founder</Text>
+          </View>
+        </View>
+        <Text style={styles.paragraph}>{founderBio}</Text>
+      </Card>
+
+      <Card>
+        <SectionTitle
+          title="Important Risk Disclosure"
+          subtitle="Please read carefully before investing."
+        />
+        {RISKS.map(([title, text]) => (
+          <View key={title} style={styles.risk}>
+            <Text style={styles.riskTitle}>{title}</Text>
+            <Text style={styles.itemText}>{text}</Text>
+          </View>
+        ))}
+      </Card>
+
+      <Card>
+        <SectionTitle title="Get in Touch" subtitle="We're here to help you succeed." />
+        <Pressable
+          onPress={() => handleContact('email')}
+          accessibilityRole="button"
+          testID="email-support"
+          style={styles.contact}
+        >
+          <Ionicons name="mail" size={22} color={colors.accent} />
+          <View style={styles.flex}>
+            <Text style={styles.itemTitle}>Email Support</Text>
+            <Text style={styles.itemText}>{supportEmail}</Text>
+          </View>
+        </Pressable>
+      </Card>
+
+      <Card>
+        <View style={styles.checkRow}>
+          <Ionicons name="help-circle" size={22} color={colors.accent} />
+          <Text style={styles.itemTitle}>Need Help?</Text>
+        </View>
+        <Text style={styles.paragraph}>
+          For any questions, technical support, or account assistance, please contact us at:
+        </Text>
+        <Pressable
+          onPress={() => handleContact('email')}
+          accessibilityRole="link"
+          testID="help-email"
+          style={styles.checkRow}
+        >
+          <Ionicons name="mail" size={18} color={colors.accent} />
+          <Text style={styles.link}>{supportEmail}</Text>
+        </Pressable>
+        <Text style={styles.paragraph}>
+          Our support team is available 24/7 to assist you with any inquiries.
+        </Text>
+      </Card>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  flex: { flex: 1 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
+  mission: { width: '100%', height: 170, borderRadius: 12, marginBottom: 16 },
+  missionPlaceholder: {
+    backgroundColor: colors.iconCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paragraph: { fontSize: 14, lineHeight: 21, color: colors.text, marginBottom: 12 },
+  statBox: {
+    alignItems: 'center',
+    backgroundColor: colors.secondaryBackground,
+    borderRadius: 12,
+    paddingVertical: 16,
+  },
+  statValue: { fontSize: 28, fontWeight: '700', color: colors.accentText },
+  statLabel: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
+  stepNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  stepNumberText: { color: colors.white, fontWeight: '700' },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.iconCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginLeft: 0 },
+  itemText: { fontSize: 13, lineHeight: 19, color: colors.mutedText, marginTop: 2 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10, gap: 8 },
+  checkText: { fontSize: 14, color: colors.text },
+  founder: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  photo: { width: 72, height: 72, borderRadius: 36, marginRight: 14 },
+  founderName: { fontSize: 16, fontWeight: '700', color: colors.text },
+  risk: { marginBottom: 12 },
+  riskTitle: { fontSize: 15, fontWeight: '600', color: colors.dangerText },
+  contact: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  link: { fontSize: 14, fontWeight: '600', color: colors.accentText },
+});

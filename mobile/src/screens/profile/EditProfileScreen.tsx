@@ -1,5 +1,151 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { FieldPath } from 'react-hook-form';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MoreStackScreenProps } from '../../app/routes';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { FormField, type FormFieldProps } from '../../ui/FormField';
+import { colors } from '../../ui/theme';
+import { EyeToggle } from '../account/parts';
+import { useEditProfile, type EditProfileValues } from './useEditProfile';
 
-export function EditProfileScreen() {
-  return <PlaceholderScreen />;
+type FieldProps = Omit<
+  FormFieldProps<EditProfileValues, FieldPath<EditProfileValues>>,
+  'control' | 'name'
+>;
+
+export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'EditProfile'>) {
+  const edit = useEditProfile(route.params?.userProfile, () => navigation.goBack());
+  const { control } = edit.form;
+
+  const field = (name: FieldPath<EditProfileValues>, props: FieldProps) => (
+    <FormField control={control} name={name} testID={`edit-${name}`} {...props} />
+  );
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <Pressable
+          onPress={edit.handleCancel}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="edit-back"
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Edit Profile
+        </Text>
+        <View style={styles.headerSpacer} />
+      </View>
+      <Text style={styles.subtitle}>Update your personal information</Text>
+
+      <Card>
+        {field('name', {
+          label: 'Full Name',
+          placeholder: 'Enter your full name',
+          autoCapitalize: 'words',
+        })}
+        {field('email', {
+          label: 'Email Address',
+          placeholder: 'Enter your email address',
+          keyboardType: 'email-address',
+          autoCapitalize: 'none',
+        })}
+        {field('phone', {
+          label: 'Phone Number (Optional)',
+          placeholder: 'Enter your phone number',
+          keyboardType: 'phone-pad',
+        })}
+        <View style={styles.divider} />
+        <Text style={styles.sectionTitle}>Change Password (Optional)</Text>
+        <Text style={styles.sectionLine}>
+          Leave blank if you don&apos;t want to change your password
+        </Text>
+        {field('password', {
+          label: 'New Password',
+          placeholder: 'Enter new password',
+          secureTextEntry: !edit.passwordShown,
+          autoCapitalize: 'none',
+          rightIcon: (
+            <EyeToggle
+              shown={edit.passwordShown}
+              onToggle={edit.togglePassword}
+              testID="edit-password-eye"
+            />
+          ),
+        })}
+        {field('confirmPassword', {
+          label: 'Confirm New Password',
+          placeholder: 'Confirm new password',
+          secureTextEntry: !edit.confirmationShown,
+          autoCapitalize: 'none',
+          rightIcon: (
+            <EyeToggle
+              shown={edit.confirmationShown}
+              onToggle={edit.toggleConfirmation}
+              testID="edit-confirm-eye"
+            />
+          ),
+        })}
+        {edit.showCurrentPassword
+          ? field('currentPassword', {
+              label: 'Current Password',
+              placeholder: 'Enter your current password',
+              secureTextEntry: !edit.currentShown,
+              autoCapitalize: 'none',
+              rightIcon: (
+                <EyeToggle
+                  shown={edit.currentShown}
+                  onToggle={edit.toggleCurrent}
+                  testID="edit-current-eye"
+                />
+              ),
+            })
+          : null}
+      </Card>
+
+      <View style={styles.buttons}>
+        <Button
+          title="Cancel"
+          variant="secondary"
+          onPress={edit.handleCancel}
+          style={styles.cancel}
+        />
+        <Button
+          title={edit.updating ? 'Updating...' : 'Update Profile'}
+          onPress={() => void edit.submit()}
+          disabled={edit.updating}
+          style={styles.update}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  headerSpacer: { width: 24 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.text },
+  subtitle: {
+    fontSize: 15,
+    color: colors.mutedText,
+    marginTop: 4,
+    marginBottom: 16,
+    textAlign: 'center',
+  },
+  divider: { height: 1, backgroundColor: colors.disabledBackground, marginVertical: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 8 },
+  sectionLine: { fontSize: 13, color: colors.mutedText, marginTop: 4, marginBottom: 12 },
+  buttons: { flexDirection: 'row' },
+  cancel: { flex: 1, marginRight: 12 },
+  update: { flex: 2 },
+});

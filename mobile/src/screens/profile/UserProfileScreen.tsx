@@ -1,5 +1,260 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MoreStackScreenProps } from '../../app/routes';
+import { showAlert } from '../../platform/alert';
+import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
+import { log, LOG_MARKERS } from '../../platform/log';
+import { toText } from '../../json/readers';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { colors } from '../../ui/theme';
+import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { useProfileQuery } from './profileQuery';
 
-export function UserProfileScreen() {
-  return <PlaceholderScreen />;
+export function kycMessage(status: unknown): string {
+  return status === 'active'
+    ? 'Your account is verified and active!'
+    : 'Your account is pending verification. Please contact support.';
 }
+
+function InfoRow({
+  icon,
+  label,
+  children,
+}: {
+  icon: IconName;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.infoRow}>
+      <Ionicons name={icon} size={18} color={colors.muted} />
+      <Text style={styles.infoLabel}>{label}</Text>
+      <View style={styles.infoValue}>{children}</View>
+    </View>
+  );
+}
+
+function ActionRow({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionRow}>
+      <Ionicons name={icon} size={20} color={colors.accent} />
+      <Text style={styles.actionLabel}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={colors.placeholder} />
+    </Pressable>
+  );
+}
+
+export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProfile'>) {
+  const profile = useProfileQuery();
+  const user = profile.data ?? null;
+  const loading = profile.isFetching;
+  const [refreshing, setRefreshing] = useState(false);
+  const loadUserProfile = profile.refetch;
+
+  useEffect(() => {
+    log(`${LOG_MARKERS.trace} UserProfile state changed:`, {
+      hasUser: user !== null,
+      loading,
+      refreshing,
+    });
+  }, [user, loading, refreshing]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await loadUserProfile();
+    setRefreshing(false);
+  }, [loadUserProfile]);
+
+  const handleEditProfile = () => {
+    if (user) navigation.navigate('EditProfile', { userProfile: user });
+  };
+  const handleKYCStatus = () => showAlert('KYC Status', kycMessage(user?.status), [{ text: 'OK' }]);
+  const copyToClipboard = async (value: string, label: string) => {
+    await putOnClipboard(value);
+    showAlert('Copied!', `${label} copied to clipboard`);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.muted}>Loading profile...</Text>
+      </View>
+    );
+  }
+  if (!user) {
+    return (
+      <View style={styles.centre}>
+        <Ionicons name="person-outline" size={64} color={colors.placeholder} />
+        <Text style={styles.failed}>Failed to load profile</Text>
+        <Button title="Retry" onPress={() => void loadUserProfile()} />
+      </View>
+    );
+  }
+
+  const verified = user.status === 'active';
+  const email = toText(user.email);
+  const code = toText(user.user_code);
+  const phone = toText(user.phone);
+  const referredBy = toText(user.referral_code);
+
+  return (
+    <ScrollView
+      testID="profile-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        User Profile
+      </Text>
+      <Text style={styles.subtitle}>Your account information and settings</Text>
+
+      <Card style={styles.profileCard}>
+        <Pressable
+          onPress={handleEditProfile}
+          accessibilityRole="button"
+          accessibilityLabel="Edit profile"
+          testID="edit-pencil"
+          style={styles.pencil}
+        >
+          <Ionicons name="pencil" size={18} color={colors.accent} />
+        </Pressable>
+        <Ionicons name="person-circle" size={80} color={colors.accent} />
+        <Text style={styles.name}>{toText(user.name)}</Text>
+        <Text style={styles.muted}>{email}</Text>
+        <Pressable
+          onPress={handleKYCStatus}
+          accessibilityRole="button"
+          testID="verification-badge"
+          style={[
+            styles.badge,
+            { backgroundColor: verified ? colors.successTint : colors.warningTint },
+          ]}
+        >
+          <Ionicons
+            name={verified ? 'checkmark-circle' : 'time'}
+            size={16}
+            color={verified ? colors.success : colors.warning}
+          />
+          <Text
+            style={[
+              styles.badgeText,
+              { color: verified ? colors.successText : colors.warningText },
+            ]}
+          >
+            {verified ? 'Verified' : 'Pending Verification'}
+          </Text>
+        </Pressable>
+      </Card>
+
+      <Card>
+        <SectionTitle title="Personal Information" subtitle="Your basic account details" />
+        <InfoRow icon="person" label="Full Name">
+          <Text style={styles.value}>{toText(user.name)}</Text>
+        </InfoRow>
+        <InfoRow icon="mail" label="Email Address">
+          <Text style={styles.value}>{email}</Text>
+          <Pressable
+            onPress={() => void copyToClipboard(email, 'Email')}
+            accessibilityRole="button"
+            accessibilityLabel="Copy email"
+            testID="copy-email"
+            hitSlop={8}
+          >
+            <Ionicons name="copy-outline" size={16} color={colors.accent} />
+          </Pressable>
+        </InfoRow>
+        <InfoRow icon="call" label="Phone Number">
+          <Text style={styles.value}>{phone || 'Not provided'}</Text>
+        </InfoRow>
+        <InfoRow icon="calendar" label="Member Since">
+          <Text style={styles.value}>{transactionDate(user.created_at)}</Text>
+        </InfoRow>
+      </Card>
+
+      <Card>
+        <SectionTitle title="Referral Information" subtitle="Your referral code and earnings" />
+        <InfoRow icon="share-social" label="Your Referral Code">
+          <Text style={styles.value}>{code}</Text>
+          <Pressable
+            onPress={() => void copyToClipboard(code, 'Referral Code')}
+            accessibilityRole="button"
+            accessibilityLabel="Copy referral code"
+            testID="copy-code"
+            hitSlop={8}
+          >
+            <Ionicons name="copy-outline" size={16} color={colors.accent} />
+          </Pressable>
+        </InfoRow>
+        <InfoRow icon="people" label="Referred By">
+          <Text style={styles.value}>{referredBy || 'No referral code used'}</Text>
+        </InfoRow>
+      </Card>
+
+      <Card>
+        <SectionTitle title="Account Actions" subtitle="Manage your account settings" />
+        <ActionRow icon="pencil" label="Edit Profile" onPress={handleEditProfile} />
+        <ActionRow icon="shield-checkmark" label="KYC Status" onPress={handleKYCStatus} />
+        <ActionRow icon="notifications" label="Notification Settings" />
+        <ActionRow icon="lock-closed" label="Security Settings" />
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.screen,
+  },
+  failed: { fontSize: 16, color: colors.text, marginVertical: 12 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
+  subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
+  profileCard: { alignItems: 'center' },
+  pencil: { position: 'absolute', top: 12, right: 12, padding: 6 },
+  name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 8 },
+  muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginTop: 12,
+  },
+  badgeText: { fontSize: 13, fontWeight: '600', marginLeft: 6 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.disabledBackground,
+  },
+  infoLabel: { fontSize: 14, color: colors.mutedText, marginLeft: 10, flex: 1 },
+  infoValue: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  value: { fontSize: 14, fontWeight: '500', color: colors.text, marginRight: 8 },
+  actionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.disabledBackground,
+  },
+  actionLabel: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 12 },
+});

@@ -218,6 +218,15 @@ describe('authService.updateProfile', () => {
     expect(shown()).toEqual([['Success', 'Profile updated successfully']]);
   });
 
+  it('hands the server message on with the data, for a change that waits for a code', async () => {
+    const body = { success: true, message: 'Enter the code sent', data: { name: 'Ana B' } };
+    server.answer('/update', { status: 200, body });
+    await expect(authService.submitProfileChange(CHANGE)).resolves.toEqual({
+      data: { name: 'Ana B' },
+      message: 'Enter the code sent',
+    });
+  });
+
   it.each([
     [{ success: false, message: 'E-mail taken' }, 'E-mail taken'],
     [{ status: 'success' }, 'Failed to update profile'],

@@ -1,0 +1,132 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Alert, type ScrollView } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { apiService } from '../../../api/client';
+import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { UserProfileScreen } from '../UserProfileScreen';
+import { renderInMoreStack } from './profileHarness';
+
+jest.mock('../../../platform/secureStore');
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let api: FakeServer;
+let toasts: jest.SpyInstance;
+let alerts: jest.SpyInstance;
+
+beforeAll(async () => {
+  api = await startFakeServer();
+  pointAt(apiService, api);
+});
+afterAll(() => api.close());
+
+beforeEach(() => {
+  api.reset();
+  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const USER = {
+  id: 4,
+  name: 'Ana Lima',
+  email: 'ana@example.test',
+  phone: '+1 555 0100',
+  status: 'active',
+  user_code: 'NV-ANA',
+  referral_code: 'NV-BOB',
+  created_at: '2025-02-03T12:00:00Z',
+};
+
+function answerProfile(user: Record<string, unknown>) {
+  api.answer('/profile', 200, { success: true, data: user });
+}
+
+async function renderProfile() {
+  const rendered = renderInMoreStack({ UserProfile: UserProfileScreen }, 'UserProfile');
+  await waitFor(() => expect(screen.queryByText('Loading profile...')).toBeNull());
+  return rendered;
+}
+
+describe('verification state', () => {
+  it.each([
+    ['active', 'Verified', 'Your account is verified and active!'],
+    [
+      'pending',
+      'Pending Verification',
+      'Your account is pending verification. Please contact support.',
+    ],
+    [
+      'suspended',
+      'Pending Verification',
+      'Your account is pending verification. Please contact support.',
+    ],
+  ])('status %s shows %s and its alert', async (status, badge, message) => {
+    answerProfile({ ...USER, status });
+    await renderProfile();
+    expect(screen.getByText(badge)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('KYC Status'));
+    fireEvent.press(screen.getByTestId('verification-badge'));
+    expect(alerts.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['KYC Status', message],
+      ['KYC Status', message],
+    ]);
+  });
+});
+
+it('shows every detail, with fallbacks for a missing phone and referrer', async () => {
+  answerProfile({ ...USER, phone: '', referral_code: undefined });
+  await renderProfile();
+  expect(screen.getAllByText('Ana Lima')).toHaveLength(2);
+  expect(screen.getByText('Not provided')).toBeOnTheScreen();
+  expect(screen.getByText('No referral code used')).toBeOnTheScreen();
+  expect(screen.getByText(new Date(USER.created_at).toLocaleDateString())).toBeOnTheScreen();
+});
+
+it.each([
+  ['copy-email', 'ana@example.test', 'Email copied to clipboard'],
+  ['copy-code', 'NV-ANA', 'Referral Code copied to clipboard'],
+])('%s leaves the value on the clipboard', async (testID, value, message) => {
+  answerProfile(USER);
+  await renderProfile();
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  expect(Clipboard.setStringAsync).toHaveBeenCalledWith(value);
+  expect(alerts).toHaveBeenCalledWith('Copied!', message, undefined);
+});
+
+it('opens Edit Profile with the loaded record, and keeps the old values on the way back', async () => {
+  answerProfile(USER);
+  const { navigation } = await renderProfile();
+  fireEvent.press(screen.getByText('Edit Profile'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('EditProfile'));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ userProfile: USER });
+
+  answerProfile({ ...USER, name: 'Ana Changed' });
+  act(() => navigation.goBack());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('UserProfile'));
+  expect(screen.getAllByText('Ana Lima')).toHaveLength(2);
+  expect(api.requests).toHaveLength(1);
+
+  const scroll = screen.getByTestId('profile-scroll') as unknown as { props: ScrollView['props'] };
+  const refresh = scroll.props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
+  await act(async () => refresh.props.onRefresh());
+  await waitFor(() => expect(screen.getAllByText('Ana Changed')).toHaveLength(2));
+});
+
+it('shows the failure view after a failed first load, and the page after a good retry', async () => {
+  api.answer('/profile', 500, {});
+  await renderProfile();
+  expect(screen.getByText('Failed to load profile')).toBeOnTheScreen();
+  expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error', 'Profile Error']);
+  expect(toasts.mock.calls[1][0]).toMatchObject({
+    text2: 'Failed to load profile information',
+    visibilityTime: 4000,
+  });
+
+  answerProfile(USER);
+  fireEvent.press(screen.getByText('Retry'));
+  await waitFor(() => expect(screen.getByText('Verified')).toBeOnTheScreen());
+});

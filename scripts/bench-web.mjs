@@ -1,0 +1,254 @@
+// npm run bench:web [-- OTHER_DIST_DIR ...]
+// Time to the "Welcome Back" text and the JS the first screen loads, for the web build in
+// mobile/dist and for a blank Expo app with navigation, each served by the real server, in
+// Chromium with the CPU slowed 4x. Runs take turns (BENCH_RUNS each, default 7, medians).
+// Further build folders given as arguments are measured alongside (a build from before a
+// change, say). Prints figures; asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+const TEXT = 'Welcome Back';
+
+function run(cmd, args, cwd) {
+  const result = spawnSync(cmd, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((file) => file && fs.existsSync(file));
+  if (!found) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+  return found;
+}
+
+/** A blank Expo app with one stack screen, built once into a temp folder from the installed packages. */
+function buildBlankApp() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-blank-'));
+  const modules = path.join(root, 'node_modules');
+  fs.symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
+  const files = {
+    'package.json': JSON.stringify({
+      name: 'blank',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+    }),
+    'app.json': JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+    'babel.config.js':
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    // The packages live in the project's node_modules, reached through the link.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(modules)}];`,
+      `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+    'index.js':
+      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+    'App.js': [
+      "import { NavigationContainer } from '@react-navigation/native';",
+      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+      "import { Text, View } from 'react-native';",
+      'const Stack = createNativeStackNavigator();',
+      `const Home = () => <View><Text>${TEXT}</Text></View>;`,
+      'export default function App() {',
+      '  return <NavigationContainer><Stack.Navigator><Stack.Screen name="Home" component={Home} /></Stack.Navigator></NavigationContainer>;',
+      '}',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  run(
+    process.execPath,
+    [
+      path.join(modules, 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      'dist',
+    ],
+    dir,
+  );
+  run(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), 'dist'], dir);
+  return {
+    dist: path.join(dir, 'dist'),
+    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** The real server with a temp data folder, serving one build. */
+async function serve(webDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-web-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (tries > 150) throw new Error(`The server for ${webDir} did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One cold load: ms from navigation start to the text in the page, and the scripts it fetched. */
+async function load(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script')
+      scripts.push(response.body().catch(() => Buffer.alloc(0)));
+  });
+  await page.addInitScript((text) => {
+    // textContent needs no layout, so watching costs the page next to nothing.
+    const seen = () => {
+      if (document.body?.textContent?.includes(text)) {
+        window.__textAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(seen);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  }, TEXT);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__textAt !== undefined, undefined, {
+    timeout: 60000,
+    polling: 500,
+  });
+  const ms = await page.evaluate(() => window.__textAt);
+  const bodies = await Promise.all(scripts);
+  await context.close();
+  return {
+    ms,
+    raw: bodies.reduce((sum, b) => sum + b.length, 0),
+    brotli: bodies.reduce(
+      (sum, b) =>
+        sum +
+        zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+          .length,
+      0,
+    ),
+  };
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+async function main() {
+  const appDist = path.join(root, 'mobile', 'dist');
+  if (!fs.existsSync(path.join(appDist, 'index.html')))
+    run('npm', ['run', 'build:web', '-w', 'mobile'], root);
+  console.log('Building the blank Expo app with navigation...');
+  const blank = buildBlankApp();
+
+  const targets = [
+    { name: 'blank Expo app', dist: blank.dist },
+    { name: 'mobile/dist', dist: appDist },
+    ...process.argv.slice(2).map((dir) => ({ name: dir, dist: path.resolve(dir) })),
+  ];
+  for (const target of targets) target.server = await serve(target.dist);
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    for (const target of targets) target.samples = [await load(browser, target.server.url)]; // warm-up
+    for (const target of targets) target.samples = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const order = targets.map((_, k) => targets[(k + i) % targets.length]);
+      for (const target of order) target.samples.push(await load(browser, target.server.url));
+    }
+  } finally {
+    await browser.close();
+    for (const target of targets) target.server.stop();
+    blank.cleanup();
+  }
+
+  const base = targets[0];
+  const baseMs = median(base.samples.map((s) => s.ms));
+  const baseRaw = base.samples[0].raw;
+  console.log(
+    `\nChromium, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold loads each, taking turns; medians [min-max].`,
+  );
+  for (const target of targets) {
+    const times = target.samples.map((s) => s.ms);
+    const { raw, brotli } = target.samples[0];
+    console.log(
+      `${target.name.padEnd(24)} JS ${raw.toLocaleString('en')} B (brotli ${Math.round(brotli / 1000)} KB, ` +
+        `${(raw / baseRaw).toFixed(2)} of blank)  "${TEXT}" at ${median(times).toFixed(0)} ms ` +
+        `[${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}] (${(median(times) / baseMs).toFixed(2)} of blank)`,
+    );
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

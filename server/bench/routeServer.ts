@@ -1,0 +1,139 @@
+/*
+ * The server side of `npm run bench`: seeds members, starts the app on a free port and tells
+ * the parent (which makes the load) where it listens and how to sign in. Runs as its own
+ * process so the load generator never shares its event loop.
+ * Uses DATABASE_URL like the server; on PostgreSQL everything lives in a throw-away schema.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { isoNow, systemClock } from '../src/clock.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createMember } from '../src/domain/accounts.js';
+import { startInvestment } from '../src/domain/investments.js';
+import { postEntry } from '../src/domain/ledger.js';
+import type { Db } from '../src/db/schema.js';
+import { loadSettings } from '../src/settings.js';
+import { addMember, addPlan } from '../test/support/members.js';
+
+export interface BenchTarget {
+  port: number;
+  engine: string;
+  small: Record<string, string>;
+  large: Record<string, string>;
+  login: { email: string; password: string };
+  entries: string;
+}
+
+async function openBenchDatabase(
+  url: string | undefined,
+  dataDir: string,
+): Promise<DatabaseHandle> {
+  if (!url) return openDatabase({ dataDir });
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema });
+  return {
+    ...handle,
+    close: async () => {
+      await handle.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      await cleanup.query(`drop schema ${schema} cascade`);
+      await cleanup.end();
+    },
+  };
+}
+
+async function fillHistory(db: Db, userId: number, entries: number) {
+  // Old history, one entry an hour, written through the ledger so the totals stay true.
+  const start = Date.now() - entries * 60 * 60 * 1000;
+  const batch = 1000;
+  for (let done = 0; done < entries; done += batch) {
+    await db.transaction().execute(async (trx) => {
+      for (let i = done; i < Math.min(entries, done + batch); i += 1) {
+        await postEntry(trx, systemClock, {
+          userId,
+          kind: i % 10 === 0 ? 'deposit' : 'profit',
+          amount: 100 + (i % 50),
+          at: new Date(start + i * 60 * 60 * 1000).toISOString(),
+        });
+      }
+    });
+  }
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-'));
+  const base = loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const settings = {
+    ...base,
+    webDir: path.join(dataDir, 'none'),
+    authRateLimitPerMinute: 10_000_000,
+  };
+  const handle = await openBenchDatabase(settings.databaseUrl, dataDir);
+  await migrateToLatest(handle);
+  const db = handle.db;
+
+  const small = await addMember(db, systemClock);
+  const large = await addMember(db, systemClock);
+  await fillHistory(db, small.id, 9);
+  await fillHistory(db, large.id, 99_999);
+  // Both members also have a running investment, so the dashboard's accrual check has work.
+  const plan = await addPlan(db, systemClock, { min: 1 });
+  for (const m of [small, large]) {
+    await startInvestment(db, systemClock, { userId: m.id, planId: plan.id, amount: 500 });
+  }
+  const login = { email: 'bench-login@example.com', password: 'bench-pass-1' };
+  await createMember(db, systemClock, { name: 'Bench', ...login });
+  const counts = await db
+    .selectFrom('ledger_entries')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('user_id')
+    .execute();
+
+  const app = await buildApp({
+    db,
+    engine: handle.engine,
+    settings,
+    clock: systemClock,
+    mailer: { describe: () => 'none', send: async () => {} },
+    logger: false,
+  });
+  // The yardstick: a route with no database work, through the same server and hooks.
+  app.get('/bench/bare', async () => ({ success: true, data: { at: isoNow(systemClock) } }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+
+  const target: BenchTarget = {
+    port,
+    engine: handle.engine,
+    small: small.headers,
+    large: large.headers,
+    login,
+    entries: counts.map((c) => `member ${c.user_id}: ${c.n}`).join(', '),
+  };
+  process.send?.(target);
+
+  const stop = async () => {
+    await app.close();
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('disconnect', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

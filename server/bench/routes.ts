@@ -1,0 +1,175 @@
+/*
+ * Requests a second of the member's routes against a bare route of the same server, with the
+ * server in a child process and the load (autocannon) in this one. Every route is warmed up,
+ * then the routes take turns for BENCH_ROUNDS rounds (a different order each round), so a
+ * slow patch of the machine hits all of them alike. Prints the median and range of each
+ * route's req/s and of its ratio to the bare route in the same round. Asserts nothing.
+ *   npm run bench                          SQLite (the default database)
+ *   DATABASE_URL=postgres://... npm run bench
+ *   BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS change the load.
+ */
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { BenchTarget } from './routeServer.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+
+interface Route {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** The status every answer should have. */
+  status: number;
+}
+
+function routesFor(target: BenchTarget): { bare: Route; member: Route[]; login: Route } {
+  return {
+    bare: { name: 'bare route', path: '/bench/bare', status: 200 },
+    member: [
+      { name: 'dashboard, 10 entries', path: '/api/dashboard', headers: target.small, status: 200 },
+      {
+        name: 'dashboard, 100,000 entries',
+        path: '/api/dashboard',
+        headers: target.large,
+        status: 200,
+      },
+      {
+        name: 'single-transaction',
+        path: '/api/single-transaction',
+        headers: target.large,
+        status: 200,
+      },
+      { name: 'referrals/stats', path: '/api/referrals/stats', headers: target.large, status: 200 },
+      {
+        name: 'loyalty/user-status',
+        path: '/api/loyalty/user-status',
+        headers: target.large,
+        status: 200,
+      },
+    ],
+    // A wrong password still runs the full hash check, and needs no fresh sign-in code per try.
+    login: {
+      name: 'login (password check)',
+      path: '/api/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...target.login, password: 'not-the-password', otp: '000000' }),
+      status: 401,
+    },
+  };
+}
+
+interface Sample {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  wrongStatus: number;
+}
+
+async function hit(port: number, route: Route, seconds: number): Promise<Sample> {
+  let wrongStatus = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${route.path}`,
+    method: route.method ?? 'GET',
+    headers: route.headers,
+    body: route.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    setupClient: (client) => {
+      client.on('response', (statusCode: number) => {
+        if (statusCode !== route.status) wrongStatus += 1;
+      });
+    },
+  });
+  return {
+    perSecond: result.requests.total / (result.duration || seconds),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    wrongStatus: wrongStatus + result.errors + result.timeouts,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ratioDigits = (values: number[]) => (median(values) < 0.1 ? 3 : 2);
+const range = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+
+function startServer(): Promise<{ target: BenchTarget; stop: () => void }> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const child = fork(path.join(here, 'routeServer.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: process.env,
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (target) =>
+      resolve({ target: target as BenchTarget, stop: () => child.disconnect() }),
+    );
+    child.once('exit', (code) => reject(new Error(`The bench server stopped (exit ${code})`)));
+  });
+}
+
+async function main() {
+  console.log('Seeding (a member with 10 and one with 100,000 ledger entries)...');
+  const { target, stop } = await startServer();
+  const { bare, member, login } = routesFor(target);
+  const all = [bare, ...member, login];
+  console.log(
+    `${target.engine}, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds; ${target.entries}`,
+  );
+
+  for (const route of all) await hit(target.port, route, 1);
+
+  const samples = new Map<Route, Sample[]>(all.map((r) => [r, []]));
+  const ratios = new Map<Route, number[]>(all.map((r) => [r, []]));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Rotate the order so no route always runs first or right after the heavy one.
+    const order = all.map((_, i) => all[(i + round) % all.length]);
+    const perRound = new Map<Route, Sample>();
+    for (const route of order) perRound.set(route, await hit(target.port, route, SECONDS));
+    const bareRate = (perRound.get(bare) as Sample).perSecond;
+    for (const [route, sample] of perRound) {
+      samples.get(route)?.push(sample);
+      ratios.get(route)?.push(sample.perSecond / bareRate);
+    }
+    process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
+  }
+  stop();
+
+  const line = (route: Route) => {
+    const s = samples.get(route) as Sample[];
+    const r = ratios.get(route) as number[];
+    const wrong = s.reduce((sum, x) => sum + x.wrongStatus, 0);
+    return (
+      `${route.name.padEnd(28)} ${median(s.map((x) => x.perSecond))
+        .toFixed(0)
+        .padStart(7)} req/s ` +
+      `[${range(
+        s.map((x) => x.perSecond),
+        0,
+      )}]  ratio ${median(r).toFixed(ratioDigits(r))} [${range(r, ratioDigits(r))}]  ` +
+      `p50 ${median(s.map((x) => x.p50)).toFixed(1)} ms  p99 ${median(s.map((x) => x.p99)).toFixed(1)} ms` +
+      (wrong ? `  (${wrong} unexpected answers)` : '')
+    );
+  };
+  console.log(
+    '\nroute                        median req/s [min-max]  ratio to bare, median [min-max]',
+  );
+  for (const route of [bare, ...member]) console.log(line(route));
+  console.log('\nSigning in costs a password hash by design, so it is shown apart:');
+  console.log(line(login));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
