@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, StyleSheet } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -22,6 +22,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // Marks a session found in the store; only its presence is ever read, never its text.
 const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
+const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 export function App() {
@@ -87,17 +88,20 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.frame}>
-        {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
+        {/* On a wide window the app is one centred column of phone-to-tablet width. */}
+        <View style={styles.column}>
+          {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
-        <SafeAreaProvider>
-          <ServerStateProvider resetKey={sessionToken}>
-            <NavigationContainer>
-              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-            </NavigationContainer>
-          </ServerStateProvider>
-          <ToastHost />
-          <AlertHost />
-        </SafeAreaProvider>
+          <SafeAreaProvider>
+            <ServerStateProvider resetKey={sessionToken}>
+              <NavigationContainer>
+                <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+              </NavigationContainer>
+            </ServerStateProvider>
+            <ToastHost />
+            <AlertHost />
+          </SafeAreaProvider>
+        </View>
       </SafeAreaView>
     </SafeAreaProvider>
   );
@@ -105,6 +109,7 @@ export function App() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.screen },
+  column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
 });
 
 export default App;
