@@ -11,3 +11,7 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values')) return;
   warn(...args);
 };
+
+// Toasts wait in one queue for the app's lifetime; each test starts with none waiting.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+afterEach(() => require('./src/platform/toast').clearToasts());

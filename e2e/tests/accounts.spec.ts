@@ -12,6 +12,9 @@ const alertDialog = (page: Page) => page.getByRole('alert');
 const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 
+// The server's own words for a refused sign-in.
+const REFUSED = 'Invalid email, password or verification code.';
+
 async function closeAlert(page: Page, title: string, message?: string) {
   const dialog = alertDialog(page);
   await expect(dialog).toContainText(title);
@@ -168,7 +171,7 @@ test('forgot password: e-mail -> code -> new password -> Login; the new one work
   // With a valid code the old password is refused; a wrong password does not use the code up,
   // so the same code then signs in with the new one.
   await signIn(page, email, 'old-pass-123');
-  await closeAlert(page, 'Error', 'Login failed. Please check your credentials and try again.');
+  await expect(page.getByText(REFUSED).first()).toBeVisible();
   await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
   await field(page, 'Password').fill('new-pass-456');
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -184,29 +187,18 @@ for (const [what, password, code] of [
     (mailed: string) => `${mailed.slice(0, 5)}${(Number(mailed[5]) + 1) % 10}`,
   ],
 ] as const) {
-  test(`${what} shows the "Authentication Error" toast, then the Login alert`, async ({ page }) => {
+  test(`${what} shows one notice in the server's words, not an ended session`, async ({ page }) => {
     const email = uniqueEmail('refused');
     await registerViaApi(email, 'journey-pass-1');
-    // Records the order in which the two texts first appear on the page.
-    await page.addInitScript(() => {
-      const watched = ['Authentication Error', 'Login failed. Please check your credentials'];
-      const seen: string[] = [];
-      (window as unknown as { seenOrder: string[] }).seenOrder = seen;
-      new MutationObserver(() => {
-        const text = document.body?.innerText ?? '';
-        for (const item of watched)
-          if (!seen.includes(item) && text.includes(item)) seen.push(item);
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
     await openLogin(page);
 
     await signIn(page, email, password, code);
 
-    await expect(page.getByText('Session expired. Please login again.')).toBeVisible();
-    await closeAlert(page, 'Error', 'Login failed. Please check your credentials and try again.');
-    expect(
-      await page.evaluate(() => (window as unknown as { seenOrder: string[] }).seenOrder),
-    ).toEqual(['Authentication Error', 'Login failed. Please check your credentials']);
+    await expect(page.getByText(REFUSED)).toBeVisible();
+    await expect(page.getByText('Session expired. Please login again.')).toHaveCount(0);
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(0);
+    // One notice: no alert on top of the toast.
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveCount(0);
   });

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { repoRoot } from '../support/paths.js';
-import { getJson } from '../support/api.js';
+import { getJson, postJson } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
 
 // The home tab of the demo member, through the real web build against the real server: what the
@@ -66,8 +66,21 @@ const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 const welcome = (page: Page) => page.getByText('Welcome to Norvanta', { exact: true });
-const statCard = (page: Page, label: string) =>
-  page.getByText(label, { exact: true }).locator('..');
+const STAT_IDS: Record<string, string> = {
+  'Total Balance': 'stat-total-balance',
+  'Active Investments': 'stat-active-investments',
+  "Today's Profit": 'stat-todays-profit',
+  'Total Profit': 'stat-total-profit',
+};
+const statCard = (page: Page, label: string) => page.getByTestId(STAT_IDS[label]);
+
+/** The trend line the Dashboard should draw for a change the server computed. */
+function trendText(change: unknown, basis: string, neutral: string[]): string | RegExp {
+  if (change === null || change === undefined) return new RegExp(neutral.join('|'));
+  const rounded = Math.round(Number(change) * 10) / 10;
+  if (rounded === 0) return `No change ${basis}`;
+  return `${rounded > 0 ? '+' : '-'}${Math.abs(rounded).toFixed(1)}% ${basis}`;
+}
 
 async function signInAsDemo(page: Page): Promise<void> {
   await page.goto(baseUrl());
@@ -115,7 +128,18 @@ test('the demo member signs in and sees the figures, rows and network the server
   expect(Number(dashboard.total_balance)).toBeGreaterThan(0);
   await expect(statCard(page, 'Total Balance')).toContainText(usd(dashboard.total_balance));
   await expect(statCard(page, 'Active Investments')).toContainText(String(dashboard.active_plans));
-  await expect(statCard(page, "Today's Profit")).toContainText(usd(dashboard.daily_profit));
+  const credited =
+    Number(dashboard.daily_profit) > 0 || Number(dashboard.expected_daily_profit) === 0;
+  await expect(statCard(page, "Today's Profit")).toContainText(
+    usd(credited ? dashboard.daily_profit : dashboard.expected_daily_profit),
+  );
+  // The trend lines are the server's own comparison, never a fixed text.
+  await expect(statCard(page, 'Total Balance')).toContainText(
+    trendText(dashboard.balance_change_percentage, 'from last month', [
+      'New in the last 30 days',
+      'No change yet',
+    ]),
+  );
 
   const shown = transactions
     .filter((t) => Number(t.amount) > 0 && t.type !== 'unknown')
@@ -123,7 +147,7 @@ test('the demo member signs in and sees the figures, rows and network the server
   expect(shown.length).toBeGreaterThan(0);
   await expect(page.getByTestId(/^recent-row-/)).toHaveCount(shown.length);
   for (const [index, record] of shown.entries()) {
-    const sign = record.type === 'withdrawal' ? '-' : '+';
+    const sign = record.direction === 'debit' ? '-' : '+';
     await expect(page.getByTestId(`recent-amount-${index}`)).toHaveText(
       `${sign}${usd(record.amount)}`,
     );
@@ -174,4 +198,53 @@ test('each quick action opens its screen inside the More tab', async () => {
     await page.getByRole('link', { name: /back$/ }).last().click();
     await expect(page.getByText('Access all features and settings')).toBeVisible();
   }
+});
+
+test('the populated Dashboard at phone and desktop widths', async () => {
+  await tab(page, 'Dashboard').click();
+  await expect(page.getByText('Welcome back!', { exact: true })).toBeVisible();
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expect(statCard(page, 'Total Balance')).not.toContainText('—');
+    await page.screenshot({ path: `test-results/dashboard-${width}.png`, fullPage: false });
+  }
+  await page.setViewportSize({ width: 420, height: 860 });
+});
+
+test('a failed load leaves a notice with "Try Again", keeps the figures, then recovers', async () => {
+  await tab(page, 'Dashboard').click();
+  await expect(statCard(page, 'Total Balance')).toContainText('$');
+  const before = await statCard(page, 'Total Balance').innerText();
+  // The server cannot be reached for the next load.
+  await page.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('dashboard-refresh').click();
+  await expect(page.getByText("Couldn't load your latest figures")).toBeVisible();
+  await expect(page.getByText(/^Showing figures from \d\d:\d\d\.$/)).toBeVisible();
+  expect(await statCard(page, 'Total Balance').innerText()).toBe(before);
+  await expect(page.getByText('No transactions yet.')).toHaveCount(0);
+
+  await page.unroute('**/api/dashboard');
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByText("Couldn't load your latest figures")).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-last-updated')).toBeVisible();
+});
+
+test('a first load that fails shows placeholders, never $0.00', async () => {
+  await page.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText("Couldn't load your latest figures")).toBeVisible();
+  await expect(statCard(page, 'Total Balance')).toContainText('—');
+  await expect(statCard(page, 'Total Balance')).not.toContainText('$0.00');
+  await page.unroute('**/api/dashboard');
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(statCard(page, 'Total Balance')).not.toContainText('—');
+});
+
+test('a session revoked on the server takes the member back to "Login" with one message', async () => {
+  const token = await storedToken(page);
+  const revoked = await postJson('/logout', {}, token);
+  expect(revoked.status).toBe(200);
+  await page.getByTestId('dashboard-refresh').click();
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
 });

@@ -47,9 +47,7 @@ async function openFromDashboard(route: string): Promise<void> {
 async function balanceShown(amount: number): Promise<void> {
   await tab('Dashboard').click();
   await page.reload();
-  await expect(page.getByText('Total Balance', { exact: true }).locator('..')).toContainText(
-    usd(amount),
-  );
+  await expect(page.getByTestId('stat-total-balance')).toContainText(usd(amount));
 }
 
 test.describe.configure({ mode: 'serial' });

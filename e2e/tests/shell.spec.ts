@@ -38,7 +38,9 @@ test('a fresh start shows the sign-in screen', async ({ page }) => {
 test('a stored token opens the Dashboard tab without the gate asking the server', async ({
   page,
 }) => {
-  const apiCalls = await openSignedIn(page, 'token-from-an-earlier-run');
+  // A token the server still accepts: a refused one would now take the member back to "Login".
+  const member = await createMemberViaApi('stored-token');
+  const apiCalls = await openSignedIn(page, member.token);
   await expect(tab(page, 'Dashboard')).toBeVisible();
   await expect(tab(page, 'Dashboard')).toHaveAttribute('aria-selected', 'true');
   for (const name of ['Plans', 'Deposit', 'More']) await expect(tab(page, name)).toBeVisible();

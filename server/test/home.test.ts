@@ -79,6 +79,9 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
         referral_bonus_earned: 100,
         mining_rewards: 0,
         loyalty_bonus_earned: 0,
+        // Money for less than 30 days: no basis; today's 30 against yesterday's 30.
+        balance_change_percentage: null,
+        profit_change_percentage: 0,
       },
     });
     // A member who never had money: all zeros, not an error.
@@ -86,7 +89,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     expect(empty.data).toMatchObject({ total_balance: 0, active_plans: 0, daily_profit: 0 });
   });
 
-  it('lists the member’s own transactions newest first with positive amounts', async () => {
+  it('lists the member’s own transactions newest first with positive amounts and a direction', async () => {
     const res = await get('/api/single-transaction', member);
     expect(res.statusCode).toBe(200);
     const body = res.json();
@@ -96,19 +99,21 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       r.amount,
       r.status,
       r.plan_name,
+      r.direction,
     ]);
+    // The amount is positive; the ledger's sign is the direction, so an investment is a debit.
     expect(rows).toEqual([
-      ['profit', 30, 'completed', 'Gold'],
-      ['profit', 30, 'completed', 'Gold'],
-      ['profit', 30, 'completed', 'Gold'],
-      ['withdrawal', 250, 'pending', null],
-      ['investment', 2000, 'completed', 'Gold'],
-      ['referral', 100, 'completed', 'Gold'],
-      ['deposit', 5000, 'completed', null],
+      ['profit', 30, 'completed', 'Gold', 'credit'],
+      ['profit', 30, 'completed', 'Gold', 'credit'],
+      ['profit', 30, 'completed', 'Gold', 'credit'],
+      ['withdrawal', 250, 'pending', null, 'debit'],
+      ['investment', 2000, 'completed', 'Gold', 'debit'],
+      ['referral', 100, 'completed', 'Gold', 'credit'],
+      ['deposit', 5000, 'completed', null, 'credit'],
     ]);
     const first = body.data[0];
     expect(Object.keys(first).sort()).toEqual(
-      ['amount', 'created_at', 'id', 'plan_name', 'status', 'type'].sort(),
+      ['amount', 'created_at', 'direction', 'id', 'plan_name', 'status', 'type'].sort(),
     );
     expect(first.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
@@ -237,6 +242,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       [
         'amount',
         'created_at',
+        'direction',
         'id',
         'plan_name',
         'status',

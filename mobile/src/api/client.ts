@@ -11,6 +11,7 @@ import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { toast } from '../platform/toast';
+import { notifySessionEnded } from '../session/sessionEvents';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
 
@@ -105,13 +106,21 @@ export function formatValidationErrors(errors: unknown): string {
     .join(', ');
 }
 
+function bodyMessage(data: unknown): string | null {
+  const message = isRecord(data) ? data.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
 /** Title and message of the error toast for a failure. */
 export function describeApiError(error: ApiError): { title: string; message: string } {
   if (error.response) {
     const { status, data } = error.response;
     switch (status) {
       case 401:
-        return { title: 'Authentication Error', message: 'Session expired. Please login again.' };
+        return {
+          title: 'Authentication Error',
+          message: bodyMessage(data) ?? 'Session expired. Please login again.',
+        };
       case 403:
         return {
           title: 'Access Denied',
@@ -119,25 +128,26 @@ export function describeApiError(error: ApiError): { title: string; message: str
         };
       case 404:
         return { title: 'Not Found', message: 'The requested resource was not found.' };
-      case 422:
+      case 422: {
+        const errors = isRecord(data) ? data.errors : undefined;
+        // Without field messages the body's own message says more than "Validation failed.".
         return {
           title: 'Validation Error',
-          message: formatValidationErrors(isRecord(data) ? data.errors : undefined),
+          message:
+            errors == null
+              ? (bodyMessage(data) ?? formatValidationErrors(errors))
+              : formatValidationErrors(errors),
         };
+      }
       case 429:
         return { title: 'Rate Limited', message: 'Too many requests. Please try again later.' };
       case 500:
         return { title: 'Server Error', message: 'Internal server error. Please try again later.' };
-      default: {
-        const bodyMessage = isRecord(data) ? data.message : undefined;
+      default:
         return {
           title: `Error ${status}`,
-          message:
-            typeof bodyMessage === 'string' && bodyMessage !== ''
-              ? bodyMessage
-              : `Server returned error ${status}`,
+          message: bodyMessage(data) ?? `Server returned error ${status}`,
         };
-      }
     }
   }
   if (error.requestSent) {
@@ -236,15 +246,19 @@ export class ApiService {
       method,
     });
 
-    if (error.response?.status === 401) {
-      // The gate is deliberately not told; later requests simply go out without a token.
+    // A 401 on a request that carried a token is the server ending the session: the stored one
+    // goes and the gate takes the member back to "Login" with its own single message. Without a
+    // token (signing in) it is a refused sign-in, and the server's message says why.
+    const sessionEnded = error.response?.status === 401 && Boolean(config?.headers?.Authorization);
+    if (sessionEnded) {
       void Promise.resolve()
         .then(() => secureStore.deleteItem(AUTH_TOKEN_KEY))
-        .catch((deleteError: unknown) => log('Error clearing auth token:', deleteError));
+        .catch((deleteError: unknown) => log('Error clearing auth token:', deleteError))
+        .then(notifySessionEnded);
     }
 
     // A cancelled request was wanted by its caller; it is not a failure to show.
-    if (error.requestSent && error.code !== 'ERR_CANCELED') {
+    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded) {
       const { title, message } = describeApiError(error);
       toast.error(title, message, 5000);
     }

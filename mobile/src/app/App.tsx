@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, StyleSheet } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -10,7 +10,9 @@ import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { ServerStateProvider } from './serverState';
 import { authService } from '../services/authService';
+import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
+import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
 import { RootNavigator } from './RootNavigator';
 
@@ -20,12 +22,18 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // Marks a session found in the store; only its presence is ever read, never its text.
 const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
+const MAX_COLUMN_WIDTH = 560;
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 export function App() {
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const signedInRef = useRef(false);
+  useEffect(() => {
+    signedInRef.current = Boolean(sessionToken);
+  }, [sessionToken]);
 
   const checkAuth = useCallback(async () => {
     let signedIn = false;
@@ -59,7 +67,15 @@ export function App() {
     const pending = timers.current;
     void checkAuth();
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
+    setSessionEndedListener(() => {
+      // Several requests may be refused together; the member hears it once.
+      if (!signedInRef.current) return;
+      signedInRef.current = false;
+      setSessionToken(null);
+      toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+    });
     return () => {
+      setSessionEndedListener(null);
       mounted.current = false;
       authService.onAuthStateChange = null;
       pending.forEach(clearTimeout);
@@ -72,17 +88,20 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.frame}>
-        {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
+        {/* On a wide window the app is one centred column of phone-to-tablet width. */}
+        <View style={styles.column}>
+          {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
-        <SafeAreaProvider>
-          <ServerStateProvider resetKey={sessionToken}>
-            <NavigationContainer>
-              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-            </NavigationContainer>
-          </ServerStateProvider>
-          <ToastHost />
-          <AlertHost />
-        </SafeAreaProvider>
+          <SafeAreaProvider>
+            <ServerStateProvider resetKey={sessionToken}>
+              <NavigationContainer>
+                <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+              </NavigationContainer>
+            </ServerStateProvider>
+            <ToastHost />
+            <AlertHost />
+          </SafeAreaProvider>
+        </View>
       </SafeAreaView>
     </SafeAreaProvider>
   );
@@ -90,6 +109,7 @@ export function App() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.screen },
+  column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
 });
 
 export default App;

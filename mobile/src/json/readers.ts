@@ -51,10 +51,36 @@ export function toText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
-/** The failure's own message for the member, or the general one when it carries none. */
+const CONNECTION_LOST = 'No connection to the server. Please check your internet connection.';
+const TOO_SLOW = 'The server took too long to answer. Please try again.';
+
+/**
+ * The failure in words a member can read: the server's own message when it answered with one, a
+ * lost connection or time-out said as such, else the failure's message or the general one. Raw
+ * texts like "Request failed with status code 500" or "Network Error" never come through.
+ */
 export function failureMessage(error: unknown): string {
-  const message =
-    error instanceof Error ? error.message : isRecord(error) ? error.message : undefined;
+  const record: JsonRecord | null =
+    error instanceof Error || isRecord(error) ? (error as unknown as JsonRecord) : null;
+  const response = record?.response;
+  if (isRecord(response)) {
+    const data = response.data;
+    const serverMessage = isRecord(data) ? data.message : undefined;
+    if (typeof serverMessage === 'string' && serverMessage !== '') return serverMessage;
+    const fieldMessages = isRecord(data) && isRecord(data.errors) ? Object.values(data.errors) : [];
+    const texts = fieldMessages
+      .flatMap((value) => (Array.isArray(value) ? value : [value]))
+      .filter((value): value is string => typeof value === 'string' && value !== '');
+    if (texts.length > 0) return texts.join(', ');
+    const status = toNumber(response.status, 0);
+    return status >= 500
+      ? 'The server could not complete the request. Please try again later.'
+      : `The server refused the request (error ${status}).`;
+  }
+  if (record?.code === 'ERR_NETWORK') return CONNECTION_LOST;
+  if (record?.code === 'ECONNABORTED' || record?.code === 'ETIMEDOUT') return TOO_SLOW;
+  const message = record?.message;
+  if (message === 'Network Error') return CONNECTION_LOST;
   return typeof message === 'string' && message !== '' ? message : 'Unknown error occurred';
 }
 

@@ -12,15 +12,65 @@ export interface ToastRequest {
   visibilityTime: number;
 }
 
-// A newer toast replaces the one on screen; the last message is the one that matters.
-export function showToast({
-  type,
-  title,
-  message,
-  position = 'top',
-  visibilityTime,
-}: ToastRequest) {
-  Toast.show({ type, text1: title, text2: message, position, visibilityTime });
+// The host draws one toast at a time and a newer one replaces it, so toasts asked for together
+// (the client's, the service's and the screen's) wait their turn here; each stays its full time.
+const waiting: ToastRequest[] = [];
+let onScreen: ToastRequest | null = null;
+let lastShown: { request: ToastRequest; at: number } | null = null;
+let fallback: ReturnType<typeof setTimeout> | null = null;
+// Should the host never report the hide (not mounted yet), the queue moves on by itself.
+const FALLBACK_MARGIN_MS = 1000;
+
+function sameToast(a: ToastRequest, b: ToastRequest): boolean {
+  return a.type === b.type && a.title === b.title && (a.message ?? '') === (b.message ?? '');
+}
+
+function showNext() {
+  if (fallback) clearTimeout(fallback);
+  fallback = null;
+  const next = waiting.shift() ?? null;
+  onScreen = next;
+  if (!next) return;
+  lastShown = { request: next, at: Date.now() };
+  const done = () => {
+    if (onScreen !== next) return;
+    onScreen = null;
+    showNext();
+  };
+  fallback = setTimeout(done, next.visibilityTime + FALLBACK_MARGIN_MS);
+  Toast.show({
+    type: next.type,
+    text1: next.title,
+    text2: next.message,
+    position: next.position ?? 'top',
+    visibilityTime: next.visibilityTime,
+    onHide: done,
+  });
+}
+
+export function showToast(request: ToastRequest) {
+  // The same notice twice in a row is shown once: after one still waiting, or one shown moments ago.
+  const queued = waiting.at(-1);
+  if (queued && sameToast(queued, request)) return;
+  if (
+    !queued &&
+    lastShown &&
+    sameToast(lastShown.request, request) &&
+    Date.now() - lastShown.at < lastShown.request.visibilityTime
+  ) {
+    return;
+  }
+  waiting.push(request);
+  if (!onScreen) showNext();
+}
+
+/** Drops every waiting toast and forgets the one on screen (between tests, on sign-out). */
+export function clearToasts() {
+  waiting.length = 0;
+  onScreen = null;
+  lastShown = null;
+  if (fallback) clearTimeout(fallback);
+  fallback = null;
 }
 
 // How long each kind stays unless the caller says otherwise: errors get a little longer to be read.
@@ -38,6 +88,7 @@ export const toast = {
   info: shortcut('info'),
 };
 
+/** Hides the toast on screen; the next waiting one follows. */
 export function hideToast() {
   Toast.hide();
 }

@@ -2,7 +2,7 @@
 // checked by the server inside the registration and sign-in requests, not here.
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
-import { isRecord } from '../json/readers';
+import { failureMessage, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 
@@ -42,7 +42,8 @@ async function postForCode(
     return isRecord(answer) ? answer : null;
   } catch (error) {
     log(`${LOG_MARKERS.failure} ${texts.failure}`, error);
-    const message = error instanceof Error && error.message ? error.message : texts.errorFallback;
+    const message =
+      error instanceof Error && error.message ? failureMessage(error) : texts.errorFallback;
     toast.error(texts.errorTitle, message);
     throw error;
   }

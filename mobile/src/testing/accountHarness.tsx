@@ -4,11 +4,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import Toast from 'react-native-toast-message';
 import type { RootStackParamList } from '../app/routes';
 import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { SignupScreen } from '../screens/account/SignupScreen';
+import { recordToasts } from './toasts';
 
 export type Shown =
   | { kind: 'toast'; title: string; message?: string }
@@ -16,8 +16,8 @@ export type Shown =
 
 export function recordShown(): Shown[] {
   const shown: Shown[] = [];
-  jest.spyOn(Toast, 'show').mockImplementation((request) => {
-    shown.push({ kind: 'toast', title: request?.text1 ?? '', message: request?.text2 });
+  recordToasts((request) => {
+    shown.push({ kind: 'toast', title: request.text1 ?? '', message: request.text2 });
   });
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     shown.push({ kind: 'alert', title, message, buttons });

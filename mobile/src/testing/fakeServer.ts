@@ -14,6 +14,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ApiService } from '../api/client';
+import { recordToasts } from './toasts';
 
 export interface RecordedRequest {
   method: string;
@@ -202,10 +203,7 @@ export function withFakeServer(service: ApiService): FakeServerFixture {
   afterAll(() => api?.close());
   beforeEach(() => {
     api?.reset();
-    // Imported here so the spy lands on the same module instance the app code uses.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const Toast = require('react-native-toast-message').default;
-    toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    toasts = recordToasts();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   return {

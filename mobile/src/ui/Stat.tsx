@@ -3,60 +3,67 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Card } from './Card';
 import { colors } from './theme';
 
+export type StatTone = 'up' | 'down' | 'neutral';
+
 export interface StatProps {
   label: string;
   value: string;
   icon?: ReactNode;
   trend?: string | null;
+  /** Colour of the trend line: a rise, a fall or neither. */
+  trendTone?: StatTone;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
-export function Stat({ label, value, icon, trend, style }: StatProps) {
+const TONE_COLOURS: Record<StatTone, string> = {
+  up: colors.successText,
+  down: colors.dangerText,
+  neutral: colors.mutedText,
+};
+
+// The figure has the card's whole width under the icon and label, and long figures take smaller
+// type, so a half-width card at 360 px shows "$12,500,000.00" whole: never cut, never an ellipsis.
+export function Stat({ label, value, icon, trend, trendTone = 'up', style, testID }: StatProps) {
   return (
-    <Card style={[styles.card, style]}>
+    <Card style={[styles.card, style]} testID={testID}>
       <View style={styles.row}>
         {icon ? (
           <View style={styles.iconCircle} testID="stat-icon">
             {icon}
           </View>
         ) : null}
-        <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
-          <Text
-            style={[styles.value, { fontSize: valueFontSize(value) }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-          >
-            {value}
-          </Text>
-          {trend ? <Text style={styles.trend}>{trend}</Text> : null}
-        </View>
+        <Text style={styles.label}>{label}</Text>
       </View>
+      <Text style={[styles.value, { fontSize: valueFontSize(value) }]}>{value}</Text>
+      {trend ? (
+        <Text style={[styles.trend, { color: TONE_COLOURS[trendTone] }]}>{trend}</Text>
+      ) : null}
     </Card>
   );
 }
 
-/** Long figures get a smaller type so a half-width card never breaks a number over two lines. */
+/** Long figures get a smaller type so a half-width card never breaks or cuts a number. */
 export function valueFontSize(value: string): number {
-  if (value.length > 11) return 16;
-  if (value.length > 8) return 19;
+  if (value.length > 13) return 15;
+  if (value.length > 11) return 17;
+  if (value.length > 8) return 20;
   return 24;
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1 },
+  card: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   iconCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
     backgroundColor: colors.iconCircle,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: 8,
   },
-  texts: { flex: 1 },
-  label: { fontSize: 14, fontWeight: '500', color: colors.mutedText },
-  value: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 4 },
-  trend: { fontSize: 12, color: colors.successText, marginTop: 4 },
+  label: { flex: 1, fontSize: 14, fontWeight: '500', color: colors.mutedText },
+  value: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 8 },
+  trend: { fontSize: 12, marginTop: 4 },
 });

@@ -21,6 +21,19 @@ export interface DashboardFigures {
   referral_bonus_earned: number;
   mining_rewards: number;
   loyalty_bonus_earned: number;
+  /** Percent, one decimal: the balance now against 30 days ago; null without money back then. */
+  balance_change_percentage: number | null;
+  /** Percent, one decimal: today's credited profit against yesterday's; null without both. */
+  profit_change_percentage: number | null;
+}
+
+const DAY_MS = 86_400_000;
+export const TREND_DAYS = 30;
+
+/** The change from `before` to `now` in percent with one decimal; null when `before` is no basis. */
+export function percentChange(before: number, now: number): number | null {
+  if (before <= 0) return null;
+  return Math.round(((now - before) / before) * 1000) / 10;
 }
 
 /**
@@ -33,20 +46,46 @@ export async function getDashboardFigures(
   userId: number,
 ): Promise<DashboardFigures> {
   const { active } = await settleMember(db, clock, userId);
-  const [account, today] = await Promise.all([
+  const now = clock();
+  const todayStart = utcDayStart(now);
+  const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
+  const cutoff = new Date(now.getTime() - TREND_DAYS * DAY_MS).toISOString();
+  const sumOf = (alias: 'total') =>
+    db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as(alias))
+      .where('user_id', '=', userId);
+  const [account, today, yesterday, since, older] = await Promise.all([
     getAccount(db, userId),
     db
       .selectFrom('ledger_entries')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
       .where('user_id', '=', userId)
-      .where('created_at', '>=', utcDayStart(clock()))
+      .where('created_at', '>=', todayStart)
       .where('kind', '=', 'profit')
       .executeTakeFirst(),
+    sumOf('total')
+      .where('created_at', '>=', yesterdayStart)
+      .where('created_at', '<', todayStart)
+      .where('kind', '=', 'profit')
+      .executeTakeFirst(),
+    // The balance 30 days ago is today's less everything booked since: backdated profit days
+    // count on the day they were earned.
+    sumOf('total').where('created_at', '>', cutoff).executeTakeFirst(),
+    db
+      .selectFrom('ledger_entries')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('created_at', '<=', cutoff)
+      .limit(1)
+      .executeTakeFirst(),
   ]);
+  const todayProfit = Number(today?.total ?? 0);
+  const balanceThen = older ? account.balance - Number(since?.total ?? 0) : 0;
   return {
     total_balance: account.balance,
     active_plans: active.length,
-    daily_profit: Number(today?.total ?? 0),
+    daily_profit: todayProfit,
     expected_daily_profit: active.reduce(
       (sum, inv) => sum + dailyProfit(inv.amount, inv.daily_rate_bp),
       0,
@@ -59,6 +98,10 @@ export async function getDashboardFigures(
     referral_bonus_earned: account.total_referral,
     mining_rewards: account.total_mining,
     loyalty_bonus_earned: account.total_loyalty,
+    balance_change_percentage: percentChange(balanceThen, account.balance),
+    // Before today's credit there is nothing to set against yesterday's.
+    profit_change_percentage:
+      todayProfit > 0 ? percentChange(Number(yesterday?.total ?? 0), todayProfit) : null,
   };
 }
 

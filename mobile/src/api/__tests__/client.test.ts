@@ -3,13 +3,14 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../testing/toasts';
 import {
   multipartFields,
   startFakeServer,
   type FakeServer,
   type RecordedRequest,
 } from '../../testing/fakeServer';
+import { setSessionEndedListener } from '../../session/sessionEvents';
 import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
 
 jest.mock('../../platform/secureStore');
@@ -42,7 +43,7 @@ beforeEach(() => {
   server.answer('/empty', { status: 204 });
   server.answer('/hang', { status: 0, silent: true });
   secureStoreMock.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   logLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -136,7 +137,14 @@ describe('apiService requests', () => {
 
 describe('apiService failures', () => {
   test.each([
-    [401, { message: 'x' }, 'Authentication Error', 'Session expired. Please login again.'],
+    // Without a stored token a 401 is a refused sign-in: the server's words.
+    [
+      401,
+      { message: 'Wrong e-mail, password or code.' },
+      'Authentication Error',
+      'Wrong e-mail, password or code.',
+    ],
+    [401, {}, 'Authentication Error', 'Session expired. Please login again.'],
     [403, {}, 'Access Denied', "You don't have permission to perform this action."],
     [404, {}, 'Not Found', 'The requested resource was not found.'],
     [
@@ -145,7 +153,8 @@ describe('apiService failures', () => {
       'Validation Error',
       'Email is taken., Email is invalid., Code expired.',
     ],
-    [422, { message: 'The given data was invalid.' }, 'Validation Error', 'Validation failed.'],
+    [422, { message: 'Amount is too small.' }, 'Validation Error', 'Amount is too small.'],
+    [422, {}, 'Validation Error', 'Validation failed.'],
     [418, { message: "I'm a teapot" }, 'Error 418', "I'm a teapot"],
     [418, { message: '' }, 'Error 418', 'Server returned error 418'],
     [418, undefined, 'Error 418', 'Server returned error 418'],
@@ -162,13 +171,15 @@ describe('apiService failures', () => {
     expect(error.response?.data).toEqual(body ?? null);
     expect(error.requestSent).toBe(true);
     expect(toasts).toHaveBeenCalledTimes(1);
-    expect(toasts).toHaveBeenCalledWith({
-      type: 'error',
-      text1: title,
-      text2: message,
-      position: 'top',
-      visibilityTime: 5000,
-    });
+    expect(toasts).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        text1: title,
+        text2: message,
+        position: 'top',
+        visibilityTime: 5000,
+      }),
+    );
   });
 
   test.each([
@@ -182,13 +193,15 @@ describe('apiService failures', () => {
       expect(error.requestSent).toBe(true);
       expect(error.code).toBe(code);
       expect(error.message).toBeTruthy();
-      expect(toasts).toHaveBeenCalledWith({
-        type: 'error',
-        text1: 'Network Error',
-        text2: 'Unable to connect to server. Please check your internet connection.',
-        position: 'top',
-        visibilityTime: 5000,
-      });
+      expect(toasts).toHaveBeenCalledWith(
+        expect.objectContaining({
+          type: 'error',
+          text1: 'Network Error',
+          text2: 'Unable to connect to server. Please check your internet connection.',
+          position: 'top',
+          visibilityTime: 5000,
+        }),
+      );
     },
   );
 
@@ -202,6 +215,32 @@ describe('apiService failures', () => {
     expect(secureStoreMock.values.get('userData')).toBe('{"id":1}');
     await api.get('/echo');
     expect(received[1].headers.authorization).toBeUndefined();
+  });
+
+  it('ends a signed-in session on a 401: no toast of its own, the gate is told once', async () => {
+    secureStoreMock.values.set('authToken', 'revoked');
+    const ended = jest.fn();
+    setSessionEndedListener(ended);
+    try {
+      await failure(new ApiService({ baseURL }).get(reply(401, { message: 'Unauthenticated.' })));
+      await flush();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(toasts).not.toHaveBeenCalled();
+    } finally {
+      setSessionEndedListener(null);
+    }
+  });
+
+  it('does not end a session on a 401 to a request sent without a token', async () => {
+    const ended = jest.fn();
+    setSessionEndedListener(ended);
+    try {
+      await failure(new ApiService({ baseURL }).post(reply(401, { message: 'Wrong code.' })));
+      await flush();
+      expect(ended).not.toHaveBeenCalled();
+    } finally {
+      setSessionEndedListener(null);
+    }
   });
 
   it('still raises the 401 when the token cannot be deleted', async () => {

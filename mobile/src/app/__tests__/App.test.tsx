@@ -4,6 +4,8 @@ import axios from 'axios';
 import type { UpdateAuthState } from '../routes';
 import { App } from '../App';
 import { authService } from '../../services/authService';
+import { notifySessionEnded } from '../../session/sessionEvents';
+import { recordToasts } from '../../testing/toasts';
 
 jest.mock('../../platform/secureStore');
 
@@ -178,6 +180,22 @@ describe('session gate', () => {
     await pressTab('More');
     expect(await screen.findByText('Features')).toBeOnTheScreen();
     expect(headerTitles()).toEqual(['More Options']);
+  });
+
+  it('goes back to "Login" with one message when the server ends the session', async () => {
+    const toasts = recordToasts();
+    secureStoreMock.values.set('authToken', 'stored');
+    await renderApp();
+    expectSignedIn();
+    // Several signed-in requests refused together.
+    await act(async () => {
+      notifySessionEnded();
+      notifySessionEnded();
+    });
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+      ['Session Ended', 'Your session has ended. Please sign in again.'],
+    ]);
   });
 
   it('empties the listener slot when removed', async () => {

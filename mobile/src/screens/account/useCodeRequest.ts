@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { isRecord, toText } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 
 /**
@@ -20,10 +21,16 @@ export function useCodeRequest(
     }
     setSendingCode(true);
     try {
-      await send(email);
+      const answer = await send(email);
       // A refused send still counts: the member may already hold a valid code.
       setCodeSent(true);
-      showAlert('OTP Sent', 'Verification code has been sent to your email');
+      if (isRecord(answer) && answer.success === false) {
+        // Never "OTP Sent" for a code the server said it did not send.
+        const message = toText(answer.message) || 'The code could not be sent. Please try again.';
+        showAlert('Code Not Sent', message);
+      } else {
+        showAlert('OTP Sent', 'Verification code has been sent to your email');
+      }
     } catch {
       // The client's and the service's toasts have told the member.
     } finally {

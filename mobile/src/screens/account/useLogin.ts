@@ -8,7 +8,12 @@ import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
+import { isRecord } from '../../json/readers';
 import { useCodeRequest } from './useCodeRequest';
+
+function answeredByServer(error: unknown): boolean {
+  return isRecord(error) && isRecord(error.response);
+}
 
 export const loginSchema = z.object({
   email: z.string().email('Please enter a valid email'),
@@ -48,7 +53,10 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
       if (updateAuthState && result.token) updateAuthState(result.token);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Login Screen Error:`, error);
-      showAlert('Error', 'Login failed. Please check your credentials and try again.');
+      // A refusal the server answered is already on screen in its own words; one notice is enough.
+      if (!answeredByServer(error)) {
+        showAlert('Error', 'Login failed. Please check your credentials and try again.');
+      }
     } finally {
       setSigningIn(false);
     }

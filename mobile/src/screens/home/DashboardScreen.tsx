@@ -21,6 +21,7 @@ import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
 import { RecentActivityCard } from './RecentActivityCard';
 import type { IconName } from './transactionDisplay';
+import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrends';
 import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
 
@@ -44,9 +45,22 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'Referrals', icon: 'people', color: colors.violet, route: 'Referrals' },
 ];
 
+// Shown in place of a figure until the first answer: never "$0.00" for money not yet read.
+const PLACEHOLDER = '—';
+
+function formatClock(at: number): string {
+  const moment = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
+
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
   const dashboard = useDashboard();
   const { figures } = dashboard;
+  const balance = figures ? balanceTrend(figures) : null;
+  const profit = figures ? profitTrend(figures) : null;
+  const expected = figures ? showsExpectedProfit(figures) : false;
+  const lastUpdated = dashboard.lastUpdated ? formatClock(dashboard.lastUpdated) : null;
 
   // Opens the screen inside the More tab, with the More menu beneath it for the back control.
   const handleQuickAction = useCallback(
@@ -68,9 +82,21 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           />
         }
       >
-        {/* The web has no pull gesture and no native indicator; show the load there as well. */}
-        {Platform.OS === 'web' && dashboard.refreshing ? (
-          <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
+        {/* The web has no pull gesture and no native indicator: a refresh control and the load. */}
+        {Platform.OS === 'web' ? (
+          <View style={styles.webRefresh}>
+            {dashboard.refreshing ? <ActivityIndicator color={colors.accent} /> : null}
+            <Pressable
+              onPress={dashboard.onRefresh}
+              disabled={dashboard.refreshing}
+              accessibilityRole="button"
+              testID="dashboard-refresh"
+              style={styles.refreshButton}
+            >
+              <Ionicons name="refresh" size={16} color={colors.accentText} />
+              <Text style={styles.refreshText}>Refresh</Text>
+            </Pressable>
+          </View>
         ) : null}
         <View style={styles.header}>
           <View style={styles.headerRow}>
@@ -91,36 +117,71 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           <Text style={styles.subtitle}>Here&apos;s your investment overview.</Text>
         </View>
 
+        {dashboard.failed ? (
+          <View style={styles.notice} testID="dashboard-failed-notice" accessibilityRole="alert">
+            <View style={styles.noticeTexts}>
+              <Text style={styles.noticeTitle}>Couldn&apos;t load your latest figures</Text>
+              {lastUpdated ? (
+                <Text style={styles.noticeText}>{`Showing figures from ${lastUpdated}.`}</Text>
+              ) : null}
+            </View>
+            <Pressable
+              onPress={dashboard.retry}
+              accessibilityRole="button"
+              testID="dashboard-try-again"
+              style={styles.noticeButton}
+            >
+              <Text style={styles.noticeButtonText}>Try Again</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
         <View style={styles.statRow}>
           <Stat
             label="Total Balance"
-            value={usd(figures.totalBalance)}
-            trend="+8.2% from last month"
-            icon={<Ionicons name="wallet" size={20} color={colors.accent} />}
+            value={figures ? usd(figures.totalBalance) : PLACEHOLDER}
+            trend={balance?.text}
+            trendTone={balance?.tone}
+            icon={<Ionicons name="wallet" size={18} color={colors.accent} />}
             style={styles.statLeft}
+            testID="stat-total-balance"
           />
           <Stat
             label="Active Investments"
-            value={String(figures.activePlans)}
+            value={figures ? String(figures.activePlans) : PLACEHOLDER}
             trend=""
-            icon={<Ionicons name="trending-up" size={20} color={colors.success} />}
+            icon={<Ionicons name="trending-up" size={18} color={colors.success} />}
+            testID="stat-active-investments"
           />
         </View>
         <View style={styles.statRow}>
           <Stat
-            label="Today's Profit"
-            value={usd(figures.todaysProfit)}
-            trend="+12.5% vs yesterday"
-            icon={<Ionicons name="cash" size={20} color={colors.success} />}
+            label={expected ? "Today's Profit (expected)" : "Today's Profit"}
+            value={
+              figures
+                ? usd(expected ? figures.expectedDailyProfit : figures.todaysProfit)
+                : PLACEHOLDER
+            }
+            trend={profit?.text}
+            trendTone={profit?.tone}
+            icon={<Ionicons name="cash" size={18} color={colors.success} />}
             style={styles.statLeft}
+            testID="stat-todays-profit"
           />
           <Stat
             label="Total Profit"
-            value={usd(figures.totalProfit)}
-            trend="Since account opening"
-            icon={<Ionicons name="trophy" size={20} color={colors.warning} />}
+            value={figures ? usd(figures.totalProfit) : PLACEHOLDER}
+            trend={figures ? 'Since account opening' : null}
+            trendTone="neutral"
+            icon={<Ionicons name="trophy" size={18} color={colors.warning} />}
+            testID="stat-total-profit"
           />
         </View>
+        {lastUpdated && !dashboard.failed ? (
+          <Text style={styles.updated} testID="dashboard-last-updated">
+            {`Last updated ${lastUpdated}`}
+          </Text>
+        ) : null}
 
         <Card>
           <SectionTitle title="Quick Actions" subtitle="Access important features quickly." />
@@ -155,8 +216,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         <NetworkStructureCard
           subtitle="Build your network and earn from 5 levels deep."
           levels={dashboard.networkLevels}
-          networkEarnings={figures.networkEarnings}
-          totalNetwork={figures.totalNetwork}
+          networkEarnings={figures?.networkEarnings ?? 0}
+          totalNetwork={figures?.totalNetwork ?? 0}
           referralCode={dashboard.referralStats?.referral_code}
         />
 
@@ -175,7 +236,42 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
-  webIndicator: { marginBottom: 8 },
+  webRefresh: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginBottom: 4,
+  },
+  refreshButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    marginLeft: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.accentText,
+  },
+  refreshText: { marginLeft: 4, fontSize: 14, fontWeight: '600', color: colors.accentText },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.dangerTint,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  noticeTexts: { flex: 1, marginRight: 8 },
+  noticeTitle: { fontSize: 15, fontWeight: '600', color: colors.dangerText },
+  noticeText: { fontSize: 13, color: colors.text, marginTop: 2 },
+  noticeButton: {
+    backgroundColor: colors.dangerText,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  noticeButtonText: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  updated: { fontSize: 12, color: colors.mutedText, marginBottom: 12, textAlign: 'right' },
   header: { marginBottom: 16, marginTop: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },

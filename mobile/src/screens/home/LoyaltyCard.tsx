@@ -23,6 +23,25 @@ function roundDays(value: unknown): number {
   return Math.sign(days) * Math.round(Math.abs(days));
 }
 
+// Days still to go are whole days: a part-day left is a day still to wait.
+function daysLeft(value: unknown): string {
+  const days = Math.max(0, Math.ceil(toNumber(value, 0)));
+  return `${days} ${days === 1 ? 'day' : 'days'} remaining`;
+}
+
+// Without a tier yet, the member reads what reaches the first one rather than "start investing"
+// beside the days already invested.
+function firstTierHint(tiers: LoyaltyTier[], currentDays: unknown): string {
+  const first = [...tiers].sort(
+    (a, b) => toNumber(a.days_required, 0) - toNumber(b.days_required, 0),
+  )[0];
+  if (!first) return 'Start investing to unlock loyalty tiers!';
+  const days = shown(first.days_required);
+  return toNumber(currentDays, 0) > 0
+    ? `Invest for ${days} days to reach ${nameOf(first)}`
+    : `Start investing: ${days} days invested reach ${nameOf(first)}`;
+}
+
 function tierOf(value: unknown): LoyaltyTier | null {
   return isPresent(value) && isRecord(value) ? (value as LoyaltyTier) : null;
 }
@@ -53,12 +72,12 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
           </Text>
         </View>
       ) : (
-        <Text style={styles.line}>Start investing to unlock loyalty tiers!</Text>
+        <Text style={styles.line}>{firstTierHint(tiers, status.current_days)}</Text>
       )}
       {next ? (
         <View style={styles.block}>
           <Text style={styles.heading}>{`Next Tier: ${nameOf(next)}`}</Text>
-          <Text style={styles.line}>{`${shown(status.days_remaining)} days remaining`}</Text>
+          <Text style={styles.line}>{daysLeft(status.days_remaining)}</Text>
           <Text style={styles.line}>{`Unlock ${shown(next.bonus_percentage)}% bonus`}</Text>
         </View>
       ) : null}

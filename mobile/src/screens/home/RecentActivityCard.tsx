@@ -8,7 +8,8 @@ import { transactionRow } from './transactionDisplay';
 
 export interface RecentActivityCardProps {
   loading: boolean;
-  transactions: readonly TransactionRecord[];
+  /** Null until an answer came: then neither the list nor "No transactions yet." can be said. */
+  transactions: readonly TransactionRecord[] | null;
 }
 
 export function RecentActivityCard({ loading, transactions }: RecentActivityCardProps) {
@@ -17,6 +18,8 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
       <SectionTitle title="Recent Activity" subtitle="Your latest transactions." />
       {loading ? (
         <Text style={styles.muted}>Loading transactions...</Text>
+      ) : transactions === null ? (
+        <Text style={styles.muted}>Transactions could not be loaded.</Text>
       ) : transactions.length === 0 ? (
         <View style={styles.empty}>
           <Ionicons name="time-outline" size={48} color={colors.placeholder} />

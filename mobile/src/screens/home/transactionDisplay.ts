@@ -86,6 +86,15 @@ export interface TransactionRow {
   statusBackground: string;
 }
 
+// The server says which way the money moved (an investment leaves the balance as a withdrawal
+// does); a record without that word falls back to the type.
+function isDebit(record: TransactionRecord): boolean {
+  const direction = (record as { direction?: unknown }).direction;
+  if (direction === 'debit') return true;
+  if (direction === 'credit') return false;
+  return record.type === 'withdrawal' || record.type === 'investment';
+}
+
 export function transactionRow(record: TransactionRecord): TransactionRow {
   const look = typeLook(record.type);
   const planName = toText(record.plan_name);
@@ -96,7 +105,7 @@ export function transactionRow(record: TransactionRecord): TransactionRow {
     color: look.color,
     textColor: look.textColor,
     date: transactionDate(record.created_at),
-    amount: `${record.type === 'withdrawal' ? '-' : '+'}${usd(toText(record.amount))}`,
+    amount: `${isDebit(record) ? '-' : '+'}${usd(toText(record.amount))}`,
     status: status ? capitalise(status) : 'Unknown',
     statusBackground: STATUS_BACKGROUNDS[status] ?? NEUTRAL_BACKGROUND,
   };

@@ -1,5 +1,6 @@
 // The Dashboard's state and rules: one load on first show and on each pull, four services at once
 // over the stored figures, and the welcome flag.
+import { useFocusEffect } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
@@ -20,6 +21,12 @@ export interface DashboardFigures {
   totalProfit: number;
   networkEarnings: number;
   totalNetwork: number;
+  /** What the active investments should credit today. */
+  expectedDailyProfit: number;
+  /** Percent change of the balance over 30 days, or null without a basis to compare. */
+  balanceChange: number | null;
+  /** Percent change of today's profit against yesterday's, or null without one. */
+  profitChange: number | null;
 }
 
 export const INITIAL_FIGURES: DashboardFigures = {
@@ -29,6 +36,9 @@ export const INITIAL_FIGURES: DashboardFigures = {
   totalProfit: 0,
   networkEarnings: 0,
   totalNetwork: 0,
+  expectedDailyProfit: 0,
+  balanceChange: null,
+  profitChange: null,
 };
 
 function storedFigures(record: AppData): DashboardFigures {
@@ -39,6 +49,9 @@ function storedFigures(record: AppData): DashboardFigures {
     totalProfit: toNumber(record.totalProfit, 0),
     networkEarnings: toNumber(record.networkEarnings, 0),
     totalNetwork: toNumber(record.totalNetwork, 0),
+    expectedDailyProfit: 0,
+    balanceChange: null,
+    profitChange: null,
   };
 }
 
@@ -47,6 +60,14 @@ function figure(payload: DashboardPayload, key: string, previous: number): numbe
   const value = isRecord(payload) ? payload[key] : undefined;
   if (value === undefined || value === null) return previous;
   return toNumber(value, previous);
+}
+
+// A change the server could not base on anything comes as null; so does one that is not a number.
+function changeFigure(payload: DashboardPayload, key: string): number | null {
+  const value = isRecord(payload) ? payload[key] : undefined;
+  if (value === undefined || value === null) return null;
+  const change = toNumber(value, Number.NaN);
+  return Number.isNaN(change) ? null : change;
 }
 
 async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
@@ -60,6 +81,9 @@ async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
 
 export const DASHBOARD_QUERY_KEY = ['dashboard'] as const;
 
+/** Coming back to the screen, the tab or the app after this long loads the figures again. */
+export const DASHBOARD_STALE_MS = 60_000;
+
 interface DashboardLoad {
   figures: DashboardFigures;
   transactions: TransactionRecord[];
@@ -70,18 +94,18 @@ interface DashboardLoad {
 
 export function useDashboard() {
   const queryClient = useQueryClient();
-  const [storedStart, setStoredStart] = useState<DashboardFigures>(INITIAL_FIGURES);
   const [welcomeVisible, setWelcomeVisible] = useState(false);
   const mounted = useRef(true);
   const pulling = useRef(false);
 
   const query = useQuery({
     queryKey: DASHBOARD_QUERY_KEY,
+    // Refreshed on return after a while, never by a timer while the member is idle.
+    staleTime: DASHBOARD_STALE_MS,
+    refetchOnWindowFocus: true,
     queryFn: async (): Promise<DashboardLoad> => {
       try {
         const stored = await getAppData();
-        const start = storedFigures(stored);
-        if (mounted.current) setStoredStart(start);
         // Dashboard and statistics failures end the load at once; the other two never raise here.
         const [dashboard, transactions, stats, loyalty] = await Promise.all([
           dashboardService.getDashboard(),
@@ -95,6 +119,8 @@ export function useDashboard() {
         });
         const payload = dashboard.data;
         const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
+        // A figure the answer left out keeps the one shown before, else the stored one.
+        const start = previous?.figures ?? storedFigures(stored);
         return {
           figures: {
             totalBalance: figure(payload, 'total_balance', start.totalBalance),
@@ -102,6 +128,9 @@ export function useDashboard() {
             todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
             // The server's own total wins; without it the stored figure stays.
             totalProfit: figure(payload, 'total_profit', start.totalProfit),
+            expectedDailyProfit: figure(payload, 'expected_daily_profit', 0),
+            balanceChange: changeFigure(payload, 'balance_change_percentage'),
+            profitChange: changeFigure(payload, 'profit_change_percentage'),
             networkEarnings: stats.total_earnings,
             totalNetwork: totalNetworkSize(stats),
           },
@@ -161,9 +190,20 @@ export function useDashboard() {
     void loadAppData(true);
   }, [loadAppData]);
 
-  // While a load runs, and after a failed one, the stored figures show; a finished load's own.
-  const settled = query.isSuccess && !isFetching;
+  const retry = useCallback(() => {
+    void loadAppData(false);
+  }, [loadAppData]);
+
+  // Back on the tab after a while: the same reload a return to the app gives.
+  useFocusEffect(
+    useCallback(() => {
+      void queryClient.refetchQueries({ queryKey: DASHBOARD_QUERY_KEY, stale: true });
+    }, [queryClient]),
+  );
+
   const stats = loaded?.stats ?? null;
+  // The last failed load, once it has settled; figures from an earlier load stay beside it.
+  const failed = query.isError && !isFetching;
 
   const handleGetStarted = useCallback(async () => {
     await updateAppData({ seenWelcome: true });
@@ -177,11 +217,16 @@ export function useDashboard() {
   }, []);
 
   return {
-    figures: settled && loaded ? loaded.figures : storedStart,
+    // Null until a load has succeeded: a placeholder shows, never figures nobody read.
+    figures: loaded ? loaded.figures : null,
+    lastUpdated: loaded ? query.dataUpdatedAt : null,
+    failed,
+    retry,
     welcomeVisible,
     refreshing: isFetching,
-    transactionsLoading: isFetching,
-    recentTransactions: loaded?.transactions ?? [],
+    // The empty list only ever follows a successful answer; before one the list is loading.
+    transactionsLoading: !loaded && !failed,
+    recentTransactions: loaded?.transactions ?? null,
     referralStats: stats,
     loyaltyStatus: loaded?.loyalty ?? null,
     networkLevels: stats ? networkLevelsFrom(stats) : initialNetworkLevels(),

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../testing/toasts';
 import { apiService, ApiError } from '../../api/client';
 import { startFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { authService } from '../authService';
@@ -30,7 +30,7 @@ beforeEach(() => {
   server.reset();
   secureStoreMock.reset();
   authService.onAuthStateChange = null;
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   logLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -93,7 +93,7 @@ describe('authService.login', () => {
 
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).response?.status).toBe(401);
-    expect(shown()).toEqual([['Authentication Error', 'Session expired. Please login again.']]);
+    expect(shown()).toEqual([['Authentication Error', 'Invalid credentials']]);
     const logged = JSON.stringify(logLines.mock.calls);
     expect(logged).not.toContain('secret12');
     expect(logged).not.toContain('123456');
@@ -295,7 +295,7 @@ describe('otpService', () => {
       'Verification Error',
     ],
   ])(
-    '%s: the client toast comes first, then the service toast with the HTTP message',
+    "%s: the client toast comes first, then the service toast in the server's words",
     async (_name, path, call, title) => {
       server.answer(path, { status: 429, body: { success: false, message: 'Too many codes' } });
 
@@ -304,7 +304,7 @@ describe('otpService', () => {
       expect(failure).toBeInstanceOf(ApiError);
       expect(shown()).toEqual([
         ['Rate Limited', 'Too many requests. Please try again later.'],
-        [title, (failure as ApiError).message],
+        [title, 'Too many codes'],
       ]);
       expect((failure as ApiError).message).toMatch(/429/);
     },

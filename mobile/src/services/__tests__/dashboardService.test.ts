@@ -101,7 +101,10 @@ describe('getDashboard with the fixture switch on', () => {
         dashboardService:
           jest.requireActual<typeof import('../dashboardService')>('../dashboardService')
             .dashboardService,
-        toastShow: jest.spyOn(toast.default, 'show').mockImplementation(() => undefined),
+        // The host hides each toast at once, so the next waiting one is drawn.
+        toastShow: jest
+          .spyOn(toast.default, 'show')
+          .mockImplementation((shown) => shown?.onHide?.()),
       };
     });
     delete process.env.EXPO_PUBLIC_USE_MOCK_DATA;

@@ -20,6 +20,8 @@ const MONEY_FIGURES = [
 
 const dashboardDataSchema = Type.Object({
   active_plans: Type.Integer(),
+  balance_change_percentage: Type.Union([Type.Number(), Type.Null()]),
+  profit_change_percentage: Type.Union([Type.Number(), Type.Null()]),
   ...(Object.fromEntries(MONEY_FIGURES.map((name) => [name, Type.Number()])) as Record<
     (typeof MONEY_FIGURES)[number],
     TNumber
@@ -49,6 +51,8 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
       return ok(
         {
           active_plans: figures.active_plans,
+          balance_change_percentage: figures.balance_change_percentage,
+          profit_change_percentage: figures.profit_change_percentage,
           ...(money as Record<(typeof MONEY_FIGURES)[number], number>),
         },
         'Dashboard data retrieved successfully',

@@ -18,10 +18,12 @@ const transactionProperties = {
   status: Type.String(),
   created_at: Type.String(),
   plan_name: Nullable(Type.String()),
+  /** Which way the money moved for the balance: the ledger's sign, whatever the type. */
+  direction: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
 };
 const transactionSchema = Type.Object(transactionProperties);
 
-/** The record the app reads: `amount` is always positive, the sign is in the type. */
+/** The record the app reads: `amount` is always positive, the sign is in `direction`. */
 function transactionRecord(row: TransactionRow) {
   return {
     id: row.id,
@@ -30,6 +32,7 @@ function transactionRecord(row: TransactionRow) {
     status: transactionStatus(row.kind, row.withdrawal_status),
     created_at: row.created_at,
     plan_name: row.plan_name,
+    direction: row.amount < 0 ? ('debit' as const) : ('credit' as const),
   };
 }
 

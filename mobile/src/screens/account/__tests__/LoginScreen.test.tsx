@@ -97,7 +97,12 @@ describe('code button', () => {
 
   it.each([
     ['success true', { success: true }, [SENT_TOAST, SENT_ALERT]],
-    ['success false', { success: false, message: 'later' }, [SENT_ALERT]],
+    // A refusal is never reported as "OTP Sent": the server's words say why.
+    [
+      'success false',
+      { success: false, message: 'Try again in 30 seconds' },
+      [{ kind: 'alert', title: 'Code Not Sent', message: 'Try again in 30 seconds' }],
+    ],
   ])('counts a code as sent when the answer has %s', async (_case, body, expected) => {
     server.answer('/otp/send-login', { status: 200, body });
     await renderSignedOut();
@@ -206,24 +211,18 @@ describe('"Sign In"', () => {
   });
 
   it.each([
+    // A refused sign-in is not an ended session: one notice, in the server's words.
     [
       'a 401 answer',
       { status: 401, body: { success: false, message: 'Invalid credentials' } },
-      [
-        {
-          kind: 'toast',
-          title: 'Authentication Error',
-          message: 'Session expired. Please login again.',
-        },
-        FAILED_ALERT,
-      ],
+      [{ kind: 'toast', title: 'Authentication Error', message: 'Invalid credentials' }],
     ],
     [
       'a refused answer',
       { status: 200, body: { status: 'success', token: 'tok-9' } },
       [FAILED_ALERT],
     ],
-  ])('reports %s with the client toast first, then the alert', async (_case, answer, expected) => {
+  ])('reports %s with one notice', async (_case, answer, expected) => {
     server.answer('/login', answer);
     const { updateAuthState } = await renderSignedOut();
     await sendCode();

@@ -221,11 +221,12 @@ describe('registration', () => {
     type('email', VALID.email);
     fireEvent.press(screen.getByText('Send Code'));
     await screen.findByText('Sent');
+    // Counted as sent (a code held from before still works), but never reported as sent.
     expect(plain(shown)).toEqual([
       {
         kind: 'alert',
-        title: 'OTP Sent',
-        message: 'Verification code has been sent to your email',
+        title: 'Code Not Sent',
+        message: 'The code could not be sent. Please try again.',
       },
     ]);
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();

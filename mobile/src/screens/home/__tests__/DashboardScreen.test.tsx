@@ -11,7 +11,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { ServerStateProvider } from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
@@ -121,7 +121,7 @@ function serverWorks() {
 beforeEach(async () => {
   api.reset();
   await AsyncStorage.clear();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -130,10 +130,23 @@ const refreshControl = () =>
   (screen.getByTestId('dashboard-scroll') as ReactTestInstance & { props: ScrollView['props'] })
     .props.refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const isRefreshing = () => refreshControl().props.refreshing;
-const statValue = (label: string) => {
-  const caption = screen.getByText(label);
-  return (caption.parent?.parent as ReactTestInstance).findAllByType(Text)[1].props.children;
+const STAT_IDS: Record<string, string> = {
+  'Total Balance': 'stat-total-balance',
+  'Active Investments': 'stat-active-investments',
+  "Today's Profit": 'stat-todays-profit',
+  'Total Profit': 'stat-total-profit',
 };
+// The card's texts, without the icon glyph: label, figure, trend line.
+const statTexts = (label: string) => {
+  const card = within(screen.getByTestId(STAT_IDS[label]));
+  const glyphs = card.getByTestId('stat-icon').findAllByType(Text);
+  return card
+    .UNSAFE_getAllByType(Text)
+    .filter((text) => !glyphs.includes(text))
+    .map((text) => text.props.children as string);
+};
+const statValue = (label: string) => statTexts(label)[1];
+const statTrend = (label: string) => statTexts(label)[2];
 const loaded = () => waitFor(() => expect(isRefreshing()).toBe(false));
 
 describe('first load', () => {
@@ -223,6 +236,51 @@ describe('first load', () => {
   });
 });
 
+describe('trend lines', () => {
+  it.each([
+    [
+      'a rise and a fall',
+      {
+        total_balance: 1100,
+        daily_profit: 9,
+        balance_change_percentage: 10,
+        profit_change_percentage: -25,
+      },
+      ['$1,100.00', '+10.0% from last month'],
+      ['$9.00', '-25.0% vs yesterday'],
+    ],
+    [
+      'no basis, nothing yet',
+      {
+        total_balance: 0,
+        daily_profit: 0,
+        balance_change_percentage: null,
+        profit_change_percentage: null,
+      },
+      ['$0.00', 'No change yet'],
+      ['$0.00', 'No change yet'],
+    ],
+    [
+      'money that arrived this month, profit not yet credited',
+      {
+        total_balance: 500,
+        daily_profit: 0,
+        expected_daily_profit: 12.5,
+        balance_change_percentage: null,
+      },
+      ['$500.00', 'New in the last 30 days'],
+      ['$12.50', 'Expected today'],
+    ],
+  ])('%s', async (_case, data, balance, profit) => {
+    serverWorks();
+    api.answer('/dashboard', 200, { status: 'success', data });
+    renderDashboard();
+    await loaded();
+    expect([statValue('Total Balance'), statTrend('Total Balance')]).toEqual(balance);
+    expect([statValue("Today's Profit"), statTrend("Today's Profit")]).toEqual(profit);
+  });
+});
+
 describe('refreshing', () => {
   it('shows "Dashboard Updated" only after a pull', async () => {
     serverWorks();
@@ -275,36 +333,56 @@ describe('failures', () => {
     expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
   });
 
-  it('keeps the stored figures when the statistics fail', async () => {
+  it('shows placeholders, the loading list and a notice when the first load fails, never $0.00', async () => {
     serverWorks();
     api.answer('/referrals/stats', 500, {});
-    await AsyncStorage.setItem(
-      'appData',
-      JSON.stringify({ totalBalance: 50, activePlans: 1, totalProfit: 7, totalNetwork: 3 }),
-    );
     renderDashboard();
+    expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
     await loaded();
-    expect(statValue('Total Balance')).toBe('$50.00');
-    expect(statValue('Active Investments')).toBe('1');
-    expect(statValue('Total Profit')).toBe('$7.00');
-    expect(screen.getByText('No transactions yet.')).toBeOnTheScreen();
-    expect(screen.getByText('From 3 total referrals across all levels')).toBeOnTheScreen();
-    expect(screen.getByTestId('network-tile-1-count').props.children).toBe('0');
-    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
+    expect(screen.queryByText('No transactions yet.')).toBeNull();
+    expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
+    expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
     expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
       ['Server Error', 'Internal server error. Please try again later.'],
-      ['Dashboard Error', 'Failed to load dashboard data: Request failed with status code 500'],
+      [
+        'Dashboard Error',
+        'Failed to load dashboard data: The server could not complete the request. Please try again later.',
+      ],
     ]);
+
+    // "Try Again" once the server is back: the figures, no notice.
+    serverWorks();
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
+    expect(screen.queryByText("Couldn't load your latest figures")).toBeNull();
+    expect(screen.getByTestId('dashboard-last-updated')).toBeOnTheScreen();
   });
 
-  it('shows the client, service and screen toasts in that order when the dashboard fails', async () => {
+  it('keeps the figures of an earlier load, with their time, when a later load fails', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    api.hangUp('/dashboard');
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(statValue('Total Balance')).toBe('$12,500.00');
+    expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
+    expect(screen.getByText(/^Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
+    expect(toastTitles()).toEqual(['Network Error', 'Dashboard Error']);
+    expect(toasts.mock.calls[1][0].text2).toBe(
+      'Failed to load dashboard data: No connection to the server. Please check your internet connection.',
+    );
+  });
+
+  it('shows the same failure notice once when the service and the screen both report it', async () => {
     serverWorks();
     api.answer('/dashboard', 200, { status: true, data: {} });
     renderDashboard();
     await loaded();
     const expected = 'Failed to load dashboard data: Invalid response structure from dashboard API';
     expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
-      ['Dashboard Error', expected],
       ['Dashboard Error', expected],
     ]);
   });
@@ -338,10 +416,29 @@ describe('recent activity rows', () => {
       'an investment with a plan',
       tx(1, { type: 'investment', plan_name: 'Gold' }),
       'Investment - Gold',
+      '-$100.00',
+      '#3B82F6',
+      '#1D4ED8',
+      'trending-up',
+    ],
+    // The server's direction decides over the type: returned capital of a plan is money in.
+    [
+      'capital returned from a plan',
+      tx(1, { type: 'investment', plan_name: 'Gold', direction: 'credit' }),
+      'Investment - Gold',
       '+$100.00',
       '#3B82F6',
       '#1D4ED8',
       'trending-up',
+    ],
+    [
+      'a bonus taken back',
+      tx(1, { type: 'bonus', direction: 'debit' }),
+      'Bonus',
+      '-$100.00',
+      '#6B7280',
+      '#4B5563',
+      'card',
     ],
     [
       'a profit',
@@ -442,7 +539,8 @@ describe('loyalty card', () => {
       '1.5% bonus on withdrawals',
       'Total bonus earned: $2500.75',
       'Next Tier: Silver',
-      '17.5 days remaining',
+      // A part-day still to wait is a whole day.
+      '18 days remaining',
       'Unlock 3% bonus',
       '7 days',
       '30 days',
@@ -461,6 +559,26 @@ describe('loyalty card', () => {
     expect(card.getByText('Start investing to unlock loyalty tiers!')).toBeOnTheScreen();
     expect(card.queryByText(/Next Tier/)).toBeNull();
     expect(card.queryByText(/Total bonus earned/)).toBeNull();
+  });
+
+  it.each([
+    [4, 'Invest for 7 days to reach Bronze'],
+    [0, 'Start investing: 7 days invested reach Bronze'],
+  ])('with %i days and no tier, names what reaches the first tier', async (days, hint) => {
+    serverWorks();
+    api.answer('/loyalty/user-status', 200, {
+      data: {
+        ...LOYALTY,
+        current_days: days,
+        current_tier: null,
+        all_tiers: [...LOYALTY.all_tiers].reverse(),
+      },
+    });
+    renderDashboard();
+    await loaded();
+    const card = within(screen.getByTestId('loyalty-card'));
+    expect(card.getByText(hint)).toBeOnTheScreen();
+    expect(card.queryByText('Start investing to unlock loyalty tiers!')).toBeNull();
   });
 });
 

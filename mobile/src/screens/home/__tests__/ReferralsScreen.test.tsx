@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
@@ -28,7 +28,7 @@ afterAll(() => api.close());
 beforeEach(async () => {
   api.reset();
   await AsyncStorage.clear();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -112,7 +112,7 @@ describe('failed loads', () => {
 
     expect(toastTitles()).toEqual(['Server Error', 'Transaction Error']);
     expect(fake.toasts.mock.calls[1][0].text2).toBe(
-      'Failed to load transaction history: Request failed with status code 500',
+      'Failed to load transaction history: The server could not complete the request. Please try again later.',
     );
     expect(screen.getByText('Could not load your transaction history.')).toBeOnTheScreen();
     expect(screen.queryByText('No deposits found')).not.toBeOnTheScreen();

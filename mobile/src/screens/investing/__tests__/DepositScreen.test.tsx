@@ -125,7 +125,7 @@ describe('form rules', () => {
       {
         kind: 'toast',
         title: 'Deposit Error',
-        message: 'Failed to submit deposit request: Request failed with status code 422',
+        message: 'Failed to submit deposit request: Hash already reported',
       },
     ]);
     expect(screen.getByTestId('deposit-amount').props.value).toBe('100');

@@ -104,11 +104,6 @@ describe('plan cards', () => {
         title: 'Plans Error',
         message: 'Failed to load investment plans: Invalid response structure from plans API',
       },
-      {
-        kind: 'toast',
-        title: 'Plans Error',
-        message: 'Failed to load investment plans: Invalid response structure from plans API',
-      },
     ]);
     expect(screen.getByText('Could not load the investment plans.')).toBeOnTheScreen();
     expect(screen.getByText('How It Works')).toBeOnTheScreen();
@@ -287,7 +282,7 @@ describe('the amount dialog', () => {
       {
         kind: 'alert',
         title: 'Error',
-        message: 'Failed to activate plan: Request failed with status code 422',
+        message: 'Failed to activate plan: Plan is closed',
       },
     ]);
     expect(screen.getByTestId('invest-amount').props.value).toBe('300');

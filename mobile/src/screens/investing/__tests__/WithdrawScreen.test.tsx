@@ -185,7 +185,7 @@ describe('the form', () => {
     await waitFor(() => expect(shown).toHaveLength(2));
     expect(plain(shown)).toEqual([
       { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
-      { kind: 'toast', title: 'Withdrawal Error', message: 'Request failed with status code 422' },
+      { kind: 'toast', title: 'Withdrawal Error', message: 'The code is wrong' },
     ]);
     expect(value('withdraw-otp')).toBe('123456');
     expect(value('withdraw-amount')).toBe('100');
@@ -196,8 +196,9 @@ describe('the form', () => {
     fake.api.answer('/withdrawal/otp', 429, {});
     await renderWithdraw();
     fireEvent.press(screen.getByText('Send Code'));
-    await waitFor(() => expect(shown).toHaveLength(3));
-    expect(plain(shown).map((s) => s.title)).toEqual(['Rate Limited', 'OTP Error', 'OTP Error']);
+    await waitFor(() => expect(shown).toHaveLength(2));
+    // The service's and the screen's identical notices are shown once.
+    expect(plain(shown).map((s) => s.title)).toEqual(['Rate Limited', 'OTP Error']);
     expect(screen.getByText('Send Code')).toBeOnTheScreen();
   });
 });

@@ -6,7 +6,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   api.reset();
   await AsyncStorage.clear();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());

@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
@@ -39,7 +39,7 @@ describe('screen', () => {
   afterAll(() => api.close());
   beforeEach(() => {
     api.reset();
-    jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    recordToasts();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Date, 'now').mockReturnValue(at(2025, 1, 11));
   });

@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { EditProfileScreen } from '../EditProfileScreen';
@@ -23,7 +23,7 @@ afterAll(() => api.close());
 
 beforeEach(() => {
   api.reset();
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

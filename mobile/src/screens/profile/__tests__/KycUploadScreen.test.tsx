@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { pickDocument, type PickedDocument } from '../../../platform/documentPicker';
 import { kycUploadClient } from '../../../services/kycUpload';
@@ -36,7 +36,7 @@ beforeEach(() => {
   api.reset();
   secureStoreMock.reset();
   secureStoreMock.values.set('authToken', 'token-1');
-  toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,0 +1,13 @@
+// The client learns first that the server no longer accepts the session (a 401 on a signed-in
+// request); the gate listens here so the member is taken back to "Login" instead of dead screens.
+export type SessionEndedListener = () => void;
+
+let listener: SessionEndedListener | null = null;
+
+export function setSessionEndedListener(next: SessionEndedListener | null): void {
+  listener = next;
+}
+
+export function notifySessionEnded(): void {
+  listener?.();
+}
