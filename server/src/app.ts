@@ -29,6 +29,9 @@ import { registerInvestmentRoutes } from './http/routes/investments.js';
 import { registerChainRoutes } from './http/routes/chains.js';
 import { registerDepositRoutes } from './http/routes/deposits.js';
 import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
+import { registerMiningRoutes } from './http/routes/mining.js';
+import { registerNewsRoutes } from './http/routes/news.js';
+import { registerKycRoutes } from './http/routes/kyc.js';
 
 export interface AppDeps {
   db: Db;
@@ -156,6 +159,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerChainRoutes(ctx);
       registerDepositRoutes(ctx);
       registerWithdrawalRoutes(ctx);
+      registerMiningRoutes(ctx);
+      registerNewsRoutes(ctx);
+      registerKycRoutes(ctx);
     },
     { prefix: '/api' },
   );

@@ -36,6 +36,10 @@ export interface Settings {
   authRateLimitPerMinute: number;
   /** Time may be moved forward with `npm run admin -- clock advance`; for journeys and demos. */
   allowTestClock: boolean;
+  /** A completed mining session earns this share of the balance it started with, in basis points. */
+  miningRewardBp: number;
+  /** Upper limit of one session's reward, in cents. */
+  miningRewardMaxCents: number;
 }
 
 export class SettingsError extends Error {}
@@ -104,6 +108,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (secretKey !== undefined && secretKey.length < 32) {
     problems.push('SECRET_KEY must be at least 32 characters (leave it unset to generate one)');
   }
+  const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
+  const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -127,6 +133,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleDays,
     sessionMaxDays,
     secretKey,
+    miningRewardBp,
+    miningRewardMaxCents,
   };
 }
 

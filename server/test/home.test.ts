@@ -121,11 +121,11 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     expect((await get('/api/single-transaction', stranger)).json().data).toEqual([]);
   });
 
-  it('nests the company figures as data.data', async () => {
+  it('nests the company figures as data.data, counting members but not operators', async () => {
     const body = (await get('/api/about', member)).json();
     expect(body).toEqual({
       success: true,
-      data: { data: { total_users: 6, active_investments: 2, active_investment_amount: 3000 } },
+      data: { data: { total_users: 5, active_investments: 2, active_investment_amount: 3000 } },
     });
   });
 

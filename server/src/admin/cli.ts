@@ -21,6 +21,7 @@ import {
   plansCommand,
   withdrawalsCommand,
 } from './moneyCommands.js';
+import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -34,7 +35,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        running investment with a few days of profit and a referral bonus.
                        Runs once; a second run changes nothing.
 ${MONEY_USAGE}
-${CLOCK_USAGE}`;
+${CLOCK_USAGE}
+${REVIEW_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -289,6 +291,8 @@ async function main(argv: string[]): Promise<number> {
     'plans',
     'chains',
     'clock',
+    'kyc',
+    'news',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -308,6 +312,8 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'withdrawals') return await withdrawalsCommand(db, clock, args);
     if (command === 'plans') return await plansCommand(db, clock, args);
     if (command === 'chains') return await chainsCommand(db, clock, args);
+    if (command === 'kyc') return await kycCommand(db, clock, args);
+    if (command === 'news') return await newsCommand(db, clock, args);
     return await seedDemo(db);
   } finally {
     await handle.close();

@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { CodeTables } from './schemaCodes.js';
 import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
+import type { ReviewTables } from './schemaReview.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -49,6 +50,7 @@ export interface AccountTables {
 }
 
 /** Every table; each area keeps its own table types in its own file. */
-export interface Database extends AccountTables, CodeTables, MoneyTables, FileTables {}
+export interface Database
+  extends AccountTables, CodeTables, MoneyTables, FileTables, ReviewTables {}
 
 export type Db = Kysely<Database>;

@@ -68,6 +68,8 @@ export async function getCompanyFigures(db: Db) {
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      // Operators are staff, not members.
+      .where('role', '=', 'member')
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('investments')

@@ -1,0 +1,201 @@
+import { Type } from '@sinclair/typebox';
+import contentDisposition from 'content-disposition';
+import type { FastifyRequest } from 'fastify';
+import { fieldError } from '../../domain/errors.js';
+import {
+  discardKycFile,
+  findDocumentForViewer,
+  isKycDocumentType,
+  KYC_DOCUMENT_TYPES,
+  listMemberDocuments,
+  openKycFile,
+  recordKycDocument,
+  storeKycFile,
+  type KycDocument,
+} from '../../domain/kyc.js';
+import { listWaitingDocuments, reviewKycDocument } from '../../domain/kycReview.js';
+import type { FileStore, StoredFile } from '../../storage/fileStore.js';
+import { currentMember } from '../auth.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import { HttpError } from '../errors.js';
+import type { RouteContext } from '../routeContext.js';
+
+const documentFields = {
+  id: Type.Integer(),
+  document_type: Type.String(),
+  status: Type.String(),
+  original_filename: Type.String(),
+  mime: Type.String(),
+  size: Type.Integer(),
+  admin_notes: Nullable(Type.String()),
+  reviewed_at: Nullable(Type.String()),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+};
+const documentSchema = Type.Object(documentFields);
+
+const waitingSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  email: Type.String(),
+  document_type: Type.String(),
+  original_filename: Type.String(),
+  mime: Type.String(),
+  size: Type.Integer(),
+  created_at: Type.String(),
+});
+
+const documentRecord = (d: KycDocument) => ({
+  id: d.id,
+  document_type: d.document_type,
+  status: d.status,
+  original_filename: d.original_filename,
+  mime: d.mime,
+  size: d.size,
+  admin_notes: d.admin_notes,
+  reviewed_at: d.reviewed_at,
+  created_at: d.created_at,
+  updated_at: d.updated_at,
+});
+
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
+
+// A rejection without a note is refused by the review rule, with the field named.
+const reviewBody = Type.Object({
+  action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  note: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+interface UploadParts {
+  documentType: string | undefined;
+  stored: StoredFile | undefined;
+  filename: string | undefined;
+}
+
+/**
+ * Reads the form in whatever order its parts come: the document is streamed into the store as
+ * it arrives (cut off at the limit, judged by its bytes); any other file part is drained unread.
+ */
+async function readUpload(request: FastifyRequest, files: FileStore): Promise<UploadParts> {
+  const parts: UploadParts = { documentType: undefined, stored: undefined, filename: undefined };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'document_type' && typeof part.value === 'string') {
+          parts.documentType = part.value.trim();
+        }
+        continue;
+      }
+      if (part.fieldname !== 'document' || parts.stored) {
+        part.file.resume();
+        continue;
+      }
+      parts.filename = part.filename;
+      parts.stored = await storeKycFile(files, part.file);
+    }
+  } catch (error) {
+    if (parts.stored) await discardKycFile(files, parts.stored.id);
+    throw error;
+  }
+  return parts;
+}
+
+export function registerKycRoutes({ app, db, clock, files, guards }: RouteContext): void {
+  app.post(
+    '/kyc/upload',
+    {
+      onRequest: guards.requireMember,
+      schema: { response: { 201: envelopeSchema({ data: documentSchema }) } },
+    },
+    async (request, reply) => {
+      const member = currentMember(request);
+      if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
+      const { documentType, stored, filename } = await readUpload(request, files);
+      const problems: Record<string, string[]> = {};
+      if (!documentType) problems.document_type = ['The document type field is required.'];
+      else if (!isKycDocumentType(documentType)) {
+        problems.document_type = [
+          `The document type must be one of ${KYC_DOCUMENT_TYPES.join(', ')}.`,
+        ];
+      }
+      if (!stored) problems.document = ['The document field is required.'];
+      if (!stored || !documentType || !isKycDocumentType(documentType)) {
+        if (stored) await discardKycFile(files, stored.id);
+        throw fieldError(problems);
+      }
+      const document = await recordKycDocument(db, clock, files, {
+        userId: member.id,
+        documentType,
+        originalFilename: filename,
+        file: stored,
+      });
+      return reply
+        .status(201)
+        .send(ok(documentRecord(document), 'Document uploaded successfully.'));
+    },
+  );
+
+  app.get(
+    '/kyc/documents',
+    {
+      onRequest: guards.requireMember,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(documentSchema) }) } },
+    },
+    async (request) =>
+      ok((await listMemberDocuments(db, currentMember(request).id)).map(documentRecord)),
+  );
+
+  app.get(
+    '/kyc/download/:id',
+    { onRequest: guards.requireMember, schema: { params: idParams } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const document = await findDocumentForViewer(db, id, currentMember(request));
+      const content = await openKycFile(files, document);
+      return reply
+        .header('content-type', content.mime)
+        .header('content-length', content.size)
+        .header('content-disposition', contentDisposition(document.original_filename))
+        .header('x-content-type-options', 'nosniff')
+        .send(content.stream);
+    },
+  );
+
+  app.get(
+    '/kyc/review',
+    {
+      onRequest: guards.requireOperator,
+      schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
+    },
+    async () => ok(await listWaitingDocuments(db)),
+  );
+
+  app.post(
+    '/kyc/review/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: reviewBody,
+        response: {
+          200: envelopeSchema({
+            data: Type.Object({ ...documentFields, member_verified: Type.Boolean() }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const result = await reviewKycDocument(
+        db,
+        clock,
+        Number(request.params.id),
+        request.body,
+        currentMember(request).id,
+      );
+      return ok(
+        { ...documentRecord(result.document), member_verified: result.memberVerified },
+        result.document.status === 'approved' ? 'Document approved.' : 'Document rejected.',
+      );
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import { Type } from '@sinclair/typebox';
+import {
+  claimMiningReward,
+  getMiningStatus,
+  startMining,
+  stopMining,
+  type MiningRewardRule,
+  type MiningStatus,
+} from '../../domain/mining.js';
+import { currentMember } from '../auth.js';
+import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { HttpError } from '../errors.js';
+import type { RouteContext, TypedApp } from '../routeContext.js';
+
+const statusFields = {
+  status: Type.String(),
+  started_at: Nullable(Type.String()),
+  ends_at: Nullable(Type.String()),
+  progress: Type.Number(),
+  time_remaining: Type.Integer(),
+  reward: Type.Number(),
+  session_id: Nullable(Type.Integer()),
+};
+const statusEnvelope = envelopeSchema({ data: Type.Object(statusFields) });
+const settlementEnvelope = envelopeSchema({
+  data: Type.Object({
+    ...statusFields,
+    credited: Type.Number(),
+    claimed_at: Type.Optional(Nullable(Type.String())),
+  }),
+});
+
+const statusRecord = (status: MiningStatus) => ({ ...status, reward: dollars(status.reward) });
+
+/**
+ * The app posts these actions with its JSON content type and no body at all; an empty body is
+ * taken as no body here instead of being refused.
+ */
+function acceptEmptyJson(scope: TypedApp): void {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
+}
+
+export function registerMiningRoutes({ app, db, clock, settings, guards }: RouteContext): void {
+  const rule: MiningRewardRule = {
+    rewardBp: settings.miningRewardBp,
+    maxCents: settings.miningRewardMaxCents,
+  };
+
+  void app.register(async (scope: TypedApp) => {
+    acceptEmptyJson(scope);
+
+    scope.get(
+      '/mining/status',
+      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
+      async (request) =>
+        ok(statusRecord(await getMiningStatus(db, clock, currentMember(request).id))),
+    );
+
+    scope.post(
+      '/mining/start',
+      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
+      async (request) => {
+        const status = await startMining(db, clock, currentMember(request).id, rule);
+        return ok(statusRecord(status), 'Mining session started.');
+      },
+    );
+
+    scope.post(
+      '/mining/stop',
+      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
+      async (request) => {
+        const userId = currentMember(request).id;
+        const settled = await stopMining(db, clock, userId);
+        const status = statusRecord(await getMiningStatus(db, clock, userId));
+        if (!settled) return ok({ ...status, credited: 0 }, 'No mining session was running.');
+        return ok(
+          {
+            ...status,
+            credited: dollars(settled.credited),
+            claimed_at: settled.session.claimed_at,
+          },
+          settled.credited > 0
+            ? 'Mining session ended; its rewards were added to your balance.'
+            : 'Mining session stopped.',
+        );
+      },
+    );
+
+    scope.post(
+      '/mining/claim-rewards',
+      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
+      async (request) => {
+        const userId = currentMember(request).id;
+        const settled = await claimMiningReward(db, clock, userId);
+        const status = statusRecord(await getMiningStatus(db, clock, userId));
+        return ok(
+          {
+            ...status,
+            session_id: settled.session.id,
+            reward: dollars(settled.session.reward),
+            credited: dollars(settled.credited),
+            claimed_at: settled.session.claimed_at,
+          },
+          settled.alreadyDone
+            ? 'These mining rewards were already claimed.'
+            : 'Mining rewards claimed.',
+        );
+      },
+    );
+  });
+}

@@ -1,0 +1,105 @@
+import { Type } from '@sinclair/typebox';
+import {
+  deleteNews,
+  listNews,
+  NEWS_CONTENT_MAX,
+  NEWS_TITLE_MAX,
+  publishNews,
+  updateNews,
+  type NewsItem,
+} from '../../domain/news.js';
+import { currentMember } from '../auth.js';
+import { envelopeSchema, ok } from '../envelope.js';
+import type { RouteContext } from '../routeContext.js';
+
+const newsItemSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+const newsList = envelopeSchema({ data: Type.Array(newsItemSchema) });
+const newsOne = envelopeSchema({ data: newsItemSchema });
+
+const idParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
+
+const newsFields = {
+  type: Type.String({ minLength: 1, maxLength: 32 }),
+  title: Type.String({ minLength: 1, maxLength: NEWS_TITLE_MAX }),
+  content: Type.String({ minLength: 1, maxLength: NEWS_CONTENT_MAX }),
+};
+
+const newsRecord = (item: NewsItem) => ({
+  id: item.id,
+  type: item.type,
+  title: item.title,
+  content: item.content,
+  created_at: item.created_at,
+  updated_at: item.updated_at,
+});
+
+export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): void {
+  app.get(
+    '/news',
+    { onRequest: guards.requireMember, schema: { response: { 200: newsList } } },
+    async () => ok((await listNews(db)).map(newsRecord)),
+  );
+
+  app.get(
+    '/news/:type',
+    {
+      onRequest: guards.requireMember,
+      schema: {
+        params: Type.Object({ type: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_-]{0,31}$' }) }),
+        response: { 200: newsList },
+      },
+    },
+    async (request) => ok((await listNews(db, request.params.type)).map(newsRecord)),
+  );
+
+  app.post(
+    '/news',
+    {
+      onRequest: guards.requireOperator,
+      schema: { body: Type.Object(newsFields), response: { 201: newsOne } },
+    },
+    async (request, reply) => {
+      const item = await publishNews(db, clock, request.body, currentMember(request).id);
+      return reply.status(201).send(ok(newsRecord(item), 'News item published.'));
+    },
+  );
+
+  app.put(
+    '/news/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        body: Type.Partial(Type.Object(newsFields), { minProperties: 1 }),
+        response: { 200: newsOne },
+      },
+    },
+    async (request) => {
+      const item = await updateNews(db, clock, Number(request.params.id), request.body);
+      return ok(newsRecord(item), 'News item updated.');
+    },
+  );
+
+  app.delete(
+    '/news/:id',
+    {
+      onRequest: guards.requireOperator,
+      schema: {
+        params: idParams,
+        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }) },
+      },
+    },
+    async (request) => {
+      await deleteNews(db, Number(request.params.id));
+      return { success: true, message: 'News item deleted.' };
+    },
+  );
+}
