@@ -93,10 +93,8 @@ test('2. after 24 hours the reward is claimed once, however often it is pressed'
   await expect(button('Claim Rewards')).toBeVisible();
   await expect(page.getByTestId('mining-phase')).toHaveText('Completed');
 
-  await button('Claim Rewards').click();
-  await button('Claim Rewards')
-    .click({ timeout: 2000 })
-    .catch(() => undefined);
+  // Two presses in a row: both requests reach the server, only one is credited.
+  await button('Claim Rewards').dblclick();
   // 0.1% of the $500.00 the session started with.
   await expect.poll(balanceCents).toBe(before + 50);
   await page.clock.fastForward(2000);
@@ -104,6 +102,10 @@ test('2. after 24 hours the reward is claimed once, however often it is pressed'
   const twice = await postJson('/mining/claim-rewards', {}, member.token);
   expect(twice.status).toBeLessThan(500);
   expect(await balanceCents()).toBe(before + 50);
+  await tab('Dashboard').click();
+  await expect(page.getByText('Total Balance', { exact: true }).locator('..')).toContainText(
+    '$500.50',
+  );
 });
 
 test('3. a new session starts after the claim', async () => {
