@@ -103,9 +103,7 @@ test('2. after 24 hours the reward is claimed once, however often it is pressed'
   expect(twice.status).toBeLessThan(500);
   expect(await balanceCents()).toBe(before + 50);
   await tab('Dashboard').click();
-  await expect(page.getByText('Total Balance', { exact: true }).locator('..')).toContainText(
-    '$500.50',
-  );
+  await expect(page.getByTestId('stat-total-balance')).toContainText('$500.50');
 });
 
 test('3. a new session starts after the claim', async () => {
