@@ -128,8 +128,7 @@ test('3. the profile shows the details and badge; Edit Profile changes name, pho
   await expect(profile.getByText('Renamed Member', { exact: true }).first()).toBeVisible();
   await expect(profile.getByText('0999888777', { exact: true }).first()).toBeVisible();
 
-  // A new e-mail asks for the current password; the code step has no screen, so the mailed
-  // code is confirmed through the API the way a later screen would.
+  // A new e-mail asks for the current password, then for the code mailed to that address.
   const newEmail = uniqueEmail('moved');
   await page.getByTestId('edit-pencil').click();
   await field('Email Address').fill(newEmail);
@@ -140,8 +139,10 @@ test('3. the profile shows the details and badge; Edit Profile changes name, pho
   await expect(notice).toContainText('Confirm your new e-mail');
   await notice.getByRole('button', { name: 'OK' }).click();
   const otp = await readCodeFromOutbox(newEmail, { after });
-  const confirmed = await postJson('/update/confirm-email', { otp }, member.token);
-  expect(confirmed.status, await confirmed.clone().text()).toBe(200);
+  await field('Code sent to your new e-mail').fill(otp);
+  await page.getByRole('button', { name: 'Confirm E-mail' }).click();
+  await expect(page.getByText('Your e-mail address has been changed.')).toBeVisible();
+  await expect(profile.getByText(newEmail, { exact: true }).first()).toBeVisible();
   await page.reload();
   await openMore('profile');
   await expect(profile.getByText(newEmail, { exact: true }).first()).toBeVisible();

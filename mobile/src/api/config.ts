@@ -51,6 +51,7 @@ const ENDPOINTS = {
     LOGOUT: '/logout',
     PROFILE: '/profile',
     UPDATE: '/update',
+    CONFIRM_EMAIL: '/update/confirm-email',
     KYC: '/kyc',
     SEND_RESET_OTP: '/password/send-reset-otp',
     VERIFY_RESET_OTP: '/password/verify-reset-otp',

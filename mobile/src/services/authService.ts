@@ -4,7 +4,12 @@ import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { isPresent, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
-import { clearAuthData, saveAuthData, type UserRecord } from '../session/sessionStore';
+import {
+  clearAuthData,
+  saveAuthData,
+  saveUserData,
+  type UserRecord,
+} from '../session/sessionStore';
 
 export type AuthStateListener = (token: string | null) => void;
 
@@ -158,6 +163,26 @@ export const authService = {
       return { data: body.data ?? null, message: answerMessage(body, '') };
     } catch (error) {
       log(`${LOG_MARKERS.failure} Profile update error:`, error);
+      throw error;
+    }
+  },
+  /**
+   * Enters the code mailed to a new address; the server then makes that address the member's
+   * own and answers with the changed record, which replaces the stored one.
+   */
+  async confirmEmailChange(otp: string): Promise<ProfileChangeAnswer> {
+    log(`${LOG_MARKERS.request} Confirming e-mail change`);
+    try {
+      const answer = await apiService.post<unknown>(AUTH.CONFIRM_EMAIL, { otp });
+      const body = isRecord(answer) ? answer : {};
+      log(`${LOG_MARKERS.success} E-mail confirmation response:`, answer);
+      if (body.success !== true) {
+        throw new Error(answerMessage(body, 'Failed to confirm e-mail'));
+      }
+      if (isRecord(body.data)) await saveUserData(body.data);
+      return { data: body.data ?? null, message: answerMessage(body, '') };
+    } catch (error) {
+      log(`${LOG_MARKERS.failure} E-mail confirmation error:`, error);
       throw error;
     }
   },

@@ -7,6 +7,7 @@ import { Card } from '../../ui/Card';
 import { FormField, type FormFieldProps } from '../../ui/FormField';
 import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/parts';
+import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
 
 type FieldProps = Omit<
@@ -16,6 +17,7 @@ type FieldProps = Omit<
 
 export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'EditProfile'>) {
   const edit = useEditProfile(route.params?.userProfile, () => navigation.goBack());
+  const confirmation = useEmailConfirmation(() => navigation.goBack());
   const { control } = edit.form;
 
   const field = (name: FieldPath<EditProfileValues>, props: FieldProps) => (
@@ -106,6 +108,22 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           : null}
       </Card>
 
+      {edit.awaitingCode ? (
+        <Card>
+          <Text style={styles.sectionTitle}>Confirm your new e-mail</Text>
+          <FormField
+            control={confirmation.form.control}
+            name="code"
+            testID="edit-email-code"
+            label="Code sent to your new e-mail"
+            placeholder="Enter the 6-digit code"
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            maxLength={6}
+          />
+        </Card>
+      ) : null}
+
       <View style={styles.buttons}>
         <Button
           title="Cancel"
@@ -113,12 +131,21 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           onPress={edit.handleCancel}
           style={styles.cancel}
         />
-        <Button
-          title={edit.updating ? 'Updating...' : 'Update Profile'}
-          onPress={() => void edit.submit()}
-          disabled={edit.updating}
-          style={styles.update}
-        />
+        {edit.awaitingCode ? (
+          <Button
+            title={confirmation.confirming ? 'Confirming...' : 'Confirm E-mail'}
+            onPress={() => void confirmation.confirm()}
+            disabled={confirmation.confirming}
+            style={styles.update}
+          />
+        ) : (
+          <Button
+            title={edit.updating ? 'Updating...' : 'Update Profile'}
+            onPress={() => void edit.submit()}
+            disabled={edit.updating}
+            style={styles.update}
+          />
+        )}
       </View>
     </ScrollView>
   );

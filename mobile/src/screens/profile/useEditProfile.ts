@@ -13,6 +13,7 @@ import {
 } from '../../services/authService';
 import { isRecord, toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
+import { serverReason } from './serverReason';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UPDATE_FAILED = 'Failed to update profile. Please try again.';
@@ -99,6 +100,8 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
   const [currentShown, setCurrentShown] = useState(false);
+  // Set once the server holds a new address back until the code mailed there is entered.
+  const [awaitingCode, setAwaitingCode] = useState(false);
 
   const onSubmit = async (values: EditProfileValues) => {
     log(`${LOG_MARKERS.request} Edit Profile Form Submit:`, {
@@ -113,8 +116,12 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
       log(`${LOG_MARKERS.success} Profile Update Success:`, answer);
       toast.success('Profile Updated', 'Your profile has been updated successfully');
       const notice = pendingEmailNotice(answer, values.email, originalEmail);
-      if (notice) showAlert('Confirm your new e-mail', notice);
-      goBack();
+      if (notice) {
+        showAlert('Confirm your new e-mail', notice);
+        setAwaitingCode(true);
+      } else {
+        goBack();
+      }
     } catch (error) {
       log(`${LOG_MARKERS.failure} Profile Update Error:`, error);
       // The server's own reason (a wrong current password, an address in use) helps more than
@@ -135,6 +142,7 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
   return {
     form,
     updating,
+    awaitingCode,
     showCurrentPassword: needsCurrentPassword(values, originalEmail),
     passwordShown,
     confirmationShown,
@@ -145,12 +153,4 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
     submit: form.handleSubmit(onSubmit),
     handleCancel,
   };
-}
-
-// The message the server gave, in a refused envelope or in an error answer's body.
-function serverReason(error: unknown): string {
-  if (!(error instanceof Error)) return '';
-  const response = (error as { response?: { data?: unknown } | null }).response;
-  if (response !== undefined) return isRecord(response?.data) ? toText(response.data.message) : '';
-  return error.message === 'Failed to update profile' ? '' : error.message;
 }

@@ -6,6 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { getUserData } from '../../../session/sessionStore';
 import { EditProfileScreen } from '../EditProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
@@ -217,6 +218,87 @@ describe('answers', () => {
     await submit();
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MoreMain'));
     expect(alerts).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirming a new e-mail', () => {
+  const NEW_EMAIL = 'new@example.test';
+  const PENDING =
+    'Profile updated. Enter the code sent to the new e-mail address to start using it.';
+  const CODE_LABEL = 'Code sent to your new e-mail';
+  const confirmBodies = () =>
+    api.requests.filter((r) => r.path === '/update/confirm-email').map((r) => r.body);
+
+  // The server keeps the old address on the record until the code is entered.
+  async function reachCodeStep() {
+    api.answer('/update', 200, { success: true, message: PENDING, data: USER });
+    const rendered = await renderEdit();
+    type('email', NEW_EMAIL);
+    type('currentPassword', 'old-pass');
+    await submit();
+    await screen.findByText(CODE_LABEL);
+    return rendered;
+  }
+  const confirm = async (code: string) => {
+    type('email-code', code);
+    await act(async () => fireEvent.press(screen.getByText('Confirm E-mail')));
+  };
+
+  it('asks for the code instead of leaving once the server holds the address back', async () => {
+    const { navigation } = await reachCodeStep();
+    expect(alerts).toHaveBeenCalledWith('Confirm your new e-mail', PENDING, undefined);
+    expect(navigation.getCurrentRoute()?.name).toBe('EditProfile');
+    const field = screen.getByTestId('edit-email-code');
+    expect([field.props.keyboardType, field.props.autoComplete]).toEqual([
+      'number-pad',
+      'one-time-code',
+    ]);
+    expect(screen.getByText('Confirm E-mail')).toBeOnTheScreen();
+    expect(screen.queryByText('Update Profile')).toBeNull();
+  });
+
+  it('sends the right code, stores the changed record and goes back', async () => {
+    api.answer('/update/confirm-email', 200, {
+      success: true,
+      message: 'Your e-mail address has been changed.',
+      data: { ...USER, email: NEW_EMAIL },
+    });
+    const { navigation } = await reachCodeStep();
+    toasts.mockClear();
+    await confirm('123456');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('MoreMain'));
+    expect(confirmBodies()).toEqual([{ otp: '123456' }]);
+    expect(toasts.mock.calls.map(([t]) => [t.type, t.text2])).toContainEqual([
+      'success',
+      'Your e-mail address has been changed.',
+    ]);
+    expect((await getUserData())?.email).toBe(NEW_EMAIL);
+  });
+
+  it.each([
+    [
+      'a wrong code',
+      '654321',
+      { status: 422, body: { success: false, message: 'The code is invalid or has expired.' } },
+      'The code is invalid or has expired.',
+      [{ otp: '654321' }],
+    ],
+    [
+      'a refused envelope without a reason',
+      '654321',
+      { status: 200, body: { success: false } },
+      'Failed to confirm your e-mail. Please try again.',
+      [{ otp: '654321' }],
+    ],
+    ['a code that is not six digits', '12 45', null, 'Enter the six-digit code', []],
+  ])('%s keeps the member on the step with its message', async (_c, code, reply, message, sent) => {
+    if (reply) api.answer('/update/confirm-email', reply.status, reply.body);
+    const { navigation } = await reachCodeStep();
+    await confirm(code);
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(confirmBodies()).toEqual(sent);
+    expect(navigation.getCurrentRoute()?.name).toBe('EditProfile');
+    expect(screen.getByText('Confirm E-mail')).toBeOnTheScreen();
   });
 });
 
