@@ -10,39 +10,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { systemClock } from '../src/clock.js';
-import { openDatabase, type DatabaseHandle, type Engine } from '../src/db/connection.js';
+import type { Engine } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createMember } from '../src/domain/accounts.js';
+import { benchPassword, openBenchDatabase } from './benchSupport.js';
 import { createMailer } from '../src/mail/createMailer.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { loadSettings } from '../src/settings.js';
 
 const TRIES = Number(process.env.BENCH_TRIES ?? 50);
 const ROUTES = ['/api/otp/send-login', '/api/password/send-reset-otp'];
-
-async function openBenchDatabase(engine: Engine, dataDir: string): Promise<DatabaseHandle> {
-  if (engine === 'sqlite') return openDatabase({ dataDir });
-  const url = process.env.TEST_DATABASE_URL as string;
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema });
-  return {
-    ...handle,
-    close: async () => {
-      await handle.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
-    },
-  };
-}
 
 const slowMailer = (inner: Mailer): Mailer => ({
   describe: () => 'slow',
@@ -68,7 +47,10 @@ const ms = (value: number) => value.toFixed(2).padStart(7);
 
 async function run(engine: Engine, mailKind: 'outbox' | 'slow') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-'));
-  const handle = await openBenchDatabase(engine, dataDir);
+  const handle = await openBenchDatabase(
+    engine === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
+    dataDir,
+  );
   await migrateToLatest(handle);
   const settings = {
     ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
@@ -88,10 +70,11 @@ async function run(engine: Engine, mailKind: 'outbox' | 'slow') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
 
+  const password = benchPassword();
   const members: string[] = [];
   for (let i = 0; i < TRIES; i += 1) {
     const email = `known-${i}@example.com`;
-    await createMember(handle.db, systemClock, { name: 'Known', email, password: 'bench-pass-1' });
+    await createMember(handle.db, systemClock, { name: 'Known', email, password });
     members.push(email);
   }
 

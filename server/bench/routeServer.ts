@@ -7,17 +7,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { isoNow, systemClock } from '../src/clock.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createMember } from '../src/domain/accounts.js';
 import { startInvestment } from '../src/domain/investments.js';
 import { postEntry } from '../src/domain/ledger.js';
 import type { Db } from '../src/db/schema.js';
+import { benchPassword, openBenchDatabase } from './benchSupport.js';
 import { loadSettings } from '../src/settings.js';
 import { addMember, addPlan } from '../test/support/members.js';
 
@@ -28,29 +26,6 @@ export interface BenchTarget {
   large: Record<string, string>;
   login: { email: string; password: string };
   entries: string;
-}
-
-async function openBenchDatabase(
-  url: string | undefined,
-  dataDir: string,
-): Promise<DatabaseHandle> {
-  if (!url) return openDatabase({ dataDir });
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema });
-  return {
-    ...handle,
-    close: async () => {
-      await handle.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`drop schema ${schema} cascade`);
-      await cleanup.end();
-    },
-  };
 }
 
 async function fillHistory(db: Db, userId: number, entries: number) {
@@ -92,7 +67,7 @@ async function main() {
   for (const m of [small, large]) {
     await startInvestment(db, systemClock, { userId: m.id, planId: plan.id, amount: 500 });
   }
-  const login = { email: 'bench-login@example.com', password: 'bench-pass-1' };
+  const login = { email: 'bench-login@example.com', password: benchPassword() };
   await createMember(db, systemClock, { name: 'Bench', ...login });
   const counts = await db
     .selectFrom('ledger_entries')

@@ -59,7 +59,11 @@ function routesFor(target: BenchTarget): { bare: Route; member: Route[]; login: 
       path: '/api/login',
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...target.login, password: 'not-the-password', otp: '000000' }),
+      body: JSON.stringify({
+        ...target.login,
+        password: `${target.login.password}-wrong`,
+        otp: '000000',
+      }),
       status: 401,
     },
   };
