@@ -86,3 +86,22 @@ export function runAdmin(server: Pick<RunningServer, 'dataDir' | 'env'>, args: s
   }
   return run.stdout;
 }
+
+/**
+ * A journey file's own server, which the support helpers (API calls, outbox) then follow;
+ * stopping it points them back at the shared one.
+ */
+export async function startOwnServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const saved = { base: process.env.E2E_BASE_URL, data: process.env.E2E_DATA_DIR };
+  const server = await startServer(env);
+  process.env.E2E_BASE_URL = server.baseUrl;
+  process.env.E2E_DATA_DIR = server.dataDir;
+  return {
+    ...server,
+    stop: async () => {
+      await server.stop();
+      process.env.E2E_BASE_URL = saved.base;
+      process.env.E2E_DATA_DIR = saved.data;
+    },
+  };
+}

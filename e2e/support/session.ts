@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 /**
  * Puts a bearer token into the web app's secure store the way the app itself writes it:
@@ -59,4 +59,24 @@ export const baseUrl = (): string => {
  */
 export async function markWelcomeSeen(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('appData', JSON.stringify({ seenWelcome: true })));
+}
+
+/** A new page of the app at `url`, signed in with `token`, past the welcome dialog, on the Dashboard. */
+export async function openSignedInPage(
+  browser: Browser,
+  url: string,
+  token: string,
+  { installClock = false }: { installClock?: boolean } = {},
+): Promise<Page> {
+  const page = await browser.newPage();
+  if (installClock) await page.clock.install();
+  await page.goto(url);
+  await markWelcomeSeen(page);
+  await seedStoredToken(page, token);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  return page;
 }

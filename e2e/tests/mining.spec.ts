@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
-import { runAdmin, startServer, type RunningServer } from '../support/server.js';
-import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
+import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { openSignedInPage } from '../support/session.js';
 
 // Mining end to end: a funded member runs a session, the server's test clock and the page's
 // clock move a day on together, the reward is credited once, and operator news shows below.
@@ -12,7 +12,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 let server: RunningServer;
 let member: ApiMember;
 let page: Page;
-const savedEnv = { base: process.env.E2E_BASE_URL, data: process.env.E2E_DATA_DIR };
 
 const admin = (...args: string[]) => runAdmin(server, args);
 const tab = (name: string) => page.getByRole('tab', { name: new RegExp(name) });
@@ -33,9 +32,7 @@ async function openMining(): Promise<void> {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  server = await startServer({ ALLOW_TEST_CLOCK: '1' });
-  process.env.E2E_BASE_URL = server.baseUrl;
-  process.env.E2E_DATA_DIR = server.dataDir;
+  server = await startOwnServer({ ALLOW_TEST_CLOCK: '1' });
   const chain = admin('chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS);
   member = await createMemberViaApi('mining');
   const form = new FormData();
@@ -54,20 +51,12 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   };
   admin('deposits', 'approve', String(list.data[0].id));
 
-  page = await browser.newPage();
-  await page.clock.install();
-  await page.goto(server.baseUrl);
-  await markWelcomeSeen(page);
-  await seedStoredToken(page, member.token);
-  await page.reload();
-  await expect(tab('Dashboard')).toHaveAttribute('aria-selected', 'true');
+  page = await openSignedInPage(browser, server.baseUrl, member.token, { installClock: true });
 });
 
 test.afterAll(async () => {
   await page?.close();
   await server?.stop();
-  process.env.E2E_BASE_URL = savedEnv.base;
-  process.env.E2E_DATA_DIR = savedEnv.data;
 });
 
 test('1. a funded member starts a session and watches it count down', async () => {

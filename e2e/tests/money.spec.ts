@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createMemberViaApi, getJson, type ApiMember } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
-import { runAdmin, startServer, type RunningServer } from '../support/server.js';
-import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
+import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { openSignedInPage } from '../support/session.js';
 
 // Money end to end in the real web build against a real server of its own, started with the
 // test clock so that profit days can pass: deposit, review, invest, withdraw. The operator's
@@ -25,7 +25,6 @@ let server: RunningServer;
 let member: ApiMember;
 let page: Page;
 let planId: number;
-const savedEnv = { base: process.env.E2E_BASE_URL, data: process.env.E2E_DATA_DIR };
 
 const admin = (...args: string[]) => runAdmin(server, args);
 
@@ -54,10 +53,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
   // No wait between two codes: journey 4 asks for a second withdrawal code straight away.
-  server = await startServer({ ALLOW_TEST_CLOCK: '1', OTP_RESEND_SECONDS: '0' });
-  // The support helpers (API calls, outbox) follow this file's own server.
-  process.env.E2E_BASE_URL = server.baseUrl;
-  process.env.E2E_DATA_DIR = server.dataDir;
+  server = await startOwnServer({ ALLOW_TEST_CLOCK: '1', OTP_RESEND_SECONDS: '0' });
   admin('chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS);
   const added = admin(
     ...['plans', 'add', '--name', 'Journey Gold'],
@@ -65,19 +61,12 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   );
   planId = Number(/Plan (\d+)/.exec(added)?.[1]);
   member = await createMemberViaApi('money');
-  page = await browser.newPage();
-  await page.goto(server.baseUrl);
-  await markWelcomeSeen(page);
-  await seedStoredToken(page, member.token);
-  await page.reload();
-  await expect(tab('Dashboard')).toHaveAttribute('aria-selected', 'true');
+  page = await openSignedInPage(browser, server.baseUrl, member.token);
 });
 
 test.afterAll(async () => {
   await page?.close();
   await server?.stop();
-  process.env.E2E_BASE_URL = savedEnv.base;
-  process.env.E2E_DATA_DIR = savedEnv.data;
 });
 
 test('1. a member reports a deposit with a screenshot and sees it pending at once', async () => {

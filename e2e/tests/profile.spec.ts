@@ -8,8 +8,8 @@ import {
   type ApiMember,
 } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
-import { runAdmin, startServer, type RunningServer } from '../support/server.js';
-import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
+import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { markWelcomeSeen, openSignedInPage, seedStoredToken } from '../support/session.js';
 
 // The member's own pages end to end: the referral network, the profile and its edit form,
 // identity documents reviewed by an operator from the command line, and About.
@@ -26,7 +26,6 @@ let server: RunningServer;
 let member: ApiMember;
 let code: string;
 let page: Page;
-const savedEnv = { base: process.env.E2E_BASE_URL, data: process.env.E2E_DATA_DIR };
 
 const admin = (...args: string[]) => runAdmin(server, args);
 const tab = (name: string) => page.getByRole('tab', { name: new RegExp(name) });
@@ -65,25 +64,16 @@ async function registerReferral(referralCode: string): Promise<string> {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  server = await startServer({ OTP_RESEND_SECONDS: '0' });
-  process.env.E2E_BASE_URL = server.baseUrl;
-  process.env.E2E_DATA_DIR = server.dataDir;
+  server = await startOwnServer({ OTP_RESEND_SECONDS: '0' });
   member = await createMemberViaApi('profile');
   code = String((await apiData('/profile')).user_code ?? '');
   expect(code).not.toBe('');
-  page = await browser.newPage();
-  await page.goto(server.baseUrl);
-  await markWelcomeSeen(page);
-  await seedStoredToken(page, member.token);
-  await page.reload();
-  await expect(tab('Dashboard')).toHaveAttribute('aria-selected', 'true');
+  page = await openSignedInPage(browser, server.baseUrl, member.token);
 });
 
 test.afterAll(async () => {
   await page?.close();
   await server?.stop();
-  process.env.E2E_BASE_URL = savedEnv.base;
-  process.env.E2E_DATA_DIR = savedEnv.data;
 });
 
 test('2. referrals show the tiles, the totals and the direct referral, and the code copies', async () => {
