@@ -4,7 +4,8 @@
 // borders. Small text on a light background uses the `...Text` shade of its meaning instead: those
 // reach at least 4.5:1 on white and on `screen`, which the lighter meaning colours do not.
 export const colors = {
-  accent: '#0EA5E9',
+  // Deep enough for white text on it and for it as text on white (5.9:1): buttons, focused tab.
+  accent: '#0369A1',
   success: '#10B981',
   warning: '#F59E0B',
   danger: '#EF4444',

@@ -78,7 +78,7 @@ function expectTab(tab: string, glyph: string, color: string) {
 }
 
 function expectSignedIn() {
-  expectTab('Dashboard', 'speedometer', '#0EA5E9');
+  expectTab('Dashboard', 'speedometer', '#0369A1');
   expect(screen.queryByText('Login')).toBeNull();
 }
 
@@ -170,7 +170,7 @@ describe('session gate', () => {
     await pressTab('More');
     fireEvent.press(await screen.findByLabelText('User Profile'));
     await waitFor(() => expect(headerTitles()).toContain('User Profile'));
-    expectTab('More', 'ellipsis-horizontal', '#0EA5E9');
+    expectTab('More', 'ellipsis-horizontal', '#0369A1');
 
     signIn(null);
     expectSignedOut();
@@ -210,7 +210,7 @@ describe('tabs and the More menu', () => {
   it('colours and fills only the focused tab', async () => {
     secureStoreMock.values.set('authToken', 'stored');
     await renderApp();
-    expectTab('Dashboard', 'speedometer', '#0EA5E9');
+    expectTab('Dashboard', 'speedometer', '#0369A1');
     expectTab('Plans', 'grid-outline', '#6B7280');
     expectTab('Deposit', 'arrow-down-circle-outline', '#6B7280');
     expectTab('More', 'ellipsis-horizontal-outline', '#6B7280');
@@ -218,7 +218,7 @@ describe('tabs and the More menu', () => {
       4,
     );
     await pressTab('Deposit');
-    await waitFor(() => expectTab('Deposit', 'arrow-down-circle', '#0EA5E9'));
+    await waitFor(() => expectTab('Deposit', 'arrow-down-circle', '#0369A1'));
     expectTab('Dashboard', 'speedometer-outline', '#6B7280');
   });
 

@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   },
   count: { color: colors.white, fontSize: 28, fontWeight: '700' },
   tileText: { color: colors.white, fontSize: 14, fontWeight: '600', marginTop: 2 },
-  tileSmall: { color: colors.white, fontSize: 12, marginTop: 4, opacity: 0.9 },
+  tileSmall: { color: colors.white, fontSize: 12, marginTop: 4 },
   totals: {
     borderTopWidth: 1,
     borderTopColor: colors.divider,

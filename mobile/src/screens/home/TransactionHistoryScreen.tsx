@@ -98,7 +98,7 @@ export function TransactionHistoryScreen() {
         subtitle="View all your deposits and withdrawal requests"
       />
 
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(['deposits', 'withdrawals'] as const).map((tab) => {
           const selected = history.tab === tab;
           const count = (tab === 'deposits' ? history.deposits : history.withdrawals).length;

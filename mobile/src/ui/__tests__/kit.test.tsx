@@ -35,10 +35,10 @@ describe('SectionTitle', () => {
 
 describe('Button', () => {
   test.each([
-    ['primary', false, '#0EA5E9', true],
+    ['primary', false, '#0369A1', true],
     ['secondary', false, '#F3F4F6', true],
     ['danger', false, '#EF4444', true],
-    ['unknown', false, '#0EA5E9', true],
+    ['unknown', false, '#0369A1', true],
     ['danger', true, '#E5E7EB', false],
     ['primary', true, '#E5E7EB', false],
   ])('variant %s, disabled %p: background %s, pressable %p', (variant, disabled, bg, fires) => {

@@ -34,7 +34,7 @@ const highlighted = (row: string) =>
   CHAINS.filter(
     (chain) =>
       StyleSheet.flatten(screen.getByTestId(`${row}-${chain.id}`).props.style).backgroundColor ===
-      '#0EA5E9',
+      '#0369A1',
   ).map((chain) => chain.id);
 
 async function renderDeposit(chainsAnswer: [number, unknown] = [200, { data: CHAINS }]) {
