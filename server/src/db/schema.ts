@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { AuditTables } from './schemaAudit.js';
 import type { CodeTables } from './schemaCodes.js';
 import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
@@ -51,6 +52,6 @@ export interface AccountTables {
 
 /** Every table; each area keeps its own table types in its own file. */
 export interface Database
-  extends AccountTables, CodeTables, MoneyTables, FileTables, ReviewTables {}
+  extends AccountTables, CodeTables, MoneyTables, FileTables, ReviewTables, AuditTables {}
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,23 @@
+import type { Generated } from 'kysely';
+
+/** One operator action, written in the same transaction as the change it records. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** What was done, e.g. "deposit.approve", "withdrawal.pay", "plan.update". */
+  action: string;
+  /** The kind of record changed: "deposit", "withdrawal", "kyc_document", "member", "plan"... */
+  entity_type: string;
+  entity_id: number | null;
+  /** The member the record belongs to, when it belongs to one (for filtering by member). */
+  member_id: number | null;
+  reason: string | null;
+  /** The record as JSON before and after the change; null when it did not exist. */
+  before_json: string | null;
+  after_json: string | null;
+  created_at: string;
+}
+
+export interface AuditTables {
+  audit_log: AuditLogTable;
+}
