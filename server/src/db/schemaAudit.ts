@@ -3,7 +3,8 @@ import type { Generated } from 'kysely';
 /** One operator action, written in the same transaction as the change it records. */
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** The operator's account; null for an action taken with `npm run admin` on the server. */
+  operator_id: number | null;
   /** What was done, e.g. "deposit.approve", "withdrawal.pay", "plan.update". */
   action: string;
   /** The kind of record changed: "deposit", "withdrawal", "kyc_document", "member", "plan"... */

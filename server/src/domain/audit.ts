@@ -3,7 +3,8 @@ import type { Db } from '../db/schema.js';
 
 /** What an operator did, to be kept on record. */
 export interface AuditInput {
-  operatorId: number;
+  /** The operator's account id; null when done from the command line on the server. */
+  operatorId: number | null;
   /** "<entity>.<verb>", e.g. "deposit.approve", "withdrawal.pay", "member.status", "plan.update". */
   action: string;
   entityType: string;

@@ -6,7 +6,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const pg = engine === 'postgres';
   // Append-only: the API has no route that updates or deletes a row here.
   await withId(db.schema.createTable('audit_log'), pg)
-    .addColumn('operator_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('operator_id', 'integer', (c) => c.references('users.id'))
     .addColumn('action', 'varchar(64)', (c) => c.notNull())
     .addColumn('entity_type', 'varchar(32)', (c) => c.notNull())
     .addColumn('entity_id', 'integer')
