@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -112,4 +112,22 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
 });
 
-export default App;
+// The operators' console is a chunk of its own, fetched only on its own pages.
+const OpsConsole = lazy(() => import('../ops/OpsRoot'));
+
+export function isConsolePath(pathname: string): boolean {
+  return /^\/ops(\/|$)/.test(pathname);
+}
+
+export function Entry() {
+  if (Platform.OS === 'web' && isConsolePath(window.location.pathname)) {
+    return (
+      <Suspense fallback={<Text accessibilityRole="progressbar">Loading the console…</Text>}>
+        <OpsConsole />
+      </Suspense>
+    );
+  }
+  return <App />;
+}
+
+export default Entry;

@@ -1,0 +1,321 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureMessage, isRecord, toNumber, toText, type JsonRecord } from '../../json/readers';
+import { showAlert } from '../../platform/alert';
+import { toast } from '../../platform/toast';
+import { Button } from '../../ui/Button';
+import { usd } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { colors } from '../../ui/theme';
+import { opsApi } from '../opsApi';
+import {
+  FailedLoad,
+  Field,
+  Heading,
+  ListStates,
+  Notice,
+  Panel,
+  ProtectedFile,
+  Row,
+} from '../parts';
+import { when } from './DepositsQueue';
+
+const STATUSES = ['active', 'pending', 'suspended'] as const;
+
+const records = (value: unknown): JsonRecord[] =>
+  (Array.isArray(value) ? value : []).filter(isRecord);
+
+export function MembersSection() {
+  const [draft, setDraft] = useState('');
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const found = useQuery({
+    queryKey: ['ops', 'members', search, page],
+    queryFn: () => opsApi.members({ q: search, page, per_page: 20 }),
+    placeholderData: keepPreviousData,
+  });
+  const list = { ...found, data: found.data?.items };
+  const total = found.data?.total ?? 0;
+  const lastPage = Math.max(1, Math.ceil(total / 20));
+
+  if (openId !== null) return <MemberDetail id={openId} onBack={() => setOpenId(null)} />;
+  return (
+    <View>
+      <Heading level={1}>Members</Heading>
+      <View role="group" aria-label="Search members" style={styles.search}>
+        <Input
+          label="Search by e-mail, name or referral code"
+          autoCapitalize="none"
+          value={draft}
+          onChangeText={setDraft}
+          onSubmitEditing={() => {
+            setSearch(draft.trim());
+            setPage(1);
+          }}
+          style={{ flexGrow: 1, minWidth: 220 }}
+        />
+        <Button
+          title="Search"
+          onPress={() => {
+            setSearch(draft.trim());
+            setPage(1);
+          }}
+          style={{ marginTop: 24 }}
+        />
+      </View>
+      <ListStates query={list} what="members" empty="No members match.">
+        {(items) => (
+          <View role="list">
+            {items.map((member) => (
+              <Pressable
+                key={toText(member.id)}
+                role="listitem"
+                accessibilityRole="button"
+                aria-label={`Open ${toText(member.email)}`}
+                onPress={() => setOpenId(toNumber(member.id))}
+                style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
+              >
+                <Text
+                  style={styles.memberName}
+                >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
+                <Text style={styles.memberLine}>
+                  {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </ListStates>
+      {total > 20 ? (
+        <Row>
+          <Button
+            title="Previous page"
+            variant="secondary"
+            disabled={page <= 1}
+            onPress={() => setPage(page - 1)}
+          />
+          <Text style={{ alignSelf: 'center' }}>{`Page ${page} of ${lastPage}`}</Text>
+          <Button
+            title="Next page"
+            variant="secondary"
+            disabled={page >= lastPage}
+            onPress={() => setPage(page + 1)}
+          />
+        </Row>
+      ) : null}
+    </View>
+  );
+}
+
+function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
+  const detail = useQuery({ queryKey: ['ops', 'member', id], queryFn: () => opsApi.member(id) });
+  const member = isRecord(detail.data?.member) ? detail.data.member : {};
+  const figures = isRecord(detail.data?.figures) ? detail.data.figures : {};
+  const referrals = isRecord(detail.data?.referrals) ? detail.data.referrals : {};
+  return (
+    <View>
+      <Button
+        title="Back to the member list"
+        variant="secondary"
+        onPress={onBack}
+        style={{ alignSelf: 'flex-start', marginBottom: 12 }}
+      />
+      {detail.isPending ? (
+        <>
+          <Heading level={1}>Member</Heading>
+          <Text role="status">Loading the member…</Text>
+        </>
+      ) : detail.isError ? (
+        <>
+          <Heading level={1}>Member</Heading>
+          <FailedLoad
+            what="the member"
+            error={detail.error}
+            onRetry={() => void detail.refetch()}
+          />
+        </>
+      ) : (
+        <>
+          <Heading level={1}>{`${toText(member.name)} <${toText(member.email)}>`}</Heading>
+          <Panel label="Details and figures">
+            <Heading level={2}>Details and figures</Heading>
+            <Field label="Status">{toText(member.status)}</Field>
+            <Field label="Role">{toText(member.role)}</Field>
+            <Field label="Phone">{toText(member.phone, '—')}</Field>
+            <Field label="Referral code">{toText(member.referral_code)}</Field>
+            <Field label="Joined">{when(toText(member.created_at))}</Field>
+            {Object.entries(figures).map(([key, value]) => (
+              <Field key={key} label={key.replace(/_/g, ' ')}>
+                {typeof value === 'number' ? usd(value) : toText(value)}
+              </Field>
+            ))}
+          </Panel>
+          <StatusChange id={id} current={toText(member.status)} email={toText(member.email)} />
+          <Ledger id={id} />
+          <Panel label="Investments">
+            <Heading level={2}>Investments</Heading>
+            {records(detail.data.investments).length === 0 ? (
+              <Text>No investments.</Text>
+            ) : (
+              <View role="list">
+                {records(detail.data.investments).map((investment, index) => (
+                  <Text role="listitem" key={index} style={styles.line}>
+                    {`#${toText(investment.id)} ${toText(investment.plan_name ?? investment.plan ?? investment.name)} · ${usd(toNumber(investment.amount))} · ${toText(investment.status)} · ${when(toText(investment.created_at))}`}
+                  </Text>
+                ))}
+              </View>
+            )}
+          </Panel>
+          <Panel label="Referrals">
+            <Heading level={2}>Referrals</Heading>
+            <Text style={styles.line}>
+              {`Per level: ${(Array.isArray(referrals.level_counts) ? referrals.level_counts : []).join(' · ') || '—'}`}
+            </Text>
+            {records(referrals.direct).map((referral) => (
+              <Text key={toText(referral.id)} style={styles.line}>
+                {`${toText(referral.name)} <${toText(referral.email)}> · ${toText(referral.status)}`}
+              </Text>
+            ))}
+          </Panel>
+          <Panel label="Documents">
+            <Heading level={2}>Documents</Heading>
+            {records(detail.data.documents).length === 0 ? <Text>No documents.</Text> : null}
+            {records(detail.data.documents).map((document) => (
+              <MemberDocument key={toText(document.id)} document={document} />
+            ))}
+          </Panel>
+        </>
+      )}
+    </View>
+  );
+}
+
+function MemberDocument({ document }: { document: JsonRecord }) {
+  const [shown, setShown] = useState(false);
+  const id = toText(document.id);
+  return (
+    <View style={{ marginBottom: 8 }}>
+      <Text style={styles.line}>
+        {`${toText(document.document_type)} · ${toText(document.status)} · ${toText(document.original_filename)} · ${when(toText(document.created_at))}${document.admin_notes ? ` · note: ${toText(document.admin_notes)}` : ''}`}
+      </Text>
+      <Button
+        title={shown ? `Hide document #${id}` : `Show document #${id}`}
+        variant="secondary"
+        onPress={() => setShown(!shown)}
+        style={{ alignSelf: 'flex-start' }}
+      />
+      {shown ? (
+        <ProtectedFile
+          path={toText(document.download_url, `/api/kyc/download/${id}`)}
+          mime={toText(document.mime)}
+          title={`document #${id}`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function StatusChange({ id, current, email }: { id: number; current: string; email: string }) {
+  const client = useQueryClient();
+  const [reason, setReason] = useState('');
+  const [notice, setNotice] = useState<{ text: string; tone: 'ok' | 'danger' } | null>(null);
+  const change = useMutation({
+    mutationFn: (status: string) => opsApi.setMemberStatus(id, status, reason),
+    onSuccess: (answer, status) => {
+      const text = answer.message || `The member is now ${status}.`;
+      setNotice({ text, tone: 'ok' });
+      toast.success('Done', text);
+      setReason('');
+      return client.invalidateQueries({ queryKey: ['ops', 'member', id] });
+    },
+    onError: (error) => setNotice({ text: failureMessage(error), tone: 'danger' }),
+  });
+  const choose = (status: string) => {
+    if (status !== 'suspended') return change.mutate(status);
+    showAlert(
+      'Suspend this member?',
+      `${email} will be signed out everywhere and cannot sign in until reactivated.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Suspend', style: 'destructive', onPress: () => change.mutate(status) },
+      ],
+    );
+  };
+  return (
+    <Panel label="Status">
+      <Heading level={2}>Status</Heading>
+      <Input label="Reason for the status change" value={reason} onChangeText={setReason} />
+      <Row>
+        {STATUSES.filter((status) => status !== current).map((status) => (
+          <Button
+            key={status}
+            title={`Make ${status}`}
+            variant={status === 'suspended' ? 'danger' : 'secondary'}
+            disabled={change.isPending}
+            onPress={() => choose(status)}
+          />
+        ))}
+      </Row>
+      <Notice text={notice?.text ?? null} tone={notice?.tone} />
+    </Panel>
+  );
+}
+
+function Ledger({ id }: { id: number }) {
+  const [page, setPage] = useState(1);
+  const ledger = useQuery({
+    queryKey: ['ops', 'ledger', id, page],
+    queryFn: () => opsApi.memberLedger(id, page),
+    placeholderData: keepPreviousData,
+  });
+  const list = { ...ledger, data: ledger.data?.items };
+  const lastPage = Math.max(1, Math.ceil((ledger.data?.total ?? 0) / 50));
+  return (
+    <Panel label="Ledger">
+      <Heading level={2}>Ledger</Heading>
+      <ListStates query={list} what="the ledger" empty="No ledger entries.">
+        {(items) => (
+          <View role="list">
+            {items.map((entry) => (
+              <Text role="listitem" key={toText(entry.id)} style={styles.line}>
+                {`${when(toText(entry.created_at))} · ${toText(entry.type ?? entry.kind)} · ${entry.direction === 'debit' ? '−' : '+'}${usd(toNumber(entry.amount))}${entry.balance_after !== undefined ? ` · balance ${usd(toNumber(entry.balance_after))}` : ''} · ${toText(entry.reference)}`}
+              </Text>
+            ))}
+          </View>
+        )}
+      </ListStates>
+      <Row>
+        <Button
+          title="Previous page"
+          variant="secondary"
+          disabled={page <= 1}
+          onPress={() => setPage(page - 1)}
+        />
+        <Text style={{ alignSelf: 'center' }}>{`Page ${page} of ${lastPage}`}</Text>
+        <Button
+          title="Next page"
+          variant="secondary"
+          disabled={page >= lastPage}
+          onPress={() => setPage(page + 1)}
+        />
+      </Row>
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
+  member: {
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    backgroundColor: colors.panel,
+    marginBottom: 8,
+  },
+  memberName: { fontSize: 15, fontWeight: '600', color: colors.text },
+  memberLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
+  line: { fontSize: 13, color: colors.text, marginBottom: 4 },
+});

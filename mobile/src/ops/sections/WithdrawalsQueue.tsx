@@ -1,0 +1,136 @@
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button } from '../../ui/Button';
+import { usd } from '../../ui/format';
+import { Input } from '../../ui/Input';
+import { colors } from '../../ui/theme';
+import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
+import { CopyButton, Field, Heading, ListStates, Notice, Panel, Row } from '../parts';
+import { useDecision } from '../useDecision';
+import { REASON_REQUIRED, when } from './DepositsQueue';
+
+export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
+export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
+
+export function WithdrawalsQueue() {
+  const queue = useQuery({ queryKey: WITHDRAWALS_KEY, queryFn: () => opsApi.withdrawals() });
+  const { notice, decide, busyWith } = useDecision<{ id: number; decision: WithdrawalDecision }>(
+    WITHDRAWALS_KEY,
+    ({ id, decision }) => opsApi.decideWithdrawal(id, decision),
+    'The withdrawal was decided.',
+  );
+  return (
+    <View>
+      <Heading level={1}>Withdrawals</Heading>
+      <Text style={{ marginBottom: 8 }}>
+        Requested withdrawals waiting for payment, oldest first.
+      </Text>
+      <Notice text={notice?.text ?? null} tone={notice?.tone} />
+      <ListStates query={queue} what="withdrawals" empty="No withdrawals waiting.">
+        {(items) =>
+          items.map((withdrawal) => (
+            <WithdrawalCard
+              key={withdrawal.id}
+              withdrawal={withdrawal}
+              busy={busyWith === withdrawal.id}
+              onDecide={(decision) => decide({ id: withdrawal.id, decision })}
+            />
+          ))
+        }
+      </ListStates>
+    </View>
+  );
+}
+
+function WithdrawalCard({
+  withdrawal,
+  busy,
+  onDecide,
+}: {
+  withdrawal: PendingWithdrawal;
+  busy: boolean;
+  onDecide: (decision: WithdrawalDecision) => void;
+}) {
+  const [hash, setHash] = useState('');
+  const [reason, setReason] = useState('');
+  const [errors, setErrors] = useState<{ hash?: string; reason?: string }>({});
+  const id = withdrawal.id;
+  const title = `Withdrawal #${id}: ${usd(withdrawal.amount)} to ${withdrawal.memberEmail}`;
+  const awaitingSecond = Boolean(withdrawal.firstApprovedBy);
+
+  const pay = () => {
+    if (!hash.trim()) return setErrors({ hash: HASH_REQUIRED });
+    setErrors({});
+    onDecide({ action: 'pay', transaction_hash: hash.trim() });
+  };
+  const reject = () => {
+    if (!reason.trim()) return setErrors({ reason: REASON_REQUIRED });
+    setErrors({});
+    onDecide({ action: 'reject', reason: reason.trim() });
+  };
+
+  return (
+    <Panel testID={`withdrawal-${id}`} label={title}>
+      <Heading level={2}>{title}</Heading>
+      {awaitingSecond ? (
+        <Text
+          role="status"
+          style={{ color: colors.warningText, fontWeight: '700', marginBottom: 8 }}
+        >
+          {`Awaiting a second operator — first approved by ${withdrawal.firstApprovedBy}.`}
+        </Text>
+      ) : withdrawal.needsSecondApproval ? (
+        <Text style={{ color: colors.mutedText, marginBottom: 8 }}>
+          Large withdrawal: two operators must approve the payment.
+        </Text>
+      ) : null}
+      <Field label="Member">{`${withdrawal.memberName} <${withdrawal.memberEmail}>`}</Field>
+      <Field label="Amount">{usd(withdrawal.amount)}</Field>
+      <Field label="Loyalty bonus">{`${usd(withdrawal.loyaltyBonus)} added on paying`}</Field>
+      <Field label="Wallet address">
+        <Text selectable style={{ fontFamily: 'monospace' }}>
+          {withdrawal.walletAddress}
+        </Text>
+        <CopyButton text={withdrawal.walletAddress} label="Wallet address" />
+      </Field>
+      <Field label="Network">{withdrawal.network || '—'}</Field>
+      <Field label="Requested">{when(withdrawal.createdAt)}</Field>
+      <Heading level={3}>Recent history</Heading>
+      {withdrawal.recentHistory.length === 0 ? (
+        <Text style={{ color: colors.mutedText, marginBottom: 8 }}>No earlier entries.</Text>
+      ) : (
+        <View role="list" style={{ marginBottom: 8 }}>
+          {withdrawal.recentHistory.map((line, index) => (
+            <Text role="listitem" key={index} style={{ fontSize: 13, color: colors.text }}>
+              {`${when(line.createdAt)} · ${line.type} · ${line.direction === 'debit' ? '−' : '+'}${usd(line.amount)}${line.status ? ` · ${line.status}` : ''}`}
+            </Text>
+          ))}
+        </View>
+      )}
+      <Input
+        label={`Outgoing transfer hash for withdrawal #${id}`}
+        placeholder="Hash of the payment you sent"
+        autoCapitalize="none"
+        value={hash}
+        onChangeText={setHash}
+        error={errors.hash}
+      />
+      <Input
+        label={`Reason for rejecting withdrawal #${id}`}
+        placeholder="Why the withdrawal is refused (the member reads it)"
+        value={reason}
+        onChangeText={setReason}
+        error={errors.reason}
+      />
+      <Row>
+        <Button
+          title={busy ? 'Working…' : awaitingSecond ? 'Confirm payment' : 'Pay'}
+          disabled={busy}
+          onPress={pay}
+        />
+        <Button title="Reject" variant="danger" disabled={busy} onPress={reject} />
+      </Row>
+    </Panel>
+  );
+}
