@@ -1,0 +1,302 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { apiService } from '../../api/client';
+import { withFakeServer } from '../../testing/fakeServer';
+import { renderScreen } from '../../testing/renderScreen';
+import { DepositsQueue, REASON_REQUIRED } from '../sections/DepositsQueue';
+import { DocumentsQueue, NOTE_REQUIRED } from '../sections/DocumentsQueue';
+import { HASH_REQUIRED, WithdrawalsQueue } from '../sections/WithdrawalsQueue';
+
+jest.mock('../../platform/secureStore');
+
+const fake = withFakeServer(apiService);
+
+const deposit = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 7,
+  member_email: 'ana@example.com',
+  member_name: 'Ana Silva',
+  amount: 500,
+  currency: 'USDT',
+  chain_type: 'USDT (ERC20)',
+  transaction_hash: `0xhash${id}`,
+  created_at: '2026-12-20T10:00:00.000Z',
+  screenshot_url: null,
+  ...extra,
+});
+
+const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 7,
+  member_email: 'ana@example.com',
+  member_name: 'Ana Silva',
+  amount: 250,
+  loyalty_bonus: 12.5,
+  wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+  network: 'USDT (TRC20)',
+  created_at: '2026-12-20T10:00:00.000Z',
+  needs_second_approval: false,
+  first_approved_by: null,
+  first_approved_at: null,
+  recent_history: [
+    {
+      type: 'deposit',
+      amount: 500,
+      direction: 'credit',
+      status: 'completed',
+      created_at: '2026-12-19T10:00:00.000Z',
+    },
+  ],
+  ...extra,
+});
+
+const document = (id: number) => ({
+  id,
+  member_email: 'ana@example.com',
+  member_name: 'Ana Silva',
+  member_status: 'pending',
+  document_type: 'passport',
+  original_filename: 'passport.pdf',
+  mime: 'application/pdf',
+  size: 2048,
+  created_at: '2026-12-20T10:00:00.000Z',
+  download_url: `/api/kyc/download/${id}`,
+});
+
+const listed = (data: unknown[]) => ({ status: 200, body: { success: true, data } });
+
+/** The queues differ in their paths and words; their three states must not. */
+const QUEUES = [
+  {
+    name: 'deposits',
+    Queue: DepositsQueue,
+    path: '/approval-deposits',
+    item: deposit(1),
+    empty: 'No deposits waiting.',
+    shown: 'Deposit #1: $500.00 from ana@example.com',
+  },
+  {
+    name: 'withdrawals',
+    Queue: WithdrawalsQueue,
+    path: '/approval-withdrawal',
+    item: withdrawal(1),
+    empty: 'No withdrawals waiting.',
+    shown: 'Withdrawal #1: $250.00 to ana@example.com',
+  },
+  {
+    name: 'documents',
+    Queue: DocumentsQueue,
+    path: '/kyc/review',
+    item: document(1),
+    empty: 'No documents waiting.',
+    shown: 'Document #1: passport of ana@example.com',
+  },
+];
+
+describe.each(QUEUES)('the $name queue', ({ name, Queue, path, item, empty, shown }) => {
+  it('says it is loading until the answer comes, then lists what waits', async () => {
+    fake.api.answer(path, listed([item]));
+    const release = fake.api.hold();
+    renderScreen(<Queue />);
+    expect(screen.getByText(`Loading ${name}…`)).toBeTruthy();
+    expect(screen.queryByText(empty)).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText(`Loading ${name}…`)).toBeNull();
+  });
+
+  it('says a failed load failed, never that nothing waits, and loads again on Try Again', async () => {
+    fake.api.answer(path, { status: 500, body: { success: false, message: 'Database down' } });
+    renderScreen(<Queue />);
+    expect(await screen.findByText(`Couldn't load ${name}.`)).toBeTruthy();
+    expect(screen.getByText('Database down')).toBeTruthy();
+    expect(screen.queryByText(empty)).toBeNull();
+
+    fake.api.answer(path, listed([]));
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText(empty)).toBeTruthy();
+    expect(screen.queryByText(`Couldn't load ${name}.`)).toBeNull();
+    expect(fake.api.requestsTo(path, 'GET')).toHaveLength(2);
+  });
+});
+
+describe('deciding a deposit', () => {
+  const card = () => within(screen.getByTestId('deposit-1'));
+
+  async function openQueue(items = [deposit(1), deposit(2)]) {
+    fake.api.answer('GET /approval-deposits', listed(items));
+    renderScreen(<DepositsQueue />);
+    await screen.findByTestId('deposit-1');
+    // The list's own settling (its cache notices) finishes before the operator acts.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+
+  it('lists the oldest first as the server sends them, with the transfer details', async () => {
+    await openQueue();
+    const titles = screen.getAllByText(/^Deposit #\d/).map((node) => node.props.children);
+    expect(titles).toEqual([
+      'Deposit #1: $500.00 from ana@example.com',
+      'Deposit #2: $500.00 from ana@example.com',
+    ]);
+    expect(card().getByText('0xhash1')).toBeTruthy();
+    expect(card().getByText('USDT (ERC20)')).toBeTruthy();
+    expect(card().getByLabelText('Copy transfer hash')).toBeTruthy();
+  });
+
+  it('approves with the operator token and reloads the queue without the item', async () => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', {
+      status: 200,
+      body: { success: true, message: 'Deposit approved.', data: {} },
+    });
+    fake.api.answer('GET /approval-deposits', listed([deposit(2)]));
+    fireEvent.press(card().getByText('Approve'));
+    expect(await screen.findByText('Deposit approved.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    const [sent] = fake.api.requestsTo('/approval-deposits/1', 'POST');
+    expect(sent.body).toEqual({ action: 'approve' });
+    expect(screen.getByTestId('deposit-2')).toBeTruthy();
+  });
+
+  it('asks for a reason before rejecting, then sends it', async () => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', {
+      status: 200,
+      body: { success: true, message: 'Deposit rejected.', data: {} },
+    });
+    fireEvent.press(card().getByText('Reject'));
+    expect(await card().findByText(REASON_REQUIRED)).toBeTruthy();
+    fireEvent.changeText(card().getByLabelText('Reason for rejecting deposit #1'), '   ');
+    fireEvent.press(card().getByText('Reject'));
+    await act(async () => undefined);
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
+
+    fireEvent.changeText(
+      card().getByLabelText('Reason for rejecting deposit #1'),
+      ' No such transfer on the chain ',
+    );
+    fireEvent.press(card().getByText('Reject'));
+    await screen.findByText('Deposit rejected.');
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')[0].body).toEqual({
+      action: 'reject',
+      reason: 'No such transfer on the chain',
+    });
+  });
+
+  it('shows whoever decided first on a 409 and reloads the queue', async () => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', {
+      status: 409,
+      body: { success: false, message: 'This deposit was already approved by ops@x.example.' },
+    });
+    fake.api.answer('GET /approval-deposits', listed([deposit(2)]));
+    fireEvent.press(card().getByText('Approve'));
+    expect(
+      await screen.findByText('This deposit was already approved by ops@x.example.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(2);
+  });
+
+  it('keeps the item and says why when the decision failed for another reason', async () => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', { status: 0, hangUp: true });
+    fireEvent.press(card().getByText('Approve'));
+    expect(await screen.findByText(/connection/i)).toBeTruthy();
+    expect(screen.getByTestId('deposit-1')).toBeTruthy();
+    expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(1);
+  });
+});
+
+describe('deciding a withdrawal', () => {
+  const card = () => within(screen.getByTestId('withdrawal-1'));
+
+  it.each([
+    {
+      button: 'Pay',
+      field: 'Outgoing transfer hash for withdrawal #1',
+      missing: HASH_REQUIRED,
+      body: { action: 'pay', transaction_hash: '0xpaid' },
+    },
+    {
+      button: 'Reject',
+      field: 'Reason for rejecting withdrawal #1',
+      missing: REASON_REQUIRED,
+      body: { action: 'reject', reason: '0xpaid' },
+    },
+  ])('$button needs its field, then sends it', async ({ button, field, missing, body }) => {
+    fake.api.answer('GET /approval-withdrawal', listed([withdrawal(1)]));
+    fake.api.answer('POST /approval-withdrawal/1', {
+      status: 200,
+      body: { success: true, message: 'Done.', data: {} },
+    });
+    renderScreen(<WithdrawalsQueue />);
+    await screen.findByTestId('withdrawal-1');
+    fireEvent.press(card().getByText(button));
+    expect(await card().findByText(missing)).toBeTruthy();
+    expect(fake.api.requestsTo('/approval-withdrawal/1', 'POST')).toHaveLength(0);
+    fireEvent.changeText(card().getByLabelText(field), '0xpaid');
+    fireEvent.press(card().getByText(button));
+    await screen.findByText('Done.');
+    expect(fake.api.requestsTo('/approval-withdrawal/1', 'POST')[0].body).toEqual(body);
+  });
+
+  it('shows a first approval as waiting for a second operator, who confirms the payment', async () => {
+    fake.api.answer(
+      'GET /approval-withdrawal',
+      listed([
+        withdrawal(1, {
+          amount: 20000,
+          needs_second_approval: true,
+          first_approved_by: 'first@ops.example',
+        }),
+      ]),
+    );
+    renderScreen(<WithdrawalsQueue />);
+    expect(
+      await screen.findByText('Awaiting a second operator — first approved by first@ops.example.'),
+    ).toBeTruthy();
+    expect(card().getByText('Confirm payment')).toBeTruthy();
+    expect(card().queryByText('Pay')).toBeNull();
+    expect(card().getByText('$12.50 added on paying')).toBeTruthy();
+  });
+
+  it('shows the refusal when the same operator tries to confirm', async () => {
+    fake.api.answer(
+      'GET /approval-withdrawal',
+      listed([withdrawal(1, { needs_second_approval: true, first_approved_by: 'me@ops.example' })]),
+    );
+    fake.api.answer('POST /approval-withdrawal/1', {
+      status: 409,
+      body: { success: false, message: 'A different operator must confirm this payment.' },
+    });
+    renderScreen(<WithdrawalsQueue />);
+    await screen.findByTestId('withdrawal-1');
+    fireEvent.changeText(
+      card().getByLabelText('Outgoing transfer hash for withdrawal #1'),
+      '0xpaid',
+    );
+    fireEvent.press(card().getByText('Confirm payment'));
+    expect(await screen.findByText('A different operator must confirm this payment.')).toBeTruthy();
+  });
+});
+
+describe('deciding a document', () => {
+  it('needs a note to reject, and approves without one', async () => {
+    fake.api.answer('GET /kyc/review', listed([document(1)]));
+    fake.api.answer('POST /kyc/review/1', {
+      status: 200,
+      body: { success: true, message: 'Reviewed.', data: {} },
+    });
+    fake.api.answer('/kyc/download/1', { status: 404, body: { message: 'gone' } });
+    renderScreen(<DocumentsQueue />);
+    const card = within(await screen.findByTestId('document-1'));
+    fireEvent.press(card.getByText('Reject'));
+    expect(await card.findByText(NOTE_REQUIRED)).toBeTruthy();
+    fireEvent.press(card.getByText('Approve'));
+    await screen.findByText('Reviewed.');
+    expect(fake.api.requestsTo('/kyc/review/1', 'POST')[0].body).toEqual({ action: 'approve' });
+  });
+});
