@@ -82,6 +82,7 @@ export function Notice({ text, tone = 'danger' }: { text: string | null; tone?: 
   if (!text) return null;
   return (
     <Text
+      testID={`notice-${tone}`}
       role={tone === 'danger' ? 'alert' : 'status'}
       style={[styles.notice, tone === 'danger' ? styles.noticeDanger : styles.noticeOk]}
     >
