@@ -24,11 +24,13 @@ const PNG = Buffer.from(
   'base64',
 );
 const SHOTS = '/work/shots';
+const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
 
 type Json = Record<string, unknown>;
 
 let server: RunningServer;
 let member: ApiMember;
+let chainId: number;
 const operators: { email: string; token: string }[] = [];
 
 const admin = (...args: string[]) => runAdmin(server, args);
@@ -64,6 +66,7 @@ async function reportDeposit(who: ApiMember, amount: number, hash: string): Prom
   const form = new FormData();
   form.append('amount', String(amount));
   form.append('crypto_type', 'USDT');
+  form.append('chain_id', String(chainId));
   form.append('transaction_hash', hash);
   form.append('deposit_picture', new Blob([PNG], { type: 'image/png' }), 'transfer.png');
   return Number((await postForm('/deposits', form, who.token)).id);
@@ -109,6 +112,8 @@ test.beforeAll(async () => {
     OTP_RESEND_SECONDS: '0',
     DUAL_APPROVAL_ABOVE: String(DUAL_LIMIT),
   });
+  const chain = admin('chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS);
+  chainId = Number(/Chain (\d+)/.exec(chain)?.[1]);
   operators.push(await createOperator('ops-one'), await createOperator('ops-two'));
   member = await createMemberViaApi('ops-member');
 });

@@ -86,13 +86,16 @@ function dataOf(answer: unknown): unknown {
   return isRecord(answer) ? answer.data : undefined;
 }
 
+/** A list answer: the list itself, or a page of it under `items` (or `data`, as older routes page). */
 function listOf(answer: unknown): JsonRecord[] {
   const data = dataOf(answer);
   const list = Array.isArray(data)
     ? data
     : isRecord(data) && Array.isArray(data.items)
       ? data.items
-      : [];
+      : isRecord(data) && Array.isArray(data.data)
+        ? data.data
+        : [];
   return list.filter(isRecord);
 }
 

@@ -194,6 +194,8 @@ const fileStyles = {
   image: {
     maxWidth: '100%',
     maxHeight: 420,
+    minWidth: 160,
+    minHeight: 120,
     objectFit: 'contain' as const,
     border: `1px solid ${colors.border}`,
     borderRadius: 8,
