@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   createMemberViaApi,
@@ -103,6 +104,16 @@ async function openConsole(browser: Browser, token: string, section = 'deposits'
   return page;
 }
 
+/** What axe finds serious or critical on the page as it stands, by rule and element. */
+async function seriousIssues(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}
+
 const region = (page: Page, name: RegExp | string) => page.getByRole('region', { name });
 
 test.describe.configure({ mode: 'serial' });
@@ -188,6 +199,8 @@ test('a member account signing in to the console is told it is not an operator',
   page,
 }) => {
   await page.goto(`${server.baseUrl}/ops`);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await seriousIssues(page)).toEqual([]);
   await page.getByRole('textbox', { name: 'Email Address' }).fill(member.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(member.password);
   const after = Date.now() - 1000;
@@ -215,6 +228,7 @@ test('an operator approves a deposit with its screenshot in view; the balance ri
   await expect(shot).toBeVisible();
   expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
+  expect(await seriousIssues(page)).toEqual([]);
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/ops-deposits-1280.png`, fullPage: true });
   await page.setViewportSize({ width: 390, height: 844 });
