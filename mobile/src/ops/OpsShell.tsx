@@ -43,7 +43,7 @@ export function OpsShell({ operator, onSignOut }: { operator: Operator; onSignOu
 
   return (
     <View style={[styles.frame, wide ? styles.frameWide : null]}>
-      <View style={[styles.bar, wide ? styles.side : styles.top]}>
+      <View role="banner" style={[styles.bar, wide ? styles.side : styles.top]}>
         <Text style={styles.brand}>Norvanta operators</Text>
         <View
           role="navigation"

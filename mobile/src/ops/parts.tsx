@@ -250,3 +250,17 @@ export const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
 });
+
+/** The kit's danger look, on the deeper red that white text can be read on. */
+export function RejectButton(props: { title?: string; disabled?: boolean; onPress: () => void }) {
+  const { title = 'Reject', disabled = false, onPress } = props;
+  return (
+    <Button
+      title={title}
+      variant="danger"
+      disabled={disabled}
+      onPress={onPress}
+      style={disabled ? undefined : { backgroundColor: colors.dangerText }}
+    />
+  );
+}

@@ -8,7 +8,7 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type DecisionAnswer } from '../opsApi';
-import { Heading, ListStates, Notice, Panel, Row } from '../parts';
+import { Heading, ListStates, Notice, Panel, RejectButton, Row } from '../parts';
 
 interface FieldSpec {
   key: string;
@@ -207,9 +207,8 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
                       onPress={() => setEditing(entry)}
                     />
                     {!(spec.retires && retired) ? (
-                      <Button
+                      <RejectButton
                         title={`${spec.retires ? 'Retire' : 'Delete'} ${spec.name(entry)}`}
-                        variant="danger"
                         disabled={write.isPending}
                         onPress={() => remove(entry)}
                       />

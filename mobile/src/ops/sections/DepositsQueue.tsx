@@ -13,6 +13,7 @@ import {
   Notice,
   Panel,
   ProtectedFile,
+  RejectButton,
   Row,
 } from '../parts';
 import { useDecision } from '../useDecision';
@@ -111,7 +112,7 @@ function DepositCard({
           disabled={busy}
           onPress={() => onDecide({ action: 'approve' })}
         />
-        <Button title="Reject" variant="danger" disabled={busy} onPress={reject} />
+        <RejectButton disabled={busy} onPress={reject} />
       </Row>
     </Panel>
   );

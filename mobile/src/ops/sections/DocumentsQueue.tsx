@@ -4,7 +4,16 @@ import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
-import { Field, Heading, ListStates, Notice, Panel, ProtectedFile, Row } from '../parts';
+import {
+  Field,
+  Heading,
+  ListStates,
+  Notice,
+  Panel,
+  ProtectedFile,
+  RejectButton,
+  Row,
+} from '../parts';
 import { useDecision } from '../useDecision';
 import { when } from './DepositsQueue';
 
@@ -83,7 +92,7 @@ function DocumentCard({
       />
       <Row>
         <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
-        <Button title="Reject" variant="danger" disabled={busy} onPress={reject} />
+        <RejectButton disabled={busy} onPress={reject} />
       </Row>
     </Panel>
   );

@@ -17,6 +17,7 @@ import {
   Notice,
   Panel,
   ProtectedFile,
+  RejectButton,
   Row,
 } from '../parts';
 import { when } from './DepositsQueue';
@@ -248,15 +249,24 @@ function StatusChange({ id, current, email }: { id: number; current: string; ema
       <Heading level={2}>Status</Heading>
       <Input label="Reason for the status change" value={reason} onChangeText={setReason} />
       <Row>
-        {STATUSES.filter((status) => status !== current).map((status) => (
-          <Button
-            key={status}
-            title={`Make ${status}`}
-            variant={status === 'suspended' ? 'danger' : 'secondary'}
-            disabled={change.isPending}
-            onPress={() => choose(status)}
-          />
-        ))}
+        {STATUSES.filter((status) => status !== current).map((status) =>
+          status === 'suspended' ? (
+            <RejectButton
+              key={status}
+              title="Make suspended"
+              disabled={change.isPending}
+              onPress={() => choose(status)}
+            />
+          ) : (
+            <Button
+              key={status}
+              title={`Make ${status}`}
+              variant="secondary"
+              disabled={change.isPending}
+              onPress={() => choose(status)}
+            />
+          ),
+        )}
       </Row>
       <Notice text={notice?.text ?? null} tone={notice?.tone} />
     </Panel>

@@ -6,7 +6,7 @@ import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
-import { CopyButton, Field, Heading, ListStates, Notice, Panel, Row } from '../parts';
+import { CopyButton, Field, Heading, ListStates, Notice, Panel, RejectButton, Row } from '../parts';
 import { useDecision } from '../useDecision';
 import { REASON_REQUIRED, when } from './DepositsQueue';
 
@@ -129,7 +129,7 @@ function WithdrawalCard({
           disabled={busy}
           onPress={pay}
         />
-        <Button title="Reject" variant="danger" disabled={busy} onPress={reject} />
+        <RejectButton disabled={busy} onPress={reject} />
       </Row>
     </Panel>
   );
