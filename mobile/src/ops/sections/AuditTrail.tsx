@@ -227,7 +227,7 @@ export function AuditTrail() {
 
 const styles = StyleSheet.create({
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  filter: { minWidth: 200, flexGrow: 1, flexBasis: 200 },
+  filter: { minWidth: 200, flexGrow: 1, flexBasis: 200, maxWidth: 320 },
   row: { flexDirection: 'row', borderBottomWidth: 1, borderColor: colors.divider },
   head: { backgroundColor: colors.inset },
   cell: { padding: 8, fontSize: 13, color: colors.text },
