@@ -96,7 +96,9 @@ async function requestWithdrawal(who: ApiMember, amount: number): Promise<number
 
 /** A console page signed in with this token, on the given section. */
 async function openConsole(browser: Browser, token: string, section = 'deposits'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  const page = await (
+    await browser.newContext({ viewport: { width: 1280, height: 900 } })
+  ).newPage();
   await page.goto(`${server.baseUrl}/ops/${section}`);
   await seedStoredToken(page, token);
   await page.reload();
@@ -249,7 +251,7 @@ test('an operator approves a deposit with its screenshot in view; the balance ri
   expect(again.status).toBe(409);
   expect(((await again.json()) as Json).message).toMatch(/already approved by/);
   expect(await balanceOf(member)).toBe(before + 5000);
-  await page.close();
+  await page.context().close();
 });
 
 test('two operators pay the same withdrawal at once: one pays, the other is told who did', async ({
@@ -277,7 +279,7 @@ test('two operators pay the same withdrawal at once: one pays, the other is told
   expect(refused, notices.join(' | ')).toHaveLength(1);
   for (const page of pages) {
     await expect(region(page, new RegExp(`^Withdrawal #${id}:`))).toHaveCount(0);
-    await page.close();
+    await page.context().close();
   }
 });
 
@@ -314,8 +316,8 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
     status: 'approved',
     transaction_hash: '0xsecond',
   });
-  await first.close();
-  await second.close();
+  await first.context().close();
+  await second.context().close();
 });
 
 test('a rejected document shows its note to the member', async ({ browser }) => {
@@ -335,7 +337,7 @@ test('a rejected document shows its note to the member', async ({ browser }) => 
     .fill('The photo is blurred');
   await card.getByRole('button', { name: 'Reject' }).click();
   await expect(card).toHaveCount(0);
-  await page.close();
+  await page.context().close();
 
   const app = await browser.newPage();
   await app.goto(server.baseUrl);
@@ -382,7 +384,7 @@ test('the audit trail shows each decision with its before and after, and exports
   const csv = fs.readFileSync((await file.path()) ?? '', 'utf8');
   expect(csv).toContain('kyc_document.reject');
   expect(csv).not.toContain('deposit.approve');
-  await page.close();
+  await page.context().close();
 });
 
 test('the books check runs from the console and finds the books in order', async ({ browser }) => {
@@ -391,7 +393,7 @@ test('the books check runs from the console and finds the books in order', async
   await expect(
     page.getByRole('heading', { name: 'The books are in order.', level: 2 }),
   ).toBeVisible();
-  await page.close();
+  await page.context().close();
 });
 
 test('a refused session sends the operator back to the console sign-in', async ({ browser }) => {
@@ -404,5 +406,5 @@ test('a refused session sends the operator back to the console sign-in', async (
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/ops/deposits');
-  await page.close();
+  await page.context().close();
 });
