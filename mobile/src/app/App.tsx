@@ -8,12 +8,12 @@ import {
 } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
-import { ServerStateProvider } from './serverState';
 import { authService } from '../services/authService';
 import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
+import { loadLaterScreens } from './chunks';
 import { RootNavigator } from './RootNavigator';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
@@ -35,7 +35,7 @@ export function App() {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
 
-  const checkAuth = useCallback(async () => {
+  const checkAuth = useCallback(async (atStart = false) => {
     let signedIn = false;
     try {
       signedIn = await isAuthenticated();
@@ -43,6 +43,8 @@ export function App() {
       signedIn = false;
     }
     if (!mounted.current) return;
+    // A session kept from the last run: the Dashboard's requests go out while its screens load.
+    if (atStart && signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
     setSessionToken(signedIn ? STORED_SESSION : null);
     setLoading(false);
   }, []);
@@ -65,7 +67,7 @@ export function App() {
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
-    void checkAuth();
+    void checkAuth(true);
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
     setSessionEndedListener(() => {
       // Several requests may be refused together; the member hears it once.
@@ -93,11 +95,9 @@ export function App() {
           {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>
-            <ServerStateProvider resetKey={sessionToken}>
-              <NavigationContainer>
-                <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-              </NavigationContainer>
-            </ServerStateProvider>
+            <NavigationContainer>
+              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+            </NavigationContainer>
             <ToastHost />
             <AlertHost />
           </SafeAreaProvider>

@@ -23,6 +23,14 @@ jest.mock('../../screens/account/LoginScreen', () => {
 
 // The Dashboard loads its figures as soon as it is shown; the gate itself must not ask the server.
 jest.mock('../../screens/home/DashboardScreen', () => ({ DashboardScreen: () => null }));
+// A session found at start begins that load early; here only whether it was begun is recorded.
+jest.mock('../../screens/home/useDashboard', () => ({
+  ...jest.requireActual('../../screens/home/useDashboard'),
+  prefetchDashboard: jest.fn(() => Promise.resolve()),
+}));
+const { prefetchDashboard } = jest.requireMock<typeof import('../../screens/home/useDashboard')>(
+  '../../screens/home/useDashboard',
+);
 
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
@@ -119,6 +127,23 @@ describe('session gate', () => {
     expectSignedIn();
     expect(screen.getByText('Dashboard')).toBeOnTheScreen();
     expect(request).not.toHaveBeenCalled();
+    // The Dashboard's load was begun once, before its screen, into the cache the screens use.
+    expect(prefetchDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no token is stored', false],
+    ['a token is stored only by signing in', true],
+  ])('begins no early Dashboard load when %s', async (_case, signsIn) => {
+    await renderApp();
+    if (signsIn) {
+      secureStoreMock.values.set('authToken', 'tok-new');
+      await signIn('tok-new');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expectSignedIn();
+    }
+    // After a sign-in the Dashboard loads as it mounts; a second, early load would repeat it.
+    expect(prefetchDashboard).not.toHaveBeenCalled();
   });
 
   it('draws nothing while the store check runs', async () => {

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, FormField } from '../../ui';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Input } from '../../ui/Input';
 import {
   AccountFrame,
   accountStyles,
@@ -14,24 +16,21 @@ import { useLogin } from './useLogin';
 
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const login = useLogin(route.params?.updateAuthState);
-  const { control } = login.form;
 
   return (
     <AccountFrame>
       <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
       <Card>
-        <FormField
-          control={control}
-          name="email"
+        <Input
+          {...login.field('email')}
           label="Email Address"
           placeholder="Enter your email"
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
         />
-        <FormField
-          control={control}
-          name="password"
+        <Input
+          {...login.field('password')}
           label="Password"
           placeholder="Enter your password"
           secureTextEntry={!login.passwordShown}
@@ -46,9 +45,8 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           }
         />
         <View style={accountStyles.codeRow}>
-          <FormField
-            control={control}
-            name="otp"
+          <Input
+            {...login.field('otp')}
             label="Email Verification (OTP)"
             placeholder="Enter 6-digit verification code"
             keyboardType="numeric"

@@ -1,6 +1,6 @@
 // Pieces the three sign-in screens share: the logo header, the show/hide glyph, the code button,
 // text links and the scrolling frame.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -29,7 +29,7 @@ export function AccountFrame({ children }: { children: ReactNode }) {
 export function LogoHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.header}>
-      <Ionicons name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
+      <Icon name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -56,7 +56,7 @@ export function EyeToggle({
       hitSlop={8}
       testID={testID}
     >
-      <Ionicons
+      <Icon
         name={shown ? 'eye-off' : 'eye'}
         size={22}
         color={colors.muted}

@@ -1,7 +1,7 @@
 // The Dashboard's state and rules: one load on first show and on each pull, four services at once
 // over the stored figures, and the welcome flag.
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
@@ -92,6 +92,57 @@ interface DashboardLoad {
   seenWelcome: boolean;
 }
 
+/** One load of everything the Dashboard shows; the answer before this one fills what is left out. */
+export async function loadDashboard(queryClient: QueryClient): Promise<DashboardLoad> {
+  const stored = await getAppData();
+  // Dashboard and statistics failures end the load at once; the other two never raise here.
+  const [dashboard, transactions, stats, loyalty] = await Promise.all([
+    dashboardService.getDashboard(),
+    transactionService.getRecentTransactions(),
+    referralService.getReferralStats(),
+    loyaltyOrNothing(),
+  ]);
+  log(`${LOG_MARKERS.trace} Dashboard state update`, {
+    transactions: transactions.length,
+    hasLoyalty: Boolean(loyalty),
+  });
+  const payload = dashboard.data;
+  const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
+  // A figure the answer left out keeps the one shown before, else the stored one.
+  const start = previous?.figures ?? storedFigures(stored);
+  return {
+    figures: {
+      totalBalance: figure(payload, 'total_balance', start.totalBalance),
+      activePlans: figure(payload, 'active_plans', start.activePlans),
+      todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
+      // The server's own total wins; without it the stored figure stays.
+      totalProfit: figure(payload, 'total_profit', start.totalProfit),
+      expectedDailyProfit: figure(payload, 'expected_daily_profit', 0),
+      balanceChange: changeFigure(payload, 'balance_change_percentage'),
+      profitChange: changeFigure(payload, 'profit_change_percentage'),
+      networkEarnings: stats.total_earnings,
+      totalNetwork: totalNetworkSize(stats),
+    },
+    transactions,
+    stats,
+    // An unavailable loyalty status keeps the one shown before.
+    loyalty: loyalty ?? previous?.loyalty ?? null,
+    seenWelcome: stored.seenWelcome,
+  };
+}
+
+/**
+ * Starts the Dashboard's load into `queryClient` before the screen is drawn: the session check at
+ * start calls it, so the figures are on their way while the signed-in screens load.
+ */
+export function prefetchDashboard(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery({
+    queryKey: DASHBOARD_QUERY_KEY,
+    staleTime: DASHBOARD_STALE_MS,
+    queryFn: () => loadDashboard(queryClient),
+  });
+}
+
 export function useDashboard() {
   const queryClient = useQueryClient();
   const [welcomeVisible, setWelcomeVisible] = useState(false);
@@ -105,41 +156,7 @@ export function useDashboard() {
     refetchOnWindowFocus: true,
     queryFn: async (): Promise<DashboardLoad> => {
       try {
-        const stored = await getAppData();
-        // Dashboard and statistics failures end the load at once; the other two never raise here.
-        const [dashboard, transactions, stats, loyalty] = await Promise.all([
-          dashboardService.getDashboard(),
-          transactionService.getRecentTransactions(),
-          referralService.getReferralStats(),
-          loyaltyOrNothing(),
-        ]);
-        log(`${LOG_MARKERS.trace} Dashboard state update`, {
-          transactions: transactions.length,
-          hasLoyalty: Boolean(loyalty),
-        });
-        const payload = dashboard.data;
-        const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
-        // A figure the answer left out keeps the one shown before, else the stored one.
-        const start = previous?.figures ?? storedFigures(stored);
-        return {
-          figures: {
-            totalBalance: figure(payload, 'total_balance', start.totalBalance),
-            activePlans: figure(payload, 'active_plans', start.activePlans),
-            todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
-            // The server's own total wins; without it the stored figure stays.
-            totalProfit: figure(payload, 'total_profit', start.totalProfit),
-            expectedDailyProfit: figure(payload, 'expected_daily_profit', 0),
-            balanceChange: changeFigure(payload, 'balance_change_percentage'),
-            profitChange: changeFigure(payload, 'profit_change_percentage'),
-            networkEarnings: stats.total_earnings,
-            totalNetwork: totalNetworkSize(stats),
-          },
-          transactions,
-          stats,
-          // An unavailable loyalty status keeps the one shown before.
-          loyalty: loyalty ?? previous?.loyalty ?? null,
-          seenWelcome: stored.seenWelcome,
-        };
+        return await loadDashboard(queryClient);
       } catch (error) {
         log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
         if (mounted.current) {

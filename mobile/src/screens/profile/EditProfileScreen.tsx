@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import type { FieldPath } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
@@ -34,7 +34,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           testID="edit-back"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
+          <Icon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Edit Profile

@@ -13,11 +13,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
 import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
-import { ServerStateProvider } from '../../../app/serverState';
+import {
+  currentSessionClient,
+  ServerStateProvider,
+  SessionServerState,
+} from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
+import { prefetchDashboard } from '../useDashboard';
 
 jest.mock('../../../platform/secureStore');
 
@@ -51,16 +56,16 @@ function MoreStackStub() {
 
 const navigation = createNavigationContainerRef<MainTabsParamList>();
 
-function renderDashboard() {
+function renderDashboard(Cache = ServerStateProvider) {
   return render(
-    <ServerStateProvider>
+    <Cache>
       <NavigationContainer ref={navigation}>
         <Tab.Navigator screenOptions={{ headerShown: false }}>
           <Tab.Screen name="Dashboard" component={DashboardScreen} />
           <Tab.Screen name="More" component={MoreStackStub} />
         </Tab.Navigator>
       </NavigationContainer>
-    </ServerStateProvider>,
+    </Cache>,
   );
 }
 
@@ -178,6 +183,28 @@ describe('first load', () => {
     expect(screen.getByTestId('welcome-dialog')).toBeOnTheScreen();
     expect(screen.getByText('Welcome to Norvanta')).toBeOnTheScreen();
     expect(toastTitles()).toEqual([]);
+  });
+
+  // The session check at start begins the load into the session's cache before the screen mounts.
+  it.each([
+    ['has finished', false],
+    ['still runs', true],
+  ])('shows a load begun before the screen that %s, asking nothing twice', async (_case, runs) => {
+    serverWorks();
+    const release = runs ? api.hold() : null;
+    const begun = prefetchDashboard(currentSessionClient());
+    if (!runs) await act(() => begun);
+    renderDashboard(SessionServerState);
+    release?.();
+
+    await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
+    await loaded();
+    expect(api.requests.map((request) => request.path).sort()).toEqual([
+      '/dashboard',
+      '/loyalty/user-status',
+      '/referrals/stats',
+      '/single-transaction',
+    ]);
   });
 
   it('asks no more once "Get Started" was tapped', async () => {
