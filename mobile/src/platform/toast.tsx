@@ -1,4 +1,5 @@
 // The app's toasts, all drawn by the single host that App places above the navigation.
+import { useEffect, useState } from 'react';
 import Toast, { BaseToast, ErrorToast, type ToastConfig } from 'react-native-toast-message';
 import { colors } from '../ui/theme';
 
@@ -20,6 +21,8 @@ let lastShown: { request: ToastRequest; at: number } | null = null;
 let fallback: ReturnType<typeof setTimeout> | null = null;
 // Should the host never report the hide (not mounted yet), the queue moves on by itself.
 const FALLBACK_MARGIN_MS = 1000;
+// True from the host's placement until its toast view is mounted: toasts wait for it meanwhile.
+let hostPending = false;
 
 function sameToast(a: ToastRequest, b: ToastRequest): boolean {
   return a.type === b.type && a.title === b.title && (a.message ?? '') === (b.message ?? '');
@@ -61,7 +64,7 @@ export function showToast(request: ToastRequest) {
     return;
   }
   waiting.push(request);
-  if (!onScreen) showNext();
+  if (!onScreen && !hostPending) showNext();
 }
 
 /** Drops every waiting toast and forgets the one on screen (between tests, on sign-out). */
@@ -112,6 +115,33 @@ const toastConfig: ToastConfig = {
   ),
 };
 
+/**
+ * The toast view costs a layout of its own, so it mounts just after the first screen is drawn
+ * rather than with it; toasts asked for before then show once it is there.
+ */
 export function ToastHost() {
-  return <Toast config={toastConfig} />;
+  const [placed, setPlaced] = useState(false);
+  useEffect(() => {
+    hostPending = true;
+    setPlaced(true);
+    return () => {
+      hostPending = false;
+    };
+  }, []);
+  if (!placed) return null;
+  return (
+    <>
+      <Toast config={toastConfig} />
+      <ToastHostReady />
+    </>
+  );
+}
+
+// Its effect runs once the toast view beside it has mounted and can show the first waiting toast.
+function ToastHostReady() {
+  useEffect(() => {
+    hostPending = false;
+    if (!onScreen) showNext();
+  }, []);
+  return null;
 }

@@ -84,5 +84,5 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignItems: 'flex-end', marginBottom: 20 },
+  forgot: { alignItems: 'flex-end', marginTop: -12, marginBottom: 8 },
 });

@@ -53,7 +53,7 @@ export function EyeToggle({
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Hide password' : 'Show password'}
       onPress={onToggle}
-      hitSlop={8}
+      style={styles.eye}
       testID={testID}
     >
       <Icon
@@ -121,6 +121,8 @@ export function Footer({
   );
 }
 
+const TAP_TARGET = 44;
+
 export const accountStyles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   codeField: { flex: 1 },
@@ -147,7 +149,26 @@ const styles = StyleSheet.create({
   codeButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
   codeButtonTextSent: { color: colors.disabledText },
   pressed: { opacity: 0.8 },
-  link: { color: colors.accentText, fontSize: 14, fontWeight: '600' },
-  footer: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
+  // Links and the eye are at least 44 px tall or wide, so a finger finds them.
+  link: {
+    color: colors.accentText,
+    fontSize: 14,
+    fontWeight: '600',
+    minHeight: TAP_TARGET,
+    paddingVertical: 13,
+  },
+  eye: {
+    minWidth: TAP_TARGET,
+    minHeight: TAP_TARGET,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
   footerText: { color: colors.mutedText, fontSize: 14 },
 });
