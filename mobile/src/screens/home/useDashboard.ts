@@ -131,15 +131,32 @@ export async function loadDashboard(queryClient: QueryClient): Promise<Dashboard
   };
 }
 
+/** `loadDashboard`, with the "Dashboard Error" toast for a failure while `report()` holds. */
+async function loadDashboardOrReport(
+  queryClient: QueryClient,
+  report: () => boolean,
+): Promise<DashboardLoad> {
+  try {
+    return await loadDashboard(queryClient);
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
+    if (report()) {
+      toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
+    }
+    throw error;
+  }
+}
+
 /**
  * Starts the Dashboard's load into `queryClient` before the screen is drawn: the session check at
- * start calls it, so the figures are on their way while the signed-in screens load.
+ * start calls it, so the figures are on their way while the signed-in screens load. The screen
+ * then shows this load, finished or failed, as its first.
  */
 export function prefetchDashboard(queryClient: QueryClient): Promise<void> {
   return queryClient.prefetchQuery({
     queryKey: DASHBOARD_QUERY_KEY,
     staleTime: DASHBOARD_STALE_MS,
-    queryFn: () => loadDashboard(queryClient),
+    queryFn: () => loadDashboardOrReport(queryClient, () => true),
   });
 }
 
@@ -154,17 +171,10 @@ export function useDashboard() {
     // Refreshed on return after a while, never by a timer while the member is idle.
     staleTime: DASHBOARD_STALE_MS,
     refetchOnWindowFocus: true,
-    queryFn: async (): Promise<DashboardLoad> => {
-      try {
-        return await loadDashboard(queryClient);
-      } catch (error) {
-        log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
-        if (mounted.current) {
-          toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
-        }
-        throw error;
-      }
-    },
+    // A failed early load is the screen's failed first load, not repeated with its toasts:
+    // the notice offers "Try Again".
+    retryOnMount: false,
+    queryFn: () => loadDashboardOrReport(queryClient, () => mounted.current),
   });
 
   useEffect(() => {
@@ -212,8 +222,14 @@ export function useDashboard() {
   }, [loadAppData]);
 
   // Back on the tab after a while: the same reload a return to the app gives.
+  // The first focus is the mount, which the query itself handles.
+  const firstFocus = useRef(true);
   useFocusEffect(
     useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
       void queryClient.refetchQueries({ queryKey: DASHBOARD_QUERY_KEY, stale: true });
     }, [queryClient]),
   );

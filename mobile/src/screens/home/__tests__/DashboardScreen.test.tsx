@@ -360,31 +360,45 @@ describe('failures', () => {
     expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
   });
 
-  it('shows placeholders, the loading list and a notice when the first load fails, never $0.00', async () => {
-    serverWorks();
-    api.answer('/referrals/stats', 500, {});
-    renderDashboard();
-    expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
-    await loaded();
-    expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
-    expect(screen.queryByText('No transactions yet.')).toBeNull();
-    expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
-    expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
-    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
-      ['Server Error', 'Internal server error. Please try again later.'],
-      [
-        'Dashboard Error',
-        'Failed to load dashboard data: The server could not complete the request. Please try again later.',
-      ],
-    ]);
+  // An early load (begun at start, before the screen) that failed is the screen's failed first
+  // load: its toasts once, no second request.
+  it.each([
+    ['the screen', false],
+    ['an early load', true],
+  ])(
+    'shows placeholders and a notice when %s fails the first load, never $0.00',
+    async (_case, early) => {
+      serverWorks();
+      api.answer('/referrals/stats', 500, {});
+      if (early) {
+        await act(() => prefetchDashboard(currentSessionClient()));
+        renderDashboard(SessionServerState);
+      } else {
+        renderDashboard();
+        expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
+      }
+      await loaded();
+      expect(api.requestsTo('/referrals/stats')).toHaveLength(1);
+      expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
+      expect(screen.queryByText('No transactions yet.')).toBeNull();
+      expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
+      expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
+      expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+        ['Server Error', 'Internal server error. Please try again later.'],
+        [
+          'Dashboard Error',
+          'Failed to load dashboard data: The server could not complete the request. Please try again later.',
+        ],
+      ]);
 
-    // "Try Again" once the server is back: the figures, no notice.
-    serverWorks();
-    fireEvent.press(screen.getByText('Try Again'));
-    await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
-    expect(screen.queryByText("Couldn't load your latest figures")).toBeNull();
-    expect(screen.getByTestId('dashboard-last-updated')).toBeOnTheScreen();
-  });
+      // "Try Again" once the server is back: the figures, no notice.
+      serverWorks();
+      fireEvent.press(screen.getByText('Try Again'));
+      await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
+      expect(screen.queryByText("Couldn't load your latest figures")).toBeNull();
+      expect(screen.getByTestId('dashboard-last-updated')).toBeOnTheScreen();
+    },
+  );
 
   it('keeps the figures of an earlier load, with their time, when a later load fails', async () => {
     serverWorks();
