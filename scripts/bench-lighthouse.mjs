@@ -1,6 +1,6 @@
-// npm run bench:lighthouse
+// npm run bench:lighthouse [-- BUILD_DIR]
 // Lighthouse (mobile: its default emulated phone and throttling) on the login page of the web
-// build in mobile/dist, served by the real server. BENCH_RUNS runs (default 3); prints the median
+// build in mobile/dist (or BUILD_DIR), served by the real server. BENCH_RUNS runs (default 3); prints the median
 // performance and accessibility scores, the page's timings and every audit that did not pass.
 // Prints figures; asserts nothing.
 import { spawn, spawnSync } from 'node:child_process';
@@ -75,7 +75,7 @@ const median = (values) => {
 };
 
 async function main() {
-  const webDir = path.join(root, 'mobile', 'dist');
+  const webDir = path.resolve(process.argv[2] ?? path.join(root, 'mobile', 'dist'));
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     const built = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
       cwd: root,
@@ -124,6 +124,9 @@ async function main() {
     const values = reports.map((lhr) => lhr.audits[id].numericValue);
     console.log(`${last.audits[id].title.padEnd(26)} ${Math.round(median(values))} ms`);
   }
+  const lcp =
+    last.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  if (lcp) console.log(`Largest contentful paint element: ${lcp.snippet}`);
   const failing = Object.values(last.audits).filter(
     (audit) =>
       audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
