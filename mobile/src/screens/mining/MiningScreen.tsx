@@ -192,7 +192,11 @@ export function MiningScreen() {
           <Ionicons name="checkmark-circle" size={20} color={colors.success} />
           <Text style={styles.completedText}>Completed</Text>
         </View>
-        <Button title="Claim Rewards" onPress={() => void mining.handleClaimRewards()} />
+        <Button
+          title={mining.claiming ? 'Claiming...' : 'Claim Rewards'}
+          disabled={mining.claiming}
+          onPress={() => void mining.handleClaimRewards()}
+        />
         <Button
           title="Start New Session"
           variant="secondary"
