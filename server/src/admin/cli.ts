@@ -14,6 +14,7 @@ import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordR
 import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
+import { CHECK_USAGE, checkCommand } from './checkCommand.js';
 import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
 import {
   chainsCommand,
@@ -37,7 +38,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        Runs once; a second run changes nothing.
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
-${REVIEW_USAGE}`;
+${REVIEW_USAGE}
+${CHECK_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -294,6 +296,7 @@ async function main(argv: string[]): Promise<number> {
     'clock',
     'kyc',
     'news',
+    'check',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -321,6 +324,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'chains') return await chainsCommand(db, clock, args);
     if (command === 'kyc') return await kycCommand(deps, args);
     if (command === 'news') return await newsCommand(db, clock, args);
+    if (command === 'check') return await checkCommand(db, clock);
     return await seedDemo(db);
   } finally {
     await handle.close();

@@ -5,7 +5,8 @@ import type { WithdrawalDecisionDeps } from '../domain/withdrawals.js';
 /** What the review commands need: the database, clock, mail key and the dual-approval limit. */
 export type CommandDeps = WithdrawalDecisionDeps;
 
-export type OperatorOption = { ok: true; operatorId: number | null } | { ok: false; message: string };
+export type OperatorOption =
+  { ok: true; operatorId: number | null } | { ok: false; message: string };
 
 /**
  * The account a decision made on the command line is recorded under: the operator named by

@@ -77,13 +77,15 @@ const PAGE = { limit: 500, offset: 0 };
 
 const OPERATOR = { type: 'string' } as const;
 
-const WITHDRAWAL_OUTCOMES: Record<WithdrawalOutcome['status'], (id: number, bonus: number) => string> =
-  {
-    paid: (id, bonus) => `Withdrawal ${id} paid; loyalty bonus ${usd(bonus)}.`,
-    rejected: (id) => `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
-    awaiting_second_approval: (id) =>
-      `Withdrawal ${id} approved; a second operator must confirm the payment (withdrawals pay ${id} --tx HASH --operator EMAIL).`,
-  };
+const WITHDRAWAL_OUTCOMES: Record<
+  WithdrawalOutcome['status'],
+  (id: number, bonus: number) => string
+> = {
+  paid: (id, bonus) => `Withdrawal ${id} paid; loyalty bonus ${usd(bonus)}.`,
+  rejected: (id) => `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
+  awaiting_second_approval: (id) =>
+    `Withdrawal ${id} approved; a second operator must confirm the payment (withdrawals pay ${id} --tx HASH --operator EMAIL).`,
+};
 
 export async function depositsCommand(deps: CommandDeps, args: string[]): Promise<number> {
   const { db } = deps;

@@ -10,10 +10,7 @@ import {
   type CodeDeps,
   type CodeFailure,
 } from './codes.js';
-import {
-  withdrawalPaidMessage,
-  withdrawalRejectedMessage,
-} from '../mail/decisionMessages.js';
+import { withdrawalPaidMessage, withdrawalRejectedMessage } from '../mail/decisionMessages.js';
 import { recordAudit } from './audit.js';
 import {
   alreadyDecided,
@@ -349,7 +346,8 @@ export async function decideWithdrawal(
       return { status: 'paid', loyaltyBonus: bonus };
     });
   } catch (error) {
-    if (error instanceof StaleStateError) throw await withdrawalConflict(db, withdrawalId, operatorId);
+    if (error instanceof StaleStateError)
+      throw await withdrawalConflict(db, withdrawalId, operatorId);
     if (uniqueViolation(error)) {
       throw refusal('transaction_hash', 'This transaction hash already pays another withdrawal.');
     }

@@ -296,7 +296,12 @@ export function registerDepositRoutes({
         body.action === 'approve'
           ? { action: 'approve' }
           : { action: 'reject', reason: body.reason ?? '' };
-      await decideDeposit({ db, clock, mailKey: keys.mail }, id, currentMember(request).id, decision);
+      await decideDeposit(
+        { db, clock, mailKey: keys.mail },
+        id,
+        currentMember(request).id,
+        decision,
+      );
       mailSender.kick();
       const row = await findDepositRecord(db, id);
       if (!row) throw new DomainError('not_found', 'Deposit not found.');

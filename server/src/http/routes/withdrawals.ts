@@ -229,9 +229,7 @@ export function registerWithdrawalRoutes({
       });
       const shown = rows.slice(0, limit);
       const context = await reviewContext(db, clock, shown);
-      const data = shown.map((row) =>
-        reviewRecord(row, context, settings.dualApprovalAboveCents),
-      );
+      const data = shown.map((row) => reviewRecord(row, context, settings.dualApprovalAboveCents));
       return ok({ data, page, limit, has_more: rows.length > limit });
     },
   );
