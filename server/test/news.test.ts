@@ -136,11 +136,11 @@ describe('operator commands', () => {
     expect(lines.join('\n')).toMatch(new RegExp(`^${doc.id}\\t.*\\tpassport\\tp\\.png$`, 'm'));
 
     expect(await kycCommand(deps(), ['reject', String(doc.id)], out)).toBe(2);
-    expect(
-      await kycCommand(deps(), ['reject', String(doc.id), '--note', 'Too dark'], out),
-    ).toBe(0);
+    expect(await kycCommand(deps(), ['reject', String(doc.id), '--note', 'Too dark'], out)).toBe(0);
     expect(await kycCommand(deps(), ['approve', String(doc.id)], out)).toBe(1);
-    expect(lines.at(-1)).toBe('This document was already rejected by the command line. Nothing changed.');
+    expect(lines.at(-1)).toBe(
+      'This document was already rejected by the command line. Nothing changed.',
+    );
     expect(await kycCommand(deps(), ['approve', 'abc'], out)).toBe(2);
   });
 });

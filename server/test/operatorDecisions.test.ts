@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { depositsCommand, withdrawalsCommand } from '../src/admin/moneyCommands.js';
 import { isoNow } from '../src/clock.js';
 import { createDepositReport } from '../src/domain/deposits.js';
 import { recordKycDocument } from '../src/domain/kyc.js';
@@ -7,7 +8,7 @@ import { requestWithdrawal } from '../src/domain/withdrawals.js';
 import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
-import { books, emailOf, fund, multipart, tronAddress } from './support/money.js';
+import { books, decisionDeps, emailOf, fund, multipart, tronAddress } from './support/money.js';
 
 const DUAL_LIMIT = 1_000_00;
 const WALLET = tronAddress(4);
@@ -394,6 +395,69 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
           balance: DUAL_LIMIT + 110_00,
         });
       }
+    });
+  });
+
+  describe('on the command line', () => {
+    async function run(command: typeof withdrawalsCommand, args: string[]) {
+      const lines: string[] = [];
+      const log = vi.spyOn(console, 'log').mockImplementation((line) => lines.push(String(line)));
+      const error = vi
+        .spyOn(console, 'error')
+        .mockImplementation((line) => lines.push(String(line)));
+      try {
+        const deps = decisionDeps(t.db, t.clock.now, {
+          mailKey: t.keys.mail,
+          dualApprovalAboveCents: DUAL_LIMIT,
+        });
+        return { code: await command(deps, args), output: lines.join('\n') };
+      } finally {
+        log.mockRestore();
+        error.mockRestore();
+      }
+    }
+
+    it('needs two different --operator runs for a large withdrawal', async () => {
+      const { member, id } = await heldWithdrawal(DUAL_LIMIT + 1_00);
+      const payArgs = (...more: string[]) => ['pay', String(id), '--tx', 'cli-hash', ...more];
+
+      const anonymous = await run(withdrawalsCommand, payArgs());
+      expect(anonymous.code).toBe(1);
+      expect(anonymous.output).toMatch(/two different operators/);
+      const notOperator = await run(
+        withdrawalsCommand,
+        payArgs('--operator', await emailOf(t.db, member.id)),
+      );
+      expect(notOperator).toMatchObject({
+        code: 1,
+        output: expect.stringMatching(/not an operator/),
+      });
+      expect(await auditRows('withdrawal', id)).toEqual([]);
+
+      expect((await run(withdrawalsCommand, payArgs('--operator', aliceEmail))).code).toBe(0);
+      const again = await run(withdrawalsCommand, payArgs('--operator', aliceEmail));
+      expect(again).toMatchObject({ code: 1, output: expect.stringMatching(/different operator/) });
+      expect((await run(withdrawalsCommand, payArgs('--operator', bobEmail))).code).toBe(0);
+
+      const audit = await auditRows('withdrawal', id);
+      expect(audit.map((r) => [r.action, r.operator_id])).toEqual([
+        ['withdrawal.approve_first', alice.id],
+        ['withdrawal.pay', bob.id],
+      ]);
+      await t.app.mailSender.drain();
+      expect((await mailTo(member)).map((m) => m.subject)).toEqual([
+        'Your Norvanta withdrawal was paid',
+      ]);
+    });
+
+    it('audits a deposit decided without --operator as the command line', async () => {
+      const { id } = await pendingDeposit();
+      expect((await run(depositsCommand, ['approve', String(id)])).code).toBe(0);
+      expect(await auditRows('deposit', id)).toMatchObject([
+        { operator_id: null, action: 'deposit.approve' },
+      ]);
+      const late = await call('POST', `/api/approval-deposits/${id}`, alice, { action: 'approve' });
+      expect(late.json().message).toBe('This deposit was already approved by the command line.');
     });
   });
 
