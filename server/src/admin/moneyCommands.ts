@@ -173,7 +173,7 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
       return 0;
     }
     table([
-      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED'],
+      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED', 'FIRST APPROVAL'],
       ...rows.map((w) => [
         String(w.id),
         w.user_email,
@@ -181,6 +181,7 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
         w.crypto_type,
         w.wallet_address,
         w.created_at,
+        w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),
       ]),
     ]);
     return 0;
