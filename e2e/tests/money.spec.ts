@@ -101,7 +101,9 @@ test('2. an operator approves it once from the command line, and rejects another
   expect(listed).toContain('0xjourney0001');
   expect(listed).toContain('$500.00');
   admin('deposits', 'approve', String(report.id));
-  expect(() => admin('deposits', 'approve', String(report.id))).toThrow(/already approved by the command line/);
+  expect(() => admin('deposits', 'approve', String(report.id))).toThrow(
+    /already approved by the command line/,
+  );
   await balanceShown(500);
 
   await tab('Deposit').click();
