@@ -11,8 +11,10 @@ import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
 import { setMemberStatus } from '../domain/memberStatus.js';
 import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
+import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
+import { CHECK_USAGE, checkCommand } from './checkCommand.js';
 import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
 import {
   chainsCommand,
@@ -36,7 +38,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        Runs once; a second run changes nothing.
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
-${REVIEW_USAGE}`;
+${REVIEW_USAGE}
+${CHECK_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -293,6 +296,7 @@ async function main(argv: string[]): Promise<number> {
     'clock',
     'kyc',
     'news',
+    'check',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -308,12 +312,19 @@ async function main(argv: string[]): Promise<number> {
     const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
     if (command === 'create-admin') return await createAdmin(db, args[0]);
     if (command === 'set-status') return await setStatus(db, args[0], args[1]);
-    if (command === 'deposits') return await depositsCommand(db, clock, args);
-    if (command === 'withdrawals') return await withdrawalsCommand(db, clock, args);
+    const deps = {
+      db,
+      clock,
+      mailKey: loadServerKeys(settings.secretKey, settings.dataDir).mail,
+      dualApprovalAboveCents: settings.dualApprovalAboveCents,
+    };
+    if (command === 'deposits') return await depositsCommand(deps, args);
+    if (command === 'withdrawals') return await withdrawalsCommand(deps, args);
     if (command === 'plans') return await plansCommand(db, clock, args);
     if (command === 'chains') return await chainsCommand(db, clock, args);
-    if (command === 'kyc') return await kycCommand(db, clock, args);
+    if (command === 'kyc') return await kycCommand(deps, args);
     if (command === 'news') return await newsCommand(db, clock, args);
+    if (command === 'check') return await checkCommand(db, clock);
     return await seedDemo(db);
   } finally {
     await handle.close();
