@@ -9,7 +9,7 @@ import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accou
 import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
-import { setMemberStatus } from '../domain/memberStatus.js';
+import { changeMemberStatus } from '../domain/memberStatus.js';
 import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
@@ -102,7 +102,12 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
 
 const STATUSES = ['active', 'pending', 'suspended'] as const;
 
-async function setStatus(db: Db, email: string | undefined, status: string | undefined) {
+async function setStatus(
+  db: Db,
+  clock: Clock,
+  email: string | undefined,
+  status: string | undefined,
+) {
   const wanted = STATUSES.find((s) => s === status);
   if (!email || !wanted) {
     console.error(`Usage: npm run admin -- set-status EMAIL ${STATUSES.join('|')}`);
@@ -113,7 +118,7 @@ async function setStatus(db: Db, email: string | undefined, status: string | und
     console.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
     return 1;
   }
-  await setMemberStatus(db, systemClock, member.id, wanted);
+  await changeMemberStatus(db, clock, { operatorId: null, memberId: member.id, status: wanted });
   console.log(`${member.email} is now ${wanted}.`);
   return 0;
 }
@@ -307,7 +312,7 @@ async function main(argv: string[]): Promise<number> {
     // Decisions follow the same clock as the server they are made for.
     const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
     if (command === 'create-admin') return await createAdmin(db, args[0]);
-    if (command === 'set-status') return await setStatus(db, args[0], args[1]);
+    if (command === 'set-status') return await setStatus(db, clock, args[0], args[1]);
     if (command === 'deposits') return await depositsCommand(db, clock, args);
     if (command === 'withdrawals') return await withdrawalsCommand(db, clock, args);
     if (command === 'plans') return await plansCommand(db, clock, args);
