@@ -36,7 +36,7 @@ export const planRecord = (plan: Plan) => ({
   updated_at: plan.updated_at,
 });
 
-const investmentSchema = Type.Object({
+export const investmentSchema = Type.Object({
   id: Type.Integer(),
   plan_id: Type.Integer(),
   plan_name: Type.String(),
