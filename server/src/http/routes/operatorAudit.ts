@@ -27,8 +27,13 @@ const filterQuery = Type.Object({
 });
 
 function instant(field: 'from' | 'to', text: string): number {
+  // Date.parse would roll 2026-02-30 over into March; the calendar day is checked first.
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  const calendar = new Date(Date.UTC(year, month - 1, day));
   const time = Date.parse(text.length === 10 ? `${text}T00:00:00Z` : text);
-  if (Number.isNaN(time)) throw refusal(field, `The ${field} is not a real date.`);
+  if (calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day || Number.isNaN(time)) {
+    throw refusal(field, `The ${field} is not a real date.`);
+  }
   return time;
 }
 
