@@ -2,9 +2,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { chainsCommand, plansCommand } from '../src/admin/moneyCommands.js';
 import { newsCommand } from '../src/admin/reviewCommands.js';
-import { addMember, type SignedIn } from './support/members.js';
+import type { DatabaseHandle } from '../src/db/connection.js';
+import { updatePlanAs } from '../src/domain/catalogueChanges.js';
+import { changeMemberStatus } from '../src/domain/memberStatus.js';
+import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { emailOf, fund } from './support/money.js';
-import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import {
+  ENGINES,
+  createTestApp,
+  createTestClock,
+  createTestDatabase,
+  type TestApp,
+  type TestDatabase,
+} from './support/testApp.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -323,5 +333,63 @@ describe.each(ENGINES)('catalogue changes on %s', (engine) => {
       });
       expect((await call('GET', '/api/profile', member)).statusCode).toBe(401);
     });
+  });
+});
+
+describe.runIf(ENGINES.includes('postgres'))('audit records under concurrent changes', () => {
+  let database: TestDatabase;
+  let pools: DatabaseHandle[];
+
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    pools = [database.openAnother!(10), database.openAnother!(10)];
+  });
+  afterAll(async () => {
+    for (const pool of pools) await pool.close();
+    await database.close();
+  });
+
+  /** Each record's "before" must be the "after" of the one written just before it. */
+  async function expectUnbrokenChain(entityType: string, entityId: number, first: unknown) {
+    const rows = await database.db
+      .selectFrom('audit_log')
+      .select(['before_json', 'after_json'])
+      .where('entity_type', '=', entityType)
+      .where('entity_id', '=', entityId)
+      .orderBy('id')
+      .execute();
+    let previous = first;
+    for (const row of rows) {
+      expect(JSON.parse(row.before_json ?? 'null')).toMatchObject(previous as object);
+      previous = JSON.parse(row.after_json ?? 'null');
+    }
+    return rows.length;
+  }
+
+  it('keeps the status each change replaced when operators change one member at once', async () => {
+    const clock = createTestClock();
+    const member = await addMember(database.db, clock.now);
+    const statuses = ['suspended', 'pending', 'active'] as const;
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        changeMemberStatus(pools[i % 2].db, clock.now, {
+          operatorId: null,
+          memberId: member.id,
+          status: statuses[i % 3],
+        }),
+      ),
+    );
+    expect(await expectUnbrokenChain('member', member.id, { status: 'active' })).toBe(30);
+  });
+
+  it('keeps the terms each plan edit replaced', async () => {
+    const clock = createTestClock();
+    const plan = await addPlan(database.db, clock.now, { rateBp: 100 });
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        updatePlanAs(pools[i % 2].db, clock.now, null, plan.id, { daily_rate_bp: 101 + i }),
+      ),
+    );
+    expect(await expectUnbrokenChain('plan', plan.id, { daily_rate_bp: 100 })).toBe(30);
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit } from './audit.js';
@@ -40,4 +41,14 @@ export async function auditedChange<T>(
     });
     return outcome.result;
   });
+}
+
+type LockableTable = 'users' | 'plans' | 'chains' | 'loyalty_tiers' | 'news_items';
+
+/**
+ * Takes the row's write lock (a no-op update) before the record is read, so the "before" kept
+ * is the state this change replaced, even when two operators change the row at once.
+ */
+export async function lockRow(trx: Db, table: LockableTable, id: number): Promise<void> {
+  await sql`update ${sql.table(table)} set updated_at = updated_at where id = ${id}`.execute(trx);
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { auditedChange, type OperatorId } from './auditedChange.js';
+import { auditedChange, lockRow, type OperatorId } from './auditedChange.js';
 import { addChain, updateChain, type ChainInput } from './chains.js';
 import { DomainError } from './errors.js';
 import { createTier, deleteTier, getTier, updateTier, type TierChange } from './loyaltyTiers.js';
@@ -39,6 +39,7 @@ export function updatePlanAs(
     clock,
     { operatorId, action: 'plan.update', entityType: 'plan' },
     async (trx) => {
+      await lockRow(trx, 'plans', id);
       const before = await findPlan(trx, id);
       const plan = await updatePlan(trx, clock, id, change);
       const retired = before?.status === 'active' && plan.status === 'inactive';
@@ -60,6 +61,7 @@ export function retirePlanAs(db: Db, clock: Clock, operatorId: OperatorId, id: n
     clock,
     { operatorId, action: 'plan.retire', entityType: 'plan' },
     async (trx) => {
+      await lockRow(trx, 'plans', id);
       const before = await findPlan(trx, id);
       const plan = await updatePlan(trx, clock, id, { status: 'inactive' });
       return { result: plan, entityId: id, before: before ?? null, after: plan };
@@ -91,6 +93,7 @@ export function updateChainAs(
   action: 'chain.update' | 'chain.delete' = 'chain.update',
 ) {
   return auditedChange(db, clock, { operatorId, action, entityType: 'chain' }, async (trx) => {
+    await lockRow(trx, 'chains', id);
     const before = await findChainRow(trx, id);
     const chain = await updateChain(trx, clock, id, change);
     return { result: chain, entityId: id, before: before ?? null, after: chain };
@@ -130,6 +133,7 @@ export function updateTierAs(
     clock,
     { operatorId, action: 'tier.update', entityType: 'tier' },
     async (trx) => {
+      await lockRow(trx, 'loyalty_tiers', id);
       const before = await getTier(trx, id);
       const tier = await updateTier(trx, clock, id, change);
       return { result: tier, entityId: id, before, after: tier };
@@ -143,6 +147,7 @@ export function deleteTierAs(db: Db, clock: Clock, operatorId: OperatorId, id: n
     clock,
     { operatorId, action: 'tier.delete', entityType: 'tier' },
     async (trx) => {
+      await lockRow(trx, 'loyalty_tiers', id);
       const before = await getTier(trx, id);
       await deleteTier(trx, id);
       return { result: undefined, entityId: id, before, after: null };
@@ -184,6 +189,7 @@ export function updateNewsAs(
     clock,
     { operatorId, action: 'news.update', entityType: 'news' },
     async (trx) => {
+      await lockRow(trx, 'news_items', id);
       const before = await findNewsRow(trx, id);
       const item = await updateNews(trx, clock, id, change);
       return { result: item, entityId: id, before, after: item };
@@ -197,6 +203,7 @@ export function deleteNewsAs(db: Db, clock: Clock, operatorId: OperatorId, id: n
     clock,
     { operatorId, action: 'news.delete', entityType: 'news' },
     async (trx) => {
+      await lockRow(trx, 'news_items', id);
       const before = await findNewsRow(trx, id);
       await deleteNews(trx, id);
       return { result: undefined, entityId: id, before, after: null };

@@ -1,7 +1,7 @@
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { findMemberById, type Member, type MemberStatus } from './accounts.js';
-import { auditedChange, type OperatorId } from './auditedChange.js';
+import { auditedChange, lockRow, type OperatorId } from './auditedChange.js';
 import { DomainError } from './errors.js';
 import { inTransaction } from './ledger.js';
 import { revokeAllTokens } from './tokens.js';
@@ -50,6 +50,7 @@ export async function changeMemberStatus(
     clock,
     { operatorId, action: 'member.status', entityType: 'member', reason: change.reason },
     async (trx) => {
+      await lockRow(trx, 'users', memberId);
       const before = await findMemberById(trx, memberId);
       if (!before) throw new DomainError('not_found', 'Member not found.');
       await setMemberStatus(trx, clock, memberId, status);
