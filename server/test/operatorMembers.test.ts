@@ -78,6 +78,15 @@ describe.each(ENGINES)('operators and members on %s', (engine) => {
       },
     );
 
+    it('guards paths that do not exist too, and answers an operator 404 there', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      expect((await call('GET', '/api/ops/no-such-page')).statusCode).toBe(401);
+      expect((await call('GET', '/api/ops/no-such-page', member)).statusCode).toBe(403);
+      const missing = await call('GET', '/api/ops/no-such-page', operator);
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json()).toEqual({ success: false, message: 'No such endpoint.' });
+    });
+
     it('tells the console who is signed in', async () => {
       const me = await call('GET', '/api/ops/me', operator);
       expect(me.statusCode).toBe(200);
@@ -91,15 +100,16 @@ describe.each(ENGINES)('operators and members on %s', (engine) => {
   });
 
   describe('search', () => {
+    // "oil" cannot turn up in a generated referral code (no O, I or L), so only these match.
     let ids: Record<string, number>;
 
     beforeAll(async () => {
       const people = {
-        carol: { email: 'carol.search@example.test', name: 'Carol Qx', user_code: 'QXCAROL1' },
-        percent: { name: 'Qx 100% Sure', user_code: 'QXPCT001' },
-        thousand: { name: 'Qx 1000 Sure', user_code: 'QXTHOU01' },
-        underscore: { name: 'qx_under', user_code: 'QXUND001' },
-        lookalike: { name: 'qxzunder', user_code: 'QXLOOK01' },
+        carol: { email: 'carol.search@example.test', name: 'Carol Oil', user_code: 'OILCAROL1' },
+        percent: { name: 'Oil 100% Sure', user_code: 'OILPCT001' },
+        thousand: { name: 'Oil 1000 Sure', user_code: 'OILTHOU01' },
+        underscore: { name: 'oil_under', user_code: 'OILUND001' },
+        lookalike: { name: 'oilzunder', user_code: 'OILLOOK01' },
       };
       ids = {};
       for (const [key, fields] of Object.entries(people)) {
@@ -116,11 +126,11 @@ describe.each(ENGINES)('operators and members on %s', (engine) => {
 
     it.each([
       ['an e-mail, in any case', 'CAROL.Search@', ['carol']],
-      ['part of a name', 'carol q', ['carol']],
-      ['a referral code, in lower case', 'qxcarol1', ['carol']],
-      ['a "%" as a plain character', '100%', ['percent']],
-      ['a "_" as a plain character', 'qx_', ['underscore']],
-      ['a backslash as a plain character', 'qx\\', []],
+      ['part of a name', 'carol o', ['carol']],
+      ['a referral code, in lower case', 'oilcarol1', ['carol']],
+      ['a "%" as a plain character', 'oil 100%', ['percent']],
+      ['a "_" as a plain character', 'oil_', ['underscore']],
+      ['a backslash as a plain character', 'oil\\', []],
     ])('finds members by %s', async (_label, q, expected) => {
       const found = await search(q);
       expect(found.items.map((i: { id: number }) => i.id)).toEqual(expected.map((k) => ids[k]));
@@ -128,22 +138,22 @@ describe.each(ENGINES)('operators and members on %s', (engine) => {
     });
 
     it('pages newest first and counts every match', async () => {
-      const first = await search('qx', '&per_page=2');
+      const first = await search('oil', '&per_page=2');
       expect(first).toMatchObject({ page: 1, per_page: 2, total: 5 });
       expect(first.items.map((i: { id: number }) => i.id)).toEqual([ids.lookalike, ids.underscore]);
-      const last = await search('qx', '&per_page=2&page=3');
+      const last = await search('oil', '&per_page=2&page=3');
       expect(last.items.map((i: { id: number }) => i.id)).toEqual([ids.carol]);
       expect(last.items[0]).toEqual({
         id: ids.carol,
         email: 'carol.search@example.test',
-        name: 'Carol Qx',
-        referral_code: 'QXCAROL1',
+        name: 'Carol Oil',
+        referral_code: 'OILCAROL1',
         status: 'active',
         role: 'member',
         balance: 0,
         created_at: expect.any(String),
       });
-      expect((await search('qx', '&page=9')).items).toEqual([]);
+      expect((await search('oil', '&page=9')).items).toEqual([]);
     });
 
     it.each([['page=0'], ['per_page=101'], ['per_page=abc'], [`q=${'x'.repeat(256)}`]])(
