@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordAudit } from '../src/domain/audit.js';
+import { eachAuditRow } from '../src/domain/auditTrail.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { emailOf } from './support/money.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
@@ -215,4 +216,36 @@ describe.each(ENGINES)('reading the audit log on %s', (engine) => {
       expect(rows.map((r) => r.reason)).not.toContain('rewritten');
     },
   );
+});
+
+describe.each(ENGINES)('exporting the audit log in batches on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(engine);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('reads every row once, newest first, across batch ends and equal times', async () => {
+    const times = ['2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z'];
+    // Three rows share a time, so a batch can end in the middle of them.
+    for (const at of [times[0], times[1], times[1], times[1], times[0]]) {
+      await recordAudit(t.db, () => new Date(at), {
+        operatorId: null,
+        action: 'news.create',
+        entityType: 'news',
+        entityId: null,
+        before: null,
+        after: null,
+      });
+    }
+    const all = await t.db.selectFrom('audit_log').select(['id', 'created_at']).execute();
+    const expected = all
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+      .map((row) => row.id);
+    const read: number[] = [];
+    for await (const row of eachAuditRow(t.db, {}, 2)) read.push(row.id);
+    expect(read).toEqual(expected);
+  });
 });

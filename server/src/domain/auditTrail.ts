@@ -13,8 +13,6 @@ export interface AuditFilter {
   /** ISO times: from inclusive, `until` exclusive. */
   from?: string;
   until?: string;
-  /** Only rows up to this id: an export reads a fixed set while new rows arrive. */
-  maxId?: number;
 }
 
 export interface AuditRow {
@@ -30,16 +28,16 @@ export interface AuditRow {
   after: unknown;
 }
 
+/** The matching rows of the log alone: e-mails are matched by subquery, so counting joins nothing. */
 function filtered(db: Db, filter: AuditFilter) {
-  let query = db
-    .selectFrom('audit_log as l')
-    .leftJoin('users as op', 'op.id', 'l.operator_id')
-    .leftJoin('users as m', 'm.id', 'l.member_id');
+  let query = db.selectFrom('audit_log as l');
+  const accountWith = (email: string) =>
+    db.selectFrom('users').select('id').where('email', '=', normalizeEmail(email));
   if (filter.operatorEmail !== undefined) {
-    query = query.where('op.email', '=', normalizeEmail(filter.operatorEmail));
+    query = query.where('l.operator_id', 'in', accountWith(filter.operatorEmail));
   }
   if (filter.memberEmail !== undefined) {
-    query = query.where('m.email', '=', normalizeEmail(filter.memberEmail));
+    query = query.where('l.member_id', 'in', accountWith(filter.memberEmail));
   }
   if (filter.action !== undefined) query = query.where('l.action', '=', filter.action);
   if (filter.entityType !== undefined) query = query.where('l.entity_type', '=', filter.entityType);
@@ -47,14 +45,35 @@ function filtered(db: Db, filter: AuditFilter) {
   // Times are ISO text of one fixed form, so text order is time order.
   if (filter.from !== undefined) query = query.where('l.created_at', '>=', filter.from);
   if (filter.until !== undefined) query = query.where('l.created_at', '<', filter.until);
-  if (filter.maxId !== undefined) query = query.where('l.id', '<=', filter.maxId);
   return query;
+}
+
+/** Where the previous batch of an export ended (newest first: everything after is older). */
+interface Cursor {
+  createdAt: string;
+  id: number;
 }
 
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-async function readRows(db: Db, filter: AuditFilter, page: Page): Promise<AuditRow[]> {
-  const rows = await filtered(db, filter)
+async function readRows(
+  db: Db,
+  filter: AuditFilter,
+  page: Page,
+  after?: Cursor,
+): Promise<AuditRow[]> {
+  let query = filtered(db, filter);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('l.created_at', '<', after.createdAt),
+        eb.and([eb('l.created_at', '=', after.createdAt), eb('l.id', '<', after.id)]),
+      ]),
+    );
+  }
+  const rows = await query
+    .leftJoin('users as op', 'op.id', 'l.operator_id')
+    .leftJoin('users as m', 'm.id', 'l.member_id')
     .select([
       'l.id',
       'l.created_at',
@@ -89,21 +108,21 @@ export async function listAudit(db: Db, filter: AuditFilter, page: Page) {
   return { items, total: Number(count.n) };
 }
 
-/** Every matching row, newest first, read a batch at a time (for the export). */
+/**
+ * Every matching row, newest first, a batch at a time (for the export). Each batch starts
+ * where the last one ended, so rows written meanwhile (all newer) neither repeat nor shift it.
+ */
 export async function* eachAuditRow(
   db: Db,
   filter: AuditFilter,
-  batchSize = 500,
+  batchSize = 1000,
 ): AsyncGenerator<AuditRow> {
-  const newest = await db
-    .selectFrom('audit_log')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  if (newest?.id == null) return;
-  const fixed = { ...filter, maxId: Number(newest.id) };
-  for (let offset = 0; ; offset += batchSize) {
-    const rows = await readRows(db, fixed, { limit: batchSize, offset });
+  let after: Cursor | undefined;
+  for (;;) {
+    const rows = await readRows(db, filter, { limit: batchSize, offset: 0 }, after);
     yield* rows;
     if (rows.length < batchSize) return;
+    const last = rows[rows.length - 1];
+    after = { createdAt: last.created_at, id: last.id };
   }
 }
