@@ -33,6 +33,7 @@ import { registerMiningRoutes } from './http/routes/mining.js';
 import { registerNewsRoutes } from './http/routes/news.js';
 import { registerKycRoutes } from './http/routes/kyc.js';
 import { registerBooksCheckRoutes } from './http/routes/booksCheck.js';
+import { registerOperatorRoutes } from './http/routes/operators.js';
 
 export interface AppDeps {
   db: Db;
@@ -164,6 +165,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerNewsRoutes(ctx);
       registerKycRoutes(ctx);
       registerBooksCheckRoutes(ctx);
+      await registerOperatorRoutes(ctx);
     },
     { prefix: '/api' },
   );

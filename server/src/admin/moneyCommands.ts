@@ -1,10 +1,16 @@
 import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { addChain, listChains, updateChain } from '../domain/chains.js';
+import {
+  addChainAs,
+  createPlanAs,
+  updateChainAs,
+  updatePlanAs,
+} from '../domain/catalogueChanges.js';
+import { listChains } from '../domain/chains.js';
 import { decideDeposit, listDepositsForReview } from '../domain/deposits.js';
 import { DomainError } from '../domain/errors.js';
-import { createPlan, listPlans, updatePlan, type PlanTerms } from '../domain/plans.js';
+import { listPlans, type PlanTerms } from '../domain/plans.js';
 import {
   decideWithdrawal,
   listWithdrawalsForReview,
@@ -310,7 +316,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
         console.error('plans add needs --name, --min, --max, --rate and --days.');
         return 2;
       }
-      const plan = await createPlan(db, clock, {
+      const plan = await createPlanAs(db, clock, null, {
         plan_name,
         min_amount,
         max_amount,
@@ -325,7 +331,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
       console.error('Usage: npm run admin -- plans set ID --name ... | --status inactive | ...');
       return 2;
     }
-    const plan = await updatePlan(db, clock, id, change);
+    const plan = await updatePlanAs(db, clock, null, id, change);
     console.log(`Plan ${plan.id} "${plan.plan_name}" updated (${plan.status}).`);
     return 0;
   });
@@ -366,7 +372,10 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
         console.error('chains add needs --type and --address.');
         return 2;
       }
-      const chain = await addChain(db, clock, { type: values.type, address: values.address });
+      const chain = await addChainAs(db, clock, null, {
+        type: values.type,
+        address: values.address,
+      });
       console.log(`Chain ${chain.id} "${chain.type}" added with the address ${chain.address}.`);
       return 0;
     }
@@ -377,7 +386,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
       );
       return 2;
     }
-    const chain = await updateChain(db, clock, id, {
+    const chain = await updateChainAs(db, clock, null, id, {
       ...(values.type !== undefined ? { type: values.type } : {}),
       ...(values.address !== undefined ? { address: values.address } : {}),
       ...(status !== undefined ? { status } : {}),

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kycReview.js';
-import { publishNews } from '../domain/news.js';
+import { publishNewsAs } from '../domain/catalogueChanges.js';
 import { DomainError } from '../domain/errors.js';
 import { operatorOption, type CommandDeps } from './commandDeps.js';
 
@@ -133,7 +133,7 @@ export async function newsCommand(db: Db, clock: Clock, args: string[], out: Out
     return 2;
   }
   return refusalsAsExitCode(out, async () => {
-    const item = await publishNews(db, clock, { type, title, content: body }, null);
+    const item = await publishNewsAs(db, clock, null, { type, title, content: body });
     out.log(`News item ${item.id} published (${item.type}): ${item.title}`);
     return 0;
   });
