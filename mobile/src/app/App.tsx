@@ -14,7 +14,9 @@ import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
+import { formatDocumentTitle, linking } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { createScreenToastsHandler } from './screenToasts';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -31,6 +33,7 @@ export function App() {
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
+  const [onNavigationChange] = useState(createScreenToastsHandler);
   useEffect(() => {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
@@ -94,7 +97,11 @@ export function App() {
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>
             <ServerStateProvider resetKey={sessionToken}>
-              <NavigationContainer>
+              <NavigationContainer
+                linking={linking}
+                documentTitle={{ formatter: formatDocumentTitle }}
+                onStateChange={onNavigationChange}
+              >
                 <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
               </NavigationContainer>
             </ServerStateProvider>

@@ -24,6 +24,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
+      // Back retraces the tabs the member opened, as the browser's back button does on the web.
+      backBehavior="history"
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

@@ -14,7 +14,7 @@ export interface ToastRequest {
 
 // The host draws one toast at a time and a newer one replaces it, so toasts asked for together
 // (the client's, the service's and the screen's) wait their turn here; each stays its full time.
-const waiting: ToastRequest[] = [];
+const waiting: (ToastRequest & { requestedAt: number })[] = [];
 let onScreen: ToastRequest | null = null;
 let lastShown: { request: ToastRequest; at: number } | null = null;
 let fallback: ReturnType<typeof setTimeout> | null = null;
@@ -60,8 +60,18 @@ export function showToast(request: ToastRequest) {
   ) {
     return;
   }
-  waiting.push(request);
+  waiting.push({ ...request, requestedAt: Date.now() });
   if (!onScreen) showNext();
+}
+
+/**
+ * Drops the waiting toasts asked for before `requestedBefore` (the member has moved on to another
+ * screen, where they no longer apply). The toast on screen stays for its time.
+ */
+export function dropWaitingToasts(requestedBefore: number) {
+  const kept = waiting.filter((request) => request.requestedAt >= requestedBefore);
+  waiting.length = 0;
+  waiting.push(...kept);
 }
 
 /** Drops every waiting toast and forgets the one on screen (between tests, on sign-out). */
