@@ -91,8 +91,9 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.frame}>
-        {/* On a wide window the app is one centred column of phone-to-tablet width. */}
-        <View style={styles.column}>
+        {/* On a wide window the app is one centred column of phone-to-tablet width; on the web it
+          is the page's main landmark. */}
+        <View style={styles.column} role="main">
           {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>

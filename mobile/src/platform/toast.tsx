@@ -110,15 +110,39 @@ const textProps = {
   text2Style: { fontSize: 13, color: colors.mutedText },
 } as const;
 
+// The host keeps its last toast drawn, faded out, between toasts: it is no keyboard stop and is
+// hidden from screen readers then; a shown toast is read out without moving the focus.
+const containerProps = (isVisible: boolean) => ({
+  focusable: false,
+  accessibilityLiveRegion: 'polite' as const,
+  accessibilityElementsHidden: !isVisible,
+  'aria-hidden': !isVisible,
+});
+
 const toastConfig: ToastConfig = {
   success: (props) => (
-    <BaseToast {...props} {...textProps} style={{ borderLeftColor: colors.success }} />
+    <BaseToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.success }}
+    />
   ),
   error: (props) => (
-    <ErrorToast {...props} {...textProps} style={{ borderLeftColor: colors.danger }} />
+    <ErrorToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.danger }}
+    />
   ),
   info: (props) => (
-    <BaseToast {...props} {...textProps} style={{ borderLeftColor: colors.accent }} />
+    <BaseToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.accent }}
+    />
   ),
 };
 

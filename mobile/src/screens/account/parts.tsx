@@ -5,6 +5,7 @@ import { StackActions, type NavigationProp, type ParamListBase } from '@react-na
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
 
 /**
  * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
@@ -30,9 +31,9 @@ export function LogoHeader({ title, subtitle }: { title: string; subtitle: strin
   return (
     <View style={styles.header}>
       <Ionicons name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );

@@ -1,0 +1,22 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation, naming each
+ * rule and the elements it found, so the failure says what to fix.
+ */
+export async function expectNoSeriousViolations(page: Page, screen = page.url()): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${violation.help}` +
+          (node.failureSummary ? `\n    ${node.failureSummary.replace(/\n/g, '\n    ')}` : ''),
+      ),
+    );
+  expect(found, `axe on ${screen}`).toEqual([]);
+}
