@@ -12,6 +12,20 @@ const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/** The visible headings of the page as "h1 Title", in page order. */
+async function headings(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))
+      .filter((element) => (element as HTMLElement).offsetParent !== null)
+      .map((element) => `${element.tagName.toLowerCase()} ${element.textContent ?? ''}`),
+  );
+}
+
+async function expectOneTopHeading(page: Page, title: string) {
+  const top = (await headings(page)).filter((heading) => heading.startsWith('h1 '));
+  expect(top).toEqual([`h1 ${title}`]);
+}
+
 async function expectScreen(page: Page, path: string, title: string) {
   await expect.poll(() => pathOf(page)).toBe(path);
   await expect(page).toHaveTitle(`Norvanta – ${title}`);
@@ -99,6 +113,7 @@ test.describe('no serious accessibility faults', () => {
     await page.goto(`${baseUrl()}/login`);
     await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
     await expectNoSeriousViolations(page, 'Login');
+    await expectOneTopHeading(page, 'Welcome Back');
 
     await page.getByText('Sign Up', { exact: true }).click();
     await expectScreen(page, '/signup', 'Create Account');
@@ -116,26 +131,58 @@ test.describe('no serious accessibility faults', () => {
     await expect(page.getByText('Welcome back!', { exact: true })).toBeVisible();
     await expect(page.getByTestId('stat-total-balance')).toContainText('$0.00');
     await expectNoSeriousViolations(page, 'Dashboard (empty)');
+    await expectOneTopHeading(page, 'Welcome back!');
+    expect(await headings(page)).toContain('h2 Quick Actions');
 
-    const screens: [path: string, title: string][] = [
-      ['/more', 'More Options'],
-      ['/plans', 'Plans'],
-      ['/deposit', 'Deposit'],
-      ['/withdraw', 'Withdraw'],
-      ['/history', 'Transaction History'],
-      ['/investments', 'Active Investments'],
-      ['/mining', 'Mining'],
-      ['/profile', 'User Profile'],
-      ['/referrals', 'Referrals'],
-      ['/kyc', 'KYC Verification'],
-      ['/about', 'About'],
+    // Address, page title, and the page's one top heading (the header's, or the screen's own).
+    const screens: [path: string, title: string, top: string][] = [
+      ['/more', 'More Options', 'More Options'],
+      ['/plans', 'Plans', 'Investment Plans'],
+      ['/deposit', 'Deposit', 'Crypto Deposit'],
+      ['/withdraw', 'Withdraw', 'Withdraw'],
+      ['/history', 'Transaction History', 'Transaction History'],
+      ['/investments', 'Active Investments', 'Active Investments'],
+      ['/mining', 'Mining', 'Mining'],
+      ['/profile', 'User Profile', 'User Profile'],
+      ['/referrals', 'Referrals', 'Referrals'],
+      ['/kyc', 'KYC Verification', 'KYC Verification'],
+      ['/about', 'About', 'About'],
     ];
-    for (const [path, title] of screens) {
+    for (const [path, title, top] of screens) {
       await page.goto(`${baseUrl()}${path}`);
       await expectScreen(page, path, title);
       await page.waitForLoadState('networkidle');
       await expectNoSeriousViolations(page, title);
+      await expectOneTopHeading(page, top);
     }
     await context.close();
   });
+});
+
+test('the keyboard skips the controls of tabs not shown', async ({ browser }) => {
+  const member = await createMemberViaApi('tab-order');
+  const page = await openSignedInPage(browser, baseUrl(), member.token);
+  // The Deposit form stays mounted once opened; back on the Dashboard it must be out of reach.
+  await tab(page, 'Deposit').click();
+  await expect(page.getByText('Crypto Deposit').first()).toBeVisible();
+  await tab(page, 'Dashboard').click();
+  await expect(page.getByText('Welcome back!', { exact: true })).toBeVisible();
+
+  const reached: string[] = [];
+  for (let step = 0; step < 16; step += 1) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return '(page)';
+        return element.getAttribute('aria-label') || element.textContent?.trim() || '';
+      }),
+    );
+  }
+  expect(reached).toContain('Sign out');
+  expect(reached).toContain('Withdraw');
+  expect(reached.some((name) => /Deposit Amount|Transaction Hash|Submit Deposit/.test(name))).toBe(
+    false,
+  );
+  await page.close();
 });
