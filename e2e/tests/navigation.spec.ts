@@ -90,6 +90,14 @@ test('a link to a screen opened while signed out leads through "Login" to that s
   await expectScreen(page, '/more', 'More Options');
 });
 
+test('a sign-in screen opened by its address goes back to "Login"', async ({ page }) => {
+  await page.goto(`${baseUrl()}/forgot-password`);
+  await expectScreen(page, '/forgot-password', 'Forgot Password');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expectScreen(page, '/login', 'Sign In');
+  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
+});
+
 test('the page has a favicon, a description and a language; nothing it asks for is missing', async ({
   page,
 }) => {

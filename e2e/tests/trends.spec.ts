@@ -67,6 +67,14 @@ test('a month of ledger reads as the real change from last month', async ({
   await expect(page.getByTestId(/^recent-row-/)).toHaveCount(2);
   await expectNoSeriousViolations(page, 'Dashboard (populated)');
 
+  // The screens that list this member's money, with rows in them.
+  for (const path of ['/history', '/withdraw', '/investments', '/plans']) {
+    await page.goto(`${server.baseUrl}${path}`);
+    await page.waitForLoadState('networkidle');
+    await expectNoSeriousViolations(page, path);
+  }
+  await page.goto(`${server.baseUrl}/dashboard`);
+
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await expect(balance).toContainText('+25.0% from last month');

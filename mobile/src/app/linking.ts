@@ -149,12 +149,22 @@ function withoutBareEditProfile(state: ParsedState): ParsedState {
   } as ParsedState;
 }
 
+// "Sign Up" and "Forgot Password" opened by their address have "Login" beneath them, as when
+// opened from it: their back and "Sign In" controls return there.
+function withLoginBeneath(state: ParsedState): ParsedState {
+  const [only] = state.routes;
+  if (state.routes.length !== 1 || (only.name !== 'Signup' && only.name !== 'ForgotPassword')) {
+    return state;
+  }
+  return { ...state, index: 1, routes: [{ name: 'Login' }, only] } as ParsedState;
+}
+
 export function stateFromPath(
   path: string,
   options?: Parameters<typeof defaultStateFromPath>[1],
 ): ReturnType<typeof defaultStateFromPath> {
   const state = defaultStateFromPath(path, options);
-  return state ? withoutBareEditProfile(state) : state;
+  return state ? withLoginBeneath(withoutBareEditProfile(state)) : state;
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {

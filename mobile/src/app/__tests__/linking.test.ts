@@ -73,6 +73,15 @@ describe('screen addresses', () => {
     expect(more?.state?.routes.map((route) => route.name)).toEqual(['MoreMain', 'Withdraw']);
   });
 
+  it.each(['/signup', '/forgot-password'])('opens %s with "Login" beneath it', (path) => {
+    const state = stateFromPath(path, linkingConfig);
+    expect(state?.routes.map((route) => route.name)).toEqual([
+      'Login',
+      path === '/signup' ? 'Signup' : 'ForgotPassword',
+    ]);
+    expect(state?.index).toBe(1);
+  });
+
   it('opens the Dashboard at the bare address', () => {
     const state = stateFromPath('/', linkingConfig);
     expect(focusedNames(state)[0]).toBe('Main');
