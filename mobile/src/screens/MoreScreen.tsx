@@ -100,7 +100,6 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
             key={item.id}
             testID={`more-item-${item.id}`}
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             onPress={() => navigation.navigate(item.route)}
             style={({ pressed }) => [
               styles.row,

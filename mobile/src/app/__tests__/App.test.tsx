@@ -168,7 +168,7 @@ describe('session gate', () => {
     secureStoreMock.values.set('authToken', 'stored');
     await renderApp();
     await pressTab('More');
-    fireEvent.press(await screen.findByLabelText('User Profile'));
+    fireEvent.press(await screen.findByText('User Profile'));
     await waitFor(() => expect(headerTitles()).toContain('User Profile'));
     expectTab('More', 'ellipsis-horizontal', '#0369A1');
 
@@ -249,7 +249,7 @@ describe('tabs and the More menu', () => {
       await pressTab('More');
       await screen.findByText('Features');
       expect(headerTitles()).toEqual(['More Options']);
-      fireEvent.press(screen.getByLabelText(row));
+      fireEvent.press(screen.getByText(row));
       await waitFor(() => expect(headerTitles()).toEqual(['More Options', header]));
       await pressBack();
       await waitFor(() => expect(headerTitles()).toEqual(['More Options']));

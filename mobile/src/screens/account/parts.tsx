@@ -56,6 +56,7 @@ export function EyeToggle({
       onPress={onToggle}
       hitSlop={8}
       testID={testID}
+      style={styles.eye}
     >
       <Ionicons
         name={shown ? 'eye-off' : 'eye'}
@@ -130,6 +131,8 @@ export const accountStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
+  // At least 24 px square without counting hitSlop, which a mouse pointer does not get.
+  eye: { minWidth: 26, minHeight: 26, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text, marginTop: 12 },
