@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import {
@@ -34,6 +34,7 @@ export function App() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
   const [onNavigationChange] = useState(createScreenToastsHandler);
+  const navigationRef = useNavigationContainerRef();
   useEffect(() => {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
@@ -99,6 +100,9 @@ export function App() {
           <SafeAreaProvider>
             <ServerStateProvider resetKey={sessionToken}>
               <NavigationContainer
+                ref={navigationRef}
+                // The container reports changes only; the first screen is read once it is ready.
+                onReady={() => onNavigationChange(navigationRef.getRootState())}
                 linking={linking}
                 documentTitle={{ formatter: formatDocumentTitle }}
                 onStateChange={onNavigationChange}

@@ -23,7 +23,7 @@ export function focusedScreen(state: AnyState | undefined): string | undefined {
  * Follows the navigation state; when the member reaches another screen, the toasts still waiting
  * from the screen left behind are dropped (a parameter change on the same screen keeps them).
  */
-export function createScreenToastsHandler(now: () => number = Date.now) {
+export function createScreenToastsHandler(now: () => number = () => Date.now()) {
   let shown: string | undefined;
   return (state: AnyState | undefined) => {
     const screen = focusedScreen(state);
