@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField, SectionTitle } from '../../ui';
 import { colors } from '../../ui/theme';
 import { AccountFrame, backToLogin, Footer } from './parts';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
+import { Heading } from '../../ui/Heading';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
   const goToLogin = () => backToLogin(navigation);
@@ -22,9 +23,9 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
         >
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading kind="screen" style={styles.title}>
           Forgot Password
-        </Text>
+        </Heading>
       </View>
       <Card>
         <SectionTitle title={titles.title} subtitle={titles.subtitle} />

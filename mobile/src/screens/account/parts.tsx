@@ -5,6 +5,7 @@ import { StackActions, type NavigationProp, type ParamListBase } from '@react-na
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
 
 /**
  * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
@@ -30,9 +31,9 @@ export function LogoHeader({ title, subtitle }: { title: string; subtitle: strin
   return (
     <View style={styles.header}>
       <Ionicons name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
@@ -55,6 +56,7 @@ export function EyeToggle({
       onPress={onToggle}
       hitSlop={8}
       testID={testID}
+      style={styles.eye}
     >
       <Ionicons
         name={shown ? 'eye-off' : 'eye'}
@@ -129,6 +131,8 @@ export const accountStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
+  // At least 24 px square without counting hitSlop, which a mouse pointer does not get.
+  eye: { minWidth: 26, minHeight: 26, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text, marginTop: 12 },

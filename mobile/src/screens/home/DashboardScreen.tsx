@@ -24,6 +24,7 @@ import type { IconName } from './transactionDisplay';
 import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrends';
 import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
+import { Heading } from '../../ui/Heading';
 
 type QuickActionRoute = Extract<
   MoreRouteName,
@@ -100,9 +101,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         ) : null}
         <View style={styles.header}>
           <View style={styles.headerRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading kind="screen" style={styles.title}>
               Welcome back!
-            </Text>
+            </Heading>
             <Pressable
               onPress={dashboard.handleLogout}
               accessibilityRole="button"

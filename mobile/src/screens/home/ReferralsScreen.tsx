@@ -10,6 +10,7 @@ import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
 import { transactionDate, type IconName } from './transactionDisplay';
 import { useReferrals } from './useReferrals';
+import { Heading } from '../../ui/Heading';
 
 const NETWORK_LEVEL_COUNT = 5;
 
@@ -76,9 +77,9 @@ export function ReferralsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         Multi-Level Referral Network
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Build your network and earn from 5 levels deep</Text>
 
       <NetworkStructureCard

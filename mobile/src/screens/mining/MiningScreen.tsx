@@ -13,6 +13,7 @@ import { useCountdown, type CountdownStore } from './countdownStore';
 import { MatrixRain } from './MatrixRain';
 import { percentOf, phaseName } from './miningModel';
 import { useMining } from './useMining';
+import { Heading } from '../../ui/Heading';
 
 interface PhaseLook {
   subtitle: string;
@@ -208,10 +209,11 @@ export function MiningScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+    // Focusable so the keyboard can scroll it while no control is active (a member without funds).
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} focusable>
+      <Heading kind="screen" style={styles.title}>
         Mining
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Participate in our mining program and earn rewards</Text>
 
       <Card>

@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/parts';
 import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
+import { Heading } from '../../ui/Heading';
 
 type FieldProps = Omit<
   FormFieldProps<EditProfileValues, FieldPath<EditProfileValues>>,
@@ -36,9 +37,9 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
         >
           <Ionicons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading kind="screen" style={styles.title}>
           Edit Profile
-        </Text>
+        </Heading>
         <View style={styles.headerSpacer} />
       </View>
       <Text style={styles.subtitle}>Update your personal information</Text>
