@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -25,6 +31,8 @@ export interface ConnectionOptions {
   /** PostgreSQL schema to use (tests isolate themselves this way). */
   pgSchema?: string;
   poolSize?: number;
+  /** Told the text of every statement sent (the cost bench counts them). */
+  onStatement?: (sqlText: string) => void;
 }
 
 // int8 (COUNT, SUM over bigint, bigint columns) arrives as text from pg; cents stay far below 2^53.
@@ -58,13 +66,17 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = 500):
 
 /** The one place where the database is opened, for the server, the admin tool and the tests. */
 export function openDatabase(options: ConnectionOptions): DatabaseHandle {
+  const onStatement = options.onStatement;
+  const log: KyselyConfig['log'] = onStatement
+    ? (event) => onStatement(event.query.sql)
+    : undefined;
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
@@ -80,6 +92,7 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log,
   });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
