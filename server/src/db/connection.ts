@@ -6,6 +6,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -64,6 +66,47 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = 500):
   };
 }
 
+/*
+ * PostgreSQL parses and plans an unnamed statement on every run. The app sends the same few
+ * hundred texts over and over, so each text gets a name the first time it is seen and every
+ * connection prepares it once. Past the bound, new texts go unnamed, so no connection keeps
+ * an unbounded number of statements. Only texts with parameters are named (the others are
+ * the BEGIN/COMMIT kind, sent as simple queries).
+ */
+const NAMED_STATEMENT_LIMIT = 1000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (!name && statementNames.size < NAMED_STATEMENT_LIMIT) {
+    name = `norvanta_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** The pool as Kysely sees it, with statements that have parameters sent as named ones. */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
+        if (typeof text === 'string' && values && values.length > 0) {
+          const name = statementName(text);
+          return client.query({ text, values: [...values], ...(name ? { name } : {}) });
+        }
+        return client.query(text as string, values ? [...values] : undefined);
+      };
+      return {
+        // A cursor (a submittable object) passes through as it came.
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** The one place where the database is opened, for the server, the admin tool and the tests. */
 export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   const onStatement = options.onStatement;
@@ -76,7 +119,10 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool) }),
+      log,
+    });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
