@@ -149,6 +149,11 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
         level_3_referrals: 1,
         level_4_referrals: 0,
         level_5_referrals: 0,
+        level_1_earnings: 100,
+        level_2_earnings: 0,
+        level_3_earnings: 0,
+        level_4_earnings: 0,
+        level_5_earnings: 0,
       },
     });
 
