@@ -28,6 +28,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...login.submitKeys('email')}
         />
         <FormField
           control={control}
@@ -37,6 +38,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           secureTextEntry={!login.passwordShown}
           autoCapitalize="none"
           autoComplete="current-password"
+          {...login.submitKeys('password')}
           rightIcon={
             <EyeToggle
               shown={login.passwordShown}
@@ -50,17 +52,19 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
             control={control}
             name="otp"
             label="Email Verification (OTP)"
-            placeholder="Enter 6-digit verification code"
+            placeholder="6-digit code"
             keyboardType="numeric"
             maxLength={6}
             autoComplete="one-time-code"
+            {...login.submitKeys('otp')}
             style={accountStyles.codeField}
           />
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton
-              sending={login.sendingCode}
-              sent={login.codeSent}
-              onPress={() => void login.handleSendOtp()}
+              title={login.code.title}
+              sending={login.code.sending}
+              disabled={login.code.disabled}
+              onPress={() => void login.code.sendCode()}
             />
           </View>
         </View>

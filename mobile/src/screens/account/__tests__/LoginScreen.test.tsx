@@ -55,7 +55,7 @@ const FAILED_ALERT = {
 async function sendCode(email = 'ana@example.com') {
   type('Email Address', email);
   fireEvent.press(screen.getByText('Send Code'));
-  await screen.findByText('Sent');
+  await screen.findByText(/^Resend/);
 }
 
 async function fillAndSignIn(password = 'secret1', otp = '123456') {
@@ -96,23 +96,29 @@ describe('code button', () => {
   });
 
   it.each([
-    ['success true', { success: true }, [SENT_TOAST, SENT_ALERT]],
+    ['success true', { success: true }, [SENT_TOAST, SENT_ALERT], 'Resend in 0:30', false],
     // A refusal is never reported as "OTP Sent": the server's words say why.
     [
       'success false',
       { success: false, message: 'Try again in 30 seconds' },
       [{ kind: 'alert', title: 'Code Not Sent', message: 'Try again in 30 seconds' }],
+      'Resend Code',
+      true,
     ],
-  ])('counts a code as sent when the answer has %s', async (_case, body, expected) => {
-    server.answer('/otp/send-login', { status: 200, body });
-    await renderSignedOut();
-    await sendCode();
+  ])(
+    'counts a code as sent when the answer has %s',
+    async (_case, body, expected, button, canResend) => {
+      server.answer('/otp/send-login', { status: 200, body });
+      await renderSignedOut();
+      await sendCode();
 
-    expect(plain(shown)).toEqual(expected);
-    expect(screen.getByText('Sent')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sent' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
-  });
+      expect(plain(shown)).toEqual(expected);
+      const codeButton = screen.getByRole('button', { name: button });
+      if (canResend) expect(codeButton).toBeEnabled();
+      else expect(codeButton).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    },
+  );
 
   it('reads "Sending..." while the request runs and returns to "Send Code" when it fails', async () => {
     const hold = gate();

@@ -60,7 +60,7 @@ async function openSignup() {
 async function sendCode() {
   type('email', VALID.email);
   fireEvent.press(screen.getByText('Send Code'));
-  await screen.findByText('Sent');
+  await screen.findByText(/^Resend/);
   shown.length = 0;
 }
 
@@ -220,7 +220,7 @@ describe('registration', () => {
     await openSignup();
     type('email', VALID.email);
     fireEvent.press(screen.getByText('Send Code'));
-    await screen.findByText('Sent');
+    await screen.findByText('Resend Code');
     // Counted as sent (a code held from before still works), but never reported as sent.
     expect(plain(shown)).toEqual([
       {
