@@ -131,9 +131,13 @@ export function useCodeSender({ address, check, send, onSent, onRefused }: CodeS
   else if (waiting) title = `Resend in ${formatWait(secondsLeft)}`;
   else if (codeSent) title = 'Resend Code';
 
+  // The code was used up (a request went through with it); the server's wait still holds.
+  const forget = useCallback(() => setCodeSent(false), []);
+
   return {
     codeSent,
     sending,
+    forget,
     /** Counting down the server's wait for this address. */
     waiting,
     title,
