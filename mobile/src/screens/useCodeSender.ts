@@ -48,15 +48,14 @@ export function useResendCountdown() {
 
   useEffect(() => {
     if (deadline === null) return undefined;
-    const left = deadline - Date.now();
-    if (left <= 0) {
-      setDeadline(null);
-      return undefined;
-    }
-    // Wake at the next whole second of the wait, so the figure never lags a tick behind.
-    const timer = setTimeout(() => setNow(Date.now()), left % 1000 || 1000);
-    return () => clearTimeout(timer);
-  }, [deadline, now]);
+    // Started a whole number of seconds before the deadline, so each tick lands on a new figure.
+    const timer = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      if (at >= deadline) setDeadline(null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [deadline]);
 
   const start = useCallback((wait: number) => {
     const at = Date.now();
@@ -91,11 +90,12 @@ export function useCodeSender({ address, check, send, onSent, onRefused }: CodeS
   // A send that was answered, even with a refusal: the member may already hold a valid code.
   const [codeSent, setCodeSent] = useState(false);
   const [sending, setSending] = useState(false);
-  const [waitingFor, setWaitingFor] = useState<string | undefined>(undefined);
+  const [lastAddress, setLastAddress] = useState<string | undefined>(undefined);
   const { secondsLeft, start } = useResendCountdown();
   const busy = useRef(false);
 
-  const waiting = secondsLeft > 0 && (address === undefined || address === waitingFor);
+  const sameAddress = address === undefined || address === lastAddress;
+  const waiting = secondsLeft > 0 && sameAddress;
 
   const sendCode = useCallback(async () => {
     const to = address ?? '';
@@ -105,7 +105,7 @@ export function useCodeSender({ address, check, send, onSent, onRefused }: CodeS
     try {
       const answer = await send(to);
       setCodeSent(true);
-      setWaitingFor(address);
+      setLastAddress(address);
       if (isRecord(answer) && answer.success === false) {
         start(resendWaitOf(answer) ?? 0);
         onRefused?.(toText(answer.message) || REFUSED_FALLBACK);
@@ -117,7 +117,7 @@ export function useCodeSender({ address, check, send, onSent, onRefused }: CodeS
       // Too soon: the refusal says how long, and the button counts it down.
       const wait = resendWaitOf(error);
       if (wait !== null) {
-        setWaitingFor(address);
+        setLastAddress(address);
         start(wait);
       }
     } finally {
@@ -129,7 +129,7 @@ export function useCodeSender({ address, check, send, onSent, onRefused }: CodeS
   let title = 'Send Code';
   if (sending) title = 'Sending...';
   else if (waiting) title = `Resend in ${formatWait(secondsLeft)}`;
-  else if (codeSent) title = 'Resend Code';
+  else if (codeSent && sameAddress) title = 'Resend Code';
 
   // The code was used up (a request went through with it); the server's wait still holds.
   const forget = useCallback(() => setCodeSent(false), []);
