@@ -79,6 +79,8 @@ export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup
           label: 'Referral Code (Optional)',
           placeholder: 'Enter referral code if you have one',
           autoCapitalize: 'none',
+          // A code someone handed over: nothing the browser or a password manager knows.
+          autoComplete: 'off',
         })}
         <View style={accountStyles.codeRow}>
           {field('otp', {
