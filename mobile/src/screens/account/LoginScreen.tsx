@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { takeSignupRedirect } from '../../platform/launchLink';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField } from '../../ui';
 import {
@@ -15,6 +17,11 @@ import { useLogin } from './useLogin';
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const login = useLogin(route.params?.updateAuthState);
   const { control } = login.form;
+
+  // Someone opening a shared sign-up link wants to sign up, not to sign in.
+  useEffect(() => {
+    if (takeSignupRedirect()) navigation.navigate('Signup', route.params);
+  }, [navigation, route.params]);
 
   return (
     <AccountFrame>

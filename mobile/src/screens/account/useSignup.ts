@@ -5,6 +5,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { z } from 'zod';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
+import { launchReferralCode } from '../../platform/launchLink';
 import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isPresent } from '../../json/readers';
@@ -90,7 +91,12 @@ export function registrationBody(values: SignupValues): RegistrationBody {
 }
 
 export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthState) {
-  const form = useForm<SignupValues>({ resolver: zodResolver(signupSchema) });
+  // A sign-up link fills in the code of the member who shared it; never typed otherwise.
+  const sharedCode = launchReferralCode();
+  const form = useForm<SignupValues>({
+    resolver: zodResolver(signupSchema),
+    defaultValues: sharedCode ? { referralCode: sharedCode } : undefined,
+  });
   const [creating, setCreating] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);

@@ -79,6 +79,17 @@ async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
   }
 }
 
+/** The member's account status ("pending" until an operator approves them), or null unknown. */
+async function memberStatusOrNothing(): Promise<string | null> {
+  try {
+    const record = await authService.getProfile();
+    return typeof record.status === 'string' ? record.status : null;
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Account status unavailable:`, error);
+    return null;
+  }
+}
+
 export const DASHBOARD_QUERY_KEY = ['dashboard'] as const;
 
 /** Coming back to the screen, the tab or the app after this long loads the figures again. */
@@ -89,6 +100,7 @@ interface DashboardLoad {
   transactions: TransactionRecord[];
   stats: ReferralStats;
   loyalty: LoyaltyStatus | null;
+  memberStatus: string | null;
   seenWelcome: boolean;
 }
 
@@ -107,11 +119,12 @@ export function useDashboard() {
       try {
         const stored = await getAppData();
         // Dashboard and statistics failures end the load at once; the other two never raise here.
-        const [dashboard, transactions, stats, loyalty] = await Promise.all([
+        const [dashboard, transactions, stats, loyalty, memberStatus] = await Promise.all([
           dashboardService.getDashboard(),
           transactionService.getRecentTransactions(),
           referralService.getReferralStats(),
           loyaltyOrNothing(),
+          memberStatusOrNothing(),
         ]);
         log(`${LOG_MARKERS.trace} Dashboard state update`, {
           transactions: transactions.length,
@@ -138,6 +151,7 @@ export function useDashboard() {
           stats,
           // An unavailable loyalty status keeps the one shown before.
           loyalty: loyalty ?? previous?.loyalty ?? null,
+          memberStatus: memberStatus ?? previous?.memberStatus ?? null,
           seenWelcome: stored.seenWelcome,
         };
       } catch (error) {
@@ -229,6 +243,8 @@ export function useDashboard() {
     recentTransactions: loaded?.transactions ?? null,
     referralStats: stats,
     loyaltyStatus: loaded?.loyalty ?? null,
+    // Gone with the first load that finds the account approved.
+    pendingReview: loaded?.memberStatus === 'pending',
     networkLevels: stats ? networkLevelsFrom(stats) : initialNetworkLevels(),
     loadAppData,
     onRefresh,

@@ -19,6 +19,11 @@ const ZERO_STATS = {
   level_3_referrals: 0,
   level_4_referrals: 0,
   level_5_referrals: 0,
+  level_1_earnings: null,
+  level_2_earnings: null,
+  level_3_earnings: null,
+  level_4_earnings: null,
+  level_5_earnings: null,
 };
 
 describe('getReferralStats', () => {
@@ -44,6 +49,18 @@ describe('getReferralStats', () => {
     ['a numeric referral code', { data: { referralCode: 4711 } }, { referral_code: '4711' }],
     ['a payload that is a list', { data: [1, 2] }, {}],
     ['an empty body', undefined, {}],
+    [
+      "each level's earnings, leaving unknown the ones not sent or not numbers",
+      {
+        data: {
+          level_1_earnings: 150,
+          level_2_earnings: '12.5',
+          level_3_earnings: 0,
+          level_4_earnings: 'n/a',
+        },
+      },
+      { level_1_earnings: 150, level_2_earnings: 12.5, level_3_earnings: 0 },
+    ],
   ])('reads %s', async (_case, body, expected) => {
     fake.api.answer('/referrals/stats', 200, body);
     await expect(referralService.getReferralStats()).resolves.toEqual({

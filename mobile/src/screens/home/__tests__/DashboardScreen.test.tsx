@@ -116,6 +116,7 @@ function serverWorks() {
   });
   api.answer('/referrals/stats', 200, { data: STATS });
   api.answer('/loyalty/user-status', 200, { data: { data: LOYALTY } });
+  api.answer('/profile', 200, { success: true, data: { id: 1, status: 'active' } });
 }
 
 beforeEach(async () => {
@@ -307,7 +308,8 @@ describe('refreshing', () => {
     await act(async () => refreshControl().props.onRefresh());
     release();
     await loaded();
-    expect(api.requests.length - before).toBe(4);
+    // One of each: dashboard, transactions, referral statistics, loyalty, account status.
+    expect(api.requests.length - before).toBe(5);
   });
 });
 
