@@ -5,7 +5,7 @@ import { copyToClipboard } from '../../platform/clipboard';
 import { canShare, shareLink } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { colors } from '../../ui/theme';
-import { referralLink } from './referralLink';
+import { referralLink } from '../../services/referralLink';
 
 export async function copyReferralCode(code: string): Promise<void> {
   if (await copyToClipboard(code)) toast.success('Copied', `Referral code ${code} copied`);

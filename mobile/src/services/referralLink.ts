@@ -1,6 +1,6 @@
 // The sign-up link a member shares: the app's own address with their code in `?ref=`.
 import { Platform } from 'react-native';
-import { API_CONFIG } from '../../api/config';
+import { API_CONFIG } from '../api/config';
 
 /**
  * Where the app is opened: the build setting, else on the web the page's own origin, else the
