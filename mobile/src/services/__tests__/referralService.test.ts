@@ -3,7 +3,9 @@
  */
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
+import { API_CONFIG } from '../../api/config';
 import { referralService } from '../referralService';
+import { appAddress, referralLink } from '../referralLink';
 
 jest.mock('../../platform/secureStore');
 
@@ -137,5 +139,26 @@ describe('getReferralNetwork', () => {
         sub_referrals: [],
       },
     ]);
+  });
+});
+
+describe('the sign-up link', () => {
+  it.each([
+    [
+      'the build setting, first',
+      'https://app.example/',
+      'https://page.example',
+      'https://app.example',
+    ],
+    ['the page origin on the web', undefined, 'https://page.example', 'https://page.example'],
+    ['the server address without /api', '  ', undefined, API_CONFIG.BASE_URL.replace(/\/api$/, '')],
+  ])('starts with %s', (_case, setting, origin, base) => {
+    expect(appAddress(setting, origin)).toBe(base);
+  });
+
+  it('carries the code in ?ref=, escaped', () => {
+    expect(referralLink('NV A&B', 'https://app.example')).toBe(
+      'https://app.example/?ref=NV%20A%26B',
+    );
   });
 });
