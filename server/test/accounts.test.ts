@@ -126,6 +126,9 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(profile.statusCode).toBe(200);
       expect(profile.json().data).toEqual(body.user);
       expect(await sessions()).toHaveLength(1);
+      // Until an operator approves them, the dashboard says the account is pending.
+      const dashboard = await get('/dashboard', body.token);
+      expect(dashboard.json().data).toMatchObject({ account_status: 'pending', total_balance: 0 });
     });
 
     it('gives each member a distinct referral code and links a referred member', async () => {

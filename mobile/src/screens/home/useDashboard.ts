@@ -7,7 +7,7 @@ import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { dashboardService, type DashboardPayload } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber } from '../../json/readers';
+import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { referralService, type ReferralStats } from '../../services/referralService';
 import { transactionService, type TransactionRecord } from '../../services/transactionService';
@@ -79,17 +79,6 @@ async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
   }
 }
 
-/** The member's account status ("pending" until an operator approves them), or null unknown. */
-async function memberStatusOrNothing(): Promise<string | null> {
-  try {
-    const record = await authService.getProfile();
-    return typeof record.status === 'string' ? record.status : null;
-  } catch (error) {
-    log(`${LOG_MARKERS.failure} Account status unavailable:`, error);
-    return null;
-  }
-}
-
 export const DASHBOARD_QUERY_KEY = ['dashboard'] as const;
 
 /** Coming back to the screen, the tab or the app after this long loads the figures again. */
@@ -119,18 +108,19 @@ export function useDashboard() {
       try {
         const stored = await getAppData();
         // Dashboard and statistics failures end the load at once; the other two never raise here.
-        const [dashboard, transactions, stats, loyalty, memberStatus] = await Promise.all([
+        const [dashboard, transactions, stats, loyalty] = await Promise.all([
           dashboardService.getDashboard(),
           transactionService.getRecentTransactions(),
           referralService.getReferralStats(),
           loyaltyOrNothing(),
-          memberStatusOrNothing(),
         ]);
         log(`${LOG_MARKERS.trace} Dashboard state update`, {
           transactions: transactions.length,
           hasLoyalty: Boolean(loyalty),
         });
         const payload = dashboard.data;
+        // "pending" until an operator approves the member; an answer without it keeps the last.
+        const memberStatus = isRecord(payload) ? toText(payload.account_status) || null : null;
         const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
         // A figure the answer left out keeps the one shown before, else the stored one.
         const start = previous?.figures ?? storedFigures(stored);

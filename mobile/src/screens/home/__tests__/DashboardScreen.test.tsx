@@ -120,7 +120,6 @@ function serverWorks() {
   });
   api.answer('/referrals/stats', 200, { data: STATS });
   api.answer('/loyalty/user-status', 200, { data: { data: LOYALTY } });
-  api.answer('/profile', 200, { success: true, data: { id: 1, status: 'active' } });
 }
 
 beforeEach(async () => {
@@ -312,8 +311,7 @@ describe('refreshing', () => {
     await act(async () => refreshControl().props.onRefresh());
     release();
     await loaded();
-    // One of each: dashboard, transactions, referral statistics, loyalty, account status.
-    expect(api.requests.length - before).toBe(5);
+    expect(api.requests.length - before).toBe(4);
   });
 });
 
@@ -702,11 +700,14 @@ describe('referral code', () => {
 });
 
 describe('pending account', () => {
-  const member = (status: string) => ({ success: true, data: { id: 1, status } });
+  const dashboardOf = (status?: string) => ({
+    status: 'success',
+    data: { total_balance: '12500', active_plans: 3, daily_profit: 125.5, account_status: status },
+  });
 
   it('tells a pending member what happens next, and leads to the documents', async () => {
     serverWorks();
-    api.answer('/profile', 200, member('pending'));
+    api.answer('/dashboard', 200, dashboardOf('pending'));
     renderDashboard();
     await loaded();
     const card = within(screen.getByTestId('pending-review-card'));
@@ -722,26 +723,25 @@ describe('pending account', () => {
   });
 
   it.each([
-    ['an active member', 200, member('active')],
-    ['a status that could not be read', 500, {}],
-  ])('shows nothing to %s', async (_case, status, body) => {
+    ['an active member', 'active'],
+    ['an answer without a status', undefined],
+  ])('shows nothing to %s', async (_case, status) => {
     serverWorks();
-    api.answer('/profile', status, body);
+    api.answer('/dashboard', 200, dashboardOf(status));
     renderDashboard();
     await loaded();
     expect(screen.queryByTestId('pending-review-card')).toBeNull();
-    // The figures load regardless of the status.
     expect(statValue('Total Balance')).toBe('$12,500.00');
   });
 
   it('goes once a later load finds the account approved', async () => {
     serverWorks();
-    api.answer('/profile', 200, member('pending'));
+    api.answer('/dashboard', 200, dashboardOf('pending'));
     renderDashboard();
     await loaded();
     expect(screen.getByTestId('pending-review-card')).toBeOnTheScreen();
 
-    api.answer('/profile', 200, member('active'));
+    api.answer('/dashboard', 200, dashboardOf('active'));
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     await waitFor(() => expect(screen.queryByTestId('pending-review-card')).toBeNull());
