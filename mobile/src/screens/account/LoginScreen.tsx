@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { takeSignupRedirect } from '../../platform/launchLink';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField } from '../../ui';
 import {
@@ -16,6 +18,11 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
   const login = useLogin(route.params?.updateAuthState);
   const { control } = login.form;
 
+  // Someone opening a shared sign-up link wants to sign up, not to sign in.
+  useEffect(() => {
+    if (takeSignupRedirect()) navigation.navigate('Signup', route.params);
+  }, [navigation, route.params]);
+
   return (
     <AccountFrame>
       <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
@@ -28,6 +35,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...login.submitKeys('email')}
         />
         <FormField
           control={control}
@@ -37,6 +45,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           secureTextEntry={!login.passwordShown}
           autoCapitalize="none"
           autoComplete="current-password"
+          {...login.submitKeys('password')}
           rightIcon={
             <EyeToggle
               shown={login.passwordShown}
@@ -50,17 +59,19 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
             control={control}
             name="otp"
             label="Email Verification (OTP)"
-            placeholder="Enter 6-digit verification code"
+            placeholder="6-digit code"
             keyboardType="numeric"
             maxLength={6}
             autoComplete="one-time-code"
+            {...login.submitKeys('otp')}
             style={accountStyles.codeField}
           />
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton
-              sending={login.sendingCode}
-              sent={login.codeSent}
-              onPress={() => void login.handleSendOtp()}
+              title={login.code.title}
+              sending={login.code.sending}
+              disabled={login.code.disabled}
+              onPress={() => void login.code.sendCode()}
             />
           </View>
         </View>

@@ -68,18 +68,22 @@ export function EyeToggle({
   );
 }
 
-/** "Send Code" beside the code field: "Sending..." while asking, grey "Sent" once a code went out. */
+/**
+ * "Send Code" beside the code field: "Sending..." while asking, then grey "Resend in 0:29" while
+ * the server's wait runs, then "Resend Code".
+ */
 export function CodeButton({
+  title,
   sending,
-  sent,
+  disabled,
   onPress,
 }: {
+  title: string;
   sending: boolean;
-  sent: boolean;
+  disabled: boolean;
   onPress: () => void;
 }) {
-  const disabled = sending || sent;
-  const title = sending ? 'Sending...' : sent ? 'Sent' : 'Send Code';
+  const waiting = disabled && !sending;
   return (
     <Pressable
       accessibilityRole="button"
@@ -88,12 +92,14 @@ export function CodeButton({
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.codeButton,
-        sent ? styles.codeButtonSent : null,
+        waiting ? styles.codeButtonSent : null,
         sending ? styles.codeButtonBusy : null,
         pressed && !disabled ? styles.pressed : null,
       ]}
     >
-      <Text style={[styles.codeButtonText, sent ? styles.codeButtonTextSent : null]}>{title}</Text>
+      <Text style={[styles.codeButtonText, waiting ? styles.codeButtonTextSent : null]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -139,7 +145,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 6, textAlign: 'center' },
   codeButton: {
     minHeight: 48,
-    minWidth: 96,
+    // Wide enough for "Resend in 0:29", so the field beside it does not jump as the text changes.
+    minWidth: 124,
     paddingHorizontal: 14,
     borderRadius: 12,
     alignItems: 'center',

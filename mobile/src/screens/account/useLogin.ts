@@ -1,7 +1,7 @@
 // State, rules and handlers of the Login screen, apart from its drawing.
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { z } from 'zod';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
@@ -9,6 +9,7 @@ import { log, LOG_MARKERS } from '../../platform/log';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isRecord } from '../../json/readers';
+import { enterMovesOn } from '../../ui/enterMovesOn';
 import { useCodeRequest } from './useCodeRequest';
 
 function answeredByServer(error: unknown): boolean {
@@ -23,15 +24,16 @@ export const loginSchema = z.object({
 
 export type LoginValues = z.infer<typeof loginSchema>;
 
+export const LOGIN_FIELD_ORDER = ['email', 'password', 'otp'] as const;
+
 export function useLogin(updateAuthState?: UpdateAuthState) {
   // No default values: a field never typed in is missing, not empty text.
   const form = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
-    () => form.getValues('email'),
-    (email) => otpService.sendLoginOtp(email),
-  );
+  const email = useWatch({ control: form.control, name: 'email' }) ?? '';
+  const code = useCodeRequest(email, (address) => otpService.sendLoginOtp(address));
+  const { codeSent } = code;
 
   const onSubmit = async (values: LoginValues) => {
     if (!codeSent) {
@@ -62,14 +64,18 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     }
   };
 
+  const submit = form.handleSubmit(onSubmit);
   return {
     form,
     signingIn,
     passwordShown,
     codeSent,
-    sendingCode,
+    code,
     togglePassword: () => setPasswordShown((shown) => !shown),
-    handleSendOtp,
-    submit: form.handleSubmit(onSubmit),
+    submit,
+    submitKeys: enterMovesOn(form.setFocus, LOGIN_FIELD_ORDER, () => {
+      // The submit key on the last field does what "Sign In" does, and only when it could.
+      if (!signingIn) void submit();
+    }),
   };
 }

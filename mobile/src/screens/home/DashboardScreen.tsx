@@ -19,6 +19,7 @@ import { colors } from '../../ui/theme';
 import { LoyaltyCard } from './LoyaltyCard';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { PendingReviewCard } from './PendingReviewCard';
 import { RecentActivityCard } from './RecentActivityCard';
 import type { IconName } from './transactionDisplay';
 import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrends';
@@ -135,6 +136,14 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               <Text style={styles.noticeButtonText}>Try Again</Text>
             </Pressable>
           </View>
+        ) : null}
+
+        {dashboard.pendingReview ? (
+          <PendingReviewCard
+            onUploadDocuments={() =>
+              navigation.navigate('More', { screen: 'KycUpload', initial: false })
+            }
+          />
         ) : null}
 
         <View style={styles.statRow}>

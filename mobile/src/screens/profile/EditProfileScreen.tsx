@@ -49,17 +49,20 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           label: 'Full Name',
           placeholder: 'Enter your full name',
           autoCapitalize: 'words',
+          autoComplete: 'name',
         })}
         {field('email', {
           label: 'Email Address',
           placeholder: 'Enter your email address',
           keyboardType: 'email-address',
           autoCapitalize: 'none',
+          autoComplete: 'email',
         })}
         {field('phone', {
           label: 'Phone Number (Optional)',
           placeholder: 'Enter your phone number',
           keyboardType: 'phone-pad',
+          autoComplete: 'tel',
         })}
         <View style={styles.divider} />
         <Text style={styles.sectionTitle}>Change Password (Optional)</Text>
@@ -71,6 +74,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           placeholder: 'Enter new password',
           secureTextEntry: !edit.passwordShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={edit.passwordShown}
@@ -84,6 +88,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           placeholder: 'Confirm new password',
           secureTextEntry: !edit.confirmationShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={edit.confirmationShown}
@@ -98,6 +103,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
               placeholder: 'Enter your current password',
               secureTextEntry: !edit.currentShown,
               autoCapitalize: 'none',
+              autoComplete: 'current-password',
               rightIcon: (
                 <EyeToggle
                   shown={edit.currentShown}
