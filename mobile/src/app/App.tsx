@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import {
@@ -14,7 +14,9 @@ import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
 import { loadLaterScreens } from './chunks';
+import { formatDocumentTitle, linking } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { createScreenToastsHandler } from './screenToasts';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -31,6 +33,8 @@ export function App() {
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
+  const [onNavigationChange] = useState(createScreenToastsHandler);
+  const navigationRef = useNavigationContainerRef();
   useEffect(() => {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
@@ -90,12 +94,20 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.frame}>
-        {/* On a wide window the app is one centred column of phone-to-tablet width. */}
-        <View style={styles.column}>
+        {/* On a wide window the app is one centred column of phone-to-tablet width; on the web it
+          is the page's main landmark. */}
+        <View style={styles.column} role="main">
           {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>
-            <NavigationContainer>
+            <NavigationContainer
+              ref={navigationRef}
+              // The container reports changes only; the first screen is read once it is ready.
+              onReady={() => onNavigationChange(navigationRef.getRootState())}
+              linking={linking}
+              documentTitle={{ formatter: formatDocumentTitle }}
+              onStateChange={onNavigationChange}
+            >
               <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
             </NavigationContainer>
             <ToastHost />

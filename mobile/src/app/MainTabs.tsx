@@ -1,5 +1,7 @@
 import { Icon, type IconName } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Platform } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 import { DashboardScreen } from '../screens/home/DashboardScreen';
 import { DepositScreen } from '../screens/investing/DepositScreen';
 import { PlansScreen } from '../screens/investing/PlansScreen';
@@ -16,6 +18,10 @@ export const TAB_ICONS: Record<keyof MainTabsParamList, { focused: IconName; idl
   More: { focused: 'ellipsis-horizontal', idle: 'ellipsis-horizontal-outline' },
 };
 
+// On the web the tabs not shown are then taken out of the page (display: none), so the keyboard's
+// Tab key and screen readers skip their controls; otherwise they are only drawn underneath.
+if (Platform.OS === 'web') enableScreens(true);
+
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 
 export function MainTabs() {
@@ -23,6 +29,8 @@ export function MainTabs() {
     <SessionServerState>
       <Tab.Navigator
         initialRouteName="Dashboard"
+        // Back retraces the tabs the member opened, as the browser's back button does on the web.
+        backBehavior="history"
         screenOptions={({ route }) => ({
           headerShown: false,
           tabBarActiveTintColor: colors.accent,

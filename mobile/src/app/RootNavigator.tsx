@@ -18,10 +18,14 @@ export interface RootNavigatorProps {
   updateAuthState: UpdateAuthState;
 }
 
-// Two route sets; switching between them discards the other set with all its state.
+// Two route sets; switching between them discards the other set with all its state. A link to a
+// signed-in screen opened while signed out is kept and shown once the member has signed in.
 export function RootNavigator({ signedIn, updateAuthState }: RootNavigatorProps) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+    >
       {signedIn ? (
         <Stack.Group key="signed-in">
           <Stack.Screen name="Main" getComponent={() => MainTabs} />

@@ -15,7 +15,7 @@ export interface ToastRequest {
 
 // The host draws one toast at a time and a newer one replaces it, so toasts asked for together
 // (the client's, the service's and the screen's) wait their turn here; each stays its full time.
-const waiting: ToastRequest[] = [];
+const waiting: (ToastRequest & { requestedAt: number })[] = [];
 let onScreen: ToastRequest | null = null;
 let lastShown: { request: ToastRequest; at: number } | null = null;
 let fallback: ReturnType<typeof setTimeout> | null = null;
@@ -63,8 +63,18 @@ export function showToast(request: ToastRequest) {
   ) {
     return;
   }
-  waiting.push(request);
+  waiting.push({ ...request, requestedAt: Date.now() });
   if (!onScreen && !hostPending) showNext();
+}
+
+/**
+ * Drops the waiting toasts asked for before `requestedBefore` (the member has moved on to another
+ * screen, where they no longer apply). The toast on screen stays for its time.
+ */
+export function dropWaitingToasts(requestedBefore: number) {
+  const kept = waiting.filter((request) => request.requestedAt >= requestedBefore);
+  waiting.length = 0;
+  waiting.push(...kept);
 }
 
 /** Drops every waiting toast and forgets the one on screen (between tests, on sign-out). */
@@ -103,15 +113,39 @@ const textProps = {
   text2Style: { fontSize: 13, color: colors.mutedText },
 } as const;
 
+// The host keeps its last toast drawn, faded out, between toasts: it is no keyboard stop and is
+// hidden from screen readers then; a shown toast is read out without moving the focus.
+const containerProps = (isVisible: boolean) => ({
+  focusable: false,
+  accessibilityLiveRegion: 'polite' as const,
+  accessibilityElementsHidden: !isVisible,
+  'aria-hidden': !isVisible,
+});
+
 const toastConfig: ToastConfig = {
   success: (props) => (
-    <BaseToast {...props} {...textProps} style={{ borderLeftColor: colors.success }} />
+    <BaseToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.success }}
+    />
   ),
   error: (props) => (
-    <ErrorToast {...props} {...textProps} style={{ borderLeftColor: colors.danger }} />
+    <ErrorToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.danger }}
+    />
   ),
   info: (props) => (
-    <BaseToast {...props} {...textProps} style={{ borderLeftColor: colors.accent }} />
+    <BaseToast
+      {...props}
+      {...textProps}
+      touchableContainerProps={containerProps(props.isVisible)}
+      style={{ borderLeftColor: colors.accent }}
+    />
   ),
 };
 

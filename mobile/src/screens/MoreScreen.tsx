@@ -2,6 +2,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
 import { Card } from '../ui/Card';
+import { Heading } from '../ui/Heading';
 import { SectionTitle } from '../ui/SectionTitle';
 import { colors } from '../ui/theme';
 
@@ -84,7 +85,9 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>More Options</Text>
+      <Heading kind="screen" style={styles.title}>
+        More Options
+      </Heading>
       <Text style={styles.subtitle}>Access all features and settings</Text>
 
       <Card>
@@ -94,7 +97,6 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
             key={item.id}
             testID={`more-item-${item.id}`}
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             onPress={() => navigation.navigate(item.route)}
             style={({ pressed }) => [
               styles.row,

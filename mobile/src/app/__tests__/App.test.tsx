@@ -6,6 +6,8 @@ import { App } from '../App';
 import { authService } from '../../services/authService';
 import { notifySessionEnded } from '../../session/sessionEvents';
 import { recordToasts } from '../../testing/toasts';
+import Toast, { type ToastShowParams } from 'react-native-toast-message';
+import { toast } from '../../platform/toast';
 
 jest.mock('../../platform/secureStore');
 
@@ -193,7 +195,7 @@ describe('session gate', () => {
     secureStoreMock.values.set('authToken', 'stored');
     await renderApp();
     await pressTab('More');
-    fireEvent.press(await screen.findByLabelText('User Profile'));
+    fireEvent.press(await screen.findByText('User Profile'));
     await waitFor(() => expect(headerTitles()).toContain('User Profile'));
     expectTab('More', 'ellipsis-horizontal', '#0369A1');
 
@@ -274,11 +276,32 @@ describe('tabs and the More menu', () => {
       await pressTab('More');
       await screen.findByText('Features');
       expect(headerTitles()).toEqual(['More Options']);
-      fireEvent.press(screen.getByLabelText(row));
+      fireEvent.press(screen.getByText(row));
       await waitFor(() => expect(headerTitles()).toEqual(['More Options', header]));
       await pressBack();
       await waitFor(() => expect(headerTitles()).toEqual(['More Options']));
       expect(screen.getByText('Features')).toBeOnTheScreen();
     },
   );
+});
+
+describe('toasts across screens', () => {
+  it('drops the toasts still waiting from a screen the member left; the one on show stays', async () => {
+    secureStoreMock.values.set('authToken', 'stored');
+    // A host that keeps each toast up until it is hidden, as the real one does for its time.
+    const shown: ToastShowParams[] = [];
+    jest.spyOn(Toast, 'show').mockImplementation((params) => void shown.push(params));
+    await renderApp();
+    toast.error('Dashboard Error', 'first');
+    toast.error('Referrals Error', 'second');
+
+    // Well after those were asked for, the member opens another tab.
+    const later = Date.now() + 3000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await pressTab('More');
+    toast.success('Copied');
+    act(() => shown.at(-1)?.onHide?.());
+
+    expect(shown.map((params) => params.text1)).toEqual(['Dashboard Error', 'Copied']);
+  });
 });

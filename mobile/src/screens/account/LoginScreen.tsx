@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
+import { takeSignupRedirect } from '../../platform/launchLink';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
@@ -17,6 +19,11 @@ import { useLogin } from './useLogin';
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const login = useLogin(route.params?.updateAuthState);
 
+  // Someone opening a shared sign-up link wants to sign up, not to sign in.
+  useEffect(() => {
+    if (takeSignupRedirect()) navigation.navigate('Signup', route.params);
+  }, [navigation, route.params]);
+
   return (
     <AccountFrame>
       <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
@@ -28,6 +35,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...login.submitKeys('email')}
         />
         <Input
           {...login.field('password')}
@@ -36,6 +44,7 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           secureTextEntry={!login.passwordShown}
           autoCapitalize="none"
           autoComplete="current-password"
+          {...login.submitKeys('password')}
           rightIcon={
             <EyeToggle
               shown={login.passwordShown}
@@ -48,17 +57,19 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           <Input
             {...login.field('otp')}
             label="Email Verification (OTP)"
-            placeholder="Enter 6-digit verification code"
+            placeholder="6-digit code"
             keyboardType="numeric"
             maxLength={6}
             autoComplete="one-time-code"
+            {...login.submitKeys('otp')}
             style={accountStyles.codeField}
           />
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton
-              sending={login.sendingCode}
-              sent={login.codeSent}
-              onPress={() => void login.handleSendOtp()}
+              title={login.code.title}
+              sending={login.code.sending}
+              disabled={login.code.disabled}
+              onPress={() => void login.code.sendCode()}
             />
           </View>
         </View>

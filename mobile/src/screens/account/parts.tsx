@@ -5,6 +5,7 @@ import { StackActions, type NavigationProp, type ParamListBase } from '@react-na
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
 
 /**
  * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
@@ -30,9 +31,9 @@ export function LogoHeader({ title, subtitle }: { title: string; subtitle: strin
   return (
     <View style={styles.header}>
       <Icon name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
@@ -66,18 +67,22 @@ export function EyeToggle({
   );
 }
 
-/** "Send Code" beside the code field: "Sending..." while asking, grey "Sent" once a code went out. */
+/**
+ * "Send Code" beside the code field: "Sending..." while asking, then grey "Resend in 0:29" while
+ * the server's wait runs, then "Resend Code".
+ */
 export function CodeButton({
+  title,
   sending,
-  sent,
+  disabled,
   onPress,
 }: {
+  title: string;
   sending: boolean;
-  sent: boolean;
+  disabled: boolean;
   onPress: () => void;
 }) {
-  const disabled = sending || sent;
-  const title = sending ? 'Sending...' : sent ? 'Sent' : 'Send Code';
+  const waiting = disabled && !sending;
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,12 +91,14 @@ export function CodeButton({
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.codeButton,
-        sent ? styles.codeButtonSent : null,
+        waiting ? styles.codeButtonSent : null,
         sending ? styles.codeButtonBusy : null,
         pressed && !disabled ? styles.pressed : null,
       ]}
     >
-      <Text style={[styles.codeButtonText, sent ? styles.codeButtonTextSent : null]}>{title}</Text>
+      <Text style={[styles.codeButtonText, waiting ? styles.codeButtonTextSent : null]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -137,7 +144,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 6, textAlign: 'center' },
   codeButton: {
     minHeight: 48,
-    minWidth: 96,
+    // Wide enough for "Resend in 0:29", so the field beside it does not jump as the text changes.
+    minWidth: 124,
     paddingHorizontal: 14,
     borderRadius: 12,
     alignItems: 'center',

@@ -2,12 +2,14 @@
 // screen, so its three fields are checked here rather than with the form libraries the other
 // forms load with them; the rules and messages are the same.
 import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isRecord } from '../../json/readers';
+import { enterMovesOn } from '../../ui/enterMovesOn';
 import { useCodeRequest } from './useCodeRequest';
 
 function answeredByServer(error: unknown): boolean {
@@ -21,6 +23,8 @@ export interface LoginValues {
 }
 
 type LoginField = keyof LoginValues;
+
+export const LOGIN_FIELD_ORDER = ['email', 'password', 'otp'] as const;
 export type LoginErrors = Partial<Record<LoginField, string>>;
 
 // The e-mail pattern the sign-up form's schema applies, so both forms agree on an address.
@@ -55,10 +59,9 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
   const submitted = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
-    () => typed.current.email,
-    (email) => otpService.sendLoginOtp(email),
-  );
+  const code = useCodeRequest(values.email ?? '', (address) => otpService.sendLoginOtp(address));
+  const { codeSent } = code;
+  const inputs = useRef<Partial<Record<LoginField, TextInput | null>>>({});
 
   const change = (name: LoginField) => (text: string) => {
     typed.current = { ...typed.current, [name]: text };
@@ -68,11 +71,14 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
       setErrors((shown) => ({ ...shown, [name]: loginFieldError(name, text) }));
   };
 
-  /** What an `Input` needs for one field: its text, its change handler and its message. */
+  /** What an `Input` needs for one field: its text, its change handler, its message and its ref. */
   const field = (name: LoginField) => ({
     value: values[name] ?? '',
     onChangeText: change(name),
     error: errors[name],
+    inputRef: (input: TextInput | null) => {
+      inputs.current[name] = input;
+    },
   });
 
   const onSubmit = async (values: LoginValues) => {
@@ -116,9 +122,16 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     signingIn,
     passwordShown,
     codeSent,
-    sendingCode,
+    code,
     togglePassword: () => setPasswordShown((shown) => !shown),
-    handleSendOtp,
     submit,
+    submitKeys: enterMovesOn<LoginValues>(
+      (name) => inputs.current[name]?.focus(),
+      LOGIN_FIELD_ORDER,
+      () => {
+        // The submit key on the last field does what "Sign In" does, and only when it could.
+        if (!signingIn) void submit();
+      },
+    ),
   };
 }

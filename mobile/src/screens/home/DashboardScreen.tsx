@@ -19,10 +19,12 @@ import { colors } from '../../ui/theme';
 import { LoyaltyCard } from './LoyaltyCard';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { PendingReviewCard } from './PendingReviewCard';
 import { RecentActivityCard } from './RecentActivityCard';
 import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrends';
 import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
+import { Heading } from '../../ui/Heading';
 
 type QuickActionRoute = Extract<
   MoreRouteName,
@@ -99,9 +101,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         ) : null}
         <View style={styles.header}>
           <View style={styles.headerRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading kind="screen" style={styles.title}>
               Welcome back!
-            </Text>
+            </Heading>
             <Pressable
               onPress={dashboard.handleLogout}
               accessibilityRole="button"
@@ -133,6 +135,14 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               <Text style={styles.noticeButtonText}>Try Again</Text>
             </Pressable>
           </View>
+        ) : null}
+
+        {dashboard.pendingReview ? (
+          <PendingReviewCard
+            onUploadDocuments={() =>
+              navigation.navigate('More', { screen: 'KycUpload', initial: false })
+            }
+          />
         ) : null}
 
         <View style={styles.statRow}>

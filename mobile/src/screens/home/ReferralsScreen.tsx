@@ -8,8 +8,11 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { shareReferralCode } from './ReferralCodeActions';
+import { canShare } from '../../platform/share';
 import { transactionDate } from './transactionDisplay';
 import { useReferrals } from './useReferrals';
+import { Heading } from '../../ui/Heading';
 
 const NETWORK_LEVEL_COUNT = 5;
 
@@ -76,9 +79,9 @@ export function ReferralsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         Multi-Level Referral Network
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Build your network and earn from 5 levels deep</Text>
 
       <NetworkStructureCard
@@ -119,6 +122,15 @@ export function ReferralsScreen() {
             <Text style={styles.copyLabel}>Copy Code</Text>
           </Pressable>
         </View>
+        {code && canShare() ? (
+          <Button
+            title="Share Sign-up Link"
+            variant="secondary"
+            onPress={() => void shareReferralCode(code)}
+            style={styles.share}
+            testID="share-code-button"
+          />
+        ) : null}
       </Card>
 
       <Card>
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   copyLabel: { color: colors.white, fontWeight: '600', marginLeft: 6 },
+  share: { marginTop: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: {
     width: '48%',

@@ -7,7 +7,7 @@ import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { dashboardService, type DashboardPayload } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber } from '../../json/readers';
+import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { referralService, type ReferralStats } from '../../services/referralService';
 import { transactionService, type TransactionRecord } from '../../services/transactionService';
@@ -89,6 +89,7 @@ interface DashboardLoad {
   transactions: TransactionRecord[];
   stats: ReferralStats;
   loyalty: LoyaltyStatus | null;
+  memberStatus: string | null;
   seenWelcome: boolean;
 }
 
@@ -107,6 +108,8 @@ export async function loadDashboard(queryClient: QueryClient): Promise<Dashboard
     hasLoyalty: Boolean(loyalty),
   });
   const payload = dashboard.data;
+  // "pending" until an operator approves the member; an answer without it keeps the last.
+  const memberStatus = isRecord(payload) ? toText(payload.account_status) || null : null;
   const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
   // A figure the answer left out keeps the one shown before, else the stored one.
   const start = previous?.figures ?? storedFigures(stored);
@@ -127,6 +130,7 @@ export async function loadDashboard(queryClient: QueryClient): Promise<Dashboard
     stats,
     // An unavailable loyalty status keeps the one shown before.
     loyalty: loyalty ?? previous?.loyalty ?? null,
+    memberStatus: memberStatus ?? previous?.memberStatus ?? null,
     seenWelcome: stored.seenWelcome,
   };
 }
@@ -262,6 +266,8 @@ export function useDashboard() {
     recentTransactions: loaded?.transactions ?? null,
     referralStats: stats,
     loyaltyStatus: loaded?.loyalty ?? null,
+    // Gone with the first load that finds the account approved.
+    pendingReview: loaded?.memberStatus === 'pending',
     networkLevels: stats ? networkLevelsFrom(stats) : initialNetworkLevels(),
     loadAppData,
     onRefresh,

@@ -217,14 +217,15 @@ export function WithdrawScreen() {
           placeholder="Enter your account password"
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="current-password"
           testID="withdraw-password"
         />
         <View style={styles.codeRow}>
           <CodeField control={control} />
           <Button
-            title={withdraw.codeSent ? 'Sent' : 'Send Code'}
+            title={withdraw.code.title}
             onPress={() => void withdraw.handleSendOTP()}
-            disabled={withdraw.codeSent}
+            disabled={withdraw.code.disabled}
             style={styles.codeButton}
             testID="withdraw-send-code"
           />

@@ -13,6 +13,7 @@ import { useCountdown, type CountdownStore } from './countdownStore';
 import { MatrixRain } from './MatrixRain';
 import { percentOf, phaseName } from './miningModel';
 import { useMining } from './useMining';
+import { Heading } from '../../ui/Heading';
 
 interface PhaseLook {
   subtitle: string;
@@ -192,7 +193,11 @@ export function MiningScreen() {
           <Icon name="checkmark-circle" size={20} color={colors.success} />
           <Text style={styles.completedText}>Completed</Text>
         </View>
-        <Button title="Claim Rewards" onPress={() => void mining.handleClaimRewards()} />
+        <Button
+          title={mining.claiming ? 'Claiming...' : 'Claim Rewards'}
+          disabled={mining.claiming}
+          onPress={() => void mining.handleClaimRewards()}
+        />
         <Button
           title="Start New Session"
           variant="secondary"
@@ -204,10 +209,11 @@ export function MiningScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+    // Focusable so the keyboard can scroll it while no control is active (a member without funds).
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} focusable>
+      <Heading kind="screen" style={styles.title}>
         Mining
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Participate in our mining program and earn rewards</Text>
 
       <Card>

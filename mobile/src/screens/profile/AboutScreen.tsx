@@ -9,6 +9,7 @@ import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
+import { Heading } from '../../ui/Heading';
 
 const STEPS = [
   ['Sign Up & Verify', 'Create your account and complete our secure KYC verification process'],
@@ -91,9 +92,9 @@ export function AboutScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         About Norvanta
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>
         Norvanta is your partner in technology-driven investing. We combine smart tools with
         disciplined strategy to help your money work for you.

@@ -13,6 +13,7 @@ import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
+import { Heading } from '../../ui/Heading';
 
 export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
   { key: 'passport', label: 'Passport', icon: 'document-text' },
@@ -149,9 +150,9 @@ export function KycUploadScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         KYC Verification
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Upload your identity documents for verification</Text>
 
       <Card>

@@ -12,6 +12,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from './profileQuery';
+import { Heading } from '../../ui/Heading';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -115,9 +116,9 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         User Profile
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Your account information and settings</Text>
 
       <Card style={styles.profileCard}>
