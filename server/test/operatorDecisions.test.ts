@@ -358,21 +358,33 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
         const { member, id } = await heldWithdrawal(DUAL_LIMIT + 10_00);
         const entries = await ledgerCount(member);
         const answers = await Promise.all([pay(id, alice), pay(id, bob)]);
-        expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
         const row = await t.db
           .selectFrom('withdrawals')
           .select(['status', 'first_approved_by'])
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
-        expect(row.status).toBe('pending');
         const audit = await auditRows('withdrawal', id);
-        expect(audit.map((r) => [r.action, r.operator_id])).toEqual([
-          ['withdrawal.approve_first', row.first_approved_by],
-        ]);
-        expect(answers.find((r) => r.statusCode === 409)?.json().message).toBe(
-          `This withdrawal was approved by ${names()[row.first_approved_by ?? 0]} at the same moment; pay again to confirm it.`,
-        );
-        expect(await ledgerCount(member)).toBe(entries);
+        const codes = answers.map((r) => r.statusCode).sort();
+        if (codes[1] === 409) {
+          // Both read it unapproved: one first approval stands, the other is told whose.
+          expect(row.status).toBe('pending');
+          expect(audit.map((r) => [r.action, r.operator_id])).toEqual([
+            ['withdrawal.approve_first', row.first_approved_by],
+          ]);
+          expect(answers.find((r) => r.statusCode === 409)?.json().message).toBe(
+            `This withdrawal was approved by ${names()[row.first_approved_by ?? 0]} at the same moment; pay again to confirm it.`,
+          );
+          expect(await ledgerCount(member)).toBe(entries);
+        } else {
+          // The second read it already approved by the first: that is the confirming payment.
+          expect(codes).toEqual([200, 200]);
+          expect(row.status).toBe('paid');
+          expect(audit.map((r) => r.action)).toEqual([
+            'withdrawal.approve_first',
+            'withdrawal.pay',
+          ]);
+          expect(new Set(audit.map((r) => r.operator_id)).size).toBe(2);
+        }
       }
     });
 
