@@ -8,4 +8,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   clearMocks: true,
   restoreMocks: true,
+  // A hang guard, not a speed check: the first screen test in a worker loads the navigators and
+  // talks to a real local server, which takes more than the default 5 s on a busy machine.
+  testTimeout: 20000,
 };

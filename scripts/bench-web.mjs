@@ -1,11 +1,14 @@
 // npm run bench:web [-- OTHER_DIST_DIR ...]
 // Time to the "Welcome Back" text and the JS the first screen loads, for the web build in
 // mobile/dist and for a blank Expo app with navigation, each served by the real server, in
-// Chromium with the CPU slowed 4x. Runs take turns (BENCH_RUNS each, default 7, medians).
-// Further build folders given as arguments are measured alongside (a build from before a
-// change, say). Prints figures; asserts nothing.
+// Chromium with the CPU slowed 4x. For the app builds also the signed-in start: a member's token
+// in the page's store as the app keeps it, timed to the Dashboard's "Total Balance" showing an
+// amount. Runs take turns (BENCH_RUNS each, default 7, medians). Further build folders given as
+// arguments are measured alongside (a build from before a change, say). Prints figures; asserts
+// nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,6 +142,7 @@ async function serve(webDir) {
   }
   return {
     url,
+    dataDir,
     stop: () => {
       child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -189,6 +193,132 @@ async function load(browser, url) {
   };
 }
 
+async function postJson(url, body) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json().catch(() => ({}));
+  if (!response.ok)
+    throw new Error(`${url} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** The newest code mailed to `email`, read from the server's outbox folder. */
+async function codeFromOutbox(dataDir, email, seen) {
+  const outbox = path.join(dataDir, 'outbox');
+  for (let tries = 0; tries < 50; tries += 1) {
+    const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => !seen.has(f)) : [];
+    for (const file of files) {
+      const text = fs.readFileSync(path.join(outbox, file), 'utf8');
+      const code =
+        text.includes(email) &&
+        /\b(\d{6})\b/.exec(
+          text
+            .split(/\r?\n\r?\n/)
+            .slice(1)
+            .join('\n'),
+        );
+      if (code) {
+        seen.add(file);
+        return code[1];
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No code for ${email} reached ${outbox}`);
+}
+
+/** A member signed up and signed in through the server's API; returns the bearer token. */
+async function signedInMember(server) {
+  const api = `${server.url}/api`;
+  const email = `bench-${Date.now().toString(36)}@example.com`;
+  const password = `Bench-${crypto.randomBytes(6).toString('hex')}`;
+  const seen = new Set();
+  await postJson(`${api}/otp/send-signup`, { email });
+  await postJson(`${api}/register`, {
+    name: 'Bench Member',
+    email,
+    phone: '0123456789',
+    password,
+    password_confirmation: password,
+    otp: await codeFromOutbox(server.dataDir, email, seen),
+  });
+  await postJson(`${api}/otp/send-login`, { email });
+  const login = await postJson(`${api}/login`, {
+    email,
+    password,
+    otp: await codeFromOutbox(server.dataDir, email, seen),
+  });
+  if (!login.token) throw new Error('The bench member got no token');
+  return login.token;
+}
+
+/**
+ * Puts the token into the page's secure store as the app writes it (AES-GCM under a
+ * non-extractable key kept in IndexedDB, the ciphertext in localStorage) and marks the welcome
+ * dialog as seen, as for a member coming back.
+ */
+async function storeSession(page, token) {
+  await page.evaluate(async (value) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('norvanta-secure', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'main');
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const cipher = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
+    );
+    const joined = new Uint8Array([...iv, ...cipher]);
+    localStorage.setItem('secure:authToken', btoa(String.fromCharCode(...joined)));
+    localStorage.setItem('appData', JSON.stringify({ seenWelcome: true }));
+  }, token);
+}
+
+/** One cold signed-in start: ms from navigation start to an amount in the "Total Balance" card. */
+async function signedInLoad(browser, url, token) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  // Any page of the origin will do to reach its storage; this one loads none of the app.
+  await page.goto(`${url}/api/health`);
+  await storeSession(page, token);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(() => {
+    const seen = () => {
+      const card = document.querySelector('[data-testid="stat-total-balance"]');
+      if (card && /\$\d/.test(card.textContent ?? '')) {
+        window.__balanceAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(seen);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__balanceAt !== undefined, undefined, {
+    timeout: 60000,
+    polling: 500,
+  });
+  const ms = await page.evaluate(() => window.__balanceAt);
+  await context.close();
+  return ms;
+}
+
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -208,6 +338,8 @@ async function main() {
     ...process.argv.slice(2).map((dir) => ({ name: dir, dist: path.resolve(dir) })),
   ];
   for (const target of targets) target.server = await serve(target.dist);
+  // Every build but the blank one is the app: each gets a member of its own server.
+  for (const target of targets.slice(1)) target.token = await signedInMember(target.server);
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -219,11 +351,18 @@ async function main() {
     ],
   });
   try {
-    for (const target of targets) target.samples = [await load(browser, target.server.url)]; // warm-up
-    for (const target of targets) target.samples = [];
+    const signedIn = (target) => signedInLoad(browser, target.server.url, target.token);
+    for (const target of targets) {
+      // warm-up
+      await load(browser, target.server.url);
+      if (target.token) await signedIn(target);
+      target.samples = [];
+      target.signedInMs = [];
+    }
     for (let i = 0; i < RUNS; i += 1) {
       const order = targets.map((_, k) => targets[(k + i) % targets.length]);
       for (const target of order) target.samples.push(await load(browser, target.server.url));
+      for (const target of order) if (target.token) target.signedInMs.push(await signedIn(target));
     }
   } finally {
     await browser.close();
@@ -243,6 +382,16 @@ async function main() {
     console.log(
       `${target.name.padEnd(24)} JS ${raw.toLocaleString('en')} B (brotli ${Math.round(brotli / 1000)} KB, ` +
         `${(raw / baseRaw).toFixed(2)} of blank)  "${TEXT}" at ${median(times).toFixed(0)} ms ` +
+        `[${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}] (${(median(times) / baseMs).toFixed(2)} of blank)`,
+    );
+  }
+  console.log(
+    `\nSigned-in start to an amount in "Total Balance", against the blank app's first screen.`,
+  );
+  for (const target of targets.slice(1)) {
+    const times = target.signedInMs;
+    console.log(
+      `${target.name.padEnd(24)} balance at ${median(times).toFixed(0)} ms ` +
         `[${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}] (${(median(times) / baseMs).toFixed(2)} of blank)`,
     );
   }

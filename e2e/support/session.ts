@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 /**
  * Puts a bearer token into the web app's secure store the way the app itself writes it:
@@ -61,9 +61,12 @@ export async function markWelcomeSeen(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('appData', JSON.stringify({ seenWelcome: true })));
 }
 
-/** A new page of the app at `url`, signed in with `token`, past the welcome dialog, on the Dashboard. */
+/**
+ * A new page of the app at `url`, signed in with `token`, past the welcome dialog, on the Dashboard.
+ * A page of its own context (axe needs one) when given a context.
+ */
 export async function openSignedInPage(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   url: string,
   token: string,
   { installClock = false }: { installClock?: boolean } = {},

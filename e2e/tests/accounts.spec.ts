@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { getJson, postJson, registerViaApi, uniqueEmail } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
+import { startOwnServer, type RunningServer } from '../support/server.js';
 
 // Journeys of a member's account: sign-up, sign-in, sign-out, password reset and refused sign-ins,
 // through the real web build against the real server. Codes are read from the server's outbox.
@@ -33,7 +34,8 @@ async function requestCode(page: Page, email: string): Promise<string> {
   const after = Date.now();
   await page.getByRole('button', { name: 'Send Code' }).click();
   await closeAlert(page, 'OTP Sent', 'Verification code has been sent to your email');
-  await expect(page.getByRole('button', { name: 'Sent' })).toBeVisible();
+  // The server's wait before another code, counted down on the button.
+  await expect(page.getByRole('button', { name: /^Resend in \d:\d\d$/ })).toBeVisible();
   return readCodeFromOutbox(email, { after });
 }
 
@@ -60,7 +62,7 @@ async function expectDashboard(page: Page) {
   await expect(page.getByText('Welcome Back', { exact: true })).toHaveCount(0);
 }
 
-test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login', async ({
+test('sign up with an e-mailed code signs the new member in, with the pending notice', async ({
   page,
 }) => {
   const email = uniqueEmail('signup');
@@ -68,24 +70,33 @@ test('sign up with an e-mailed code, then "OK" on "Success" leads back to Login'
   await page.getByText('Sign Up', { exact: true }).click();
   await expect(page.getByText('Join Norvanta and start earning')).toBeVisible();
 
+  // Greyed out, the button says why.
+  await expect(page.getByText(/^To create your account, add your full name, /)).toBeVisible();
   await field(page, 'Full Name').fill('Journey Member');
   await field(page, 'Email Address').fill(email);
   await field(page, 'Phone Number').fill('0123456789');
   await field(page, 'Password').fill('journey-pass-1');
   await field(page, 'Confirm Password').fill('journey-pass-1');
+  await expect(
+    page.getByText('To create your account, add a verification code (tap "Send Code").'),
+  ).toBeVisible();
   const code = await requestCode(page, email);
   expect(code).toMatch(/^\d{6}$/);
+  await expect(page.getByText(/^To create your account/)).toHaveCount(0);
   await field(page, 'Email Verification (OTP)').fill(code);
   await page.getByRole('button', { name: 'Create Account' }).click();
 
-  await expect(page.getByText('Registration successful! Please login.')).toBeVisible();
-  await closeAlert(
-    page,
-    'Success',
-    'Account created successfully! Please login with your credentials.',
+  // Straight onto the Dashboard: the code already proved the address.
+  await expect(page.getByText('Your account is ready. You are signed in.')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
   );
-  await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
-  await expect(page.getByText('Join Norvanta and start earning')).toBeHidden();
+  await expect(page.getByText('Join Norvanta and start earning')).toHaveCount(0);
+  await page.getByRole('dialog').getByRole('button', { name: 'Get Started' }).click();
+  await expect(page.getByText('Your account is pending review')).toBeVisible();
+  await page.getByRole('button', { name: 'Upload Documents' }).click();
+  await expect(page.getByText('Upload your identity documents for verification')).toBeVisible();
 
   // The account exists with the chosen password.
   const after = Date.now();
@@ -203,3 +214,49 @@ for (const [what, password, code] of [
     await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveCount(0);
   });
 }
+
+test('a shared sign-up link opens Sign-up with the referral code filled in', async ({ page }) => {
+  await page.goto(`${baseUrl()}/?ref=NVSHARED22`);
+  await expect(page.getByText('Join Norvanta and start earning')).toBeVisible();
+  await expect(field(page, 'Referral Code (Optional)')).toHaveValue('NVSHARED22');
+});
+
+test.describe('with a short wait between codes', () => {
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startOwnServer({ OTP_RESEND_SECONDS: '3' });
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('"Send Code" counts down the server\'s wait, then a resent code signs in', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('resend');
+    await registerViaApi(email, 'journey-pass-1');
+    await openLogin(page);
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Password').fill('journey-pass-1');
+    const first = await requestCode(page, email);
+    expect(first).toMatch(/^\d{6}$/);
+
+    // Another address may ask at once; back to the first, the wait is still running.
+    await field(page, 'Email Address').fill(uniqueEmail('other'));
+    await expect(page.getByRole('button', { name: 'Send Code' })).toBeEnabled();
+    await field(page, 'Email Address').fill(email);
+    await expect(page.getByRole('button', { name: /^Resend in 0:0\d$/ })).toBeVisible();
+
+    const resend = page.getByRole('button', { name: 'Resend Code' });
+    await expect(resend).toBeEnabled({ timeout: 10_000 });
+    const after = Date.now();
+    await resend.click();
+    await closeAlert(page, 'OTP Sent', 'Verification code has been sent to your email');
+    const second = await readCodeFromOutbox(email, { after });
+
+    await field(page, 'Email Verification (OTP)').fill(second);
+    // The submit key on the last field signs in.
+    await field(page, 'Email Verification (OTP)').press('Enter');
+    await expectDashboard(page);
+  });
+});

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../support/axe.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { repoRoot } from '../support/paths.js';
 import { getJson, postJson } from '../support/api.js';
@@ -102,15 +103,18 @@ async function signInAsDemo(page: Page): Promise<void> {
 // half minute, so the journeys continue in the same browser instead of signing in again.
 test.describe.configure({ mode: 'serial' });
 
+let context: BrowserContext;
 let page: Page;
 
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
   seedDemo();
-  page = await browser.newPage();
+  // A page of its own context, which the accessibility check needs.
+  context = await browser.newContext();
+  page = await context.newPage();
 });
 
 test.afterAll(async () => {
-  await page?.close();
+  await context?.close();
 });
 
 test('the demo member signs in and sees the figures, rows and network the server holds', async () => {
@@ -203,6 +207,8 @@ test('each quick action opens its screen inside the More tab', async () => {
 test('the populated Dashboard at phone and desktop widths', async () => {
   await tab(page, 'Dashboard').click();
   await expect(page.getByText('Welcome back!', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('network-tile-1-count')).not.toHaveText('0');
+  await expectNoSeriousViolations(page, 'Dashboard (populated)');
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await expect(statCard(page, 'Total Balance')).not.toContainText('—');

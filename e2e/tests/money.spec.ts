@@ -101,7 +101,9 @@ test('2. an operator approves it once from the command line, and rejects another
   expect(listed).toContain('0xjourney0001');
   expect(listed).toContain('$500.00');
   admin('deposits', 'approve', String(report.id));
-  expect(() => admin('deposits', 'approve', String(report.id))).toThrow(/already been approved/);
+  expect(() => admin('deposits', 'approve', String(report.id))).toThrow(
+    /already approved by the command line/,
+  );
   await balanceShown(500);
 
   await tab('Deposit').click();
@@ -173,7 +175,7 @@ test('4. the member withdraws with the password and a code; the operator pays on
   expect(admin('withdrawals')).toContain(member.email);
   admin('withdrawals', 'pay', String(first.id), '--tx', '0xpayout0001');
   expect(() => admin('withdrawals', 'reject', String(first.id), '--reason', 'late')).toThrow(
-    /already been paid/,
+    /already paid by the command line/,
   );
 
   const second = await withdraw('50');

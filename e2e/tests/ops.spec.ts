@@ -164,8 +164,7 @@ test('the member app never fetches the console, and console addresses open the p
   expect(scripts.filter((url) => /OpsRoot/.test(url))).toHaveLength(1);
 });
 
-// Waits on the server routes: GET /api/ops/* (members, catalogue, audit, books check, me) are not served yet: they come from ops-catalogue and ops-decisions.
-test.fixme("a member's token is refused on every console route", async () => {
+test("a member's token is refused on every console route", async () => {
   const routes: [string, string][] = [
     ['GET', '/ops/me'],
     ['GET', '/approval-deposits'],
@@ -198,8 +197,7 @@ test.fixme("a member's token is refused on every console route", async () => {
   expect(answers).toEqual(routes.map(([method, route]) => `${method} ${route} 403`));
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue), not on this branch yet.
-test.fixme('a member account signing in to the console is told it is not an operator', async ({
+test('a member account signing in to the console is told it is not an operator', async ({
   page,
 }) => {
   await page.goto(`${server.baseUrl}/ops`);
@@ -220,8 +218,7 @@ test.fixme('a member account signing in to the console is told it is not an oper
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue) and the "already approved by X" 409 (ops-decisions).
-test.fixme('an operator approves a deposit with its screenshot in view; the balance rises once', async ({
+test('an operator approves a deposit with its screenshot in view; the balance rises once', async ({
   browser,
 }) => {
   const id = await reportDeposit(member, 5000, '0xconsole0001');
@@ -257,8 +254,7 @@ test.fixme('an operator approves a deposit with its screenshot in view; the bala
   await page.context().close();
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue) and the "already paid by X" 409 (ops-decisions).
-test.fixme('two operators pay the same withdrawal at once: one pays, the other is told who did', async ({
+test('two operators pay the same withdrawal at once: one pays, the other is told who did', async ({
   browser,
 }) => {
   const id = await requestWithdrawal(member, 100);
@@ -287,8 +283,7 @@ test.fixme('two operators pay the same withdrawal at once: one pays, the other i
   }
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue) and DUAL_APPROVAL_ABOVE (ops-decisions).
-test.fixme('a large withdrawal waits for a second operator, who confirms the payment', async ({
+test('a large withdrawal waits for a second operator, who confirms the payment', async ({
   browser,
 }) => {
   const id = await requestWithdrawal(member, DUAL_LIMIT + 500);
@@ -325,8 +320,7 @@ test.fixme('a large withdrawal waits for a second operator, who confirms the pay
   await second.context().close();
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue), not on this branch yet.
-test.fixme('a rejected document shows its note to the member', async ({ browser }) => {
+test('a rejected document shows its note to the member', async ({ browser }) => {
   const form = new FormData();
   form.append('document_type', 'passport');
   form.append('document', new Blob([PNG], { type: 'image/png' }), 'passport.png');
@@ -358,8 +352,7 @@ test.fixme('a rejected document shows its note to the member', async ({ browser 
   await app.close();
 });
 
-// Waits on the server routes: Needs GET /api/ops/audit and audit.csv (ops-catalogue) and audited decisions (ops-decisions).
-test.fixme('the audit trail shows each decision with its before and after, and exports it', async ({
+test('the audit trail shows each decision with its before and after, and exports it', async ({
   browser,
 }) => {
   const page = await openConsole(browser, operators[0].token, 'audit');
@@ -394,10 +387,7 @@ test.fixme('the audit trail shows each decision with its before and after, and e
   await page.context().close();
 });
 
-// Waits on the server routes: Needs GET /api/ops/books-check (ops-decisions) and GET /api/ops/me (ops-catalogue).
-test.fixme('the books check runs from the console and finds the books in order', async ({
-  browser,
-}) => {
+test('the books check runs from the console and finds the books in order', async ({ browser }) => {
   const page = await openConsole(browser, operators[0].token, 'books');
   await page.getByRole('button', { name: 'Run the books check' }).click();
   await expect(
@@ -406,10 +396,7 @@ test.fixme('the books check runs from the console and finds the books in order',
   await page.context().close();
 });
 
-// Waits on the server routes: Needs GET /api/ops/me (ops-catalogue), not on this branch yet.
-test.fixme('a refused session sends the operator back to the console sign-in', async ({
-  browser,
-}) => {
+test('a refused session sends the operator back to the console sign-in', async ({ browser }) => {
   const operator = operators[1];
   const page = await openConsole(browser, operator.token, 'members');
   await postJson('/logout', {}, operator.token);

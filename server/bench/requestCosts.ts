@@ -1,13 +1,12 @@
 /*
- * What each member request costs the database: statements read and written, counted by a
- * Kysely plugin on the app's own connection. Once with nothing due, once with one profit day
+ * What each member request costs the database: statements read and written, counted as the
+ * app's own connection sends them (queries compiled once included). Once with nothing due, once with one profit day
  * due. Prints figures; asserts nothing.
  *   npm run bench:costs -w server
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { KyselyPlugin, PluginTransformQueryArgs, RootOperationNode } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -17,22 +16,27 @@ import { createTestClock } from '../test/support/testApp.js';
 import { addMember, addPlan } from '../test/support/members.js';
 import { addChainRow, fund } from '../test/support/money.js';
 
-const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+const WRITE = /^\s*(insert|update|delete)\b/i;
+const TRANSACTION = /^\s*(begin|commit|rollback|start transaction|savepoint|release)\b/i;
 
-class StatementCounter implements KyselyPlugin {
+class StatementCounter {
   reads = 0;
   writes = 0;
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (WRITES.has(node.kind)) this.writes += 1;
+  transactions = 0;
+  count = (sqlText: string) => {
+    if (TRANSACTION.test(sqlText)) {
+      if (/^\s*(begin|start)/i.test(sqlText)) this.transactions += 1;
+    } else if (WRITE.test(sqlText)) this.writes += 1;
     else this.reads += 1;
-    return node;
-  }
-  async transformResult<R>(args: { result: R }): Promise<R> {
-    return args.result;
-  }
+  };
   reset() {
     this.reads = 0;
     this.writes = 0;
+    this.transactions = 0;
+  }
+  toString() {
+    const trx = this.transactions ? `, ${this.transactions} trx` : '';
+    return `${this.reads} reads, ${this.writes} writes${trx}`;
   }
 }
 
@@ -44,12 +48,18 @@ const ROUTES = [
   '/api/user-deposits',
   '/api/user-withdrawals',
   '/api/single-transaction',
+  '/api/referrals/stats',
   '/api/loyalty/user-status',
 ];
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-costs-'));
-  const handle = openDatabase({ databaseUrl: process.env.BENCH_DATABASE_URL, dataDir });
+  const counter = new StatementCounter();
+  const handle = openDatabase({
+    databaseUrl: process.env.BENCH_DATABASE_URL,
+    dataDir,
+    onStatement: (sqlText) => counter.count(sqlText),
+  });
   await migrateToLatest(handle);
   const clock = createTestClock('2026-01-15T12:00:00.000Z');
   const member = await addMember(handle.db, clock.now);
@@ -64,10 +74,9 @@ async function main() {
     });
   }
 
-  const counter = new StatementCounter();
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), webDir: path.join(dataDir, 'none') };
   const app = await buildApp({
-    db: handle.db.withPlugin(counter),
+    db: handle.db,
     engine: handle.engine,
     settings,
     clock: clock.now,
@@ -76,19 +85,19 @@ async function main() {
   });
 
   console.log(`${handle.engine}; a member with 3 running investments. Statements per request:`);
-  console.log(`${'request'.padEnd(28)} nothing due          one profit day due`);
+  console.log(`${'request'.padEnd(28)} ${'nothing due'.padEnd(26)} one profit day due`);
   for (const url of ROUTES) {
     const cost = async () => {
       counter.reset();
       const response = await app.inject({ method: 'GET', url, headers: member.headers });
       if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
-      return `${counter.reads} reads, ${counter.writes} writes`;
+      return String(counter);
     };
     await cost(); // settles anything left from the last run
     const idle = await cost();
     clock.advance(24 * 60 * 60 * 1000);
     const due = await cost();
-    console.log(`${`GET ${url.slice(4)}`.padEnd(28)} ${idle.padEnd(20)} ${due}`);
+    console.log(`${`GET ${url.slice(4)}`.padEnd(28)} ${idle.padEnd(26)} ${due}`);
   }
   await app.close();
   await handle.close();

@@ -5,6 +5,7 @@
  * Uses DATABASE_URL like the server; on PostgreSQL everything lives in a throw-away schema.
  */
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +45,26 @@ async function fillHistory(db: Db, userId: number, entries: number) {
       }
     });
   }
+}
+
+/** A CPU profile of the serving alone, started once the seeding is done. */
+async function startProfile() {
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return {
+    async save(dir: string) {
+      const { profile } = await session.post('Profiler.stop');
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(
+        dir,
+        `server-${new Date().toISOString().replace(/[:.]/g, '-')}.cpuprofile`,
+      );
+      fs.writeFileSync(file, JSON.stringify(profile));
+      session.disconnect();
+    },
+  };
 }
 
 async function main() {
@@ -96,9 +117,11 @@ async function main() {
     login,
     entries: counts.map((c) => `member ${c.user_id}: ${c.n}`).join(', '),
   };
+  const profiler = process.env.BENCH_PROFILE ? await startProfile() : null;
   process.send?.(target);
 
   const stop = async () => {
+    if (profiler) await profiler.save(process.env.BENCH_PROFILE as string);
     await app.close();
     await handle.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -7,6 +7,9 @@
  *   npm run bench                          SQLite (the default database)
  *   DATABASE_URL=postgres://... npm run bench
  *   BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS change the load.
+ *   BENCH_PROFILE=folder writes a CPU profile of the server process under load (seeding left
+ *   out) there, to open in a browser's developer tools; BENCH_ONLY=text measures only the
+ *   routes whose name has that text.
  */
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -17,6 +20,8 @@ import type { BenchTarget } from './routeServer.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+const ONLY = process.env.BENCH_ONLY;
 
 interface Route {
   name: string;
@@ -112,7 +117,7 @@ function startServer(): Promise<{ target: BenchTarget; stop: () => void }> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const child = fork(path.join(here, 'routeServer.ts'), [], {
     execArgv: ['--import', 'tsx'],
-    env: process.env,
+    env: { ...process.env, ...(PROFILE_DIR ? { BENCH_PROFILE: path.resolve(PROFILE_DIR) } : {}) },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (target) =>
@@ -125,8 +130,12 @@ function startServer(): Promise<{ target: BenchTarget; stop: () => void }> {
 async function main() {
   console.log('Seeding (a member with 10 and one with 100,000 ledger entries)...');
   const { target, stop } = await startServer();
-  const { bare, member, login } = routesFor(target);
-  const all = [bare, ...member, login];
+  const routes = routesFor(target);
+  const { bare } = routes;
+  const chosen = (route: Route) => !ONLY || route.name.includes(ONLY);
+  const member = routes.member.filter(chosen);
+  const login = chosen(routes.login) ? routes.login : null;
+  const all = [bare, ...member, ...(login ? [login] : [])];
   console.log(
     `${target.engine}, ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds; ${target.entries}`,
   );
@@ -169,8 +178,10 @@ async function main() {
     '\nroute                        median req/s [min-max]  ratio to bare, median [min-max]',
   );
   for (const route of [bare, ...member]) console.log(line(route));
-  console.log('\nSigning in costs a password hash by design, so it is shown apart:');
-  console.log(line(login));
+  if (login) {
+    console.log('\nSigning in costs a password hash by design, so it is shown apart:');
+    console.log(line(login));
+  }
 }
 
 main().catch((error: unknown) => {

@@ -32,6 +32,8 @@ import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
 import { registerMiningRoutes } from './http/routes/mining.js';
 import { registerNewsRoutes } from './http/routes/news.js';
 import { registerKycRoutes } from './http/routes/kyc.js';
+import { registerBooksCheckRoutes } from './http/routes/booksCheck.js';
+import { registerOperatorRoutes } from './http/routes/operators.js';
 
 export interface AppDeps {
   db: Db;
@@ -162,6 +164,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       registerMiningRoutes(ctx);
       registerNewsRoutes(ctx);
       registerKycRoutes(ctx);
+      registerBooksCheckRoutes(ctx);
+      await registerOperatorRoutes(ctx);
     },
     { prefix: '/api' },
   );

@@ -40,6 +40,8 @@ export interface Settings {
   miningRewardBp: number;
   /** Upper limit of one session's reward, in cents. */
   miningRewardMaxCents: number;
+  /** Withdrawals above this many cents are paid only once two different operators approve. */
+  dualApprovalAboveCents: number;
 }
 
 export class SettingsError extends Error {}
@@ -110,6 +112,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
   const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
+  const dualText = env.DUAL_APPROVAL_ABOVE?.trim() || '10000';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(dualText)) {
+    problems.push(
+      `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
+    );
+  }
+  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -135,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretKey,
     miningRewardBp,
     miningRewardMaxCents,
+    dualApprovalAboveCents,
   };
 }
 

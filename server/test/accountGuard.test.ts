@@ -10,6 +10,7 @@ import { PASSWORD_RULE_MESSAGE } from '../src/domain/passwordRule.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { openMail } from '../src/mail/outbox.js';
 import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
+import { hashToken } from '../src/domain/tokens.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
@@ -65,7 +66,8 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
       const mine = await steps.signIn(email);
       const stolen = await steps.signIn(email);
       const res = await steps.post('/logout/others', undefined, { token: mine });
-      expect(res.json()).toMatchObject({ success: true, data: { ended: 1 } });
+      // The stolen session and the one the registration opened.
+      expect(res.json()).toMatchObject({ success: true, data: { ended: 2 } });
       expect((await steps.get('/profile', stolen)).statusCode).toBe(401);
       expect((await steps.get('/profile', mine)).statusCode).toBe(200);
     });
@@ -204,6 +206,7 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
             .innerJoin('users', 'users.id', 'auth_tokens.user_id')
             .select('auth_tokens.last_used_at')
             .where('users.email', '=', email)
+            .where('auth_tokens.token_hash', '=', hashToken(token))
             .executeTakeFirstOrThrow()
         ).last_used_at;
       const signedIn = await lastUsed();

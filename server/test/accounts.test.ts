@@ -95,6 +95,42 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(profile.body).not.toContain('password');
     });
 
+    it('signs the new member in with the registration answer; a wrong code gets no session', async () => {
+      const email = address();
+      const otp = await mailedCode('/otp/send-signup', email);
+      const wrongCode = otp === '000000' ? '111111' : '000000';
+      const refused = await post('/register', { ...registration(email), otp: wrongCode });
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json()).not.toHaveProperty('token');
+      const sessions = () =>
+        t.db
+          .selectFrom('auth_tokens')
+          .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+          .select('auth_tokens.id')
+          .where('users.email', '=', email)
+          .execute();
+      expect(await sessions()).toHaveLength(0);
+
+      const res = await post('/register', { ...registration(email), otp });
+      expect(res.statusCode).toBe(201);
+      const body = res.json();
+      expect(body).toMatchObject({
+        success: true,
+        status: true,
+        message: 'Registration successful. Please login.',
+        user: { email, status: 'pending' },
+      });
+      expect(body.user).toEqual(body.data);
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const profile = await get('/profile', body.token);
+      expect(profile.statusCode).toBe(200);
+      expect(profile.json().data).toEqual(body.user);
+      expect(await sessions()).toHaveLength(1);
+      // Until an operator approves them, the dashboard says the account is pending.
+      const dashboard = await get('/dashboard', body.token);
+      expect(dashboard.json().data).toMatchObject({ account_status: 'pending', total_balance: 0 });
+    });
+
     it('gives each member a distinct referral code and links a referred member', async () => {
       const referrer = await signUp();
       const code = (referrer.body.data as Payload).user_code as string;
@@ -520,6 +556,17 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     expect((await post('/register', { ...registration(email), otp })).statusCode).toBe(201);
   });
 
+  it.each([
+    ['/otp/send-signup', { email: 'wait-signup@example.com' }],
+    ['/otp/send-login', { email: 'wait-login@example.com' }],
+    ['/password/send-reset-otp', { email: 'wait-reset@example.com' }],
+  ])('tells how long %s makes the next request wait', async (url, payload) => {
+    t.clock.advance(60_000);
+    const res = await t.app.inject({ method: 'POST', url: `/api${url}`, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, data: { resend_after_seconds: 30 } });
+  });
+
   it('answers the generic code check without using the code up', async () => {
     const email = address();
     const otp = await mailedCode('/otp/send-signup', email);
@@ -571,6 +618,7 @@ describe.each(ENGINES)('account request limits on %s', (engine) => {
     expect(res.json()).toEqual({
       success: false,
       message: 'Please wait 30 seconds before requesting another code.',
+      retry_after_seconds: 30,
     });
   });
 });

@@ -66,6 +66,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       success: true,
       message: 'Dashboard data retrieved successfully',
       data: {
+        account_status: 'active',
         // 5000 - 2000 invested - 250 held + 100 commission + 3 x 30 profit
         total_balance: 2940,
         active_plans: 1,
@@ -149,6 +150,11 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
         level_3_referrals: 1,
         level_4_referrals: 0,
         level_5_referrals: 0,
+        level_1_earnings: 100,
+        level_2_earnings: 0,
+        level_3_earnings: 0,
+        level_4_earnings: 0,
+        level_5_earnings: 0,
       },
     });
 

@@ -6,6 +6,7 @@ import { meetsKycRequirements } from '../src/domain/kycReview.js';
 import { filesDir } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
+import { emailOf } from './support/money.js';
 import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 
 const TEN_MB = 10 * 1024 * 1024;
@@ -293,7 +294,9 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
 
     const again = await review(bill.id, operator, { action: 'reject', note: 'Changed my mind' });
     expect(again.statusCode).toBe(409);
-    expect(again.json().message).toBe('This document has already been approved.');
+    expect(again.json().message).toBe(
+      `This document was already approved by ${await emailOf(t.db, operator.id)}.`,
+    );
     expect((await review(999_999, operator, { action: 'approve' })).statusCode).toBe(404);
 
     const states = (

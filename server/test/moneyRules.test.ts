@@ -12,7 +12,7 @@ import {
   type TestDatabase,
 } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
-import { addChainRow, books, fund } from './support/money.js';
+import { addChainRow, books, decisionDeps, fund } from './support/money.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -182,8 +182,7 @@ describe.each(ENGINES)('money rules on %s', (engine) => {
         } else if (op === 1 && deposits.length > 0) {
           const id = pick(deposits);
           await decideDeposit(
-            db,
-            clock.now,
+            decisionDeps(db, clock.now),
             id,
             null,
             random() < 0.8 ? { action: 'approve' } : { action: 'reject', reason: 'no' },
@@ -201,8 +200,7 @@ describe.each(ENGINES)('money rules on %s', (engine) => {
         } else if (op === 4 && withdrawals.length > 0) {
           const id = pick(withdrawals);
           await decideWithdrawal(
-            db,
-            clock.now,
+            decisionDeps(db, clock.now),
             id,
             null,
             random() < 0.5
@@ -317,7 +315,7 @@ describe.runIf(ENGINES.includes('postgres'))('money races on PostgreSQL', () => 
       });
       const results = await Promise.allSettled(
         pools.map((pool) =>
-          decideDeposit(pool.db, clock.now, report.id, null, { action: 'approve' }),
+          decideDeposit(decisionDeps(pool.db, clock.now), report.id, null, { action: 'approve' }),
         ),
       );
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
@@ -339,11 +337,11 @@ describe.runIf(ENGINES.includes('postgres'))('money races on PostgreSQL', () => 
         cryptoType: 'USDT',
       });
       const results = await Promise.allSettled([
-        decideWithdrawal(pools[0].db, clock.now, held.withdrawalId, null, {
+        decideWithdrawal(decisionDeps(pools[0].db, clock.now), held.withdrawalId, null, {
           action: 'pay',
           transactionHash: `race-pay-${round}-${Date.now()}`,
         }),
-        decideWithdrawal(pools[1].db, clock.now, held.withdrawalId, null, {
+        decideWithdrawal(decisionDeps(pools[1].db, clock.now), held.withdrawalId, null, {
           action: 'reject',
           reason: 'race',
         }),

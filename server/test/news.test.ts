@@ -4,6 +4,7 @@ import { recordKycDocument } from '../src/domain/kyc.js';
 import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
+import { decisionDeps } from './support/money.js';
 
 describe.each(ENGINES)('news on %s', (engine) => {
   let t: TestApp;
@@ -120,6 +121,7 @@ describe('operator commands', () => {
   });
 
   it('lists, approves and rejects documents', async () => {
+    const deps = () => decisionDeps(t.db, t.clock.now, { mailKey: t.keys.mail });
     const member = await addMember(t.db, t.clock.now);
     const file = { id: 'f'.repeat(32), mime: 'image/png', size: 10 };
     const files = createFileStore({ ...t, clock: t.clock.now });
@@ -130,15 +132,15 @@ describe('operator commands', () => {
       file,
     });
     lines.length = 0;
-    expect(await kycCommand(t.db, t.clock.now, [], out)).toBe(0);
+    expect(await kycCommand(deps(), [], out)).toBe(0);
     expect(lines.join('\n')).toMatch(new RegExp(`^${doc.id}\\t.*\\tpassport\\tp\\.png$`, 'm'));
 
-    expect(await kycCommand(t.db, t.clock.now, ['reject', String(doc.id)], out)).toBe(2);
-    expect(
-      await kycCommand(t.db, t.clock.now, ['reject', String(doc.id), '--note', 'Too dark'], out),
-    ).toBe(0);
-    expect(await kycCommand(t.db, t.clock.now, ['approve', String(doc.id)], out)).toBe(1);
-    expect(lines.at(-1)).toBe('This document has already been rejected. Nothing changed.');
-    expect(await kycCommand(t.db, t.clock.now, ['approve', 'abc'], out)).toBe(2);
+    expect(await kycCommand(deps(), ['reject', String(doc.id)], out)).toBe(2);
+    expect(await kycCommand(deps(), ['reject', String(doc.id), '--note', 'Too dark'], out)).toBe(0);
+    expect(await kycCommand(deps(), ['approve', String(doc.id)], out)).toBe(1);
+    expect(lines.at(-1)).toBe(
+      'This document was already rejected by the command line. Nothing changed.',
+    );
+    expect(await kycCommand(deps(), ['approve', 'abc'], out)).toBe(2);
   });
 });

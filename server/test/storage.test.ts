@@ -1,11 +1,16 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabaseFileStore } from '../src/storage/databaseFileStore.js';
-import { createDiskFileStore } from '../src/storage/diskFileStore.js';
+import {
+  ABANDONED_PART_AGE_MS,
+  createDiskFileStore,
+  sweepAbandonedParts,
+} from '../src/storage/diskFileStore.js';
 import { FILE_KINDS, type FileKind } from '../src/storage/fileKinds.js';
 import { FileStoreError, newFileId, type FileStore } from '../src/storage/fileStore.js';
 import {
@@ -327,5 +332,33 @@ describe('a multipart upload route using the folder store', () => {
       expect(body.message).toBe(outcome);
       expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
     }
+  });
+});
+
+describe('unfinished uploads left by a stop', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'norvanta-parts-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('removes only old ".part" files with our own names', async () => {
+    const now = new Date();
+    const old = new Date(now.getTime() - ABANDONED_PART_AGE_MS - 1000);
+    const oldPart = `${newFileId()}.part`;
+    const freshPart = `${newFileId()}.part`;
+    const stored = newFileId();
+    const foreign = 'notes.part';
+    for (const name of [oldPart, freshPart, stored, foreign]) {
+      fs.writeFileSync(path.join(dir, name), 'x');
+    }
+    for (const name of [oldPart, stored, foreign]) fs.utimesSync(path.join(dir, name), old, old);
+
+    expect(await sweepAbandonedParts(dir, now)).toBe(1);
+    expect(fs.readdirSync(dir).sort()).toEqual([freshPart, stored, foreign].sort());
+  });
+
+  it('is content with a folder that does not exist yet', async () => {
+    expect(await sweepAbandonedParts(path.join(dir, 'missing'), new Date())).toBe(0);
   });
 });

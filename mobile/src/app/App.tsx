@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import {
@@ -8,13 +8,15 @@ import {
 } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
-import { ServerStateProvider } from './serverState';
 import { authService } from '../services/authService';
 import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
+import { loadLaterScreens } from './chunks';
+import { formatDocumentTitle, linking } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { createScreenToastsHandler } from './screenToasts';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -31,11 +33,13 @@ export function App() {
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
+  const [onNavigationChange] = useState(createScreenToastsHandler);
+  const navigationRef = useNavigationContainerRef();
   useEffect(() => {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
 
-  const checkAuth = useCallback(async () => {
+  const checkAuth = useCallback(async (atStart = false) => {
     let signedIn = false;
     try {
       signedIn = await isAuthenticated();
@@ -43,6 +47,8 @@ export function App() {
       signedIn = false;
     }
     if (!mounted.current) return;
+    // A session kept from the last run: the Dashboard's requests go out while its screens load.
+    if (atStart && signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
     setSessionToken(signedIn ? STORED_SESSION : null);
     setLoading(false);
   }, []);
@@ -65,7 +71,7 @@ export function App() {
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
-    void checkAuth();
+    void checkAuth(true);
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
     setSessionEndedListener(() => {
       // Several requests may be refused together; the member hears it once.
@@ -88,16 +94,22 @@ export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.frame}>
-        {/* On a wide window the app is one centred column of phone-to-tablet width. */}
-        <View style={styles.column}>
+        {/* On a wide window the app is one centred column of phone-to-tablet width; on the web it
+          is the page's main landmark. */}
+        <View style={styles.column} role="main">
           {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>
-            <ServerStateProvider resetKey={sessionToken}>
-              <NavigationContainer>
-                <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-              </NavigationContainer>
-            </ServerStateProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              // The container reports changes only; the first screen is read once it is ready.
+              onReady={() => onNavigationChange(navigationRef.getRootState())}
+              linking={linking}
+              documentTitle={{ formatter: formatDocumentTitle }}
+              onStateChange={onNavigationChange}
+            >
+              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+            </NavigationContainer>
             <ToastHost />
             <AlertHost />
           </SafeAreaProvider>

@@ -9,6 +9,7 @@ import { AboutScreen } from '../screens/profile/AboutScreen';
 import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 import { KycUploadScreen } from '../screens/profile/KycUploadScreen';
 import { UserProfileScreen } from '../screens/profile/UserProfileScreen';
+import { ScreenTitleLevelProvider } from '../ui/Heading';
 import { colors } from '../ui/theme';
 import { MORE_HEADER_TITLES, type MoreStackParamList } from './routes';
 
@@ -26,6 +27,10 @@ export function MoreStack() {
         headerTintColor: colors.text,
         headerTitleStyle: { color: colors.text, fontWeight: '600' },
       }}
+      // The header's title is the page's top heading; the screen's own title sits below it.
+      screenLayout={({ children }) => (
+        <ScreenTitleLevelProvider level={2}>{children}</ScreenTitleLevelProvider>
+      )}
     >
       <Stack.Screen name="MoreMain" component={MoreScreen} options={{ title: t.MoreMain }} />
       <Stack.Screen

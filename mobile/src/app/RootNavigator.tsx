@@ -1,9 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { SignupScreen } from '../screens/account/SignupScreen';
-import { MainTabs } from './MainTabs';
+import { loadLaterScreens } from './chunks';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, UpdateAuthState } from './routes';
+
+// Only "Login" is part of the first download; the rest come when first shown.
+const SignupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.SignupScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  loadLaterScreens().then((m) => m.ForgotPasswordScreen),
+);
+const MainTabs = lazyScreen(() => loadLaterScreens().then((m) => m.MainTabs));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -12,23 +18,27 @@ export interface RootNavigatorProps {
   updateAuthState: UpdateAuthState;
 }
 
-// Two route sets; switching between them discards the other set with all its state.
+// Two route sets; switching between them discards the other set with all its state. A link to a
+// signed-in screen opened while signed out is kept and shown once the member has signed in.
 export function RootNavigator({ signedIn, updateAuthState }: RootNavigatorProps) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+    >
       {signedIn ? (
         <Stack.Group key="signed-in">
-          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="Main" getComponent={() => MainTabs} />
         </Stack.Group>
       ) : (
         <Stack.Group key="signed-out">
           <Stack.Screen name="Login" component={LoginScreen} initialParams={{ updateAuthState }} />
           <Stack.Screen
             name="Signup"
-            component={SignupScreen}
+            getComponent={() => SignupScreen}
             initialParams={{ updateAuthState }}
           />
-          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="ForgotPassword" getComponent={() => ForgotPasswordScreen} />
         </Stack.Group>
       )}
     </Stack.Navigator>

@@ -14,7 +14,7 @@ import {
   QueryClient,
   QueryClientProvider,
 } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 
 // On a phone, "window focus" is the app coming back to the foreground.
@@ -39,16 +39,31 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** One cache for the app's lifetime; `resetKey` changing (another member) starts an empty one. */
-export function ServerStateProvider({
-  children,
-  resetKey,
-}: {
-  children: ReactNode;
-  resetKey?: string | null;
-}) {
-  // A new member gets a new cache.
-  const client = useMemo(createQueryClient, [resetKey]);
+/** A cache of its own for what it wraps. */
+export function ServerStateProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+// The signed-in session's cache. The session check at start may fill it before the signed-in
+// screens mount; signing out discards it, so the next member starts with an empty one.
+let sessionClient: QueryClient | null = null;
+
+export function currentSessionClient(): QueryClient {
+  sessionClient ??= createQueryClient();
+  return sessionClient;
+}
+
+/** The signed-in screens' cache: the session's, for as long as they are mounted. */
+export function SessionServerState({ children }: { children: ReactNode }) {
+  const [client] = useState(currentSessionClient);
+  useEffect(
+    () => () => {
+      if (sessionClient === client) sessionClient = null;
+      client.clear();
+    },
+    [client],
+  );
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }
 

@@ -119,7 +119,7 @@ export function OpsConsole() {
   return (
     <View style={styles.frame}>
       {/* Another operator gets a new cache. */}
-      <ServerStateProvider resetKey={gate.state === 'in' ? String(gate.operator.id) : null}>
+      <ServerStateProvider key={gate.state === 'in' ? String(gate.operator.id) : 'signed-out'}>
         {body}
       </ServerStateProvider>
       <ToastHost />

@@ -5,7 +5,7 @@ import { CodeButton, EyeToggle, accountStyles } from '../screens/account/parts';
 import { useLogin } from '../screens/account/useLogin';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { FormField } from '../ui/FormField';
+import { Input } from '../ui/Input';
 import { colors } from '../ui/theme';
 import { Heading, Notice } from './parts';
 
@@ -18,7 +18,6 @@ export interface OpsSignInProps {
 
 export function OpsSignIn({ onToken, notice, checking }: OpsSignInProps) {
   const login = useLogin(onToken);
-  const { control } = login.form;
   const busy = login.signingIn || checking;
   return (
     <ScrollView role="main" style={styles.screen} contentContainerStyle={styles.content}>
@@ -27,41 +26,42 @@ export function OpsSignIn({ onToken, notice, checking }: OpsSignInProps) {
         <Text style={styles.subtitle}>Sign in with your operator account.</Text>
         <Notice text={notice} />
         <Card>
-          <FormField
-            control={control}
-            name="email"
+          <Input
+            {...login.field('email')}
             label="Email Address"
             placeholder="Enter your email"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            {...login.submitKeys('email')}
           />
-          <FormField
-            control={control}
-            name="password"
+          <Input
+            {...login.field('password')}
             label="Password"
             placeholder="Enter your password"
             secureTextEntry={!login.passwordShown}
             autoCapitalize="none"
             autoComplete="current-password"
+            {...login.submitKeys('password')}
             rightIcon={<EyeToggle shown={login.passwordShown} onToggle={login.togglePassword} />}
           />
           <View style={accountStyles.codeRow}>
-            <FormField
-              control={control}
-              name="otp"
+            <Input
+              {...login.field('otp')}
               label="Email Verification (OTP)"
-              placeholder="Enter 6-digit verification code"
+              placeholder="6-digit code"
               keyboardType="numeric"
               maxLength={6}
               autoComplete="one-time-code"
+              {...login.submitKeys('otp')}
               style={accountStyles.codeField}
             />
             <View style={accountStyles.codeButtonSlot}>
               <CodeButton
-                sending={login.sendingCode}
-                sent={login.codeSent}
-                onPress={() => void login.handleSendOtp()}
+                title={login.code.title}
+                sending={login.code.sending}
+                disabled={login.code.disabled}
+                onPress={() => void login.code.sendCode()}
               />
             </View>
           </View>

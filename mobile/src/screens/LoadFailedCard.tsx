@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -18,7 +18,7 @@ export function LoadFailedCard({ what, message, onRetry, testID }: LoadFailedCar
   return (
     <Card testID={testID ?? 'load-failed'}>
       <View style={styles.body}>
-        <Ionicons name="cloud-offline-outline" size={40} color={colors.danger} />
+        <Icon name="cloud-offline-outline" size={40} color={colors.danger} />
         <Text style={styles.title}>{`Could not load ${what}.`}</Text>
         <Text style={styles.message}>{message}</Text>
         <Button title="Try Again" variant="secondary" onPress={onRetry} style={styles.button} />

@@ -1,12 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
 import { Card } from '../ui/Card';
+import { Heading } from '../ui/Heading';
 import { SectionTitle } from '../ui/SectionTitle';
 import { colors } from '../ui/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface MoreMenuItem {
   id: string;
@@ -87,7 +85,9 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>More Options</Text>
+      <Heading kind="screen" style={styles.title}>
+        More Options
+      </Heading>
       <Text style={styles.subtitle}>Access all features and settings</Text>
 
       <Card>
@@ -97,7 +97,6 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
             key={item.id}
             testID={`more-item-${item.id}`}
             accessibilityRole="button"
-            accessibilityLabel={item.title}
             onPress={() => navigation.navigate(item.route)}
             style={({ pressed }) => [
               styles.row,
@@ -106,24 +105,24 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
             ]}
           >
             <View style={[styles.iconBox, { backgroundColor: item.color }]}>
-              <Ionicons name={item.icon} size={22} color={colors.white} />
+              <Icon name={item.icon} size={22} color={colors.white} />
             </View>
             <View style={styles.rowTexts}>
               <Text style={styles.rowTitle}>{item.title}</Text>
               <Text style={styles.rowSubtitle}>{item.subtitle}</Text>
             </View>
-            <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+            <Icon name="chevron-forward" size={20} color={colors.muted} />
           </Pressable>
         ))}
       </Card>
 
       <Card>
         <View style={styles.infoLine}>
-          <Ionicons name="shield-checkmark" size={20} color={colors.success} />
+          <Icon name="shield-checkmark" size={20} color={colors.success} />
           <Text style={styles.infoText}>Your data is secure and encrypted</Text>
         </View>
         <View style={[styles.infoLine, styles.infoGap]}>
-          <Ionicons name="time" size={20} color={colors.warning} />
+          <Icon name="time" size={20} color={colors.warning} />
           <Text style={styles.infoText}>24/7 customer support available</Text>
         </View>
       </Card>

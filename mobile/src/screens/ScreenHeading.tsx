@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/theme';
+import { Heading } from '../ui/Heading';
 
 // The large title and line that open each money screen.
 export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );

@@ -4,6 +4,7 @@ import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { isPresent, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
+import { toast } from '../platform/toast';
 import {
   clearAuthData,
   saveAuthData,
@@ -95,12 +96,23 @@ export const authService = {
     }
   },
 
+  /**
+   * Registers; when the answer carries a session (the code has proved the address), the member
+   * is signed in with it as by `login`, else asked to sign in.
+   */
   async register(registration: RegistrationBody): Promise<RegistrationAnswer> {
     const answer = await apiService.post<unknown>(AUTH.REGISTER, registration);
-    if (isRecord(answer) && answer.success === true) {
+    if (!isRecord(answer)) return null;
+    if (answer.success === true && isPresent(answer.token)) {
+      const token = String(answer.token);
+      const user = isRecord(answer.user) ? answer.user : isRecord(answer.data) ? answer.data : null;
+      await saveAuthData(token, user);
+      toast.success('Welcome', 'Your account is ready. You are signed in.');
+      authService.onAuthStateChange?.(token);
+    } else if (answer.success === true) {
       showSuccessToast('Registration successful! Please login.');
     }
-    return isRecord(answer) ? answer : null;
+    return answer;
   },
 
   /** Signs out on the phone even when the server cannot be reached; never raises. */

@@ -46,9 +46,24 @@ export interface ReferralStats {
   level_3_referrals: number;
   level_4_referrals: number;
   level_5_referrals: number;
+  /** Dollars earned from each level; null where the server does not report it. */
+  level_1_earnings: number | null;
+  level_2_earnings: number | null;
+  level_3_earnings: number | null;
+  level_4_earnings: number | null;
+  level_5_earnings: number | null;
 }
 
-type NumberField = Exclude<keyof ReferralStats, 'referral_code'>;
+export const LEVEL_EARNINGS_FIELDS = [
+  'level_1_earnings',
+  'level_2_earnings',
+  'level_3_earnings',
+  'level_4_earnings',
+  'level_5_earnings',
+] as const;
+
+type EarningsField = (typeof LEVEL_EARNINGS_FIELDS)[number];
+type NumberField = Exclude<keyof ReferralStats, 'referral_code' | EarningsField>;
 
 const NUMBER_SOURCES: Record<NumberField, string[]> = {
   total_referrals: ['total_referrals', 'totalReferrals'],
@@ -81,7 +96,14 @@ export function readReferralStats(payload: unknown): ReferralStats {
       toNumber(firstGiven(record, names), 0),
     ]),
   ) as Record<NumberField, number>;
-  return { ...numbers, referral_code: toText(firstGiven(record, CODE_SOURCES), '') };
+  // An earnings figure not sent (or not a number) stays unknown: never shown as $0.
+  const earnings = Object.fromEntries(
+    LEVEL_EARNINGS_FIELDS.map((field, index) => {
+      const value = toNumber(firstGiven(record, [field, `level${index + 1}Earnings`]), Number.NaN);
+      return [field, Number.isFinite(value) ? value : null];
+    }),
+  ) as Record<EarningsField, number | null>;
+  return { ...numbers, ...earnings, referral_code: toText(firstGiven(record, CODE_SOURCES), '') };
 }
 
 function readReferral(value: unknown): ReferralRecord {

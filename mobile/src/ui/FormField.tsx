@@ -11,14 +11,17 @@ import { Input, type InputProps } from './Input';
 export interface FormFieldProps<
   Values extends FieldValues,
   Name extends FieldPath<Values>,
-> extends Omit<InputProps, 'value' | 'onChangeText' | 'onBlur' | 'error'> {
+> extends Omit<InputProps, 'value' | 'onChangeText' | 'onBlur' | 'error' | 'inputRef'> {
   control: Control<Values>;
   name: Name;
+  /** Shown under the field while the form has no message of its own for it. */
+  hint?: string | null;
 }
 
 export function FormField<Values extends FieldValues, Name extends FieldPath<Values>>({
   control,
   name,
+  hint,
   ...inputProps
 }: FormFieldProps<Values, Name>) {
   const { field, fieldState } = useController({ control, name });
@@ -28,7 +31,8 @@ export function FormField<Values extends FieldValues, Name extends FieldPath<Val
       value={field.value ?? ''}
       onChangeText={field.onChange}
       onBlur={field.onBlur}
-      error={fieldState.error?.message}
+      inputRef={field.ref}
+      error={fieldState.error?.message ?? hint}
     />
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -35,6 +35,8 @@ export interface InputProps {
   onSubmitEditing?: () => void;
   rightIcon?: ReactNode;
   error?: string | null;
+  /** The text field itself, for focusing it (the form's next field on the submit key). */
+  inputRef?: Ref<TextInput>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -56,6 +58,7 @@ export function Input({
   onSubmitEditing,
   rightIcon,
   error,
+  inputRef,
   style,
   testID,
 }: InputProps) {
@@ -68,6 +71,7 @@ export function Input({
         style={[styles.frame, hasError ? styles.frameError : null]}
       >
         <TextInput
+          ref={inputRef}
           testID={testID}
           accessibilityLabel={label || placeholder}
           style={[styles.field, multiline ? styles.multiline : null]}
@@ -85,6 +89,8 @@ export function Input({
           maxLength={maxLength}
           autoComplete={autoComplete}
           returnKeyType={returnKeyType}
+          // Moving on to the next field keeps the keyboard up instead of closing and reopening it.
+          submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
           onSubmitEditing={onSubmitEditing}
         />
         {rightIcon ? <View style={styles.rightIcon}>{rightIcon}</View> : null}

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from './theme';
+import { Heading } from './Heading';
 
 export interface SectionTitleProps {
   title: string;
@@ -10,9 +11,9 @@ export interface SectionTitleProps {
 export function SectionTitle({ title, subtitle, style }: SectionTitleProps) {
   return (
     <View style={[styles.container, style]}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="section" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </View>
   );

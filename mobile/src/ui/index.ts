@@ -6,3 +6,4 @@ export { Input, type InputProps, type InputKeyboardType } from './Input';
 export { FormField, type FormFieldProps } from './FormField';
 export { usd, formatNumber, formatDate, formatTime, formatDuration } from './format';
 export { colors } from './theme';
+export { enterMovesOn, type SubmitKeyProps } from './enterMovesOn';

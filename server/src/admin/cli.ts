@@ -9,10 +9,11 @@ import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accou
 import { accrueMember, startInvestment } from '../domain/investments.js';
 import { approveDeposit, createDepositReport } from '../domain/deposits.js';
 import { getAccount } from '../domain/ledger.js';
-import { setMemberStatus } from '../domain/memberStatus.js';
 import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
+import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
+import { CHECK_USAGE, checkCommand } from './checkCommand.js';
 import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
 import {
   chainsCommand,
@@ -21,6 +22,7 @@ import {
   plansCommand,
   withdrawalsCommand,
 } from './moneyCommands.js';
+import { setStatusCommand } from './memberCommands.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -36,7 +38,8 @@ const USAGE = `Usage: npm run admin -- <command>
                        Runs once; a second run changes nothing.
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
-${REVIEW_USAGE}`;
+${REVIEW_USAGE}
+${CHECK_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -97,24 +100,6 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
     status: 'active',
   });
   console.log(`Operator ${admin.email} created (id ${admin.id}).`);
-  return 0;
-}
-
-const STATUSES = ['active', 'pending', 'suspended'] as const;
-
-async function setStatus(db: Db, email: string | undefined, status: string | undefined) {
-  const wanted = STATUSES.find((s) => s === status);
-  if (!email || !wanted) {
-    console.error(`Usage: npm run admin -- set-status EMAIL ${STATUSES.join('|')}`);
-    return 2;
-  }
-  const member = await findMemberByEmail(db, email);
-  if (!member) {
-    console.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
-    return 1;
-  }
-  await setMemberStatus(db, systemClock, member.id, wanted);
-  console.log(`${member.email} is now ${wanted}.`);
   return 0;
 }
 
@@ -293,6 +278,7 @@ async function main(argv: string[]): Promise<number> {
     'clock',
     'kyc',
     'news',
+    'check',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -307,13 +293,20 @@ async function main(argv: string[]): Promise<number> {
     // Decisions follow the same clock as the server they are made for.
     const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
     if (command === 'create-admin') return await createAdmin(db, args[0]);
-    if (command === 'set-status') return await setStatus(db, args[0], args[1]);
-    if (command === 'deposits') return await depositsCommand(db, clock, args);
-    if (command === 'withdrawals') return await withdrawalsCommand(db, clock, args);
+    if (command === 'set-status') return await setStatusCommand(db, clock, args);
+    const deps = {
+      db,
+      clock,
+      mailKey: loadServerKeys(settings.secretKey, settings.dataDir).mail,
+      dualApprovalAboveCents: settings.dualApprovalAboveCents,
+    };
+    if (command === 'deposits') return await depositsCommand(deps, args);
+    if (command === 'withdrawals') return await withdrawalsCommand(deps, args);
     if (command === 'plans') return await plansCommand(db, clock, args);
     if (command === 'chains') return await chainsCommand(db, clock, args);
-    if (command === 'kyc') return await kycCommand(db, clock, args);
+    if (command === 'kyc') return await kycCommand(deps, args);
     if (command === 'news') return await newsCommand(db, clock, args);
+    if (command === 'check') return await checkCommand(db, clock);
     return await seedDemo(db);
   } finally {
     await handle.close();

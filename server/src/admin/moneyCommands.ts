@@ -1,11 +1,22 @@
 import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { addChain, listChains, updateChain } from '../domain/chains.js';
+import {
+  addChainAs,
+  createPlanAs,
+  updateChainAs,
+  updatePlanAs,
+} from '../domain/catalogueChanges.js';
+import { listChains } from '../domain/chains.js';
 import { decideDeposit, listDepositsForReview } from '../domain/deposits.js';
 import { DomainError } from '../domain/errors.js';
-import { createPlan, listPlans, updatePlan, type PlanTerms } from '../domain/plans.js';
-import { decideWithdrawal, listWithdrawalsForReview } from '../domain/withdrawals.js';
+import { listPlans, type PlanTerms } from '../domain/plans.js';
+import {
+  decideWithdrawal,
+  listWithdrawalsForReview,
+  type WithdrawalOutcome,
+} from '../domain/withdrawals.js';
+import { operatorOption, type CommandDeps } from './commandDeps.js';
 
 /*
  * The operator's money commands: review deposit reports and withdrawals, manage plans and
@@ -14,15 +25,21 @@ import { decideWithdrawal, listWithdrawalsForReview } from '../domain/withdrawal
 
 export const MONEY_USAGE = `  deposits [--status pending|approved|rejected]
                        List deposit reports (pending ones by default), oldest first.
-  deposits approve ID  Credit a pending deposit to the member's balance.
-  deposits reject ID --reason "..."
+  deposits approve ID [--operator EMAIL]
+                       Credit a pending deposit to the member's balance.
+  deposits reject ID --reason "..." [--operator EMAIL]
                        Refuse a pending deposit; the member sees the reason.
+                       Decisions are audited under the operator named by --operator, or
+                       as "the command line" without it; the member is e-mailed.
   withdrawals [--status pending|paid|rejected]
                        List withdrawal requests (pending ones by default), oldest first.
-  withdrawals pay ID --tx HASH
+  withdrawals pay ID --tx HASH [--operator EMAIL]
                        Mark a pending withdrawal paid by the transfer HASH (the member's
-                       loyalty bonus is credited with it).
-  withdrawals reject ID --reason "..."
+                       loyalty bonus is credited with it). Above DUAL_APPROVAL_ABOVE a
+                       withdrawal needs two runs with two different --operator accounts:
+                       the first records an approval, the second pays (its HASH is kept);
+                       without --operator such a withdrawal is refused.
+  withdrawals reject ID --reason "..." [--operator EMAIL]
                        Refuse a pending withdrawal; the held amount returns to the balance.
   plans [--all]        List the investment plans.
   plans add --name NAME --min USD --max USD --rate PERCENT --days DAYS
@@ -64,11 +81,24 @@ async function refusalsTold(work: () => Promise<number>): Promise<number> {
 
 const PAGE = { limit: 500, offset: 0 };
 
-export async function depositsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+const OPERATOR = { type: 'string' } as const;
+
+const WITHDRAWAL_OUTCOMES: Record<
+  WithdrawalOutcome['status'],
+  (id: number, bonus: number) => string
+> = {
+  paid: (id, bonus) => `Withdrawal ${id} paid; loyalty bonus ${usd(bonus)}.`,
+  rejected: (id) => `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
+  awaiting_second_approval: (id) =>
+    `Withdrawal ${id} approved; a second operator must confirm the payment (withdrawals pay ${id} --tx HASH --operator EMAIL).`,
+};
+
+export async function depositsCommand(deps: CommandDeps, args: string[]): Promise<number> {
+  const { db } = deps;
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { status: { type: 'string' }, reason: { type: 'string' } },
+    options: { status: { type: 'string' }, reason: { type: 'string' }, operator: OPERATOR },
   });
   const [action, idText] = positionals;
   if (!action) {
@@ -107,12 +137,16 @@ export async function depositsCommand(db: Db, clock: Clock, args: string[]): Pro
     console.error('Give the reason the member will see: --reason "..."');
     return 2;
   }
+  const operator = await operatorOption(db, values.operator);
+  if (!operator.ok) {
+    console.error(`${operator.message} Nothing changed.`);
+    return 1;
+  }
   return refusalsTold(async () => {
     await decideDeposit(
-      db,
-      clock,
+      deps,
       id,
-      null,
+      operator.operatorId,
       action === 'approve' ? { action } : { action, reason: values.reason ?? '' },
     );
     console.log(`Deposit ${id} ${action === 'approve' ? 'approved and credited' : 'rejected'}.`);
@@ -120,11 +154,17 @@ export async function depositsCommand(db: Db, clock: Clock, args: string[]): Pro
   });
 }
 
-export async function withdrawalsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
+export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Promise<number> {
+  const { db } = deps;
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { status: { type: 'string' }, reason: { type: 'string' }, tx: { type: 'string' } },
+    options: {
+      status: { type: 'string' },
+      reason: { type: 'string' },
+      tx: { type: 'string' },
+      operator: OPERATOR,
+    },
   });
   const [action, idText] = positionals;
   if (!action) {
@@ -139,7 +179,7 @@ export async function withdrawalsCommand(db: Db, clock: Clock, args: string[]): 
       return 0;
     }
     table([
-      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED'],
+      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED', 'FIRST APPROVAL'],
       ...rows.map((w) => [
         String(w.id),
         w.user_email,
@@ -147,6 +187,7 @@ export async function withdrawalsCommand(db: Db, clock: Clock, args: string[]): 
         w.crypto_type,
         w.wallet_address,
         w.created_at,
+        w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),
       ]),
     ]);
     return 0;
@@ -166,21 +207,21 @@ export async function withdrawalsCommand(db: Db, clock: Clock, args: string[]): 
     console.error('Give the reason the member will see: --reason "..."');
     return 2;
   }
+  const operator = await operatorOption(db, values.operator);
+  if (!operator.ok) {
+    console.error(`${operator.message} Nothing changed.`);
+    return 1;
+  }
   return refusalsTold(async () => {
     const result = await decideWithdrawal(
-      db,
-      clock,
+      deps,
       id,
-      null,
+      operator.operatorId,
       action === 'pay'
         ? { action, transactionHash: values.tx ?? '' }
         : { action, reason: values.reason ?? '' },
     );
-    console.log(
-      action === 'pay'
-        ? `Withdrawal ${id} paid; loyalty bonus ${usd(result.loyaltyBonus)}.`
-        : `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
-    );
+    console.log(WITHDRAWAL_OUTCOMES[result.status](id, result.loyaltyBonus));
     return 0;
   });
 }
@@ -275,7 +316,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
         console.error('plans add needs --name, --min, --max, --rate and --days.');
         return 2;
       }
-      const plan = await createPlan(db, clock, {
+      const plan = await createPlanAs(db, clock, null, {
         plan_name,
         min_amount,
         max_amount,
@@ -290,7 +331,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
       console.error('Usage: npm run admin -- plans set ID --name ... | --status inactive | ...');
       return 2;
     }
-    const plan = await updatePlan(db, clock, id, change);
+    const plan = await updatePlanAs(db, clock, null, id, change);
     console.log(`Plan ${plan.id} "${plan.plan_name}" updated (${plan.status}).`);
     return 0;
   });
@@ -331,7 +372,10 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
         console.error('chains add needs --type and --address.');
         return 2;
       }
-      const chain = await addChain(db, clock, { type: values.type, address: values.address });
+      const chain = await addChainAs(db, clock, null, {
+        type: values.type,
+        address: values.address,
+      });
       console.log(`Chain ${chain.id} "${chain.type}" added with the address ${chain.address}.`);
       return 0;
     }
@@ -342,7 +386,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
       );
       return 2;
     }
-    const chain = await updateChain(db, clock, id, {
+    const chain = await updateChainAs(db, clock, null, id, {
       ...(values.type !== undefined ? { type: values.type } : {}),
       ...(values.address !== undefined ? { address: values.address } : {}),
       ...(status !== undefined ? { status } : {}),

@@ -2,15 +2,18 @@ import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kycReview.js';
-import { publishNews } from '../domain/news.js';
+import { publishNewsAs } from '../domain/catalogueChanges.js';
 import { DomainError } from '../domain/errors.js';
+import { operatorOption, type CommandDeps } from './commandDeps.js';
 
 export const REVIEW_USAGE = `  kyc                  List identity documents waiting for review (oldest first).
-  kyc approve ID       Approve a document. A member with an approved photo identity
+  kyc approve ID [--operator EMAIL]
+                       Approve a document. A member with an approved photo identity
                        (passport, national ID or driver's license) and an approved proof
                        of address (utility bill or bank statement) becomes "active".
-  kyc reject ID --note "..."
-                       Reject a document; the note is shown to the member.
+  kyc reject ID --note "..." [--operator EMAIL]
+                       Reject a document; the note is shown to the member, who is
+                       e-mailed either way. Audited like the deposit decisions.
   news publish --type TYPE --title "..." --body "..."
                        Publish a news item (shown on the Mining screen).`;
 
@@ -39,18 +42,20 @@ function parseOrReport<T>(parse: () => T, usage: string, out: Out): T | null {
   }
 }
 
-const KYC_USAGE = 'Usage: npm run admin -- kyc [approve ID | reject ID --note "..."]';
+const KYC_USAGE =
+  'Usage: npm run admin -- kyc [approve ID | reject ID --note "..."] [--operator EMAIL]';
 const NEWS_USAGE = 'Usage: npm run admin -- news publish --type TYPE --title "..." --body "..."';
 
 const documentId = (text: string | undefined): number | null =>
   text && /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : null;
 
-export async function kycCommand(db: Db, clock: Clock, args: string[], out: Out = console) {
+export async function kycCommand(deps: CommandDeps, args: string[], out: Out = console) {
+  const { db } = deps;
   const parsed = parseOrReport(
     () =>
       parseArgs({
         args,
-        options: { note: { type: 'string' } },
+        options: { note: { type: 'string' }, operator: { type: 'string' } },
         allowPositionals: true,
         strict: true,
       }),
@@ -83,12 +88,17 @@ export async function kycCommand(db: Db, clock: Clock, args: string[], out: Out 
     out.error('A rejection needs a note for the member: kyc reject ID --note "..."');
     return 2;
   }
+  const operator = await operatorOption(db, values.operator);
+  if (!operator.ok) {
+    out.error(`${operator.message} Nothing changed.`);
+    return 1;
+  }
   return refusalsAsExitCode(out, async () => {
     const decision: KycDecision =
       action === 'approve'
         ? { action: 'approve', note: values.note }
         : { action: 'reject', note: values.note ?? '' };
-    const result = await reviewKycDocument(db, clock, id, decision, null);
+    const result = await reviewKycDocument(deps, id, decision, operator.operatorId);
     out.log(`Document ${id} ${result.document.status}.`);
     if (result.memberVerified) out.log('The member has every required document and is now active.');
     return 0;
@@ -123,7 +133,7 @@ export async function newsCommand(db: Db, clock: Clock, args: string[], out: Out
     return 2;
   }
   return refusalsAsExitCode(out, async () => {
-    const item = await publishNews(db, clock, { type, title, content: body }, null);
+    const item = await publishNewsAs(db, clock, null, { type, title, content: body });
     out.log(`News item ${item.id} published (${item.type}): ${item.title}`);
     return 0;
   });

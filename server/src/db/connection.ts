@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -25,6 +33,8 @@ export interface ConnectionOptions {
   /** PostgreSQL schema to use (tests isolate themselves this way). */
   pgSchema?: string;
   poolSize?: number;
+  /** Told the text of every statement sent (the cost bench counts them). */
+  onStatement?: (sqlText: string) => void;
 }
 
 // int8 (COUNT, SUM over bigint, bigint columns) arrives as text from pg; cents stay far below 2^53.
@@ -56,15 +66,63 @@ export function withStatementCache(sqlite: BetterSqlite3.Database, limit = 500):
   };
 }
 
+/*
+ * PostgreSQL parses and plans an unnamed statement on every run. The app sends the same few
+ * hundred texts over and over, so each text gets a name the first time it is seen and every
+ * connection prepares it once. Past the bound, new texts go unnamed, so no connection keeps
+ * an unbounded number of statements. Only texts with parameters are named (the others are
+ * the BEGIN/COMMIT kind, sent as simple queries).
+ */
+const NAMED_STATEMENT_LIMIT = 1000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (!name && statementNames.size < NAMED_STATEMENT_LIMIT) {
+    name = `norvanta_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** The pool as Kysely sees it, with statements that have parameters sent as named ones. */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: unknown, values?: ReadonlyArray<unknown>) => {
+        if (typeof text === 'string' && values && values.length > 0) {
+          const name = statementName(text);
+          return client.query({ text, values: [...values], ...(name ? { name } : {}) });
+        }
+        return client.query(text as string, values ? [...values] : undefined);
+      };
+      return {
+        // A cursor (a submittable object) passes through as it came.
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** The one place where the database is opened, for the server, the admin tool and the tests. */
 export function openDatabase(options: ConnectionOptions): DatabaseHandle {
+  const onStatement = options.onStatement;
+  const log: KyselyConfig['log'] = onStatement
+    ? (event) => onStatement(event.query.sql)
+    : undefined;
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool) }),
+      log,
+    });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
@@ -80,6 +138,7 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log,
   });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

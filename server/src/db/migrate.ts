@@ -8,6 +8,8 @@ import * as m005 from './migrations/005_money_flows.js';
 import * as m006 from './migrations/006_account_guard.js';
 import * as m007 from './migrations/007_mining_kyc_news.js';
 import * as m008 from './migrations/008_operator_audit.js';
+import * as m009 from './migrations/009_dual_approval.js';
+import * as m011 from './migrations/011_member_read_indexes.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -28,6 +30,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '006_account_guard': m006,
   '007_mining_kyc_news': m007,
   '008_operator_audit': m008,
+  '009_dual_approval': m009,
+  '011_member_read_indexes': m011,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

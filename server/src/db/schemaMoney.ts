@@ -100,6 +100,9 @@ export interface WithdrawalsTable {
   review_note: string | null;
   /** The operator's payout transfer, once paid. */
   transaction_hash: string | null;
+  /** A large withdrawal's first approval; a different operator pays it. */
+  first_approved_by: number | null;
+  first_approved_at: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -129,11 +129,16 @@ export interface RegistrationInput {
 }
 
 /**
- * Opens a pending account. Everything that can be refused is checked before the e-mailed code
- * is used up, and the code is used up in the transaction that creates the account; whether the
- * address is taken is told only to someone holding a valid code for it.
+ * Opens a pending account and signs it in: the e-mailed code has just proved the address, so
+ * asking for a second code to sign in would prove nothing more. Everything that can be refused
+ * is checked before the code is used up, and the code, the account and its first session are
+ * written in one transaction; whether the address is taken is told only to someone holding a
+ * valid code for it.
  */
-export async function registerMember(deps: AccountDeps, input: RegistrationInput): Promise<Member> {
+export async function registerMember(
+  deps: AccountDeps,
+  input: RegistrationInput,
+): Promise<{ member: Member; token: string }> {
   const errors: Record<string, string[]> = {};
   if (input.name.trim().length < MIN_NAME_LENGTH) {
     errors.name = [`The name must be at least ${MIN_NAME_LENGTH} characters.`];
@@ -164,10 +169,11 @@ export async function registerMember(deps: AccountDeps, input: RegistrationInput
         role: 'member',
         status: 'pending',
       });
-      return { member };
+      const token = await issueToken(trx, deps.clock, member.id);
+      return { member, token };
     });
     if ('refused' in outcome) throw outcome.refused;
-    return outcome.member;
+    return { member: outcome.member, token: outcome.token };
   } catch (error) {
     if (error instanceof EmailTakenError) {
       throw fieldError({ email: [error.message] });

@@ -4,7 +4,16 @@ import type { DepositStatus } from '../db/schemaMoney.js';
 import { uniqueViolation } from './accounts.js';
 import { getActiveChain } from './chains.js';
 import { DomainError, refusal } from './errors.js';
-import { claimPending, settleOnce, StaleStateError, type PostedEntry } from './ledger.js';
+import { depositCreditedMessage, depositRejectedMessage } from '../mail/decisionMessages.js';
+import { recordAudit } from './audit.js';
+import { alreadyDecided, memberEmail, tellMember, type DecisionDeps } from './decisions.js';
+import {
+  claimPending,
+  inTransaction,
+  settleOnce,
+  StaleStateError,
+  type PostedEntry,
+} from './ledger.js';
 import type { Page } from './transactionList.js';
 
 const NOT_PENDING = 'This deposit is not waiting for review.';
@@ -162,31 +171,53 @@ export async function reportDeposit(
 
 export type DepositDecision = { action: 'approve' } | { action: 'reject'; reason: string };
 
-/** Approves or rejects a pending report; a report already decided is a conflict. */
+const depositById = (db: Db, id: number) =>
+  db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+
+/**
+ * Approves (credits) or rejects a pending report, with its audit record and the member's
+ * e-mail in the same transaction; a report already decided is a conflict naming who decided it.
+ */
 export async function decideDeposit(
-  db: Db,
-  clock: Clock,
+  deps: DecisionDeps,
   depositId: number,
   operatorId: number | null,
   decision: DepositDecision,
 ): Promise<void> {
+  const { db, clock } = deps;
+  const reason = decision.action === 'reject' ? decision.reason.trim() : null;
+  if (decision.action === 'reject' && !reason) {
+    throw refusal('reason', 'Please give the reason for the rejection.');
+  }
   try {
-    if (decision.action === 'approve') {
-      await approveDeposit(db, clock, depositId, operatorId);
-    } else {
-      const reason = decision.reason.trim();
-      if (reason === '') throw refusal('reason', 'Please give the reason for the rejection.');
-      await rejectDeposit(db, clock, depositId, operatorId, reason);
-    }
+    await inTransaction(db, async (trx) => {
+      const before = await depositById(trx, depositId);
+      if (!before) throw new DomainError('not_found', 'Deposit not found.');
+      if (decision.action === 'approve') await approveDeposit(trx, clock, depositId, operatorId);
+      else await rejectDeposit(trx, clock, depositId, operatorId, reason);
+      const after = await depositById(trx, depositId);
+      await recordAudit(trx, clock, {
+        operatorId,
+        action: `deposit.${decision.action}`,
+        entityType: 'deposit',
+        entityId: depositId,
+        memberId: before.user_id,
+        reason,
+        before,
+        after,
+      });
+      const to = await memberEmail(trx, before.user_id);
+      await tellMember(
+        deps,
+        trx,
+        reason === null
+          ? depositCreditedMessage(to, before.amount)
+          : depositRejectedMessage(to, before.amount, reason),
+      );
+    });
   } catch (error) {
-    if (!(error instanceof StaleStateError)) throw error;
-    const row = await db
-      .selectFrom('deposits')
-      .select('status')
-      .where('id', '=', depositId)
-      .executeTakeFirst();
-    if (!row) throw new DomainError('not_found', 'Deposit not found.');
-    throw new DomainError('stale_state', `This deposit has already been ${row.status}.`);
+    if (error instanceof StaleStateError) throw await alreadyDecided(db, 'deposits', depositId);
+    throw error;
   }
 }
 

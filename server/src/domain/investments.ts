@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { InvestmentsTable } from '../db/schemaMoney.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { Db } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import { inTransaction, postEntry, StaleStateError } from './ledger.js';
@@ -192,13 +193,28 @@ export async function accrueInvestment(
   return done - from;
 }
 
-const activeOf = (db: Db, userId: number) =>
+const activeOf = preparedQuery((db: Db, userId: number) =>
   db
     .selectFrom('investments')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('status', '=', 'active')
-    .execute();
+    .where('status', '=', 'active'),
+);
+
+/** The running investments with a profit day completed that is not credited yet. */
+export const dueInvestments = (active: readonly Investment[], now: Date): Investment[] =>
+  active.filter((inv) => daysCompleted(inv.start_at, inv.duration_days, now) > inv.days_credited);
+
+/** Credits each of `due` (see `accrueInvestment`); gives the days credited. */
+export async function accrueInvestments(
+  db: Db,
+  clock: Clock,
+  due: readonly Investment[],
+): Promise<number> {
+  let daysCredited = 0;
+  for (const investment of due) daysCredited += await accrueInvestment(db, clock, investment);
+  return daysCredited;
+}
 
 /**
  * Brings the member's running investments up to date and gives those still running. When
@@ -210,13 +226,9 @@ export async function settleMember(
   userId: number,
 ): Promise<{ active: Investment[]; daysCredited: number }> {
   const active = await activeOf(db, userId);
-  const now = clock();
-  const due = active.filter(
-    (inv) => daysCompleted(inv.start_at, inv.duration_days, now) > inv.days_credited,
-  );
+  const due = dueInvestments(active, clock());
   if (due.length === 0) return { active, daysCredited: 0 };
-  let daysCredited = 0;
-  for (const investment of due) daysCredited += await accrueInvestment(db, clock, investment);
+  const daysCredited = await accrueInvestments(db, clock, due);
   return { active: await activeOf(db, userId), daysCredited };
 }
 

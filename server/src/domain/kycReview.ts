@@ -4,6 +4,9 @@ import type { KycDocumentType } from '../db/schemaReview.js';
 import { DomainError, fieldError } from './errors.js';
 import type { KycDocument } from './kyc.js';
 import { inTransaction, StaleStateError } from './ledger.js';
+import { documentDecisionMessage } from '../mail/decisionMessages.js';
+import { recordAudit } from './audit.js';
+import { alreadyDecided, memberEmail, tellMember, type DecisionDeps } from './decisions.js';
 
 /*
  * A member is verified once one approved document of each group is on file: who they are
@@ -18,6 +21,8 @@ export interface WaitingDocument {
   id: number;
   user_id: number;
   email: string;
+  member_name: string;
+  member_status: string;
   document_type: KycDocumentType;
   original_filename: string;
   mime: string;
@@ -34,6 +39,8 @@ export async function listWaitingDocuments(db: Db, limit = 200): Promise<Waiting
       'kyc_documents.id',
       'kyc_documents.user_id',
       'users.email',
+      'users.name as member_name',
+      'users.status as member_status',
       'kyc_documents.document_type',
       'kyc_documents.original_filename',
       'kyc_documents.mime',
@@ -65,63 +72,99 @@ export function meetsKycRequirements(approved: readonly string[]): boolean {
 }
 
 /**
- * Decides a waiting document. The status change is conditional, so a document is decided once;
- * an approval that completes the required set verifies a member still waiting for review
- * (a suspended member stays suspended).
+ * Decides a waiting document, with its audit record and the member's e-mail in the same
+ * transaction. The status change is conditional, so a document is decided once (a second
+ * decision is a conflict naming who made the first); an approval that completes the required
+ * set verifies a member still waiting for review (a suspended member stays suspended).
  */
 export async function reviewKycDocument(
-  db: Db,
-  clock: Clock,
+  deps: DecisionDeps,
   id: number,
   decision: KycDecision,
   reviewerId: number | null,
 ): Promise<KycReviewResult> {
+  const { db, clock } = deps;
   const note = decision.note?.trim() || null;
   if (decision.action === 'reject' && !note) {
     throw fieldError({ note: ['A rejection needs a note for the member.'] });
   }
-  return inTransaction(db, async (trx) => {
-    const now = isoNow(clock);
-    const document = await trx
-      .updateTable('kyc_documents')
-      .set({
-        status: decision.action === 'approve' ? 'approved' : 'rejected',
-        admin_notes: note,
-        reviewed_by: reviewerId,
-        reviewed_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .returningAll()
-      .executeTakeFirst();
-    if (!document) {
-      const existing = await trx
+  try {
+    return await inTransaction(db, async (trx) => {
+      const before = await trx
         .selectFrom('kyc_documents')
-        .select('status')
+        .selectAll()
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!existing) throw new DomainError('not_found', 'No such document.');
-      throw new StaleStateError(`This document has already been ${existing.status}.`);
-    }
-    if (decision.action === 'reject') return { document, memberVerified: false };
+      if (!before) throw new DomainError('not_found', 'No such document.');
+      const result = await decideDocument(trx, clock, id, decision.action, note, reviewerId);
+      await recordAudit(trx, clock, {
+        operatorId: reviewerId,
+        action: `kyc_document.${decision.action}`,
+        entityType: 'kyc_document',
+        entityId: id,
+        memberId: before.user_id,
+        reason: note,
+        before,
+        after: result.document,
+      });
+      await tellMember(
+        deps,
+        trx,
+        documentDecisionMessage(await memberEmail(trx, before.user_id), {
+          type: before.document_type,
+          approved: decision.action === 'approve',
+          note,
+          memberVerified: result.memberVerified,
+        }),
+      );
+      return result;
+    });
+  } catch (error) {
+    if (error instanceof StaleStateError) throw await alreadyDecided(db, 'kyc_documents', id);
+    throw error;
+  }
+}
 
-    const approved = await trx
-      .selectFrom('kyc_documents')
-      .select('document_type')
-      .distinct()
-      .where('user_id', '=', document.user_id)
-      .where('status', '=', 'approved')
-      .execute();
-    if (!meetsKycRequirements(approved.map((row) => row.document_type))) {
-      return { document, memberVerified: false };
-    }
-    const verified = await trx
-      .updateTable('users')
-      .set({ status: 'active', updated_at: now })
-      .where('id', '=', document.user_id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    return { document, memberVerified: Number(verified.numUpdatedRows) > 0 };
-  });
+async function decideDocument(
+  trx: Db,
+  clock: Clock,
+  id: number,
+  action: KycDecision['action'],
+  note: string | null,
+  reviewerId: number | null,
+): Promise<KycReviewResult> {
+  const now = isoNow(clock);
+  const document = await trx
+    .updateTable('kyc_documents')
+    .set({
+      status: action === 'approve' ? 'approved' : 'rejected',
+      admin_notes: note,
+      reviewed_by: reviewerId,
+      reviewed_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!document) throw new StaleStateError('This document is not waiting for review.');
+  if (action === 'reject') return { document, memberVerified: false };
+
+  const approved = await trx
+    .selectFrom('kyc_documents')
+    .select('document_type')
+    .distinct()
+    .where('user_id', '=', document.user_id)
+    .where('status', '=', 'approved')
+    .execute();
+  if (!meetsKycRequirements(approved.map((row) => row.document_type))) {
+    return { document, memberVerified: false };
+  }
+  const verified = await trx
+    .updateTable('users')
+    .set({ status: 'active', updated_at: now })
+    .where('id', '=', document.user_id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return { document, memberVerified: Number(verified.numUpdatedRows) > 0 };
 }

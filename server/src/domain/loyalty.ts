@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { LoyaltyTiersTable } from '../db/schemaMoney.js';
 import type { Db } from '../db/schema.js';
-import { getAccount } from './ledger.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 
 export type LoyaltyTierRow = Selectable<LoyaltyTiersTable>;
 
@@ -95,13 +95,57 @@ export interface LoyaltyStatus {
   all_tiers: TierRecord[];
 }
 
+interface StreakRow {
+  loyalty_since: string | null;
+  total_loyalty: number | null;
+  tier_id: number | null;
+  name: string;
+  days_required: number;
+  bonus_bp: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// The member's streak and loyalty total beside every tier, in one statement (a member without
+// money rows or a catalogue without tiers still gives one row).
+const streakRows = preparedQuery(
+  (db: Db, userId: number) => sql<StreakRow>`
+    select a.loyalty_since, a.total_loyalty, t.id as tier_id, t.name, t.days_required,
+      t.bonus_bp, t.created_at, t.updated_at
+    from (select 1 as one) member
+    left join accounts a on a.user_id = ${userId}
+    left join loyalty_tiers t on 1 = 1
+    order by t.days_required
+  `,
+);
+
+/** The start of the member's streak, their loyalty bonus total (cents) and the tiers. */
+async function streakOf(db: Db, userId: number) {
+  const rows = await streakRows(db, userId);
+  const tiers: LoyaltyTierRow[] = rows
+    .filter((row) => row.tier_id !== null)
+    .map(({ tier_id, name, days_required, bonus_bp, created_at, updated_at }) => ({
+      id: tier_id as number,
+      name,
+      days_required,
+      bonus_bp,
+      created_at,
+      updated_at,
+    }));
+  return {
+    since: rows[0]?.loyalty_since ?? null,
+    totalLoyalty: Number(rows[0]?.total_loyalty ?? 0),
+    tiers,
+  };
+}
+
 export async function getLoyaltyStatus(
   db: Db,
   clock: Clock,
   userId: number,
 ): Promise<LoyaltyStatus> {
-  const [account, tiers] = await Promise.all([getAccount(db, userId), listTiers(db)]);
-  const days = loyaltyDays(account.loyalty_since, clock());
+  const { since, totalLoyalty, tiers } = await streakOf(db, userId);
+  const days = loyaltyDays(since, clock());
   const standing = loyaltyStanding(tiers, days);
   return {
     current_days: days,
@@ -109,13 +153,13 @@ export async function getLoyaltyStatus(
     next_tier: standing.next ? tierRecord(standing.next) : null,
     days_remaining: standing.daysRemaining,
     progress_percentage: standing.progress,
-    loyalty_bonus_earned: account.total_loyalty,
+    loyalty_bonus_earned: totalLoyalty,
     all_tiers: tiers.map(tierRecord),
   };
 }
 
 /** The bonus rate (basis points) the member's current streak earns on a withdrawal now. */
 export async function currentLoyaltyBonusBp(db: Db, clock: Clock, userId: number): Promise<number> {
-  const [account, tiers] = await Promise.all([getAccount(db, userId), listTiers(db)]);
-  return loyaltyStanding(tiers, loyaltyDays(account.loyalty_since, clock())).current?.bonus_bp ?? 0;
+  const { since, tiers } = await streakOf(db, userId);
+  return loyaltyStanding(tiers, loyaltyDays(since, clock())).current?.bonus_bp ?? 0;
 }

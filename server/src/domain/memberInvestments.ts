@@ -1,12 +1,15 @@
 import type { Clock } from '../clock.js';
 import {
+  accrueInvestments,
   dailyProfit,
+  dueInvestments,
   daysCompleted,
   InvestmentRuleError,
   settleMember,
   startInvestment,
   type Investment,
 } from './investments.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { Db } from '../db/schema.js';
 import { InsufficientFundsError } from './ledger.js';
 import { DomainError, refusal } from './errors.js';
@@ -52,14 +55,26 @@ export function investmentProgress(investment: Investment, now: Date) {
   };
 }
 
-/** Every investment of the member, newest first, with profits due credited first. */
-export async function listMemberInvestments(db: Db, clock: Clock, userId: number) {
-  await settleMember(db, clock, userId);
-  return db
+const investmentsOf = preparedQuery((db: Db, userId: number) =>
+  db
     .selectFrom('investments')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('start_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+/**
+ * Every investment of the member, newest first, with profits due credited first: the list is
+ * also the due check, so it is read again only when something was credited.
+ */
+export async function listMemberInvestments(db: Db, clock: Clock, userId: number) {
+  const all = await investmentsOf(db, userId);
+  const due = dueInvestments(
+    all.filter((inv) => inv.status === 'active'),
+    clock(),
+  );
+  if (due.length === 0) return all;
+  await accrueInvestments(db, clock, due);
+  return investmentsOf(db, userId);
 }

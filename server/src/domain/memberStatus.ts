@@ -1,6 +1,8 @@
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import type { MemberStatus } from './accounts.js';
+import { findMemberById, type Member, type MemberStatus } from './accounts.js';
+import { auditedChange, lockRow, type OperatorId } from './auditedChange.js';
+import { DomainError } from './errors.js';
 import { inTransaction } from './ledger.js';
 import { revokeAllTokens } from './tokens.js';
 
@@ -26,4 +28,40 @@ export async function setMemberStatus(
       .execute();
     if (status === 'suspended') await revokeAllTokens(trx, clock, memberId);
   });
+}
+
+/**
+ * An operator's (or the command line's, with `operatorId` null) change of a member's status,
+ * recorded in the audit log in the same transaction.
+ */
+export async function changeMemberStatus(
+  db: Db,
+  clock: Clock,
+  change: {
+    operatorId: OperatorId;
+    memberId: number;
+    status: MemberStatus;
+    reason?: string | null;
+  },
+): Promise<Member> {
+  const { operatorId, memberId, status } = change;
+  return auditedChange(
+    db,
+    clock,
+    { operatorId, action: 'member.status', entityType: 'member', reason: change.reason },
+    async (trx) => {
+      await lockRow(trx, 'users', memberId);
+      const before = await findMemberById(trx, memberId);
+      if (!before) throw new DomainError('not_found', 'Member not found.');
+      await setMemberStatus(trx, clock, memberId, status);
+      const after = (await findMemberById(trx, memberId)) ?? before;
+      return {
+        result: after,
+        entityId: memberId,
+        memberId,
+        before: { status: before.status },
+        after: { status: after.status },
+      };
+    },
+  );
 }

@@ -103,3 +103,13 @@ export async function deleteNews(db: Db, id: number): Promise<void> {
   const result = await db.deleteFrom('news_items').where('id', '=', id).executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) throw new DomainError('not_found', 'No such news item.');
 }
+
+/** Every item, newest first, for the operators' catalogue (members see the latest only). */
+export async function listAllNews(db: Db): Promise<NewsItem[]> {
+  return db
+    .selectFrom('news_items')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

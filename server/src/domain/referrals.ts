@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { Db } from '../db/schema.js';
 
 /** The network pays five levels deep. */
@@ -16,29 +17,79 @@ export function referralCommission(amount: number, level: number): number {
 
 export type LevelCounts = [number, number, number, number, number];
 
-/**
- * Members at each level below `userId`, from one recursive query over `users.referrer_id`.
- * The depth bound ends the walk, and the member never counts in their own network, so even a
- * damaged tree (a cycle) cannot loop or count its root.
+/*
+ * Members at each level below the member, walked over `users.referrer_id`. The depth bound
+ * ends the walk, and the member never counts in their own network, so even a damaged tree
+ * (a cycle) cannot loop or count its root.
  */
-export async function networkLevelCounts(db: Db, userId: number): Promise<LevelCounts> {
-  const result = await sql<{ level: number; members: number }>`
-    with recursive network (id, level) as (
-      select id, 1 from users where referrer_id = ${userId} and id <> ${userId}
-      union all
-      select u.id, n.level + 1
-      from users u
-      join network n on u.referrer_id = n.id
-      where n.level < ${MAX_REFERRAL_LEVEL} and u.id <> ${userId}
-    )
+const networkOf = (userId: unknown) => sql`
+  network (id, level) as (
+    select id, 1 from users where referrer_id = ${userId} and id <> ${userId}
+    union all
+    select u.id, n.level + 1
+    from users u
+    join network n on u.referrer_id = n.id
+    where n.level < ${MAX_REFERRAL_LEVEL} and u.id <> ${userId}
+  )`;
+
+const levelCountRows = preparedQuery(
+  (db: Db, userId: number) => sql<{ level: number; members: number }>`
+    with recursive ${networkOf(userId)}
     select level, count(*) as members from network group by level
-  `.execute(db);
+  `,
+);
+
+function byLevel(rows: ReadonlyArray<{ level: number; value: number }>): LevelCounts {
   const counts: LevelCounts = [0, 0, 0, 0, 0];
-  for (const row of result.rows) {
+  for (const row of rows) {
     const level = Number(row.level);
-    if (level >= 1 && level <= MAX_REFERRAL_LEVEL) counts[level - 1] = Number(row.members);
+    if (level >= 1 && level <= MAX_REFERRAL_LEVEL) counts[level - 1] = Number(row.value);
   }
   return counts;
+}
+
+/** Members at each level below `userId`, from one recursive query. */
+export async function networkLevelCounts(db: Db, userId: number): Promise<LevelCounts> {
+  const rows = await levelCountRows(db, userId);
+  return byLevel(rows.map((row) => ({ level: row.level, value: row.members })));
+}
+
+export interface ReferralStanding {
+  /** Members at levels 1 to 5. */
+  members: LevelCounts;
+  /** Cents the member's referral entries hold, by the level of the investment that paid them. */
+  earnings: LevelCounts;
+  /** Cents: the running total of every referral entry. */
+  totalEarned: number;
+}
+
+/*
+ * The network's size per level, the member's referral entries summed per level (each entry's
+ * level is on the bonus row written with it) and the running total, in one statement.
+ */
+const standingRows = preparedQuery(
+  (db: Db, userId: number) => sql<{ figure: string; level: number; value: number }>`
+    with recursive ${networkOf(userId)}
+    select 'members' as figure, level, count(*) as value from network group by level
+    union all
+    select 'earned', b.level, sum(e.amount)
+    from referral_bonuses b
+    join ledger_entries e on e.id = b.ledger_entry_id
+    where b.user_id = ${userId}
+    group by b.level
+    union all
+    select 'total', 0, total_referral from accounts where user_id = ${userId}
+  `,
+);
+
+export async function referralStanding(db: Db, userId: number): Promise<ReferralStanding> {
+  const rows = await standingRows(db, userId);
+  const of = (figure: string) => rows.filter((row) => row.figure === figure);
+  return {
+    members: byLevel(of('members')),
+    earnings: byLevel(of('earned')),
+    totalEarned: Number(of('total')[0]?.value ?? 0),
+  };
 }
 
 /** The member's referrers, nearest first, at most five; stops at a repeat. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isoNow, type Clock } from '../clock.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { Db } from '../db/schema.js';
 import type { Member } from './accounts.js';
 
@@ -33,6 +34,21 @@ export interface Session {
   tokenId: number;
 }
 
+// Every signed-in request starts here: the token and its member in one read.
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select([
+      'auth_tokens.id as token_id',
+      'auth_tokens.created_at as token_created_at',
+      'auth_tokens.last_used_at as token_last_used_at',
+    ])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.revoked_at', 'is', null),
+);
+
 /**
  * The live session of a bearer token: not revoked, used within the idle time and younger than
  * the longest lifetime. Notes the use, at most once a minute.
@@ -43,18 +59,7 @@ export async function findSession(
   policy: SessionPolicy,
   token: string,
 ): Promise<Session | undefined> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select([
-      'auth_tokens.id as token_id',
-      'auth_tokens.created_at as token_created_at',
-      'auth_tokens.last_used_at as token_last_used_at',
-    ])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return undefined;
   const { token_id, token_created_at, token_last_used_at, ...member } = row;
   const nowMs = clock().getTime();

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { Db } from '../db/schema.js';
 import { accrueMember } from './investments.js';
 import type { LedgerKind } from '../db/schemaMoney.js';
@@ -70,14 +71,17 @@ export async function listMemberTransactions(
   page: Page,
 ): Promise<TransactionRow[]> {
   await accrueMember(db, clock, userId);
-  return transactionQuery(db)
+  return memberPage(db, userId, page.limit, page.offset);
+}
+
+const memberPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
+  transactionQuery(db)
     .where('e.user_id', '=', userId)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-}
+    .limit(limit)
+    .offset(offset),
+);
 
 /** Everybody's entries, newest first by id (ids grow with time of writing). */
 export async function listAllTransactions(db: Db, page: Page) {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import type { WithdrawalStatus } from '../db/schemaMoney.js';
+import type { LedgerKind, WithdrawalStatus } from '../db/schemaMoney.js';
 import { uniqueViolation, type Member } from './accounts.js';
 import {
   CODE_FAILURE_MESSAGES,
@@ -10,6 +10,15 @@ import {
   type CodeDeps,
   type CodeFailure,
 } from './codes.js';
+import { withdrawalPaidMessage, withdrawalRejectedMessage } from '../mail/decisionMessages.js';
+import { recordAudit } from './audit.js';
+import {
+  alreadyDecided,
+  deciderName,
+  memberEmail,
+  tellMember,
+  type DecisionDeps,
+} from './decisions.js';
 import { DomainError, refusal } from './errors.js';
 import { accrueMember } from './investments.js';
 import {
@@ -21,7 +30,13 @@ import {
   StaleStateError,
   type PostedEntry,
 } from './ledger.js';
-import { currentLoyaltyBonusBp, loyaltyBonus } from './loyalty.js';
+import {
+  currentLoyaltyBonusBp,
+  listTiers,
+  loyaltyBonus,
+  loyaltyDays,
+  loyaltyStanding,
+} from './loyalty.js';
 import { verifyPassword } from './passwords.js';
 import type { Page } from './transactionList.js';
 import { checkPayoutAddress } from './walletAddress.js';
@@ -58,6 +73,8 @@ export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalR
         reviewed_by: null,
         reviewed_at: null,
         review_note: null,
+        first_approved_by: null,
+        first_approved_at: null,
         created_at: now,
         updated_at: now,
       })
@@ -204,59 +221,133 @@ export async function requestMemberWithdrawal(
 export type WithdrawalDecision =
   { action: 'pay'; transactionHash: string } | { action: 'reject'; reason: string };
 
-async function conflictFor(db: Db, withdrawalId: number): Promise<never> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .select('status')
-    .where('id', '=', withdrawalId)
+export interface WithdrawalDecisionDeps extends DecisionDeps {
+  /** Withdrawals above this many cents are paid only when a second operator confirms. */
+  dualApprovalAboveCents: number;
+}
+
+export interface WithdrawalOutcome {
+  status: 'paid' | 'rejected' | 'awaiting_second_approval';
+  /** Cents credited with the payment. */
+  loyaltyBonus: number;
+}
+
+const withdrawalById = (db: Db, id: number) =>
+  db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+
+const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+/**
+ * Records the first of two approvals. Conditional on the request being pending with no first
+ * approval yet, so of two first approvals (or one racing a rejection) only one is kept.
+ */
+async function approveFirst(
+  deps: WithdrawalDecisionDeps,
+  trx: Db,
+  before: NonNullable<Awaited<ReturnType<typeof withdrawalById>>>,
+  operatorId: number,
+): Promise<WithdrawalOutcome> {
+  const now = isoNow(deps.clock);
+  const after = await trx
+    .updateTable('withdrawals')
+    .set({ first_approved_by: operatorId, first_approved_at: now, updated_at: now })
+    .where('id', '=', before.id)
+    .where('status', '=', 'pending')
+    .where('first_approved_by', 'is', null)
+    .returningAll()
     .executeTakeFirst();
-  if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
-  throw new DomainError('stale_state', `This withdrawal has already been ${row.status}.`);
+  if (!after) throw new StaleStateError(NOT_PENDING);
+  await recordAudit(trx, deps.clock, {
+    operatorId,
+    action: 'withdrawal.approve_first',
+    entityType: 'withdrawal',
+    entityId: before.id,
+    memberId: before.user_id,
+    before,
+    after,
+  });
+  return { status: 'awaiting_second_approval', loyaltyBonus: 0 };
 }
 
 /**
  * Pays a held withdrawal, crediting the loyalty bonus of the member's tier at that moment, or
- * rejects it and gives the hold back. A request already decided is a conflict.
+ * rejects it and gives the hold back; above the dual-approval limit the first "pay" only records
+ * an approval and a different operator pays. Each decision is audited and the member e-mailed
+ * in its transaction. A request already decided is a conflict naming who decided it.
  */
 export async function decideWithdrawal(
-  db: Db,
-  clock: Clock,
+  deps: WithdrawalDecisionDeps,
   withdrawalId: number,
   operatorId: number | null,
   decision: WithdrawalDecision,
-): Promise<{ loyaltyBonus: number }> {
-  if (decision.action === 'reject') {
-    const reason = decision.reason.trim();
-    if (reason === '') throw refusal('reason', 'Please give the reason for the rejection.');
-    try {
-      await rejectWithdrawal(db, clock, withdrawalId, operatorId, reason);
-    } catch (error) {
-      if (error instanceof StaleStateError) await conflictFor(db, withdrawalId);
-      throw error;
-    }
-    return { loyaltyBonus: 0 };
+): Promise<WithdrawalOutcome> {
+  const { db, clock } = deps;
+  const reason = decision.action === 'reject' ? decision.reason.trim() : '';
+  const transactionHash = decision.action === 'pay' ? decision.transactionHash.trim() : '';
+  if (decision.action === 'reject' && reason === '') {
+    throw refusal('reason', 'Please give the reason for the rejection.');
   }
-
-  const transactionHash = decision.transactionHash.trim();
-  if (transactionHash === '') {
+  if (decision.action === 'pay' && transactionHash === '') {
     throw refusal('transaction_hash', 'The payout transaction hash is required.');
   }
-  const row = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'amount', 'status'])
-    .where('id', '=', withdrawalId)
-    .executeTakeFirst();
-  if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
-  if (row.status !== 'pending')
-    throw new DomainError('stale_state', `This withdrawal has already been ${row.status}.`);
   try {
-    return await inTransaction(db, async (trx) => {
-      const bonus = loyaltyBonus(row.amount, await currentLoyaltyBonusBp(trx, clock, row.user_id));
+    return await inTransaction(db, async (trx): Promise<WithdrawalOutcome> => {
+      const before = await withdrawalById(trx, withdrawalId);
+      if (!before) throw new DomainError('not_found', 'Withdrawal not found.');
+      if (before.status !== 'pending') throw new StaleStateError(NOT_PENDING);
+      const to = await memberEmail(trx, before.user_id);
+      const audit = (action: string, after: unknown, note: string | null) =>
+        recordAudit(trx, clock, {
+          operatorId,
+          action,
+          entityType: 'withdrawal',
+          entityId: withdrawalId,
+          memberId: before.user_id,
+          reason: note,
+          before,
+          after,
+        });
+
+      if (decision.action === 'reject') {
+        await rejectWithdrawal(trx, clock, withdrawalId, operatorId, reason);
+        await audit('withdrawal.reject', await withdrawalById(trx, withdrawalId), reason);
+        await tellMember(deps, trx, withdrawalRejectedMessage(to, before.amount, reason));
+        return { status: 'rejected', loyaltyBonus: 0 };
+      }
+
+      if (before.amount > deps.dualApprovalAboveCents) {
+        if (operatorId === null) {
+          throw new DomainError(
+            'not_allowed',
+            `A withdrawal above ${usd(deps.dualApprovalAboveCents)} is paid only when two different operators approve it.`,
+          );
+        }
+        if (before.first_approved_by === null) return approveFirst(deps, trx, before, operatorId);
+        if (before.first_approved_by === operatorId) {
+          throw new DomainError('stale_state', 'A different operator must confirm this payment.');
+        }
+      }
+      const bonus = loyaltyBonus(
+        before.amount,
+        await currentLoyaltyBonusBp(trx, clock, before.user_id),
+      );
       await payWithdrawal(trx, clock, withdrawalId, operatorId, bonus, transactionHash);
-      return { loyaltyBonus: bonus };
+      await audit('withdrawal.pay', await withdrawalById(trx, withdrawalId), null);
+      await tellMember(
+        deps,
+        trx,
+        withdrawalPaidMessage(to, {
+          amount: before.amount,
+          walletAddress: before.wallet_address,
+          transactionHash,
+          bonus,
+        }),
+      );
+      return { status: 'paid', loyaltyBonus: bonus };
     });
   } catch (error) {
-    if (error instanceof StaleStateError) await conflictFor(db, withdrawalId);
+    if (error instanceof StaleStateError)
+      throw await withdrawalConflict(db, withdrawalId, operatorId);
     if (uniqueViolation(error)) {
       throw refusal('transaction_hash', 'This transaction hash already pays another withdrawal.');
     }
@@ -264,11 +355,34 @@ export async function decideWithdrawal(
   }
 }
 
+/** Why a decision found the request moved on: decided by someone, or approved at that moment. */
+async function withdrawalConflict(
+  db: Db,
+  withdrawalId: number,
+  operatorId: number | null,
+): Promise<DomainError> {
+  const row = await withdrawalById(db, withdrawalId);
+  if (row?.status === 'pending' && row.first_approved_by !== null) {
+    if (row.first_approved_by === operatorId) {
+      return new DomainError('stale_state', 'A different operator must confirm this payment.');
+    }
+    const by = await deciderName(db, row.first_approved_by);
+    return new DomainError(
+      'stale_state',
+      `This withdrawal was approved by ${by} at the same moment; pay again to confirm it.`,
+    );
+  }
+  return alreadyDecided(db, 'withdrawals', withdrawalId);
+}
+
 const withdrawalQuery = (db: Db) =>
   db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
+    .leftJoin('users as f', 'f.id', 'w.first_approved_by')
     .select([
+      'w.first_approved_at',
+      'f.email as first_approved_by_email',
       'w.id',
       'w.user_id',
       'w.amount',
@@ -312,4 +426,66 @@ export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus,
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+}
+
+/** What an operator sees beside a request in the queue: the bonus paying adds, the history. */
+export interface ReviewContext {
+  /** Cents that paying now would credit: the stored bonus once paid. */
+  loyaltyBonus: Map<number, number>;
+  /** The member's last entries, newest first, by member id. */
+  recentHistory: Map<number, RecentEntry[]>;
+}
+
+export interface RecentEntry {
+  kind: LedgerKind;
+  amount: number;
+  withdrawal_status: string | null;
+  created_at: string;
+}
+
+const RECENT_ENTRIES = 10;
+
+export async function reviewContext(
+  db: Db,
+  clock: Clock,
+  rows: readonly Pick<WithdrawalRow, 'id' | 'user_id' | 'amount' | 'status' | 'loyalty_bonus'>[],
+): Promise<ReviewContext> {
+  const userIds = [...new Set(rows.map((row) => row.user_id))];
+  const loyaltyBonusOf = new Map<number, number>();
+  const recentHistory = new Map<number, RecentEntry[]>();
+  if (userIds.length === 0) return { loyaltyBonus: loyaltyBonusOf, recentHistory };
+  const [tiers, accounts] = await Promise.all([
+    listTiers(db),
+    db
+      .selectFrom('accounts')
+      .select(['user_id', 'loyalty_since'])
+      .where('user_id', 'in', userIds)
+      .execute(),
+  ]);
+  const since = new Map(accounts.map((a) => [a.user_id, a.loyalty_since]));
+  const now = clock();
+  for (const row of rows) {
+    const tier = loyaltyStanding(tiers, loyaltyDays(since.get(row.user_id) ?? null, now)).current;
+    loyaltyBonusOf.set(
+      row.id,
+      row.status === 'pending' ? loyaltyBonus(row.amount, tier?.bonus_bp ?? 0) : row.loyalty_bonus,
+    );
+  }
+  await Promise.all(
+    userIds.map(async (userId) => {
+      const entries = await db
+        .selectFrom('ledger_entries as e')
+        .leftJoin('withdrawals as w', (join) =>
+          join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+        )
+        .select(['e.kind', 'e.amount', 'e.created_at', 'w.status as withdrawal_status'])
+        .where('e.user_id', '=', userId)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(RECENT_ENTRIES)
+        .execute();
+      recentHistory.set(userId, entries);
+    }),
+  );
+  return { loyaltyBonus: loyaltyBonusOf, recentHistory };
 }

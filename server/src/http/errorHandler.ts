@@ -113,6 +113,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         success: false,
         message: error.message,
         ...(errors ? { errors } : {}),
+        // The header's figure in the body too, for clients that read only the body.
+        ...(retryAfterSeconds !== undefined ? { retry_after_seconds: retryAfterSeconds } : {}),
       });
     }
     if (error instanceof HttpError) {

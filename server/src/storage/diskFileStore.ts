@@ -70,4 +70,36 @@ export function createDiskFileStore(dir: string): FileStore {
   };
 }
 
+/** A ".part" file this old is from an upload that never finished (the process died mid-way). */
+export const ABANDONED_PART_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes ".part" files left behind by uploads cut off by a crash. Run at start; only old
+ * files go, so an upload still streaming in another process is never touched. Returns how
+ * many were removed.
+ */
+export async function sweepAbandonedParts(dir: string, now: Date): Promise<number> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch (error) {
+    if (isMissing(error)) return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.endsWith('.part') || !isFileId(name.slice(0, -'.part'.length))) continue;
+    const file = path.join(dir, name);
+    try {
+      const { mtimeMs } = await fsp.stat(file);
+      if (now.getTime() - mtimeMs < ABANDONED_PART_AGE_MS) continue;
+      await fsp.rm(file, { force: true });
+      removed += 1;
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return removed;
+}
+
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'ENOENT';

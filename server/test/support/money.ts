@@ -101,3 +101,17 @@ export async function multipart(
     headers: { 'content-type': response.headers.get('content-type') ?? '' },
   };
 }
+
+/** What the operators' decisions need, for tests that call them without the HTTP layer. */
+export function decisionDeps(
+  db: Db,
+  clock: Clock,
+  options: { mailKey?: Buffer; dualApprovalAboveCents?: number } = {},
+) {
+  return {
+    db,
+    clock,
+    mailKey: options.mailKey ?? Buffer.alloc(32, 7),
+    dualApprovalAboveCents: options.dualApprovalAboveCents ?? 10_000_00,
+  };
+}

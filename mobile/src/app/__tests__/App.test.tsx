@@ -6,6 +6,8 @@ import { App } from '../App';
 import { authService } from '../../services/authService';
 import { notifySessionEnded } from '../../session/sessionEvents';
 import { recordToasts } from '../../testing/toasts';
+import Toast, { type ToastShowParams } from 'react-native-toast-message';
+import { toast } from '../../platform/toast';
 
 jest.mock('../../platform/secureStore');
 
@@ -23,6 +25,14 @@ jest.mock('../../screens/account/LoginScreen', () => {
 
 // The Dashboard loads its figures as soon as it is shown; the gate itself must not ask the server.
 jest.mock('../../screens/home/DashboardScreen', () => ({ DashboardScreen: () => null }));
+// A session found at start begins that load early; here only whether it was begun is recorded.
+jest.mock('../../screens/home/useDashboard', () => ({
+  ...jest.requireActual('../../screens/home/useDashboard'),
+  prefetchDashboard: jest.fn(() => Promise.resolve()),
+}));
+const { prefetchDashboard } = jest.requireMock<typeof import('../../screens/home/useDashboard')>(
+  '../../screens/home/useDashboard',
+);
 
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
@@ -119,6 +129,23 @@ describe('session gate', () => {
     expectSignedIn();
     expect(screen.getByText('Dashboard')).toBeOnTheScreen();
     expect(request).not.toHaveBeenCalled();
+    // The Dashboard's load was begun once, before its screen, into the cache the screens use.
+    expect(prefetchDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no token is stored', false],
+    ['a token is stored only by signing in', true],
+  ])('begins no early Dashboard load when %s', async (_case, signsIn) => {
+    await renderApp();
+    if (signsIn) {
+      secureStoreMock.values.set('authToken', 'tok-new');
+      await signIn('tok-new');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expectSignedIn();
+    }
+    // After a sign-in the Dashboard loads as it mounts; a second, early load would repeat it.
+    expect(prefetchDashboard).not.toHaveBeenCalled();
   });
 
   it('draws nothing while the store check runs', async () => {
@@ -168,7 +195,7 @@ describe('session gate', () => {
     secureStoreMock.values.set('authToken', 'stored');
     await renderApp();
     await pressTab('More');
-    fireEvent.press(await screen.findByLabelText('User Profile'));
+    fireEvent.press(await screen.findByText('User Profile'));
     await waitFor(() => expect(headerTitles()).toContain('User Profile'));
     expectTab('More', 'ellipsis-horizontal', '#0369A1');
 
@@ -249,11 +276,32 @@ describe('tabs and the More menu', () => {
       await pressTab('More');
       await screen.findByText('Features');
       expect(headerTitles()).toEqual(['More Options']);
-      fireEvent.press(screen.getByLabelText(row));
+      fireEvent.press(screen.getByText(row));
       await waitFor(() => expect(headerTitles()).toEqual(['More Options', header]));
       await pressBack();
       await waitFor(() => expect(headerTitles()).toEqual(['More Options']));
       expect(screen.getByText('Features')).toBeOnTheScreen();
     },
   );
+});
+
+describe('toasts across screens', () => {
+  it('drops the toasts still waiting from a screen the member left; the one on show stays', async () => {
+    secureStoreMock.values.set('authToken', 'stored');
+    // A host that keeps each toast up until it is hidden, as the real one does for its time.
+    const shown: ToastShowParams[] = [];
+    jest.spyOn(Toast, 'show').mockImplementation((params) => void shown.push(params));
+    await renderApp();
+    toast.error('Dashboard Error', 'first');
+    toast.error('Referrals Error', 'second');
+
+    // Well after those were asked for, the member opens another tab.
+    const later = Date.now() + 3000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await pressTab('More');
+    toast.success('Copied');
+    act(() => shown.at(-1)?.onHide?.());
+
+    expect(shown.map((params) => params.text1)).toEqual(['Dashboard Error', 'Copied']);
+  });
 });

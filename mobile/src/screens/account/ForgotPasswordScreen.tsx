@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/Icon';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField, SectionTitle } from '../../ui';
 import { colors } from '../../ui/theme';
-import { AccountFrame, backToLogin, Footer } from './parts';
+import { AccountFrame, backToLogin, CodeButton, Footer } from './parts';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
+import { Heading } from '../../ui/Heading';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
   const goToLogin = () => backToLogin(navigation);
@@ -20,11 +21,11 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
           onPress={() => navigation.goBack()}
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
+          <Icon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading kind="screen" style={styles.title}>
           Forgot Password
-        </Text>
+        </Heading>
       </View>
       <Card>
         <SectionTitle title={titles.title} subtitle={titles.subtitle} />
@@ -38,6 +39,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
+              {...reset.emailKeys('email')}
             />
             <Button
               title={reset.sending ? 'Sending...' : 'Send Reset Code'}
@@ -56,12 +58,21 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               keyboardType="numeric"
               maxLength={6}
               autoComplete="one-time-code"
+              {...reset.codeKeys('otp')}
             />
             <Button
               title="Verify Code"
               onPress={() => void reset.handleVerifyOtp()}
               disabled={reset.busy}
             />
+            <View style={styles.resend}>
+              <CodeButton
+                title={reset.code.title}
+                sending={reset.code.sending}
+                disabled={reset.code.disabled}
+                onPress={() => void reset.code.sendCode()}
+              />
+            </View>
           </>
         ) : null}
         {reset.step === 'reset' ? (
@@ -74,6 +85,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               secureTextEntry
               autoCapitalize="none"
               autoComplete="new-password"
+              {...reset.passwordKeys('password')}
             />
             <FormField
               control={reset.resetForm.control}
@@ -83,6 +95,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               secureTextEntry
               autoCapitalize="none"
               autoComplete="new-password"
+              {...reset.passwordKeys('password_confirmation')}
             />
             <Button
               title={reset.busy ? 'Resetting...' : 'Reset Password'}
@@ -100,4 +113,5 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
   title: { fontSize: 24, fontWeight: '700', color: colors.text, marginLeft: 12 },
+  resend: { alignItems: 'center', marginTop: 12 },
 });

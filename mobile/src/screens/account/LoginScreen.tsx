@@ -1,6 +1,10 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, FormField } from '../../ui';
+import { takeSignupRedirect } from '../../platform/launchLink';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Input } from '../../ui/Input';
 import {
   AccountFrame,
   accountStyles,
@@ -14,29 +18,33 @@ import { useLogin } from './useLogin';
 
 export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>) {
   const login = useLogin(route.params?.updateAuthState);
-  const { control } = login.form;
+
+  // Someone opening a shared sign-up link wants to sign up, not to sign in.
+  useEffect(() => {
+    if (takeSignupRedirect()) navigation.navigate('Signup', route.params);
+  }, [navigation, route.params]);
 
   return (
     <AccountFrame>
       <LogoHeader title="Welcome Back" subtitle="Sign in to your Norvanta account" />
       <Card>
-        <FormField
-          control={control}
-          name="email"
+        <Input
+          {...login.field('email')}
           label="Email Address"
           placeholder="Enter your email"
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          {...login.submitKeys('email')}
         />
-        <FormField
-          control={control}
-          name="password"
+        <Input
+          {...login.field('password')}
           label="Password"
           placeholder="Enter your password"
           secureTextEntry={!login.passwordShown}
           autoCapitalize="none"
           autoComplete="current-password"
+          {...login.submitKeys('password')}
           rightIcon={
             <EyeToggle
               shown={login.passwordShown}
@@ -46,21 +54,22 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
           }
         />
         <View style={accountStyles.codeRow}>
-          <FormField
-            control={control}
-            name="otp"
+          <Input
+            {...login.field('otp')}
             label="Email Verification (OTP)"
-            placeholder="Enter 6-digit verification code"
+            placeholder="6-digit code"
             keyboardType="numeric"
             maxLength={6}
             autoComplete="one-time-code"
+            {...login.submitKeys('otp')}
             style={accountStyles.codeField}
           />
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton
-              sending={login.sendingCode}
-              sent={login.codeSent}
-              onPress={() => void login.handleSendOtp()}
+              title={login.code.title}
+              sending={login.code.sending}
+              disabled={login.code.disabled}
+              onPress={() => void login.code.sendCode()}
             />
           </View>
         </View>
@@ -86,5 +95,5 @@ export function LoginScreen({ navigation, route }: RootStackScreenProps<'Login'>
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignItems: 'flex-end', marginBottom: 20 },
+  forgot: { alignItems: 'flex-end', marginTop: -12, marginBottom: 8 },
 });

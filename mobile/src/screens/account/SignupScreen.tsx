@@ -1,7 +1,7 @@
 import type { FieldPath } from 'react-hook-form';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, FormField, type FormFieldProps } from '../../ui';
+import { Button, Card, colors, FormField, type FormFieldProps } from '../../ui';
 import {
   AccountFrame,
   accountStyles,
@@ -15,13 +15,13 @@ import { useSignup, type SignupValues } from './useSignup';
 
 type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'control' | 'name'>;
 
-export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
+export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup'>) {
   const goToLogin = () => backToLogin(navigation);
-  const signup = useSignup(goToLogin);
+  const signup = useSignup(goToLogin, route.params?.updateAuthState);
   const { control } = signup.form;
 
   const field = (name: FieldPath<SignupValues>, props: FieldProps) => (
-    <FormField control={control} name={name} {...props} />
+    <FormField control={control} name={name} {...signup.submitKeys(name)} {...props} />
   );
 
   return (
@@ -66,6 +66,7 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
           secureTextEntry: !signup.confirmationShown,
           autoCapitalize: 'none',
           autoComplete: 'new-password',
+          hint: signup.confirmationHint,
           rightIcon: (
             <EyeToggle
               shown={signup.confirmationShown}
@@ -78,11 +79,13 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
           label: 'Referral Code (Optional)',
           placeholder: 'Enter referral code if you have one',
           autoCapitalize: 'none',
+          // A code someone handed over: nothing the browser or a password manager knows.
+          autoComplete: 'off',
         })}
         <View style={accountStyles.codeRow}>
           {field('otp', {
             label: 'Email Verification (OTP)',
-            placeholder: 'Enter 6-digit verification code',
+            placeholder: '6-digit code',
             keyboardType: 'numeric',
             maxLength: 6,
             autoComplete: 'one-time-code',
@@ -90,19 +93,29 @@ export function SignupScreen({ navigation }: RootStackScreenProps<'Signup'>) {
           })}
           <View style={accountStyles.codeButtonSlot}>
             <CodeButton
-              sending={signup.sendingCode}
-              sent={signup.codeSent}
-              onPress={() => void signup.handleSendOtp()}
+              title={signup.code.title}
+              sending={signup.code.sending}
+              disabled={signup.code.disabled}
+              onPress={() => void signup.code.sendCode()}
             />
           </View>
         </View>
         <Button
           title={signup.creating ? 'Creating Account...' : 'Create Account'}
           onPress={() => void signup.submit()}
-          disabled={signup.creating || !signup.codeSent}
+          disabled={signup.disabled}
         />
+        {signup.shortfalls.length > 0 ? (
+          <Text style={styles.shortfalls} testID="signup-shortfalls">
+            {`To create your account, add ${signup.shortfalls.join(', ')}.`}
+          </Text>
+        ) : null}
       </Card>
       <Footer question="Already have an account? " link="Sign In" onPress={goToLogin} />
     </AccountFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  shortfalls: { fontSize: 13, color: colors.mutedText, marginTop: 8, textAlign: 'center' },
+});

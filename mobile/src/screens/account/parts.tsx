@@ -1,10 +1,11 @@
 // Pieces the three sign-in screens share: the logo header, the show/hide glyph, the code button,
 // text links and the scrolling frame.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
 
 /**
  * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
@@ -29,10 +30,10 @@ export function AccountFrame({ children }: { children: ReactNode }) {
 export function LogoHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.header}>
-      <Ionicons name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
-      <Text style={styles.title} accessibilityRole="header">
+      <Icon name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
+      <Heading kind="screen" style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
@@ -53,10 +54,10 @@ export function EyeToggle({
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Hide password' : 'Show password'}
       onPress={onToggle}
-      hitSlop={8}
+      style={styles.eye}
       testID={testID}
     >
-      <Ionicons
+      <Icon
         name={shown ? 'eye-off' : 'eye'}
         size={22}
         color={colors.muted}
@@ -66,18 +67,22 @@ export function EyeToggle({
   );
 }
 
-/** "Send Code" beside the code field: "Sending..." while asking, grey "Sent" once a code went out. */
+/**
+ * "Send Code" beside the code field: "Sending..." while asking, then grey "Resend in 0:29" while
+ * the server's wait runs, then "Resend Code".
+ */
 export function CodeButton({
+  title,
   sending,
-  sent,
+  disabled,
   onPress,
 }: {
+  title: string;
   sending: boolean;
-  sent: boolean;
+  disabled: boolean;
   onPress: () => void;
 }) {
-  const disabled = sending || sent;
-  const title = sending ? 'Sending...' : sent ? 'Sent' : 'Send Code';
+  const waiting = disabled && !sending;
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,12 +91,14 @@ export function CodeButton({
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.codeButton,
-        sent ? styles.codeButtonSent : null,
+        waiting ? styles.codeButtonSent : null,
         sending ? styles.codeButtonBusy : null,
         pressed && !disabled ? styles.pressed : null,
       ]}
     >
-      <Text style={[styles.codeButtonText, sent ? styles.codeButtonTextSent : null]}>{title}</Text>
+      <Text style={[styles.codeButtonText, waiting ? styles.codeButtonTextSent : null]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -121,6 +128,8 @@ export function Footer({
   );
 }
 
+const TAP_TARGET = 44;
+
 export const accountStyles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   codeField: { flex: 1 },
@@ -135,7 +144,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 6, textAlign: 'center' },
   codeButton: {
     minHeight: 48,
-    minWidth: 96,
+    // Wide enough for "Resend in 0:29", so the field beside it does not jump as the text changes.
+    minWidth: 124,
     paddingHorizontal: 14,
     borderRadius: 12,
     alignItems: 'center',
@@ -147,7 +157,26 @@ const styles = StyleSheet.create({
   codeButtonText: { fontSize: 14, fontWeight: '600', color: colors.white },
   codeButtonTextSent: { color: colors.disabledText },
   pressed: { opacity: 0.8 },
-  link: { color: colors.accentText, fontSize: 14, fontWeight: '600' },
-  footer: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
+  // Links and the eye are at least 44 px tall or wide, so a finger finds them.
+  link: {
+    color: colors.accentText,
+    fontSize: 14,
+    fontWeight: '600',
+    minHeight: TAP_TARGET,
+    paddingVertical: 13,
+  },
+  eye: {
+    minWidth: TAP_TARGET,
+    minHeight: TAP_TARGET,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
   footerText: { color: colors.mutedText, fontSize: 14 },
 });

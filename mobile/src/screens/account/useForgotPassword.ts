@@ -1,10 +1,12 @@
 // State, rules and handlers of the Forgot-password screen: e-mail -> code -> new password.
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { z } from 'zod';
 import { showAlert } from '../../platform/alert';
 import { passwordResetService } from '../../services/passwordResetService';
+import { enterMovesOn } from '../../ui/enterMovesOn';
+import { useCodeSender } from '../useCodeSender';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
 
@@ -41,27 +43,25 @@ export function useForgotPassword(goToLogin: () => void) {
   const emailForm = useForm<EmailValues>({ resolver: zodResolver(emailSchema) });
   const resetForm = useForm<ResetValues>({ resolver: zodResolver(resetSchema) });
   const [step, setStep] = useState<ResetStep>('email');
-  const [sending, setSending] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const handleSendOtp = async () => {
-    const email = emailForm.getValues('email') ?? '';
-    if (!email) {
+  const typedEmail = useWatch({ control: emailForm.control, name: 'email' }) ?? '';
+  // "Send Reset Code" and, on the code step, "Resend Code" after the server's wait.
+  const code = useCodeSender({
+    address: typedEmail,
+    check: (email) => {
+      if (email) return true;
       showAlert('Error', 'Please enter your email address');
-      return;
-    }
-    setSending(true);
-    try {
-      await passwordResetService.sendPasswordResetOtp(email);
+      return false;
+    },
+    // The service raises on a refusal, after its "Error" toast with the server's words.
+    send: (email) => passwordResetService.sendPasswordResetOtp(email),
+    onSent: () => {
       // The address the code went to is the one the reset uses; it cannot be changed later.
-      resetForm.setValue('email', email);
+      resetForm.setValue('email', typedEmail);
       setStep('otp');
-    } catch {
-      // The service has shown its "Error" toast; the step stays.
-    } finally {
-      setSending(false);
-    }
-  };
+    },
+  });
 
   const handleVerifyOtp = async () => {
     const { email, otp } = resetForm.getValues();
@@ -97,14 +97,25 @@ export function useForgotPassword(goToLogin: () => void) {
     }
   };
 
+  const submitReset = resetForm.handleSubmit(handleResetPassword);
   return {
     step,
-    sending,
+    sending: code.sending,
     busy,
+    code,
     emailForm,
     resetForm,
-    handleSendOtp,
+    handleSendOtp: code.sendCode,
     handleVerifyOtp,
-    submitReset: resetForm.handleSubmit(handleResetPassword),
+    submitReset,
+    emailKeys: enterMovesOn(emailForm.setFocus, ['email'], () => {
+      if (!code.sending) void code.sendCode();
+    }),
+    codeKeys: enterMovesOn(resetForm.setFocus, ['otp'], () => {
+      if (!busy) void handleVerifyOtp();
+    }),
+    passwordKeys: enterMovesOn(resetForm.setFocus, ['password', 'password_confirmation'], () => {
+      if (!busy) void submitReset();
+    }),
   };
 }

@@ -1,37 +1,85 @@
-// State, rules and handlers of the Login screen, apart from its drawing.
-import { zodResolver } from '@hookform/resolvers/zod';
-import { useState } from 'react';
-import { useForm } from 'react-hook-form';
-import { z } from 'zod';
+// State, rules and handlers of the Login screen, apart from its drawing. Login is the first
+// screen, so its three fields are checked here rather than with the form libraries the other
+// forms load with them; the rules and messages are the same.
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isRecord } from '../../json/readers';
+import { enterMovesOn } from '../../ui/enterMovesOn';
 import { useCodeRequest } from './useCodeRequest';
 
 function answeredByServer(error: unknown): boolean {
   return isRecord(error) && isRecord(error.response);
 }
 
-export const loginSchema = z.object({
-  email: z.string().email('Please enter a valid email'),
-  password: z.string().min(6, 'Password must be at least 6 characters'),
-  otp: z.string().length(6, 'OTP must be 6 digits'),
-});
+export interface LoginValues {
+  email: string;
+  password: string;
+  otp: string;
+}
 
-export type LoginValues = z.infer<typeof loginSchema>;
+type LoginField = keyof LoginValues;
+
+export const LOGIN_FIELD_ORDER = ['email', 'password', 'otp'] as const;
+export type LoginErrors = Partial<Record<LoginField, string>>;
+
+// The e-mail pattern the sign-up form's schema applies, so both forms agree on an address.
+const EMAIL_PATTERN =
+  /^(?!\.)(?!.*\.\.)([A-Z0-9_'+\-.]*)[A-Z0-9_+-]@([A-Z0-9][A-Z0-9-]*\.)+[A-Z]{2,}$/i;
+
+const LOGIN_RULES: Record<LoginField, (text: string) => string | undefined> = {
+  email: (text) => (EMAIL_PATTERN.test(text) ? undefined : 'Please enter a valid email'),
+  password: (text) => (text.length >= 6 ? undefined : 'Password must be at least 6 characters'),
+  otp: (text) => (text.length === 6 ? undefined : 'OTP must be 6 digits'),
+};
+
+/** The message of one field; a field never typed in is missing, not empty text. */
+export function loginFieldError(name: LoginField, text: string | undefined): string | undefined {
+  return text === undefined ? 'Required' : LOGIN_RULES[name](text);
+}
+
+export function loginErrors(values: Partial<LoginValues>): LoginErrors {
+  const errors: LoginErrors = {};
+  for (const name of Object.keys(LOGIN_RULES) as LoginField[]) {
+    const error = loginFieldError(name, values[name]);
+    if (error) errors[name] = error;
+  }
+  return errors;
+}
 
 export function useLogin(updateAuthState?: UpdateAuthState) {
-  // No default values: a field never typed in is missing, not empty text.
-  const form = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
+  // No starting values: a field never typed in is missing, not empty text.
+  const [values, setValues] = useState<Partial<LoginValues>>({});
+  const typed = useRef<Partial<LoginValues>>({});
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const submitted = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
-    () => form.getValues('email'),
-    (email) => otpService.sendLoginOtp(email),
-  );
+  const code = useCodeRequest(values.email ?? '', (address) => otpService.sendLoginOtp(address));
+  const { codeSent } = code;
+  const inputs = useRef<Partial<Record<LoginField, TextInput | null>>>({});
+
+  const change = (name: LoginField) => (text: string) => {
+    typed.current = { ...typed.current, [name]: text };
+    setValues(typed.current);
+    // Once "Sign In" was pressed, a field is checked again as it changes.
+    if (submitted.current)
+      setErrors((shown) => ({ ...shown, [name]: loginFieldError(name, text) }));
+  };
+
+  /** What an `Input` needs for one field: its text, its change handler, its message and its ref. */
+  const field = (name: LoginField) => ({
+    value: values[name] ?? '',
+    onChangeText: change(name),
+    error: errors[name],
+    inputRef: (input: TextInput | null) => {
+      inputs.current[name] = input;
+    },
+  });
 
   const onSubmit = async (values: LoginValues) => {
     if (!codeSent) {
@@ -62,14 +110,28 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     }
   };
 
+  const submit = async () => {
+    submitted.current = true;
+    const found = loginErrors(typed.current);
+    setErrors(found);
+    if (Object.keys(found).length === 0) await onSubmit(typed.current as LoginValues);
+  };
+
   return {
-    form,
+    field,
     signingIn,
     passwordShown,
     codeSent,
-    sendingCode,
+    code,
     togglePassword: () => setPasswordShown((shown) => !shown),
-    handleSendOtp,
-    submit: form.handleSubmit(onSubmit),
+    submit,
+    submitKeys: enterMovesOn<LoginValues>(
+      (name) => inputs.current[name]?.focus(),
+      LOGIN_FIELD_ORDER,
+      () => {
+        // The submit key on the last field does what "Sign In" does, and only when it could.
+        if (!signingIn) void submit();
+      },
+    ),
   };
 }

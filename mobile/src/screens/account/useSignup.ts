@@ -1,11 +1,15 @@
 // State, rules and handlers of the Signup screen, apart from its drawing.
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { z } from 'zod';
+import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
+import { launchReferralCode } from '../../platform/launchLink';
 import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
+import { isPresent } from '../../json/readers';
+import { enterMovesOn } from '../../ui/enterMovesOn';
 import { useCodeRequest } from './useCodeRequest';
 
 const SIGNUP_FAILED = 'Signup failed. Please try again.';
@@ -29,6 +33,50 @@ export const signupSchema = z
 
 export type SignupValues = z.infer<typeof signupSchema>;
 
+export const SIGNUP_FIELD_ORDER = [
+  'fullName',
+  'email',
+  'phone',
+  'password',
+  'confirmPassword',
+  'referralCode',
+  'otp',
+] as const;
+
+type TypedValues = Partial<Record<keyof SignupValues, string>>;
+
+const PASSWORDS_DIFFER = "Passwords don't match";
+
+/**
+ * The confirmation's mismatch, told once it was typed as long as the password or left: not at
+ * every letter while it is still being typed.
+ */
+export function confirmationHint(values: TypedValues, confirmationLeft = false): string | null {
+  const { password, confirmPassword } = values;
+  if (!password || !confirmPassword || password === confirmPassword) return null;
+  return confirmationLeft || confirmPassword.length >= password.length ? PASSWORDS_DIFFER : null;
+}
+
+/**
+ * What still keeps "Create Account" from going through, in the form's order, as the short line
+ * under the greyed-out button reads it.
+ */
+export function signupShortfalls(values: TypedValues, codeSent: boolean): string[] {
+  const checks = signupSchema.innerType().shape;
+  const wrong = (name: 'fullName' | 'email' | 'phone' | 'password' | 'otp') =>
+    !checks[name].safeParse(values[name]).success;
+  const missing: string[] = [];
+  if (wrong('fullName')) missing.push('your full name');
+  if (wrong('email')) missing.push('a valid email');
+  if (wrong('phone')) missing.push('a phone number of at least 10 characters');
+  if (wrong('password')) missing.push('a password of at least 8 characters');
+  if (!values.confirmPassword) missing.push('the password again');
+  else if (confirmationHint(values)) missing.push('matching passwords');
+  if (!codeSent) missing.push('a verification code (tap "Send Code")');
+  else if (wrong('otp')) missing.push('the 6-digit code from your email');
+  return missing;
+}
+
 export function registrationBody(values: SignupValues): RegistrationBody {
   const body: RegistrationBody = {
     name: values.fullName,
@@ -42,15 +90,19 @@ export function registrationBody(values: SignupValues): RegistrationBody {
   return body;
 }
 
-export function useSignup(goToLogin: () => void) {
-  const form = useForm<SignupValues>({ resolver: zodResolver(signupSchema) });
+export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthState) {
+  // A sign-up link fills in the code of the member who shared it; never typed otherwise.
+  const sharedCode = launchReferralCode();
+  const form = useForm<SignupValues>({
+    resolver: zodResolver(signupSchema),
+    defaultValues: sharedCode ? { referralCode: sharedCode } : undefined,
+  });
   const [creating, setCreating] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
-  const { codeSent, sendingCode, handleSendOtp } = useCodeRequest(
-    () => form.getValues('email'),
-    (email) => otpService.sendSignupOtp(email),
-  );
+  const typed = useWatch({ control: form.control }) as TypedValues;
+  const code = useCodeRequest(typed.email ?? '', (address) => otpService.sendSignupOtp(address));
+  const { codeSent } = code;
 
   const onSubmit = async (values: SignupValues) => {
     if (!codeSent) {
@@ -60,7 +112,10 @@ export function useSignup(goToLogin: () => void) {
     setCreating(true);
     try {
       const answer = await authService.register(registrationBody(values));
-      if (answer?.success === true) {
+      if (answer?.success === true && isPresent(answer.token)) {
+        // Signed in by the service: the gate opens the Dashboard.
+        updateAuthState?.(String(answer.token));
+      } else if (answer?.success === true) {
         showAlert('Success', 'Account created successfully! Please login with your credentials.', [
           { text: 'OK', onPress: goToLogin },
         ]);
@@ -76,16 +131,24 @@ export function useSignup(goToLogin: () => void) {
     }
   };
 
+  const submit = form.handleSubmit(onSubmit);
+  const disabled = creating || !codeSent;
   return {
     form,
     creating,
+    disabled,
     passwordShown,
     confirmationShown,
     codeSent,
-    sendingCode,
+    code,
+    // Said only while the button is greyed out for want of something the member can give.
+    shortfalls: disabled && !creating ? signupShortfalls(typed, codeSent) : [],
+    confirmationHint: confirmationHint(typed, form.formState.touchedFields.confirmPassword),
     togglePassword: () => setPasswordShown((shown) => !shown),
     toggleConfirmation: () => setConfirmationShown((shown) => !shown),
-    handleSendOtp,
-    submit: form.handleSubmit(onSubmit),
+    submit,
+    submitKeys: enterMovesOn(form.setFocus, SIGNUP_FIELD_ORDER, () => {
+      if (!disabled) void submit();
+    }),
   };
 }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -19,11 +19,12 @@ import { colors } from '../../ui/theme';
 import { LoyaltyCard } from './LoyaltyCard';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { PendingReviewCard } from './PendingReviewCard';
 import { RecentActivityCard } from './RecentActivityCard';
-import type { IconName } from './transactionDisplay';
 import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrends';
 import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
+import { Heading } from '../../ui/Heading';
 
 type QuickActionRoute = Extract<
   MoreRouteName,
@@ -93,16 +94,16 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               testID="dashboard-refresh"
               style={styles.refreshButton}
             >
-              <Ionicons name="refresh" size={16} color={colors.accentText} />
+              <Icon name="refresh" size={16} color={colors.accentText} />
               <Text style={styles.refreshText}>Refresh</Text>
             </Pressable>
           </View>
         ) : null}
         <View style={styles.header}>
           <View style={styles.headerRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading kind="screen" style={styles.title}>
               Welcome back!
-            </Text>
+            </Heading>
             <Pressable
               onPress={dashboard.handleLogout}
               accessibilityRole="button"
@@ -111,7 +112,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               hitSlop={8}
               style={styles.logout}
             >
-              <Ionicons name="log-out-outline" size={26} color={colors.text} />
+              <Icon name="log-out-outline" size={26} color={colors.text} />
             </Pressable>
           </View>
           <Text style={styles.subtitle}>Here&apos;s your investment overview.</Text>
@@ -136,13 +137,21 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           </View>
         ) : null}
 
+        {dashboard.pendingReview ? (
+          <PendingReviewCard
+            onUploadDocuments={() =>
+              navigation.navigate('More', { screen: 'KycUpload', initial: false })
+            }
+          />
+        ) : null}
+
         <View style={styles.statRow}>
           <Stat
             label="Total Balance"
             value={figures ? usd(figures.totalBalance) : PLACEHOLDER}
             trend={balance?.text}
             trendTone={balance?.tone}
-            icon={<Ionicons name="wallet" size={18} color={colors.accent} />}
+            icon={<Icon name="wallet" size={18} color={colors.accent} />}
             style={styles.statLeft}
             testID="stat-total-balance"
           />
@@ -150,7 +159,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             label="Active Investments"
             value={figures ? String(figures.activePlans) : PLACEHOLDER}
             trend=""
-            icon={<Ionicons name="trending-up" size={18} color={colors.success} />}
+            icon={<Icon name="trending-up" size={18} color={colors.success} />}
             testID="stat-active-investments"
           />
         </View>
@@ -164,7 +173,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             }
             trend={profit?.text}
             trendTone={profit?.tone}
-            icon={<Ionicons name="cash" size={18} color={colors.success} />}
+            icon={<Icon name="cash" size={18} color={colors.success} />}
             style={styles.statLeft}
             testID="stat-todays-profit"
           />
@@ -173,7 +182,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             value={figures ? usd(figures.totalProfit) : PLACEHOLDER}
             trend={figures ? 'Since account opening' : null}
             trendTone="neutral"
-            icon={<Ionicons name="trophy" size={18} color={colors.warning} />}
+            icon={<Icon name="trophy" size={18} color={colors.warning} />}
             testID="stat-total-profit"
           />
         </View>
@@ -196,7 +205,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
                 style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
               >
                 <View style={[styles.actionIcon, { backgroundColor: action.color }]}>
-                  <Ionicons name={action.icon} size={22} color={colors.white} />
+                  <Icon name={action.icon} size={22} color={colors.white} />
                 </View>
                 <Text style={styles.actionLabel} numberOfLines={1}>
                   {action.label}

@@ -3,7 +3,8 @@ import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import type { NetworkLevelEntry } from './networkLevels';
+import { ReferralCodeActions } from './ReferralCodeActions';
+import { earnedText, type NetworkLevelEntry } from './networkLevels';
 
 export interface NetworkStructureCardProps {
   subtitle: string;
@@ -36,7 +37,13 @@ export function NetworkStructureCard({
             </Text>
             <Text style={styles.tileText}>{`Level ${entry.level}`}</Text>
             <Text style={styles.tileText}>{`${entry.bonus} bonus`}</Text>
-            <Text style={styles.tileSmall}>{`$${entry.earned} earned`}</Text>
+            <Text
+              style={styles.tileSmall}
+              testID={`network-tile-${entry.level}-earned`}
+              accessibilityLabel={entry.earned === null ? 'Earnings not reported' : undefined}
+            >
+              {earnedText(entry.earned)}
+            </Text>
           </View>
         ))}
       </View>
@@ -48,7 +55,14 @@ export function NetworkStructureCard({
         <Text style={styles.caption}>
           {`From ${String(totalNetwork)} total referrals across all levels`}
         </Text>
-        {referralCode ? <Text style={styles.code}>{`Your code: ${referralCode}`}</Text> : null}
+        {referralCode ? (
+          <>
+            <Text style={styles.code} testID="network-referral-code">
+              {`Your code: ${referralCode}`}
+            </Text>
+            <ReferralCodeActions code={referralCode} />
+          </>
+        ) : null}
       </View>
     </Card>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../services/transactionService';
 import { Card } from '../../ui/Card';
@@ -22,7 +22,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
         <Text style={styles.muted}>Transactions could not be loaded.</Text>
       ) : transactions.length === 0 ? (
         <View style={styles.empty}>
-          <Ionicons name="time-outline" size={48} color={colors.placeholder} />
+          <Icon name="time-outline" size={48} color={colors.placeholder} />
           <Text style={styles.emptyTitle}>No transactions yet.</Text>
           <Text style={styles.muted}>Your transaction history will appear here.</Text>
         </View>
@@ -36,12 +36,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
               testID={`recent-row-${index}`}
             >
               <View style={[styles.badge, { backgroundColor: `${row.color}1A` }]}>
-                <Ionicons
-                  name={row.icon}
-                  size={20}
-                  color={row.color}
-                  testID={`recent-icon-${index}`}
-                />
+                <Icon name={row.icon} size={20} color={row.color} testID={`recent-icon-${index}`} />
               </View>
               <View style={styles.texts}>
                 <Text style={styles.title}>{row.title}</Text>

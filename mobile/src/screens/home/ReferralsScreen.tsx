@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ReferralRecord } from '../../services/referralService';
 import { Button } from '../../ui/Button';
@@ -8,15 +8,18 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
-import { transactionDate, type IconName } from './transactionDisplay';
+import { shareReferralCode } from './ReferralCodeActions';
+import { canShare } from '../../platform/share';
+import { transactionDate } from './transactionDisplay';
 import { useReferrals } from './useReferrals';
+import { Heading } from '../../ui/Heading';
 
 const NETWORK_LEVEL_COUNT = 5;
 
 function SummaryTile({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   return (
     <View style={styles.tile}>
-      <Ionicons name={icon} size={24} color={colors.accent} />
+      <Icon name={icon} size={24} color={colors.accent} />
       <Text style={styles.tileValue} testID={`summary-${label}`}>
         {value}
       </Text>
@@ -55,7 +58,7 @@ export function ReferralsScreen() {
     // A failed load is not an empty network; say so and offer another try.
     list = (
       <View style={styles.empty}>
-        <Ionicons name="alert-circle-outline" size={48} color={colors.danger} />
+        <Icon name="alert-circle-outline" size={48} color={colors.danger} />
         <Text style={styles.emptyTitle}>Failed to load referral data</Text>
         <Button title="Retry" variant="secondary" onPress={() => void retryReferrals()} />
       </View>
@@ -63,7 +66,7 @@ export function ReferralsScreen() {
   } else if (referrals.length === 0) {
     list = (
       <View style={styles.empty}>
-        <Ionicons name="people" size={48} color={colors.placeholder} />
+        <Icon name="people" size={48} color={colors.placeholder} />
         <Text style={styles.emptyTitle}>No direct referrals yet</Text>
         <Text style={styles.emptyText}>Share your referral code to start earning commissions!</Text>
       </View>
@@ -76,9 +79,9 @@ export function ReferralsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         Multi-Level Referral Network
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Build your network and earn from 5 levels deep</Text>
 
       <NetworkStructureCard
@@ -106,7 +109,7 @@ export function ReferralsScreen() {
               testID="copy-code-icon"
               hitSlop={8}
             >
-              <Ionicons name="copy-outline" size={18} color={colors.muted} />
+              <Icon name="copy-outline" size={18} color={colors.muted} />
             </Pressable>
           </View>
           <Pressable
@@ -115,10 +118,19 @@ export function ReferralsScreen() {
             testID="copy-code-button"
             style={styles.copyButton}
           >
-            <Ionicons name="copy" size={16} color={colors.white} />
+            <Icon name="copy" size={16} color={colors.white} />
             <Text style={styles.copyLabel}>Copy Code</Text>
           </Pressable>
         </View>
+        {code && canShare() ? (
+          <Button
+            title="Share Sign-up Link"
+            variant="secondary"
+            onPress={() => void shareReferralCode(code)}
+            style={styles.share}
+            testID="share-code-button"
+          />
+        ) : null}
       </Card>
 
       <Card>
@@ -179,6 +191,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   copyLabel: { color: colors.white, fontWeight: '600', marginLeft: 6 },
+  share: { marginTop: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: {
     width: '48%',

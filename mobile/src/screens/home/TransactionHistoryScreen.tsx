@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import {
   ActivityIndicator,
   Platform,
@@ -54,7 +54,7 @@ function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryT
       </View>
       <View style={styles.line}>
         <View style={styles.status} testID={`history-status-${id}`}>
-          <Ionicons
+          <Icon
             name={status.icon}
             size={16}
             color={status.color}
@@ -131,7 +131,7 @@ export function TransactionHistoryScreen() {
             <Text style={styles.muted}>Loading transactions...</Text>
           ) : list.length === 0 ? (
             <View style={styles.empty}>
-              <Ionicons name="document-text-outline" size={56} color={colors.placeholder} />
+              <Icon name="document-text-outline" size={56} color={colors.placeholder} />
               <Text style={styles.emptyTitle}>{`No ${word} found`}</Text>
               <Text style={styles.muted}>
                 {`Your ${word} history will appear here once you make transactions.`}

@@ -1,6 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
+import { Heading } from '../../ui/Heading';
 
 export interface WelcomeDialogProps {
   visible: boolean;
@@ -14,9 +15,9 @@ export function WelcomeDialog({ visible, onGetStarted, onDismiss }: WelcomeDialo
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
         <View style={styles.box} testID="welcome-dialog" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
+          <Heading kind="section" style={styles.title}>
             Welcome to Norvanta
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             Norvanta puts your money to work with transparent investment plans, daily profits and a
             rewarding referral network. Follow your balance, earnings and loyalty rewards from this

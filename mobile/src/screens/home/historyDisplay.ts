@@ -1,7 +1,7 @@
 // How a deposit or withdrawal request is shown in the history list.
 import { toMoment } from '../../json/readers';
 import { colors } from '../../ui/theme';
-import type { IconName } from './transactionDisplay';
+import type { IconName } from '../../ui/Icon';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,5 +1,6 @@
 // The five commission levels of the referral network, fixed, in order.
-import type { ReferralStats } from '../../services/referralService';
+import { LEVEL_EARNINGS_FIELDS, type ReferralStats } from '../../services/referralService';
+import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
 
 export interface NetworkLevel {
@@ -21,8 +22,8 @@ export const NETWORK_LEVELS: readonly NetworkLevel[] = [
 /** What a screen holds per level to fill a tile. */
 export interface NetworkLevelEntry extends NetworkLevel {
   referrals: number;
-  /** Per-level earnings are not reported by the server yet. */
-  earned: number;
+  /** Dollars earned from the level; null while unknown (not loaded, or not reported). */
+  earned: number | null;
 }
 
 export function generationName({ level, suffix }: NetworkLevel): string {
@@ -30,7 +31,7 @@ export function generationName({ level, suffix }: NetworkLevel): string {
 }
 
 export function initialNetworkLevels(): NetworkLevelEntry[] {
-  return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: 0, earned: 0 }));
+  return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: 0, earned: null }));
 }
 
 const LEVEL_FIELDS = [
@@ -45,8 +46,13 @@ export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
   return NETWORK_LEVELS.map((entry, index) => ({
     ...entry,
     referrals: stats[LEVEL_FIELDS[index]],
-    earned: 0,
+    earned: stats[LEVEL_EARNINGS_FIELDS[index]],
   }));
+}
+
+/** A tile's earnings line: "$150.00 earned", or a dash while the figure is unknown. */
+export function earnedText(earned: number | null): string {
+  return earned === null ? '—' : `${usd(earned)} earned`;
 }
 
 export function totalNetworkSize(stats: ReferralStats): number {

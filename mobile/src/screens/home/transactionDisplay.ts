@@ -1,12 +1,9 @@
 // How a transaction record is shown in a list row: label, glyph, colour, sign, date and status.
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { IconName } from '../../ui/Icon';
 import type { TransactionRecord } from '../../services/transactionService';
 import { toMoment, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
-
-export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface TypeLook {
   label: string;

@@ -1,13 +1,13 @@
 // The Dashboard's state and rules: one load on first show and on each pull, four services at once
 // over the stored figures, and the welcome flag.
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
 import { dashboardService, type DashboardPayload } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber } from '../../json/readers';
+import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
 import { referralService, type ReferralStats } from '../../services/referralService';
 import { transactionService, type TransactionRecord } from '../../services/transactionService';
@@ -89,7 +89,79 @@ interface DashboardLoad {
   transactions: TransactionRecord[];
   stats: ReferralStats;
   loyalty: LoyaltyStatus | null;
+  memberStatus: string | null;
   seenWelcome: boolean;
+}
+
+/** One load of everything the Dashboard shows; the answer before this one fills what is left out. */
+export async function loadDashboard(queryClient: QueryClient): Promise<DashboardLoad> {
+  const stored = await getAppData();
+  // Dashboard and statistics failures end the load at once; the other two never raise here.
+  const [dashboard, transactions, stats, loyalty] = await Promise.all([
+    dashboardService.getDashboard(),
+    transactionService.getRecentTransactions(),
+    referralService.getReferralStats(),
+    loyaltyOrNothing(),
+  ]);
+  log(`${LOG_MARKERS.trace} Dashboard state update`, {
+    transactions: transactions.length,
+    hasLoyalty: Boolean(loyalty),
+  });
+  const payload = dashboard.data;
+  // "pending" until an operator approves the member; an answer without it keeps the last.
+  const memberStatus = isRecord(payload) ? toText(payload.account_status) || null : null;
+  const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
+  // A figure the answer left out keeps the one shown before, else the stored one.
+  const start = previous?.figures ?? storedFigures(stored);
+  return {
+    figures: {
+      totalBalance: figure(payload, 'total_balance', start.totalBalance),
+      activePlans: figure(payload, 'active_plans', start.activePlans),
+      todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
+      // The server's own total wins; without it the stored figure stays.
+      totalProfit: figure(payload, 'total_profit', start.totalProfit),
+      expectedDailyProfit: figure(payload, 'expected_daily_profit', 0),
+      balanceChange: changeFigure(payload, 'balance_change_percentage'),
+      profitChange: changeFigure(payload, 'profit_change_percentage'),
+      networkEarnings: stats.total_earnings,
+      totalNetwork: totalNetworkSize(stats),
+    },
+    transactions,
+    stats,
+    // An unavailable loyalty status keeps the one shown before.
+    loyalty: loyalty ?? previous?.loyalty ?? null,
+    memberStatus: memberStatus ?? previous?.memberStatus ?? null,
+    seenWelcome: stored.seenWelcome,
+  };
+}
+
+/** `loadDashboard`, with the "Dashboard Error" toast for a failure while `report()` holds. */
+async function loadDashboardOrReport(
+  queryClient: QueryClient,
+  report: () => boolean,
+): Promise<DashboardLoad> {
+  try {
+    return await loadDashboard(queryClient);
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
+    if (report()) {
+      toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Starts the Dashboard's load into `queryClient` before the screen is drawn: the session check at
+ * start calls it, so the figures are on their way while the signed-in screens load. The screen
+ * then shows this load, finished or failed, as its first.
+ */
+export function prefetchDashboard(queryClient: QueryClient): Promise<void> {
+  return queryClient.prefetchQuery({
+    queryKey: DASHBOARD_QUERY_KEY,
+    staleTime: DASHBOARD_STALE_MS,
+    queryFn: () => loadDashboardOrReport(queryClient, () => true),
+  });
 }
 
 export function useDashboard() {
@@ -103,51 +175,10 @@ export function useDashboard() {
     // Refreshed on return after a while, never by a timer while the member is idle.
     staleTime: DASHBOARD_STALE_MS,
     refetchOnWindowFocus: true,
-    queryFn: async (): Promise<DashboardLoad> => {
-      try {
-        const stored = await getAppData();
-        // Dashboard and statistics failures end the load at once; the other two never raise here.
-        const [dashboard, transactions, stats, loyalty] = await Promise.all([
-          dashboardService.getDashboard(),
-          transactionService.getRecentTransactions(),
-          referralService.getReferralStats(),
-          loyaltyOrNothing(),
-        ]);
-        log(`${LOG_MARKERS.trace} Dashboard state update`, {
-          transactions: transactions.length,
-          hasLoyalty: Boolean(loyalty),
-        });
-        const payload = dashboard.data;
-        const previous = queryClient.getQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY);
-        // A figure the answer left out keeps the one shown before, else the stored one.
-        const start = previous?.figures ?? storedFigures(stored);
-        return {
-          figures: {
-            totalBalance: figure(payload, 'total_balance', start.totalBalance),
-            activePlans: figure(payload, 'active_plans', start.activePlans),
-            todaysProfit: figure(payload, 'daily_profit', start.todaysProfit),
-            // The server's own total wins; without it the stored figure stays.
-            totalProfit: figure(payload, 'total_profit', start.totalProfit),
-            expectedDailyProfit: figure(payload, 'expected_daily_profit', 0),
-            balanceChange: changeFigure(payload, 'balance_change_percentage'),
-            profitChange: changeFigure(payload, 'profit_change_percentage'),
-            networkEarnings: stats.total_earnings,
-            totalNetwork: totalNetworkSize(stats),
-          },
-          transactions,
-          stats,
-          // An unavailable loyalty status keeps the one shown before.
-          loyalty: loyalty ?? previous?.loyalty ?? null,
-          seenWelcome: stored.seenWelcome,
-        };
-      } catch (error) {
-        log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
-        if (mounted.current) {
-          toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
-        }
-        throw error;
-      }
-    },
+    // A failed early load is the screen's failed first load, not repeated with its toasts:
+    // the notice offers "Try Again".
+    retryOnMount: false,
+    queryFn: () => loadDashboardOrReport(queryClient, () => mounted.current),
   });
 
   useEffect(() => {
@@ -195,8 +226,14 @@ export function useDashboard() {
   }, [loadAppData]);
 
   // Back on the tab after a while: the same reload a return to the app gives.
+  // The first focus is the mount, which the query itself handles.
+  const firstFocus = useRef(true);
   useFocusEffect(
     useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
       void queryClient.refetchQueries({ queryKey: DASHBOARD_QUERY_KEY, stale: true });
     }, [queryClient]),
   );
@@ -229,6 +266,8 @@ export function useDashboard() {
     recentTransactions: loaded?.transactions ?? null,
     referralStats: stats,
     loyaltyStatus: loaded?.loyalty ?? null,
+    // Gone with the first load that finds the account approved.
+    pendingReview: loaded?.memberStatus === 'pending',
     networkLevels: stats ? networkLevelsFrom(stats) : initialNetworkLevels(),
     loadAppData,
     onRefresh,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import {
   ActivityIndicator,
   Platform,
@@ -131,7 +131,7 @@ export function ActiveInvestmentsScreen() {
     body = (
       <Card>
         <View style={styles.empty}>
-          <Ionicons name="trending-up" size={48} color={colors.placeholder} />
+          <Icon name="trending-up" size={48} color={colors.placeholder} />
           <Text style={styles.emptyTitle}>No Active Investments</Text>
           <Text style={styles.centred}>
             You don&apos;t have any active investment plans yet. Start investing to see your

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ChainRecord } from '../../services/chainService';
 import { Button } from '../../ui/Button';
@@ -119,7 +119,7 @@ export function DepositScreen() {
                 testID="deposit-remove-picture"
                 style={styles.trash}
               >
-                <Ionicons name="trash" size={22} color={colors.danger} />
+                <Icon name="trash" size={22} color={colors.danger} />
               </Pressable>
             </View>
           </View>
@@ -130,7 +130,7 @@ export function DepositScreen() {
             testID="deposit-pick-picture"
             style={styles.dropBox}
           >
-            <Ionicons name="cloud-upload-outline" size={36} color={colors.accent} />
+            <Icon name="cloud-upload-outline" size={36} color={colors.accent} />
             <Text style={styles.dropText}>Tap to upload screenshot of your crypto transaction</Text>
             <Text style={styles.hint}>Supports JPG, PNG up to 5MB</Text>
           </Pressable>
@@ -180,7 +180,7 @@ export function DepositScreen() {
                 <View testID="wallet-address">
                   <Text style={styles.label}>{`${chain.type} Wallet Address`}</Text>
                   <View style={styles.warning}>
-                    <Ionicons name="warning" size={18} color={colors.warning} />
+                    <Icon name="warning" size={18} color={colors.warning} />
                     <Text style={styles.warningText}>
                       {`Only send ${chain.type} to this address. Sending other cryptocurrencies will result in permanent loss.`}
                     </Text>
@@ -196,7 +196,7 @@ export function DepositScreen() {
                       testID="copy-address"
                       style={styles.copy}
                     >
-                      <Ionicons name="copy-outline" size={22} color={colors.accent} />
+                      <Icon name="copy-outline" size={22} color={colors.accent} />
                     </Pressable>
                   </View>
                 </View>
@@ -216,7 +216,7 @@ export function DepositScreen() {
           <Text key={step} style={styles.step}>{`${index + 1}. ${step}`}</Text>
         ))}
         <View style={styles.note}>
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+          <Icon name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.noteText}>
             Fast Processing: Crypto deposits are usually processed within 2-4 hours after blockchain
             confirmation. You&apos;ll receive an email notification once complete.

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import {
   ActivityIndicator,
   Modal,
@@ -15,7 +15,6 @@ import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import type { IconName } from '../home/transactionDisplay';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { maxText, usePlans, type DisplayPlan } from './usePlans';
@@ -43,12 +42,7 @@ function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void 
     <Card testID={`plan-${plan.id}`}>
       <View style={styles.planHead}>
         <View style={[styles.badge, { backgroundColor: plan.color }]}>
-          <Ionicons
-            name={plan.icon}
-            size={24}
-            color={colors.white}
-            testID={`plan-${plan.id}-icon`}
-          />
+          <Icon name={plan.icon} size={24} color={colors.white} testID={`plan-${plan.id}-icon`} />
         </View>
         <View style={styles.planTitle}>
           <Text style={styles.planName}>{plan.name}</Text>
@@ -59,7 +53,7 @@ function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void 
       <Text style={styles.range}>{`Min: ${usd(plan.minAmount)} - Max: ${maxText(plan)}`}</Text>
       {plan.features.map((feature) => (
         <View key={feature} style={styles.feature}>
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+          <Icon name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.featureText}>{feature}</Text>
         </View>
       ))}
@@ -131,7 +125,7 @@ export function PlansScreen() {
           />
           {REASONS.map((reason) => (
             <View key={reason.title} style={styles.reason}>
-              <Ionicons name={reason.icon} size={24} color={colors.accent} />
+              <Icon name={reason.icon} size={24} color={colors.accent} />
               <View style={styles.reasonTexts}>
                 <Text style={styles.reasonTitle}>{reason.title}</Text>
                 <Text style={styles.paragraph}>{reason.line}</Text>

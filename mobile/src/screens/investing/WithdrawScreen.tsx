@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import { useController, type Control } from 'react-hook-form';
 import {
   ActivityIndicator,
@@ -166,7 +166,7 @@ export function WithdrawScreen() {
           ))}
         </View>
         <View style={styles.info}>
-          <Ionicons name="information-circle" size={18} color={colors.accent} />
+          <Icon name="information-circle" size={18} color={colors.accent} />
           <Text style={styles.bannerText}>
             Crypto withdrawals are processed faster than traditional methods. Most transactions
             complete within 2-6 hours.
@@ -204,7 +204,7 @@ export function WithdrawScreen() {
           testID="withdraw-wallet"
         />
         <View style={styles.warning}>
-          <Ionicons name="warning" size={18} color={colors.warning} />
+          <Icon name="warning" size={18} color={colors.warning} />
           <Text style={styles.bannerText}>
             Double-check your wallet address. Incorrect addresses will result in permanent loss of
             funds.
@@ -217,14 +217,15 @@ export function WithdrawScreen() {
           placeholder="Enter your account password"
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="current-password"
           testID="withdraw-password"
         />
         <View style={styles.codeRow}>
           <CodeField control={control} />
           <Button
-            title={withdraw.codeSent ? 'Sent' : 'Send Code'}
+            title={withdraw.code.title}
             onPress={() => void withdraw.handleSendOTP()}
-            disabled={withdraw.codeSent}
+            disabled={withdraw.code.disabled}
             style={styles.codeButton}
             testID="withdraw-send-code"
           />
@@ -240,7 +241,7 @@ export function WithdrawScreen() {
         />
         <View style={styles.notice}>
           <View style={styles.noticeHead}>
-            <Ionicons name="warning" size={18} color={colors.danger} />
+            <Icon name="warning" size={18} color={colors.danger} />
             <Text style={[styles.heading, styles.noticeHeading]}>Important Security Notices</Text>
           </View>
           {NOTICES.map((line) => (

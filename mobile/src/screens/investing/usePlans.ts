@@ -10,7 +10,7 @@ import { investmentService, type PlanRecord } from '../../services/investmentSer
 import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
-import type { IconName } from '../home/transactionDisplay';
+import type { IconName } from '../../ui/Icon';
 import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
 import { INVESTMENTS_QUERY_KEY } from './useActiveInvestments';
 

@@ -11,6 +11,7 @@ import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
 import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
+import { useCodeSender } from '../useCodeSender';
 import { otpService } from '../../services/otpService';
 import { getAppData } from '../../session/appData';
 import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
@@ -79,7 +80,6 @@ export function useWithdraw() {
   const [balance, setBalance] = useState(0);
   const [submitting, setSubmitting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
   const [loyaltyStatus, setLoyaltyStatus] = useState<LoyaltyStatus | null>(null);
   const mounted = useRef(true);
   const sending = useRef(false);
@@ -121,16 +121,20 @@ export function useWithdraw() {
     };
   }, [loadAppData]);
 
-  const handleSendOTP = useCallback(async () => {
-    try {
-      await otpService.sendWithdrawalOtp();
-      if (!mounted.current) return;
-      setCodeSent(true);
-      toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000);
-    } catch (error) {
-      toast.error('OTP Error', failureMessage(error));
-    }
-  }, []);
+  const code = useCodeSender({
+    send: async () => {
+      try {
+        return await otpService.sendWithdrawalOtp();
+      } catch (error) {
+        toast.error('OTP Error', failureMessage(error));
+        throw error;
+      }
+    },
+    onSent: () => toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000),
+    // Never "OTP Sent" for a code the server said it did not send.
+    onRefused: (message) => toast.error('OTP Error', message),
+  });
+  const { forget: forgetCode } = code;
 
   const onSubmit = async (values: WithdrawValues) => {
     // The first request holds the money; a second would only be refused.
@@ -149,7 +153,7 @@ export function useWithdraw() {
       toast.success('Success', 'Your withdrawal request has been submitted successfully!', 4000);
       if (mounted.current) {
         form.reset(WITHDRAW_DEFAULTS);
-        setCodeSent(false);
+        forgetCode();
         // The server holds the amount at once; a balance still showing it would be untrue.
         void loadAppData(false);
       }
@@ -172,11 +176,11 @@ export function useWithdraw() {
     balance,
     submitting,
     refreshing,
-    codeSent,
+    code,
     loyaltyStatus,
     canSubmit: ready && !submitting,
     onRefresh: () => void loadAppData(true),
-    handleSendOTP,
+    handleSendOTP: code.sendCode,
     submit: form.handleSubmit(onSubmit),
   };
 }

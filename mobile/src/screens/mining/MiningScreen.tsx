@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useIsFocused } from '@react-navigation/native';
 import { memo } from 'react';
 import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,11 +8,12 @@ import { Card } from '../../ui/Card';
 import { formatDuration } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { transactionDate } from '../home/transactionDisplay';
 import { useCountdown, type CountdownStore } from './countdownStore';
 import { MatrixRain } from './MatrixRain';
 import { percentOf, phaseName } from './miningModel';
 import { useMining } from './useMining';
+import { Heading } from '../../ui/Heading';
 
 interface PhaseLook {
   subtitle: string;
@@ -88,7 +89,7 @@ const InformationCard = memo(function InformationCard() {
       <View style={styles.infoRow}>
         {INFO.map((item) => (
           <View key={item.label} style={styles.infoItem}>
-            <Ionicons name={item.icon} size={22} color={item.color} />
+            <Icon name={item.icon} size={22} color={item.color} />
             <Text style={styles.infoLabel}>{item.label}</Text>
             <Text style={styles.infoValue}>{item.value}</Text>
           </View>
@@ -189,10 +190,14 @@ export function MiningScreen() {
     buttons = (
       <>
         <View style={styles.completedRow}>
-          <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+          <Icon name="checkmark-circle" size={20} color={colors.success} />
           <Text style={styles.completedText}>Completed</Text>
         </View>
-        <Button title="Claim Rewards" onPress={() => void mining.handleClaimRewards()} />
+        <Button
+          title={mining.claiming ? 'Claiming...' : 'Claim Rewards'}
+          disabled={mining.claiming}
+          onPress={() => void mining.handleClaimRewards()}
+        />
         <Button
           title="Start New Session"
           variant="secondary"
@@ -204,17 +209,18 @@ export function MiningScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+    // Focusable so the keyboard can scroll it while no control is active (a member without funds).
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} focusable>
+      <Heading kind="screen" style={styles.title}>
         Mining
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Participate in our mining program and earn rewards</Text>
 
       <Card>
         <SectionTitle title="Chain Status" subtitle={look.subtitle} />
         <View style={styles.statusRow}>
           <View style={[styles.badge, { borderColor: look.color }]}>
-            <Ionicons name={look.icon} size={32} color={look.color} testID="phase-glyph" />
+            <Icon name={look.icon} size={32} color={look.color} testID="phase-glyph" />
           </View>
           <View style={styles.flex}>
             <Text style={[styles.phase, { color: look.color }]} testID="mining-phase">

@@ -159,7 +159,13 @@ export function useMining() {
     }
   }, [balance, loadMiningData, loadBalance]);
 
+  // One claim at a time: a second press while the first is on its way does nothing.
+  const [claiming, setClaiming] = useState(false);
+  const claimInFlight = useRef(false);
   const handleClaimRewards = useCallback(async () => {
+    if (claimInFlight.current) return;
+    claimInFlight.current = true;
+    setClaiming(true);
     try {
       await miningService.claimRewards();
       // A reward changes the balance the Dashboard shows.
@@ -167,6 +173,9 @@ export function useMining() {
       await Promise.all([loadMiningData(), loadBalance()]);
     } catch (error) {
       log('Error claiming rewards:', error);
+    } finally {
+      claimInFlight.current = false;
+      setClaiming(false);
     }
   }, [queryClient, loadMiningData, loadBalance]);
 
@@ -194,6 +203,7 @@ export function useMining() {
     progressBar,
     loadMiningData,
     handleStartMining,
+    claiming,
     handleClaimRewards,
     handleStartNewSession,
   };

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,8 +8,8 @@ import { dashboardService } from '../../services/dashboardService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import type { IconName } from '../home/transactionDisplay';
 import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
+import { Heading } from '../../ui/Heading';
 
 const STEPS = [
   ['Sign Up & Verify', 'Create your account and complete our secure KYC verification process'],
@@ -92,9 +92,9 @@ export function AboutScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         About Norvanta
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>
         Norvanta is your partner in technology-driven investing. We combine smart tools with
         disciplined strategy to help your money work for you.
@@ -105,7 +105,7 @@ export function AboutScreen() {
           <Image source={{ uri: missionImageUrl }} style={styles.mission} resizeMode="cover" />
         ) : (
           <View style={[styles.mission, styles.missionPlaceholder]}>
-            <Ionicons name="rocket" size={48} color={colors.accent} />
+            <Icon name="rocket" size={48} color={colors.accent} />
           </View>
         )}
         <SectionTitle title="Our Mission" />
@@ -150,7 +150,7 @@ export function AboutScreen() {
         </Text>
         {SECURITY_LINES.map((line) => (
           <View key={line} style={styles.checkRow}>
-            <Ionicons name="shield-checkmark" size={18} color={colors.success} />
+            <Icon name="shield-checkmark" size={18} color={colors.success} />
             <Text style={styles.checkText}>{line}</Text>
           </View>
         ))}
@@ -164,7 +164,7 @@ export function AboutScreen() {
         {STRATEGY.map((item) => (
           <View key={item.title} style={styles.step}>
             <View style={styles.iconCircle}>
-              <Ionicons name={item.icon} size={20} color={item.color} />
+              <Icon name={item.icon} size={20} color={item.color} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.itemTitle}>{item.title}</Text>
@@ -181,7 +181,7 @@ export function AboutScreen() {
             <Image source={{ uri: founderPhotoUrl }} style={styles.photo} />
           ) : (
             <View style={[styles.photo, styles.missionPlaceholder]}>
-              <Ionicons name="person" size={36} color={colors.muted} />
+              <Icon name="person" size={36} color={colors.muted} />
             </View>
           )}
           <View style={styles.flex}>
@@ -213,7 +213,7 @@ export function AboutScreen() {
           testID="email-support"
           style={styles.contact}
         >
-          <Ionicons name="mail" size={22} color={colors.accent} />
+          <Icon name="mail" size={22} color={colors.accent} />
           <View style={styles.flex}>
             <Text style={styles.itemTitle}>Email Support</Text>
             <Text style={styles.itemText}>{supportEmail}</Text>
@@ -223,7 +223,7 @@ export function AboutScreen() {
 
       <Card>
         <View style={styles.checkRow}>
-          <Ionicons name="help-circle" size={22} color={colors.accent} />
+          <Icon name="help-circle" size={22} color={colors.accent} />
           <Text style={styles.itemTitle}>Need Help?</Text>
         </View>
         <Text style={styles.paragraph}>
@@ -235,7 +235,7 @@ export function AboutScreen() {
           testID="help-email"
           style={styles.checkRow}
         >
-          <Ionicons name="mail" size={18} color={colors.accent} />
+          <Icon name="mail" size={18} color={colors.accent} />
           <Text style={styles.link}>{supportEmail}</Text>
         </Pressable>
         <Text style={styles.paragraph}>

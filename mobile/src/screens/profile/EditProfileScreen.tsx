@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../ui/Icon';
 import type { FieldPath } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/parts';
 import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
+import { Heading } from '../../ui/Heading';
 
 type FieldProps = Omit<
   FormFieldProps<EditProfileValues, FieldPath<EditProfileValues>>,
@@ -34,11 +35,11 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           testID="edit-back"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
+          <Icon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading kind="screen" style={styles.title}>
           Edit Profile
-        </Text>
+        </Heading>
         <View style={styles.headerSpacer} />
       </View>
       <Text style={styles.subtitle}>Update your personal information</Text>
@@ -48,17 +49,20 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           label: 'Full Name',
           placeholder: 'Enter your full name',
           autoCapitalize: 'words',
+          autoComplete: 'name',
         })}
         {field('email', {
           label: 'Email Address',
           placeholder: 'Enter your email address',
           keyboardType: 'email-address',
           autoCapitalize: 'none',
+          autoComplete: 'email',
         })}
         {field('phone', {
           label: 'Phone Number (Optional)',
           placeholder: 'Enter your phone number',
           keyboardType: 'phone-pad',
+          autoComplete: 'tel',
         })}
         <View style={styles.divider} />
         <Text style={styles.sectionTitle}>Change Password (Optional)</Text>
@@ -70,6 +74,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           placeholder: 'Enter new password',
           secureTextEntry: !edit.passwordShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={edit.passwordShown}
@@ -83,6 +88,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
           placeholder: 'Confirm new password',
           secureTextEntry: !edit.confirmationShown,
           autoCapitalize: 'none',
+          autoComplete: 'new-password',
           rightIcon: (
             <EyeToggle
               shown={edit.confirmationShown}
@@ -97,6 +103,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
               placeholder: 'Enter your current password',
               secureTextEntry: !edit.currentShown,
               autoCapitalize: 'none',
+              autoComplete: 'current-password',
               rightIcon: (
                 <EyeToggle
                   shown={edit.currentShown}

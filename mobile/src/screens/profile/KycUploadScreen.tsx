@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +12,8 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { transactionDate } from '../home/transactionDisplay';
+import { Heading } from '../../ui/Heading';
 
 export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
   { key: 'passport', label: 'Passport', icon: 'document-text' },
@@ -121,7 +122,7 @@ export function KycUploadScreen() {
     // A failed read is not an empty history: say so, and let the member try again.
     list = (
       <View style={styles.empty}>
-        <Ionicons name="alert-circle-outline" size={48} color={colors.danger} />
+        <Icon name="alert-circle-outline" size={48} color={colors.danger} />
         <Text style={styles.emptyTitle}>Failed to load your documents</Text>
         <Button title="Retry" variant="secondary" onPress={() => void reload()} />
       </View>
@@ -129,7 +130,7 @@ export function KycUploadScreen() {
   } else if (documents.length === 0) {
     list = (
       <View style={styles.empty}>
-        <Ionicons name="document-outline" size={48} color={colors.placeholder} />
+        <Icon name="document-outline" size={48} color={colors.placeholder} />
         <Text style={styles.emptyTitle}>No documents uploaded yet</Text>
         <Text style={styles.emptyText}>
           Upload your identity documents to start the verification process
@@ -149,9 +150,9 @@ export function KycUploadScreen() {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         KYC Verification
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Upload your identity documents for verification</Text>
 
       <Card>
@@ -172,7 +173,7 @@ export function KycUploadScreen() {
               style={[styles.tile, uploading ? styles.tileBusy : null]}
             >
               <View style={styles.iconCircle}>
-                <Ionicons name={type.icon} size={24} color={colors.accent} />
+                <Icon name={type.icon} size={24} color={colors.accent} />
               </View>
               <Text style={styles.tileLabel}>{type.label}</Text>
               {uploading ? (
@@ -200,7 +201,7 @@ export function KycUploadScreen() {
         />
         {INFO_LINES.map((line) => (
           <View key={line} style={styles.infoRow}>
-            <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+            <Icon name="checkmark-circle" size={18} color={colors.success} />
             <Text style={styles.infoText}>{line}</Text>
           </View>
         ))}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
@@ -10,8 +10,9 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
-import { transactionDate, type IconName } from '../home/transactionDisplay';
+import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from './profileQuery';
+import { Heading } from '../../ui/Heading';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -30,7 +31,7 @@ function InfoRow({
 }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={icon} size={18} color={colors.muted} />
+      <Icon name={icon} size={18} color={colors.muted} />
       <Text style={styles.infoLabel}>{label}</Text>
       <View style={styles.infoValue}>{children}</View>
     </View>
@@ -48,9 +49,9 @@ function ActionRow({
 }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionRow}>
-      <Ionicons name={icon} size={20} color={colors.accent} />
+      <Icon name={icon} size={20} color={colors.accent} />
       <Text style={styles.actionLabel}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.placeholder} />
+      <Icon name="chevron-forward" size={18} color={colors.placeholder} />
     </Pressable>
   );
 }
@@ -95,7 +96,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
   if (!user) {
     return (
       <View style={styles.centre}>
-        <Ionicons name="person-outline" size={64} color={colors.placeholder} />
+        <Icon name="person-outline" size={64} color={colors.placeholder} />
         <Text style={styles.failed}>Failed to load profile</Text>
         <Button title="Retry" onPress={() => void loadUserProfile()} />
       </View>
@@ -115,9 +116,9 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading kind="screen" style={styles.title}>
         User Profile
-      </Text>
+      </Heading>
       <Text style={styles.subtitle}>Your account information and settings</Text>
 
       <Card style={styles.profileCard}>
@@ -128,9 +129,9 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           testID="edit-pencil"
           style={styles.pencil}
         >
-          <Ionicons name="pencil" size={18} color={colors.accent} />
+          <Icon name="pencil" size={18} color={colors.accent} />
         </Pressable>
-        <Ionicons name="person-circle" size={80} color={colors.accent} />
+        <Icon name="person-circle" size={80} color={colors.accent} />
         <Text style={styles.name}>{toText(user.name)}</Text>
         <Text style={styles.muted}>{email}</Text>
         <Pressable
@@ -142,7 +143,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             { backgroundColor: verified ? colors.successTint : colors.warningTint },
           ]}
         >
-          <Ionicons
+          <Icon
             name={verified ? 'checkmark-circle' : 'time'}
             size={16}
             color={verified ? colors.success : colors.warning}
@@ -172,7 +173,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-email"
             hitSlop={8}
           >
-            <Ionicons name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accent} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="call" label="Phone Number">
@@ -194,7 +195,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-code"
             hitSlop={8}
           >
-            <Ionicons name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accent} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="people" label="Referred By">

@@ -3,7 +3,9 @@
  */
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
+import { API_CONFIG } from '../../api/config';
 import { referralService } from '../referralService';
+import { appAddress, referralLink } from '../referralLink';
 
 jest.mock('../../platform/secureStore');
 
@@ -19,6 +21,11 @@ const ZERO_STATS = {
   level_3_referrals: 0,
   level_4_referrals: 0,
   level_5_referrals: 0,
+  level_1_earnings: null,
+  level_2_earnings: null,
+  level_3_earnings: null,
+  level_4_earnings: null,
+  level_5_earnings: null,
 };
 
 describe('getReferralStats', () => {
@@ -44,6 +51,18 @@ describe('getReferralStats', () => {
     ['a numeric referral code', { data: { referralCode: 4711 } }, { referral_code: '4711' }],
     ['a payload that is a list', { data: [1, 2] }, {}],
     ['an empty body', undefined, {}],
+    [
+      "each level's earnings, leaving unknown the ones not sent or not numbers",
+      {
+        data: {
+          level_1_earnings: 150,
+          level_2_earnings: '12.5',
+          level_3_earnings: 0,
+          level_4_earnings: 'n/a',
+        },
+      },
+      { level_1_earnings: 150, level_2_earnings: 12.5, level_3_earnings: 0 },
+    ],
   ])('reads %s', async (_case, body, expected) => {
     fake.api.answer('/referrals/stats', 200, body);
     await expect(referralService.getReferralStats()).resolves.toEqual({
@@ -120,5 +139,26 @@ describe('getReferralNetwork', () => {
         sub_referrals: [],
       },
     ]);
+  });
+});
+
+describe('the sign-up link', () => {
+  it.each([
+    [
+      'the build setting, first',
+      'https://app.example/',
+      'https://page.example',
+      'https://app.example',
+    ],
+    ['the page origin on the web', undefined, 'https://page.example', 'https://page.example'],
+    ['the server address without /api', '  ', undefined, API_CONFIG.BASE_URL.replace(/\/api$/, '')],
+  ])('starts with %s', (_case, setting, origin, base) => {
+    expect(appAddress(setting, origin)).toBe(base);
+  });
+
+  it('carries the code in ?ref=, escaped', () => {
+    expect(referralLink('NV A&B', 'https://app.example')).toBe(
+      'https://app.example/?ref=NV%20A%26B',
+    );
   });
 });

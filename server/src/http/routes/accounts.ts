@@ -45,15 +45,27 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
           referral_code: Type.Optional(Type.String({ maxLength: 32 })),
           otp,
         }),
-        response: { 201: envelope({ data: userRecord }) },
+        // The session as "/login" gives it (`status`, `token`, `user`), beside the record in `data`.
+        response: {
+          201: envelope({
+            status: Type.Boolean(),
+            token: Type.String(),
+            user: userRecord,
+            data: userRecord,
+          }),
+        },
       },
     },
     async (request, reply) => {
-      const member = await registerMember(deps, request.body);
+      const { member, token } = await registerMember(deps, request.body);
+      const record = await toUserRecord(db, member);
       return reply.status(201).send({
         success: true,
+        status: true,
         message: 'Registration successful. Please login.',
-        data: await toUserRecord(db, member),
+        token,
+        user: record,
+        data: record,
       });
     },
   );

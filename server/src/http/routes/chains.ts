@@ -1,16 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import {
-  addChain,
-  chainRecord,
-  getActiveChain,
-  listChains,
-  updateChain,
-} from '../../domain/chains.js';
+import { addChainAs, retireChainAs, updateChainAs } from '../../domain/catalogueChanges.js';
+import { chainRecord, getActiveChain, listChains } from '../../domain/chains.js';
+import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import { idParams } from '../money.js';
 import type { RouteContext } from '../routeContext.js';
 
-const chainSchema = Type.Object({
+export const chainSchema = Type.Object({
   id: Type.Integer(),
   type: Type.String(),
   address: Type.String(),
@@ -57,7 +53,7 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       },
     },
     async (request, reply) => {
-      const chain = await addChain(db, clock, request.body);
+      const chain = await addChainAs(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(chainRecord(chain), 'Chain added.'));
     },
   );
@@ -76,7 +72,13 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       },
     },
     async (request) => {
-      const chain = await updateChain(db, clock, Number(request.params.id), request.body);
+      const chain = await updateChainAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+        request.body,
+      );
       return ok(chainRecord(chain), 'Chain updated.');
     },
   );
@@ -89,7 +91,12 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
     },
     async (request) => {
-      const chain = await updateChain(db, clock, Number(request.params.id), { status: 'inactive' });
+      const chain = await retireChainAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+      );
       return ok(chainRecord(chain), 'Chain retired.');
     },
   );

@@ -32,6 +32,11 @@ export function registerCodeRoutes(ctx: RouteContext): void {
   const { app, guards, settings } = ctx;
   const deps = accountDeps(ctx);
   const { authLimit } = accountLimits(settings);
+  // Tells the app how long its "Resend" waits: the cooldown the next request would meet.
+  const resendWait = () => ({ resend_after_seconds: settings.codeResendSeconds });
+  const sentEnvelope = envelope({
+    data: Type.Object({ resend_after_seconds: Type.Integer({ minimum: 0 }) }),
+  });
 
   // Code requests by address: signed-out screens.
   const sendByAddress = (path: string, purpose: CodePurpose, answer: Record<string, unknown>) =>
@@ -39,11 +44,11 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       path,
       {
         config: authLimit,
-        schema: { body: Type.Object({ email }), response: { 200: envelope() } },
+        schema: { body: Type.Object({ email }), response: { 200: sentEnvelope } },
       },
       async (request) => {
         await requestCode(deps, request.body.email, purpose, clientOf(ctx.keys, request));
-        return { success: true, ...answer };
+        return { success: true, ...answer, data: resendWait() };
       },
     );
   sendByAddress('/otp/send-signup', 'signup', { message: CODE_SENT });
@@ -60,7 +65,7 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       {
         config: authLimit,
         preHandler: guards.requireMember,
-        schema: { response: { 200: envelope() } },
+        schema: { response: { 200: sentEnvelope } },
       },
       async (request) => {
         await requestCode(
@@ -69,7 +74,7 @@ export function registerCodeRoutes(ctx: RouteContext): void {
           'withdrawal',
           clientOf(ctx.keys, request),
         );
-        return { success: true, message: CODE_SENT };
+        return { success: true, message: CODE_SENT, data: resendWait() };
       },
     );
   }

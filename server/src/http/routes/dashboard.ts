@@ -19,6 +19,8 @@ const MONEY_FIGURES = [
 ] as const;
 
 const dashboardDataSchema = Type.Object({
+  /** "pending" until an operator approves the member, so the app can say what happens next. */
+  account_status: Type.String(),
   active_plans: Type.Integer(),
   balance_change_percentage: Type.Union([Type.Number(), Type.Null()]),
   profit_change_percentage: Type.Union([Type.Number(), Type.Null()]),
@@ -50,6 +52,7 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
       const money = Object.fromEntries(MONEY_FIGURES.map((name) => [name, dollars(figures[name])]));
       return ok(
         {
+          account_status: member.status,
           active_plans: figures.active_plans,
           balance_change_percentage: figures.balance_change_percentage,
           profit_change_percentage: figures.profit_change_percentage,

@@ -44,6 +44,10 @@ const reviewSchema = Type.Object({
   user_id: Type.Integer(),
   user_email: Type.String(),
   user_name: Type.String(),
+  member_email: Type.String(),
+  member_name: Type.String(),
+  currency: Type.String(),
+  screenshot_url: Nullable(Type.String()),
 });
 
 export const depositRecord = (row: DepositRow) => ({
@@ -69,6 +73,10 @@ const reviewRecord = (row: DepositRow) => ({
   user_id: row.user_id,
   user_email: row.user_email,
   user_name: row.user_name,
+  member_email: row.user_email,
+  member_name: row.user_name,
+  currency: row.crypto_type,
+  screenshot_url: row.proof_path === null ? null : `/api/deposits/${row.id}/screenshot`,
 });
 
 const TEXT_LIMITS: Record<string, number> = {
@@ -145,7 +153,15 @@ async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<S
   }
 }
 
-export function registerDepositRoutes({ app, db, clock, guards, files }: RouteContext): void {
+export function registerDepositRoutes({
+  app,
+  db,
+  clock,
+  guards,
+  files,
+  keys,
+  mailSender,
+}: RouteContext): void {
   app.post(
     '/deposits',
     {
@@ -280,7 +296,13 @@ export function registerDepositRoutes({ app, db, clock, guards, files }: RouteCo
         body.action === 'approve'
           ? { action: 'approve' }
           : { action: 'reject', reason: body.reason ?? '' };
-      await decideDeposit(db, clock, id, currentMember(request).id, decision);
+      await decideDeposit(
+        { db, clock, mailKey: keys.mail },
+        id,
+        currentMember(request).id,
+        decision,
+      );
+      mailSender.kick();
       const row = await findDepositRecord(db, id);
       if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return ok(

@@ -5,13 +5,14 @@ import {
   investmentProgress,
   listMemberInvestments,
 } from '../../domain/memberInvestments.js';
-import { createPlan, listPlans, updatePlan, type Plan } from '../../domain/plans.js';
+import { createPlanAs, retirePlanAs, updatePlanAs } from '../../domain/catalogueChanges.js';
+import { listPlans, type Plan } from '../../domain/plans.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
 import type { RouteContext } from '../routeContext.js';
 
-const planSchema = Type.Object({
+export const planSchema = Type.Object({
   id: Type.Integer(),
   plan_name: Type.String(),
   min_amount: Type.Number(),
@@ -35,7 +36,7 @@ export const planRecord = (plan: Plan) => ({
   updated_at: plan.updated_at,
 });
 
-const investmentSchema = Type.Object({
+export const investmentSchema = Type.Object({
   id: Type.Integer(),
   plan_id: Type.Integer(),
   plan_name: Type.String(),
@@ -125,7 +126,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     },
     async (request, reply) => {
       const terms = planTerms(request.body);
-      const plan = await createPlan(db, clock, {
+      const plan = await createPlanAs(db, clock, currentMember(request).id, {
         plan_name: request.body.plan_name,
         min_amount: terms.min_amount ?? 0,
         max_amount: terms.max_amount ?? 0,
@@ -150,7 +151,13 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
       },
     },
     async (request) => {
-      const plan = await updatePlan(db, clock, Number(request.params.id), planTerms(request.body));
+      const plan = await updatePlanAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+        planTerms(request.body),
+      );
       return ok(planRecord(plan), 'Investment plan updated.');
     },
   );
@@ -163,7 +170,12 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
       schema: { params: idParams, response: { 200: envelopeSchema({ data: planSchema }) } },
     },
     async (request) => {
-      const plan = await updatePlan(db, clock, Number(request.params.id), { status: 'inactive' });
+      const plan = await retirePlanAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+      );
       return ok(planRecord(plan), 'Investment plan retired.');
     },
   );

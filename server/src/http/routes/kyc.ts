@@ -38,6 +38,10 @@ const waitingSchema = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
   email: Type.String(),
+  member_email: Type.String(),
+  member_name: Type.String(),
+  member_status: Type.String(),
+  download_url: Type.String(),
   document_type: Type.String(),
   original_filename: Type.String(),
   mime: Type.String(),
@@ -100,7 +104,15 @@ async function readUpload(request: FastifyRequest, files: FileStore): Promise<Up
   return parts;
 }
 
-export function registerKycRoutes({ app, db, clock, files, guards }: RouteContext): void {
+export function registerKycRoutes({
+  app,
+  db,
+  clock,
+  files,
+  guards,
+  keys,
+  mailSender,
+}: RouteContext): void {
   app.post(
     '/kyc/upload',
     {
@@ -167,7 +179,14 @@ export function registerKycRoutes({ app, db, clock, files, guards }: RouteContex
       onRequest: guards.requireOperator,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
     },
-    async () => ok(await listWaitingDocuments(db)),
+    async () =>
+      ok(
+        (await listWaitingDocuments(db)).map((d) => ({
+          ...d,
+          member_email: d.email,
+          download_url: `/api/kyc/download/${d.id}`,
+        })),
+      ),
   );
 
   app.post(
@@ -186,12 +205,12 @@ export function registerKycRoutes({ app, db, clock, files, guards }: RouteContex
     },
     async (request) => {
       const result = await reviewKycDocument(
-        db,
-        clock,
+        { db, clock, mailKey: keys.mail },
         Number(request.params.id),
         request.body,
         currentMember(request).id,
       );
+      mailSender.kick();
       return ok(
         { ...documentRecord(result.document), member_verified: result.memberVerified },
         result.document.status === 'approved' ? 'Document approved.' : 'Document rejected.',

@@ -1,11 +1,12 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
-import { createTier, deleteTier, getTier, updateTier } from '../../domain/loyaltyTiers.js';
+import { createTierAs, deleteTierAs, updateTierAs } from '../../domain/catalogueChanges.js';
+import { getTier } from '../../domain/loyaltyTiers.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-const tierSchema = Type.Object({
+export const tierSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   days_required: Type.Integer(),
@@ -84,7 +85,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request, reply) => {
-      const tier = await createTier(db, clock, request.body);
+      const tier = await createTierAs(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(tierRecord(tier), 'Loyalty tier created.'));
     },
   );
@@ -100,7 +101,13 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      const tier = await updateTier(db, clock, Number(request.params.id), request.body);
+      const tier = await updateTierAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+        request.body,
+      );
       return ok(tierRecord(tier), 'Loyalty tier updated.');
     },
   );
@@ -117,7 +124,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      await deleteTier(db, Number(request.params.id));
+      await deleteTierAs(db, clock, currentMember(request).id, Number(request.params.id));
       return { success: true, message: 'Loyalty tier deleted.' };
     },
   );

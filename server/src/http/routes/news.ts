@@ -1,18 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import {
-  deleteNews,
-  listNews,
-  NEWS_CONTENT_MAX,
-  NEWS_TITLE_MAX,
-  publishNews,
-  updateNews,
-  type NewsItem,
-} from '../../domain/news.js';
+import { deleteNewsAs, publishNewsAs, updateNewsAs } from '../../domain/catalogueChanges.js';
+import { listNews, NEWS_CONTENT_MAX, NEWS_TITLE_MAX, type NewsItem } from '../../domain/news.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
-const newsItemSchema = Type.Object({
+export const newsItemSchema = Type.Object({
   id: Type.Integer(),
   type: Type.String(),
   title: Type.String(),
@@ -32,7 +25,7 @@ const newsFields = {
   content: Type.String({ minLength: 1, maxLength: NEWS_CONTENT_MAX }),
 };
 
-const newsRecord = (item: NewsItem) => ({
+export const newsRecord = (item: NewsItem) => ({
   id: item.id,
   type: item.type,
   title: item.title,
@@ -67,7 +60,7 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       schema: { body: Type.Object(newsFields), response: { 201: newsOne } },
     },
     async (request, reply) => {
-      const item = await publishNews(db, clock, request.body, currentMember(request).id);
+      const item = await publishNewsAs(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(newsRecord(item), 'News item published.'));
     },
   );
@@ -83,7 +76,13 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       },
     },
     async (request) => {
-      const item = await updateNews(db, clock, Number(request.params.id), request.body);
+      const item = await updateNewsAs(
+        db,
+        clock,
+        currentMember(request).id,
+        Number(request.params.id),
+        request.body,
+      );
       return ok(newsRecord(item), 'News item updated.');
     },
   );
@@ -98,7 +97,7 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       },
     },
     async (request) => {
-      await deleteNews(db, Number(request.params.id));
+      await deleteNewsAs(db, clock, currentMember(request).id, Number(request.params.id));
       return { success: true, message: 'News item deleted.' };
     },
   );

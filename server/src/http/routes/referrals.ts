@@ -4,13 +4,16 @@ import {
   countDirectReferrals,
   directReferrals,
   networkLevelCounts,
+  referralStanding,
 } from '../../domain/referrals.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 
-const levelFields = [1, 2, 3, 4, 5].map((level) => `level_${level}_referrals`);
+const LEVELS = [1, 2, 3, 4, 5];
+const levelFields = LEVELS.map((level) => `level_${level}_referrals`);
+const earningFields = LEVELS.map((level) => `level_${level}_earnings`);
 
 const statsSchema = Type.Object({
   total_referrals: Type.Integer(),
@@ -18,6 +21,8 @@ const statsSchema = Type.Object({
   referral_code: Type.String(),
   per_user_bonus: Type.Number(),
   ...Object.fromEntries(levelFields.map((name) => [name, Type.Optional(Type.Integer())])),
+  // Dollars: the referral bonus each level of the network has paid the member.
+  ...Object.fromEntries(earningFields.map((name) => [name, Type.Optional(Type.Number())])),
 });
 
 const envelope = <T extends TSchema>(data: T) =>
@@ -39,18 +44,16 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
     { onRequest: guards.requireMember, schema: { response: { 200: envelope(statsSchema) } } },
     async (request) => {
       const member = currentMember(request);
-      const [counts, account] = await Promise.all([
-        networkLevelCounts(db, member.id),
-        getAccount(db, member.id),
-      ]);
-      const total = counts.reduce((sum, n) => sum + n, 0);
+      const { members, earnings, totalEarned } = await referralStanding(db, member.id);
+      const total = members.reduce((sum, n) => sum + n, 0);
       const data = {
         total_referrals: total,
-        total_earnings: dollars(account.total_referral),
+        total_earnings: dollars(totalEarned),
         referral_code: member.user_code,
         // What the network has paid per member in it, on average.
-        per_user_bonus: total > 0 ? dollars(Math.floor(account.total_referral / total)) : 0,
-        ...Object.fromEntries(counts.map((n, i) => [levelFields[i], n])),
+        per_user_bonus: total > 0 ? dollars(Math.floor(totalEarned / total)) : 0,
+        ...Object.fromEntries(members.map((n, i) => [levelFields[i], n])),
+        ...Object.fromEntries(earnings.map((cents, i) => [earningFields[i], dollars(cents)])),
       };
       return ok(data, 'Referral statistics retrieved successfully');
     },

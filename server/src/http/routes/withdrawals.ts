@@ -6,10 +6,13 @@ import {
   listMemberWithdrawals,
   listWithdrawalsForReview,
   requestMemberWithdrawal,
+  reviewContext,
+  type ReviewContext,
   type WithdrawalRow,
   type WithdrawalDecision,
 } from '../../domain/withdrawals.js';
 import { DomainError } from '../../domain/errors.js';
+import { TRANSACTION_TYPE, transactionStatus } from '../../domain/transactionList.js';
 import { accountLimits } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
@@ -38,6 +41,21 @@ const reviewSchema = Type.Object({
   user_id: Type.Integer(),
   user_email: Type.String(),
   user_name: Type.String(),
+  member_email: Type.String(),
+  member_name: Type.String(),
+  network: Type.String(),
+  needs_second_approval: Type.Boolean(),
+  first_approved_by: Nullable(Type.String()),
+  first_approved_at: Nullable(Type.String()),
+  recent_history: Type.Array(
+    Type.Object({
+      type: Type.String(),
+      amount: Type.Number(),
+      direction: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
+      status: Type.String(),
+      created_at: Type.String(),
+    }),
+  ),
 });
 
 /*
@@ -67,12 +85,29 @@ export function withdrawalRecord(row: WithdrawalRow, audience: 'member' | 'opera
   };
 }
 
-const reviewRecord = (row: WithdrawalRow) => ({
-  ...withdrawalRecord(row, 'operator'),
-  user_id: row.user_id,
-  user_email: row.user_email,
-  user_name: row.user_name,
-});
+/** A request as the review queue shows it: the member, the bonus paying adds, the history. */
+function reviewRecord(row: WithdrawalRow, context: ReviewContext, dualApprovalAboveCents: number) {
+  return {
+    ...withdrawalRecord(row, 'operator'),
+    loyalty_bonus: dollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
+    user_id: row.user_id,
+    user_email: row.user_email,
+    user_name: row.user_name,
+    member_email: row.user_email,
+    member_name: row.user_name,
+    network: row.crypto_type,
+    needs_second_approval: row.amount > dualApprovalAboveCents,
+    first_approved_by: row.first_approved_by_email,
+    first_approved_at: row.first_approved_at,
+    recent_history: (context.recentHistory.get(row.user_id) ?? []).map((entry) => ({
+      type: TRANSACTION_TYPE[entry.kind],
+      amount: dollars(Math.abs(entry.amount)),
+      direction: entry.amount < 0 ? ('debit' as const) : ('credit' as const),
+      status: transactionStatus(entry.kind, entry.withdrawal_status),
+      created_at: entry.created_at,
+    })),
+  };
+}
 
 const withdrawalBody = Type.Object(
   {
@@ -107,6 +142,7 @@ export function registerWithdrawalRoutes({
   guards,
   settings,
   keys,
+  mailSender,
 }: RouteContext): void {
   // The request checks the account password: limited like the sign-in forms.
   const { authLimit } = accountLimits(settings);
@@ -191,7 +227,9 @@ export function registerWithdrawalRoutes({
         limit: limit + 1,
         offset,
       });
-      const data = rows.slice(0, limit).map(reviewRecord);
+      const shown = rows.slice(0, limit);
+      const context = await reviewContext(db, clock, shown);
+      const data = shown.map((row) => reviewRecord(row, context, settings.dualApprovalAboveCents));
       return ok({ data, page, limit, has_more: rows.length > limit });
     },
   );
@@ -213,13 +251,27 @@ export function registerWithdrawalRoutes({
         body.action === 'pay'
           ? { action: 'pay', transactionHash: body.transaction_hash ?? '' }
           : { action: 'reject', reason: body.reason ?? '' };
-      await decideWithdrawal(db, clock, id, currentMember(request).id, decision);
+      const outcome = await decideWithdrawal(
+        { db, clock, mailKey: keys.mail, dualApprovalAboveCents: settings.dualApprovalAboveCents },
+        id,
+        currentMember(request).id,
+        decision,
+      );
+      mailSender.kick();
       const row = await findWithdrawal(db, id);
       if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
-      return ok(
-        reviewRecord(row),
-        body.action === 'pay' ? 'Withdrawal paid.' : 'Withdrawal rejected.',
+      const record = reviewRecord(
+        row,
+        await reviewContext(db, clock, [row]),
+        settings.dualApprovalAboveCents,
       );
+      if (outcome.status === 'awaiting_second_approval') {
+        return ok(
+          { ...record, status: outcome.status },
+          'Approved; a second operator must confirm the payment.',
+        );
+      }
+      return ok(record, outcome.status === 'paid' ? 'Withdrawal paid.' : 'Withdrawal rejected.');
     },
   );
 }

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { passwordResetClient } from '../../../services/passwordResetService';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
 import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { recordFocus } from '../../../testing/focus';
 
 jest.mock('../../../platform/secureStore');
 
@@ -17,6 +18,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 beforeEach(() => {
   server.reset();
@@ -186,4 +191,83 @@ it('keeps "Verify Code" as it reads but disabled while the check runs', async ()
   expect(screen.getByRole('button', { name: 'Verify Code' })).toBeDisabled();
   hold.open();
   await screen.findByText('Set New Password');
+});
+
+describe('another code from the code step', () => {
+  it("waits out the server's wait, then sends a new code to the same address", async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    server.answer('/password/send-reset-otp', {
+      status: 200,
+      body: { success: true, status: 'success', data: { resend_after_seconds: 20 } },
+    });
+    await openForgotPassword();
+    await reachStep('otp');
+    expect(screen.getByRole('button', { name: 'Resend in 0:20' })).toBeDisabled();
+
+    await act(() => jest.advanceTimersByTime(20_000));
+    await press('Resend Code');
+    await waitFor(() =>
+      expect(paths()).toEqual(['/password/send-reset-otp', '/password/send-reset-otp']),
+    );
+    expect(server.requests[1].body).toEqual({ email: 'ana@example.com' });
+    expect(await screen.findByText('Resend in 0:20')).toBeTruthy();
+    expect(screen.getByText('Verify Your Email')).toBeTruthy();
+  });
+
+  it('counts down a too-early refusal and stays on the code step', async () => {
+    server.answer('/password/send-reset-otp', {
+      status: 200,
+      body: { success: true, status: 'success', data: { resend_after_seconds: 0 } },
+    });
+    await openForgotPassword();
+    await reachStep('otp');
+    server.answer('/password/send-reset-otp', {
+      status: 429,
+      body: { success: false, message: 'Please wait 9 seconds.', retry_after_seconds: 9 },
+    });
+    shown.length = 0;
+    await press('Resend Code');
+
+    expect(await screen.findByText('Resend in 0:09')).toBeTruthy();
+    expect(plain(shown)).toEqual([
+      { kind: 'toast', title: 'Error', message: 'Please wait 9 seconds.' },
+    ]);
+    expect(screen.getByText('Verify Your Email')).toBeTruthy();
+  });
+});
+
+describe('the submit key', () => {
+  it('on the address sends the reset code', async () => {
+    await openForgotPassword();
+    const field = screen.getByLabelText('Email Address');
+    expect(field).toHaveProp('autoComplete', 'email');
+    type('Email Address', 'ana@example.com');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('Verify Your Email')).toBeTruthy();
+  });
+
+  it('on the code checks it', async () => {
+    await openForgotPassword();
+    await reachStep('otp');
+    const field = screen.getByLabelText('Verification Code');
+    expect(field).toHaveProp('autoComplete', 'one-time-code');
+    type('Verification Code', '123456');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('Set New Password')).toBeTruthy();
+  });
+
+  it('on the new password moves to the confirmation, which resets', async () => {
+    await openForgotPassword();
+    await reachStep('reset');
+    const focused = recordFocus();
+    const password = screen.getByLabelText('New Password');
+    expect(password).toHaveProp('autoComplete', 'new-password');
+    type('New Password', 'fresh1');
+    fireEvent(password, 'submitEditing');
+    await waitFor(() => expect(focused()).toEqual(['Confirm Password']));
+
+    type('Confirm Password', 'fresh1');
+    fireEvent(screen.getByLabelText('Confirm Password'), 'submitEditing');
+    await waitFor(() => expect(paths()).toContain('/password/reset'));
+  });
 });

@@ -6,6 +6,7 @@ import { apiService } from '../../../api/client';
 import { authService } from '../../../services/authService';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
 import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { recordFocus } from '../../../testing/focus';
 
 jest.mock('../../../platform/secureStore');
 
@@ -22,6 +23,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 beforeEach(() => {
   server.reset();
@@ -55,7 +60,7 @@ const FAILED_ALERT = {
 async function sendCode(email = 'ana@example.com') {
   type('Email Address', email);
   fireEvent.press(screen.getByText('Send Code'));
-  await screen.findByText('Sent');
+  await screen.findByText(/^Resend/);
 }
 
 async function fillAndSignIn(password = 'secret1', otp = '123456') {
@@ -96,23 +101,29 @@ describe('code button', () => {
   });
 
   it.each([
-    ['success true', { success: true }, [SENT_TOAST, SENT_ALERT]],
+    ['success true', { success: true }, [SENT_TOAST, SENT_ALERT], 'Resend in 0:30', false],
     // A refusal is never reported as "OTP Sent": the server's words say why.
     [
       'success false',
       { success: false, message: 'Try again in 30 seconds' },
       [{ kind: 'alert', title: 'Code Not Sent', message: 'Try again in 30 seconds' }],
+      'Resend Code',
+      true,
     ],
-  ])('counts a code as sent when the answer has %s', async (_case, body, expected) => {
-    server.answer('/otp/send-login', { status: 200, body });
-    await renderSignedOut();
-    await sendCode();
+  ])(
+    'counts a code as sent when the answer has %s',
+    async (_case, body, expected, button, canResend) => {
+      server.answer('/otp/send-login', { status: 200, body });
+      await renderSignedOut();
+      await sendCode();
 
-    expect(plain(shown)).toEqual(expected);
-    expect(screen.getByText('Sent')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sent' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
-  });
+      expect(plain(shown)).toEqual(expected);
+      const codeButton = screen.getByRole('button', { name: button });
+      if (canResend) expect(codeButton).toBeEnabled();
+      else expect(codeButton).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    },
+  );
 
   it('reads "Sending..." while the request runs and returns to "Send Code" when it fails', async () => {
     const hold = gate();
@@ -131,6 +142,142 @@ describe('code button', () => {
 
     expect(plain(shown).map(({ title }) => title)).toEqual(['Server Error', 'OTP Error']);
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+  });
+});
+
+// Fake timers that also run on by themselves, so the real HTTP exchange and the screen's own
+// waits go on; the test moves the countdown on by whole seconds.
+async function sendCodeThenFakeTime(email = 'ana@example.com') {
+  type('Email Address', email);
+  fireEvent.press(screen.getByText('Send Code'));
+  await screen.findByText(/^Resend/);
+}
+
+const renderWithFakeTime = () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  return renderSignedOut();
+};
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const codeButton = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('code button countdown', () => {
+  it('counts down the wait the server gave, then offers "Resend Code"', async () => {
+    server.answer('/otp/send-login', {
+      status: 200,
+      body: { success: true, data: { resend_after_seconds: 30 } },
+    });
+    await renderWithFakeTime();
+    await sendCodeThenFakeTime();
+
+    expect(codeButton('Resend in 0:30')).toBeDisabled();
+    await advance(1000);
+    expect(codeButton('Resend in 0:29')).toBeDisabled();
+    await advance(28_000);
+    expect(codeButton('Resend in 0:01')).toBeDisabled();
+    await advance(1000);
+    expect(codeButton('Resend Code')).toBeEnabled();
+
+    fireEvent.press(codeButton('Resend Code'));
+    await waitFor(() => expect(requestsTo('/otp/send-login')).toHaveLength(2));
+  });
+
+  it('counts minutes too, and falls back to 30 s when the answer names no wait', async () => {
+    server.answer('/otp/send-login', {
+      status: 200,
+      body: { success: true, data: { resend_after_seconds: 65 } },
+    });
+    await renderWithFakeTime();
+    await sendCodeThenFakeTime();
+    expect(codeButton('Resend in 1:05')).toBeDisabled();
+
+    server.answer('/otp/send-login', { status: 200, body: { success: true } });
+    await advance(65_000);
+    fireEvent.press(codeButton('Resend Code'));
+    expect(await screen.findByText('Resend in 0:30')).toBeTruthy();
+  });
+
+  it('offers a code for a changed address at once, and the wait again for the first', async () => {
+    await renderWithFakeTime();
+    await sendCodeThenFakeTime('ana@example.com');
+    expect(codeButton(/^Resend in/)).toBeDisabled();
+
+    type('Email Address', 'bea@example.com');
+    expect(codeButton('Send Code')).toBeEnabled();
+    await advance(5000);
+    type('Email Address', 'ana@example.com');
+    expect(codeButton('Resend in 0:25')).toBeDisabled();
+  });
+
+  it.each([
+    [
+      'a 429 with the wait',
+      {
+        status: 429,
+        body: {
+          success: false,
+          message: 'Please wait 12 seconds before requesting another code.',
+          retry_after_seconds: 12,
+        },
+      },
+      ['Rate Limited', 'OTP Error'],
+      'Resend in 0:12',
+    ],
+    ['a lost connection', { status: 0, hangUp: true }, ['Network Error', 'OTP Error'], 'Send Code'],
+  ])('never reports %s as a code sent', async (_case, reply, titles, button) => {
+    server.answer('/otp/send-login', reply);
+    await renderSignedOut();
+    type('Email Address', 'ana@example.com');
+    fireEvent.press(screen.getByText('Send Code'));
+
+    await waitFor(() => expect(plain(shown).map(({ title }) => title)).toEqual(titles));
+    expect(screen.getByText(button)).toBeTruthy();
+    expect(screen.queryByText('OTP Sent')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+  });
+
+  it("tells the server's reason for a too-early code in its own words", async () => {
+    server.answer('/otp/send-login', {
+      status: 429,
+      body: { success: false, message: 'Please wait 12 seconds before requesting another code.' },
+    });
+    await renderSignedOut();
+    type('Email Address', 'ana@example.com');
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(plain(shown)[1]).toEqual({
+      kind: 'toast',
+      title: 'OTP Error',
+      message: 'Please wait 12 seconds before requesting another code.',
+    });
+  });
+});
+
+describe('the submit key', () => {
+  it.each([
+    ['Email Address', 'email', 'Password'],
+    ['Password', 'current-password', OTP_FIELD],
+  ])('on "%s" (autofill "%s") moves to "%s"', async (label, autoComplete, next) => {
+    await renderSignedOut();
+    const focused = recordFocus();
+    const field = screen.getByLabelText(label);
+    expect(field).toHaveProp('autoComplete', autoComplete);
+    expect(field).toHaveProp('returnKeyType', 'next');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(focused()).toEqual([next]));
+  });
+
+  it('on the code field (autofill "one-time-code") signs in', async () => {
+    server.answer('/login', { status: 200, body: { status: true, token: 'tok-1' } });
+    await renderSignedOut();
+    await sendCode();
+    type('Password', 'secret1');
+    type(OTP_FIELD, '123456');
+    const field = screen.getByLabelText(OTP_FIELD);
+    expect(field).toHaveProp('autoComplete', 'one-time-code');
+    expect(field).toHaveProp('placeholder', '6-digit code');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(requestsTo('/login')).toHaveLength(1));
   });
 });
 

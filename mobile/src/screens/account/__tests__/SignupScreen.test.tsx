@@ -5,8 +5,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
 import { startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { recordFocus } from '../../../testing/focus';
+import { authService } from '../../../services/authService';
+import { signupShortfalls } from '../useSignup';
 
 jest.mock('../../../platform/secureStore');
+
+const { secureStoreMock } = jest.requireMock<
+  typeof import('../../../platform/__mocks__/secureStore')
+>('../../../platform/secureStore');
 
 let server: FakeServer;
 let shown: Shown[];
@@ -20,6 +27,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.reset();
+  secureStoreMock.reset();
+  authService.onAuthStateChange = null;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   shown = recordShown();
   server.answer('/otp/send-signup', { status: 200, body: { success: true } });
@@ -60,7 +69,7 @@ async function openSignup() {
 async function sendCode() {
   type('email', VALID.email);
   fireEvent.press(screen.getByText('Send Code'));
-  await screen.findByText('Sent');
+  await screen.findByText(/^Resend/);
   shown.length = 0;
 }
 
@@ -220,7 +229,7 @@ describe('registration', () => {
     await openSignup();
     type('email', VALID.email);
     fireEvent.press(screen.getByText('Send Code'));
-    await screen.findByText('Sent');
+    await screen.findByText('Resend Code');
     // Counted as sent (a code held from before still works), but never reported as sent.
     expect(plain(shown)).toEqual([
       {
@@ -237,5 +246,143 @@ describe('registration', () => {
     fireEvent.press(screen.getByText('Sign In'));
     await waitFor(() => expect(currentRoute()).toBe('Login'));
     expect(routeNames()).toEqual(['Login']);
+  });
+});
+
+describe('while "Create Account" is greyed out', () => {
+  const NO_CODE = 'a verification code (tap "Send Code")';
+
+  it.each<[string, Partial<Record<Field, string>>, boolean, string[]]>([
+    [
+      'nothing typed',
+      {},
+      false,
+      [
+        'your full name',
+        'a valid email',
+        'a phone number of at least 10 characters',
+        'a password of at least 8 characters',
+        'the password again',
+        NO_CODE,
+      ],
+    ],
+    ['everything right but no code asked for', VALID, false, [NO_CODE]],
+    [
+      'a short name, a bad address and a short phone',
+      { ...VALID, fullName: 'A', email: 'ana@', phone: '123' },
+      false,
+      ['your full name', 'a valid email', 'a phone number of at least 10 characters', NO_CODE],
+    ],
+    [
+      'different passwords',
+      { ...VALID, confirmPassword: 'secret124' },
+      false,
+      ['matching passwords', NO_CODE],
+    ],
+    [
+      'a code of five digits once one was sent',
+      { ...VALID, otp: '12345' },
+      true,
+      ['the 6-digit code from your email'],
+    ],
+    ['nothing missing', VALID, true, []],
+  ])('with %s, lists what is missing', (_case, values, codeSent, expected) => {
+    expect(signupShortfalls(values, codeSent)).toEqual(expected);
+  });
+
+  it('says why under the button, and says nothing once it can be pressed', async () => {
+    await openSignup();
+    type('fullName', VALID.fullName);
+    type('password', VALID.password);
+    expect(screen.getByTestId('signup-shortfalls')).toHaveTextContent(
+      'To create your account, add a valid email, a phone number of at least 10 characters, ' +
+        'the password again, a verification code (tap "Send Code").',
+    );
+    await sendCode();
+    expect(screen.queryByTestId('signup-shortfalls')).toBeNull();
+  });
+
+  it.each([
+    ['as long as the password', 'secret124', false, "Passwords don't match"],
+    ['shorter, while still being typed', 'secr', false, null],
+    ['shorter, once the field was left', 'secr', true, "Passwords don't match"],
+    ['equal to the password', 'secret123', true, null],
+  ])(
+    'tells a mismatched confirmation %s under that field',
+    async (_case, confirmation, left, message) => {
+      await openSignup();
+      type('password', VALID.password);
+      type('confirmPassword', confirmation);
+      if (left) fireEvent(screen.getByLabelText(LABELS.confirmPassword), 'blur');
+      await act(async () => undefined);
+      if (message) expect(screen.getByText(message)).toBeTruthy();
+      else expect(screen.queryByText("Passwords don't match")).toBeNull();
+    },
+  );
+});
+
+describe('signed in by the registration', () => {
+  it('keeps the session the answer gives and opens the app, with "Welcome"', async () => {
+    const user = { id: 7, name: 'Ana Silva', email: VALID.email, status: 'pending' };
+    server.answer('/register', {
+      status: 201,
+      body: { success: true, status: true, message: 'Created', token: 'tok-new', user, data: user },
+    });
+    const { updateAuthState, currentRoute } = await openSignup();
+    const listener = jest.fn();
+    authService.onAuthStateChange = listener;
+    await sendCode();
+    await fill(VALID);
+
+    await waitFor(() => expect(listener).toHaveBeenCalledWith('tok-new'));
+    expect(updateAuthState).toHaveBeenCalledWith('tok-new');
+    expect(secureStoreMock.values.get('authToken')).toBe('tok-new');
+    expect(JSON.parse(secureStoreMock.values.get('userData') ?? 'null')).toEqual(user);
+    // Straight in: no "please sign in" alert and no trip back to Login.
+    expect(plain(shown)).toEqual([
+      { kind: 'toast', title: 'Welcome', message: 'Your account is ready. You are signed in.' },
+    ]);
+    expect(currentRoute()).toBe('Signup');
+  });
+});
+
+describe('the submit key', () => {
+  const ORDER: [Field, string][] = [
+    ['fullName', 'name'],
+    ['email', 'email'],
+    ['phone', 'tel'],
+    ['password', 'new-password'],
+    ['confirmPassword', 'new-password'],
+    ['referralCode', 'off'],
+  ];
+
+  it.each(
+    ORDER.map(
+      ([field, autoComplete], index) =>
+        [field, autoComplete, ORDER[index + 1]?.[0] ?? 'otp'] as const,
+    ),
+  )('on %s (autofill %s) moves to %s', async (field, autoComplete, next) => {
+    await openSignup();
+    const focused = recordFocus();
+    const input = screen.getByLabelText(LABELS[field]);
+    expect(input).toHaveProp('autoComplete', autoComplete);
+    expect(input).toHaveProp('returnKeyType', 'next');
+    fireEvent(input, 'submitEditing');
+    await waitFor(() => expect(focused()).toEqual([LABELS[next]]));
+  });
+
+  it('on the code field registers, and only once a code was sent', async () => {
+    await openSignup();
+    for (const [field, text] of Object.entries(VALID) as [Field, string][]) type(field, text);
+    const input = screen.getByLabelText(LABELS.otp);
+    expect(input).toHaveProp('autoComplete', 'one-time-code');
+    expect(input).toHaveProp('placeholder', '6-digit code');
+    fireEvent(input, 'submitEditing');
+    await act(async () => undefined);
+    expect(registrations()).toHaveLength(0);
+
+    await sendCode();
+    fireEvent(screen.getByLabelText(LABELS.otp), 'submitEditing');
+    await waitFor(() => expect(registrations()).toHaveLength(1));
   });
 });

@@ -13,13 +13,21 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
 import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
-import { ServerStateProvider } from '../../../app/serverState';
+import {
+  currentSessionClient,
+  ServerStateProvider,
+  SessionServerState,
+} from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
+import { prefetchDashboard } from '../useDashboard';
+import * as Clipboard from 'expo-clipboard';
+import { Share } from 'react-native';
 
 jest.mock('../../../platform/secureStore');
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -33,6 +41,7 @@ const MORE_ROUTES = [
   'Mining',
   'ActiveInvestments',
   'Referrals',
+  'KycUpload',
 ] as const;
 
 function Stub({ route }: { route: { name: string } }) {
@@ -51,16 +60,16 @@ function MoreStackStub() {
 
 const navigation = createNavigationContainerRef<MainTabsParamList>();
 
-function renderDashboard() {
+function renderDashboard(Cache = ServerStateProvider) {
   return render(
-    <ServerStateProvider>
+    <Cache>
       <NavigationContainer ref={navigation}>
         <Tab.Navigator screenOptions={{ headerShown: false }}>
           <Tab.Screen name="Dashboard" component={DashboardScreen} />
           <Tab.Screen name="More" component={MoreStackStub} />
         </Tab.Navigator>
       </NavigationContainer>
-    </ServerStateProvider>,
+    </Cache>,
   );
 }
 
@@ -178,6 +187,28 @@ describe('first load', () => {
     expect(screen.getByTestId('welcome-dialog')).toBeOnTheScreen();
     expect(screen.getByText('Welcome to Norvanta')).toBeOnTheScreen();
     expect(toastTitles()).toEqual([]);
+  });
+
+  // The session check at start begins the load into the session's cache before the screen mounts.
+  it.each([
+    ['has finished', false],
+    ['still runs', true],
+  ])('shows a load begun before the screen that %s, asking nothing twice', async (_case, runs) => {
+    serverWorks();
+    const release = runs ? api.hold() : null;
+    const begun = prefetchDashboard(currentSessionClient());
+    if (!runs) await act(() => begun);
+    renderDashboard(SessionServerState);
+    release?.();
+
+    await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
+    await loaded();
+    expect(api.requests.map((request) => request.path).sort()).toEqual([
+      '/dashboard',
+      '/loyalty/user-status',
+      '/referrals/stats',
+      '/single-transaction',
+    ]);
   });
 
   it('asks no more once "Get Started" was tapped', async () => {
@@ -333,31 +364,45 @@ describe('failures', () => {
     expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
   });
 
-  it('shows placeholders, the loading list and a notice when the first load fails, never $0.00', async () => {
-    serverWorks();
-    api.answer('/referrals/stats', 500, {});
-    renderDashboard();
-    expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
-    await loaded();
-    expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
-    expect(screen.queryByText('No transactions yet.')).toBeNull();
-    expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
-    expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
-    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
-      ['Server Error', 'Internal server error. Please try again later.'],
-      [
-        'Dashboard Error',
-        'Failed to load dashboard data: The server could not complete the request. Please try again later.',
-      ],
-    ]);
+  // An early load (begun at start, before the screen) that failed is the screen's failed first
+  // load: its toasts once, no second request.
+  it.each([
+    ['the screen', false],
+    ['an early load', true],
+  ])(
+    'shows placeholders and a notice when %s fails the first load, never $0.00',
+    async (_case, early) => {
+      serverWorks();
+      api.answer('/referrals/stats', 500, {});
+      if (early) {
+        await act(() => prefetchDashboard(currentSessionClient()));
+        renderDashboard(SessionServerState);
+      } else {
+        renderDashboard();
+        expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
+      }
+      await loaded();
+      expect(api.requestsTo('/referrals/stats')).toHaveLength(1);
+      expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
+      expect(screen.queryByText('No transactions yet.')).toBeNull();
+      expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
+      expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
+      expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+        ['Server Error', 'Internal server error. Please try again later.'],
+        [
+          'Dashboard Error',
+          'Failed to load dashboard data: The server could not complete the request. Please try again later.',
+        ],
+      ]);
 
-    // "Try Again" once the server is back: the figures, no notice.
-    serverWorks();
-    fireEvent.press(screen.getByText('Try Again'));
-    await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
-    expect(screen.queryByText("Couldn't load your latest figures")).toBeNull();
-    expect(screen.getByTestId('dashboard-last-updated')).toBeOnTheScreen();
-  });
+      // "Try Again" once the server is back: the figures, no notice.
+      serverWorks();
+      fireEvent.press(screen.getByText('Try Again'));
+      await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
+      expect(screen.queryByText("Couldn't load your latest figures")).toBeNull();
+      expect(screen.getByTestId('dashboard-last-updated')).toBeOnTheScreen();
+    },
+  );
 
   it('keeps the figures of an earlier load, with their time, when a later load fails', async () => {
     serverWorks();
@@ -616,5 +661,130 @@ describe('navigation and sign-out', () => {
     await waitFor(() => expect(listener).toHaveBeenCalledWith(null));
     expect(api.requests.some((r) => r.method === 'POST' && r.path === '/logout')).toBe(true);
     authService.onAuthStateChange = null;
+  });
+});
+
+describe('network tiles', () => {
+  const earnedTexts = () => [1, 2, 3, 4, 5].map((level) => textOfTile(level));
+  const textOfTile = (level: number) =>
+    screen.getByTestId(`network-tile-${level}-earned`).props.children as string;
+
+  it.each([
+    [
+      "each level's earnings",
+      {
+        level_1_earnings: 150,
+        level_2_earnings: 12.5,
+        level_3_earnings: 0,
+        level_4_earnings: 0,
+        level_5_earnings: 1234.5,
+      },
+      ['$150.00 earned', '$12.50 earned', '$0.00 earned', '$0.00 earned', '$1,234.50 earned'],
+    ],
+    // Not reported is not nothing earned: never "$0".
+    ['no earnings fields', {}, ['—', '—', '—', '—', '—']],
+    ['some levels only', { level_1_earnings: 150 }, ['$150.00 earned', '—', '—', '—', '—']],
+  ])('show %s', async (_case, earnings, expected) => {
+    serverWorks();
+    api.answer('/referrals/stats', 200, { data: { ...STATS, ...earnings } });
+    renderDashboard();
+    await loaded();
+    expect(earnedTexts()).toEqual(expected);
+  });
+
+  it('show a dash, not "$0", before the first answer', async () => {
+    serverWorks();
+    const release = api.hold();
+    renderDashboard();
+    await act(async () => undefined);
+    expect(earnedTexts()).toEqual(['—', '—', '—', '—', '—']);
+    release();
+    await loaded();
+  });
+});
+
+describe('referral code', () => {
+  it('copies the code with one tap and says "Copied"', async () => {
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    toasts.mockClear();
+    fireEvent.press(screen.getByTestId('referral-code-copy'));
+    await waitFor(() => expect(toastTitles()).toEqual(['Copied']));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('NV-ANNA');
+    expect(toasts.mock.calls[0][0].text2).toBe('Referral code NV-ANNA copied');
+  });
+
+  it('says so when the device refuses to copy', async () => {
+    (Clipboard.setStringAsync as jest.Mock).mockResolvedValueOnce(false);
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    toasts.mockClear();
+    fireEvent.press(screen.getByTestId('referral-code-copy'));
+    await waitFor(() => expect(toastTitles()).toEqual(['Copy Failed']));
+  });
+
+  it('shares a sign-up link carrying the code', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    serverWorks();
+    renderDashboard();
+    await loaded();
+    fireEvent.press(screen.getByTestId('referral-code-share'));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    const [content] = share.mock.calls[0];
+    expect(content).toMatchObject({ title: 'Join me on Norvanta' });
+    expect('message' in content ? content.message : '').toMatch(
+      / NV-ANNA: https?:\/\/\S+\/\?ref=NV-ANNA$/,
+    );
+  });
+});
+
+describe('pending account', () => {
+  const dashboardOf = (status?: string) => ({
+    status: 'success',
+    data: { total_balance: '12500', active_plans: 3, daily_profit: 125.5, account_status: status },
+  });
+
+  it('tells a pending member what happens next, and leads to the documents', async () => {
+    serverWorks();
+    api.answer('/dashboard', 200, dashboardOf('pending'));
+    renderDashboard();
+    await loaded();
+    const card = within(screen.getByTestId('pending-review-card'));
+    expect(card.getByText('Your account is pending review')).toBeOnTheScreen();
+    expect(
+      card.getByText(
+        'Upload your identity documents. An operator reviews them and then activates your account.',
+      ),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(card.getByText('Upload Documents'));
+    expect(await screen.findByText('Screen KycUpload')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an active member', 'active'],
+    ['an answer without a status', undefined],
+  ])('shows nothing to %s', async (_case, status) => {
+    serverWorks();
+    api.answer('/dashboard', 200, dashboardOf(status));
+    renderDashboard();
+    await loaded();
+    expect(screen.queryByTestId('pending-review-card')).toBeNull();
+    expect(statValue('Total Balance')).toBe('$12,500.00');
+  });
+
+  it('goes once a later load finds the account approved', async () => {
+    serverWorks();
+    api.answer('/dashboard', 200, dashboardOf('pending'));
+    renderDashboard();
+    await loaded();
+    expect(screen.getByTestId('pending-review-card')).toBeOnTheScreen();
+
+    api.answer('/dashboard', 200, dashboardOf('active'));
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    await waitFor(() => expect(screen.queryByTestId('pending-review-card')).toBeNull());
   });
 });

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert } from 'react-native';
+import { Alert, Share } from 'react-native';
 import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
@@ -161,5 +161,24 @@ describe('copying the code', () => {
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
     expect(alerts).toHaveBeenCalledWith('Error', 'Referral code not available', undefined);
     for (const title of extraToasts) expect(toastTitles()).toContain(title);
+  });
+});
+
+describe('sharing the code', () => {
+  it('shares a sign-up link with the code once the code is known', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    serverWorks();
+    await renderLoaded();
+    await waitFor(() => expect(screen.getByTestId('referral-code')).toHaveTextContent('NV-ANA'));
+    await act(async () => fireEvent.press(screen.getByText('Share Sign-up Link')));
+    const [content] = share.mock.calls[0];
+    expect('message' in content ? content.message : '').toMatch(/\/\?ref=NV-ANA$/);
+  });
+
+  it('offers no share without a code', async () => {
+    serverWorks({ name: 'Ana' });
+    await renderLoaded();
+    await waitFor(() => expect(screen.getByText('Direct Referrals (3)')).toBeOnTheScreen());
+    expect(screen.queryByText('Share Sign-up Link')).toBeNull();
   });
 });

@@ -133,21 +133,22 @@ describe('the form', () => {
     expect(withdrawals()).toEqual([]);
   });
 
-  it('sends the request, then empties the form, frees the code button and shows the held balance', async () => {
+  it('sends the request, then empties the form, shows the held balance and the wait for a new code', async () => {
     serverHas(1000);
     fake.api.answer('/withdrawal/otp', 200, { success: true });
     fake.api.answer('/withdrawal', 201, { success: true });
     await renderWithdraw();
     fireEvent.press(screen.getByText('Send Code'));
-    await waitFor(() => expect(screen.getByText('Sent')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Resend in 0:30')).toBeOnTheScreen());
     expect(screen.getByTestId('withdraw-send-code').props.accessibilityState.disabled).toBe(true);
     fill({ ...READY, amount: '1000', crypto: 'BTC', notes: 'monthly' });
     await waitFor(() => expect(submitDisabled()).toBe(false));
     serverHas(0, LOYALTY);
     fireEvent.press(screen.getByTestId('withdraw-submit'));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
-    await waitFor(() => expect(screen.getByText('Send Code')).toBeOnTheScreen());
     await waitFor(() => expect(textOf('withdraw-balance')).toBe('$0.00'));
+    // The code is used up; the server's wait before another still runs.
+    expect(screen.getByText(/^Resend in 0:[0-3]\d$/)).toBeOnTheScreen();
 
     expect(withdrawals().map((r) => r.body)).toEqual([
       {
@@ -191,16 +192,35 @@ describe('the form', () => {
     expect(value('withdraw-amount')).toBe('100');
   });
 
-  it('leaves "Send Code" usable when the code request fails', async () => {
-    serverHas(1000);
-    fake.api.answer('/withdrawal/otp', 429, {});
-    await renderWithdraw();
-    fireEvent.press(screen.getByText('Send Code'));
-    await waitFor(() => expect(shown).toHaveLength(2));
-    // The service's and the screen's identical notices are shown once.
-    expect(plain(shown).map((s) => s.title)).toEqual(['Rate Limited', 'OTP Error']);
-    expect(screen.getByText('Send Code')).toBeOnTheScreen();
-  });
+  it.each<[string, number, Record<string, unknown>, string[], string]>([
+    ['fails', 429, {}, ['Rate Limited', 'OTP Error'], 'Send Code'],
+    [
+      'is refused as too soon',
+      429,
+      { success: false, message: 'Please wait 12 seconds.', retry_after_seconds: 12 },
+      ['Rate Limited', 'OTP Error'],
+      'Resend in 0:12',
+    ],
+    [
+      'is answered with success false',
+      200,
+      { success: false, message: 'Mail is down.' },
+      ['OTP Error'],
+      'Resend Code',
+    ],
+  ])(
+    'never says "OTP Sent" when the code request %s',
+    async (_case, status, body, titles, button) => {
+      serverHas(1000);
+      fake.api.answer('/withdrawal/otp', status, body);
+      await renderWithdraw();
+      fireEvent.press(screen.getByText('Send Code'));
+      await waitFor(() => expect(shown).toHaveLength(titles.length));
+      // The service's and the screen's identical notices are shown once.
+      expect(plain(shown).map((s) => s.title)).toEqual(titles);
+      expect(screen.getByText(button)).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('balance and loyalty', () => {

@@ -10,7 +10,7 @@ import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
 import { renderScreen } from '../../../testing/renderScreen';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { gate, pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
 jest.mock('../../../platform/secureStore');
@@ -255,6 +255,25 @@ describe('actions', () => {
         .map((r) => r.path)
         .sort(),
     ).toEqual(['/dashboard', '/mining/claim-rewards', '/mining/status']);
+  });
+
+  it('holds the button while a claim is on its way, so a second press sends nothing', async () => {
+    serverWith({ status: 'stopped', started_at: hoursAgo(25) });
+    await renderMining();
+    const answer = gate();
+    api.answer('/mining/claim-rewards', {
+      status: 200,
+      body: { success: true },
+      delay: answer.promise,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' })));
+    const busy = screen.getByRole('button', { name: 'Claiming...' });
+    expect(busy).toBeDisabled();
+    await act(async () => fireEvent.press(busy));
+    answer.open();
+    await settle();
+    expect(api.requests.filter((r) => r.path === '/mining/claim-rewards')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Claiming...' })).toBeNull();
   });
 
   it.each([

@@ -1,0 +1,142 @@
+// npm run bench:lighthouse [-- BUILD_DIR]
+// Lighthouse (mobile: its default emulated phone and throttling) on the login page of the web
+// build in mobile/dist (or BUILD_DIR), served by the real server. BENCH_RUNS runs (default 3); prints the median
+// performance and accessibility scores, the page's timings and every audit that did not pass.
+// Prints figures; asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((file) => file && fs.existsSync(file));
+  if (!found) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+  return found;
+}
+
+async function serve(webDir) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-lighthouse-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SMTP_URL: '',
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (tries > 150) throw new Error('The server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+async function main() {
+  const webDir = path.resolve(process.argv[2] ?? path.join(root, 'mobile', 'dist'));
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    const built = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('The web build failed');
+  }
+  const server = await serve(webDir);
+  const debugPort = await freePort();
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      `--remote-debugging-port=${debugPort}`,
+      '--disable-gpu',
+      '--no-first-run',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  const reports = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const { lhr } = await lighthouse(server.url, {
+        port: debugPort,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      reports.push(lhr);
+    }
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+
+  const score = (lhr, category) => Math.round(lhr.categories[category].score * 100);
+  const performance = reports.map((lhr) => score(lhr, 'performance'));
+  const accessibility = reports.map((lhr) => score(lhr, 'accessibility'));
+  const last = reports.at(-1);
+  console.log(`\nLighthouse ${last.lighthouseVersion}, mobile, login page, ${RUNS} runs; medians.`);
+  console.log(
+    `performance ${median(performance)} [${performance.join(', ')}]  ` +
+      `accessibility ${median(accessibility)} [${accessibility.join(', ')}]`,
+  );
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']) {
+    const values = reports.map((lhr) => lhr.audits[id].numericValue);
+    console.log(`${last.audits[id].title.padEnd(26)} ${Math.round(median(values))} ms`);
+  }
+  const lcp =
+    last.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  if (lcp) console.log(`Largest contentful paint element: ${lcp.snippet}`);
+  const failing = Object.values(last.audits).filter(
+    (audit) =>
+      audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+  );
+  if (failing.length) console.log('\nNot passed in the last run:');
+  for (const audit of failing)
+    console.log(`  ${audit.id}: ${audit.title} (${audit.displayValue ?? audit.score})`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,22 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
+import { checkBooks } from '../domain/booksCheck.js';
+
+export const CHECK_USAGE = `  check                Check the books: every balance is the sum of its ledger entries and
+                       not negative, every deposit credited once, every withdrawal held once
+                       (and refunded or given its bonus once). Exit code 1 on exceptions.`;
+
+type Out = Pick<Console, 'log' | 'error'>;
+
+export async function checkCommand(db: Db, clock: Clock, out: Out = console): Promise<number> {
+  const result = await checkBooks(db, clock);
+  out.log(`Checked ${result.checked_members} accounts at ${result.checked_at}.`);
+  if (result.ok) {
+    out.log('The books add up: no exceptions.');
+    return 0;
+  }
+  out.log(`${result.exceptions.length} exception(s):`);
+  out.log('KIND\tMEMBER\tDETAIL');
+  for (const e of result.exceptions) out.log(`${e.kind}\t${e.member_email}\t${e.detail}`);
+  return 1;
+}

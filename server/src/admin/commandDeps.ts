@@ -1,0 +1,22 @@
+import { findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
+import type { Db } from '../db/schema.js';
+import type { WithdrawalDecisionDeps } from '../domain/withdrawals.js';
+
+/** What the review commands need: the database, clock, mail key and the dual-approval limit. */
+export type CommandDeps = WithdrawalDecisionDeps;
+
+export type OperatorOption =
+  { ok: true; operatorId: number | null } | { ok: false; message: string };
+
+/**
+ * The account a decision made on the command line is recorded under: the operator named by
+ * `--operator EMAIL`, or nobody ("the command line") when the option is left out.
+ */
+export async function operatorOption(db: Db, email: string | undefined): Promise<OperatorOption> {
+  if (email === undefined) return { ok: true, operatorId: null };
+  const account = await findMemberByEmail(db, email);
+  if (!account || account.role !== 'admin') {
+    return { ok: false, message: `${normalizeEmail(email)} is not an operator account.` };
+  }
+  return { ok: true, operatorId: account.id };
+}

@@ -1,0 +1,31 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
+import { findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
+import { changeMemberStatus } from '../domain/memberStatus.js';
+
+type Out = Pick<Console, 'log' | 'error'>;
+
+const STATUSES = ['active', 'pending', 'suspended'] as const;
+
+/** `set-status EMAIL STATUS`: recorded in the audit log as done from the command line. */
+export async function setStatusCommand(
+  db: Db,
+  clock: Clock,
+  args: string[],
+  out: Out = console,
+): Promise<number> {
+  const [email, status] = args;
+  const wanted = STATUSES.find((s) => s === status);
+  if (!email || !wanted || args.length > 2) {
+    out.error(`Usage: npm run admin -- set-status EMAIL ${STATUSES.join('|')}`);
+    return 2;
+  }
+  const member = await findMemberByEmail(db, email);
+  if (!member) {
+    out.error(`No account has the address ${normalizeEmail(email)}; nothing changed.`);
+    return 1;
+  }
+  await changeMemberStatus(db, clock, { operatorId: null, memberId: member.id, status: wanted });
+  out.log(`${member.email} is now ${wanted}.`);
+  return 0;
+}

@@ -1,0 +1,107 @@
+import type { MailMessage } from './mailer.js';
+
+/*
+ * What a member is told when an operator decides one of their requests. These never carry a
+ * code, a token or a whole wallet address: mail is read on shared screens and forwarded.
+ */
+
+const SIGNATURE = '\n\n-- \nNorvanta';
+
+const usd = (cents: number) =>
+  `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** The start and end of an address, enough to recognise it and too little to reuse it. */
+export function maskAddress(address: string): string {
+  const text = address.trim();
+  if (text.length <= 4) return '…';
+  if (text.length <= 12) return `${text.slice(0, 2)}…${text.slice(-2)}`;
+  return `${text.slice(0, 6)}…${text.slice(-4)}`;
+}
+
+export function depositCreditedMessage(to: string, amount: number): MailMessage {
+  return {
+    to,
+    subject: 'Your Norvanta deposit was credited',
+    text:
+      `Your deposit of ${usd(amount)} has been checked and credited to your Norvanta balance.` +
+      SIGNATURE,
+  };
+}
+
+export function depositRejectedMessage(to: string, amount: number, reason: string): MailMessage {
+  return {
+    to,
+    subject: 'Your Norvanta deposit was not accepted',
+    text:
+      `Your deposit report of ${usd(amount)} was not accepted, and nothing was credited.\n\n` +
+      `Reason: ${reason}\n\n` +
+      `If you believe this is a mistake, contact Norvanta support with the transaction details.` +
+      SIGNATURE,
+  };
+}
+
+export function withdrawalPaidMessage(
+  to: string,
+  withdrawal: { amount: number; walletAddress: string; transactionHash: string; bonus: number },
+): MailMessage {
+  const bonus =
+    withdrawal.bonus > 0
+      ? `\n\nYour loyalty bonus of ${usd(withdrawal.bonus)} was added to your balance.`
+      : '';
+  return {
+    to,
+    subject: 'Your Norvanta withdrawal was paid',
+    text:
+      `Your withdrawal of ${usd(withdrawal.amount)} was sent to the wallet ` +
+      `${maskAddress(withdrawal.walletAddress)}.\n\n` +
+      `Outgoing transaction: ${withdrawal.transactionHash}` +
+      bonus +
+      SIGNATURE,
+  };
+}
+
+export function withdrawalRejectedMessage(to: string, amount: number, reason: string): MailMessage {
+  return {
+    to,
+    subject: 'Your Norvanta withdrawal was not paid',
+    text:
+      `Your withdrawal request of ${usd(amount)} was not paid. ` +
+      `The ${usd(amount)} is back on your Norvanta balance.\n\n` +
+      `Reason: ${reason}` +
+      SIGNATURE,
+  };
+}
+
+const DOCUMENT_NAMES: Record<string, string> = {
+  passport: 'passport',
+  national_id: 'national ID',
+  drivers_license: "driver's license",
+  utility_bill: 'utility bill',
+  bank_statement: 'bank statement',
+};
+
+export function documentDecisionMessage(
+  to: string,
+  document: { type: string; approved: boolean; note: string | null; memberVerified: boolean },
+): MailMessage {
+  const name = DOCUMENT_NAMES[document.type] ?? 'document';
+  const note = document.note ? `\n\nNote from our team: ${document.note}` : '';
+  if (!document.approved) {
+    return {
+      to,
+      subject: 'Your Norvanta document was not accepted',
+      text:
+        `The ${name} you uploaded was not accepted.${note}\n\n` +
+        `You can upload a new one in the app.` +
+        SIGNATURE,
+    };
+  }
+  const verified = document.memberVerified
+    ? '\n\nEvery required document is now approved: your account is verified.'
+    : '';
+  return {
+    to,
+    subject: 'Your Norvanta document was approved',
+    text: `The ${name} you uploaded was approved.${note}${verified}` + SIGNATURE,
+  };
+}
