@@ -13,6 +13,7 @@ import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
+import { provideConsoleLibraries } from '../ops/libraries';
 import { loadLaterScreens } from './chunks';
 import { formatDocumentTitle, linking } from './linking';
 import { RootNavigator } from './RootNavigator';
@@ -124,8 +125,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
 });
 
-// The operators' console is a chunk of its own, fetched only on its own pages.
-const OpsConsole = lazy(() => import('../ops/OpsRoot'));
+// The operators' console is a chunk of its own, fetched only on its own pages, after the chunk
+// whose libraries it borrows.
+const OpsConsole = lazy(async () => {
+  provideConsoleLibraries((await loadLaterScreens()).consoleLibraries);
+  return import('../ops/OpsRoot');
+});
 
 export function isConsolePath(pathname: string): boolean {
   return /^\/ops(\/|$)/.test(pathname);

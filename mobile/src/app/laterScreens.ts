@@ -2,7 +2,10 @@
 // for a session found in the store at start. One chunk, because the web build loads up front
 // every module two chunks share, and these screens share the form and query libraries.
 import { prefetchDashboard } from '../screens/home/useDashboard';
-import { currentSessionClient } from './serverState';
+import * as QueryLibrary from '@tanstack/react-query';
+import type { ConsoleLibraries } from '../ops/libraries';
+import { copyToClipboard } from '../platform/clipboard';
+import { currentSessionClient, ServerStateProvider } from './serverState';
 
 export { MainTabs } from './MainTabs';
 export { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
@@ -11,3 +14,10 @@ export { SignupScreen } from '../screens/account/SignupScreen';
 export function startSignedIn(): void {
   void prefetchDashboard(currentSessionClient());
 }
+
+/** What the operators' console takes from this chunk rather than sharing modules with it. */
+export const consoleLibraries: ConsoleLibraries = {
+  query: QueryLibrary,
+  ServerStateProvider,
+  copyToClipboard,
+};

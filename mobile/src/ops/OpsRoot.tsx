@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
-import { ServerStateProvider } from '../app/serverState';
+import { ServerStateProvider } from './libraries';
 import { AlertHost } from '../platform/alert';
 import { toast, ToastHost } from '../platform/toast';
 import { setSessionEndedListener } from '../session/sessionEvents';

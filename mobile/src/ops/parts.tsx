@@ -1,10 +1,10 @@
 // Pieces every console section shares: headings with levels, the three honest states of a list,
 // copy buttons, files shown from behind the token, inline notices and small layout helpers.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './libraries';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { failureMessage } from '../json/readers';
-import { copyToClipboard } from '../platform/clipboard';
+import { copyToClipboard } from './libraries';
 import { toast } from '../platform/toast';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';

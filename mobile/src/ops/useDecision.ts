@@ -1,6 +1,6 @@
 // One decision on a queue item: sends it, says the outcome, and reloads the queue. A 409 means
 // someone decided first: their words are shown and the queue reloads, so the item leaves it.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from './libraries';
 import { useState } from 'react';
 import { failureMessage } from '../json/readers';
 import { toast } from '../platform/toast';

@@ -7,6 +7,11 @@ import { Alert } from 'react-native';
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { OpsConsole, NOT_AN_OPERATOR } from '../OpsRoot';
+import { consoleLibraries } from '../../app/laterScreens';
+import { provideConsoleLibraries } from '../libraries';
+
+// The console borrows these from the member screens' chunk, as it does when it opens.
+provideConsoleLibraries(consoleLibraries);
 
 jest.mock('../../platform/secureStore');
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -33,7 +38,7 @@ async function signIn() {
   fireEvent.changeText(screen.getByLabelText('Email Address'), 'ana@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
   fireEvent.press(screen.getByText('Send Code'));
-  await screen.findByText('Sent');
+  await screen.findByText(/^Resend in /);
   fireEvent.changeText(screen.getByLabelText('Email Verification (OTP)'), '123456');
   await act(async () => fireEvent.press(screen.getByText('Sign In')));
 }

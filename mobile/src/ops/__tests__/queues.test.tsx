@@ -8,6 +8,11 @@ import { renderScreen } from '../../testing/renderScreen';
 import { DepositsQueue, REASON_REQUIRED } from '../sections/DepositsQueue';
 import { DocumentsQueue, NOTE_REQUIRED } from '../sections/DocumentsQueue';
 import { HASH_REQUIRED, WithdrawalsQueue } from '../sections/WithdrawalsQueue';
+import { consoleLibraries } from '../../app/laterScreens';
+import { provideConsoleLibraries } from '../libraries';
+
+// The console borrows these from the member screens' chunk, as it does when it opens.
+provideConsoleLibraries(consoleLibraries);
 
 jest.mock('../../platform/secureStore');
 

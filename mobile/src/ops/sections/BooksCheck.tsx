@@ -1,4 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation } from '../libraries';
 import { Text, View } from 'react-native';
 import { isRecord, toNumber, toText } from '../../json/readers';
 import { Button } from '../../ui/Button';

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { failureMessage, toNumber, toText, type JsonRecord } from '../../json/readers';

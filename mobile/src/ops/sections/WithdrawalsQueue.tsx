@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
