@@ -296,9 +296,9 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
 
   await hashField(first).fill('0xfirst');
   await card(first).getByRole('button', { name: 'Pay' }).click();
-  await expect(
-    first.getByText('Approved; a second operator must confirm the payment.'),
-  ).toBeVisible();
+  await expect(first.getByTestId('notice-ok')).toHaveText(
+    'Approved; a second operator must confirm the payment.',
+  );
   await expect(card(first).getByText(/Awaiting a second operator/)).toBeVisible();
   await hashField(first).fill('0xfirst-again');
   await card(first).getByRole('button', { name: 'Confirm payment' }).click();
