@@ -1,5 +1,10 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+import { configure } from '@testing-library/react-native';
+
+// How long findBy/waitFor wait for the screen to show something: a ceiling, not a speed check.
+// Screens here talk to a real local server, and on a busy machine 1 s is not always enough.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);

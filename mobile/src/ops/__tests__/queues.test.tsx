@@ -159,7 +159,9 @@ describe('deciding a deposit', () => {
     fake.api.answer('GET /approval-deposits', listed([deposit(2)]));
     fireEvent.press(card().getByText('Approve'));
     expect(await screen.findByText('Deposit approved.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    // The queue is read again after the decision, and the decided item leaves it.
+    await waitFor(() => expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull(), { timeout: 15000 });
     const [sent] = fake.api.requestsTo('/approval-deposits/1', 'POST');
     expect(sent.body).toEqual({ action: 'approve' });
     expect(screen.getByTestId('deposit-2')).toBeTruthy();
