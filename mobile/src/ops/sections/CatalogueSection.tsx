@@ -10,20 +10,20 @@ import { colors } from '../../ui/theme';
 import { opsApi, type DecisionAnswer } from '../opsApi';
 import { Heading, ListStates, Notice, Panel, RejectButton, Row } from '../parts';
 
-interface FieldSpec {
+interface CatalogueField {
   key: string;
   label: string;
   kind: 'text' | 'number' | 'long';
 }
 
-interface KindSpec {
+interface CatalogueKind {
   /** The operator list, under /ops. */
   list: string;
   /** The existing write routes. */
   path: string;
   title: string;
   one: string;
-  fields: FieldSpec[];
+  fields: CatalogueField[];
   /** Plans are retired (kept for the investments made with them), the rest deleted. */
   retires: boolean;
   /** Sent on create along with the fields. */
@@ -31,7 +31,7 @@ interface KindSpec {
   name: (entry: JsonRecord) => string;
 }
 
-export const CATALOGUE: KindSpec[] = [
+export const CATALOGUE: CatalogueKind[] = [
   {
     list: 'plans',
     path: '/investment_plan',
@@ -91,19 +91,19 @@ export const CATALOGUE: KindSpec[] = [
 
 const isRetired = (entry: JsonRecord) => entry.status === 'inactive' || entry.status === 'retired';
 
-function bodyFrom(spec: KindSpec, values: Record<string, string>): JsonRecord {
+function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): JsonRecord {
   return Object.fromEntries(
-    spec.fields.map(({ key, kind }) => [
+    catalogue.fields.map(({ key, kind }) => [
       key,
       kind === 'number' ? Number(values[key]) : values[key].trim(),
     ]),
   );
 }
 
-function missing(spec: KindSpec, values: Record<string, string>): string | null {
-  const blank = spec.fields.find(({ key }) => !(values[key] ?? '').trim());
+function missing(catalogue: CatalogueKind, values: Record<string, string>): string | null {
+  const blank = catalogue.fields.find(({ key }) => !(values[key] ?? '').trim());
   if (blank) return `${blank.label} is required.`;
-  const notNumber = spec.fields.find(
+  const notNumber = catalogue.fields.find(
     ({ key, kind }) => kind === 'number' && !Number.isFinite(Number(values[key])),
   );
   return notNumber ? `${notNumber.label} must be a number.` : null;
@@ -111,7 +111,7 @@ function missing(spec: KindSpec, values: Record<string, string>): string | null 
 
 export function CatalogueSection() {
   const [kind, setKind] = useState(CATALOGUE[0].list);
-  const spec = CATALOGUE.find((entry) => entry.list === kind) ?? CATALOGUE[0];
+  const catalogue = CATALOGUE.find((entry) => entry.list === kind) ?? CATALOGUE[0];
   return (
     <View>
       <Heading level={1}>Catalogue</Heading>
@@ -125,15 +125,15 @@ export function CatalogueSection() {
           />
         ))}
       </View>
-      <CatalogueList key={spec.list} spec={spec} />
+      <CatalogueList key={catalogue.list} catalogue={catalogue} />
     </View>
   );
 }
 
-function CatalogueList({ spec }: { spec: KindSpec }) {
+function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
   const client = useQueryClient();
-  const key = ['ops', 'catalogue', spec.list];
-  const list = useQuery({ queryKey: key, queryFn: () => opsApi.catalogue(spec.list) });
+  const key = ['ops', 'catalogue', catalogue.list];
+  const list = useQuery({ queryKey: key, queryFn: () => opsApi.catalogue(catalogue.list) });
   const [editing, setEditing] = useState<JsonRecord | null>(null);
   const [notice, setNotice] = useState<{ text: string; tone: 'ok' | 'danger' } | null>(null);
   const write = useMutation({
@@ -150,12 +150,12 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
 
   const remove = (entry: JsonRecord) => {
     const id = toNumber(entry.id);
-    const verb = spec.retires ? 'Retire' : 'Delete';
+    const verb = catalogue.retires ? 'Retire' : 'Delete';
     showAlert(
-      `${verb} this ${spec.one}?`,
-      spec.retires
-        ? `"${spec.name(entry)}" will no longer be offered; investments made with it keep it.`
-        : `"${spec.name(entry)}" will be removed.`,
+      `${verb} this ${catalogue.one}?`,
+      catalogue.retires
+        ? `"${catalogue.name(entry)}" will no longer be offered; investments made with it keep it.`
+        : `"${catalogue.name(entry)}" will be removed.`,
       [
         { text: 'Cancel', style: 'cancel' },
         {
@@ -163,9 +163,9 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
           style: 'destructive',
           onPress: () =>
             write.mutate(() =>
-              spec.retires
-                ? opsApi.updateEntry(spec.path, id, { status: 'inactive' })
-                : opsApi.removeEntry(spec.path, id),
+              catalogue.retires
+                ? opsApi.updateEntry(catalogue.path, id, { status: 'inactive' })
+                : opsApi.removeEntry(catalogue.path, id),
             ),
         },
       ],
@@ -174,12 +174,12 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
 
   return (
     <View>
-      <Heading level={2}>{spec.title}</Heading>
+      <Heading level={2}>{catalogue.title}</Heading>
       <Notice text={notice?.text ?? null} tone={notice?.tone} />
       <ListStates
         query={list}
-        what={spec.title.toLowerCase()}
-        empty={`No ${spec.title.toLowerCase()} yet.`}
+        what={catalogue.title.toLowerCase()}
+        empty={`No ${catalogue.title.toLowerCase()} yet.`}
       >
         {(items) => (
           <View role="list">
@@ -192,23 +192,25 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
                   style={[styles.entry, retired ? styles.retired : null]}
                 >
                   <Text style={styles.entryTitle}>
-                    {`${spec.name(entry)}${retired ? ' (retired)' : ''}`}
+                    {`${catalogue.name(entry)}${retired ? ' (retired)' : ''}`}
                   </Text>
                   <Text style={styles.entryLine}>
-                    {spec.fields
-                      .filter((field) => field.kind !== 'long' && field.key !== spec.fields[0].key)
+                    {catalogue.fields
+                      .filter(
+                        (field) => field.kind !== 'long' && field.key !== catalogue.fields[0].key,
+                      )
                       .map((field) => `${field.label}: ${toText(entry[field.key])}`)
                       .join(' · ')}
                   </Text>
                   <Row>
                     <Button
-                      title={`Edit ${spec.name(entry)}`}
+                      title={`Edit ${catalogue.name(entry)}`}
                       variant="secondary"
                       onPress={() => setEditing(entry)}
                     />
-                    {!(spec.retires && retired) ? (
+                    {!(catalogue.retires && retired) ? (
                       <RejectButton
-                        title={`${spec.retires ? 'Retire' : 'Delete'} ${spec.name(entry)}`}
+                        title={`${catalogue.retires ? 'Retire' : 'Delete'} ${catalogue.name(entry)}`}
                         disabled={write.isPending}
                         onPress={() => remove(entry)}
                       />
@@ -222,15 +224,15 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
       </ListStates>
       <EntryForm
         key={editing ? toText(editing.id) : 'new'}
-        spec={spec}
+        catalogue={catalogue}
         entry={editing}
         busy={write.isPending}
         onCancel={() => setEditing(null)}
         onSave={(body) =>
           write.mutate(() =>
             editing
-              ? opsApi.updateEntry(spec.path, toNumber(editing.id), body)
-              : opsApi.createEntry(spec.path, { ...spec.extra, ...body }),
+              ? opsApi.updateEntry(catalogue.path, toNumber(editing.id), body)
+              : opsApi.createEntry(catalogue.path, { ...catalogue.extra, ...body }),
           )
         }
       />
@@ -239,32 +241,32 @@ function CatalogueList({ spec }: { spec: KindSpec }) {
 }
 
 function EntryForm({
-  spec,
+  catalogue,
   entry,
   busy,
   onSave,
   onCancel,
 }: {
-  spec: KindSpec;
+  catalogue: CatalogueKind;
   entry: JsonRecord | null;
   busy: boolean;
   onSave: (body: JsonRecord) => void;
   onCancel: () => void;
 }) {
   const [values, setValues] = useState<Record<string, string>>(() =>
-    Object.fromEntries(spec.fields.map(({ key }) => [key, entry ? toText(entry[key]) : ''])),
+    Object.fromEntries(catalogue.fields.map(({ key }) => [key, entry ? toText(entry[key]) : ''])),
   );
   const [error, setError] = useState<string | null>(null);
-  const title = entry ? `Edit ${spec.name(entry)}` : `New ${spec.one}`;
+  const title = entry ? `Edit ${catalogue.name(entry)}` : `New ${catalogue.one}`;
   const save = () => {
-    const problem = missing(spec, values);
+    const problem = missing(catalogue, values);
     setError(problem);
-    if (!problem) onSave(bodyFrom(spec, values));
+    if (!problem) onSave(bodyFrom(catalogue, values));
   };
   return (
     <Panel label={title} style={{ marginTop: 12 }}>
       <Heading level={3}>{title}</Heading>
-      {spec.fields.map((field) => (
+      {catalogue.fields.map((field) => (
         <Input
           key={field.key}
           label={field.label}
@@ -279,7 +281,7 @@ function EntryForm({
       <Notice text={error} />
       <Row>
         <Button
-          title={entry ? 'Save changes' : `Create ${spec.one}`}
+          title={entry ? 'Save changes' : `Create ${catalogue.one}`}
           disabled={busy}
           onPress={save}
         />
