@@ -1,11 +1,10 @@
 // The console's sign-in: the members' password-and-code form and its rules, under the console's
 // own title. Who may enter is decided afterwards, by the operator check.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CodeButton, EyeToggle, accountStyles } from '../screens/account/parts';
+import { SignInFields } from '../screens/account/SignInFields';
 import { useLogin } from '../screens/account/useLogin';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Input } from '../ui/Input';
 import { colors } from '../ui/theme';
 import { Heading, Notice } from './parts';
 
@@ -26,45 +25,7 @@ export function OpsSignIn({ onToken, notice, checking }: OpsSignInProps) {
         <Text style={styles.subtitle}>Sign in with your operator account.</Text>
         <Notice text={notice} />
         <Card>
-          <Input
-            {...login.field('email')}
-            label="Email Address"
-            placeholder="Enter your email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            {...login.submitKeys('email')}
-          />
-          <Input
-            {...login.field('password')}
-            label="Password"
-            placeholder="Enter your password"
-            secureTextEntry={!login.passwordShown}
-            autoCapitalize="none"
-            autoComplete="current-password"
-            {...login.submitKeys('password')}
-            rightIcon={<EyeToggle shown={login.passwordShown} onToggle={login.togglePassword} />}
-          />
-          <View style={accountStyles.codeRow}>
-            <Input
-              {...login.field('otp')}
-              label="Email Verification (OTP)"
-              placeholder="6-digit code"
-              keyboardType="numeric"
-              maxLength={6}
-              autoComplete="one-time-code"
-              {...login.submitKeys('otp')}
-              style={accountStyles.codeField}
-            />
-            <View style={accountStyles.codeButtonSlot}>
-              <CodeButton
-                title={login.code.title}
-                sending={login.code.sending}
-                disabled={login.code.disabled}
-                onPress={() => void login.code.sendCode()}
-              />
-            </View>
-          </View>
+          <SignInFields login={login} />
           <Button
             title={busy ? 'Signing In...' : 'Sign In'}
             onPress={() => void login.submit()}
