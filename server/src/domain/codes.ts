@@ -9,13 +9,6 @@ import { DomainError } from './errors.js';
 
 export type { CodePurpose } from '../db/schemaCodes.js';
 
-export const CODE_PURPOSES: readonly CodePurpose[] = [
-  'signup',
-  'login',
-  'withdrawal',
-  'password_reset',
-  'email_change',
-];
 export const CODE_TTL_MINUTES = 10;
 const CODE_TTL_MS = CODE_TTL_MINUTES * 60 * 1000;
 /** Wrong tries after which a code is dead and a new one must be requested. */

@@ -236,22 +236,3 @@ export async function settleMember(
 export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
   return (await settleMember(db, clock, userId)).daysCredited;
 }
-
-/** Every running investment, in batches by id; for a periodic job. */
-export async function accrueAll(db: Db, clock: Clock, batchSize = 200): Promise<number> {
-  let afterId = 0;
-  let days = 0;
-  for (;;) {
-    const batch = await db
-      .selectFrom('investments')
-      .selectAll()
-      .where('status', '=', 'active')
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(batchSize)
-      .execute();
-    if (batch.length === 0) return days;
-    for (const investment of batch) days += await accrueInvestment(db, clock, investment);
-    afterId = batch[batch.length - 1].id;
-  }
-}
