@@ -14,7 +14,7 @@ import { buildApp } from '../src/app.js';
 import { systemClock } from '../src/clock.js';
 import type { Engine } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { createMember } from '../src/domain/accounts.js';
+import { createMember } from '../src/domain/accounts/index.js';
 import { benchPassword, openBenchDatabase } from './benchSupport.js';
 import { createMailer } from '../src/mail/createMailer.js';
 import type { Mailer } from '../src/mail/mailer.js';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { startInvestment } from '../src/domain/investments.js';
+import { startInvestment } from '../src/domain/money/index.js';
 import { loadSettings } from '../src/settings.js';
 import { createTestClock } from '../test/support/testApp.js';
 import { addMember, addPlan } from '../test/support/members.js';

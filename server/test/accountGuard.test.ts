@@ -4,13 +4,16 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createMember } from '../src/domain/accounts.js';
-import { consumeCode, issueCode } from '../src/domain/codes.js';
-import { PASSWORD_RULE_MESSAGE } from '../src/domain/passwordRule.js';
+import {
+  createMember,
+  consumeCode,
+  issueCode,
+  PASSWORD_RULE_MESSAGE,
+  hashToken,
+} from '../src/domain/accounts/index.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { openMail } from '../src/mail/outbox.js';
 import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
-import { hashToken } from '../src/domain/tokens.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consumeCode } from '../src/domain/codes.js';
+import { consumeCode } from '../src/domain/accounts/index.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
 
 type Payload = Record<string, unknown>;

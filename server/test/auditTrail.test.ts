@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordAudit } from '../src/domain/audit.js';
-import { eachAuditRow } from '../src/domain/auditTrail.js';
+import { recordAudit } from '../src/domain/shared/audit.js';
+import { eachAuditRow } from '../src/domain/review/index.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { emailOf } from './support/money.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';

@@ -3,8 +3,8 @@ import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { chainsCommand, plansCommand } from '../src/admin/moneyCommands.js';
 import { newsCommand } from '../src/admin/reviewCommands.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
-import { updatePlanAs } from '../src/domain/catalogueChanges.js';
-import { changeMemberStatus } from '../src/domain/memberStatus.js';
+import { updatePlanWithAudit } from '../src/domain/review/index.js';
+import { changeMemberStatus } from '../src/domain/accounts/index.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { emailOf, fund } from './support/money.js';
 import {
@@ -387,7 +387,7 @@ describe.runIf(ENGINES.includes('postgres'))('audit records under concurrent cha
     const plan = await addPlan(database.db, clock.now, { rateBp: 100 });
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        updatePlanAs(pools[i % 2].db, clock.now, null, plan.id, { daily_rate_bp: 101 + i }),
+        updatePlanWithAudit(pools[i % 2].db, clock.now, null, plan.id, { daily_rate_bp: 101 + i }),
       ),
     );
     expect(await expectUnbrokenChain('plan', plan.id, { daily_rate_bp: 100 })).toBe(30);

@@ -9,8 +9,8 @@ import {
   MAX_WRONG_TRIES,
   type CodeDeps,
   type CodeThrottle,
-} from '../src/domain/codes.js';
-import { createMember } from '../src/domain/accounts.js';
+  createMember,
+} from '../src/domain/accounts/index.js';
 import { deriveServerKeys } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getDashboardFigures, percentChange } from '../src/domain/dashboard.js';
-import { inTransaction, postEntry, type EntryInput } from '../src/domain/ledger.js';
+import { getDashboardFigures, percentChange } from '../src/domain/money/index.js';
+import { inTransaction } from '../src/db/transaction.js';
+import { postEntry, type EntryInput } from '../src/domain/shared/ledger.js';
 import {
   createTestClock,
   createTestDatabase,

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveDeposit, createDepositReport } from '../src/domain/deposits.js';
-import { requestWithdrawal } from '../src/domain/withdrawals.js';
-import { startInvestment } from '../src/domain/investments.js';
+import { approveDeposit } from '../src/domain/review/index.js';
+import {
+  createDepositReport,
+  requestWithdrawal,
+  startInvestment,
+} from '../src/domain/money/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanFilename } from '../src/domain/kyc.js';
-import { meetsKycRequirements } from '../src/domain/kycReview.js';
+import { cleanFilename } from '../src/domain/accounts/index.js';
+import { meetsKycRequirements } from '../src/domain/review/index.js';
 import { filesDir } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';

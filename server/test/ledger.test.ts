@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { approveDeposit, createDepositReport } from '../src/domain/deposits.js';
-import { getAccount, InsufficientFundsError, StaleStateError } from '../src/domain/ledger.js';
-import { payWithdrawal, rejectWithdrawal, requestWithdrawal } from '../src/domain/withdrawals.js';
+import { approveDeposit, payWithdrawal, rejectWithdrawal } from '../src/domain/review/index.js';
 import {
+  createDepositReport,
+  requestWithdrawal,
   accrueMember,
   dailyProfit,
   daysCompleted,
   startInvestment,
-} from '../src/domain/investments.js';
-import { loyaltyStanding } from '../src/domain/loyalty.js';
-import { networkLevelCounts, referralCommission } from '../src/domain/referrals.js';
+  loyaltyStanding,
+  networkLevelCounts,
+  referralCommission,
+} from '../src/domain/money/index.js';
+import { getAccount, InsufficientFundsError } from '../src/domain/shared/ledger.js';
+import { StaleStateError } from '../src/domain/shared/errors.js';
 import type { Db } from '../src/db/schema.js';
 import {
   ENGINES,

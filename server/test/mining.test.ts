@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount, inTransaction, postEntry } from '../src/domain/ledger.js';
-import { MINING_SESSION_MS, miningReward, miningStatusAt } from '../src/domain/mining.js';
-import type { MiningSession } from '../src/domain/mining.js';
+import { getAccount, postEntry } from '../src/domain/shared/ledger.js';
+import { inTransaction } from '../src/db/transaction.js';
+import {
+  MINING_SESSION_MS,
+  miningReward,
+  miningStatusAt,
+  type MiningSession,
+} from '../src/domain/money/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
 

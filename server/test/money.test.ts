@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount } from '../src/domain/ledger.js';
+import { getAccount } from '../src/domain/shared/ledger.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getAccount, postEntry } from '../src/domain/ledger.js';
-import { accrueMember, settleMember, startInvestment } from '../src/domain/investments.js';
-import { decideDeposit, reportDeposit } from '../src/domain/deposits.js';
-import { decideWithdrawal, requestWithdrawal } from '../src/domain/withdrawals.js';
+import { getAccount, postEntry } from '../src/domain/shared/ledger.js';
+import {
+  accrueMember,
+  settleMember,
+  startInvestment,
+  reportDeposit,
+  requestWithdrawal,
+} from '../src/domain/money/index.js';
+import { decideDeposit, decideWithdrawal } from '../src/domain/review/index.js';
 import type { Db } from '../src/db/schema.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import {

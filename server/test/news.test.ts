@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kycCommand, newsCommand } from '../src/admin/reviewCommands.js';
-import { recordKycDocument } from '../src/domain/kyc.js';
+import { recordKycDocument } from '../src/domain/accounts/index.js';
 import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { depositsCommand, withdrawalsCommand } from '../src/admin/moneyCommands.js';
 import { isoNow } from '../src/clock.js';
-import { createDepositReport } from '../src/domain/deposits.js';
-import { recordKycDocument } from '../src/domain/kyc.js';
-import { getAccount } from '../src/domain/ledger.js';
-import { requestWithdrawal } from '../src/domain/withdrawals.js';
+import { createDepositReport, requestWithdrawal } from '../src/domain/money/index.js';
+import { recordKycDocument } from '../src/domain/accounts/index.js';
+import { getAccount } from '../src/domain/shared/ledger.js';
 import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoNow } from '../src/clock.js';
-import { startInvestment } from '../src/domain/investments.js';
+import { startInvestment } from '../src/domain/money/index.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { emailOf, fund } from './support/money.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInvestment } from '../src/domain/investments.js';
+import { startInvestment } from '../src/domain/money/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { fund } from './support/money.js';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { clockCommand } from '../src/admin/clockCommand.js';
-import { startInvestment } from '../src/domain/investments.js';
-import { getAccount } from '../src/domain/ledger.js';
+import { startInvestment } from '../src/domain/money/index.js';
+import { getAccount } from '../src/domain/shared/ledger.js';
 import { loadSettings } from '../src/settings.js';
 import {
   advanceClock,

@@ -6,7 +6,7 @@ import {
   formatsForCurrency,
   isValidAddress,
   type AddressFormat,
-} from '../src/domain/walletAddress.js';
+} from '../src/domain/money/index.js';
 
 const base58check = createBase58check((data: Uint8Array) =>
   createHash('sha256').update(data).digest(),

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { checkBooks } from '../domain/booksCheck.js';
+import { checkBooks } from '../domain/review/index.js';
 
 export const CHECK_USAGE = `  check                Check the books: every balance is the sum of its ledger entries and
                        not negative, every deposit credited once, every withdrawal held once

@@ -5,11 +5,16 @@ import { isoNow, systemClock, type Clock } from '../clock.js';
 import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
-import { createMember, findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
-import { accrueMember, startInvestment } from '../domain/investments.js';
-import { approveDeposit, createDepositReport } from '../domain/deposits.js';
-import { getAccount } from '../domain/ledger.js';
-import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from '../domain/passwordRule.js';
+import {
+  createMember,
+  findMemberByEmail,
+  normalizeEmail,
+  isAcceptablePassword,
+  PASSWORD_RULE_MESSAGE,
+} from '../domain/accounts/index.js';
+import { accrueMember, startInvestment, createDepositReport } from '../domain/money/index.js';
+import { approveDeposit } from '../domain/review/index.js';
+import { getAccount } from '../domain/shared/ledger.js';
 import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';

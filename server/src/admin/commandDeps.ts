@@ -1,6 +1,6 @@
-import { findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
+import { findMemberByEmail, normalizeEmail } from '../domain/accounts/index.js';
 import type { Db } from '../db/schema.js';
-import type { WithdrawalDecisionDeps } from '../domain/withdrawals.js';
+import type { WithdrawalDecisionDeps } from '../domain/review/index.js';
 
 /** What the review commands need: the database, clock, mail key and the dual-approval limit. */
 export type CommandDeps = WithdrawalDecisionDeps;

@@ -1,7 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { findMemberByEmail, normalizeEmail } from '../domain/accounts.js';
-import { changeMemberStatus } from '../domain/memberStatus.js';
+import { findMemberByEmail, normalizeEmail, changeMemberStatus } from '../domain/accounts/index.js';
 
 type Out = Pick<Console, 'log' | 'error'>;
 

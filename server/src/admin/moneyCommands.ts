@@ -2,20 +2,22 @@ import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import {
-  addChainAs,
-  createPlanAs,
-  updateChainAs,
-  updatePlanAs,
-} from '../domain/catalogueChanges.js';
-import { listChains } from '../domain/chains.js';
-import { decideDeposit, listDepositsForReview } from '../domain/deposits.js';
-import { DomainError } from '../domain/errors.js';
-import { listPlans, type PlanTerms } from '../domain/plans.js';
-import {
+  addChainWithAudit,
+  createPlanWithAudit,
+  updateChainWithAudit,
+  updatePlanWithAudit,
+  decideDeposit,
   decideWithdrawal,
-  listWithdrawalsForReview,
   type WithdrawalOutcome,
-} from '../domain/withdrawals.js';
+} from '../domain/review/index.js';
+import {
+  listChains,
+  listDepositsForReview,
+  listPlans,
+  type PlanTerms,
+  listWithdrawalsForReview,
+} from '../domain/money/index.js';
+import { DomainError } from '../domain/shared/errors.js';
 import { operatorOption, type CommandDeps } from './commandDeps.js';
 
 /*
@@ -316,7 +318,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
         console.error('plans add needs --name, --min, --max, --rate and --days.');
         return 2;
       }
-      const plan = await createPlanAs(db, clock, null, {
+      const plan = await createPlanWithAudit(db, clock, null, {
         plan_name,
         min_amount,
         max_amount,
@@ -331,7 +333,7 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
       console.error('Usage: npm run admin -- plans set ID --name ... | --status inactive | ...');
       return 2;
     }
-    const plan = await updatePlanAs(db, clock, null, id, change);
+    const plan = await updatePlanWithAudit(db, clock, null, id, change);
     console.log(`Plan ${plan.id} "${plan.plan_name}" updated (${plan.status}).`);
     return 0;
   });
@@ -372,7 +374,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
         console.error('chains add needs --type and --address.');
         return 2;
       }
-      const chain = await addChainAs(db, clock, null, {
+      const chain = await addChainWithAudit(db, clock, null, {
         type: values.type,
         address: values.address,
       });
@@ -386,7 +388,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
       );
       return 2;
     }
-    const chain = await updateChainAs(db, clock, null, id, {
+    const chain = await updateChainWithAudit(db, clock, null, id, {
       ...(values.type !== undefined ? { type: values.type } : {}),
       ...(values.address !== undefined ? { address: values.address } : {}),
       ...(status !== undefined ? { status } : {}),

@@ -1,9 +1,13 @@
 import { parseArgs } from 'node:util';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { listWaitingDocuments, reviewKycDocument, type KycDecision } from '../domain/kycReview.js';
-import { publishNewsAs } from '../domain/catalogueChanges.js';
-import { DomainError } from '../domain/errors.js';
+import {
+  listWaitingDocuments,
+  reviewKycDocument,
+  type KycDecision,
+  publishNewsWithAudit,
+} from '../domain/review/index.js';
+import { DomainError } from '../domain/shared/errors.js';
 import { operatorOption, type CommandDeps } from './commandDeps.js';
 
 export const REVIEW_USAGE = `  kyc                  List identity documents waiting for review (oldest first).
@@ -133,7 +137,7 @@ export async function newsCommand(db: Db, clock: Clock, args: string[], out: Out
     return 2;
   }
   return refusalsAsExitCode(out, async () => {
-    const item = await publishNewsAs(db, clock, null, { type, title, content: body });
+    const item = await publishNewsWithAudit(db, clock, null, { type, title, content: body });
     out.log(`News item ${item.id} published (${item.type}): ${item.title}`);
     return 0;
   });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { AccountDeps } from '../domain/accountFlows.js';
+import type { AccountDeps } from '../domain/accounts/index.js';
 import { clientTag, type ServerKeys } from '../security/serverKeys.js';
 import type { Settings } from '../settings.js';
 import { Nullable } from './envelope.js';

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import type { Member } from '../domain/accounts.js';
-import { findSession, type SessionPolicy } from '../domain/tokens.js';
+import { type Member, findSession, type SessionPolicy } from '../domain/accounts/index.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {

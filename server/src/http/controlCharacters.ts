@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldError } from '../domain/errors.js';
+import { fieldError } from '../domain/shared/errors.js';
 
 // C0 controls (NUL, escape, tab, line breaks ...), DEL and the C1 range: no form field of this
 // system holds them, and PostgreSQL refuses NUL outright.

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { DomainError, type DomainErrorCode } from '../domain/errors.js';
+import { DomainError, type DomainErrorCode } from '../domain/shared/errors.js';
 import { HttpError } from './errors.js';
 
 /** The one place where a rule's refusal becomes an HTTP status. */

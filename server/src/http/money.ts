@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { refusal } from '../domain/errors.js';
+import { refusal } from '../domain/shared/errors.js';
 import { pageMetaProperties } from './paging.js';
 
 /*

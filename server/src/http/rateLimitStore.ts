@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db/schema.js';
-import { countRequest } from '../domain/requestCounts.js';
+import { countRequest } from '../domain/shared/requestCounts.js';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { DomainError } from '../domain/errors.js';
+import { DomainError } from '../domain/shared/errors.js';
 import type { FileKind } from './fileKinds.js';
 
 /** What a stored file is, as judged from its own bytes when it was put. */

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isoNow, type Clock } from '../../src/clock.js';
 import type { Db } from '../../src/db/schema.js';
-import { hashToken } from '../../src/domain/tokens.js';
-import { generateUserCode } from '../../src/domain/accounts.js';
+import { hashToken, generateUserCode } from '../../src/domain/accounts/index.js';
 
 export interface SignedIn {
   id: number;

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { createBase58check } from '@scure/base';
 import { isoNow, type Clock } from '../../src/clock.js';
 import type { Db } from '../../src/db/schema.js';
-import { approveDeposit, createDepositReport } from '../../src/domain/deposits.js';
-import { getAccount } from '../../src/domain/ledger.js';
-import { hashPassword } from '../../src/domain/passwords.js';
+import { approveDeposit } from '../../src/domain/review/index.js';
+import { createDepositReport } from '../../src/domain/money/index.js';
+import { getAccount } from '../../src/domain/shared/ledger.js';
+import { hashPassword } from '../../src/domain/accounts/index.js';
 
 const base58check = createBase58check((data: Uint8Array) =>
   createHash('sha256').update(data).digest(),

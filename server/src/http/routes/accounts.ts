@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
-import { toUserRecord } from '../../domain/accounts.js';
 import {
+  toUserRecord,
   confirmEmailChange,
   registerMember,
   resetPassword,
   signIn,
   updateProfile,
-} from '../../domain/accountFlows.js';
-import { revokeAllTokens, revokeToken } from '../../domain/tokens.js';
+  revokeAllTokens,
+  revokeToken,
+} from '../../domain/accounts/index.js';
 import {
   accountDeps,
   accountLimits,

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { checkBooks } from '../../domain/booksCheck.js';
+import { checkBooks } from '../../domain/review/index.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 

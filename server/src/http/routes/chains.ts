@@ -1,6 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import { addChainAs, retireChainAs, updateChainAs } from '../../domain/catalogueChanges.js';
-import { chainRecord, getActiveChain, listChains } from '../../domain/chains.js';
+import {
+  addChainWithAudit,
+  retireChainWithAudit,
+  updateChainWithAudit,
+} from '../../domain/review/index.js';
+import { chainRecord, getActiveChain, listChains } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import { idParams } from '../money.js';
@@ -53,7 +57,7 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       },
     },
     async (request, reply) => {
-      const chain = await addChainAs(db, clock, currentMember(request).id, request.body);
+      const chain = await addChainWithAudit(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(chainRecord(chain), 'Chain added.'));
     },
   );
@@ -72,7 +76,7 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       },
     },
     async (request) => {
-      const chain = await updateChainAs(
+      const chain = await updateChainWithAudit(
         db,
         clock,
         currentMember(request).id,
@@ -91,7 +95,7 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
       schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
     },
     async (request) => {
-      const chain = await retireChainAs(
+      const chain = await retireChainWithAudit(
         db,
         clock,
         currentMember(request).id,

@@ -1,8 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import { requestCode, verifyCodeOnly } from '../../domain/accountFlows.js';
-import { normalizeEmail } from '../../domain/accounts.js';
-import { CODE_FAILURE_MESSAGES, type CodePurpose } from '../../domain/codes.js';
-import { fieldError } from '../../domain/errors.js';
+import {
+  requestCode,
+  verifyCodeOnly,
+  normalizeEmail,
+  CODE_FAILURE_MESSAGES,
+  type CodePurpose,
+} from '../../domain/accounts/index.js';
+import { fieldError } from '../../domain/shared/errors.js';
 import { accountDeps, accountLimits, clientOf, email, otp } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';

@@ -1,5 +1,5 @@
 import { Type, type TNumber } from '@sinclair/typebox';
-import { getCompanyFigures, getDashboardFigures } from '../../domain/dashboard.js';
+import { getCompanyFigures, getDashboardFigures } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';

@@ -4,18 +4,17 @@ import type { FastifyRequest } from 'fastify';
 import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
 import {
   checkDepositReport,
-  decideDeposit,
   findDepositRecord,
   listDepositsForReview,
   listMemberDeposits,
   reportDeposit,
-  type DepositDecision,
   type DepositReportInput,
   type DepositRow,
-} from '../../domain/deposits.js';
+} from '../../domain/money/index.js';
+import { decideDeposit, type DepositDecision } from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { DomainError, fieldError } from '../../domain/errors.js';
+import { DomainError, fieldError } from '../../domain/shared/errors.js';
 import { HttpError } from '../errors.js';
 import { idParams, pagedList } from '../money.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { checkDatabase } from '../../domain/health.js';
+import { checkDatabase } from '../../domain/content/index.js';
 import type { RouteContext } from '../routeContext.js';
 
 export function registerHealthRoutes({ app, db, engine }: RouteContext): void {

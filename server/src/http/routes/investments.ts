@@ -1,12 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { Investment } from '../../domain/investments.js';
 import {
+  type Investment,
   activatePlan,
   investmentProgress,
   listMemberInvestments,
-} from '../../domain/memberInvestments.js';
-import { createPlanAs, retirePlanAs, updatePlanAs } from '../../domain/catalogueChanges.js';
-import { listPlans, type Plan } from '../../domain/plans.js';
+  listPlans,
+  type Plan,
+} from '../../domain/money/index.js';
+import {
+  createPlanWithAudit,
+  retirePlanWithAudit,
+  updatePlanWithAudit,
+} from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
@@ -126,7 +131,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
     },
     async (request, reply) => {
       const terms = planTerms(request.body);
-      const plan = await createPlanAs(db, clock, currentMember(request).id, {
+      const plan = await createPlanWithAudit(db, clock, currentMember(request).id, {
         plan_name: request.body.plan_name,
         min_amount: terms.min_amount ?? 0,
         max_amount: terms.max_amount ?? 0,
@@ -151,7 +156,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
       },
     },
     async (request) => {
-      const plan = await updatePlanAs(
+      const plan = await updatePlanWithAudit(
         db,
         clock,
         currentMember(request).id,
@@ -170,7 +175,7 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
       schema: { params: idParams, response: { 200: envelopeSchema({ data: planSchema }) } },
     },
     async (request) => {
-      const plan = await retirePlanAs(
+      const plan = await retirePlanWithAudit(
         db,
         clock,
         currentMember(request).id,

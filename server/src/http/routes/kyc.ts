@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyRequest } from 'fastify';
-import { fieldError } from '../../domain/errors.js';
+import { fieldError } from '../../domain/shared/errors.js';
 import {
   discardKycFile,
   findDocumentForViewer,
@@ -12,8 +12,8 @@ import {
   recordKycDocument,
   storeKycFile,
   type KycDocument,
-} from '../../domain/kyc.js';
-import { listWaitingDocuments, reviewKycDocument } from '../../domain/kycReview.js';
+} from '../../domain/accounts/index.js';
+import { listWaitingDocuments, reviewKycDocument } from '../../domain/review/index.js';
 import type { FileStore, StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';

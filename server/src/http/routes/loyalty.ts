@@ -1,7 +1,10 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { getLoyaltyStatus, listTiers, tierRecord } from '../../domain/loyalty.js';
-import { createTierAs, deleteTierAs, updateTierAs } from '../../domain/catalogueChanges.js';
-import { getTier } from '../../domain/loyaltyTiers.js';
+import { getLoyaltyStatus, listTiers, tierRecord, getTier } from '../../domain/money/index.js';
+import {
+  createTierWithAudit,
+  deleteTierWithAudit,
+  updateTierWithAudit,
+} from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
@@ -85,7 +88,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request, reply) => {
-      const tier = await createTierAs(db, clock, currentMember(request).id, request.body);
+      const tier = await createTierWithAudit(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(tierRecord(tier), 'Loyalty tier created.'));
     },
   );
@@ -101,7 +104,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      const tier = await updateTierAs(
+      const tier = await updateTierWithAudit(
         db,
         clock,
         currentMember(request).id,
@@ -124,7 +127,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
       },
     },
     async (request) => {
-      await deleteTierAs(db, clock, currentMember(request).id, Number(request.params.id));
+      await deleteTierWithAudit(db, clock, currentMember(request).id, Number(request.params.id));
       return { success: true, message: 'Loyalty tier deleted.' };
     },
   );

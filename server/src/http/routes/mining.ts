@@ -6,7 +6,7 @@ import {
   stopMining,
   type MiningRewardRule,
   type MiningStatus,
-} from '../../domain/mining.js';
+} from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';

@@ -1,6 +1,15 @@
 import { Type } from '@sinclair/typebox';
-import { deleteNewsAs, publishNewsAs, updateNewsAs } from '../../domain/catalogueChanges.js';
-import { listNews, NEWS_CONTENT_MAX, NEWS_TITLE_MAX, type NewsItem } from '../../domain/news.js';
+import {
+  deleteNewsWithAudit,
+  publishNewsWithAudit,
+  updateNewsWithAudit,
+} from '../../domain/review/index.js';
+import {
+  listNews,
+  NEWS_CONTENT_MAX,
+  NEWS_TITLE_MAX,
+  type NewsItem,
+} from '../../domain/content/index.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
@@ -60,7 +69,7 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       schema: { body: Type.Object(newsFields), response: { 201: newsOne } },
     },
     async (request, reply) => {
-      const item = await publishNewsAs(db, clock, currentMember(request).id, request.body);
+      const item = await publishNewsWithAudit(db, clock, currentMember(request).id, request.body);
       return reply.status(201).send(ok(newsRecord(item), 'News item published.'));
     },
   );
@@ -76,7 +85,7 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       },
     },
     async (request) => {
-      const item = await updateNewsAs(
+      const item = await updateNewsWithAudit(
         db,
         clock,
         currentMember(request).id,
@@ -97,7 +106,7 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
       },
     },
     async (request) => {
-      await deleteNewsAs(db, clock, currentMember(request).id, Number(request.params.id));
+      await deleteNewsWithAudit(db, clock, currentMember(request).id, Number(request.params.id));
       return { success: true, message: 'News item deleted.' };
     },
   );

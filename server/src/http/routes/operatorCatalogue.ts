@@ -1,8 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import { chainRecord, listChains } from '../../domain/chains.js';
-import { listTiers, tierRecord } from '../../domain/loyalty.js';
-import { listAllNews } from '../../domain/news.js';
-import { listPlans } from '../../domain/plans.js';
+import {
+  chainRecord,
+  listChains,
+  listTiers,
+  tierRecord,
+  listPlans,
+} from '../../domain/money/index.js';
+import { listAllNews } from '../../domain/content/index.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 import { chainSchema } from './chains.js';

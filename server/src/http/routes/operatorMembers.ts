@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { Member } from '../../domain/accounts.js';
+import { type Member, changeMemberStatus } from '../../domain/accounts/index.js';
 import type { Selectable } from 'kysely';
 import type { LedgerEntriesTable } from '../../db/schemaMoney.js';
-import { memberLedgerPage, memberOverview, searchMembers } from '../../domain/memberDirectory.js';
-import { changeMemberStatus } from '../../domain/memberStatus.js';
-import { TRANSACTION_TYPE } from '../../domain/transactionList.js';
+import { memberLedgerPage, memberOverview, searchMembers } from '../../domain/review/index.js';
+import { TRANSACTION_TYPE } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import { idParams } from '../money.js';

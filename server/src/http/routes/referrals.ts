@@ -1,11 +1,11 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { getAccount } from '../../domain/ledger.js';
+import { getAccount } from '../../domain/shared/ledger.js';
 import {
   countDirectReferrals,
   directReferrals,
   networkLevelCounts,
   referralStanding,
-} from '../../domain/referrals.js';
+} from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';

@@ -5,7 +5,7 @@ import {
   TRANSACTION_TYPE,
   transactionStatus,
   type TransactionRow,
-} from '../../domain/transactionList.js';
+} from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import { pageMetaProperties, pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';

@@ -2,17 +2,20 @@ import { Type } from '@sinclair/typebox';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
   decideWithdrawal,
+  reviewContext,
+  type ReviewContext,
+  type WithdrawalDecision,
+} from '../../domain/review/index.js';
+import {
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,
   requestMemberWithdrawal,
-  reviewContext,
-  type ReviewContext,
   type WithdrawalRow,
-  type WithdrawalDecision,
-} from '../../domain/withdrawals.js';
-import { DomainError } from '../../domain/errors.js';
-import { TRANSACTION_TYPE, transactionStatus } from '../../domain/transactionList.js';
+  TRANSACTION_TYPE,
+  transactionStatus,
+} from '../../domain/money/index.js';
+import { DomainError } from '../../domain/shared/errors.js';
 import { accountLimits } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';

@@ -1,0 +1,317 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { isoNow, type Clock } from '../../clock.js';
+import { usesPostgres } from '../../db/connection.js';
+import type { Db } from '../../db/schema.js';
+import type { CodePurpose } from '../../db/schemaCodes.js';
+import { normalizeEmail } from './members.js';
+import { DomainError } from '../shared/errors.js';
+
+export type { CodePurpose } from '../../db/schemaCodes.js';
+
+export const CODE_TTL_MINUTES = 10;
+const CODE_TTL_MS = CODE_TTL_MINUTES * 60 * 1000;
+/** Wrong tries after which a code is dead and a new one must be requested. */
+export const MAX_WRONG_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const KEEP_ROWS_MS = 24 * HOUR_MS;
+
+/** Where codes live and the key they are hashed with. */
+export interface CodeDeps {
+  db: Db;
+  clock: Clock;
+  codeKey: Buffer;
+}
+
+export interface CodeThrottle {
+  /** Least seconds between two sends for one address and purpose. */
+  resendSeconds: number;
+  /** Most sends for one address, purpose and client within an hour. */
+  sendsPerHour: number;
+  /** Most sends for one address and purpose within an hour, whoever asks. */
+  addressSendsPerHour?: number;
+}
+
+/** A code was asked for too soon or too often. */
+export class CodeThrottledError extends DomainError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message: string,
+  ) {
+    super('throttled', message, { retryAfterSeconds });
+  }
+}
+
+export type CodeFailure = 'invalid' | 'expired' | 'locked';
+export type CodeCheck = { ok: true } | { ok: false; reason: CodeFailure };
+
+export const CODE_FAILURE_MESSAGES: Record<CodeFailure, string> = {
+  invalid: 'The verification code is invalid.',
+  expired: 'The verification code has expired. Please request a new one.',
+  locked: 'Too many wrong tries for this verification code. Please request a new one.',
+};
+
+/** Six decimal digits from the cryptographic generator, leading zeros kept. */
+export function generateCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+// Keyed: with the database alone, trying all million codes against a hash gets nowhere.
+const hashCode = (
+  key: Buffer,
+  salt: string,
+  email: string,
+  purpose: CodePurpose,
+  code: string,
+): string =>
+  createHmac('sha256', key).update(`${salt}:${purpose}:${email}:${code}`, 'utf8').digest('hex');
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const minutes = (seconds: number) => Math.ceil(seconds / 60);
+
+/** The throttle verdict for one more send, from the sends of the last hour (newest first). */
+function throttleWait(
+  recent: { created_at: string; client_tag: string | null }[],
+  client: string | null,
+  throttle: CodeThrottle,
+  nowMs: number,
+): CodeThrottledError | null {
+  // The cooldown holds whoever asked: every code goes to the address's own mailbox, so a
+  // stranger's request leaves the member a live code rather than blocking them.
+  if (recent.length > 0) {
+    const waitMs = Date.parse(recent[0].created_at) + throttle.resendSeconds * 1000 - nowMs;
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      return new CodeThrottledError(
+        seconds,
+        `Please wait ${seconds} seconds before requesting another code.`,
+      );
+    }
+  }
+  const mine = recent.filter((row) => row.client_tag === client);
+  const capped = (rows: typeof recent, cap: number | undefined) => {
+    if (cap === undefined || rows.length < cap) return null;
+    const oldestMs = Date.parse(rows[cap - 1].created_at);
+    const seconds = Math.max(1, Math.ceil((oldestMs + HOUR_MS - nowMs) / 1000));
+    return new CodeThrottledError(
+      seconds,
+      `Too many codes were requested for this address. Please try again in ${minutes(seconds)} minutes.`,
+    );
+  };
+  return capped(mine, throttle.sendsPerHour) ?? capped(recent, throttle.addressSendsPerHour);
+}
+
+export interface IssueOptions {
+  /** Tag of the asking client; sends are throttled per address and client. */
+  client?: string | null;
+  /** Runs in the issuing transaction with the plain code (to queue its e-mail). */
+  onIssued?: (trx: Db, code: string) => Promise<void>;
+}
+
+/**
+ * Issues a fresh code for an address and purpose, ending every earlier live one, and gives the
+ * plain code. Throws `CodeThrottledError` when the address got a code too recently, when this
+ * client asked for it too often, or when the address got too many codes in all. The throttle is the same whether or not the address has an
+ * account. The check and the insert run under a lock on the address's slot, so concurrent
+ * requests take turns and at most one of them gets past a limit.
+ */
+export async function issueCode(
+  deps: CodeDeps,
+  emailInput: string,
+  purpose: CodePurpose,
+  throttle: CodeThrottle,
+  options: IssueOptions = {},
+): Promise<{ code: string; id: number }> {
+  const email = normalizeEmail(emailInput);
+  const client = options.client ?? null;
+  const code = generateCode();
+  const salt = randomBytes(16).toString('hex');
+
+  return deps.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('code_slots')
+      .values({ email, purpose })
+      .onConflict((oc) => oc.columns(['email', 'purpose']).doNothing())
+      .execute();
+    // SQLite runs one transaction at a time; on PostgreSQL the row lock makes them take turns.
+    let slot = trx
+      .selectFrom('code_slots')
+      .select('email')
+      .where('email', '=', email)
+      .where('purpose', '=', purpose);
+    if (usesPostgres(trx)) slot = slot.forUpdate();
+    await slot.execute();
+
+    // The time is read under the lock, so it is never older than a send we waited for.
+    const nowMs = deps.clock().getTime();
+    const now = iso(nowMs);
+    const recent = await trx
+      .selectFrom('one_time_codes')
+      .select(['created_at', 'client_tag'])
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('created_at', '>', iso(nowMs - HOUR_MS))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const refused = throttleWait(recent, client, throttle, nowMs);
+    if (refused) throw refused;
+
+    await trx
+      .deleteFrom('one_time_codes')
+      .where('created_at', '<', iso(nowMs - KEEP_ROWS_MS))
+      .execute();
+    await trx
+      .updateTable('one_time_codes')
+      .set({ superseded_at: now })
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('superseded_at', 'is', null)
+      .execute();
+    const row = await trx
+      .insertInto('one_time_codes')
+      .values({
+        email,
+        purpose,
+        code_hash: hashCode(deps.codeKey, salt, email, purpose, code),
+        salt,
+        attempts: 0,
+        created_at: now,
+        expires_at: iso(nowMs + CODE_TTL_MS),
+        used_at: null,
+        superseded_at: null,
+        client_tag: client,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await options.onIssued?.(trx, code);
+    return { code, id: row.id };
+  });
+}
+
+async function liveCode(db: Db, email: string, purpose: CodePurpose) {
+  return db
+    .selectFrom('one_time_codes')
+    .selectAll()
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/*
+ * Wrong sign-in and withdrawal codes in a row count against the account too (a right one
+ * clears the count). Only those: they are tried after the password or with a session, so a
+ * stranger guessing at sign-up or reset codes never moves a member towards the sign-in lock.
+ */
+const COUNTED_FOR_ACCOUNT: readonly CodePurpose[] = ['login', 'withdrawal'];
+
+async function countAgainstAccount(
+  db: Db,
+  email: string,
+  purpose: CodePurpose,
+  wrong: boolean,
+): Promise<void> {
+  if (!COUNTED_FOR_ACCOUNT.includes(purpose)) return;
+  const query = db.updateTable('users').where('email', '=', email);
+  if (wrong) {
+    await query.set((eb) => ({ failed_code_guesses: eb('failed_code_guesses', '+', 1) })).execute();
+  } else {
+    await query.set({ failed_code_guesses: 0 }).where('failed_code_guesses', '>', 0).execute();
+  }
+}
+
+/**
+ * Checks a code. A try is claimed in the database before the comparison (and given back when the
+ * code was right), so parallel guesses can never test more than the allowed number of codes.
+ */
+async function verifyCode(
+  deps: CodeDeps,
+  emailInput: string,
+  purpose: CodePurpose,
+  code: string,
+  consume: boolean,
+): Promise<CodeCheck> {
+  const { db } = deps;
+  const email = normalizeEmail(emailInput);
+  const now = isoNow(deps.clock);
+  const row = await liveCode(db, email, purpose);
+  if (!row) return { ok: false, reason: 'invalid' };
+  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+  if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, reason: 'locked' };
+
+  const claimed = await db
+    .updateTable('one_time_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) return { ok: false, reason: 'locked' };
+
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hashCode(deps.codeKey, row.salt, email, purpose, code.trim()), 'hex');
+  const matches = /^\d{6}$/.test(code.trim()) && timingSafeEqual(expected, given);
+  if (!matches) {
+    await countAgainstAccount(db, email, purpose, true);
+    return { ok: false, reason: row.attempts + 1 >= MAX_WRONG_TRIES ? 'locked' : 'invalid' };
+  }
+
+  const settled = await db
+    .updateTable('one_time_codes')
+    .set({
+      attempts: sql<number>`attempts - 1`,
+      ...(consume ? { used_at: now } : {}),
+    })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  // Another request used the code between our read and now.
+  if (Number(settled.numUpdatedRows) === 0) return { ok: false, reason: 'invalid' };
+  await countAgainstAccount(db, email, purpose, false);
+  return { ok: true };
+}
+
+/**
+ * Spends one try of the live code without checking one: a request that carried a code but
+ * failed before it (a wrong account password) so guessing stays bounded by the code's tries.
+ */
+export async function spendTry(db: Db, emailInput: string, purpose: CodePurpose): Promise<void> {
+  await db
+    .updateTable('one_time_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('email', '=', normalizeEmail(emailInput))
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('superseded_at', 'is', null)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .execute();
+}
+
+/**
+ * Checks a code and uses it up on success: it cannot be used again. Pass a transaction as
+ * `deps.db` to use the code up together with the change it allows.
+ */
+export function consumeCode(
+  deps: CodeDeps,
+  email: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CodeCheck> {
+  return verifyCode(deps, email, purpose, code, true);
+}
+
+/** Checks a code without using it up; a wrong code still counts as a try. */
+export function checkCode(
+  deps: CodeDeps,
+  email: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CodeCheck> {
+  return verifyCode(deps, email, purpose, code, false);
+}

@@ -1,0 +1,152 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { isoNow, type Clock } from '../../clock.js';
+import type { Db, UsersTable } from '../../db/schema.js';
+import { hashPassword } from './passwords.js';
+import { DomainError } from '../shared/errors.js';
+
+export type Member = Selectable<UsersTable>;
+export type MemberRole = UsersTable['role'];
+export type MemberStatus = UsersTable['status'];
+
+export interface NewMember {
+  name: string;
+  email: string;
+  phone?: string | null;
+  password: string;
+  /** Already hashed (so a transaction need not wait for the hashing). */
+  passwordHash?: string;
+  referrerId?: number | null;
+  role?: MemberRole;
+  status?: MemberStatus;
+}
+
+/** The e-mail address is already used by another account. */
+export class EmailTakenError extends DomainError {
+  constructor() {
+    const message = 'The email has already been taken.';
+    super('invalid_input', message, { errors: { email: [message] } });
+  }
+}
+
+/** Addresses are compared and stored trimmed and in lower case, so "A@x.io" and "a@x.io" are one. */
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+// No 0/O or 1/I/L: the code is read aloud and typed by hand.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 8;
+
+/** A member's own referral code: "NV" and 8 characters from a cryptographic generator. */
+export function generateUserCode(): string {
+  let code = 'NV';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** Which unique column a failed insert or update ran into, on either engine. */
+export function uniqueViolation(error: unknown): 'email' | 'user_code' | 'other' | null {
+  if (!(error instanceof Error)) return null;
+  const e = error as Error & { code?: string; constraint?: string };
+  const isUnique = e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  if (!isUnique) return null;
+  const where = `${e.constraint ?? ''} ${e.message}`;
+  if (where.includes('email')) return 'email';
+  if (where.includes('user_code')) return 'user_code';
+  return 'other';
+}
+
+export async function findMemberByEmail(db: Db, email: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+}
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByUserCode(db: Db, code: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('user_code', '=', code.trim().toUpperCase())
+    .executeTakeFirst();
+}
+
+/**
+ * Creates an account with a hashed password and a fresh unique `user_code`.
+ * Throws `EmailTakenError` when the address is in use. Checks no length rules: callers do.
+ */
+export async function createMember(db: Db, clock: Clock, input: NewMember): Promise<Member> {
+  const email = normalizeEmail(input.email);
+  if (await findMemberByEmail(db, email)) throw new EmailTakenError();
+  const passwordHash = input.passwordHash ?? (await hashPassword(input.password));
+  const now = isoNow(clock);
+
+  // A clash of random codes is very unlikely; a few fresh draws settle it.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await db
+        .insertInto('users')
+        .values({
+          name: input.name.trim(),
+          email,
+          phone: input.phone?.trim() || null,
+          password_hash: passwordHash,
+          user_code: generateUserCode(),
+          referrer_id: input.referrerId ?? null,
+          role: input.role ?? 'member',
+          status: input.status ?? 'pending',
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      const column = uniqueViolation(error);
+      if (column === 'email') throw new EmailTakenError();
+      if (column !== 'user_code' || attempt >= 5) throw error;
+    }
+  }
+}
+
+/** The member as the app reads it; never the password hash. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  status: MemberStatus;
+  role: MemberRole;
+  /** The member's own referral code. */
+  user_code: string;
+  /** The code the member signed up with: the referrer's `user_code`, or null. */
+  referral_code: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export async function toUserRecord(db: Db, member: Member): Promise<UserRecord> {
+  const referrer =
+    member.referrer_id === null
+      ? undefined
+      : await db
+          .selectFrom('users')
+          .select('user_code')
+          .where('id', '=', member.referrer_id)
+          .executeTakeFirst();
+  return {
+    id: member.id,
+    name: member.name,
+    email: member.email,
+    phone: member.phone,
+    status: member.status,
+    role: member.role,
+    user_code: member.user_code,
+    referral_code: referrer?.user_code ?? null,
+    created_at: member.created_at,
+    updated_at: member.updated_at,
+  };
+}

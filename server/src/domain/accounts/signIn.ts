@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { findMemberByEmail, type Member } from './members.js';
+import { consumeCode } from './codes.js';
+import { DomainError } from '../shared/errors.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { issueToken } from './tokens.js';
+import { codeDeps, type AccountDeps } from './accountDeps.js';
+
+const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
+
+/** Unknown address, wrong password and wrong code all end here, alike. */
+const signInFailed = () => new DomainError('sign_in_failed', SIGN_IN_FAILED_MESSAGE);
+
+const accountSuspended = () =>
+  new DomainError('account_suspended', 'This account has been suspended. Please contact support.');
+
+/** Too many wrong codes in a row: sign-in waits for a password reset (or an operator). */
+const accountCodeLocked = () =>
+  new DomainError(
+    'account_locked',
+    'Too many wrong verification codes were entered for this account. Please reset your password to sign in again.',
+  );
+
+let dummyHash: Promise<string> | undefined;
+/** Compared against when the address is unknown, so both cases take the same time. */
+const dummyPasswordHash = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
+
+/**
+ * Checks address, password and the sign-in code; gives a new bearer token. The code is only
+ * tried once the password is right, so a stranger's guesses never use up a member's code.
+ */
+export async function signIn(
+  deps: AccountDeps,
+  input: { email: string; password: string; otp: string },
+): Promise<{ token: string; member: Member }> {
+  const member = await findMemberByEmail(deps.db, input.email);
+  const passwordOk = await verifyPassword(
+    input.password,
+    member?.password_hash ?? (await dummyPasswordHash()),
+  );
+  if (!member || !passwordOk) throw signInFailed();
+  if (member.failed_code_guesses >= deps.settings.codeFailuresPerAccount) {
+    throw accountCodeLocked();
+  }
+  const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);
+  if (!check.ok) throw signInFailed();
+  if (member.status === 'suspended') throw accountSuspended();
+  const token = await issueToken(deps.db, deps.clock, member.id);
+  return { token, member };
+}

@@ -1,0 +1,103 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { isoNow, type Clock } from '../../clock.js';
+import { preparedQuery } from '../../db/preparedQuery.js';
+import type { Db } from '../../db/schema.js';
+import type { Member } from './members.js';
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** `last_used_at` is written at most this often, not on every request. */
+export const LAST_USED_RESOLUTION_MS = 60 * 1000;
+
+export interface SessionPolicy {
+  /** Days without a request after which a session ends. */
+  sessionIdleDays: number;
+  /** Days after sign-in after which a session ends regardless. */
+  sessionMaxDays: number;
+}
+
+/** A new bearer token (32 random bytes); only its SHA-256 is kept. */
+export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = isoNow(clock);
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+export interface Session {
+  member: Member;
+  tokenId: number;
+}
+
+// Every signed-in request starts here: the token and its member in one read.
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select([
+      'auth_tokens.id as token_id',
+      'auth_tokens.created_at as token_created_at',
+      'auth_tokens.last_used_at as token_last_used_at',
+    ])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.revoked_at', 'is', null),
+);
+
+/**
+ * The live session of a bearer token: not revoked, used within the idle time and younger than
+ * the longest lifetime. Notes the use, at most once a minute.
+ */
+export async function findSession(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  token: string,
+): Promise<Session | undefined> {
+  const [row] = await sessionByHash(db, hashToken(token));
+  if (!row) return undefined;
+  const { token_id, token_created_at, token_last_used_at, ...member } = row;
+  const nowMs = clock().getTime();
+  const lastUsedMs = Date.parse(token_last_used_at ?? token_created_at);
+  if (nowMs - Date.parse(token_created_at) >= policy.sessionMaxDays * DAY_MS) return undefined;
+  if (nowMs - lastUsedMs >= policy.sessionIdleDays * DAY_MS) return undefined;
+  if (nowMs - lastUsedMs >= LAST_USED_RESOLUTION_MS) {
+    await db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: new Date(nowMs).toISOString() })
+      .where('id', '=', token_id)
+      .execute();
+  }
+  return { tokenId: token_id, member };
+}
+
+export async function revokeToken(db: Db, clock: Clock, tokenId: number): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: isoNow(clock) })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Signs the member out everywhere, optionally keeping the token of the current request. */
+export async function revokeAllTokens(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  exceptTokenId?: number,
+): Promise<number> {
+  let query = db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: isoNow(clock) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

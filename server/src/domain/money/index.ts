@@ -1,0 +1,79 @@
+export {
+  addChain,
+  type ChainInput,
+  chainRecord,
+  getActiveChain,
+  listChains,
+  updateChain,
+} from './chains.js';
+export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
+export {
+  checkDepositReport,
+  createDepositReport,
+  type DepositReportInput,
+  type DepositRow,
+  findDepositRecord,
+  listDepositsForReview,
+  listMemberDeposits,
+  reportDeposit,
+} from './deposits.js';
+export {
+  accrueMember,
+  dailyProfit,
+  daysCompleted,
+  type Investment,
+  settleMember,
+  startInvestment,
+} from './investments.js';
+export {
+  currentLoyaltyBonusBp,
+  getLoyaltyStatus,
+  listTiers,
+  loyaltyBonus,
+  loyaltyDays,
+  loyaltyStanding,
+  tierRecord,
+} from './loyalty.js';
+export { createTier, deleteTier, getTier, type TierChange, updateTier } from './loyaltyTiers.js';
+export { activatePlan, investmentProgress, listMemberInvestments } from './memberInvestments.js';
+export {
+  claimMiningReward,
+  getMiningStatus,
+  MINING_SESSION_MS,
+  miningReward,
+  type MiningRewardRule,
+  type MiningSession,
+  type MiningStatus,
+  miningStatusAt,
+  startMining,
+  stopMining,
+} from './mining.js';
+export { createPlan, findPlan, listPlans, type Plan, type PlanTerms, updatePlan } from './plans.js';
+export {
+  countDirectReferrals,
+  directReferrals,
+  networkLevelCounts,
+  referralCommission,
+  referralStanding,
+} from './referrals.js';
+export {
+  listAllTransactions,
+  listMemberTransactions,
+  TRANSACTION_TYPE,
+  type TransactionRow,
+  transactionStatus,
+} from './transactionList.js';
+export {
+  type AddressFormat,
+  checkPayoutAddress,
+  formatsForCurrency,
+  isValidAddress,
+} from './walletAddress.js';
+export {
+  findWithdrawal,
+  listMemberWithdrawals,
+  listWithdrawalsForReview,
+  requestMemberWithdrawal,
+  requestWithdrawal,
+  type WithdrawalRow,
+} from './withdrawalRequests.js';

@@ -1,0 +1,95 @@
+import type { Clock } from '../../clock.js';
+import { preparedQuery } from '../../db/preparedQuery.js';
+import type { Db } from '../../db/schema.js';
+import { accrueMember } from './investments.js';
+import type { LedgerKind } from '../../db/schemaMoney.js';
+
+// The member-facing transaction list, read from the ledger.
+
+/** The `type` a member sees for each kind of entry. */
+export const TRANSACTION_TYPE: Record<LedgerKind, string> = {
+  deposit: 'deposit',
+  withdrawal: 'withdrawal',
+  withdrawal_refund: 'refund',
+  investment: 'investment',
+  investment_return: 'return',
+  profit: 'profit',
+  referral: 'referral',
+  mining: 'mining',
+  loyalty: 'loyalty',
+  adjustment: 'adjustment',
+};
+
+/** A held withdrawal shows the state of its request; every other entry has completed. */
+export function transactionStatus(kind: LedgerKind, withdrawalStatus: string | null): string {
+  if (kind !== 'withdrawal') return 'completed';
+  if (withdrawalStatus === 'pending') return 'pending';
+  if (withdrawalStatus === 'rejected') return 'failed';
+  return 'completed';
+}
+
+export interface TransactionRow {
+  id: number;
+  user_id: number;
+  kind: LedgerKind;
+  amount: number;
+  plan_name: string | null;
+  created_at: string;
+  withdrawal_status: string | null;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+function transactionQuery(db: Db) {
+  return db
+    .selectFrom('ledger_entries as e')
+    .leftJoin('withdrawals as w', (join) =>
+      join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+    )
+    .select([
+      'e.id',
+      'e.user_id',
+      'e.kind',
+      'e.amount',
+      'e.plan_name',
+      'e.created_at',
+      'w.status as withdrawal_status',
+    ]);
+}
+
+/**
+ * One member's entries, newest first, after crediting any profit days that have completed so
+ * the list shows them; reads only `limit + offset` rows of the index.
+ */
+export async function listMemberTransactions(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  page: Page,
+): Promise<TransactionRow[]> {
+  await accrueMember(db, clock, userId);
+  return memberPage(db, userId, page.limit, page.offset);
+}
+
+const memberPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
+  transactionQuery(db)
+    .where('e.user_id', '=', userId)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+/** Everybody's entries, newest first by id (ids grow with time of writing). */
+export async function listAllTransactions(db: Db, page: Page) {
+  return transactionQuery(db)
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(['u.name as user_name', 'u.email as user_email'])
+    .orderBy('e.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}

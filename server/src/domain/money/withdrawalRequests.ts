@@ -1,0 +1,186 @@
+import { isoNow, type Clock } from '../../clock.js';
+import type { Db } from '../../db/schema.js';
+import type { WithdrawalStatus } from '../../db/schemaMoney.js';
+import {
+  type Member,
+  CODE_FAILURE_MESSAGES,
+  consumeCode,
+  spendTry,
+  type CodeDeps,
+  type CodeFailure,
+  verifyPassword,
+} from '../accounts/index.js';
+import { refusal } from '../shared/errors.js';
+import { accrueMember } from './investments.js';
+import { inTransaction } from '../../db/transaction.js';
+import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
+import type { Page } from './transactionList.js';
+import { checkPayoutAddress } from './walletAddress.js';
+
+// Withdrawals: the amount is held (debited) when requested, then paid or refunded.
+
+export interface WithdrawalRequest {
+  userId: number;
+  amount: number;
+  walletAddress: string;
+  cryptoType: string;
+  notes?: string | null;
+}
+
+export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalRequest) {
+  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
+    throw new RangeError('A withdrawal must be a positive number of cents');
+  }
+  return inTransaction(db, async (trx) => {
+    const now = isoNow(clock);
+    const withdrawal = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: input.userId,
+        amount: input.amount,
+        wallet_address: input.walletAddress,
+        crypto_type: input.cryptoType,
+        notes: input.notes ?? null,
+        status: 'pending',
+        hold_entry_id: null,
+        refund_entry_id: null,
+        reviewed_by: null,
+        reviewed_at: null,
+        review_note: null,
+        first_approved_by: null,
+        first_approved_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const posted = await postEntry(trx, clock, {
+      userId: input.userId,
+      kind: 'withdrawal',
+      amount: -input.amount,
+      withdrawalId: withdrawal.id,
+    });
+    await trx
+      .updateTable('withdrawals')
+      .set({ hold_entry_id: posted.entryId })
+      .where('id', '=', withdrawal.id)
+      .execute();
+    return { withdrawalId: withdrawal.id, ...posted };
+  });
+}
+
+export const MIN_WITHDRAWAL_CENTS = 50_00;
+
+export interface MemberWithdrawalInput {
+  /** Cents. */
+  amount: number;
+  walletAddress: string;
+  cryptoType: string;
+  password: string;
+  otp: string;
+  notes: string;
+}
+
+/**
+ * Checks the request and holds the amount. The code is used up in the same transaction as the
+ * hold, so a request refused for its amount leaves the code good for a corrected one.
+ */
+export async function requestMemberWithdrawal(
+  deps: CodeDeps,
+  member: Pick<Member, 'id' | 'email' | 'password_hash'>,
+  input: MemberWithdrawalInput,
+) {
+  const { db, clock } = deps;
+  if (!Number.isSafeInteger(input.amount) || input.amount < MIN_WITHDRAWAL_CENTS) {
+    throw refusal('amount', 'The minimum withdrawal amount is $50.');
+  }
+  const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
+  if (!address.ok) throw refusal(address.field, address.message);
+
+  if (!(await verifyPassword(input.password, member.password_hash))) {
+    // A wrong password spends one of the code's tries, so guessing is bounded by the code.
+    await spendTry(db, member.email, 'withdrawal');
+    throw refusal('password', 'The account password is incorrect.');
+  }
+  // Profit days already due belong to the balance that is withdrawn from.
+  await accrueMember(db, clock, member.id);
+
+  let refused: CodeFailure = 'invalid';
+  const held = await inTransaction(db, async (trx) => {
+    const check = await consumeCode({ ...deps, db: trx }, member.email, 'withdrawal', input.otp);
+    if (!check.ok) {
+      // Committed, not rolled back: the wrong try must count.
+      refused = check.reason;
+      return null;
+    }
+    try {
+      return await requestWithdrawal(trx, clock, {
+        userId: member.id,
+        amount: input.amount,
+        walletAddress: input.walletAddress.trim(),
+        cryptoType: input.cryptoType.trim(),
+        notes: input.notes.trim() || null,
+      });
+    } catch (error) {
+      if (error instanceof InsufficientFundsError) {
+        throw refusal('amount', 'The amount is larger than your balance.');
+      }
+      throw error;
+    }
+  });
+  if (!held) throw refusal('otp', CODE_FAILURE_MESSAGES[refused]);
+  return held;
+}
+
+const withdrawalQuery = (db: Db) =>
+  db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .leftJoin('users as f', 'f.id', 'w.first_approved_by')
+    .select([
+      'w.first_approved_at',
+      'f.email as first_approved_by_email',
+      'w.id',
+      'w.user_id',
+      'w.amount',
+      'w.wallet_address',
+      'w.crypto_type',
+      'w.notes',
+      'w.status',
+      'w.review_note',
+      'w.transaction_hash',
+      'w.loyalty_bonus',
+      'w.reviewed_at',
+      'w.created_at',
+      'w.updated_at',
+      'u.email as user_email',
+      'u.name as user_name',
+    ]);
+
+export type WithdrawalRow = Awaited<ReturnType<typeof findWithdrawal>> & object;
+
+export async function findWithdrawal(db: Db, id: number) {
+  return withdrawalQuery(db).where('w.id', '=', id).executeTakeFirst();
+}
+
+/** The member's requests, newest first, whatever their status. */
+export async function listMemberWithdrawals(db: Db, userId: number, page: Page) {
+  return withdrawalQuery(db)
+    .where('w.user_id', '=', userId)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/** Requests of one status for the operator, oldest first (the queue order). */
+export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus, page: Page) {
+  return withdrawalQuery(db)
+    .where('w.status', '=', status)
+    .orderBy('w.created_at', 'asc')
+    .orderBy('w.id', 'asc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}

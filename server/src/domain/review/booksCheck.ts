@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import { isoNow, type Clock } from '../../clock.js';
+import type { Db } from '../../db/schema.js';
+
+/*
+ * Reads the books back and lists whatever does not add up: a balance that is not the sum of its
+ * entries, a negative balance, a deposit credited other than once, a withdrawal whose hold,
+ * refund or bonus entries do not match its status. Nothing is changed; an operator looks.
+ */
+
+export type BooksExceptionKind =
+  'balance_mismatch' | 'negative_balance' | 'deposit_credit_count' | 'withdrawal_entry_count';
+
+export interface BooksException {
+  kind: BooksExceptionKind;
+  member_id: number;
+  member_email: string;
+  detail: string;
+}
+
+export interface BooksCheck {
+  checked_members: number;
+  checked_at: string;
+  ok: boolean;
+  exceptions: BooksException[];
+}
+
+const usd = (cents: number) => `${cents < 0 ? '-' : ''}$${(Math.abs(cents) / 100).toFixed(2)}`;
+
+/** Sums come back as strings from PostgreSQL (bigint) and numbers from SQLite. */
+const num = (value: unknown) => Number(value ?? 0);
+
+async function balanceExceptions(db: Db): Promise<BooksException[]> {
+  const sums = db
+    .selectFrom('ledger_entries')
+    .select(['user_id', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .groupBy('user_id')
+    .as('s');
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('accounts as a', 'a.user_id', 'u.id')
+    .leftJoin(sums, 's.user_id', 'u.id')
+    .select(['u.id', 'u.email', 'a.balance', 's.total'])
+    .where((eb) =>
+      eb.or([
+        eb(
+          sql`coalesce(${sql.ref('a.balance')}, 0)`,
+          '<>',
+          sql`coalesce(${sql.ref('s.total')}, 0)`,
+        ),
+        eb('a.balance', '<', 0),
+      ]),
+    )
+    .orderBy('u.id')
+    .execute();
+  const found: BooksException[] = [];
+  for (const row of rows) {
+    const balance = num(row.balance);
+    const total = num(row.total);
+    if (balance !== total) {
+      found.push({
+        kind: 'balance_mismatch',
+        member_id: row.id,
+        member_email: row.email,
+        detail: `The balance is ${usd(balance)} but the ledger entries add up to ${usd(total)}.`,
+      });
+    }
+    if (balance < 0) {
+      found.push({
+        kind: 'negative_balance',
+        member_id: row.id,
+        member_email: row.email,
+        detail: `The balance is ${usd(balance)}.`,
+      });
+    }
+  }
+  return found;
+}
+
+/** An approved deposit has exactly one credit; a pending or rejected one has none. */
+async function depositExceptions(db: Db): Promise<BooksException[]> {
+  const rows = await db
+    .selectFrom('deposits as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('ledger_entries as e', (join) =>
+      join.onRef('e.deposit_id', '=', 'd.id').on('e.kind', '=', 'deposit'),
+    )
+    .select(['d.id', 'd.status', 'd.user_id', 'u.email', (eb) => eb.fn.count('e.id').as('credits')])
+    .groupBy(['d.id', 'd.status', 'd.user_id', 'u.email'])
+    .having((eb) =>
+      eb.or([
+        eb.and([eb('d.status', '=', 'approved'), eb(eb.fn.count('e.id'), '<>', 1)]),
+        eb.and([eb('d.status', '<>', 'approved'), eb(eb.fn.count('e.id'), '<>', 0)]),
+      ]),
+    )
+    .orderBy('d.id')
+    .execute();
+  return rows.map((row) => ({
+    kind: 'deposit_credit_count' as const,
+    member_id: row.user_id,
+    member_email: row.email,
+    detail: `Deposit ${row.id} is ${row.status} and has ${num(row.credits)} credit entries (expected ${row.status === 'approved' ? 1 : 0}).`,
+  }));
+}
+
+const countKind = (kind: string) =>
+  sql<number>`sum(case when ${sql.ref('e.kind')} = ${kind} then 1 else 0 end)`;
+const expectedRefunds = sql`case when ${sql.ref('w.status')} = 'rejected' then 1 else 0 end`;
+const expectedBonuses = sql`case when ${sql.ref('w.status')} = 'paid' and ${sql.ref('w.loyalty_bonus')} > 0 then 1 else 0 end`;
+
+/**
+ * Every withdrawal has one hold; a rejected one also one refund; a paid one with a bonus one
+ * loyalty entry. Anything else means money moved twice or not at all.
+ */
+async function withdrawalExceptions(db: Db): Promise<BooksException[]> {
+  const rows = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .leftJoin('ledger_entries as e', 'e.withdrawal_id', 'w.id')
+    .select([
+      'w.id',
+      'w.status',
+      'w.user_id',
+      'w.loyalty_bonus',
+      'u.email',
+      countKind('withdrawal').as('holds'),
+      countKind('withdrawal_refund').as('refunds'),
+      countKind('loyalty').as('bonuses'),
+    ])
+    .groupBy(['w.id', 'w.status', 'w.user_id', 'w.loyalty_bonus', 'u.email'])
+    .having(
+      sql<boolean>`${countKind('withdrawal')} <> 1
+        or ${countKind('withdrawal_refund')} <> ${expectedRefunds}
+        or ${countKind('loyalty')} <> ${expectedBonuses}`,
+    )
+    .orderBy('w.id')
+    .execute();
+  const found: BooksException[] = [];
+  for (const row of rows) {
+    const expected = {
+      holds: 1,
+      refunds: row.status === 'rejected' ? 1 : 0,
+      bonuses: row.status === 'paid' && row.loyalty_bonus > 0 ? 1 : 0,
+    };
+    const actual = { holds: num(row.holds), refunds: num(row.refunds), bonuses: num(row.bonuses) };
+    found.push({
+      kind: 'withdrawal_entry_count',
+      member_id: row.user_id,
+      member_email: row.email,
+      detail:
+        `Withdrawal ${row.id} is ${row.status} and has ${actual.holds} hold, ${actual.refunds} refund ` +
+        `and ${actual.bonuses} loyalty entries (expected ${expected.holds}, ${expected.refunds} and ${expected.bonuses}).`,
+    });
+  }
+  return found;
+}
+
+export async function checkBooks(db: Db, clock: Clock): Promise<BooksCheck> {
+  const [members, balances, deposits, withdrawals] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow(),
+    balanceExceptions(db),
+    depositExceptions(db),
+    withdrawalExceptions(db),
+  ]);
+  const exceptions = [...balances, ...deposits, ...withdrawals];
+  return {
+    checked_members: num(members.count),
+    checked_at: isoNow(clock),
+    ok: exceptions.length === 0,
+    exceptions,
+  };
+}

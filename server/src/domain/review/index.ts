@@ -1,0 +1,34 @@
+export { type AuditFilter, eachAuditRow, listAudit } from './auditTrail.js';
+export { checkBooks } from './booksCheck.js';
+export {
+  addChainWithAudit,
+  createPlanWithAudit,
+  createTierWithAudit,
+  deleteNewsWithAudit,
+  deleteTierWithAudit,
+  publishNewsWithAudit,
+  retireChainWithAudit,
+  retirePlanWithAudit,
+  updateChainWithAudit,
+  updateNewsWithAudit,
+  updatePlanWithAudit,
+  updateTierWithAudit,
+} from './catalogueChanges.js';
+export { approveDeposit, decideDeposit, type DepositDecision } from './depositDecisions.js';
+export {
+  type KycDecision,
+  listWaitingDocuments,
+  meetsKycRequirements,
+  reviewKycDocument,
+} from './kycReview.js';
+export { memberLedgerPage, memberOverview, searchMembers } from './memberDirectory.js';
+export {
+  decideWithdrawal,
+  payWithdrawal,
+  rejectWithdrawal,
+  reviewContext,
+  type ReviewContext,
+  type WithdrawalDecision,
+  type WithdrawalDecisionDeps,
+  type WithdrawalOutcome,
+} from './withdrawalDecisions.js';
