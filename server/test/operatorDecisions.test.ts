@@ -550,7 +550,9 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
         amount: 400,
         loyalty_bonus: 4,
         wallet_address: WALLET,
-        network: 'USDT',
+        currency: 'USDT',
+        network: 'TRON (TRC20)',
+        own_request: false,
         needs_second_approval: false,
         first_approved_by: null,
         recent_history: [
