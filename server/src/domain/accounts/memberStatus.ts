@@ -57,7 +57,10 @@ export async function changeMemberStatus(
       if (!target) throw new DomainError('not_found', 'Member not found.');
       if (target.role === 'admin') {
         if (operatorId !== null) {
-          throw new DomainError('not_allowed', 'Operator accounts are changed on the command line.');
+          throw new DomainError(
+            'not_allowed',
+            'Operator accounts are changed on the command line.',
+          );
         }
         const after = await setOperatorStatus(trx, clock, target, status);
         return {
