@@ -10,6 +10,7 @@ import {
   Field,
   Heading,
   ListStates,
+  NeedsAnotherOperator,
   Notice,
   Panel,
   ProtectedFile,
@@ -99,21 +100,27 @@ function DepositCard({
           <Text>No screenshot was sent with this report.</Text>
         )}
       </View>
-      <Input
-        label={`Reason for rejecting deposit #${deposit.id}`}
-        placeholder="Why the deposit is refused (the member reads it)"
-        value={reason}
-        onChangeText={setReason}
-        error={reasonError}
-      />
-      <Row>
-        <Button
-          title={busy ? 'Working…' : 'Approve'}
-          disabled={busy}
-          onPress={() => onDecide({ action: 'approve' })}
-        />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {deposit.ownRequest ? (
+        <NeedsAnotherOperator what="deposit" />
+      ) : (
+        <>
+          <Input
+            label={`Reason for rejecting deposit #${deposit.id}`}
+            placeholder="Why the deposit is refused (the member reads it)"
+            value={reason}
+            onChangeText={setReason}
+            error={reasonError}
+          />
+          <Row>
+            <Button
+              title={busy ? 'Working…' : 'Approve'}
+              disabled={busy}
+              onPress={() => onDecide({ action: 'approve' })}
+            />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

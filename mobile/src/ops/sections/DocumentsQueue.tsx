@@ -8,6 +8,7 @@ import {
   Field,
   Heading,
   ListStates,
+  NeedsAnotherOperator,
   Notice,
   Panel,
   ProtectedFile,
@@ -83,17 +84,23 @@ function DocumentCard({
           title={`document #${document.id}`}
         />
       </View>
-      <Input
-        label={`Note for document #${document.id}`}
-        placeholder="What the member should know (required to reject)"
-        value={note}
-        onChangeText={setNote}
-        error={noteError}
-      />
-      <Row>
-        <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {document.ownRequest ? (
+        <NeedsAnotherOperator what="document" />
+      ) : (
+        <>
+          <Input
+            label={`Note for document #${document.id}`}
+            placeholder="What the member should know (required to reject)"
+            value={note}
+            onChangeText={setNote}
+            error={noteError}
+          />
+          <Row>
+            <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }
