@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { depositsCommand, withdrawalsCommand } from '../src/admin/moneyCommands.js';
 import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { kycCommand } from '../src/admin/reviewCommands.js';
-import { changeMemberStatus, recordKycDocument } from '../src/domain/accounts/index.js';
+import { changeMemberStatus } from '../src/domain/accounts/index.js';
 import { createDepositReport, requestWithdrawal } from '../src/domain/money/index.js';
 import { approveDeposit, payWithdrawal, rejectWithdrawal } from '../src/domain/review/index.js';
 import { getAccount } from '../src/domain/shared/ledger.js';
-import { createFileStore } from '../src/storage/createFileStore.js';
 import { addMember, type SignedIn } from './support/members.js';
-import { decisionDeps, emailOf, tronAddress } from './support/money.js';
+import { addWaitingDocument, decisionDeps, emailOf, tronAddress } from './support/money.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 
 // Four eyes: the owner of a request never decides it, and operators do not change operators
@@ -87,15 +86,18 @@ describe.each(ENGINES)('four eyes on %s', (engine) => {
     return held.withdrawalId;
   }
 
-  async function waitingDocument(owner: SignedIn) {
-    const files = createFileStore({ ...t, clock: t.clock.now });
-    const doc = await recordKycDocument(t.db, t.clock.now, files, {
-      userId: owner.id,
-      documentType: 'passport',
-      originalFilename: 'passport.png',
-      file: { id: `e${(seq += 1)}`.padEnd(32, '0'), mime: 'image/png', size: 10 },
-    });
-    return doc.id;
+  const waitingDocument = (owner: SignedIn) => addWaitingDocument(t, owner.id);
+
+  /** Runs `work` with carol, one of the three operators, in another status for a while. */
+  async function withCarol(status: 'pending' | 'suspended', work: () => Promise<void>) {
+    const set = (to: 'pending' | 'suspended' | 'active') =>
+      t.db.updateTable('users').set({ status: to }).where('id', '=', carol.id).execute();
+    await set(status);
+    try {
+      await work();
+    } finally {
+      await set('active');
+    }
   }
 
   const auditRows = (entityType: string, entityId: number) =>
@@ -219,21 +221,14 @@ describe.each(ENGINES)('four eyes on %s', (engine) => {
   it('lets only an active operator decide', async () => {
     const member = await addMember(t.db, t.clock.now);
     const id = await pendingDeposit(member);
-    await t.db.updateTable('users').set({ status: 'pending' }).where('id', '=', carol.id).execute();
-    try {
+    await withCarol('pending', async () => {
       const refused = await call('POST', `/api/approval-deposits/${id}`, carol, {
         action: 'approve',
       });
       expect(refused.statusCode).toBe(403);
       expect(refused.json().message).toBe('Only an active operator may decide this deposit.');
       expect(await traces('deposits', id)).toMatchObject({ status: 'pending', audit: 0 });
-    } finally {
-      await t.db
-        .updateTable('users')
-        .set({ status: 'active' })
-        .where('id', '=', carol.id)
-        .execute();
-    }
+    });
   });
 
   describe('above the dual-approval limit', () => {
@@ -301,21 +296,10 @@ describe.each(ENGINES)('four eyes on %s', (engine) => {
           expect(result.output).toMatch(message);
           expect(result.output).toMatch(/Nothing changed\./);
         }
-        await t.db
-          .updateTable('users')
-          .set({ status: 'suspended' })
-          .where('id', '=', carol.id)
-          .execute();
-        try {
+        await withCarol('suspended', async () => {
           const suspended = await c.run([...c.args(id), '--operator', emails[carol.id]]);
           expect(suspended).toMatchObject({ code: 1, output: expect.stringMatching(/suspended/) });
-        } finally {
-          await t.db
-            .updateTable('users')
-            .set({ status: 'active' })
-            .where('id', '=', carol.id)
-            .execute();
-        }
+        });
         expect(await traces(c.table, id)).toEqual(before);
 
         const decided = await c.run([...c.args(id), '--operator', emails[bob.id]]);
