@@ -161,8 +161,28 @@ module.exports = {
       from: { path: AREAS, pathNot: beside },
       to: { path: AREAS, pathNot: [`${DOMAIN}$1/`, `${AREAS}index\\.ts$`] },
     },
+    {
+      name: 'domain-area-from-outside-via-index',
+      severity: 'error',
+      comment:
+        'Layers table, row `server/src/domain/` (areas over shared/): the layers above reach an ' +
+        'area through its index.ts only.',
+      from: { path: srv, pathNot: [DOMAIN, ...beside] },
+      to: { path: AREAS, pathNot: [`${AREAS}index\\.ts$`] },
+    },
     ...row('`server/src/domain/` (shared/)', `${DOMAIN}shared/`, [
       ['domain-shared-not-areas', DOMAIN, { toNot: [`${DOMAIN}shared/`], what: 'any area' }],
+    ]),
+    // The order of the areas (Domain areas table): accounts and content stand on shared/ alone,
+    // money on accounts, and review, over them all, is imported by none.
+    ...row('`domain/accounts/`', `${DOMAIN}accounts/`, [
+      ['accounts-not-other-areas', `${DOMAIN}(money|review|content)/`, { what: 'another area' }],
+    ]),
+    ...row('`domain/content/`', `${DOMAIN}content/`, [
+      ['content-not-other-areas', `${DOMAIN}(accounts|money|review)/`, { what: 'another area' }],
+    ]),
+    ...row('`domain/money/`', `${DOMAIN}money/`, [
+      ['money-not-review-content', `${DOMAIN}(review|content)/`, { what: 'review or content' }],
     ]),
 
     ...row('`server/src/storage/`, `mail/`', `${srv}(storage|mail)/`, [

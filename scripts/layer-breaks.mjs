@@ -1,139 +1,132 @@
 // Proves the layer check: writes one deliberate break per rule of .dependency-cruiser.cjs (a
-// temporary file holding the forbidden import in the folder the rule covers), runs the check once
-// over them all, and reports which rule caught each. A few allowed imports are written too, and
-// must pass. Every file and folder it made is removed again, whatever happens.
+// temporary module holding the forbidden import, in the folder the rule covers), runs the check
+// once over them all, and prints which rule caught each. A few imports the table allows are
+// written too, and must pass. Every file and folder it made is removed again, whatever happens.
 // Usage: node scripts/layer-breaks.mjs   (exits non-zero when a break went uncaught)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const prefix = '__layerbreak_';
+const mark = '__layerbreak';
 
-const value = (spec) => `import * as target from '${spec}';\nexport const kept = target;\n`;
-const typeOnly = (spec) =>
-  `import type * as Target from '${spec}';\nexport type Kept = typeof Target;\n`;
-const target = 'export const here = 1;\n';
-const QUERY_TARGET = `mobile/src/queries/${prefix}target.ts`;
-
-/** [rule that must catch it, folder of the break, its text, a module it needs, its name]. */
+/*
+ * [rule that must catch it, folder of the break, what it imports, 'type' for a type-only import].
+ * What it imports is a package, or a module's path in the repository without its extension; a
+ * module that does not exist (a layout still to come, or a name made up here) is written first,
+ * so the breaks keep working as files move.
+ */
 const breaks = [
-  ['ops-not-query-library', 'mobile/src/ops', value('@tanstack/react-query')],
-  ['ops-not-clipboard', 'mobile/src/ops', value('../platform/clipboard')],
-  ['ops-not-clipboard', 'mobile/src/ops/sections', value('expo-clipboard')],
-  ['ops-not-app', 'mobile/src/ops', value('../app/serverState')],
-  ['ops-not-screens', 'mobile/src/ops', value('../screens/account/useSignup')],
-  ['ops-not-queries', 'mobile/src/ops', value(`../queries/${prefix}target`), QUERY_TARGET],
-  ['screens-not-api', 'mobile/src/screens/home', value('../../api/client')],
-  ['screens-not-api', 'mobile/src/screens', typeOnly('../api/client')],
-  ['screens-not-axios', 'mobile/src/screens/profile', value('axios')],
-  ['screens-not-app', 'mobile/src/screens/account', value('../../app/routes')],
-  ['screens-not-other-folders-hooks', 'mobile/src/screens/profile', value('../home/useReferrals')],
-  ['screens-not-ops', 'mobile/src/screens', value('../ops/parts')],
-  ['queries-not-screens', 'mobile/src/queries', value('../screens/MoreScreen')],
-  ['queries-not-app', 'mobile/src/queries', value('../app/routes')],
-  ['queries-not-ops', 'mobile/src/queries', value('../ops/opsApi')],
-  ['services-not-screens', 'mobile/src/services', value('../screens/home/useDashboard')],
-  ['services-not-app', 'mobile/src/services', typeOnly('../app/routes')],
-  ['services-not-ops', 'mobile/src/services', value('../ops/opsApi')],
+  ['ops-not-query-library', 'mobile/src/ops', '@tanstack/react-query'],
+  ['ops-not-clipboard', 'mobile/src/ops', 'mobile/src/platform/clipboard'],
+  ['ops-not-clipboard', 'mobile/src/ops/sections', 'expo-clipboard'],
+  ['ops-not-app', 'mobile/src/ops', `mobile/src/app/${mark}`],
+  ['ops-not-screens', 'mobile/src/ops', `mobile/src/screens/account/${mark}`],
+  ['ops-not-queries', 'mobile/src/ops', `mobile/src/queries/${mark}`],
+  ['screens-not-api', 'mobile/src/screens/home', 'mobile/src/api/client'],
+  ['screens-not-api', 'mobile/src/screens', 'mobile/src/api/client', 'type'],
+  ['screens-not-axios', 'mobile/src/screens/profile', 'axios'],
+  ['screens-not-app', 'mobile/src/screens/account', `mobile/src/app/${mark}`],
   [
-    'services-not-queries',
-    'mobile/src/services',
-    value(`../queries/${prefix}target`),
-    QUERY_TARGET,
+    'screens-not-other-folders-hooks',
+    'mobile/src/screens/profile',
+    'mobile/src/screens/home/useBreak',
   ],
-  ['api-not-services', 'mobile/src/api', value('../services/authService')],
-  ['api-not-screens', 'mobile/src/api', value('../screens/LoadFailedCard')],
-  ['api-not-app', 'mobile/src/api', value('../app/linking')],
-  ['session-platform-not-api', 'mobile/src/platform', value('../api/config')],
-  ['session-platform-not-services', 'mobile/src/session', value('../services/newsService')],
-  ['session-platform-not-screens', 'mobile/src/platform', value('../screens/ScreenHeading')],
-  ['session-platform-not-app', 'mobile/src/session', value('../app/screenToasts')],
-  ['platform-not-session', 'mobile/src/platform', value('../session/sessionStore')],
-  ['ui-not-above', 'mobile/src/ui', value('../platform/toast')],
-  ['ui-not-above', 'mobile/src/ui', value('axios')],
-  ['json-is-a-leaf', 'mobile/src/json', value('../ui/format')],
-  ['http-not-query-builder', 'server/src/http/routes', value('kysely')],
-  ['http-db-types-only', 'server/src/http', value('../db/connection.js')],
-  ['admin-not-http', 'server/src/admin', value('../http/errorHandler.js')],
-  ['domain-not-http', 'server/src/domain', value('../http/envelope.js')],
-  ['domain-not-http', 'server/src/domain', value('fastify')],
-  ['domain-not-admin', 'server/src/domain', value('../admin/cli.js')],
-  [
-    'domain-area-via-index',
-    'server/src/domain/accounts',
-    value(`../money/${prefix}target.js`),
-    `server/src/domain/money/${prefix}target.ts`,
-  ],
-  [
-    'domain-shared-not-areas',
-    'server/src/domain/shared',
-    value(`../accounts/${prefix}target.js`),
-    `server/src/domain/accounts/${prefix}target.ts`,
-  ],
-  ['storage-mail-not-http', 'server/src/storage', value('../http/envelope.js')],
-  ['storage-mail-not-http', 'server/src/mail', value('@fastify/multipart')],
-  ['storage-mail-not-domain', 'server/src/mail', value('../domain/errors.js')],
-  ['storage-mail-not-admin', 'server/src/storage', value('../admin/cli.js')],
-  ['db-not-domain', 'server/src/db', value('../domain/errors.js')],
-  ['db-not-http', 'server/src/db', value('../http/envelope.js')],
-  ['db-not-storage', 'server/src/db', value('../storage/fileKinds.js')],
-  ['db-not-mail', 'server/src/db', value('../mail/messages.js')],
-  ['db-not-admin', 'server/src/db/migrations', value('../../admin/cli.js')],
-  ['mobile-not-server', 'mobile/src/app', value('../../../server/src/clock')],
-  ['server-not-mobile', 'server/src', value('../../mobile/src/json/readers')],
-  [
-    'no-cycle',
-    'server/src/security',
-    value(`./${prefix}cycle_b.js`),
-    [`server/src/security/${prefix}cycle_b.ts`, value(`./${prefix}cycle_a.js`)],
-    'cycle_a',
-  ],
+  ['screens-not-ops', 'mobile/src/screens', `mobile/src/ops/${mark}`],
+  ['queries-not-screens', 'mobile/src/queries', `mobile/src/screens/${mark}`],
+  ['queries-not-app', 'mobile/src/queries', `mobile/src/app/${mark}`],
+  ['queries-not-ops', 'mobile/src/queries', `mobile/src/ops/${mark}`],
+  ['services-not-screens', 'mobile/src/services', `mobile/src/screens/home/${mark}`],
+  ['services-not-app', 'mobile/src/services', `mobile/src/app/${mark}`, 'type'],
+  ['services-not-ops', 'mobile/src/services', `mobile/src/ops/${mark}`],
+  ['services-not-queries', 'mobile/src/services', `mobile/src/queries/${mark}`],
+  ['api-not-services', 'mobile/src/api', `mobile/src/services/${mark}`],
+  ['api-not-screens', 'mobile/src/api', `mobile/src/screens/${mark}`],
+  ['api-not-app', 'mobile/src/api', `mobile/src/app/${mark}`],
+  ['session-platform-not-api', 'mobile/src/platform', `mobile/src/api/${mark}`],
+  ['session-platform-not-services', 'mobile/src/session', `mobile/src/services/${mark}`],
+  ['session-platform-not-screens', 'mobile/src/platform', `mobile/src/screens/${mark}`],
+  ['session-platform-not-app', 'mobile/src/session', `mobile/src/app/${mark}`],
+  ['platform-not-session', 'mobile/src/platform', `mobile/src/session/${mark}`],
+  ['ui-not-above', 'mobile/src/ui', `mobile/src/platform/${mark}`],
+  ['ui-not-above', 'mobile/src/ui', 'axios'],
+  ['json-is-a-leaf', 'mobile/src/json', `mobile/src/ui/${mark}`],
+  ['http-not-query-builder', 'server/src/http/routes', 'kysely'],
+  ['http-db-types-only', 'server/src/http', `server/src/db/${mark}`],
+  ['admin-not-http', 'server/src/admin', `server/src/http/${mark}`],
+  ['domain-not-http', 'server/src/domain', `server/src/http/${mark}`],
+  ['domain-not-http', 'server/src/domain/shared', 'fastify'],
+  ['domain-not-admin', 'server/src/domain', `server/src/admin/${mark}`],
+  ['domain-area-via-index', 'server/src/domain/review', `server/src/domain/money/${mark}`],
+  ['domain-area-from-outside-via-index', 'server/src/http', `server/src/domain/review/${mark}`],
+  ['domain-shared-not-areas', 'server/src/domain/shared', `server/src/domain/accounts/${mark}`],
+  ['accounts-not-other-areas', 'server/src/domain/accounts', 'server/src/domain/money/index'],
+  ['content-not-other-areas', 'server/src/domain/content', 'server/src/domain/accounts/index'],
+  ['money-not-review-content', 'server/src/domain/money', 'server/src/domain/review/index'],
+  ['storage-mail-not-http', 'server/src/storage', `server/src/http/${mark}`],
+  ['storage-mail-not-http', 'server/src/mail', '@fastify/multipart'],
+  ['storage-mail-not-domain', 'server/src/mail', `server/src/domain/shared/${mark}`],
+  ['storage-mail-not-admin', 'server/src/storage', `server/src/admin/${mark}`],
+  ['db-not-domain', 'server/src/db', `server/src/domain/shared/${mark}`],
+  ['db-not-http', 'server/src/db', `server/src/http/${mark}`],
+  ['db-not-storage', 'server/src/db', `server/src/storage/${mark}`],
+  ['db-not-mail', 'server/src/db', `server/src/mail/${mark}`],
+  ['db-not-admin', 'server/src/db/migrations', `server/src/admin/${mark}`],
+  ['mobile-not-server', 'mobile/src/app', `server/src/${mark}`],
+  ['server-not-mobile', 'server/src', `mobile/src/json/${mark}`],
+  // The module imported imports the break back.
+  ['no-cycle', 'server/src/security', `server/src/security/${mark}_loop`],
 ];
 
-/** Imports the table allows; none of them may be reported. */
+/** [what the table allows, folder, what it imports, 'type']: none of them may be reported. */
 const allowed = [
   [
-    'types aside: a screen takes route types from app/',
+    'types aside: a screen takes types from app/',
     'mobile/src/screens',
-    typeOnly('../app/routes'),
+    `mobile/src/app/${mark}`,
+    'type',
   ],
   [
     'types aside: ops takes the query library as a type',
     'mobile/src/ops',
-    typeOnly('@tanstack/react-query'),
+    '@tanstack/react-query',
+    'type',
   ],
   [
     'ops uses the sign-in hook of screens/account/',
     'mobile/src/ops',
-    value('../screens/account/useLogin'),
+    'mobile/src/screens/account/useLogin',
   ],
-  ['a screen folder uses its own hook', 'mobile/src/screens/home', value('./useDashboard')],
-  ['routes take db types', 'server/src/http/routes', typeOnly('../../db/schema.js')],
+  ['ops uses the sign-in fields', 'mobile/src/ops', 'mobile/src/screens/account/SignInFields'],
+  [
+    'a screen folder uses its own hook',
+    'mobile/src/screens/home',
+    'mobile/src/screens/home/useBreak',
+  ],
+  ['routes take db types', 'server/src/http/routes', `server/src/db/${mark}`, 'type'],
   [
     "an area uses another area's index.ts",
     'server/src/domain/review',
-    value('../content/index.js'),
-    'server/src/domain/content/index.ts',
+    'server/src/domain/content/index',
   ],
-  [
-    'an area uses shared/',
-    'server/src/domain/content',
-    value(`../shared/${prefix}target.js`),
-    `server/src/domain/shared/${prefix}target.ts`,
-  ],
+  ['an area uses shared/', 'server/src/domain/content', `server/src/domain/shared/${mark}`],
+  ["money uses accounts' index.ts", 'server/src/domain/money', 'server/src/domain/accounts/index'],
+  ["routes use an area's index.ts", 'server/src/http/routes', 'server/src/domain/money/index'],
+  ['session uses platform', 'mobile/src/session', `mobile/src/platform/${mark}`],
 ];
 
 const made = [];
+
 function write(file, text) {
   const full = path.join(root, file);
   if (fs.existsSync(full)) throw new Error(`${file} exists already; remove it first`);
   // Remember each folder created, top first, so cleaning up removes only what was made here.
   const missing = [];
-  for (let dir = path.dirname(full); !fs.existsSync(dir); dir = path.dirname(dir))
+  for (let dir = path.dirname(full); !fs.existsSync(dir); dir = path.dirname(dir)) {
     missing.unshift(dir);
+  }
   for (const dir of missing) {
     fs.mkdirSync(dir);
     made.push({ dir });
@@ -144,8 +137,7 @@ function write(file, text) {
 
 function cleanUp() {
   for (const entry of made.reverse()) {
-    if (entry.file) fs.rmSync(entry.file, { force: true });
-    else fs.rmSync(entry.dir, { recursive: true, force: true });
+    fs.rmSync(entry.file ?? entry.dir, { recursive: true, force: true });
   }
   made.length = 0;
 }
@@ -154,25 +146,55 @@ process.on('SIGINT', () => {
   process.exit(130);
 });
 
-/** A module for a break to point at, where the layout has none yet: a path, or [path, text]. */
-function ensureTarget(needed) {
-  const [file, text] = Array.isArray(needed) ? needed : [needed, target];
-  if (file && !fs.existsSync(path.join(root, file))) write(file, text);
+const isModulePath = (target) => /^(mobile|server)\//.test(target);
+const exists = (modulePath) =>
+  ['.ts', '.tsx', '.js'].some((ext) => fs.existsSync(path.join(root, modulePath + ext)));
+
+/** The import's text as the file in `folder` would write it. */
+function specifier(folder, target) {
+  if (!isModulePath(target)) return target;
+  const relative = path.posix.relative(folder, target);
+  const spec = relative.startsWith('.') ? relative : `./${relative}`;
+  // The server's modules are ES modules and name the built file.
+  return folder.startsWith('server/') ? `${spec}.js` : spec;
+}
+
+function importText(folder, target, type) {
+  const spec = specifier(folder, target);
+  return type === 'type'
+    ? `import type * as Target from '${spec}';\nexport type Kept = typeof Target;\n`
+    : `import * as target from '${spec}';\nexport const kept = target;\n`;
 }
 
 const cases = [];
 try {
-  breaks.forEach(([rule, folder, text, targetFile, name], i) => {
-    ensureTarget(targetFile);
-    const file = `${folder}/${prefix}${name ?? `${i}_${rule.replace(/-/g, '_')}`}.ts`;
-    write(file, text);
-    cases.push({ kind: 'break', rule, file, text });
-  });
-  allowed.forEach(([what, folder, text, targetFile], i) => {
-    ensureTarget(targetFile);
-    const file = `${folder}/${prefix}allowed_${i}.ts`;
-    write(file, text);
-    cases.push({ kind: 'allowed', rule: what, file, text });
+  const list = [
+    ...breaks.map(([rule, folder, target, type]) => ({
+      kind: 'break',
+      rule,
+      folder,
+      target,
+      type,
+    })),
+    ...allowed.map(([rule, folder, target, type]) => ({
+      kind: 'allowed',
+      rule,
+      folder,
+      target,
+      type,
+    })),
+  ];
+  list.forEach((c, i) => {
+    const name = `${mark}_${c.kind}_${i}`;
+    const file = `${c.folder}/${name}.ts`;
+    if (isModulePath(c.target) && !exists(c.target)) {
+      const backTo = `${c.folder}/${name}`;
+      const loopBack =
+        c.rule === 'no-cycle' ? importText(path.posix.dirname(c.target), backTo) : '';
+      write(`${c.target}.ts`, loopBack || 'export const here = 1;\n');
+    }
+    write(file, importText(c.folder, c.target, c.type));
+    cases.push({ ...c, file });
   });
 
   const depcruise = path.join(root, 'node_modules', '.bin', 'depcruise');
@@ -183,41 +205,38 @@ try {
     maxBuffer: 256 * 1024 * 1024,
   });
   if (!run.stdout) throw new Error(run.stderr || 'dependency-cruiser printed nothing');
-  const violations = JSON.parse(run.stdout).summary.violations;
+  const result = JSON.parse(run.stdout);
+  const violations = result.summary.violations;
+  const unresolved = new Set(
+    result.modules
+      .filter((m) => m.dependencies.some((d) => d.couldNotResolve))
+      .map((m) => m.source),
+  );
 
-  let uncaught = 0;
-  const rows = [];
-  for (const c of cases) {
-    const found = [...new Set(violations.filter((v) => v.from === c.file).map((v) => v.rule.name))];
-    const spec = /from '([^']+)'/.exec(c.text)[1];
-    const how = c.text.startsWith('import type') ? 'type import' : 'import';
-    const ok = c.kind === 'break' ? found.includes(c.rule) : found.length === 0;
-    if (!ok) uncaught += 1;
-    rows.push([
-      c.kind === 'break' ? c.rule : `(allowed) ${c.rule}`,
-      `${path.posix.dirname(c.file)}/: ${how} '${spec}'`,
-      c.kind === 'break'
-        ? ok
-          ? `yes${found.length > 1 ? ` (also ${found.filter((r) => r !== c.rule).join(', ')})` : ''}`
-          : `NO (${found.join(', ') || 'nothing reported'})`
-        : ok
-          ? 'passes'
-          : `REPORTED (${found.join(', ')})`,
-    ]);
-  }
-  const covered = new Set(cases.filter((c) => c.kind === 'break').map((c) => c.rule));
-  const config = createRequire(import.meta.url)(path.join(root, '.dependency-cruiser.cjs'));
-  const unproven = config.forbidden.map((r) => r.name).filter((name) => !covered.has(name));
-
+  let wrong = 0;
   console.log('| rule | break | caught |');
   console.log('| --- | --- | --- |');
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  for (const c of cases) {
+    const found = [...new Set(violations.filter((v) => v.from === c.file).map((v) => v.rule.name))];
+    const ok = c.kind === 'break' ? found.includes(c.rule) : found.length === 0;
+    const others = found.filter((name) => name !== c.rule);
+    let verdict;
+    if (unresolved.has(c.file)) verdict = 'NO: the import does not resolve; update the break';
+    else if (c.kind === 'break') {
+      verdict = ok ? `yes${others.length ? ` (also ${others.join(', ')})` : ''}` : 'NO';
+    } else verdict = ok ? 'passes' : `REPORTED (${found.join(', ')})`;
+    if (!ok || unresolved.has(c.file)) wrong += 1;
+    const how = c.type === 'type' ? 'type import of' : 'import of';
+    const label = c.kind === 'break' ? c.rule : `(allowed) ${c.rule}`;
+    console.log(`| ${label} | ${c.folder}/: ${how} \`${c.target}\` | ${verdict} |`);
+  }
+
+  const config = createRequire(import.meta.url)(path.join(root, '.dependency-cruiser.cjs'));
+  const proven = new Set(breaks.map(([rule]) => rule));
+  const unproven = config.forbidden.map((r) => r.name).filter((name) => !proven.has(name));
   if (unproven.length > 0) console.log(`\nRules with no break here: ${unproven.join(', ')}`);
-  console.log(
-    `\n${cases.length - uncaught} of ${cases.length} as expected` +
-      (uncaught > 0 ? `; ${uncaught} not` : ''),
-  );
-  process.exitCode = uncaught > 0 || unproven.length > 0 ? 1 : 0;
+  console.log(`\n${cases.length - wrong} of ${cases.length} as expected`);
+  process.exitCode = wrong > 0 || unproven.length > 0 ? 1 : 0;
 } finally {
   cleanUp();
 }
