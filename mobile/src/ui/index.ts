@@ -18,3 +18,13 @@ export {
 } from './dates';
 export { colors } from './theme';
 export { enterMovesOn, type SubmitKeyProps } from './enterMovesOn';
+export { RefreshableScreen, type RefreshableScreenProps } from './RefreshableScreen';
+export { NumberedSteps, type NumberedStep, type NumberedStepsProps } from './NumberedSteps';
+export {
+  ListStates,
+  FailedLoad,
+  QuietLine,
+  type ListQuery,
+  type ListStatesProps,
+  type FailedLoadProps,
+} from './ListStates';
