@@ -2,6 +2,7 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
@@ -10,15 +11,15 @@ import {
   CopyButton,
   Field,
   Heading,
-  ListStates,
   NeedsAnotherOperator,
   Notice,
   Panel,
   RejectButton,
   Row,
-} from '../parts';
+} from '../consoleKit';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
-import { REASON_REQUIRED, when } from './DepositsQueue';
+import { REASON_REQUIRED } from './DepositsQueue';
 
 export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
 export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
@@ -108,7 +109,7 @@ function WithdrawalCard({
       <Field label="Network">
         {withdrawal.network || 'Not recognised from the address: check it before paying'}
       </Field>
-      <Field label="Requested">{when(withdrawal.createdAt)}</Field>
+      <Field label="Requested">{formatDateTime(withdrawal.createdAt)}</Field>
       <Heading level={3}>Recent history</Heading>
       {withdrawal.recentHistory.length === 0 ? (
         <Text style={{ color: colors.mutedText, marginBottom: 8 }}>No earlier entries.</Text>
@@ -116,7 +117,7 @@ function WithdrawalCard({
         <View role="list" style={{ marginBottom: 8 }}>
           {withdrawal.recentHistory.map((line, index) => (
             <Text role="listitem" key={index} style={{ fontSize: 13, color: colors.text }}>
-              {`${when(line.createdAt)} · ${line.type} · ${line.direction === 'debit' ? '−' : '+'}${usd(line.amount)}${line.status ? ` · ${line.status}` : ''}`}
+              {`${formatDateTime(line.createdAt)} · ${line.type} · ${line.direction === 'debit' ? '−' : '+'}${usd(line.amount)}${line.status ? ` · ${line.status}` : ''}`}
             </Text>
           ))}
         </View>
