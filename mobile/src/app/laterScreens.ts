@@ -1,7 +1,7 @@
 // Every screen but "Login", in one chunk of the web build, and the start of the Dashboard's load
 // for a session found in the store at start. One chunk, because the web build loads up front
 // every module two chunks share, and these screens share the form and query libraries.
-import { prefetchDashboard } from '../screens/home/useDashboard';
+import { prefetchDashboard } from '../queries/dashboardQuery';
 import * as QueryLibrary from '@tanstack/react-query';
 import type { ConsoleLibraries } from '../ops/libraries';
 import { copyToClipboard } from '../platform/clipboard';

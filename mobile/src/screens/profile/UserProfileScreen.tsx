@@ -11,7 +11,7 @@ import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
-import { useProfileQuery } from './profileQuery';
+import { useProfileQuery } from '../../queries/profileQuery';
 import { Heading } from '../../ui/Heading';
 
 export function kycMessage(status: unknown): string {
