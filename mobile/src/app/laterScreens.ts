@@ -8,8 +8,7 @@ import { copyToClipboard } from '../platform/clipboard';
 import { currentSessionClient, ServerStateProvider } from './serverState';
 
 export { MainTabs } from './MainTabs';
-export { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
-export { SignupScreen } from '../screens/account/SignupScreen';
+export * from './laterChunkScreens';
 
 export function startSignedIn(): void {
   void prefetchDashboard(currentSessionClient());
