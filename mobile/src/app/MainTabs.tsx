@@ -6,7 +6,8 @@ import { colors } from '../ui/theme';
 import * as laterChunkScreens from './laterChunkScreens';
 import { MoreStack } from './MoreStack';
 import type { MainTabsParamList } from './routes';
-import { componentOf, screensIn } from './screens';
+import { componentOf } from './screenComponents';
+import { screensIn } from './screens';
 import { SessionServerState } from './serverState';
 
 // Filled glyph for the focused tab, its outlined form otherwise.

@@ -3,7 +3,8 @@ import { ScreenTitleLevelProvider } from '../ui/Heading';
 import { colors } from '../ui/theme';
 import * as laterChunkScreens from './laterChunkScreens';
 import type { MoreStackParamList } from './routes';
-import { componentOf, screensIn } from './screens';
+import { componentOf } from './screenComponents';
+import { screensIn } from './screens';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 

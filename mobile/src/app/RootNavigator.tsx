@@ -2,7 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { loadLaterScreens } from './chunks';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, UpdateAuthState } from './routes';
-import { componentOf, firstChunkComponent, screensIn } from './screens';
+import { componentOf, firstChunkComponent } from './screenComponents';
+import { screensIn } from './screens';
 
 // Only "Login" is part of the first download; the rest come when first shown.
 const MainTabs = lazyScreen(() => loadLaterScreens().then((m) => m.MainTabs));

@@ -7,7 +7,8 @@ import type {
   RootStackParamList,
   UpdateAuthState,
 } from '../routes';
-import { componentOf, SCREENS, screensIn, type TableEntry } from '../screens';
+import { componentOf, type MissingComponents } from '../screenComponents';
+import { SCREENS, screensIn, type TableEntry } from '../screens';
 
 // The route types are read from the table; the type check fails if they stop saying this.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -25,7 +26,15 @@ const routeTypes: [
   Same<MainTabsParamList['More'], NavigatorScreenParams<MoreStackParamList> | undefined>,
   Same<MoreStackParamList['EditProfile'], { userProfile: UserRecord }>,
   Same<MoreStackParamList['Withdraw'], undefined>,
-] = [true, true, true, true, true];
+  // A component is found by the screen's name unless the entry names another.
+  Same<
+    MissingComponents<
+      | { name: 'Statements'; in: 'more'; path: 'statements'; title: 'Statements' }
+      | { name: 'Summary'; in: 'more'; path: 'summary'; title: 'Summary'; component: 'MoreScreen' }
+    >,
+    'StatementsScreen'
+  >,
+] = [true, true, true, true, true, true];
 
 // What the table refuses.
 const refused = [
@@ -33,8 +42,6 @@ const refused = [
   { name: 'Statements', in: 'more', title: 'Statements', component: 'MoreScreen' },
   // @ts-expect-error a screen without a title
   { name: 'Statements', in: 'more', path: 'statements', component: 'MoreScreen' },
-  // @ts-expect-error a component neither chunk exports
-  { name: 'Statements', in: 'more', path: 'statements', title: 'S', component: 'Statements' },
   // @ts-expect-error a root screen in neither route set
   { name: 'Welcome', in: 'root', path: 'welcome', title: 'Welcome', component: 'LoginScreen' },
 ] satisfies TableEntry[];
@@ -42,7 +49,7 @@ const refused = [
 describe('the screen table', () => {
   it('states the route types and refuses incomplete entries', () => {
     expect(routeTypes.every(Boolean)).toBe(true);
-    expect(refused).toHaveLength(4);
+    expect(refused).toHaveLength(3);
   });
 
   it('finds a component for every screen in its chunk', () => {
