@@ -5,7 +5,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Clock } from './clock.js';
-import type { Engine } from './db/connection.js';
+import type { Engine, PoolStats } from './db/connection.js';
+import { soleLeadership, whileLeading, type Leadership } from './db/leadership.js';
+import { migrationsCurrent } from './db/migrate.js';
 import type { Db } from './db/schema.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
@@ -19,6 +21,10 @@ import { answerFrameworkError, installErrorHandling } from './http/errorHandler.
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
+import { createMetrics, registerMetricsRoute, timeRequests, type Metrics } from './http/metrics.js';
+import { installRequestLog, requestIdOf, type Lifecycle } from './http/requestLog.js';
+import { checkDatabase } from './domain/content/index.js';
+import { operationsCounts } from './domain/review/index.js';
 import { registerAccountsRoutes } from './http/routes/accounts.js';
 import { registerCodeRoutes } from './http/routes/codes.js';
 import { registerDashboardRoutes } from './http/routes/dashboard.js';
@@ -51,12 +57,21 @@ export interface AppDeps {
   pollMail?: boolean;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
+  /** Who runs the schedules in a fleet; by default this process alone. */
+  leadership?: Leadership;
+  /** The PostgreSQL pool's use, for the metrics. */
+  poolStats?: () => PoolStats;
+  /** Set to draining by the stop signal: /api/ready answers 503 and connections close. */
+  lifecycle?: Lifecycle;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Delivers the mail queue; tests drain it to read what was sent. */
     mailSender: MailSender;
+    /** Null unless METRICS_TOKEN or METRICS_PORT is set. */
+    metrics: Metrics | null;
+    lifecycle: Lifecycle;
   }
 }
 
@@ -91,6 +106,12 @@ const UPLOAD_FILE_LIMIT = 10 * 1024 * 1024;
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    genReqId: requestIdOf,
+    requestIdLogLabel: 'request_id',
+    // One line per answer comes from installRequestLog instead.
+    disableRequestLogging: true,
+    // A request that reaches a stopping server is served, never refused (see main.ts).
+    return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     frameworkErrors: (error, _request, reply) => answerFrameworkError(error, reply),
@@ -101,6 +122,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  const lifecycle = deps.lifecycle ?? { draining: false };
+  app.decorate('lifecycle', lifecycle);
+  installRequestLog(app, lifecycle);
+  const metricsOn = Boolean(deps.settings.metricsToken || deps.settings.metricsPort);
+  const metrics = metricsOn ? createMetrics({ poolStats: deps.poolStats }) : null;
+  app.decorate('metrics', metrics);
+  if (metrics) timeRequests(app, metrics);
   const beforeEachRequest = deps.beforeEachRequest;
   if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
   refuseControlCharacters(app);
@@ -121,12 +149,39 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock: deps.clock,
     mailer: deps.mailer,
     key: keys.mail,
-    onError: (error, attempts) =>
-      app.log.warn({ err: error, attempts }, 'queued e-mail could not be sent; will retry'),
+    onError: (error, attempts) => {
+      if (attempts > 0) metrics?.mailSendFailed();
+      app.log.warn({ err: error, attempts }, 'queued e-mail could not be sent; will retry');
+    },
   });
   app.decorate('mailSender', mailSender);
-  if (deps.pollMail ?? true) app.addHook('onReady', async () => mailSender.start());
+  const leadership = deps.leadership ?? soleLeadership();
+  if (deps.pollMail ?? true) {
+    app.addHook('onReady', async () =>
+      leadership.onChange((leading) => (leading ? mailSender.start() : mailSender.pause())),
+    );
+  }
   app.addHook('onClose', async () => mailSender.stop());
+  if (metrics) {
+    const countEvery = deps.settings.metricsGaugeSeconds * 1000;
+    let stopCounting: (() => Promise<void>) | null = null;
+    app.addHook('onReady', async () => {
+      stopCounting = whileLeading(
+        leadership,
+        countEvery,
+        async () => metrics.setCounts(await operationsCounts(deps.db, deps.clock), new Date()),
+        (error) => app.log.warn({ err: error }, 'the metrics counts could not be taken'),
+      );
+    });
+    app.addHook('onClose', async () => stopCounting?.());
+  }
+  let migrated = false;
+  const readiness = async () => {
+    if (lifecycle.draining) return 'This server is stopping.';
+    await checkDatabase(deps.db);
+    migrated ||= await migrationsCurrent({ db: deps.db, engine: deps.engine });
+    return migrated ? null : 'The database is not migrated yet.';
+  };
   const files =
     deps.files ??
     createFileStore({
@@ -150,7 +205,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         guards,
         files,
       };
-      registerHealthRoutes(ctx);
+      registerHealthRoutes(ctx, readiness);
       registerAccountsRoutes(ctx);
       registerCodeRoutes(ctx);
       registerDashboardRoutes(ctx);
@@ -170,6 +225,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
+  registerMetricsRoute(app, metrics, deps.settings.metricsToken);
   await serveWebBuild(app, deps.settings.webDir);
   return app;
 }

@@ -42,6 +42,18 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Bearer token that opens GET /metrics on the server's own port; unset: no such route. */
+  metricsToken: string | undefined;
+  /** A separate listener on HOST answering /metrics without a token; unset: none. */
+  metricsPort: number | undefined;
+  /** Seconds between two counts of the queues and books exceptions the metrics show. */
+  metricsGaugeSeconds: number;
+  /** After SIGTERM, seconds of serving on while /api/ready answers 503 (a proxy moves away). */
+  drainSeconds: number;
+  /** After the drain, seconds that requests in flight get to finish before connections close. */
+  shutdownGraceSeconds: number;
+  /** Server processes on this machine (more than one needs DATABASE_URL). */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +131,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces');
+  }
+  const metricsPortText = env.METRICS_PORT?.trim() || undefined;
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (
+    metricsPortText !== undefined &&
+    (!/^\d+$/.test(metricsPortText) || metricsPort! < 1 || metricsPort! > 65535 || metricsPort === port)
+  ) {
+    problems.push(
+      `METRICS_PORT must be a port from 1 to 65535 other than PORT (got "${metricsPortText}")`,
+    );
+  }
+  const metricsGaugeSeconds = wholeNumber('METRICS_GAUGE_SECONDS', 60, 1);
+  const drainSeconds = wholeNumber('DRAIN_SECONDS', 5, 0);
+  const shutdownGraceSeconds = wholeNumber('SHUTDOWN_GRACE_SECONDS', 30, 1);
+  const workers = wholeNumber('WORKERS', 1, 1);
+  if (workers > 1 && !databaseUrl) {
+    problems.push(
+      'WORKERS above 1 needs DATABASE_URL: the embedded SQLite file belongs to one process',
+    );
+  }
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -145,6 +180,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    metricsToken,
+    metricsPort,
+    metricsGaugeSeconds,
+    drainSeconds,
+    shutdownGraceSeconds,
+    workers,
   };
 }
 

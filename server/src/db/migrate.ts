@@ -47,7 +47,7 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
+async function migratorFor({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
   // another schema's bookkeeping (tests, a second install) would then hide the missing ones here.
   const migrationTableSchema =
@@ -55,15 +55,26 @@ export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' 
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new StaticMigrationProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
+}
+
+export async function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'engine'>) {
+  const migrator = await migratorFor(handle);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/** Whether every migration this server knows has run (a newer one's extra rows are fine). */
+export async function migrationsCurrent(handle: Pick<DatabaseHandle, 'db' | 'engine'>) {
+  const migrator = await migratorFor(handle);
+  const known = await migrator.getMigrations();
+  return known.every((migration) => migration.executedAt !== undefined);
 }

@@ -77,6 +77,9 @@ export interface MailSender {
   kick(): void;
   /** Polls the queue (for mail left by a crash or due for a retry). */
   start(): void;
+  /** Stops polling (another process took the schedules); queued sends still go out. */
+  pause(): void;
+  /** Stops for good: a send in progress finishes, nothing after it starts. */
   stop(): Promise<void>;
 }
 
@@ -101,6 +104,7 @@ export function createMailSender(options: MailSenderOptions): MailSender {
   let running: Promise<number> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | null = null;
+  let stopped = false;
   const iso = (ms: number) => new Date(ms).toISOString();
 
   /** Takes one due message for this process; on PostgreSQL other processes skip it. */
@@ -160,7 +164,7 @@ export function createMailSender(options: MailSenderOptions): MailSender {
 
   async function drainOnce(): Promise<number> {
     let handled = 0;
-    while (await sendOne()) handled += 1;
+    while (!stopped && (await sendOne())) handled += 1;
     await db
       .deleteFrom('mail_outbox')
       .where('sent_at', '<', iso(clock().getTime() - KEEP_SENT_MS))
@@ -179,7 +183,7 @@ export function createMailSender(options: MailSenderOptions): MailSender {
         do {
           again = false;
           total += await drainOnce();
-        } while (again);
+        } while (again && !stopped);
       } finally {
         running = null;
       }
@@ -195,15 +199,20 @@ export function createMailSender(options: MailSenderOptions): MailSender {
   return {
     drain,
     kick: () => {
-      setImmediate(drainQuietly);
+      if (!stopped) setImmediate(drainQuietly);
     },
     start: () => {
-      if (timer) return;
+      if (timer || stopped) return;
       timer = setInterval(drainQuietly, POLL_MS);
       timer.unref();
       drainQuietly();
     },
+    pause: () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
     stop: async () => {
+      stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
       await running?.catch(() => undefined);

@@ -1,5 +1,6 @@
 export { type AuditFilter, eachAuditRow, listAudit } from './auditTrail.js';
 export { checkBooks } from './booksCheck.js';
+export { operationsCounts, type OperationsCounts } from './operationsCounts.js';
 export {
   addChainWithAudit,
   createPlanWithAudit,

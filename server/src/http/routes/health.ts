@@ -2,7 +2,17 @@ import { Type } from '@sinclair/typebox';
 import { checkDatabase } from '../../domain/content/index.js';
 import type { RouteContext } from '../routeContext.js';
 
-export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
+/** Why this process should get no traffic now, or null when it may. */
+export type Readiness = () => Promise<string | null>;
+
+const readySchema = Type.Object({
+  success: Type.Boolean(),
+  status: Type.String(),
+  message: Type.Optional(Type.String()),
+});
+
+export function registerHealthRoutes({ app, db, engine }: RouteContext, readiness: Readiness): void {
+  // Liveness: the process runs and the database answers.
   app.get(
     '/health',
     {
@@ -19,6 +29,20 @@ export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
     async () => {
       await checkDatabase(db);
       return { success: true, status: 'ok', data: { database: 'ok', engine } };
+    },
+  );
+
+  // Readiness, for a proxy's health check: 503 while starting, stopping or cut off from the
+  // database.
+  app.get(
+    '/ready',
+    { logLevel: 'warn', schema: { response: { 200: readySchema, 503: readySchema } } },
+    async (_request, reply) => {
+      const reason = await readiness().catch(() => 'The database does not answer.');
+      if (reason) {
+        return reply.status(503).send({ success: false, status: 'unavailable', message: reason });
+      }
+      return { success: true, status: 'ready' };
     },
   );
 }
