@@ -15,12 +15,14 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server', '--silent'], {
-  cwd: root,
+// The server runs as a direct child (no npm or shell between), so a stop signal sent here
+// reaches it and it drains as it would on its own.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: { LOG_LEVEL: 'warn', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -23,6 +23,11 @@ const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10
 export function createMetrics(options: { poolStats?: () => PoolStats }): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'norvanta_' });
+  // Gauges named like counters, which promtool's lint refuses; the handles and resources they
+  // count say little on their own.
+  for (const name of ['active_handles_total', 'active_requests_total', 'active_resources_total']) {
+    registry.removeSingleMetric(`norvanta_nodejs_${name}`);
+  }
 
   new client.Histogram({
     name: 'norvanta_http_request_duration_seconds',

@@ -121,7 +121,11 @@ export interface TestApp {
 
 export async function createTestApp(
   engine: Engine,
-  options: { clock?: TestClock; settings?: Partial<Settings> } = {},
+  options: {
+    clock?: TestClock;
+    settings?: Partial<Settings>;
+    logger?: Parameters<typeof buildApp>[0]['logger'];
+  } = {},
 ): Promise<TestApp> {
   const database = await createTestDatabase(engine);
   const clock = options.clock ?? createTestClock();
@@ -139,7 +143,7 @@ export async function createTestApp(
     mailer,
     keys,
     pollMail: false,
-    logger: false,
+    logger: options.logger ?? false,
   });
   await app.ready();
   // Mail is queued and sent after the answer; tests read it right after a request, so each
