@@ -37,7 +37,8 @@ export function installRequestLog(app: FastifyInstance, lifecycle: Lifecycle): v
       ms: Math.round(reply.elapsedTime * 10) / 10,
       member: request.member?.id ?? null,
     };
-    if (status >= 500) request.log.error(line, 'answered');
+    // 503 is an answer given on purpose (not ready, stopping), not a fault.
+    if (status >= 500 && status !== 503) request.log.error(line, 'answered');
     else request.log.info(line, 'answered');
   });
 }

@@ -144,6 +144,7 @@ export async function createTestApp(
     keys,
     pollMail: false,
     logger: options.logger ?? false,
+    ...(database.poolStats ? { poolStats: database.poolStats } : {}),
   });
   await app.ready();
   // Mail is queued and sent after the answer; tests read it right after a request, so each
