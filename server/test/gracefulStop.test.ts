@@ -56,7 +56,7 @@ describe('a stop signal', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-stop-'));
   let server: ServerProcess | null = null;
   afterAll(() => {
-    server?.child.kill('SIGKILL');
+    server?.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

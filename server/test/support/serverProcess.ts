@@ -34,6 +34,17 @@ export interface ServerProcess {
   /** The exit code (null: ended by a signal). */
   exited: Promise<number | null>;
   output(): string;
+  /** Ends the server and its `timeout` at once, whatever state they are in (for clean-up). */
+  kill(): void;
+}
+
+/** Kills a child started with `detached` together with everything it started. */
+export function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
 }
 
 /** The real server (src/main.ts) as its own process; it stops itself after `lifeSeconds`. */
@@ -58,13 +69,22 @@ export function startServer(
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so clean-up reaches the server behind `timeout` too.
+      detached: true,
     },
   );
   let output = '';
   child.stdout?.on('data', (chunk) => (output += String(chunk)));
   child.stderr?.on('data', (chunk) => (output += String(chunk)));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { url: `http://127.0.0.1:${port}`, port, child, exited, output: () => output };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    child,
+    exited,
+    output: () => output,
+    kill: () => killGroup(child),
+  };
 }
 
 /** Waits until the address answers 200 (a server's /api/ready, a proxy's page). */
