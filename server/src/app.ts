@@ -108,7 +108,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: deps.logger ?? false,
     genReqId: requestIdOf,
     // One line per answer comes from installRequestLog instead.
-    logController: new LogController({ requestIdLogLabel: 'request_id', disableRequestLogging: true }),
+    logController: new LogController({
+      requestIdLogLabel: 'request_id',
+      disableRequestLogging: true,
+    }),
     // A request that reaches a stopping server is served, never refused (see main.ts).
     return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,

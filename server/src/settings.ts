@@ -139,7 +139,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
   if (
     metricsPortText !== undefined &&
-    (!/^\d+$/.test(metricsPortText) || metricsPort! < 1 || metricsPort! > 65535 || metricsPort === port)
+    (!/^\d+$/.test(metricsPortText) ||
+      metricsPort! < 1 ||
+      metricsPort! > 65535 ||
+      metricsPort === port)
   ) {
     problems.push(
       `METRICS_PORT must be a port from 1 to 65535 other than PORT (got "${metricsPortText}")`,

@@ -129,7 +129,8 @@ describe.each(ENGINES)('metrics and readiness (%s)', (engine) => {
     expect(answered[1]).toMatchObject({ route: '/api/dashboard', status: 200, member: member.id });
     expect(typeof answered[1]!.ms).toBe('number');
     const all = JSON.stringify(lines);
-    for (const hidden of [secret, 'hunter22', '654321', '123456']) expect(all).not.toContain(hidden);
+    for (const hidden of [secret, 'hunter22', '654321', '123456'])
+      expect(all).not.toContain(hidden);
   });
 });
 

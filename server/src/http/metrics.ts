@@ -178,8 +178,7 @@ export function fleetMetrics(): () => Promise<string> {
     if (message?.type !== FLEET_ASK) return;
     collect().then(
       (text) => worker.send({ type: FLEET_ANSWER, id: message.id, text }),
-      (error: unknown) =>
-        worker.send({ type: FLEET_ANSWER, id: message.id, error: String(error) }),
+      (error: unknown) => worker.send({ type: FLEET_ANSWER, id: message.id, error: String(error) }),
     );
   });
   return collect;
@@ -223,7 +222,9 @@ export async function listenForScrapes(
     }
     text().then(
       (body) =>
-        response.writeHead(200, { 'content-type': client.Registry.PROMETHEUS_CONTENT_TYPE }).end(body),
+        response
+          .writeHead(200, { 'content-type': client.Registry.PROMETHEUS_CONTENT_TYPE })
+          .end(body),
       () => response.writeHead(503, { 'content-type': 'text/plain' }).end('Metrics unavailable.\n'),
     );
   });

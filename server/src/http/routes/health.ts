@@ -11,7 +11,10 @@ const readySchema = Type.Object({
   message: Type.Optional(Type.String()),
 });
 
-export function registerHealthRoutes({ app, db, engine }: RouteContext, readiness: Readiness): void {
+export function registerHealthRoutes(
+  { app, db, engine }: RouteContext,
+  readiness: Readiness,
+): void {
   // Liveness: the process runs and the database answers.
   app.get(
     '/health',
