@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../src/settings.js';
 import { addMember } from './support/members.js';
 import { addWaitingDocument } from './support/money.js';
 import { hasProgram } from './support/serverProcess.js';
@@ -131,6 +132,30 @@ describe.each(ENGINES)('metrics and readiness (%s)', (engine) => {
     const all = JSON.stringify(lines);
     for (const hidden of [secret, 'hunter22', '654321', '123456'])
       expect(all).not.toContain(hidden);
+  });
+});
+
+describe('operations settings', () => {
+  const PG = { DATABASE_URL: 'postgres://u:p@127.0.0.1/db' };
+  it.each([
+    [
+      'WORKERS above 1 without a database server',
+      { WORKERS: '3' },
+      /WORKERS above 1 needs DATABASE_URL/,
+    ],
+    ['a short metrics token', { METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    ['the metrics port on the server port', { PORT: '9000', METRICS_PORT: '9000' }, /METRICS_PORT/],
+    ['a negative drain', { DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
+    ['no grace at all', { SHUTDOWN_GRACE_SECONDS: '0' }, /SHUTDOWN_GRACE_SECONDS/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads a fleet with metrics on a port of its own', () => {
+    expect(
+      loadSettings({ ...PG, WORKERS: '4', METRICS_PORT: '9464', DRAIN_SECONDS: '0' }),
+    ).toMatchObject({ workers: 4, metricsPort: 9464, drainSeconds: 0, shutdownGraceSeconds: 30 });
+    expect(loadSettings({})).toMatchObject({ workers: 1, drainSeconds: 5, metricsPort: undefined });
   });
 });
 
