@@ -17,6 +17,9 @@ import {
   EmailTakenError,
   findMemberByEmail,
   findMemberByUserCode,
+  findSignInAccount,
+  isMemberPassword,
+  MEMBER_COLUMNS,
   normalizeEmail,
   uniqueViolation,
   type Member,
@@ -194,13 +197,14 @@ export async function signIn(
   deps: AccountDeps,
   input: { email: string; password: string; otp: string },
 ): Promise<{ token: string; member: Member }> {
-  const member = await findMemberByEmail(deps.db, input.email);
+  const account = await findSignInAccount(deps.db, input.email);
   const passwordOk = await verifyPassword(
     input.password,
-    member?.password_hash ?? (await dummyPasswordHash()),
+    account?.passwordHash ?? (await dummyPasswordHash()),
   );
-  if (!member || !passwordOk) throw signInFailed();
-  if (member.failed_code_guesses >= deps.settings.codeFailuresPerAccount) {
+  if (!account || !passwordOk) throw signInFailed();
+  const { member } = account;
+  if (account.failedCodeGuesses >= deps.settings.codeFailuresPerAccount) {
     throw accountCodeLocked();
   }
   const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);
@@ -301,7 +305,7 @@ export async function updateProfile(
       errors.current_password = [
         'The current password is required to change the e-mail address or password.',
       ];
-    } else if (!(await verifyPassword(given, member.password_hash))) {
+    } else if (!(await isMemberPassword(deps.db, member.id, given))) {
       errors.current_password = ['The current password is incorrect.'];
     }
   }
@@ -318,7 +322,7 @@ export async function updateProfile(
         updated_at: isoNow(deps.clock),
       })
       .where('id', '=', member.id)
-      .returningAll()
+      .returning(MEMBER_COLUMNS)
       .executeTakeFirstOrThrow();
     if (passwordHash) {
       await revokeAllTokens(trx, deps.clock, member.id, currentTokenId ?? undefined);
@@ -388,7 +392,7 @@ export async function confirmEmailChange(
         .updateTable('users')
         .set({ email: pending.new_email, updated_at: isoNow(deps.clock) })
         .where('id', '=', member.id)
-        .returningAll()
+        .returning(MEMBER_COLUMNS)
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('pending_email_changes').where('user_id', '=', member.id).execute();
       await revokeAllTokens(trx, deps.clock, member.id, currentTokenId ?? undefined);

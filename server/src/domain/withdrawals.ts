@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../clock.js';
+import { pageOf, type PageRequest } from '../db/paging.js';
 import type { Db } from '../db/schema.js';
 import type { LedgerKind, WithdrawalStatus } from '../db/schemaMoney.js';
-import { uniqueViolation, type Member } from './accounts.js';
+import { isMemberPassword, uniqueViolation, type Member } from './accounts.js';
 import {
   CODE_FAILURE_MESSAGES,
   consumeCode,
@@ -37,9 +38,8 @@ import {
   loyaltyDays,
   loyaltyStanding,
 } from './loyalty.js';
-import { verifyPassword } from './passwords.js';
-import type { Page } from './transactionList.js';
 import { checkPayoutAddress } from './walletAddress.js';
+import { formatUsd } from '../money.js';
 
 const NOT_PENDING = 'This withdrawal is not waiting for review.';
 
@@ -173,7 +173,7 @@ export interface MemberWithdrawalInput {
  */
 export async function requestMemberWithdrawal(
   deps: CodeDeps,
-  member: Pick<Member, 'id' | 'email' | 'password_hash'>,
+  member: Pick<Member, 'id' | 'email'>,
   input: MemberWithdrawalInput,
 ) {
   const { db, clock } = deps;
@@ -183,7 +183,7 @@ export async function requestMemberWithdrawal(
   const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
   if (!address.ok) throw refusal(address.field, address.message);
 
-  if (!(await verifyPassword(input.password, member.password_hash))) {
+  if (!(await isMemberPassword(db, member.id, input.password))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
     await spendTry(db, member.email, 'withdrawal');
     throw refusal('password', 'The account password is incorrect.');
@@ -234,8 +234,6 @@ export interface WithdrawalOutcome {
 
 const withdrawalById = (db: Db, id: number) =>
   db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
-
-const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 /**
  * Records the first of two approvals. Conditional on the request being pending with no first
@@ -319,7 +317,7 @@ export async function decideWithdrawal(
         if (operatorId === null) {
           throw new DomainError(
             'not_allowed',
-            `A withdrawal above ${usd(deps.dualApprovalAboveCents)} is paid only when two different operators approve it.`,
+            `A withdrawal above ${formatUsd(deps.dualApprovalAboveCents)} is paid only when two different operators approve it.`,
           );
         }
         if (before.first_approved_by === null) return approveFirst(deps, trx, before, operatorId);
@@ -407,25 +405,19 @@ export async function findWithdrawal(db: Db, id: number) {
 }
 
 /** The member's requests, newest first, whatever their status. */
-export async function listMemberWithdrawals(db: Db, userId: number, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.user_id', '=', userId)
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listMemberWithdrawals(db: Db, userId: number, page: PageRequest) {
+  const mine = withdrawalQuery(db).where('w.user_id', '=', userId);
+  return pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */
-export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.status', '=', status)
-    .orderBy('w.created_at', 'asc')
-    .orderBy('w.id', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listWithdrawalsForReview(
+  db: Db,
+  status: WithdrawalStatus,
+  page: PageRequest,
+) {
+  const queue = withdrawalQuery(db).where('w.status', '=', status);
+  return pageOf(queue, { columns: ['w.created_at', 'w.id'], direction: 'asc' }, page);
 }
 
 /** What an operator sees beside a request in the queue: the bonus paying adds, the history. */
