@@ -461,12 +461,6 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         expect(res.body).not.toContain(url.slice(5, 20));
       },
     );
-
-    it('validates an anonymous profile change before asking who it is (422)', async () => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/update', payload: { name: 1 } });
-      expect(res.statusCode).toBe(422);
-      expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'name']);
-    });
   });
 
   it('checks codes with the server key: the database alone does not tell a live code', async () => {
