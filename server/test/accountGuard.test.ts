@@ -4,13 +4,18 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createMember } from '../src/domain/accounts.js';
+import {
+  createMember,
+  findMemberByEmail,
+  findMemberById,
+  findMemberByUserCode,
+} from '../src/domain/accounts.js';
 import { consumeCode, issueCode } from '../src/domain/codes.js';
 import { PASSWORD_RULE_MESSAGE } from '../src/domain/passwordRule.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { openMail } from '../src/mail/outbox.js';
 import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
-import { hashToken } from '../src/domain/tokens.js';
+import { findSession, hashToken } from '../src/domain/tokens.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
@@ -446,6 +451,31 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         expect(res.json().errors.password).toEqual([PASSWORD_RULE_MESSAGE]);
       }
     });
+  });
+
+  it('holds a member, wherever it is read, without the password hash or the wrong-code count', async () => {
+    const email = await steps.signUp();
+    const token = await steps.signIn(email);
+    const session = await findSession(t.db, t.clock.now, t.settings, token);
+    const byEmail = await findMemberByEmail(t.db, email);
+    const created = await createMember(t.db, t.clock.now, {
+      name: 'Grace',
+      email: steps.address(),
+      password: MEMBER_PASSWORD,
+    });
+    const members = {
+      'the session of a request': session?.member,
+      'a lookup by address': byEmail,
+      'a lookup by id': await findMemberById(t.db, created.id),
+      'a lookup by referral code': await findMemberByUserCode(t.db, created.user_code),
+      'a new account': created,
+    };
+    for (const [where, member] of Object.entries(members)) {
+      expect(member, where).toBeDefined();
+      expect(Object.keys(member ?? {}), where).not.toContain('password_hash');
+      expect(Object.keys(member ?? {}), where).not.toContain('failed_code_guesses');
+      expect(member, where).toMatchObject({ email: expect.any(String), role: 'member' });
+    }
   });
 
   describe('requests the router refuses', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccount } from '../src/domain/ledger.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { multipartBody, SAMPLE_FILES } from './support/multipart.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {
   addChainRow,
@@ -294,6 +295,130 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       );
       expect(response.statusCode).toBe(422);
       expect(await storedFileCount()).toBe(before);
+    });
+
+    const jsonReport = (who: SignedIn, fields: Record<string, unknown>) =>
+      call('POST', '/api/deposits', who, {
+        amount: 100,
+        crypto_type: 'USDT',
+        transaction_hash: nextHash(),
+        chain_id: chainId,
+        ...fields,
+      });
+
+    it('takes a report without a screenshot as JSON too, read as the form is', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const sent = await jsonReport(member, { amount: 250.5, notes: 'by JSON' });
+      expect(sent.statusCode, sent.body).toBe(201);
+      expect(sent.json().data).toMatchObject({
+        amount: 250.5,
+        notes: 'by JSON',
+        chain_id: chainId,
+        has_screenshot: false,
+        status: 'pending',
+      });
+      // Text where the form sends text is read alike.
+      const asText = await jsonReport(member, { amount: '12.50', chain_id: String(chainId) });
+      expect(asText.statusCode, asText.body).toBe(201);
+      expect(asText.json().data.amount).toBe(12.5);
+    });
+
+    it.each([
+      ['amount', { amount: 0 }],
+      ['amount', { amount: 1.005 }],
+      ['amount', { amount: '1.005' }],
+      ['amount', { amount: 10_000_001 }],
+      ['transaction_hash', { transaction_hash: '  ' }],
+      ['chain_id', { chain_id: 999999 }],
+      ['chain_id', { chain_id: 1.5 }],
+      ['crypto_type', { crypto_type: '' }],
+      ['notes', { notes: 'n'.repeat(1001) }],
+    ])(
+      'answers a JSON report 422 on %s for %j, as the form, and keeps nothing',
+      async (field, fields) => {
+        const member = await addMember(t.db, t.clock.now);
+        const response = await jsonReport(member, fields);
+        expect(response.statusCode).toBe(422);
+        expect(response.json().errors).toHaveProperty(field);
+        const form = await reportDeposit(
+          member,
+          Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        );
+        expect(form.json().errors[field]).toEqual(response.json().errors[field]);
+        expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+      },
+    );
+
+    it('refuses a form whose fields come after its screenshot, keeping no file', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const before = await storedFileCount();
+      const body = multipartBody([
+        { name: 'amount', value: '100' },
+        { name: 'crypto_type', value: 'USDT' },
+        { name: 'transaction_hash', value: nextHash() },
+        { name: 'chain_id', value: String(chainId) },
+        {
+          name: 'deposit_picture',
+          filename: 'a.png',
+          contentType: 'image/png',
+          content: SAMPLE_FILES.png(),
+        },
+        { name: 'notes', value: 'too late' },
+      ]);
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        headers: { ...member.headers, 'content-type': body.contentType },
+        payload: body.payload,
+      });
+      expect(response.statusCode).toBe(422);
+      expect(response.json().errors).toHaveProperty('notes');
+      expect(await storedFileCount()).toBe(before);
+      expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+    });
+
+    it('answers a screenshot cut off mid-file as unreadable (422), keeping nothing', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const before = await storedFileCount();
+      const body = multipartBody([
+        { name: 'amount', value: '100' },
+        { name: 'crypto_type', value: 'USDT' },
+        { name: 'transaction_hash', value: nextHash() },
+        { name: 'chain_id', value: String(chainId) },
+        {
+          name: 'deposit_picture',
+          filename: 'a.png',
+          contentType: 'image/png',
+          content: SAMPLE_FILES.png(4096),
+        },
+      ]);
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        headers: { ...member.headers, 'content-type': body.contentType },
+        // The body ends inside the file: no closing boundary.
+        payload: body.payload.subarray(0, body.payload.length - 2048),
+      });
+      expect(response.statusCode, response.body).toBe(422);
+      expect(response.json().errors).toHaveProperty('deposit_picture');
+      expect(await storedFileCount()).toBe(before);
+      expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+    });
+
+    it('answers a form that breaks off in a text field as a bad request (400)', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const body = multipartBody([
+        { name: 'amount', value: '100' },
+        { name: 'notes', value: 'n'.repeat(500) },
+      ]);
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        headers: { ...member.headers, 'content-type': body.contentType },
+        payload: body.payload.subarray(0, body.payload.length - 300),
+      });
+      expect(response.statusCode, response.body).toBe(400);
+      expect(response.json()).toEqual({ success: false, message: expect.any(String) });
     });
 
     it('keeps the operator routes from members', async () => {

@@ -1,4 +1,6 @@
 import type { Readable } from 'node:stream';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import { KYC_FILE_KINDS, KYC_MAX_BYTES } from '../domain/kyc.js';
 import {
   FileRefusedError,
@@ -7,6 +9,7 @@ import {
   type PutOptions,
   type StoredFile,
 } from '../storage/fileStore.js';
+import { HttpError } from './errors.js';
 
 /*
  * The file fields of the upload forms: what each accepts, and how a refusal of the store is
@@ -80,6 +83,30 @@ export async function storeFormFile(
   } catch (error) {
     if (error instanceof FileRefusedError) throw new FormFileRefusedError(field, error.reason);
     throw error;
+  }
+}
+
+/**
+ * The parts of a multipart form, in order. A form that breaks off or cannot be parsed is the
+ * sender's fault: 400, where the parser alone would fail the request as a server error. The
+ * parser's own limits keep their answers (413 for too many parts).
+ */
+export async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts();
+  try {
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await parts.next();
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== undefined) throw error;
+        throw new HttpError(400, 'The form could not be read to its end. Please send it again.');
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    await parts.return?.(undefined);
   }
 }
 

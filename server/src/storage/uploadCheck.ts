@@ -76,7 +76,10 @@ export async function receiveUpload(
     await pipeline(source, check, destination);
   } catch (error) {
     if (error instanceof FileRefusedError) throw error;
-    if (error === sourceError) throw new FileRefusedError('unreadable', { cause: error });
+    // The source may have failed before it was handed over (the form was parsed meanwhile).
+    if (error === (sourceError ?? source.errored)) {
+      throw new FileRefusedError('unreadable', { cause: error });
+    }
     throw error;
   } finally {
     source.off('error', noteSourceError);

@@ -28,7 +28,7 @@ import {
   readPaging,
 } from '../paging.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
-import { storeFormFile } from '../uploads.js';
+import { formParts, storeFormFile } from '../uploads.js';
 
 const depositProperties = {
   id: Type.Integer(),
@@ -145,7 +145,7 @@ const reportJsonBody = Type.Object({
   amount: Type.Optional(Type.Union([Type.String(), Type.Number()])),
   crypto_type: Type.Optional(Type.String()),
   transaction_hash: Type.Optional(Type.String()),
-  chain_id: Type.Optional(Type.Union([Type.String(), Type.Integer()])),
+  chain_id: Type.Optional(Type.Union([Type.String(), Type.Number()])),
   notes: Type.Optional(Nullable(Type.String())),
 });
 
@@ -206,7 +206,7 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
     let report: CheckedDepositReport | null = null;
     let proof: StoredFile | null = null;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type !== 'file') {
           if (!isReportField(part.fieldname) || typeof part.value !== 'string') continue;
           if (report) {

@@ -18,7 +18,7 @@ import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
-import { storeFormFile } from '../uploads.js';
+import { formParts, storeFormFile } from '../uploads.js';
 
 const documentFields = {
   id: Type.Integer(),
@@ -83,7 +83,7 @@ interface UploadParts {
 async function readUpload(request: FastifyRequest, files: FileStore): Promise<UploadParts> {
   const parts: UploadParts = { documentType: undefined, stored: undefined, filename: undefined };
   try {
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request)) {
       if (part.type === 'field') {
         if (part.fieldname === 'document_type' && typeof part.value === 'string') {
           parts.documentType = part.value.trim();
