@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccount } from '../src/domain/ledger.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
-import { multipartBody, SAMPLE_FILES } from './support/multipart.js';
+import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {
   addChainRow,
@@ -349,76 +349,60 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       },
     );
 
-    it('refuses a form whose fields come after its screenshot, keeping no file', async () => {
-      const member = await addMember(t.db, t.clock.now);
-      const before = await storedFileCount();
-      const body = multipartBody([
-        { name: 'amount', value: '100' },
-        { name: 'crypto_type', value: 'USDT' },
-        { name: 'transaction_hash', value: nextHash() },
-        { name: 'chain_id', value: String(chainId) },
-        {
-          name: 'deposit_picture',
-          filename: 'a.png',
-          contentType: 'image/png',
-          content: SAMPLE_FILES.png(),
-        },
-        { name: 'notes', value: 'too late' },
-      ]);
-      const response = await t.app.inject({
-        method: 'POST',
-        url: '/api/deposits',
-        headers: { ...member.headers, 'content-type': body.contentType },
-        payload: body.payload,
-      });
-      expect(response.statusCode).toBe(422);
-      expect(response.json().errors).toHaveProperty('notes');
-      expect(await storedFileCount()).toBe(before);
-      expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+    const reportFields = (): FormPart[] => [
+      { name: 'amount', value: '100' },
+      { name: 'crypto_type', value: 'USDT' },
+      { name: 'transaction_hash', value: nextHash() },
+      { name: 'chain_id', value: String(chainId) },
+    ];
+    const screenshot = (size: number): FormPart => ({
+      name: 'deposit_picture',
+      filename: 'a.png',
+      contentType: 'image/png',
+      content: SAMPLE_FILES.png(size),
     });
 
-    it('answers a screenshot cut off mid-file as unreadable (422), keeping nothing', async () => {
+    it.each<[string, () => FormPart[], number, number, string | null]>([
+      [
+        'a field after the screenshot',
+        () => [...reportFields(), screenshot(256), { name: 'notes', value: 'too late' }],
+        0,
+        422,
+        'notes',
+      ],
+      // The body ends inside the file, or inside a text field: no closing boundary.
+      [
+        'a screenshot cut off mid-file',
+        () => [...reportFields(), screenshot(4096)],
+        2048,
+        422,
+        'deposit_picture',
+      ],
+      [
+        'a form cut off in a text field',
+        () => [
+          { name: 'amount', value: '100' },
+          { name: 'notes', value: 'n'.repeat(500) },
+        ],
+        300,
+        400,
+        null,
+      ],
+    ])('refuses %s and keeps nothing', async (_case, parts, cutBytes, status, field) => {
       const member = await addMember(t.db, t.clock.now);
       const before = await storedFileCount();
-      const body = multipartBody([
-        { name: 'amount', value: '100' },
-        { name: 'crypto_type', value: 'USDT' },
-        { name: 'transaction_hash', value: nextHash() },
-        { name: 'chain_id', value: String(chainId) },
-        {
-          name: 'deposit_picture',
-          filename: 'a.png',
-          contentType: 'image/png',
-          content: SAMPLE_FILES.png(4096),
-        },
-      ]);
+      const body = multipartBody(parts());
       const response = await t.app.inject({
         method: 'POST',
         url: '/api/deposits',
         headers: { ...member.headers, 'content-type': body.contentType },
-        // The body ends inside the file: no closing boundary.
-        payload: body.payload.subarray(0, body.payload.length - 2048),
+        payload: body.payload.subarray(0, body.payload.length - cutBytes),
       });
-      expect(response.statusCode, response.body).toBe(422);
-      expect(response.json().errors).toHaveProperty('deposit_picture');
+      expect(response.statusCode, response.body).toBe(status);
+      if (field) expect(response.json().errors).toHaveProperty(field);
+      else expect(response.json()).toEqual({ success: false, message: expect.any(String) });
       expect(await storedFileCount()).toBe(before);
       expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
-    });
-
-    it('answers a form that breaks off in a text field as a bad request (400)', async () => {
-      const member = await addMember(t.db, t.clock.now);
-      const body = multipartBody([
-        { name: 'amount', value: '100' },
-        { name: 'notes', value: 'n'.repeat(500) },
-      ]);
-      const response = await t.app.inject({
-        method: 'POST',
-        url: '/api/deposits',
-        headers: { ...member.headers, 'content-type': body.contentType },
-        payload: body.payload.subarray(0, body.payload.length - 300),
-      });
-      expect(response.statusCode, response.body).toBe(400);
-      expect(response.json()).toEqual({ success: false, message: expect.any(String) });
     });
 
     it('keeps the operator routes from members', async () => {
