@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDollars } from './money.js';
 
 export interface Settings {
   port: number;
@@ -118,7 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
-  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
