@@ -19,27 +19,11 @@ import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
-import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
-import { registerHealthRoutes } from './http/routes/health.js';
+import { registerApiRoutes } from './http/scopes.js';
 import { createMetrics, registerMetricsRoute, timeRequests, type Metrics } from './http/metrics.js';
 import { installRequestLog, requestIdOf, type Lifecycle } from './http/requestLog.js';
 import { checkDatabase } from './domain/content/index.js';
 import { operationsCounts } from './domain/review/index.js';
-import { registerAccountsRoutes } from './http/routes/accounts.js';
-import { registerCodeRoutes } from './http/routes/codes.js';
-import { registerDashboardRoutes } from './http/routes/dashboard.js';
-import { registerTransactionRoutes } from './http/routes/transactions.js';
-import { registerReferralRoutes } from './http/routes/referrals.js';
-import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
-import { registerInvestmentRoutes } from './http/routes/investments.js';
-import { registerChainRoutes } from './http/routes/chains.js';
-import { registerDepositRoutes } from './http/routes/deposits.js';
-import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
-import { registerMiningRoutes } from './http/routes/mining.js';
-import { registerNewsRoutes } from './http/routes/news.js';
-import { registerKycRoutes } from './http/routes/kyc.js';
-import { registerBooksCheckRoutes } from './http/routes/booksCheck.js';
-import { registerOperatorRoutes } from './http/routes/operators.js';
 
 export interface AppDeps {
   db: Db;
@@ -194,9 +178,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     });
 
   await app.register(
-    async (api) => {
-      const ctx: RouteContext = {
-        app: api.withTypeProvider<TypeBoxTypeProvider>(),
+    async (api) =>
+      registerApiRoutes(api, {
         db: deps.db,
         engine: deps.engine,
         clock: deps.clock,
@@ -206,24 +189,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         settings: deps.settings,
         guards,
         files,
-      };
-      registerHealthRoutes(ctx, readiness);
-      registerAccountsRoutes(ctx);
-      registerCodeRoutes(ctx);
-      registerDashboardRoutes(ctx);
-      registerTransactionRoutes(ctx);
-      registerReferralRoutes(ctx);
-      registerLoyaltyRoutes(ctx);
-      registerInvestmentRoutes(ctx);
-      registerChainRoutes(ctx);
-      registerDepositRoutes(ctx);
-      registerWithdrawalRoutes(ctx);
-      registerMiningRoutes(ctx);
-      registerNewsRoutes(ctx);
-      registerKycRoutes(ctx);
-      registerBooksCheckRoutes(ctx);
-      await registerOperatorRoutes(ctx);
-    },
+        readiness,
+      }),
     { prefix: '/api' },
   );
 

@@ -29,6 +29,7 @@ import {
 } from './moneyCommands.js';
 import { setStatusCommand } from './memberCommands.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
+import { formatUsd } from '../money.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -262,7 +263,7 @@ async function seedDemo(db: Db): Promise<number> {
   );
   console.log('  real ones with npm run admin -- chains set ID --address ...');
   console.log(
-    `  Balance $${(account.balance / 100).toFixed(2)}, profit so far $${(account.total_profit / 100).toFixed(2)}, referral bonus $${(account.total_referral / 100).toFixed(2)}.`,
+    `  Balance ${formatUsd(account.balance)}, profit so far ${formatUsd(account.total_profit)}, referral bonus ${formatUsd(account.total_referral)}.`,
   );
   return 0;
 }

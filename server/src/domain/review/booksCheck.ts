@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
+import { formatUsd } from '../../money.js';
 
 /*
  * Reads the books back and lists whatever does not add up: a balance that is not the sum of its
@@ -24,8 +25,6 @@ export interface BooksCheck {
   ok: boolean;
   exceptions: BooksException[];
 }
-
-const usd = (cents: number) => `${cents < 0 ? '-' : ''}$${(Math.abs(cents) / 100).toFixed(2)}`;
 
 /** Sums come back as strings from PostgreSQL (bigint) and numbers from SQLite. */
 const num = (value: unknown) => Number(value ?? 0);
@@ -62,7 +61,7 @@ async function balanceExceptions(db: Db): Promise<BooksException[]> {
         kind: 'balance_mismatch',
         member_id: row.id,
         member_email: row.email,
-        detail: `The balance is ${usd(balance)} but the ledger entries add up to ${usd(total)}.`,
+        detail: `The balance is ${formatUsd(balance)} but the ledger entries add up to ${formatUsd(total)}.`,
       });
     }
     if (balance < 0) {
@@ -70,7 +69,7 @@ async function balanceExceptions(db: Db): Promise<BooksException[]> {
         kind: 'negative_balance',
         member_id: row.id,
         member_email: row.email,
-        detail: `The balance is ${usd(balance)}.`,
+        detail: `The balance is ${formatUsd(balance)}.`,
       });
     }
   }

@@ -17,11 +17,11 @@ const booksCheckSchema = Type.Object({
   ),
 });
 
-export function registerBooksCheckRoutes({ app, db, clock, guards }: RouteContext): void {
+/** The books check, for operators (under "/ops"). */
+export function registerBooksCheckRoutes({ app, db, clock }: RouteContext): void {
   app.get(
-    '/ops/books-check',
+    '/books-check',
     {
-      onRequest: guards.requireOperator,
       schema: {
         querystring: Type.Object({}, { additionalProperties: false }),
         response: { 200: envelopeSchema({ data: booksCheckSchema }) },

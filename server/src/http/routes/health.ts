@@ -1,9 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { checkDatabase } from '../../domain/content/index.js';
-import type { RouteContext } from '../routeContext.js';
-
-/** Why this process should get no traffic now, or null when it may. */
-export type Readiness = () => Promise<string | null>;
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 const readySchema = Type.Object({
   success: Type.Boolean(),
@@ -11,10 +8,9 @@ const readySchema = Type.Object({
   message: Type.Optional(Type.String()),
 });
 
-export function registerHealthRoutes(
-  { app, db, engine }: RouteContext,
-  readiness: Readiness,
-): void {
+export const healthRoutes: AreaRoutes = { public: publicRoutes };
+
+function publicRoutes({ app, db, engine, readiness }: RouteContext): void {
   // Liveness: the process runs and the database answers.
   app.get(
     '/health',
