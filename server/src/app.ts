@@ -16,6 +16,7 @@ import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
+import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
 import { registerHealthRoutes } from './http/routes/health.js';
@@ -103,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   const beforeEachRequest = deps.beforeEachRequest;
   if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
+  installJsonParser(app);
   refuseControlCharacters(app);
   // With a shared database every server process counts the same requests.
   await app.register(rateLimit, {

@@ -9,7 +9,7 @@ import {
 } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { HttpError } from '../errors.js';
+import { installJsonParser } from '../jsonBody.js';
 import type { RouteContext, TypedApp } from '../routeContext.js';
 
 const statusFields = {
@@ -32,27 +32,6 @@ const settlementEnvelope = envelopeSchema({
 
 const statusRecord = (status: MiningStatus) => ({ ...status, reward: dollars(status.reward) });
 
-/**
- * The app posts these actions with its JSON content type and no body at all; an empty body is
- * taken as no body here instead of being refused.
- */
-function acceptEmptyJson(scope: TypedApp): void {
-  scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-      }
-    },
-  );
-}
-
 export function registerMiningRoutes({ app, db, clock, settings, guards }: RouteContext): void {
   const rule: MiningRewardRule = {
     rewardBp: settings.miningRewardBp,
@@ -60,7 +39,9 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
   };
 
   void app.register(async (scope: TypedApp) => {
-    acceptEmptyJson(scope);
+    // The app posts these actions with its JSON content type and no body at all; an empty
+    // body is taken as no body here instead of being refused.
+    installJsonParser(scope, { allowEmpty: true, bodyLimit: 4096 });
 
     scope.get(
       '/mining/status',
