@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Clock } from './clock.js';
 import type { Engine } from './db/connection.js';
 import type { Db } from './db/schema.js';
+import { findTrailKey, withTrailKey } from './db/trailKey.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
 import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
@@ -67,6 +68,19 @@ function trustProxyOption(setting: Settings['trustProxy']) {
   return setting;
 }
 
+/**
+ * The handle the app writes through carries the app's trail key; one opened with another key
+ * would chain the books with two keys, so it is refused.
+ */
+function withAppTrailKey(db: Db, key: Buffer): Db {
+  const bound = findTrailKey(db);
+  if (!bound) return withTrailKey(db, key);
+  if (!bound.equals(key)) {
+    throw new Error('The database was opened with another trail key than the server keys.');
+  }
+  return db;
+}
+
 /** Secrets that must never reach a log line, wherever they appear. */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -115,10 +129,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },
   });
 
-  const guards = installAuth(app, deps.db, deps.clock, deps.settings);
   const keys = deps.keys ?? loadServerKeys(deps.settings.secretKey, deps.settings.dataDir);
+  const db = withAppTrailKey(deps.db, keys.trail);
+  const guards = installAuth(app, db, deps.clock, deps.settings);
   const mailSender = createMailSender({
-    db: deps.db,
+    db,
     engine: deps.engine,
     clock: deps.clock,
     mailer: deps.mailer,
@@ -133,7 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deps.files ??
     createFileStore({
       engine: deps.engine,
-      db: deps.db,
+      db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
     });
@@ -142,7 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     async (api) => {
       const ctx: RouteContext = {
         app: api.withTypeProvider<TypeBoxTypeProvider>(),
-        db: deps.db,
+        db,
         engine: deps.engine,
         clock: deps.clock,
         mailer: deps.mailer,
