@@ -17,6 +17,7 @@ import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
@@ -132,6 +133,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const keys = deps.keys ?? loadServerKeys(deps.settings.secretKey, deps.settings.dataDir);
   const db = withAppTrailKey(deps.db, keys.trail);
   const guards = installAuth(app, db, deps.clock, deps.settings);
+  installIdempotency(app, {
+    db,
+    clock: deps.clock,
+    digestKey: keys.requests,
+    keepHours: deps.settings.requestKeyHours,
+  });
   const mailSender = createMailSender({
     db,
     engine: deps.engine,

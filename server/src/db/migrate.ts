@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_operator_audit.js';
 import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
 import * as m012 from './migrations/012_keyed_trail.js';
+import * as m013 from './migrations/013_request_keys.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '009_dual_approval': m009,
   '011_member_read_indexes': m011,
   '012_keyed_trail': m012,
+  '013_request_keys': m013,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -15,6 +15,8 @@ export interface ServerKeys {
   clients: Buffer;
   /** HMAC key of the keyed chain over audit records and ledger entries. */
   trail: Buffer;
+  /** HMAC key for the digests of keyed requests' bodies, which may hold passwords and codes. */
+  requests: Buffer;
 }
 
 export const SECRET_FILE = 'secret.key';
@@ -50,6 +52,7 @@ export function deriveServerKeys(secret: Buffer): ServerKeys {
     mail: derive('mail'),
     clients: derive('clients'),
     trail: derive('trail'),
+    requests: derive('requests'),
   };
 }
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
 import {
   checkDepositReport,
@@ -140,9 +140,9 @@ const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], string> = {
   file_type_not_allowed: 'The screenshot must be a JPEG, PNG or WebP image.',
 };
 
-async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<StoredFile> {
+async function storeScreenshot(files: FileStore, file: Readable): Promise<StoredFile> {
   try {
-    return await files.put(part.file, SCREENSHOT);
+    return await files.put(file, SCREENSHOT);
   } catch (error) {
     if (error instanceof FileStoreError) {
       const message = SCREENSHOT_REFUSALS[error.code];
@@ -171,7 +171,9 @@ export function registerDepositRoutes({
       if (!request.isMultipart()) {
         throw new HttpError(415, 'This request must be a multipart form.');
       }
-      const depositId = await receiveReport(request, currentMember(request).id);
+      const depositId = await receiveReport(request, reply, currentMember(request).id);
+      // Answered from its idempotency key: nothing was reported this time.
+      if (depositId === null) return reply;
       const row = await findDepositRecord(db, depositId);
       if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return reply
@@ -180,23 +182,42 @@ export function registerDepositRoutes({
     },
   );
 
-  /** Reads the parts in order; the screenshot is kept only when the report is. */
-  async function receiveReport(request: FastifyRequest, userId: number): Promise<number> {
+  /**
+   * Reads the parts in order; the screenshot is kept only when the report is. Null when the
+   * request's key already holds an answer (sent), once every part was read for its digest.
+   */
+  async function receiveReport(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+  ): Promise<number | null> {
     const fields: Record<string, string> = {};
+    const keyed = app.keyedParts(request);
     let proof: StoredFile | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') {
-          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+            keyed.field(part.fieldname, part.value);
+          }
         } else if (part.fieldname !== 'deposit_picture' || proof) {
-          await drain(part);
+          await drain(keyed.file(part));
         } else {
-          // The text parts come first: a report that would be refused stores no file.
-          await checkDepositReport(db, readReportFields(userId, fields));
-          proof = await storeScreenshot(files, part);
+          // The text parts come first: a report that would be refused stores no file. With a
+          // key, the state is checked only once the key is held: a retry of a report already
+          // made gets that answer, not "already reported".
+          const report = readReportFields(userId, fields);
+          if (!keyed.keyed) await checkDepositReport(db, report);
+          proof = await storeScreenshot(files, keyed.file(part));
         }
       }
       const input = readReportFields(userId, fields);
+      const dropProof = async () => {
+        if (proof) await files.delete(proof.id);
+        proof = null;
+      };
+      if (!(await keyed.claim(reply, dropProof))) return null;
       const deposit = await reportDeposit(db, clock, { ...input, proofPath: proof?.id ?? null });
       proof = null;
       return deposit.id;
@@ -313,8 +334,8 @@ export function registerDepositRoutes({
 }
 
 /** Reads a file part to its end without keeping it, so the parts after it can be read. */
-async function drain(part: MultipartFile): Promise<void> {
-  for await (const _chunk of part.file) {
+async function drain(file: Readable): Promise<void> {
+  for await (const _chunk of file) {
     // discarded
   }
 }
