@@ -6,6 +6,7 @@ import { inTransaction } from '../../db/transaction.js';
 import { trailKeyOf } from '../../db/trailKey.js';
 import { chainLink } from '../../security/trailChain.js';
 import { DomainError, StaleStateError } from './errors.js';
+import { deciderMayDecide } from './fourEyes.js';
 
 /*
  * The ledger is the only way money moves. Each entry changes the member's `accounts` row
@@ -226,8 +227,8 @@ export interface PendingRequest {
 }
 
 /**
- * Changes a request's status only while it is still pending (one conditional UPDATE) and
- * returns whose it was; a request already reviewed throws `StaleStateError`.
+ * Changes a request's status only while it is still pending and its reviewer may decide it (one
+ * conditional UPDATE) and returns whose it was; otherwise throws `StaleStateError`.
  */
 export async function claimPending(db: Db, clock: Clock, request: PendingRequest) {
   const now = isoNow(clock);
@@ -237,6 +238,7 @@ export async function claimPending(db: Db, clock: Clock, request: PendingRequest
     .set({ ...request.review, reviewed_at: now, updated_at: now } as never)
     .where('id', '=', request.id)
     .where('status', '=', 'pending')
+    .where(deciderMayDecide(request.table, request.review.reviewed_by))
     .returning(['id', 'user_id', 'amount'])
     .executeTakeFirst();
   if (!row) throw new StaleStateError(request.staleMessage);
