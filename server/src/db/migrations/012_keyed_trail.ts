@@ -150,3 +150,14 @@ export async function up(unknownDb: Kysely<unknown>): Promise<void> {
   // the rows are chained whole or not at all.
   await (db.isTransaction ? work(db) : db.transaction().execute(work));
 }
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('audit_log_chain_idx').execute();
+  await db.schema.dropIndex('ledger_entries_user_chain_idx').execute();
+  await db.schema.dropTable('chain_heads').execute();
+  await db.schema.alterTable('accounts').dropColumn('chain_head').execute();
+  for (const table of ['ledger_entries', 'audit_log'] as const) {
+    await db.schema.alterTable(table).dropColumn('chain_hmac').execute();
+    await db.schema.alterTable(table).dropColumn('chain_seq').execute();
+  }
+}
