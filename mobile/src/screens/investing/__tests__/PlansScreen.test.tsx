@@ -342,6 +342,8 @@ describe('a retried investment', () => {
 
     // Once answered, investing the same amount again is a new request with a new key.
     await waitFor(() => expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen());
+    // The list is read again after an activation; the card comes back with it.
+    await waitFor(() => expect(screen.getByTestId('plan-1')).toBeOnTheScreen());
     await openDialog();
     await invest('350', 'Success');
     expect(keys()).toHaveLength(5);
