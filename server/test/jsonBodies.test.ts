@@ -80,6 +80,29 @@ describe.each(ENGINES)('deeply nested bodies on %s', (engine) => {
     }
   });
 
+  it('answer no write route with a 5xx, signed out, as a member or as an operator', async () => {
+    const operator = await addMember(t.db, t.clock.now, { role: 'admin' });
+    const bodies = [deepArray(DEEP), deepObject(DEEP), `{"a":${deepArray(DEEP)}}`];
+    const statuses = new Set<number>();
+    for (const route of t.app.writeRoutes) {
+      const [method, path] = route.split(' ');
+      const url = path.replace(/:\w+/g, '1').replace('*', 'x');
+      for (const headers of [{}, member.headers, operator.headers]) {
+        for (const payload of bodies) {
+          const res = await t.app.inject({
+            method: method as 'POST',
+            url,
+            headers: { 'content-type': 'application/json', ...headers },
+            payload,
+          });
+          expect(res.statusCode, `${route}: ${res.body}`).toBeLessThan(500);
+          statuses.add(res.statusCode);
+        }
+      }
+    }
+    expect(statuses).toContain(400);
+  });
+
   it('reach the route up to the limit, where the schema answers', async () => {
     const res = await send('/api/activate-plan/1', deepObject(JSON_DEPTH_LIMIT), member.headers);
     expect(res.statusCode).toBe(422);
