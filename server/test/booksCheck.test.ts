@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkCommand } from '../src/admin/checkCommand.js';
 import { isoNow } from '../src/clock.js';
 import type { Db } from '../src/db/schema.js';
 import type { LedgerKind } from '../src/db/schemaMoney.js';
 import { requestWithdrawal } from '../src/domain/money/index.js';
 import { decideWithdrawal } from '../src/domain/review/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { booksCheckCommand, booksCheckReport } from './support/booksCheck.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { decisionDeps, emailOf, fund } from './support/money.js';
 
@@ -135,20 +135,8 @@ describe.each(ENGINES)('books check on %s', (engine) => {
     return bookedMember(t);
   }
 
-  const report = async () => {
-    const response = await t.app.inject({ url: '/api/ops/books-check', headers: operator.headers });
-    expect(response.statusCode).toBe(200);
-    return response.json().data;
-  };
-
-  const cli = async () => {
-    const lines: string[] = [];
-    const out = {
-      log: (line: string) => lines.push(line),
-      error: (line: string) => lines.push(line),
-    };
-    return { code: await checkCommand(t.db, t.clock.now, out), lines };
-  };
+  const report = () => booksCheckReport(t, operator);
+  const cli = () => booksCheckCommand(t);
 
   it('finds nothing in books kept by the ledger', async () => {
     await start();

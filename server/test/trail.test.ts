@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkCommand } from '../src/admin/checkCommand.js';
 import { isoNow } from '../src/clock.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -15,6 +14,7 @@ import {
 import { checkTrail } from '../src/domain/review/trailCheck.js';
 import { postEntry } from '../src/domain/shared/ledger.js';
 import { canonicalContent, chainLink } from '../src/security/trailChain.js';
+import { booksCheckCommand, booksCheckReport } from './support/booksCheck.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { decisionDeps, fund } from './support/money.js';
 import {
@@ -253,20 +253,8 @@ describe.each(ENGINES)('the keyed trail on %s', (engine) => {
     who = await history(t.db, t.clock, operator);
   }
 
-  const report = async () => {
-    const response = await t.app.inject({ url: '/api/ops/books-check', headers: operator.headers });
-    expect(response.statusCode).toBe(200);
-    return response.json().data;
-  };
-
-  const cli = async () => {
-    const lines: string[] = [];
-    const out = {
-      log: (line: string) => lines.push(line),
-      error: (line: string) => lines.push(line),
-    };
-    return { code: await checkCommand(t.db, t.clock.now, out), text: lines.join('\n') };
-  };
+  const report = () => booksCheckReport(t, operator);
+  const cli = () => booksCheckCommand(t);
 
   it('links every entry and record as it is written, and the check finds the chains whole', async () => {
     await start();
