@@ -43,6 +43,8 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -120,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -146,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    requestKeyHours,
   };
 }
 
