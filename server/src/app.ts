@@ -9,6 +9,7 @@ import type { Engine, PoolStats } from './db/connection.js';
 import { soleLeadership, whileLeading, type Leadership } from './db/leadership.js';
 import { migrationsCurrent } from './db/migrate.js';
 import type { Db } from './db/schema.js';
+import { findTrailKey, withTrailKey } from './db/trailKey.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
 import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
@@ -18,6 +19,8 @@ import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
+import { installIdempotency } from './http/idempotency.js';
+import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerApiRoutes } from './http/scopes.js';
 import { createMetrics, registerMetricsRoute, timeRequests, type Metrics } from './http/metrics.js';
@@ -63,6 +66,19 @@ declare module 'fastify' {
 function trustProxyOption(setting: Settings['trustProxy']) {
   if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
   return setting;
+}
+
+/**
+ * The handle the app writes through carries the app's trail key; one opened with another key
+ * would chain the books with two keys, so it is refused.
+ */
+function withAppTrailKey(db: Db, key: Buffer): Db {
+  const bound = findTrailKey(db);
+  if (!bound) return withTrailKey(db, key);
+  if (!bound.equals(key)) {
+    throw new Error('The database was opened with another trail key than the server keys.');
+  }
+  return db;
 }
 
 /** Secrets that must never reach a log line, wherever they appear. */
@@ -117,6 +133,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (metrics) timeRequests(app, metrics);
   const beforeEachRequest = deps.beforeEachRequest;
   if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
+  installJsonParser(app);
   refuseControlCharacters(app);
   // With a shared database every server process counts the same requests.
   await app.register(rateLimit, {
@@ -127,10 +144,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },
   });
 
-  const guards = installAuth(app, deps.db, deps.clock, deps.settings);
   const keys = deps.keys ?? loadServerKeys(deps.settings.secretKey, deps.settings.dataDir);
+  const db = withAppTrailKey(deps.db, keys.trail);
+  const guards = installAuth(app, db, deps.clock, deps.settings);
+  installIdempotency(app, {
+    db,
+    clock: deps.clock,
+    digestKey: keys.requests,
+    keepHours: deps.settings.requestKeyHours,
+  });
   const mailSender = createMailSender({
-    db: deps.db,
+    db,
     engine: deps.engine,
     clock: deps.clock,
     mailer: deps.mailer,
@@ -172,7 +196,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deps.files ??
     createFileStore({
       engine: deps.engine,
-      db: deps.db,
+      db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
     });
@@ -180,7 +204,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) =>
       registerApiRoutes(api, {
-        db: deps.db,
+        db,
         engine: deps.engine,
         clock: deps.clock,
         mailer: deps.mailer,

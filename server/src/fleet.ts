@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { fleetMetrics, listenForScrapes } from './http/metrics.js';
+import { loadServerKeys } from './security/serverKeys.js';
 import type { Settings } from './settings.js';
 
 /*
@@ -12,7 +13,13 @@ import type { Settings } from './settings.js';
  * PostgreSQL lock in db/leadership.ts), whichever holds it.
  */
 export async function runFleet(settings: Settings): Promise<void> {
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  // The migrations chain existing ledger and audit rows, so they need the trail key.
+  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    trailKey: keys.trail,
+  });
   try {
     await migrateToLatest(handle);
   } finally {

@@ -5,10 +5,12 @@ import { systemClock } from './clock.js';
 import { openDatabase } from './db/connection.js';
 import { advisoryLeadership, soleLeadership } from './db/leadership.js';
 import { migrateToLatest } from './db/migrate.js';
+import { readTrailHeads, trailHeadsLine } from './domain/review/index.js';
 import { runFleet } from './fleet.js';
 import { listenForScrapes, offerToFleet, scrapeText } from './http/metrics.js';
 import type { Lifecycle } from './http/requestLog.js';
 import { createMailer } from './mail/createMailer.js';
+import { loadServerKeys } from './security/serverKeys.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { filesDir } from './storage/createFileStore.js';
 import { sweepAbandonedParts } from './storage/diskFileStore.js';
@@ -23,7 +25,12 @@ async function main(): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runServer(settings: Settings): Promise<void> {
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    trailKey: keys.trail,
+  });
   await migrateToLatest(handle);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
@@ -51,6 +58,7 @@ async function runServer(settings: Settings): Promise<void> {
     settings,
     clock,
     mailer,
+    keys,
     logger: defaultLogger(settings.logLevel),
     leadership,
     lifecycle,
@@ -121,6 +129,8 @@ async function runServer(settings: Settings): Promise<void> {
   console.log(
     `  E-mail:   ${mailer.describe() === 'SMTP' ? 'sent over SMTP' : `written to ${mailer.describe()}`}\n`,
   );
+  // Written outside the database on every start, so a tail cut from a chain can be told later.
+  console.log(trailHeadsLine(await readTrailHeads(handle.db)));
   if (testClock) {
     console.warn(
       "WARNING: ALLOW_TEST_CLOCK is on: this server's time can be moved forward with\n" +

@@ -43,6 +43,8 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
   /** Bearer token that opens GET /metrics on the server's own port; unset: no such route. */
   metricsToken: string | undefined;
   /** A separate listener on HOST answering /metrics without a token; unset: none. */
@@ -132,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
   const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
     problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces');
@@ -184,6 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    requestKeyHours,
     metricsToken,
     metricsPort,
     metricsGaugeSeconds,

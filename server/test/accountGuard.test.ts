@@ -17,7 +17,7 @@ import {
 } from '../src/domain/accounts/index.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { openMail } from '../src/mail/outbox.js';
-import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
+import { loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
@@ -115,7 +115,7 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
 
     it('answer before the mail is sent, and a queued mail outlives the server', async () => {
       const database = await createTestDatabase(engine);
-      const keys = deriveServerKeys(randomBytes(32));
+      const keys = database.keys;
       const settings = loadSettings({ DATA_DIR: database.dataDir });
       const start = (mailer: Mailer) =>
         buildApp({ db: database.db, engine, settings, clock: t.clock.now, mailer, keys });
@@ -562,7 +562,7 @@ describe.runIf(ENGINES.includes('postgres'))('per-client limits on PostgreSQL', 
   it('are shared by every server process and kept across a restart', async () => {
     const database = await createTestDatabase('postgres');
     const settings = { ...loadSettings({ DATA_DIR: database.dataDir }), authRateLimitPerMinute: 3 };
-    const keys = deriveServerKeys(randomBytes(32));
+    const keys = database.keys;
     const start = () =>
       buildApp({
         db: database.db,

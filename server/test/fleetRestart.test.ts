@@ -9,6 +9,7 @@ import { systemClock } from '../src/clock.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { checkBooks } from '../src/domain/review/index.js';
+import { loadServerKeys } from '../src/security/serverKeys.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { fund } from './support/money.js';
 import {
@@ -29,6 +30,7 @@ import {
 const url = process.env.TEST_DATABASE_URL;
 const REQUESTS = 4000;
 const LOOPS = 16;
+const SECRET_KEY = 'k'.repeat(48);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function haproxyConfig(front: number, backends: number[]): string {
@@ -77,7 +79,13 @@ describe.skipIf(!url)('a rolling restart behind HAProxy (postgres)', () => {
       await admin.connect();
       await admin.query(`create schema ${schema}`);
       await admin.end();
-      const handle = openDatabase({ databaseUrl: url, dataDir: dir, pgSchema: schema });
+      // The seed's ledger entries are chained with the key the servers derive from SECRET_KEY.
+      const handle = openDatabase({
+        databaseUrl: url,
+        dataDir: dir,
+        pgSchema: schema,
+        trailKey: loadServerKeys(SECRET_KEY, dir).trail,
+      });
       await migrateToLatest(handle);
       const plan = await addPlan(handle.db, systemClock, {
         min: 100,
@@ -97,7 +105,7 @@ describe.skipIf(!url)('a rolling restart behind HAProxy (postgres)', () => {
       const env = (i: number) => ({
         DATABASE_URL: databaseUrl,
         DATA_DIR: path.join(dir, `s${i}`),
-        SECRET_KEY: 'k'.repeat(48),
+        SECRET_KEY,
         DRAIN_SECONDS: '2',
         SHUTDOWN_GRACE_SECONDS: '10',
       });

@@ -292,7 +292,12 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    trailKey: keys.trail,
+  });
   try {
     await migrateToLatest(handle);
     const db = handle.db;
@@ -304,7 +309,7 @@ async function main(argv: string[]): Promise<number> {
     const deps = {
       db,
       clock,
-      mailKey: loadServerKeys(settings.secretKey, settings.dataDir).mail,
+      mailKey: keys.mail,
       dualApprovalAboveCents: settings.dualApprovalAboveCents,
     };
     if (command === 'deposits') return await depositsCommand(deps, args);

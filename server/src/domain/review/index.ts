@@ -1,5 +1,5 @@
 export { type AuditFilter, eachAuditRow, listAudit } from './auditTrail.js';
-export { checkBooks } from './booksCheck.js';
+export { type BooksCheck, checkBooks } from './booksCheck.js';
 export { operationsCounts, type OperationsCounts } from './operationsCounts.js';
 export {
   addChainWithAudit,
@@ -33,3 +33,4 @@ export {
   type WithdrawalDecisionDeps,
   type WithdrawalOutcome,
 } from './withdrawalDecisions.js';
+export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';

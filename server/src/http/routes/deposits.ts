@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { StoredFile } from '../../storage/fileStore.js';
 import {
   checkDepositReport,
@@ -180,7 +180,10 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
       const userId = currentMember(request).id;
       let depositId: number;
       if (request.isMultipart()) {
-        depositId = await receiveForm(request, userId);
+        const received = await receiveForm(request, reply, userId);
+        // Answered from its idempotency key: nothing was reported this time.
+        if (received === null) return reply;
+        depositId = received;
       } else if (request.body !== null && typeof request.body === 'object') {
         const report = await checkDepositReport(db, readReport(userId, request.body));
         depositId = (await recordDepositReport(db, clock, report, null)).id;
@@ -201,27 +204,44 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
   /**
    * Reads the parts in order. The text parts come first: the report is read and checked when
    * the screenshot begins, so a report that would be refused stores no file, and the file is
-   * kept only when the report is.
+   * kept only when the report is. With an idempotency key the stored state is checked only once
+   * the key is held, so a retry of a report already made gets that answer, not "already
+   * reported". Null when the request's key already held an answer (sent).
    */
-  async function receiveForm(request: FastifyRequest, userId: number): Promise<number> {
+  async function receiveForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+  ): Promise<number | null> {
     const fields: ReportFields = {};
+    const keyed = app.keyedParts(request);
     let report: CheckedDepositReport | null = null;
+    let fileBegun = false;
     let proof: StoredFile | null = null;
     try {
       for await (const part of formParts(request)) {
         if (part.type !== 'file') {
-          if (!isReportField(part.fieldname) || typeof part.value !== 'string') continue;
-          if (report) {
+          if (typeof part.value !== 'string') continue;
+          keyed.field(part.fieldname, part.value);
+          if (!isReportField(part.fieldname)) continue;
+          if (fileBegun) {
             throw refusal(part.fieldname, 'The form’s fields must come before the screenshot.');
           }
           fields[part.fieldname] = part.value;
-        } else if (part.fieldname !== 'deposit_picture' || proof) {
-          await drain(part);
+        } else if (part.fieldname !== 'deposit_picture' || fileBegun) {
+          await drain(keyed.file(part));
         } else {
-          report = await checkDepositReport(db, readReport(userId, fields));
-          proof = await storeFormFile(files, part.file, 'deposit_picture');
+          fileBegun = true;
+          const input = readReport(userId, fields);
+          if (!keyed.keyed) report = await checkDepositReport(db, input);
+          proof = await storeFormFile(files, keyed.file(part), 'deposit_picture');
         }
       }
+      const dropProof = async () => {
+        if (proof) await files.delete(proof.id);
+        proof = null;
+      };
+      if (!(await keyed.claim(reply, dropProof))) return null;
       report ??= await checkDepositReport(db, readReport(userId, fields));
       const deposit = await recordDepositReport(db, clock, report, proof?.id ?? null);
       proof = null;
@@ -327,8 +347,8 @@ function operatorRoutes({ app, db, clock, keys, mailSender }: RouteContext): voi
 }
 
 /** Reads a file part to its end without keeping it, so the parts after it can be read. */
-async function drain(part: MultipartFile): Promise<void> {
-  for await (const _chunk of part.file) {
+async function drain(file: Readable): Promise<void> {
+  for await (const _chunk of file) {
     // discarded
   }
 }

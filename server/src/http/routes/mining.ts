@@ -9,7 +9,7 @@ import {
 } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
-import { HttpError } from '../errors.js';
+import { installJsonParser } from '../jsonBody.js';
 import type { AreaRoutes, RouteContext, TypedApp } from '../routeContext.js';
 import { centsToDollars } from '../../money.js';
 
@@ -36,27 +36,6 @@ const statusRecord = (status: MiningStatus) => ({
   reward: centsToDollars(status.reward),
 });
 
-/**
- * The app posts these actions with its JSON content type and no body at all; an empty body is
- * taken as no body here instead of being refused.
- */
-function acceptEmptyJson(scope: TypedApp): void {
-  scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-      }
-    },
-  );
-}
-
 export const miningRoutes: AreaRoutes = { member: memberRoutes };
 
 function memberRoutes({ app, db, clock, settings }: RouteContext): void {
@@ -66,7 +45,9 @@ function memberRoutes({ app, db, clock, settings }: RouteContext): void {
   };
 
   void app.register(async (scope: TypedApp) => {
-    acceptEmptyJson(scope);
+    // The app posts these actions with its JSON content type and no body at all; an empty
+    // body is taken as no body here instead of being refused.
+    installJsonParser(scope, { allowEmpty: true, bodyLimit: 4096 });
 
     scope.get(
       '/mining/status',
