@@ -1,3 +1,4 @@
+import { startBackupSchedule } from './admin/backupSchedule.js';
 import { buildApp, defaultLogger } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/connection.js';
@@ -36,7 +37,14 @@ async function main(): Promise<void> {
     ...(testClock ? { beforeEachRequest: testClock.refresh } : {}),
   });
 
+  const backups = startBackupSchedule({
+    settings,
+    connection: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+    log: app.log,
+  });
+
   const shutdown = async () => {
+    backups?.stop();
     await app.close();
     await handle.close();
     process.exit(0);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDuration } from './testClock.js';
 
 export interface Settings {
   port: number;
@@ -42,6 +43,12 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Folder the backups are written to (scheduled, and by default on the command line). */
+  backupDir: string;
+  /** Milliseconds between scheduled backups; null: no schedule. */
+  backupEveryMs: number | null;
+  /** Scheduled runs keep this many of the newest backups in backupDir. */
+  backupKeep: number;
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +126,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const backupDir = path.resolve(env.BACKUP_DIR?.trim() || path.join(dataDir, 'backups'));
+  const everyText = env.BACKUP_EVERY?.trim() || 'off';
+  const backupEveryMs = everyText === 'off' ? null : parseDuration(everyText);
+  if (everyText !== 'off' && backupEveryMs === null) {
+    problems.push(
+      `BACKUP_EVERY must be off or a duration such as 30m, 6h or 1d (got "${everyText}")`,
+    );
+  }
+  const backupKeep = wholeNumber('BACKUP_KEEP', 7, 1);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -145,6 +161,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    backupDir,
+    backupEveryMs,
+    backupKeep,
   };
 }
 

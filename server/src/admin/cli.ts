@@ -18,6 +18,7 @@ import { getAccount } from '../domain/shared/ledger.js';
 import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
+import { BACKUP_USAGE, backupCommand, restoreCommand } from './backupCommands.js';
 import { CHECK_USAGE, checkCommand } from './checkCommand.js';
 import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
 import {
@@ -45,7 +46,8 @@ const USAGE = `Usage: npm run admin -- <command>
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
 ${REVIEW_USAGE}
-${CHECK_USAGE}`;
+${CHECK_USAGE}
+${BACKUP_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -285,12 +287,17 @@ async function main(argv: string[]): Promise<number> {
     'kyc',
     'news',
     'check',
+    'backup',
+    'restore',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
   const settings = loadSettings();
+  // Both open the database their own way: a snapshot, or a target migrated as the backup was.
+  if (command === 'backup') return await backupCommand(settings, args);
+  if (command === 'restore') return await restoreCommand(settings, args);
   const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(handle);

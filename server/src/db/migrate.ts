@@ -47,7 +47,10 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
+/** Migration names in order; the last one is the schema version a backup records. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
+
+async function migratorFor({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
   // another schema's bookkeeping (tests, a second install) would then hide the missing ones here.
   const migrationTableSchema =
@@ -55,15 +58,36 @@ export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' 
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new StaticMigrationProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+type MigrationRun = Awaited<ReturnType<Migrator['migrateToLatest']>>;
+
+function throwIfFailed({ error, results }: MigrationRun): void {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+export async function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'engine'>) {
+  throwIfFailed(await (await migratorFor(handle)).migrateToLatest());
+}
+
+/** Migrates up to and including `name` (a restore fills the tables as the backup knew them). */
+export async function migrateUpTo(handle: Pick<DatabaseHandle, 'db' | 'engine'>, name: string) {
+  throwIfFailed(await (await migratorFor(handle)).migrateTo(name));
+}
+
+/** Names of the migrations already run on this database, in order. */
+export async function appliedMigrations(
+  handle: Pick<DatabaseHandle, 'db' | 'engine'>,
+): Promise<string[]> {
+  const all = await (await migratorFor(handle)).getMigrations();
+  return all.filter((m) => m.executedAt !== undefined).map((m) => m.name);
 }
