@@ -6,7 +6,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
-import { openDatabase, type DatabaseHandle, type Engine } from '../../src/db/connection.js';
+import {
+  openDatabase,
+  type ConnectionOptions,
+  type DatabaseHandle,
+  type Engine,
+} from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
@@ -65,6 +70,8 @@ export function createMemoryMailer(): MemoryMailer {
 
 export interface TestDatabase extends DatabaseHandle {
   dataDir: string;
+  /** How to open this database again (a backup or restore opens its own connection). */
+  connection: ConnectionOptions;
   /** Another pool on the same database (PostgreSQL only): separate connections for races. */
   openAnother?: (poolSize: number) => DatabaseHandle;
 }
@@ -78,6 +85,7 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
     return {
       ...handle,
       dataDir,
+      connection: { dataDir },
       close: async () => {
         await handle.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -96,6 +104,7 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   return {
     ...handle,
     dataDir,
+    connection: { databaseUrl: url, dataDir, pgSchema: schema },
     openAnother: (poolSize) =>
       openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize }),
     // The schema is dropped by the global teardown, not here: dropping it while another test
@@ -116,6 +125,7 @@ export interface TestApp {
   settings: Settings;
   keys: ServerKeys;
   dataDir: string;
+  connection: ConnectionOptions;
   close(): Promise<void>;
 }
 
@@ -161,6 +171,7 @@ export async function createTestApp(
     settings,
     keys,
     dataDir: database.dataDir,
+    connection: database.connection,
     close: async () => {
       await app.close();
       await database.close();
