@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseDuration } from './testClock.js';
+import { parseDollars } from './money.js';
 
 export interface Settings {
   port: number;
@@ -49,6 +50,8 @@ export interface Settings {
   backupEveryMs: number | null;
   /** Scheduled runs keep this many of the newest backups in backupDir. */
   backupKeep: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -125,7 +128,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
-  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
   const backupDir = path.resolve(env.BACKUP_DIR?.trim() || path.join(dataDir, 'backups'));
   const everyText = env.BACKUP_EVERY?.trim() || 'off';
   const backupEveryMs = everyText === 'off' ? null : parseDuration(everyText);
@@ -135,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const backupKeep = wholeNumber('BACKUP_KEEP', 7, 1);
+  const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -164,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupDir,
     backupEveryMs,
     backupKeep,
+    requestKeyHours,
   };
 }
 

@@ -134,6 +134,7 @@ describe.each(ENGINES)('backups on %s', (engine) => {
     // Two deposits, the principal out, and the referrer's 10% commission on it.
     expect(manifest.ledger).toEqual({ entries: 4, total_cents: 7_000_00 - 1_500_00 + 150_00 });
     expect(manifest.tables.find((t) => t.name === 'users')?.rows).toBe(2);
+    expect(manifest.trail_heads?.ledger_entries).toMatchObject({ rows: 4, accounts: 2 });
     expect(manifest.uploads.map((u) => u.id).sort()).toEqual([...fileIds].sort());
     expect(manifest.missing_uploads).toEqual([]);
     expect(manifest.key.source).toBe('file');

@@ -8,6 +8,7 @@ import { sql, type Transaction } from 'kysely';
 import { openDatabase, type ConnectionOptions, type Engine } from '../db/connection.js';
 import { appliedMigrations } from '../db/migrate.js';
 import type { Database } from '../db/schema.js';
+import { readTrailHeads } from '../domain/review/index.js';
 import { ensurePrivateDir, loadServerSecret, SECRET_FILE } from '../security/serverKeys.js';
 import { filesDir } from '../storage/createFileStore.js';
 import { MIME_OF, sniffFileKind, SIGNATURE_BYTES } from '../storage/fileKinds.js';
@@ -191,7 +192,8 @@ async function readSnapshot(trx: Trx, engine: Engine, dataDir: string, workDir: 
     engine === 'postgres'
       ? await copyStoredFiles(trx, ids, workDir)
       : await copyDiskFiles(filesDir(dataDir), ids, workDir);
-  return { tables, uploads, missing_uploads: missing, ledger };
+  const trailHeads = present.includes('chain_heads') ? await readTrailHeads(trx) : null;
+  return { tables, uploads, missing_uploads: missing, ledger, trail_heads: trailHeads };
 }
 
 async function tableNames(trx: Trx, engine: Engine): Promise<string[]> {

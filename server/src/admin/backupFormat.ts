@@ -2,6 +2,7 @@ import { createHash, hkdfSync } from 'node:crypto';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Engine } from '../db/connection.js';
+import type { TrailHeads } from '../domain/review/index.js';
 
 /*
  * The backup format, the same whichever engine wrote it: a folder with one gzip-compressed
@@ -51,6 +52,8 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'kyc_documents', key: ['id'] },
   { name: 'news_items', key: ['id'] },
   { name: 'audit_log', key: ['id'] },
+  { name: 'chain_heads', key: ['name'], seeded: true },
+  { name: 'request_keys', key: ['user_id', 'key'] },
 ];
 
 /** Tables that are not rows of the backup: the file store's and the migrator's own. */
@@ -98,6 +101,8 @@ export interface Manifest {
   /** Files the rows name that were not in the file store (listed, never silently dropped). */
   missing_uploads: string[];
   ledger: { entries: number; total_cents: number };
+  /** The keyed chains' heads as the snapshot had them (null before the chains existed). */
+  trail_heads: TrailHeads | null;
   key: ManifestKey;
   /** sha256 (hex) of every file of the backup but this one, by path inside the folder. */
   checksums: Record<string, string>;

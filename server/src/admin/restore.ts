@@ -6,9 +6,14 @@ import zlib from 'node:zlib';
 import { sql, type Kysely } from 'kysely';
 import { systemClock } from '../clock.js';
 import { openDatabase, type ConnectionOptions, type Engine } from '../db/connection.js';
-import { appliedMigrations, migrateToLatest, migrateUpTo, MIGRATION_NAMES } from '../db/migrate.js';
-import { checkBooks, type BooksCheck } from '../domain/review/index.js';
-import { ensurePrivateDir, SECRET_FILE } from '../security/serverKeys.js';
+import { appliedMigrations, migrateToLatest, MIGRATION_NAMES } from '../db/migrate.js';
+import { checkBooks, readTrailHeads, type BooksCheck } from '../domain/review/index.js';
+import {
+  deriveServerKeys,
+  ensurePrivateDir,
+  loadServerSecret,
+  SECRET_FILE,
+} from '../security/serverKeys.js';
 import { filesDir } from '../storage/createFileStore.js';
 import { isFileId } from '../storage/fileStore.js';
 import {
@@ -66,8 +71,15 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
     );
   }
   const keyFile = await checkKey(options, manifest);
+  // The chains are checked, and an older backup's migrated on, with the key the target will have.
+  const secret = options.secretKey
+    ? Buffer.from(options.secretKey, 'utf8')
+    : keyFile !== null
+      ? Buffer.from(keyFile.trim(), 'utf8')
+      : loadServerSecret(undefined, options.dataDir);
+  const trailKey = deriveServerKeys(secret).trail;
 
-  const handle = openDatabase({ ...options.connection, poolSize: 2 });
+  const handle = openDatabase({ ...options.connection, poolSize: 2, trailKey });
   try {
     const applied = await appliedMigrations(handle);
     const ahead = applied.filter(
@@ -79,7 +91,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
           'into a new database, or add --force to fill it as it is.',
       );
     }
-    if (ahead.length === 0) await migrateUpTo(handle, manifest.schema_version);
+    if (ahead.length === 0) await migrateToLatest(handle, { upTo: manifest.schema_version });
 
     const filled = await filledParts(handle.db as unknown as AnyDb, handle.engine, options);
     if (filled.length > 0 && !options.force) {
@@ -109,6 +121,12 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
         }
       }
       await verifyCounts(db, manifest);
+      if (manifest.trail_heads) {
+        const heads = await readTrailHeads(trx);
+        if (JSON.stringify(heads) !== JSON.stringify(manifest.trail_heads)) {
+          throw new Error('The restored chain heads differ from the backup manifest.');
+        }
+      }
       return total;
     });
     if (handle.engine === 'sqlite' && options.force) await removeOtherFiles(options, manifest);

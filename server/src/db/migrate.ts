@@ -10,6 +10,8 @@ import * as m007 from './migrations/007_mining_kyc_news.js';
 import * as m008 from './migrations/008_operator_audit.js';
 import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
+import * as m012 from './migrations/012_keyed_trail.js';
+import * as m013 from './migrations/013_request_keys.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -32,6 +34,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '008_operator_audit': m008,
   '009_dual_approval': m009,
   '011_member_read_indexes': m011,
+  '012_keyed_trail': m012,
+  '013_request_keys': m013,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -47,10 +51,11 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Migration names in order; the last one is the schema version a backup records. */
-export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
-
-async function migratorFor({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
+/** Runs the migrations not yet run; `upTo` stops after the one of that name (tests of a migration). */
+export async function migrateToLatest(
+  { db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>,
+  options: { upTo?: string } = {},
+) {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
   // another schema's bookkeeping (tests, a second install) would then hide the missing ones here.
   const migrationTableSchema =
@@ -58,16 +63,14 @@ async function migratorFor({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  return new Migrator({
+  const migrator = new Migrator({
     db,
     provider: new StaticMigrationProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-}
-
-type MigrationRun = Awaited<ReturnType<Migrator['migrateToLatest']>>;
-
-function throwIfFailed({ error, results }: MigrationRun): void {
+  const { error, results } = await (options.upTo
+    ? migrator.migrateTo(options.upTo)
+    : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown');
@@ -75,19 +78,24 @@ function throwIfFailed({ error, results }: MigrationRun): void {
   }
 }
 
-export async function migrateToLatest(handle: Pick<DatabaseHandle, 'db' | 'engine'>) {
-  throwIfFailed(await (await migratorFor(handle)).migrateToLatest());
-}
-
-/** Migrates up to and including `name` (a restore fills the tables as the backup knew them). */
-export async function migrateUpTo(handle: Pick<DatabaseHandle, 'db' | 'engine'>, name: string) {
-  throwIfFailed(await (await migratorFor(handle)).migrateTo(name));
-}
+/** Migration names in order; the last one is the schema version a backup records. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
 
 /** Names of the migrations already run on this database, in order. */
-export async function appliedMigrations(
-  handle: Pick<DatabaseHandle, 'db' | 'engine'>,
-): Promise<string[]> {
-  const all = await (await migratorFor(handle)).getMigrations();
+export async function appliedMigrations({
+  db,
+  engine,
+}: Pick<DatabaseHandle, 'db' | 'engine'>): Promise<string[]> {
+  const migrationTableSchema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+  const all = await migrator.getMigrations();
   return all.filter((m) => m.executedAt !== undefined).map((m) => m.name);
 }

@@ -32,3 +32,4 @@ export {
   type WithdrawalDecisionDeps,
   type WithdrawalOutcome,
 } from './withdrawalDecisions.js';
+export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';
