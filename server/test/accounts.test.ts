@@ -38,7 +38,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     name: 'Ada Member',
     email,
     phone: '+15550001234',
-    password: 'secret-pass',
+    password: 'secret-pass-42',
     ...extra,
   });
 
@@ -50,7 +50,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     return { email, body: res.json() };
   }
 
-  async function signIn(email: string, password = 'secret-pass'): Promise<string> {
+  async function signIn(email: string, password = 'secret-pass-42'): Promise<string> {
     const otp = await mailedCode('/otp/send-login', email);
     const res = await post('/login', { email, password, otp });
     expect(res.statusCode, res.body).toBe(200);
@@ -70,7 +70,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(body).toMatchObject({ success: true, data: { email, status: 'pending' } });
 
       const otp = await mailedCode('/otp/send-login', email);
-      const res = await post('/login', { email, password: 'secret-pass', otp });
+      const res = await post('/login', { email, password: 'secret-pass-42', otp });
       const login = res.json();
       expect(login).toMatchObject({ status: true, success: true, user: { email } });
       expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -226,7 +226,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         .where('email', '=', email)
         .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$/);
-      expect(row.password_hash).not.toContain('secret-pass');
+      expect(row.password_hash).not.toContain('secret-pass-42');
     });
   });
 
@@ -257,9 +257,9 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const otp = await mailedCode('/otp/send-login', email);
       const wrongOtp = otp === '000000' ? '111111' : '000000';
       const attempts: Payload[] = [
-        { email: address(), password: 'secret-pass', otp },
+        { email: address(), password: 'secret-pass-42', otp },
         { email, password: 'wrong-password', otp },
-        { email, password: 'secret-pass', otp: wrongOtp },
+        { email, password: 'secret-pass-42', otp: wrongOtp },
       ];
       const answers = [];
       for (const payload of attempts) {
@@ -309,7 +309,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         .where('email', '=', email)
         .execute();
       const otp = await mailedCode('/otp/send-login', email);
-      const res = await post('/login', { email, password: 'secret-pass', otp });
+      const res = await post('/login', { email, password: 'secret-pass-42', otp });
       expect(res.statusCode).toBe(403);
     });
 
@@ -340,8 +340,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const reset = await post('/password/reset', {
         email,
         otp,
-        password: 'brand-new',
-        password_confirmation: 'brand-new',
+        password: 'brand-new-words-9',
+        password_confirmation: 'brand-new-words-9',
       });
       expect(reset.statusCode, reset.body).toBe(200);
       expect(reset.json()).toMatchObject({ success: true, status: 'success' });
@@ -355,15 +355,15 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const replay = await post('/password/reset', {
         email,
         otp,
-        password: 'other-one',
-        password_confirmation: 'other-one',
+        password: 'quiet-lantern-42',
+        password_confirmation: 'quiet-lantern-42',
       });
       expect(replay.statusCode).toBe(422);
       const loginOtp = await mailedCode('/otp/send-login', email);
       expect(
-        (await post('/login', { email, password: 'secret-pass', otp: loginOtp })).statusCode,
+        (await post('/login', { email, password: 'secret-pass-42', otp: loginOtp })).statusCode,
       ).toBe(401);
-      await signIn(email, 'brand-new');
+      await signIn(email, 'brand-new-words-9');
     });
 
     it.each([
@@ -376,8 +376,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const res = await post('/password/reset', {
         email,
         otp,
-        password: 'brand-new',
-        password_confirmation: 'brand-new',
+        password: 'brand-new-words-9',
+        password_confirmation: 'brand-new-words-9',
         ...change,
       });
       expect(res.statusCode).toBe(422);
@@ -406,8 +406,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
           name: 'Ada Renamed',
           email,
           phone: '+15559990000',
-          password: 'changed-1',
-          current_password: 'secret-pass',
+          password: 'changed-pass-77',
+          current_password: 'secret-pass-42',
         },
         here,
       );
@@ -423,7 +423,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         to: email,
         subject: 'Your Norvanta password was changed',
       });
-      await signIn(email, 'changed-1');
+      await signIn(email, 'changed-pass-77');
     });
 
     it('moves to a new address only once the code mailed to it is entered', async () => {
@@ -433,7 +433,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const newEmail = address();
       const res = await post(
         '/update',
-        { name: 'Ada', email: newEmail, current_password: 'secret-pass' },
+        { name: 'Ada', email: newEmail, current_password: 'secret-pass-42' },
         here,
       );
       expect(res.statusCode, res.body).toBe(200);
@@ -466,7 +466,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       t.clock.advance(60_000);
       const res = await post(
         '/update',
-        { name: 'Ada', email: other.email, current_password: 'secret-pass' },
+        { name: 'Ada', email: other.email, current_password: 'secret-pass-42' },
         token,
       );
       expect(res.statusCode, res.body).toBe(200);
@@ -482,13 +482,17 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     it.each([
       [
         'a password of five characters',
-        { password: 'five5', current_password: 'secret-pass' },
+        { password: 'five5', current_password: 'secret-pass-42' },
         'password',
       ],
-      ['a new password without the current one', { password: 'changed-1' }, 'current_password'],
+      [
+        'a new password without the current one',
+        { password: 'changed-pass-77' },
+        'current_password',
+      ],
       [
         'a wrong current password',
-        { password: 'changed-1', current_password: 'nope' },
+        { password: 'changed-pass-77', current_password: 'nope' },
         'current_password',
       ],
       [

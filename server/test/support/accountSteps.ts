@@ -3,7 +3,7 @@ import type { TestApp } from './testApp.js';
 
 export type Payload = Record<string, unknown>;
 
-export const MEMBER_PASSWORD = 'secret-pass';
+export const MEMBER_PASSWORD = 'secret-pass-42';
 
 /** Requests a member makes, from a client address of the caller's choosing. */
 export function accountSteps(t: TestApp) {

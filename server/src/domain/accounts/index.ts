@@ -37,7 +37,12 @@ export {
 } from './members.js';
 export { changeMemberStatus } from './memberStatus.js';
 export { resetPassword } from './passwordReset.js';
-export { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
+export {
+  isAcceptablePassword,
+  judgePassword,
+  PASSWORD_RULE_MESSAGE,
+  type PasswordVerdict,
+} from './passwordRule.js';
 export { hashPassword, verifyPassword } from './passwords.js';
 export { confirmEmailChange, updateProfile } from './profile.js';
 export { registerMember } from './registration.js';

@@ -6,6 +6,8 @@ import {
   resetPassword,
   signIn,
   updateProfile,
+  judgePassword,
+  PASSWORD_RULE_MESSAGE,
   revokeAllTokens,
   revokeToken,
 } from '../../domain/accounts/index.js';
@@ -20,7 +22,7 @@ import {
   userRecord,
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
-import { envelopeSchema as envelope } from '../envelope.js';
+import { envelopeSchema as envelope, Nullable } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
 
 /*
@@ -220,6 +222,45 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         success: true,
         status: 'success',
         message: 'Your password has been reset. Please sign in.',
+      };
+    },
+  );
+
+  // The verdict the password screens show while the member types: the rule itself, so what
+  // the screen calls strong enough is what sign-up, reset and profile change accept. Nothing of
+  // the password is kept or logged (bodies never reach the log, and this one is only scored).
+  app.post(
+    '/password/strength',
+    {
+      config: sessionLimit,
+      schema: {
+        body: Type.Object({
+          password: newPassword,
+          email: Type.Optional(Type.String({ maxLength: 255 })),
+          name: Type.Optional(Type.String({ maxLength: 255 })),
+        }),
+        response: {
+          200: envelope({
+            data: Type.Object({
+              acceptable: Type.Boolean(),
+              score: Type.Integer({ minimum: 0, maximum: 4 }),
+              warning: Nullable(Type.String()),
+              suggestions: Type.Array(Type.String()),
+            }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { password, email: address, name } = request.body;
+      const verdict = judgePassword(password, settings.passwordMinScore, [
+        address ?? '',
+        name ?? '',
+      ]);
+      return {
+        success: true,
+        message: verdict.acceptable ? 'This password is strong enough.' : PASSWORD_RULE_MESSAGE,
+        data: verdict,
       };
     },
   );
