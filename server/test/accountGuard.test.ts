@@ -17,6 +17,7 @@ import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/s
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
+import { tronAddress } from './support/money.js';
 import {
   createMemoryMailer,
   createTestApp,
@@ -278,7 +279,8 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
       const email = await steps.signUp();
       const token = await steps.signIn(email);
       t.clock.advance(60_000);
-      await steps.post('/withdrawal/otp', undefined, { token });
+      const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };
+      await steps.post('/withdrawal/otp', withdrawal, { token });
       const otp = t.mailer.lastCode(email) as string;
       const anonymous = await steps.post('/otp/verify', { email, otp, type: 'withdrawal' });
       expect(anonymous.statusCode).toBe(401);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consumeCode } from '../src/domain/accounts/index.js';
+import { tronAddress } from './support/money.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
 
 type Payload = Record<string, unknown>;
@@ -24,9 +25,14 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     });
 
   /** Asks for a code and reads it from the mail; moves past the resend cooldown first. */
-  async function mailedCode(url: string, email: string, token?: string): Promise<string> {
+  async function mailedCode(
+    url: string,
+    email: string,
+    token?: string,
+    body: Payload = { email },
+  ): Promise<string> {
     t.clock.advance(60_000);
-    const res = await post(url, token ? undefined : { email }, token);
+    const res = await post(url, body, token);
     expect(res.statusCode, res.body).toBe(200);
     // Mail goes to the address as stored: trimmed, lower case.
     const code = t.mailer.lastCode(email.trim().toLowerCase());
@@ -514,35 +520,56 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
   });
 
   describe('withdrawal codes', () => {
+    const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };
+
     it.each(['/withdrawal/otp', '/withdrawals/otp'])(
       '%s mails a code to the member that the withdrawal can use up',
       async (url) => {
         const { email } = await signUp();
         const token = await signIn(email);
-        expect((await post(url)).statusCode).toBe(401);
-        const code = await mailedCode(url, email, token);
-        expect(
-          await consumeCode(
-            { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
-            email,
-            'withdrawal',
-            code,
-          ),
-        ).toEqual({
-          ok: true,
-        });
-        expect(
-          (
-            await consumeCode(
-              { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
-              email,
-              'login',
-              code,
-            )
-          ).ok,
-        ).toBe(false);
+        expect((await post(url, withdrawal)).statusCode).toBe(401);
+        const code = await mailedCode(url, email, token, withdrawal);
+        const codes = { db: t.db, clock: t.clock.now, codeKey: t.keys.codes };
+        expect((await consumeCode(codes, email, 'login', code)).ok).toBe(false);
+        expect(await consumeCode(codes, email, 'withdrawal', code)).toEqual({ ok: true });
       },
     );
+
+    it.each<[string, Payload, string[]]>([
+      ['an empty body', {}, ['amount', 'network', 'wallet_address']],
+      ['a network it does not know', { ...withdrawal, network: 'solana' }, ['network']],
+      ['an amount of nothing', { ...withdrawal, amount: 0 }, ['amount']],
+    ])(
+      'checks the request before who sends it: %s is 422 even anonymously',
+      async (_n, body, fields) => {
+        const { email } = await signUp();
+        const token = await signIn(email);
+        for (const who of [undefined, token]) {
+          const res = await post('/withdrawal/otp', body, who);
+          expect(res.statusCode).toBe(422);
+          expect(Object.keys(res.json().errors).sort()).toEqual(fields);
+        }
+      },
+    );
+
+    it.each<[string, Payload, string]>([
+      ['below the least withdrawal', { amount: 49.99 }, 'amount'],
+      [
+        'a mistyped address',
+        { wallet_address: `${tronAddress(2).slice(0, -1)}x` },
+        'wallet_address',
+      ],
+      ['another network than the address is on', { network: 'erc20' }, 'network'],
+    ])('refuses a code for %s and mails nothing', async (_n, change, field) => {
+      const { email } = await signUp();
+      const token = await signIn(email);
+      const before = t.mailer.sent.length;
+      t.clock.advance(60_000);
+      const res = await post('/withdrawal/otp', { ...withdrawal, ...change }, token);
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+      expect(t.mailer.sent.length).toBe(before);
+    });
   });
 
   it('answers a code request at once when mail is down, and delivers the code on a later try', async () => {

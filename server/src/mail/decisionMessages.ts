@@ -7,7 +7,7 @@ import type { MailMessage } from './mailer.js';
 
 const SIGNATURE = '\n\n-- \nNorvanta';
 
-const usd = (cents: number) =>
+export const usd = (cents: number) =>
   `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /** The start and end of an address, enough to recognise it and too little to reuse it. */

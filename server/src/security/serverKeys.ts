@@ -13,6 +13,8 @@ export interface ServerKeys {
   mail: Buffer;
   /** HMAC key for turning client addresses into the tags that throttles count by. */
   clients: Buffer;
+  /** HMAC key for the device credentials given at sign-in. */
+  devices: Buffer;
 }
 
 export const SECRET_FILE = 'secret.key';
@@ -43,7 +45,12 @@ export function loadServerSecret(secretSetting: string | undefined, dataDir: str
 
 export function deriveServerKeys(secret: Buffer): ServerKeys {
   const derive = (use: string) => Buffer.from(hkdfSync('sha256', secret, 'norvanta', use, 32));
-  return { codes: derive('codes'), mail: derive('mail'), clients: derive('clients') };
+  return {
+    codes: derive('codes'),
+    mail: derive('mail'),
+    clients: derive('clients'),
+    devices: derive('devices'),
+  };
 }
 
 export function loadServerKeys(secretSetting: string | undefined, dataDir: string): ServerKeys {

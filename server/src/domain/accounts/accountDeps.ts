@@ -60,4 +60,5 @@ export const throttleOf = (deps: AccountDeps) => ({
   resendSeconds: deps.settings.codeResendSeconds,
   sendsPerHour: deps.settings.codeSendsPerHour,
   addressSendsPerHour: deps.settings.codeAddressSendsPerHour,
+  strangerSendsPerHour: deps.settings.codeStrangerSendsPerHour,
 });

@@ -68,7 +68,11 @@ export {
   checkPayoutAddress,
   formatsForCurrency,
   isValidAddress,
+  NETWORK_NAMES,
+  networkOfAddress,
+  NETWORKS,
 } from './walletAddress.js';
+export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
   findWithdrawal,
   listMemberWithdrawals,

@@ -83,7 +83,9 @@ export function formatsForCurrency(currency: string): AddressFormat[] {
 }
 
 export type AddressCheck =
-  { ok: true } | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
+  /** `network`: the one the address is valid on. */
+  | { ok: true; network: AddressFormat }
+  | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
 
 /** Checks a payout address against the currency it is to be paid in. */
 export function checkPayoutAddress(currency: string, addressInput: string): AddressCheck {
@@ -96,10 +98,33 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
     };
   }
   const address = addressInput.trim();
-  if (formats.some((format) => isValidAddress(format, address))) return { ok: true };
+  const network = formats.find((format) => isValidAddress(format, address));
+  if (network) return { ok: true, network };
   return {
     ok: false,
     field: 'wallet_address',
     message: `This is not a valid ${currency.trim()} wallet address.`,
   };
+}
+
+/** What a member reads for each network, in mail and answers. */
+export const NETWORK_NAMES: Record<AddressFormat, string> = {
+  trc20: 'TRC20 (Tron)',
+  erc20: 'ERC20 (Ethereum)',
+  bitcoin: 'Bitcoin',
+  dogecoin: 'Dogecoin',
+};
+
+export const NETWORKS = Object.keys(NETWORK_NAMES) as AddressFormat[];
+
+/**
+ * The network an address is paid on, from its own format (the formats do not overlap), among
+ * `formats` when given; null when it is valid on none of them.
+ */
+export function networkOfAddress(
+  addressInput: string,
+  formats: readonly AddressFormat[] = NETWORKS,
+): AddressFormat | null {
+  const address = addressInput.trim();
+  return formats.find((format) => isValidAddress(format, address)) ?? null;
 }

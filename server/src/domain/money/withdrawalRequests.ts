@@ -6,16 +6,17 @@ import {
   CODE_FAILURE_MESSAGES,
   consumeCode,
   spendTry,
+  type CodeBinding,
+  type CodeCheck,
   type CodeDeps,
-  type CodeFailure,
   verifyPassword,
 } from '../accounts/index.js';
-import { refusal } from '../shared/errors.js';
+import { fieldError, refusal } from '../shared/errors.js';
 import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
 import type { Page } from './transactionList.js';
-import { checkPayoutAddress } from './walletAddress.js';
+import { type AddressFormat, checkPayoutAddress, NETWORK_NAMES } from './walletAddress.js';
 
 // Withdrawals: the amount is held (debited) when requested, then paid or refunded.
 
@@ -71,6 +72,17 @@ export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalR
 
 export const MIN_WITHDRAWAL_CENTS = 50_00;
 
+/** What a withdrawal code approves: exactly this amount, to this address, on this network. */
+export const withdrawalBinding = (
+  amount: number,
+  walletAddress: string,
+  network: AddressFormat,
+): CodeBinding => [
+  ['amount', String(amount)],
+  ['wallet_address', walletAddress.trim()],
+  ['network', network],
+];
+
 export interface MemberWithdrawalInput {
   /** Cents. */
   amount: number;
@@ -79,6 +91,25 @@ export interface MemberWithdrawalInput {
   password: string;
   otp: string;
   notes: string;
+  /** The network the member was shown; when given it must be the address's own. */
+  network?: AddressFormat;
+}
+
+/** What the member reads when the code was sent for another request, per differing part. */
+const OTHER_REQUEST: Record<string, string> = {
+  amount: 'The code was sent for another amount. Please request a new code for this one.',
+  wallet_address:
+    'The code was sent for another wallet address. Please request a new code for this one.',
+  network: 'The code was sent for another network. Please request a new code for this one.',
+};
+
+function codeRefusal(check: CodeCheck & { ok: false }) {
+  if (check.reason === 'other_request' && check.fields && check.fields.length > 0) {
+    return fieldError(
+      Object.fromEntries(check.fields.map((field) => [field, [OTHER_REQUEST[field]]])),
+    );
+  }
+  return refusal('otp', CODE_FAILURE_MESSAGES[check.reason]);
 }
 
 /**
@@ -96,6 +127,16 @@ export async function requestMemberWithdrawal(
   }
   const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
   if (!address.ok) throw refusal(address.field, address.message);
+  const walletAddress = input.walletAddress.trim();
+  const { network } = address;
+  if (input.network !== undefined && input.network !== network) {
+    throw refusal(
+      'network',
+      `This address is on the ${NETWORK_NAMES[network]} network, not ${NETWORK_NAMES[input.network]}.`,
+    );
+  }
+  // The code approves one amount, address and network: the ones its mail named.
+  const binding: CodeBinding = withdrawalBinding(input.amount, walletAddress, network);
 
   if (!(await verifyPassword(input.password, member.password_hash))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
@@ -105,19 +146,25 @@ export async function requestMemberWithdrawal(
   // Profit days already due belong to the balance that is withdrawn from.
   await accrueMember(db, clock, member.id);
 
-  let refused: CodeFailure = 'invalid';
+  let refused: (CodeCheck & { ok: false }) | null = null;
   const held = await inTransaction(db, async (trx) => {
-    const check = await consumeCode({ ...deps, db: trx }, member.email, 'withdrawal', input.otp);
+    const check = await consumeCode(
+      { ...deps, db: trx },
+      member.email,
+      'withdrawal',
+      input.otp,
+      binding,
+    );
     if (!check.ok) {
       // Committed, not rolled back: the wrong try must count.
-      refused = check.reason;
+      refused = check;
       return null;
     }
     try {
       return await requestWithdrawal(trx, clock, {
         userId: member.id,
         amount: input.amount,
-        walletAddress: input.walletAddress.trim(),
+        walletAddress,
         cryptoType: input.cryptoType.trim(),
         notes: input.notes.trim() || null,
       });
@@ -128,7 +175,7 @@ export async function requestMemberWithdrawal(
       throw error;
     }
   });
-  if (!held) throw refusal('otp', CODE_FAILURE_MESSAGES[refused]);
+  if (!held) throw codeRefusal(refused ?? { ok: false, reason: 'invalid' });
   return held;
 }
 

@@ -10,6 +10,7 @@ import {
   PASSWORD_RULE_MESSAGE,
   revokeAllTokens,
   revokeToken,
+  credentialAfterSignIn,
 } from '../../domain/accounts/index.js';
 import {
   accountDeps,
@@ -19,6 +20,7 @@ import {
   newPassword,
   otp,
   password,
+  presentedCredentials,
   userRecord,
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
@@ -48,11 +50,13 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
           referral_code: Type.Optional(Type.String({ maxLength: 32 })),
           otp,
         }),
-        // The session as "/login" gives it (`status`, `token`, `user`), beside the record in `data`.
+        // The session as "/login" gives it (`status`, `token`, `user`, `device_credential`),
+        // beside the record in `data`.
         response: {
           201: envelope({
             status: Type.Boolean(),
             token: Type.String(),
+            device_credential: Type.String(),
             user: userRecord,
             data: userRecord,
           }),
@@ -62,11 +66,13 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     async (request, reply) => {
       const { member, token } = await registerMember(deps, request.body);
       const record = await toUserRecord(db, member);
+      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
       return reply.status(201).send({
         success: true,
         status: true,
         message: 'Registration successful. Please login.',
         token,
+        device_credential: device.credential,
         user: record,
         data: record,
       });
@@ -80,17 +86,26 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
       schema: {
         body: Type.Object({ email, password, otp }),
         response: {
-          200: envelope({ status: Type.Boolean(), token: Type.String(), user: userRecord }),
+          200: envelope({
+            status: Type.Boolean(),
+            token: Type.String(),
+            device_credential: Type.String(),
+            user: userRecord,
+          }),
         },
       },
     },
     async (request) => {
       const { token, member } = await signIn(deps, request.body);
+      // The app keeps it: its later code requests for this account are then its own, not a
+      // stranger's (and a device not seen before can be told apart).
+      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
       return {
         status: true,
         success: true,
         message: 'Login successful.',
         token,
+        device_credential: device.credential,
         user: await toUserRecord(db, member),
       };
     },

@@ -7,9 +7,11 @@ import {
   type WithdrawalDecision,
 } from '../../domain/review/index.js';
 import {
+  type AddressFormat,
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,
+  NETWORKS,
   requestMemberWithdrawal,
   type WithdrawalRow,
   TRANSACTION_TYPE,
@@ -120,6 +122,8 @@ const withdrawalBody = Type.Object(
     password: Type.String({ minLength: 1, maxLength: 200 }),
     otp: Type.String({ minLength: 1, maxLength: 16 }),
     notes: Type.Optional(Type.String({ maxLength: 1000 })),
+    // The network the member was shown; the code names it, so a changed one is refused.
+    network: Type.Optional(Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS })),
   },
   { additionalProperties: false },
 );
@@ -174,6 +178,7 @@ export function registerWithdrawalRoutes({
         password: body.password,
         otp: body.otp,
         notes: body.notes ?? '',
+        network: body.network,
       });
       const row = await findWithdrawal(db, held.withdrawalId);
       if (!row) throw new DomainError('not_found', 'Withdrawal not found.');
