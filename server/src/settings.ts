@@ -108,16 +108,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeAddressSendsPerHour = wholeNumber('OTP_ADDRESS_SENDS_PER_HOUR', 30, 1);
   // By default strangers leave one device's hourly budget free under the address cap.
   const codeStrangerSendsPerHour = wholeNumber(
-    'OTP_STRANGER_SENDS_PER_HOUR',
+    'OTP_STRANGERS_PER_HOUR',
     Math.max(1, codeAddressSendsPerHour - codeSendsPerHour),
     1,
   );
-  if (
-    env.OTP_STRANGER_SENDS_PER_HOUR?.trim() &&
-    codeStrangerSendsPerHour >= codeAddressSendsPerHour
-  ) {
+  if (env.OTP_STRANGERS_PER_HOUR?.trim() && codeStrangerSendsPerHour >= codeAddressSendsPerHour) {
     problems.push(
-      'OTP_STRANGER_SENDS_PER_HOUR must be less than OTP_ADDRESS_SENDS_PER_HOUR, so the member’s own devices keep a share',
+      'OTP_STRANGERS_PER_HOUR must be less than OTP_ADDRESS_SENDS_PER_HOUR, so the member’s own devices keep a share',
     );
   }
   const codeFailuresPerAccount = wholeNumber('OTP_FAILURES_PER_ACCOUNT', 100, 1);

@@ -49,7 +49,7 @@ export async function requestCode(
   const lookUp = MEMBERS_ONLY[purpose] || requester.credentials.length > 0;
   const member = lookUp ? await findMemberByEmail(deps.db, email) : undefined;
   const mailed = !MEMBERS_ONLY[purpose] || member !== undefined;
-  const device = member ? deviceOfMember(deps.keys, requester.credentials, member.id) : null;
+  const device = deviceOfMember(deps.keys, requester.credentials, member?.id ?? null);
   await issueCode(codeDeps(deps), email, purpose, throttleOf(deps), {
     client: requester.client,
     device,

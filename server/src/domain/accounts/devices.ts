@@ -8,17 +8,25 @@ import type { ServerKeys } from '../../security/serverKeys.js';
 /** At most this many credentials are read from one request: one per account used on a device. */
 export const MAX_PRESENTED_CREDENTIALS = 5;
 
-/** The device id of the first presented credential that names this member, if any. */
+/** The credentials among those presented that this server signed. */
+export function readPresented(keys: ServerKeys, presented: readonly string[]) {
+  return presented
+    .slice(0, MAX_PRESENTED_CREDENTIALS)
+    .map((text) => readDeviceCredential(keys, text))
+    .filter((credential) => credential !== null);
+}
+
+/**
+ * The device id of the first presented credential that names this member, if any. Every
+ * credential is checked whether or not there is a member, so the work done does not tell.
+ */
 export function deviceOfMember(
   keys: ServerKeys,
   presented: readonly string[],
-  memberId: number,
+  memberId: number | null,
 ): string | null {
-  for (const text of presented.slice(0, MAX_PRESENTED_CREDENTIALS)) {
-    const credential = readDeviceCredential(keys, text);
-    if (credential?.memberId === memberId) return credential.deviceId;
-  }
-  return null;
+  const credentials = readPresented(keys, presented);
+  return credentials.find((credential) => credential.memberId === memberId)?.deviceId ?? null;
 }
 
 export interface SignedInDevice {
@@ -37,14 +45,11 @@ export function credentialAfterSignIn(
   presented: readonly string[],
   memberId: number,
 ): SignedInDevice {
-  const known = deviceOfMember(keys, presented, memberId);
-  let deviceId = known;
-  for (const text of presented.slice(0, MAX_PRESENTED_CREDENTIALS)) {
-    if (deviceId) break;
-    deviceId = readDeviceCredential(keys, text)?.deviceId ?? null;
-  }
+  const credentials = readPresented(keys, presented);
+  const known = credentials.find((credential) => credential.memberId === memberId);
+  const deviceId = (known ?? credentials[0])?.deviceId ?? newDeviceId();
   return {
-    credential: signDeviceCredential(keys, { memberId, deviceId: deviceId ?? newDeviceId() }),
-    seenBefore: known !== null,
+    credential: signDeviceCredential(keys, { memberId, deviceId }),
+    seenBefore: known !== undefined,
   };
 }
