@@ -163,7 +163,7 @@ test('4. the member withdraws with the password and a code for that request; the
     await field('Withdrawal Amount (USD)').fill(changeAfterCode ?? amount);
     await field('Your USDT Wallet Address').fill(PAYOUT_ADDRESS);
     // The network the code will name, told by the address.
-    await expect(page.getByTestId('withdraw-network')).toHaveText('Network: TRC20 (Tron)');
+    await expect(page.getByTestId('withdraw-network')).toHaveText('Network: TRON (TRC20)');
     await field('Account Password').fill(member.password);
     await sendCode();
     if (changeAfterCode) {

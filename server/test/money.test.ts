@@ -481,7 +481,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
           'It approves only this request:\n' +
             '    Amount: $250.50\n' +
             `    To the wallet: ${address.slice(0, 6)}…${address.slice(-4)}\n` +
-            '    Network: TRC20 (Tron)\n',
+            '    Network: TRON (TRC20)\n',
         );
         expect(mail?.text).not.toContain(address);
       });
@@ -496,7 +496,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
         [
           'another network',
           { network: 'erc20' },
-          'This address is on the TRC20 (Tron) network, not ERC20 (Ethereum).',
+          'This address is on the TRON (TRC20) network, not Ethereum (ERC20).',
         ],
       ])('refuses it for %s, and it stays good for its own', async (_n, change, message) => {
         const member = await memberWithBalance(1_000_00);

@@ -2,28 +2,26 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import { formatDate, formatTime, usd } from '../../ui/format';
+import { formatDateTime } from '../../ui/dates';
+import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
 import {
   CopyButton,
   Field,
   Heading,
-  ListStates,
+  NeedsAnotherOperator,
   Notice,
   Panel,
-  ProtectedFile,
   RejectButton,
   Row,
-} from '../parts';
+} from '../consoleKit';
+import { ProtectedFile } from '../ProtectedFile';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
 export const REASON_REQUIRED = 'A reason is required to reject.';
-
-export function when(value: string): string {
-  return `${formatDate(value)} ${formatTime(value)}`.trim();
-}
 
 export function DepositsQueue() {
   const queue = useQuery({ queryKey: DEPOSITS_KEY, queryFn: () => opsApi.deposits() });
@@ -88,7 +86,7 @@ function DepositCard({
         </Text>
         <CopyButton text={deposit.transactionHash} label="Transfer hash" />
       </Field>
-      <Field label="Reported">{when(deposit.createdAt)}</Field>
+      <Field label="Reported">{formatDateTime(deposit.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>
         {deposit.screenshotPath ? (
           <ProtectedFile
@@ -99,21 +97,27 @@ function DepositCard({
           <Text>No screenshot was sent with this report.</Text>
         )}
       </View>
-      <Input
-        label={`Reason for rejecting deposit #${deposit.id}`}
-        placeholder="Why the deposit is refused (the member reads it)"
-        value={reason}
-        onChangeText={setReason}
-        error={reasonError}
-      />
-      <Row>
-        <Button
-          title={busy ? 'Working…' : 'Approve'}
-          disabled={busy}
-          onPress={() => onDecide({ action: 'approve' })}
-        />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {deposit.ownRequest ? (
+        <NeedsAnotherOperator what="deposit" />
+      ) : (
+        <>
+          <Input
+            label={`Reason for rejecting deposit #${deposit.id}`}
+            placeholder="Why the deposit is refused (the member reads it)"
+            value={reason}
+            onChangeText={setReason}
+            error={reasonError}
+          />
+          <Row>
+            <Button
+              title={busy ? 'Working…' : 'Approve'}
+              disabled={busy}
+              onPress={() => onDecide({ action: 'approve' })}
+            />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

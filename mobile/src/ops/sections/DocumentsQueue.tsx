@@ -2,20 +2,21 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
 import {
   Field,
   Heading,
-  ListStates,
+  NeedsAnotherOperator,
   Notice,
   Panel,
-  ProtectedFile,
   RejectButton,
   Row,
-} from '../parts';
+} from '../consoleKit';
+import { ProtectedFile } from '../ProtectedFile';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
-import { when } from './DepositsQueue';
 
 export const DOCUMENTS_KEY = ['ops', 'documents'] as const;
 export const NOTE_REQUIRED = 'A note is required to reject: the member reads it.';
@@ -75,7 +76,7 @@ function DocumentCard({
       <Field label="Member">{`${document.memberName} <${document.memberEmail}>`}</Field>
       <Field label="Member status">{document.memberStatus || '—'}</Field>
       <Field label="File">{`${document.filename} (${document.mime}, ${Math.ceil(document.size / 1024)} KB)`}</Field>
-      <Field label="Uploaded">{when(document.createdAt)}</Field>
+      <Field label="Uploaded">{formatDateTime(document.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>
         <ProtectedFile
           path={document.downloadPath}
@@ -83,17 +84,23 @@ function DocumentCard({
           title={`document #${document.id}`}
         />
       </View>
-      <Input
-        label={`Note for document #${document.id}`}
-        placeholder="What the member should know (required to reject)"
-        value={note}
-        onChangeText={setNote}
-        error={noteError}
-      />
-      <Row>
-        <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {document.ownRequest ? (
+        <NeedsAnotherOperator what="document" />
+      ) : (
+        <>
+          <Input
+            label={`Note for document #${document.id}`}
+            placeholder="What the member should know (required to reject)"
+            value={note}
+            onChangeText={setNote}
+            error={noteError}
+          />
+          <Row>
+            <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

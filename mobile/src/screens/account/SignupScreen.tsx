@@ -10,7 +10,7 @@ import {
   EyeToggle,
   Footer,
   LogoHeader,
-} from './parts';
+} from './accountKit';
 import { PasswordStrength } from '../PasswordStrength';
 import { useSignup, type SignupValues } from './useSignup';
 

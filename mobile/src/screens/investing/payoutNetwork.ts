@@ -4,12 +4,16 @@
 
 export type PayoutNetwork = 'trc20' | 'erc20' | 'bitcoin' | 'dogecoin';
 
+/** As the server names them in the code's mail and the operators' queue. */
 export const NETWORK_NAMES: Record<PayoutNetwork, string> = {
-  trc20: 'TRC20 (Tron)',
-  erc20: 'ERC20 (Ethereum)',
+  trc20: 'TRON (TRC20)',
+  erc20: 'Ethereum (ERC20)',
   bitcoin: 'Bitcoin',
   dogecoin: 'Dogecoin',
 };
+
+/** Said while the address does not tell yet which of USDT's two networks it is on. */
+const EITHER_USDT_NETWORK = 'Network: TRC20 (Tron) or ERC20 (Ethereum)';
 
 /** What a currency word is paid out on; most specific words first. */
 const CURRENCY_WORDS: [RegExp, PayoutNetwork[]][] = [
@@ -45,8 +49,6 @@ export function payoutNetwork(currency: string, address: string): PayoutNetwork 
 export function networkLine(currency: string, network: PayoutNetwork | null): string {
   if (network) return `Network: ${NETWORK_NAMES[network]}`;
   const networks = networksForCurrency(currency);
-  const names = (networks.length > 0 ? networks : (['trc20', 'erc20'] as const)).map(
-    (item) => NETWORK_NAMES[item],
-  );
-  return `Network: ${names.join(' or ')}`;
+  if (networks.length !== 1) return EITHER_USDT_NETWORK;
+  return `Network: ${NETWORK_NAMES[networks[0]]}`;
 }

@@ -1,22 +1,33 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { log } from '../../platform/log';
-import { dashboardService } from '../../services/dashboardService';
+import { useAboutQuery } from '../../queries/aboutQuery';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
 import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
 import { Heading } from '../../ui/Heading';
 
-const STEPS = [
-  ['Sign Up & Verify', 'Create your account and complete our secure KYC verification process'],
-  ['Choose Your Plan', 'Select from our range of investment plans tailored to your risk tolerance'],
-  ['Fund Your Account', 'Make a secure deposit using bank transfer or cryptocurrency'],
-  ['Watch It Grow', 'Monitor your investments and receive daily profit distributions'],
-] as const;
+const STEPS: readonly NumberedStep[] = [
+  {
+    title: 'Sign Up & Verify',
+    line: 'Create your account and complete our secure KYC verification process',
+  },
+  {
+    title: 'Choose Your Plan',
+    line: 'Select from our range of investment plans tailored to your risk tolerance',
+  },
+  {
+    title: 'Fund Your Account',
+    line: 'Make a secure deposit using bank transfer or cryptocurrency',
+  },
+  {
+    title: 'Watch It Grow',
+    line: 'Monitor your investments and receive daily profit distributions',
+  },
+];
 
 const SECURITY_LINES = [
   '256-bit SSL encryption',
@@ -60,20 +71,6 @@ const RISKS = [
   ['Regulatory Changes', 'Changes in laws and regulations may affect your returns.'],
 ] as const;
 
-export const ABOUT_QUERY_KEY = ['about'] as const;
-
-async function loadAboutData(): Promise<unknown> {
-  try {
-    const info = await dashboardService.getAbout();
-    log('🟢 About data loaded:', info);
-    // The cache does not keep an absent answer; null stands for "no figures".
-    return info ?? null;
-  } catch (error) {
-    log('🔴 About data error:', error);
-    throw error;
-  }
-}
-
 export async function openEmail(address: string): Promise<void> {
   const url = `mailto:${address}`;
   if (await Linking.canOpenURL(url)) await Linking.openURL(url);
@@ -81,7 +78,7 @@ export async function openEmail(address: string): Promise<void> {
 }
 
 export function AboutScreen() {
-  const about = useQuery({ queryKey: ABOUT_QUERY_KEY, queryFn: loadAboutData });
+  const about = useAboutQuery();
   // A failed or unusable answer leaves the base figure; the cache keeps the last good answer.
   const totalUsers = nextTotalUsers(about.data, BASE_USERS);
 
@@ -129,17 +126,7 @@ export function AboutScreen() {
           title="How It Works"
           subtitle="Your journey to financial growth starts here."
         />
-        {STEPS.map(([title, line], index) => (
-          <View key={title} style={styles.step}>
-            <View style={styles.stepNumber}>
-              <Text style={styles.stepNumberText}>{index + 1}</Text>
-            </View>
-            <View style={styles.flex}>
-              <Text style={styles.itemTitle}>{title}</Text>
-              <Text style={styles.itemText}>{line}</Text>
-            </View>
-          </View>
-        ))}
+        <NumberedSteps steps={STEPS} />
       </Card>
 
       <Card>
@@ -268,16 +255,6 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 28, fontWeight: '700', color: colors.accentText },
   statLabel: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
-  stepNumber: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  stepNumberText: { color: colors.white, fontWeight: '700' },
   iconCircle: {
     width: 40,
     height: 40,

@@ -71,6 +71,7 @@ export {
   NETWORK_NAMES,
   networkOfAddress,
   NETWORKS,
+  payoutNetwork,
 } from './walletAddress.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {

@@ -107,10 +107,10 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
   };
 }
 
-/** What a member reads for each network, in mail and answers. */
+/** The networks as members and operators read them, in mail, answers and the console. */
 export const NETWORK_NAMES: Record<AddressFormat, string> = {
-  trc20: 'TRC20 (Tron)',
-  erc20: 'ERC20 (Ethereum)',
+  trc20: 'TRON (TRC20)',
+  erc20: 'Ethereum (ERC20)',
   bitcoin: 'Bitcoin',
   dogecoin: 'Dogecoin',
 };
@@ -127,4 +127,14 @@ export function networkOfAddress(
 ): AddressFormat | null {
   const address = addressInput.trim();
   return formats.find((format) => isValidAddress(format, address)) ?? null;
+}
+
+/**
+ * The network a payout goes out on, as the address check finds it: the first of the currency's
+ * networks whose format the address has ("USDT" to a "T..." address is TRON). Null when none
+ * fits, which the check refuses for every new request.
+ */
+export function payoutNetwork(currency: string, addressInput: string): string | null {
+  const format = networkOfAddress(addressInput, formatsForCurrency(currency));
+  return format ? NETWORK_NAMES[format] : null;
 }

@@ -36,7 +36,7 @@ export async function requestWithdrawalCode(
   if (!network) {
     throw refusal(
       'wallet_address',
-      'This is not a valid TRC20 (Tron), ERC20 (Ethereum), Bitcoin or Dogecoin wallet address.',
+      'This is not a valid TRON (TRC20), Ethereum (ERC20), Bitcoin or Dogecoin wallet address.',
     );
   }
   if (network !== input.network) {

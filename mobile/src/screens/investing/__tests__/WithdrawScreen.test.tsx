@@ -12,8 +12,6 @@ import { textOf } from '../../../testing/screenText';
 import { isReady, WITHDRAW_DEFAULTS, type WithdrawValues } from '../useWithdraw';
 import { WithdrawScreen } from '../WithdrawScreen';
 
-jest.mock('../../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(async () => {
@@ -238,8 +236,8 @@ describe('the code approves one request', () => {
 
   it.each<[string, Partial<WithdrawValues>, string]>([
     ['nothing yet', {}, 'Network: TRC20 (Tron) or ERC20 (Ethereum)'],
-    ['a Tron address', { walletAddress: TRON }, 'Network: TRC20 (Tron)'],
-    ['an Ethereum address', { walletAddress: ETHEREUM }, 'Network: ERC20 (Ethereum)'],
+    ['a Tron address', { walletAddress: TRON }, 'Network: TRON (TRC20)'],
+    ['an Ethereum address', { walletAddress: ETHEREUM }, 'Network: Ethereum (ERC20)'],
     [
       'an address of neither',
       { walletAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' },
@@ -263,7 +261,7 @@ describe('the code approves one request', () => {
     [
       'an address of no network of the currency',
       { amount: '100', walletAddress: 'T-not-an-address' },
-      'Enter a TRC20 (Tron) or ERC20 (Ethereum) wallet address to get a code.',
+      'Enter a TRON (TRC20) or Ethereum (ERC20) wallet address to get a code.',
     ],
   ])('asks for no code with %s, and says why', async (_case, values, message) => {
     serverHas(1000);
