@@ -113,8 +113,9 @@ function codeRefusal(check: CodeCheck & { ok: false }) {
 }
 
 /**
- * Checks the request and holds the amount. The code is used up in the same transaction as the
- * hold, so a request refused for its amount leaves the code good for a corrected one.
+ * Checks the request and holds the amount. The code must have been sent for this amount,
+ * address and network; it is used up in the same transaction as the hold, so a request refused
+ * for the balance leaves it good for the same request once the balance allows it.
  */
 export async function requestMemberWithdrawal(
   deps: CodeDeps,
