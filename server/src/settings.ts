@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDollars } from './money.js';
 
 export interface Settings {
   port: number;
@@ -49,6 +50,8 @@ export interface Settings {
   passwordMinScore: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -139,7 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
-  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -168,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    requestKeyHours,
   };
 }
 

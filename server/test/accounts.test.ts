@@ -540,15 +540,14 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       ['a network it does not know', { ...withdrawal, network: 'solana' }, ['network']],
       ['an amount of nothing', { ...withdrawal, amount: 0 }, ['amount']],
     ])(
-      'checks the request before who sends it: %s is 422 even anonymously',
+      'refuses %s with the fields named, and a stranger with 401 before the body is read',
       async (_n, body, fields) => {
         const { email } = await signUp();
         const token = await signIn(email);
-        for (const who of [undefined, token]) {
-          const res = await post('/withdrawal/otp', body, who);
-          expect(res.statusCode).toBe(422);
-          expect(Object.keys(res.json().errors).sort()).toEqual(fields);
-        }
+        expect((await post('/withdrawal/otp', body)).statusCode).toBe(401);
+        const res = await post('/withdrawal/otp', body, token);
+        expect(res.statusCode).toBe(422);
+        expect(Object.keys(res.json().errors).sort()).toEqual(fields);
       },
     );
 

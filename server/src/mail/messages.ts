@@ -1,5 +1,6 @@
 import type { CodePurpose } from '../db/schemaCodes.js';
-import { maskAddress, usd } from './decisionMessages.js';
+import { formatUsd } from '../money.js';
+import { maskAddress } from './decisionMessages.js';
 import type { MailMessage } from './mailer.js';
 
 const SIGNATURE = '\n\n-- \nNorvanta';
@@ -71,7 +72,7 @@ export function withdrawalCodeApproves(request: {
   networkName: string;
 }): string[] {
   return [
-    `Amount: ${usd(request.amount)}`,
+    `Amount: ${formatUsd(request.amount, { grouped: true })}`,
     `To the wallet: ${maskAddress(request.walletAddress)}`,
     `Network: ${request.networkName}`,
   ];

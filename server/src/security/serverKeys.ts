@@ -15,6 +15,10 @@ export interface ServerKeys {
   clients: Buffer;
   /** HMAC key for the device credentials given at sign-in. */
   devices: Buffer;
+  /** HMAC key of the keyed chain over audit records and ledger entries. */
+  trail: Buffer;
+  /** HMAC key for the digests of keyed requests' bodies, which may hold passwords and codes. */
+  requests: Buffer;
 }
 
 export const SECRET_FILE = 'secret.key';
@@ -50,6 +54,8 @@ export function deriveServerKeys(secret: Buffer): ServerKeys {
     mail: derive('mail'),
     clients: derive('clients'),
     devices: derive('devices'),
+    trail: derive('trail'),
+    requests: derive('requests'),
   };
 }
 

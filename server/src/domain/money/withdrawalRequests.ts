@@ -1,21 +1,21 @@
 import { isoNow, type Clock } from '../../clock.js';
+import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
   type Member,
   CODE_FAILURE_MESSAGES,
   consumeCode,
+  isMemberPassword,
   spendTry,
   type CodeBinding,
   type CodeCheck,
   type CodeDeps,
-  verifyPassword,
 } from '../accounts/index.js';
 import { fieldError, refusal } from '../shared/errors.js';
 import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
-import type { Page } from './transactionList.js';
 import { type AddressFormat, checkPayoutAddress, NETWORK_NAMES } from './walletAddress.js';
 
 // Withdrawals: the amount is held (debited) when requested, then paid or refunded.
@@ -119,7 +119,7 @@ function codeRefusal(check: CodeCheck & { ok: false }) {
  */
 export async function requestMemberWithdrawal(
   deps: CodeDeps,
-  member: Pick<Member, 'id' | 'email' | 'password_hash'>,
+  member: Pick<Member, 'id' | 'email'>,
   input: MemberWithdrawalInput,
 ) {
   const { db, clock } = deps;
@@ -139,7 +139,7 @@ export async function requestMemberWithdrawal(
   // The code approves one amount, address and network: the ones its mail named.
   const binding: CodeBinding = withdrawalBinding(input.amount, walletAddress, network);
 
-  if (!(await verifyPassword(input.password, member.password_hash))) {
+  if (!(await isMemberPassword(db, member.id, input.password))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
     await spendTry(db, member.email, 'withdrawal');
     throw refusal('password', 'The account password is incorrect.');
@@ -212,23 +212,17 @@ export async function findWithdrawal(db: Db, id: number) {
 }
 
 /** The member's requests, newest first, whatever their status. */
-export async function listMemberWithdrawals(db: Db, userId: number, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.user_id', '=', userId)
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listMemberWithdrawals(db: Db, userId: number, page: PageRequest) {
+  const mine = withdrawalQuery(db).where('w.user_id', '=', userId);
+  return pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */
-export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.status', '=', status)
-    .orderBy('w.created_at', 'asc')
-    .orderBy('w.id', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listWithdrawalsForReview(
+  db: Db,
+  status: WithdrawalStatus,
+  page: PageRequest,
+) {
+  const queue = withdrawalQuery(db).where('w.status', '=', status);
+  return pageOf(queue, { columns: ['w.created_at', 'w.id'], direction: 'asc' }, page);
 }

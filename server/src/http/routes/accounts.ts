@@ -25,15 +25,18 @@ import {
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope, Nullable } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 /*
- * The template for a route: the schema says what comes in and goes out (the handler's types
- * are taken from it), the handler calls one domain function, and a refusal is a `DomainError`
- * the error handler answers. Nothing here catches.
+ * The template for a route: it sits in the scope of who may call it (public, member, operator),
+ * the schema says what comes in and goes out (the handler's types are taken from it), the
+ * handler calls one domain function, and a refusal is a `DomainError` the error handler
+ * answers. Nothing here catches.
  */
-export function registerAccountsRoutes(ctx: RouteContext): void {
-  const { app, db, clock, guards, settings } = ctx;
+export const accountRoutes: AreaRoutes = { public: signedOutRoutes, member: sessionRoutes };
+
+function signedOutRoutes(ctx: RouteContext): void {
+  const { app, db, settings } = ctx;
   const deps = accountDeps(ctx);
   const { authLimit, sessionLimit } = accountLimits(settings);
 
@@ -112,112 +115,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
   );
 
   app.post(
-    '/logout',
-    {
-      config: sessionLimit,
-      preHandler: guards.requireMember,
-      schema: { response: { 200: envelope() } },
-    },
-    async (request) => {
-      if (request.authTokenId !== null) await revokeToken(db, clock, request.authTokenId);
-      return { success: true, message: 'Logged out successfully.' };
-    },
-  );
-
-  app.get(
-    '/profile',
-    {
-      config: sessionLimit,
-      preHandler: guards.requireMember,
-      schema: { response: { 200: envelope({ data: userRecord }) } },
-    },
-    async (request) => ({ success: true, data: await toUserRecord(db, currentMember(request)) }),
-  );
-
-  app.post(
-    '/update',
-    {
-      config: authLimit,
-      preHandler: guards.requireMember,
-      schema: {
-        body: Type.Object({
-          name: Type.String({ minLength: 2, maxLength: 255 }),
-          email,
-          phone: Type.Optional(Type.String({ maxLength: 32 })),
-          password: Type.Optional(newPassword),
-          current_password: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-        response: { 200: envelope({ data: userRecord }) },
-      },
-    },
-    async (request) => {
-      const { member, emailPending } = await updateProfile(
-        deps,
-        currentMember(request),
-        request.authTokenId,
-        request.body,
-        clientOf(ctx.keys, request),
-      );
-      return {
-        success: true,
-        message: emailPending
-          ? 'Profile updated. Enter the code sent to the new e-mail address to start using it.'
-          : 'Profile updated successfully.',
-        data: await toUserRecord(db, member),
-      };
-    },
-  );
-
-  app.post(
-    '/update/confirm-email',
-    {
-      config: authLimit,
-      preHandler: guards.requireMember,
-      schema: {
-        body: Type.Object({ otp }),
-        response: { 200: envelope({ data: userRecord }) },
-      },
-    },
-    async (request) => {
-      const member = await confirmEmailChange(
-        deps,
-        currentMember(request),
-        request.authTokenId,
-        request.body.otp,
-      );
-      return {
-        success: true,
-        message: 'Your e-mail address has been changed.',
-        data: await toUserRecord(db, member),
-      };
-    },
-  );
-
-  app.post(
-    '/logout/others',
-    {
-      config: sessionLimit,
-      preHandler: guards.requireMember,
-      schema: {
-        response: { 200: envelope({ data: Type.Object({ ended: Type.Integer() }) }) },
-      },
-    },
-    async (request) => {
-      const ended = await revokeAllTokens(
-        db,
-        clock,
-        currentMember(request).id,
-        request.authTokenId ?? undefined,
-      );
-      return {
-        success: true,
-        message: 'Your other sessions have been signed out.',
-        data: { ended },
-      };
-    },
-  );
-
-  app.post(
     '/password/reset',
     {
       config: authLimit,
@@ -276,6 +173,114 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         success: true,
         message: verdict.acceptable ? 'This password is strong enough.' : PASSWORD_RULE_MESSAGE,
         data: verdict,
+      };
+    },
+  );
+}
+
+/** The signed-in member's own account and sessions. */
+function sessionRoutes(ctx: RouteContext): void {
+  const { app, db, clock, settings } = ctx;
+  const deps = accountDeps(ctx);
+  const { authLimit, sessionLimit } = accountLimits(settings);
+
+  app.post(
+    '/logout',
+    {
+      config: sessionLimit,
+      schema: { response: { 200: envelope() } },
+    },
+    async (request) => {
+      if (request.authTokenId !== null) await revokeToken(db, clock, request.authTokenId);
+      return { success: true, message: 'Logged out successfully.' };
+    },
+  );
+
+  app.get(
+    '/profile',
+    {
+      config: sessionLimit,
+      schema: { response: { 200: envelope({ data: userRecord }) } },
+    },
+    async (request) => ({ success: true, data: await toUserRecord(db, currentMember(request)) }),
+  );
+
+  app.post(
+    '/update',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({
+          name: Type.String({ minLength: 2, maxLength: 255 }),
+          email,
+          phone: Type.Optional(Type.String({ maxLength: 32 })),
+          password: Type.Optional(newPassword),
+          current_password: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+        response: { 200: envelope({ data: userRecord }) },
+      },
+    },
+    async (request) => {
+      const { member, emailPending } = await updateProfile(
+        deps,
+        currentMember(request),
+        request.authTokenId,
+        request.body,
+        clientOf(ctx.keys, request),
+      );
+      return {
+        success: true,
+        message: emailPending
+          ? 'Profile updated. Enter the code sent to the new e-mail address to start using it.'
+          : 'Profile updated successfully.',
+        data: await toUserRecord(db, member),
+      };
+    },
+  );
+
+  app.post(
+    '/update/confirm-email',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({ otp }),
+        response: { 200: envelope({ data: userRecord }) },
+      },
+    },
+    async (request) => {
+      const member = await confirmEmailChange(
+        deps,
+        currentMember(request),
+        request.authTokenId,
+        request.body.otp,
+      );
+      return {
+        success: true,
+        message: 'Your e-mail address has been changed.',
+        data: await toUserRecord(db, member),
+      };
+    },
+  );
+
+  app.post(
+    '/logout/others',
+    {
+      config: sessionLimit,
+      schema: {
+        response: { 200: envelope({ data: Type.Object({ ended: Type.Integer() }) }) },
+      },
+    },
+    async (request) => {
+      const ended = await revokeAllTokens(
+        db,
+        clock,
+        currentMember(request).id,
+        request.authTokenId ?? undefined,
+      );
+      return {
+        success: true,
+        message: 'Your other sessions have been signed out.',
+        data: { ended },
       };
     },
   );

@@ -12,7 +12,7 @@ import { accountDeps, accountLimits, email, otp, requesterOf } from '../accountF
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';
 import { centsFrom, dollarAmount } from '../money.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 // Whether an address has an account is never told by a code request.
 const CODE_SENT_IF_MEMBER =
@@ -34,15 +34,21 @@ const VERIFY_TYPES: Record<string, CodePurpose> = {
 };
 
 /** Sending and checking the one-time codes of sign-up, sign-in, withdrawal and password reset. */
-export function registerCodeRoutes(ctx: RouteContext): void {
+export const codeRoutes: AreaRoutes = { public: signedOutCodeRoutes, member: withdrawalCodeRoutes };
+
+const sentEnvelope = envelope({
+  data: Type.Object({ resend_after_seconds: Type.Integer({ minimum: 0 }) }),
+});
+
+// Tells the app how long its "Resend" waits: the cooldown the next request would meet.
+const resendWait = (ctx: RouteContext) => ({
+  resend_after_seconds: ctx.settings.codeResendSeconds,
+});
+
+function signedOutCodeRoutes(ctx: RouteContext): void {
   const { app, guards, settings } = ctx;
   const deps = accountDeps(ctx);
   const { authLimit } = accountLimits(settings);
-  // Tells the app how long its "Resend" waits: the cooldown the next request would meet.
-  const resendWait = () => ({ resend_after_seconds: settings.codeResendSeconds });
-  const sentEnvelope = envelope({
-    data: Type.Object({ resend_after_seconds: Type.Integer({ minimum: 0 }) }),
-  });
 
   // Code requests by address: signed-out screens.
   const sendByAddress = (path: string, purpose: CodePurpose, answer: Record<string, unknown>) =>
@@ -54,7 +60,7 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       },
       async (request) => {
         await requestCode(deps, request.body.email, purpose, requesterOf(ctx.keys, request));
-        return { success: true, ...answer, data: resendWait() };
+        return { success: true, ...answer, data: resendWait(ctx) };
       },
     );
   sendByAddress('/otp/send-signup', 'signup', { message: CODE_SENT });
@@ -63,35 +69,6 @@ export function registerCodeRoutes(ctx: RouteContext): void {
     status: 'success',
     message: CODE_SENT_IF_MEMBER,
   });
-
-  // The withdrawal code goes to the signed-in member's own address and approves exactly the
-  // request it names; two paths, one action. The body is checked before the guard, so a bad
-  // one is told its fields whoever sends it.
-  const withdrawalCodeBody = Type.Object({
-    amount: dollarAmount(),
-    wallet_address: Type.String({ minLength: 1, maxLength: 255 }),
-    network: Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS }),
-  });
-  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
-    app.post(
-      path,
-      {
-        config: authLimit,
-        preHandler: guards.requireMember,
-        schema: { body: withdrawalCodeBody, response: { 200: sentEnvelope } },
-      },
-      async (request) => {
-        const { amount, wallet_address: walletAddress, network } = request.body;
-        await requestWithdrawalCode(
-          deps,
-          currentMember(request),
-          { amount: centsFrom(amount), walletAddress, network },
-          requesterOf(ctx.keys, request),
-        );
-        return { success: true, message: CODE_SENT, data: resendWait() };
-      },
-    );
-  }
 
   app.post(
     '/otp/verify',
@@ -135,4 +112,37 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       };
     },
   );
+}
+
+// The body names the request the code approves; the member scope's guard runs before it is read.
+const withdrawalCodeBody = Type.Object({
+  amount: dollarAmount(),
+  wallet_address: Type.String({ minLength: 1, maxLength: 255 }),
+  network: Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS }),
+});
+
+function withdrawalCodeRoutes(ctx: RouteContext): void {
+  const deps = accountDeps(ctx);
+  const { authLimit } = accountLimits(ctx.settings);
+  // The withdrawal code goes to the signed-in member's own address and approves exactly the
+  // request it names; two paths, one action.
+  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
+    ctx.app.post(
+      path,
+      {
+        config: authLimit,
+        schema: { body: withdrawalCodeBody, response: { 200: sentEnvelope } },
+      },
+      async (request) => {
+        const { amount, wallet_address: walletAddress, network } = request.body;
+        await requestWithdrawalCode(
+          deps,
+          currentMember(request),
+          { amount: centsFrom(amount), walletAddress, network },
+          requesterOf(ctx.keys, request),
+        );
+        return { success: true, message: CODE_SENT, data: resendWait(ctx) };
+      },
+    );
+  }
 }
