@@ -73,16 +73,23 @@ async function reportDeposit(who: ApiMember, amount: number, hash: string): Prom
   return Number((await postForm('/deposits', form, who.token)).id);
 }
 
+const PAYOUT_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
+
 async function requestWithdrawal(who: ApiMember, amount: number): Promise<number> {
   const after = Date.now() - 1000;
-  const sent = await postJson('/withdrawal/otp', {}, who.token);
+  // The code approves this amount to this address on its network, and nothing else.
+  const sent = await postJson(
+    '/withdrawal/otp',
+    { amount, wallet_address: PAYOUT_ADDRESS, network: 'trc20' },
+    who.token,
+  );
   expect(sent.status).toBe(200);
   const otp = await readCodeFromOutbox(who.email, { after });
   const answer = await postJson(
     '/withdrawal',
     {
       amount,
-      wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+      wallet_address: PAYOUT_ADDRESS,
       crypto_type: 'USDT (TRC20)',
       password: who.password,
       otp,

@@ -70,6 +70,9 @@ function withAppTrailKey(db: Db, key: Buffer): Db {
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'headers.authorization',
+  'req.headers["x-device-credential"]',
+  'headers["x-device-credential"]',
+  '*.device_credential',
   '*.password',
   '*.password_confirmation',
   '*.current_password',

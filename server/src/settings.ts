@@ -26,6 +26,11 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Most codes e-mailed to one address for one purpose within an hour, all clients together. */
   codeAddressSendsPerHour: number;
+  /**
+   * Of those, most asked for without a device credential of the address's account (strangers
+   * together), so what is left of the cap stays for the member's own devices.
+   */
+  codeStrangerSendsPerHour: number;
   /** Wrong sign-in or withdrawal codes in a row after which sign-in waits for a password reset. */
   codeFailuresPerAccount: number;
   /** A session ends after this many days without a request. */
@@ -42,6 +47,8 @@ export interface Settings {
   miningRewardBp: number;
   /** Upper limit of one session's reward, in cents. */
   miningRewardMaxCents: number;
+  /** Least strength score (0 to 4 on the estimator's scale) of a new password. */
+  passwordMinScore: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
   /** Folder the backups are written to (scheduled, and by default on the command line). */
@@ -109,6 +116,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeResendSeconds = wholeNumber('OTP_RESEND_SECONDS', 30, 0);
   const codeSendsPerHour = wholeNumber('OTP_SENDS_PER_HOUR', 10, 1);
   const codeAddressSendsPerHour = wholeNumber('OTP_ADDRESS_SENDS_PER_HOUR', 30, 1);
+  // By default strangers leave one device's hourly budget free under the address cap.
+  const codeStrangerSendsPerHour = wholeNumber(
+    'OTP_STRANGERS_PER_HOUR',
+    Math.max(1, codeAddressSendsPerHour - codeSendsPerHour),
+    1,
+  );
+  if (env.OTP_STRANGERS_PER_HOUR?.trim() && codeStrangerSendsPerHour >= codeAddressSendsPerHour) {
+    problems.push(
+      'OTP_STRANGERS_PER_HOUR must be less than OTP_ADDRESS_SENDS_PER_HOUR, so the member’s own devices keep a share',
+    );
+  }
   const codeFailuresPerAccount = wholeNumber('OTP_FAILURES_PER_ACCOUNT', 100, 1);
   const authRateLimitPerMinute = wholeNumber('AUTH_RATE_LIMIT_PER_MINUTE', 30, 1);
   const sessionIdleDays = wholeNumber('SESSION_IDLE_DAYS', 30, 1);
@@ -120,6 +138,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (secretKey !== undefined && secretKey.length < 32) {
     problems.push('SECRET_KEY must be at least 32 characters (leave it unset to generate one)');
   }
+  const passwordMinScore = wholeNumber('PASSWORD_MIN_SCORE', 3, 1);
+  if (passwordMinScore > 4)
+    problems.push(`PASSWORD_MIN_SCORE must be from 1 to 4 (got ${passwordMinScore})`);
   const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
   const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
   const dualText = env.DUAL_APPROVAL_ABOVE?.trim() || '10000';
@@ -156,12 +177,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendSeconds,
     codeSendsPerHour,
     codeAddressSendsPerHour,
+    codeStrangerSendsPerHour,
     codeFailuresPerAccount,
     authRateLimitPerMinute,
     allowTestClock,
     sessionIdleDays,
     sessionMaxDays,
     secretKey,
+    passwordMinScore,
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,

@@ -9,7 +9,7 @@ import {
   createMember,
   findMemberByEmail,
   normalizeEmail,
-  isAcceptablePassword,
+  judgePassword,
   PASSWORD_RULE_MESSAGE,
 } from '../domain/accounts/index.js';
 import { accrueMember, startInvestment, createDepositReport } from '../domain/money/index.js';
@@ -71,7 +71,11 @@ async function askHidden(question: string): Promise<string> {
   return value;
 }
 
-async function createAdmin(db: Db, email: string | undefined): Promise<number> {
+async function createAdmin(
+  db: Db,
+  email: string | undefined,
+  passwordMinScore: number,
+): Promise<number> {
   if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     console.error('create-admin needs an e-mail address: npm run admin -- create-admin EMAIL');
     return 2;
@@ -97,8 +101,10 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
       return 1;
     }
   }
-  if (!isAcceptablePassword(password)) {
-    console.error(`${PASSWORD_RULE_MESSAGE} Nothing changed.`);
+  const verdict = judgePassword(password, passwordMinScore, [email]);
+  if (!verdict.acceptable) {
+    const reason = verdict.warning ? ` ${verdict.warning}` : '';
+    console.error(`${PASSWORD_RULE_MESSAGE}${reason} Nothing changed.`);
     return 1;
   }
   const admin = await createMember(db, systemClock, {
@@ -311,7 +317,9 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'clock') return await clockCommand(db, settings.allowTestClock, args);
     // Decisions follow the same clock as the server they are made for.
     const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
-    if (command === 'create-admin') return await createAdmin(db, args[0]);
+    if (command === 'create-admin') {
+      return await createAdmin(db, args[0], settings.passwordMinScore);
+    }
     if (command === 'set-status') return await setStatusCommand(db, clock, args);
     const deps = {
       db,

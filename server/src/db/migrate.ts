@@ -12,6 +12,7 @@ import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
 import * as m012 from './migrations/012_keyed_trail.js';
 import * as m013 from './migrations/013_request_keys.js';
+import * as m015 from './migrations/015_code_requests.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '011_member_read_indexes': m011,
   '012_keyed_trail': m012,
   '013_request_keys': m013,
+  '015_code_requests': m015,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -57,6 +57,7 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'POST /api/password/reset': 'signed out; the code is used once',
   'POST /api/otp/verify': 'checks a code, changes nothing',
   'POST /api/password/verify-reset-otp': 'checks a code, changes nothing',
+  'POST /api/password/strength': 'scores a password, changes nothing',
   'POST /api/otp/send-signup': 'signed out; sending is throttled per address',
   'POST /api/otp/send-login': 'signed out; sending is throttled per address',
   'POST /api/password/send-reset-otp': 'signed out; sending is throttled per address',
