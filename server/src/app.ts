@@ -134,6 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       db: deps.db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
+      imageMaxPixels: deps.settings.uploads.imageMaxPixels,
     });
 
   await app.register(

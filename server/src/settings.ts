@@ -42,6 +42,19 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Uploads: per member, files waiting for review, bytes a rolling day, requests a minute. */
+  uploads: UploadSettings;
+}
+
+export interface UploadSettings {
+  /** Screenshots and documents one member may have waiting for review (or arriving) at once. */
+  maxWaiting: number;
+  /** Bytes one member may send in uploads within any 24 hours. */
+  dailyBytes: number;
+  /** Upload requests a minute per member. */
+  ratePerMinute: number;
+  /** Pixels an uploaded image may have (width times height). */
+  imageMaxPixels: number;
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +132,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const uploads: UploadSettings = {
+    maxWaiting: wholeNumber('UPLOAD_MAX_WAITING', 20, 1),
+    dailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
+    ratePerMinute: wholeNumber('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1),
+    imageMaxPixels: wholeNumber('UPLOAD_IMAGE_MAX_PIXELS', 50_000_000, 1),
+  };
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -145,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    uploads,
   };
 }
 

@@ -10,6 +10,7 @@ import * as m007 from './migrations/007_mining_kyc_news.js';
 import * as m008 from './migrations/008_operator_audit.js';
 import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
+import * as m012 from './migrations/012_upload_allowance.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '008_operator_audit': m008,
   '009_dual_approval': m009,
   '011_member_read_indexes': m011,
+  '012_upload_allowance': m012,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -18,6 +18,10 @@ const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
   file_too_large: 413,
   file_empty: 422,
   file_type_not_allowed: 415,
+  file_unreadable: 422,
+  file_active_content: 422,
+  file_encrypted: 422,
+  image_too_large: 422,
 };
 
 interface SchemaIssue {
@@ -107,12 +111,13 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DomainError) {
-      const { errors, retryAfterSeconds } = error.details;
+      const { errors, retryAfterSeconds, answer } = error.details;
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
       return reply.status(DOMAIN_STATUS[error.code]).send({
         success: false,
         message: error.message,
         ...(errors ? { errors } : {}),
+        ...answer,
         // The header's figure in the body too, for clients that read only the body.
         ...(retryAfterSeconds !== undefined ? { retry_after_seconds: retryAfterSeconds } : {}),
       });

@@ -1,6 +1,6 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { sniffFileKind, SIGNATURE_BYTES, type FileKind } from './fileKinds.js';
-import { FileStoreError, type PutOptions } from './fileStore.js';
+import { BudgetExceeded, FileStoreError, type PutOptions } from './fileStore.js';
 
 /**
  * Sits between an upload and its destination: holds back the first bytes until the kind is
@@ -19,7 +19,11 @@ export class UploadCheck extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size > this.options.maxBytes) return done(new FileStoreError('file_too_large'));
+    const { budgetBytes, maxBytes } = this.options;
+    if (budgetBytes !== undefined && budgetBytes < maxBytes && this.size > budgetBytes) {
+      return done(new BudgetExceeded(this.size));
+    }
+    if (this.size > maxBytes) return done(new FileStoreError('file_too_large'));
     if (this.kind) return done(null, chunk);
     this.head.push(chunk);
     this.headBytes += chunk.length;

@@ -19,6 +19,7 @@ export {
   findDocumentForViewer,
   isKycDocumentType,
   KYC_DOCUMENT_TYPES,
+  KYC_MAX_BYTES,
   type KycDocument,
   listMemberDocuments,
   openKycFile,

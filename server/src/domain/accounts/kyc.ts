@@ -11,6 +11,7 @@ import {
   type StoredFile,
 } from '../../storage/fileStore.js';
 import { DomainError } from '../shared/errors.js';
+import type { UploadTicket } from '../shared/uploadAllowance.js';
 
 export type KycDocument = Selectable<KycDocumentsTable>;
 export type { KycDocumentType };
@@ -49,12 +50,28 @@ const FILE_REFUSALS: Record<FileStoreError['code'], string> = {
   file_too_large: 'The document may not be larger than 10 MB.',
   file_empty: 'The document is empty.',
   file_type_not_allowed: 'The document must be a JPEG, PNG or PDF file.',
+  file_unreadable: 'The document is damaged or is not the JPEG, PNG or PDF file it starts as.',
+  file_active_content:
+    'PDF documents with scripts or actions that start by themselves are not accepted.',
+  file_encrypted:
+    'Password-protected PDF documents are not accepted; please upload an unprotected copy.',
+  image_too_large: 'The picture has too many pixels; please upload a smaller one.',
 };
 
-/** Streams an uploaded document into the store: at most 10 MB, a JPEG, PNG or PDF by its bytes. */
-export async function storeKycFile(files: FileStore, source: Readable): Promise<StoredFile> {
+/**
+ * Streams an uploaded document into the store, within the member's upload allowance: at most
+ * 10 MB, a JPEG, PNG or PDF by its bytes (pictures drawn again, PDFs screened).
+ */
+export async function storeKycFile(
+  files: FileStore,
+  source: Readable,
+  ticket: UploadTicket,
+): Promise<StoredFile> {
   try {
-    return await files.put(source, { maxBytes: KYC_MAX_BYTES, allowedKinds: KYC_FILE_KINDS });
+    return await ticket.put(files, source, {
+      maxBytes: KYC_MAX_BYTES,
+      allowedKinds: KYC_FILE_KINDS,
+    });
   } catch (error) {
     if (!(error instanceof FileStoreError)) throw error;
     // Same refusal, told in the upload form's own words and on its field.

@@ -16,13 +16,19 @@ export type DomainErrorCode =
   | 'rule_broken'
   | 'file_too_large'
   | 'file_empty'
-  | 'file_type_not_allowed';
+  | 'file_type_not_allowed'
+  | 'file_unreadable'
+  | 'file_active_content'
+  | 'file_encrypted'
+  | 'image_too_large';
 
 export interface DomainErrorDetails {
   /** Field -> messages, for forms (answered as 422 `errors`). */
   errors?: Record<string, string[]>;
   /** For `throttled`: when the caller may try again. */
   retryAfterSeconds?: number;
+  /** Figures the answer's body carries beside the message (a limit and how far it is used). */
+  answer?: Record<string, number>;
 }
 
 export class DomainError extends Error {

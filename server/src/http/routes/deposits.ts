@@ -15,7 +15,9 @@ import { decideDeposit, type DepositDecision } from '../../domain/review/index.j
 import { currentMember } from '../auth.js';
 import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
 import { DomainError, fieldError } from '../../domain/shared/errors.js';
+import { beginUpload, type UploadTicket } from '../../domain/shared/uploadAllowance.js';
 import { HttpError } from '../errors.js';
+import { declaredBytes, sendDownload, uploadLimit } from '../files.js';
 import { idParams, pagedList } from '../money.js';
 import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
@@ -138,11 +140,20 @@ const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], string> = {
   file_too_large: 'The screenshot may be at most 5 MB.',
   file_empty: 'The screenshot is empty.',
   file_type_not_allowed: 'The screenshot must be a JPEG, PNG or WebP image.',
+  file_unreadable: 'The screenshot is damaged or is not the image it starts as.',
+  // Screenshots are images only; these two concern PDFs.
+  file_active_content: 'The screenshot must be a JPEG, PNG or WebP image.',
+  file_encrypted: 'The screenshot must be a JPEG, PNG or WebP image.',
+  image_too_large: 'The screenshot has too many pixels; please send a smaller one.',
 };
 
-async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<StoredFile> {
+async function storeScreenshot(
+  files: FileStore,
+  part: MultipartFile,
+  ticket: UploadTicket,
+): Promise<StoredFile> {
   try {
-    return await files.put(part.file, SCREENSHOT);
+    return await ticket.put(files, part.file, SCREENSHOT);
   } catch (error) {
     if (error instanceof FileStoreError) {
       const message = SCREENSHOT_REFUSALS[error.code];
@@ -160,11 +171,13 @@ export function registerDepositRoutes({
   files,
   keys,
   mailSender,
+  settings,
 }: RouteContext): void {
   app.post(
     '/deposits',
     {
       onRequest: guards.requireMember,
+      config: uploadLimit(settings),
       schema: { response: { 201: envelopeSchema({ data: depositSchema }) } },
     },
     async (request, reply) => {
@@ -180,28 +193,45 @@ export function registerDepositRoutes({
     },
   );
 
-  /** Reads the parts in order; the screenshot is kept only when the report is. */
+  /**
+   * Reads the parts in order; the screenshot is kept only when the report is, and counts
+   * against the member's upload allowance only then.
+   */
   async function receiveReport(request: FastifyRequest, userId: number): Promise<number> {
     const fields: Record<string, string> = {};
     let proof: StoredFile | null = null;
+    let ticket: UploadTicket | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') {
           if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        } else if (part.fieldname !== 'deposit_picture' || proof) {
+        } else if (part.fieldname !== 'deposit_picture' || ticket) {
           await drain(part);
         } else {
           // The text parts come first: a report that would be refused stores no file.
           await checkDepositReport(db, readReportFields(userId, fields));
-          proof = await storeScreenshot(files, part);
+          ticket = await beginUpload(db, clock, settings.uploads, {
+            userId,
+            maxBytes: SCREENSHOT.maxBytes,
+            declaredBytes: declaredBytes(request),
+          });
+          proof = await storeScreenshot(files, part, ticket);
         }
       }
       const input = readReportFields(userId, fields);
-      const deposit = await reportDeposit(db, clock, { ...input, proofPath: proof?.id ?? null });
+      const shot = proof;
+      const deposit =
+        ticket && shot
+          ? await ticket.keep(shot.received, (trx) =>
+              reportDeposit(trx, clock, { ...input, proofPath: shot.id }),
+            )
+          : await reportDeposit(db, clock, { ...input, proofPath: null });
       proof = null;
+      ticket = null;
       return deposit.id;
     } finally {
       if (proof) await files.delete(proof.id);
+      if (ticket) await ticket.release();
     }
   }
 
@@ -220,13 +250,7 @@ export function registerDepositRoutes({
       const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
       if (!file) throw new DomainError('not_found', 'This deposit has no screenshot.');
       const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
-      return reply
-        .header('content-type', file.mime)
-        .header('content-length', String(file.size))
-        .header('content-disposition', `attachment; filename="deposit-${id}.${extension}"`)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .send(file.stream);
+      return sendDownload(reply, file, `attachment; filename="deposit-${id}.${extension}"`);
     },
   );
 
