@@ -46,7 +46,9 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
 
   beforeAll(async () => {
     // Far more uploads than a member makes in a minute; the limits have their own tests.
-    t = await createTestApp(engine, { settings: { uploads: uploadSettings({ ratePerMinute: 1000 }) } });
+    t = await createTestApp(engine, {
+      settings: { uploads: uploadSettings({ ratePerMinute: 1000 }) },
+    });
     member = await addMember(t.db, t.clock.now);
     stranger = await addMember(t.db, t.clock.now);
     operator = await addMember(t.db, t.clock.now, { role: 'admin' });

@@ -138,7 +138,11 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
   it('keeps a clean PDF byte for byte, without what follows its end', async () => {
     const content = Buffer.concat([FIXTURES.pdf, Buffer.from('<html><script>1</script></html>')]);
     const stored = await subject.store.put(streamOf(content), ANY_KIND);
-    expect(stored).toMatchObject({ kind: 'pdf', size: FIXTURES.pdf.length, received: content.length });
+    expect(stored).toMatchObject({
+      kind: 'pdf',
+      size: FIXTURES.pdf.length,
+      received: content.length,
+    });
     expect(await readAll((await subject.store.get(stored.id))!.stream)).toEqual(FIXTURES.pdf);
   });
 

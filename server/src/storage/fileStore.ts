@@ -56,7 +56,8 @@ const FILE_ERROR_MESSAGES: Record<FileStoreErrorCode, string> = {
   file_empty: 'The file is empty.',
   file_type_not_allowed: 'This type of file is not accepted.',
   file_unreadable: 'The file is damaged or is not the kind of file it starts as.',
-  file_active_content: 'PDF files with scripts or actions that start by themselves are not accepted.',
+  file_active_content:
+    'PDF files with scripts or actions that start by themselves are not accepted.',
   file_encrypted: 'Password-protected PDF files are not accepted; please send an unprotected copy.',
   image_too_large: 'The picture has too many pixels; please send a smaller one.',
 };
@@ -64,7 +65,7 @@ const FILE_ERROR_MESSAGES: Record<FileStoreErrorCode, string> = {
 /** An upload that went past what its sender may still send (see `PutOptions.budgetBytes`). */
 export class BudgetExceeded extends Error {
   constructor(readonly received: number) {
-    super('upload went past the sender\'s allowance');
+    super("upload went past the sender's allowance");
     this.name = 'BudgetExceeded';
   }
 }

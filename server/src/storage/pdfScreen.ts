@@ -41,9 +41,9 @@ const unreadable = () => new FileStoreError('file_unreadable');
 
 /** A name as a reader takes it: the parser's decoding, and lower-case "#xx" escapes as well. */
 function readerName(name: PDFName): string {
-  return name.decodeText().replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) =>
-    String.fromCharCode(parseInt(hex, 16)),
-  );
+  return name
+    .decodeText()
+    .replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /** Walks one object and everything inside it (not following references: each is read anyway). */
