@@ -22,7 +22,7 @@ import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 const OPERATOR_PASSWORD = 'Operator-pass-1';
 const DUAL_LIMIT = 1000;
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
   'base64',
 );
 const SHOTS = '/work/shots';

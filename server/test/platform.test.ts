@@ -131,7 +131,7 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
         // Only plain origins from the build's list; anything else there is ignored.
         'img-src': ["'self'", 'blob:', 'data:', 'https://pictures.example'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'https://api.example:8443'],
+        'connect-src': ["'self'", 'blob:', 'https://api.example:8443'],
         'frame-src': ['blob:'],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],

@@ -49,7 +49,8 @@ export function webPageHeaders(webDir: string, indexHtml: string): Record<string
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'blob:', 'data:', ...(origins['img-src'] ?? [])]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...(origins['connect-src'] ?? [])]],
+    // blob: for reading a picked picture's bytes before it is sent.
+    ['connect-src', ["'self'", 'blob:', ...(origins['connect-src'] ?? [])]],
     // The console shows a PDF document from a blob: address in a frame.
     ['frame-src', ['blob:']],
     ['object-src', ["'none'"]],
