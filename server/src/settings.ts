@@ -135,7 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const uploads: UploadSettings = {
     maxWaiting: wholeNumber('UPLOAD_MAX_WAITING', 20, 1),
     dailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
-    ratePerMinute: wholeNumber('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1),
+    ratePerMinute: wholeNumber('UPLOADS_PER_MINUTE', 10, 1),
     imageMaxPixels: wholeNumber('UPLOAD_IMAGE_MAX_PIXELS', 50_000_000, 1),
   };
 

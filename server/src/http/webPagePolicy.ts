@@ -35,7 +35,9 @@ function readOrigins(webDir: string): OriginLists {
     const value = parsed[key];
     if (!Array.isArray(value)) return [];
     // Only plain origins: nothing the file holds can widen the policy past a named host.
-    return value.filter((entry): entry is string => typeof entry === 'string' && ORIGIN.test(entry));
+    return value.filter(
+      (entry): entry is string => typeof entry === 'string' && ORIGIN.test(entry),
+    );
   };
   return { 'img-src': list('img-src'), 'connect-src': list('connect-src') };
 }
