@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { sql } from 'kysely';
-import { isoNow, type Clock } from '../../clock.js';
+import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import type { UploadSettings } from '../../settings.js';
