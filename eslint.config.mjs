@@ -34,40 +34,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // Server layers: rules (domain) and storage (db) know nothing of HTTP; routes reach the
-  // database only through the domain.
-  {
-    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/http/**', 'fastify', '@fastify/*'],
-              message: 'The domain and db layers stay free of HTTP.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Who may import whom is the layer check's (.dependency-cruiser.cjs, one rule per "never" of
+  // the Layers table). What an import rule cannot see stays here: routes build no query.
   {
     files: ['server/src/http/**/*.ts'],
     rules: {
-      // Types of the handle may pass through; queries may not.
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['kysely', 'better-sqlite3', 'pg', '**/db/connection*', '**/db/migrat*'],
-              allowTypeImports: true,
-              message: 'Routes reach the database only through a domain function.',
-            },
-          ],
-        },
-      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -78,61 +49,6 @@ export default tseslint.config(
       ],
     },
   },
-  // ---- App folders: which layer may import which. ----
-  // Screens reach the server only through services and session, never the HTTP client itself.
-  {
-    files: ['mobile/src/screens/**/*.{ts,tsx}'],
-    ignores: ['mobile/src/**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'axios', message: 'Screens call services; only api/ talks HTTP.' }],
-          patterns: [
-            {
-              regex: '(^|/)api(/|$)',
-              message: 'Screens call services and session; api/ stays below them.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // The UI kit is drawing only; it may read the JSON readers (a leaf) but nothing else of the app.
-  {
-    files: ['mobile/src/ui/**/*.{ts,tsx}'],
-    ignores: ['mobile/src/**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'axios', message: 'The UI kit does not talk HTTP.' }],
-          patterns: [
-            {
-              regex: '^\\.\\./(app|api|session|services|screens|platform|testing)(/|$)',
-              message: 'ui/ imports nothing of the app: pass what it needs as props.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // The JSON readers are shared by every layer, so they depend on none.
-  {
-    files: ['mobile/src/json/**/*.ts'],
-    ignores: ['mobile/src/**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^\\.\\./', message: 'json/ is a leaf: it imports nothing of the app.' },
-          ],
-        },
-      ],
-    },
-  },
-  // ---- end of app folders ----
   {
     files: ['**/*.cjs', 'mobile/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

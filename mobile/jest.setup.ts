@@ -8,6 +8,9 @@ configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+// No test reaches the device's key store: the in-memory one beside it (platform/__mocks__) stands
+// in everywhere, and a test reads or breaks it through `secureStoreMock`.
+jest.mock('./src/platform/secureStore');
 
 // The sign-in routes take the gate's updateAuthState callback as a route parameter on purpose;
 // React Navigation warns about any function in its state. Every other warning still shows.

@@ -19,6 +19,21 @@ const steps = [
   { name: 'typecheck:server', cmd: ['npm', 'run', 'typecheck', '-w', 'server'] },
   { name: 'typecheck:e2e', cmd: ['npm', 'run', 'typecheck', '-w', 'e2e'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  // Who may import whom (.dependency-cruiser.cjs); the known list holds breaks not yet mended.
+  {
+    name: 'layers',
+    cmd: [
+      'npx',
+      'depcruise',
+      'mobile',
+      'server',
+      'e2e',
+      'scripts',
+      '--config',
+      '.dependency-cruiser.cjs',
+      '--ignore-known',
+    ],
+  },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   {
     name: 'test:mobile',

@@ -14,7 +14,7 @@ import { colors } from '../ui/theme';
 import { isForbidden, opsApi, type Operator } from './opsApi';
 import { OpsShell } from './OpsShell';
 import { OpsSignIn } from './OpsSignIn';
-import { FailedLoad } from './parts';
+import { FailedLoad } from '../ui/ListStates';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
 export const CONSOLE_SESSION_ENDED = 'Your session has ended. Please sign in again.';

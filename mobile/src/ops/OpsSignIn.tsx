@@ -6,7 +6,7 @@ import { useLogin } from '../screens/account/useLogin';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { colors } from '../ui/theme';
-import { Heading, Notice } from './parts';
+import { Heading, Notice } from './consoleKit';
 
 export interface OpsSignInProps {
   /** Called with the new token once the password and code were accepted. */

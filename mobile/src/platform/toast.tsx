@@ -101,11 +101,6 @@ export const toast = {
   info: shortcut('info'),
 };
 
-/** Hides the toast on screen; the next waiting one follows. */
-export function hideToast() {
-  Toast.hide();
-}
-
 const textProps = {
   text1NumberOfLines: 2,
   text2NumberOfLines: 4,

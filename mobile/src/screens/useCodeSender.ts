@@ -2,6 +2,7 @@
 // waits out the server's own cooldown ("Resend in 0:29") before it offers "Resend Code".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isRecord, toNumber, toText } from '../json/readers';
+import { formatWait } from '../ui/format';
 
 /** Used when an accepted send does not say how long the server makes the next one wait. */
 export const DEFAULT_RESEND_SECONDS = 30;
@@ -33,12 +34,6 @@ export function resendWaitOf(answerOrError: unknown): number | null {
     if (wait !== null) return wait;
   }
   return null;
-}
-
-/** "0:29", "1:05": minutes and seconds of a wait. */
-export function formatWait(totalSeconds: number): string {
-  const minutes = Math.floor(totalSeconds / 60);
-  return `${minutes}:${String(totalSeconds % 60).padStart(2, '0')}`;
 }
 
 /** Whole seconds left until a moment, ticking once a second; 0 when nothing is waited for. */

@@ -40,9 +40,6 @@ function defaults(): AppData {
   };
 }
 
-/** A fresh copy of the record a first read gives. */
-export const defaultAppData = (): AppData => defaults();
-
 /**
  * The stored record completed from the defaults, one level deep: a stored member wins whatever its
  * value, so an older record's `miningSession` replaces the default one whole. Never fails.

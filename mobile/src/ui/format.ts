@@ -1,6 +1,6 @@
-// Display formatting for money, numbers, dates and durations. None of these throw: a value that
-// cannot be read gives a neutral text ("$0.00", "0" or "") so a screen never breaks on odd data.
-import { toMoment } from '../json/readers';
+// Display formatting for money, numbers and durations (dates and times are in dates.ts). None of
+// these throw: a value that cannot be read gives a neutral text ("$0.00" or "0") so a screen never
+// breaks on odd data.
 
 const currency = new Intl.NumberFormat('en-US', {
   style: 'currency',
@@ -10,21 +10,6 @@ const currency = new Intl.NumberFormat('en-US', {
 });
 
 const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
 
 function toAmount(value: number | string | null | undefined): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
@@ -50,19 +35,6 @@ export function formatNumber(value: number | string | null | undefined): string 
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function formatDate(value: string | number | Date | null | undefined): string {
-  const moment = toMoment(value);
-  if (!moment) return '';
-  const year = String(moment.getFullYear()).padStart(4, '0');
-  return `${MONTHS[moment.getMonth()]} ${two(moment.getDate())}, ${year}`;
-}
-
-export function formatTime(value: string | number | Date | null | undefined): string {
-  const moment = toMoment(value);
-  if (!moment) return '';
-  return `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
-}
-
 // Countdown text; negative or unreadable counts show as zero rather than as "-1:-1:-5".
 export function formatDuration(totalSeconds: number): string {
   const s = Number.isFinite(totalSeconds) && totalSeconds > 0 ? totalSeconds : 0;
@@ -70,4 +42,10 @@ export function formatDuration(totalSeconds: number): string {
   const minutes = Math.floor((s % 3600) / 60);
   const seconds = s % 60;
   return [hours, minutes, seconds].map(two).join(':');
+}
+
+/** "0:29", "1:05": minutes and seconds of a wait. */
+export function formatWait(totalSeconds: number): string {
+  const minutes = Math.floor(totalSeconds / 60);
+  return `${minutes}:${two(totalSeconds % 60)}`;
 }

@@ -4,6 +4,27 @@ export { Stat, type StatProps } from './Stat';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Input, type InputProps, type InputKeyboardType } from './Input';
 export { FormField, type FormFieldProps } from './FormField';
-export { usd, formatNumber, formatDate, formatTime, formatDuration } from './format';
+export { usd, formatNumber, formatDuration, formatWait } from './format';
+export {
+  formatDate,
+  formatTime,
+  formatDateTime,
+  formatClock,
+  formatDay,
+  formatDayAndTime,
+  formatDeviceDate,
+  type DateInput,
+  type DateOptions,
+} from './dates';
 export { colors } from './theme';
 export { enterMovesOn, type SubmitKeyProps } from './enterMovesOn';
+export { RefreshableScreen, type RefreshableScreenProps } from './RefreshableScreen';
+export { NumberedSteps, type NumberedStep, type NumberedStepsProps } from './NumberedSteps';
+export {
+  ListStates,
+  FailedLoad,
+  QuietLine,
+  type ListQuery,
+  type ListStatesProps,
+  type FailedLoadProps,
+} from './ListStates';

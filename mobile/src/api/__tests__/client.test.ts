@@ -13,8 +13,6 @@ import {
 import { setSessionEndedListener } from '../../session/sessionEvents';
 import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
 
-jest.mock('../../platform/secureStore');
-
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

@@ -9,8 +9,6 @@ import { recordToasts } from '../../testing/toasts';
 import Toast, { type ToastShowParams } from 'react-native-toast-message';
 import { toast } from '../../platform/toast';
 
-jest.mock('../../platform/secureStore');
-
 // The sign-in screen stands in for the real one only to hand the test the gate's updateAuthState.
 let capturedUpdateAuthState: UpdateAuthState | undefined;
 jest.mock('../../screens/account/LoginScreen', () => {

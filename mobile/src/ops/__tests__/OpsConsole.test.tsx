@@ -13,7 +13,6 @@ import { provideConsoleLibraries } from '../libraries';
 // The console borrows these from the member screens' chunk, as it does when it opens.
 provideConsoleLibraries(consoleLibraries);
 
-jest.mock('../../platform/secureStore');
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

@@ -14,8 +14,6 @@ import { provideConsoleLibraries } from '../libraries';
 // The console borrows these from the member screens' chunk, as it does when it opens.
 provideConsoleLibraries(consoleLibraries);
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const deposit = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -4,11 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureMessage, isRecord, toText } from '../../json/readers';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type Query } from '../opsApi';
-import { FailedLoad, Heading, Row } from '../parts';
-import { when } from './DepositsQueue';
+import { Heading, Row } from '../consoleKit';
+import { ListStates } from '../../ui/ListStates';
 
 const PER_PAGE = 25;
 
@@ -94,6 +95,7 @@ export function AuditTrail() {
     }
   };
 
+  const entries = { ...audit, data: audit.data?.items };
   const total = audit.data?.total ?? 0;
   const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
   return (
@@ -140,86 +142,74 @@ export function AuditTrail() {
         />
       </Row>
       <View style={{ marginTop: 12 }}>
-        {audit.isPending ? (
-          <Text role="status">Loading the audit trail…</Text>
-        ) : audit.isError ? (
-          <FailedLoad
-            what="the audit trail"
-            error={audit.error}
-            onRetry={() => void audit.refetch()}
-          />
-        ) : audit.data.items.length === 0 ? (
-          <Text role="status">No audit entries match.</Text>
-        ) : (
-          <>
-            <ScrollView horizontal>
-              <View
-                role="table"
-                aria-label="Audit entries"
-                aria-rowcount={audit.data.items.length + 1}
-              >
-                <View role="row" style={[styles.row, styles.head]}>
-                  {COLUMNS.map((column, index) => (
-                    <Text
-                      role="columnheader"
-                      key={column}
-                      style={[styles.cell, styles.headCell, { width: WIDTHS[index] }]}
-                    >
-                      {column}
-                    </Text>
-                  ))}
+        <ListStates query={entries} what="the audit trail" empty="No audit entries match.">
+          {(items) => (
+            <>
+              <ScrollView horizontal>
+                <View role="table" aria-label="Audit entries" aria-rowcount={items.length + 1}>
+                  <View role="row" style={[styles.row, styles.head]}>
+                    {COLUMNS.map((column, index) => (
+                      <Text
+                        role="columnheader"
+                        key={column}
+                        style={[styles.cell, styles.headCell, { width: WIDTHS[index] }]}
+                      >
+                        {column}
+                      </Text>
+                    ))}
+                  </View>
+                  {items.map((entry) => {
+                    const cells = [
+                      formatDateTime(toText(entry.created_at)),
+                      toText(entry.operator_email, 'command line'),
+                      toText(entry.action),
+                      `${toText(entry.entity_type)} #${toText(entry.entity_id)}`,
+                      toText(entry.member_email, '—'),
+                      toText(entry.reason, '—'),
+                      describeChange(entry.before, entry.after).join('\n') || '—',
+                    ];
+                    return (
+                      <View
+                        role="row"
+                        key={toText(entry.id)}
+                        style={styles.row}
+                        testID={`audit-${toText(entry.id)}`}
+                      >
+                        {cells.map((cell, index) => (
+                          <Text
+                            role="cell"
+                            key={COLUMNS[index]}
+                            style={[styles.cell, { width: WIDTHS[index] }]}
+                          >
+                            {cell}
+                          </Text>
+                        ))}
+                      </View>
+                    );
+                  })}
                 </View>
-                {audit.data.items.map((entry) => {
-                  const cells = [
-                    when(toText(entry.created_at)),
-                    toText(entry.operator_email, 'command line'),
-                    toText(entry.action),
-                    `${toText(entry.entity_type)} #${toText(entry.entity_id)}`,
-                    toText(entry.member_email, '—'),
-                    toText(entry.reason, '—'),
-                    describeChange(entry.before, entry.after).join('\n') || '—',
-                  ];
-                  return (
-                    <View
-                      role="row"
-                      key={toText(entry.id)}
-                      style={styles.row}
-                      testID={`audit-${toText(entry.id)}`}
-                    >
-                      {cells.map((cell, index) => (
-                        <Text
-                          role="cell"
-                          key={COLUMNS[index]}
-                          style={[styles.cell, { width: WIDTHS[index] }]}
-                        >
-                          {cell}
-                        </Text>
-                      ))}
-                    </View>
-                  );
-                })}
-              </View>
-            </ScrollView>
-            <Row>
-              <Button
-                title="Previous page"
-                variant="secondary"
-                disabled={page <= 1}
-                onPress={() => setPage(page - 1)}
-              />
-              <Text
-                role="status"
-                style={{ alignSelf: 'center' }}
-              >{`Page ${page} of ${lastPage} · ${total} entries`}</Text>
-              <Button
-                title="Next page"
-                variant="secondary"
-                disabled={page >= lastPage}
-                onPress={() => setPage(page + 1)}
-              />
-            </Row>
-          </>
-        )}
+              </ScrollView>
+              <Row>
+                <Button
+                  title="Previous page"
+                  variant="secondary"
+                  disabled={page <= 1}
+                  onPress={() => setPage(page - 1)}
+                />
+                <Text
+                  role="status"
+                  style={{ alignSelf: 'center' }}
+                >{`Page ${page} of ${lastPage} · ${total} entries`}</Text>
+                <Button
+                  title="Next page"
+                  variant="secondary"
+                  disabled={page >= lastPage}
+                  onPress={() => setPage(page + 1)}
+                />
+              </Row>
+            </>
+          )}
+        </ListStates>
       </View>
     </View>
   );

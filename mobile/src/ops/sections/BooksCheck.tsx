@@ -2,10 +2,11 @@ import { useMutation } from '../libraries';
 import { Text, View } from 'react-native';
 import { isRecord, toNumber, toText } from '../../json/readers';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
-import { FailedLoad, Heading, Panel } from '../parts';
-import { when } from './DepositsQueue';
+import { Heading, Panel } from '../consoleKit';
+import { FailedLoad } from '../../ui/ListStates';
 
 export function BooksCheck() {
   const check = useMutation({ mutationFn: () => opsApi.booksCheck() });
@@ -36,7 +37,7 @@ export function BooksCheck() {
               : `${exceptions.length} exception${exceptions.length === 1 ? '' : 's'} found`}
           </Heading>
           <Text role="status" style={{ color: colors.mutedText, marginBottom: 8 }}>
-            {`${toNumber(result.checked_members)} members checked at ${when(toText(result.checked_at))}.`}
+            {`${toNumber(result.checked_members)} members checked at ${formatDateTime(toText(result.checked_at))}.`}
           </Text>
           {exceptions.length > 0 ? (
             <View role="list">

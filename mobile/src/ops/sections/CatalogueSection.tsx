@@ -8,7 +8,8 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type DecisionAnswer } from '../opsApi';
-import { Heading, ListStates, Notice, Panel, RejectButton, Row } from '../parts';
+import { Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { ListStates } from '../../ui/ListStates';
 
 interface CatalogueField {
   key: string;

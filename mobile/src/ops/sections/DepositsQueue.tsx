@@ -2,28 +2,17 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import { formatDate, formatTime, usd } from '../../ui/format';
+import { formatDateTime } from '../../ui/dates';
+import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
-import {
-  CopyButton,
-  Field,
-  Heading,
-  ListStates,
-  Notice,
-  Panel,
-  ProtectedFile,
-  RejectButton,
-  Row,
-} from '../parts';
+import { CopyButton, Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { ProtectedFile } from '../ProtectedFile';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
 export const REASON_REQUIRED = 'A reason is required to reject.';
-
-export function when(value: string): string {
-  return `${formatDate(value)} ${formatTime(value)}`.trim();
-}
 
 export function DepositsQueue() {
   const queue = useQuery({ queryKey: DEPOSITS_KEY, queryFn: () => opsApi.deposits() });
@@ -88,7 +77,7 @@ function DepositCard({
         </Text>
         <CopyButton text={deposit.transactionHash} label="Transfer hash" />
       </Field>
-      <Field label="Reported">{when(deposit.createdAt)}</Field>
+      <Field label="Reported">{formatDateTime(deposit.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>
         {deposit.screenshotPath ? (
           <ProtectedFile

@@ -2,20 +2,13 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
-import {
-  Field,
-  Heading,
-  ListStates,
-  Notice,
-  Panel,
-  ProtectedFile,
-  RejectButton,
-  Row,
-} from '../parts';
+import { Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { ProtectedFile } from '../ProtectedFile';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
-import { when } from './DepositsQueue';
 
 export const DOCUMENTS_KEY = ['ops', 'documents'] as const;
 export const NOTE_REQUIRED = 'A note is required to reject: the member reads it.';
@@ -75,7 +68,7 @@ function DocumentCard({
       <Field label="Member">{`${document.memberName} <${document.memberEmail}>`}</Field>
       <Field label="Member status">{document.memberStatus || '—'}</Field>
       <Field label="File">{`${document.filename} (${document.mime}, ${Math.ceil(document.size / 1024)} KB)`}</Field>
-      <Field label="Uploaded">{when(document.createdAt)}</Field>
+      <Field label="Uploaded">{formatDateTime(document.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>
         <ProtectedFile
           path={document.downloadPath}

@@ -5,22 +5,14 @@ import { failureMessage, isRecord, toNumber, toText, type JsonRecord } from '../
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
-import {
-  FailedLoad,
-  Field,
-  Heading,
-  ListStates,
-  Notice,
-  Panel,
-  ProtectedFile,
-  RejectButton,
-  Row,
-} from '../parts';
-import { when } from './DepositsQueue';
+import { Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { ProtectedFile } from '../ProtectedFile';
+import { FailedLoad, ListStates } from '../../ui/ListStates';
 
 const STATUSES = ['active', 'pending', 'suspended'] as const;
 
@@ -146,7 +138,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
             <Field label="Role">{toText(member.role)}</Field>
             <Field label="Phone">{toText(member.phone, '—')}</Field>
             <Field label="Referral code">{toText(member.referral_code)}</Field>
-            <Field label="Joined">{when(toText(member.created_at))}</Field>
+            <Field label="Joined">{formatDateTime(toText(member.created_at))}</Field>
             {Object.entries(figures).map(([key, value]) => (
               <Field key={key} label={key.replace(/_/g, ' ')}>
                 {typeof value === 'number' ? usd(value) : toText(value)}
@@ -163,7 +155,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
               <View role="list">
                 {records(detail.data.investments).map((investment, index) => (
                   <Text role="listitem" key={index} style={styles.line}>
-                    {`#${toText(investment.id)} ${toText(investment.plan_name ?? investment.plan ?? investment.name)} · ${usd(toNumber(investment.amount))} · ${toText(investment.status)} · ${when(toText(investment.created_at))}`}
+                    {`#${toText(investment.id)} ${toText(investment.plan_name ?? investment.plan ?? investment.name)} · ${usd(toNumber(investment.amount))} · ${toText(investment.status)} · ${formatDateTime(toText(investment.created_at))}`}
                   </Text>
                 ))}
               </View>
@@ -199,7 +191,7 @@ function MemberDocument({ document }: { document: JsonRecord }) {
   return (
     <View style={{ marginBottom: 8 }}>
       <Text style={styles.line}>
-        {`${toText(document.document_type)} · ${toText(document.status)} · ${toText(document.original_filename)} · ${when(toText(document.created_at))}${document.admin_notes ? ` · note: ${toText(document.admin_notes)}` : ''}`}
+        {`${toText(document.document_type)} · ${toText(document.status)} · ${toText(document.original_filename)} · ${formatDateTime(toText(document.created_at))}${document.admin_notes ? ` · note: ${toText(document.admin_notes)}` : ''}`}
       </Text>
       <Button
         title={shown ? `Hide document #${id}` : `Show document #${id}`}
@@ -290,7 +282,7 @@ function Ledger({ id }: { id: number }) {
           <View role="list">
             {items.map((entry) => (
               <Text role="listitem" key={toText(entry.id)} style={styles.line}>
-                {`${when(toText(entry.created_at))} · ${toText(entry.type ?? entry.kind)} · ${entry.direction === 'debit' ? '−' : '+'}${usd(toNumber(entry.amount))}${entry.balance_after !== undefined ? ` · balance ${usd(toNumber(entry.balance_after))}` : ''} · ${toText(entry.reference)}`}
+                {`${formatDateTime(toText(entry.created_at))} · ${toText(entry.type ?? entry.kind)} · ${entry.direction === 'debit' ? '−' : '+'}${usd(toNumber(entry.amount))}${entry.balance_after !== undefined ? ` · balance ${usd(toNumber(entry.balance_after))}` : ''} · ${toText(entry.reference)}`}
               </Text>
             ))}
           </View>

@@ -2,13 +2,15 @@ import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
+import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
-import { CopyButton, Field, Heading, ListStates, Notice, Panel, RejectButton, Row } from '../parts';
+import { CopyButton, Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
-import { REASON_REQUIRED, when } from './DepositsQueue';
+import { REASON_REQUIRED } from './DepositsQueue';
 
 export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
 export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
@@ -95,7 +97,7 @@ function WithdrawalCard({
         <CopyButton text={withdrawal.walletAddress} label="Wallet address" />
       </Field>
       <Field label="Network">{withdrawal.network || '—'}</Field>
-      <Field label="Requested">{when(withdrawal.createdAt)}</Field>
+      <Field label="Requested">{formatDateTime(withdrawal.createdAt)}</Field>
       <Heading level={3}>Recent history</Heading>
       {withdrawal.recentHistory.length === 0 ? (
         <Text style={{ color: colors.mutedText, marginBottom: 8 }}>No earlier entries.</Text>
@@ -103,7 +105,7 @@ function WithdrawalCard({
         <View role="list" style={{ marginBottom: 8 }}>
           {withdrawal.recentHistory.map((line, index) => (
             <Text role="listitem" key={index} style={{ fontSize: 13, color: colors.text }}>
-              {`${when(line.createdAt)} · ${line.type} · ${line.direction === 'debit' ? '−' : '+'}${usd(line.amount)}${line.status ? ` · ${line.status}` : ''}`}
+              {`${formatDateTime(line.createdAt)} · ${line.type} · ${line.direction === 'debit' ? '−' : '+'}${usd(line.amount)}${line.status ? ` · ${line.status}` : ''}`}
             </Text>
           ))}
         </View>

@@ -1,5 +1,5 @@
 import Toast, { type ToastShowParams } from 'react-native-toast-message';
-import { clearToasts, hideToast, toast } from '../toast';
+import { clearToasts, toast } from '../toast';
 
 // A host that keeps each toast until told to hide it, as the real one does for its shown time.
 let drawn: ToastShowParams[];
@@ -22,7 +22,7 @@ describe('toast queue', () => {
     toast.error('Dashboard Error', 'b');
     toast.error('Not Found', 'c');
     expect(titles()).toEqual(['Authentication Error']);
-    hideToast();
+    Toast.hide();
     expect(titles()).toEqual(['Authentication Error', 'Dashboard Error']);
     drawn[1].onHide?.();
     expect(titles()).toEqual(['Authentication Error', 'Dashboard Error', 'Not Found']);
@@ -36,8 +36,8 @@ describe('toast queue', () => {
     toast.error('Dashboard Error', 'Failed');
     if (!behindAnother) drawn[0].onHide?.();
     toast.error('Dashboard Error', 'Failed');
-    hideToast();
-    hideToast();
+    Toast.hide();
+    Toast.hide();
     expect(titles().filter((title) => title === 'Dashboard Error')).toHaveLength(1);
   });
 

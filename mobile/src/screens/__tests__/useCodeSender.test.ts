@@ -1,4 +1,4 @@
-import { formatWait, resendWaitOf } from '../useCodeSender';
+import { resendWaitOf } from '../useCodeSender';
 
 describe('the wait before another code', () => {
   it.each<[string, unknown, number | null]>([
@@ -17,15 +17,5 @@ describe('the wait before another code', () => {
     ['nothing', null, null],
   ])('is read from %s', (_case, source, expected) => {
     expect(resendWaitOf(source)).toBe(expected);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [9, '0:09'],
-    [30, '0:30'],
-    [65, '1:05'],
-    [600, '10:00'],
-  ])('%i seconds read "%s"', (seconds, text) => {
-    expect(formatWait(seconds)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField, SectionTitle } from '../../ui';
 import { colors } from '../../ui/theme';
-import { AccountFrame, backToLogin, CodeButton, Footer } from './parts';
+import { AccountFrame, backToLogin, CodeButton, Footer } from './accountKit';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
 import { Heading } from '../../ui/Heading';
 

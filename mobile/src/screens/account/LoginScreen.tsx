@@ -4,7 +4,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { takeSignupRedirect } from '../../platform/launchLink';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { AccountFrame, Footer, LogoHeader, TextLink } from './parts';
+import { AccountFrame, Footer, LogoHeader, TextLink } from './accountKit';
 import { SignInFields } from './SignInFields';
 import { useLogin } from './useLogin';
 

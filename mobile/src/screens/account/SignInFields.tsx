@@ -2,7 +2,7 @@
 // The members' Login and the operators' console both draw them.
 import { View } from 'react-native';
 import { Input } from '../../ui/Input';
-import { accountStyles, CodeButton, EyeToggle } from './parts';
+import { accountStyles, CodeButton, EyeToggle } from './accountKit';
 import type { useLogin } from './useLogin';
 
 export function SignInFields({ login }: { login: ReturnType<typeof useLogin> }) {

@@ -10,7 +10,7 @@ import {
   EyeToggle,
   Footer,
   LogoHeader,
-} from './parts';
+} from './accountKit';
 import { useSignup, type SignupValues } from './useSignup';
 
 type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'control' | 'name'>;

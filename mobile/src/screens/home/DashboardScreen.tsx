@@ -1,20 +1,13 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainTabScreenProps, MoreRouteName } from '../../app/routes';
 import { Card } from '../../ui/Card';
+import { formatClock } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Stat } from '../../ui/Stat';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoyaltyCard } from './LoyaltyCard';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
@@ -49,12 +42,6 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
 // Shown in place of a figure until the first answer: never "$0.00" for money not yet read.
 const PLACEHOLDER = '—';
 
-function formatClock(at: number): string {
-  const moment = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
-}
-
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
   const dashboard = useDashboard();
   const { figures } = dashboard;
@@ -69,36 +56,31 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
     [navigation],
   );
 
+  // The web has no pull gesture and no native indicator: a refresh button and the spinner.
+  const webRefresh = (
+    <View style={styles.webRefresh}>
+      {dashboard.refreshing ? <ActivityIndicator color={colors.accent} /> : null}
+      <Pressable
+        onPress={dashboard.onRefresh}
+        disabled={dashboard.refreshing}
+        accessibilityRole="button"
+        testID="dashboard-refresh"
+        style={styles.refreshButton}
+      >
+        <Icon name="refresh" size={16} color={colors.accentText} />
+        <Text style={styles.refreshText}>Refresh</Text>
+      </Pressable>
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <RefreshableScreen
         testID="dashboard-scroll"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={dashboard.refreshing}
-            onRefresh={dashboard.onRefresh}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
+        refreshing={dashboard.refreshing}
+        onRefresh={dashboard.onRefresh}
+        webTop={webRefresh}
       >
-        {/* The web has no pull gesture and no native indicator: a refresh control and the load. */}
-        {Platform.OS === 'web' ? (
-          <View style={styles.webRefresh}>
-            {dashboard.refreshing ? <ActivityIndicator color={colors.accent} /> : null}
-            <Pressable
-              onPress={dashboard.onRefresh}
-              disabled={dashboard.refreshing}
-              accessibilityRole="button"
-              testID="dashboard-refresh"
-              style={styles.refreshButton}
-            >
-              <Icon name="refresh" size={16} color={colors.accentText} />
-              <Text style={styles.refreshText}>Refresh</Text>
-            </Pressable>
-          </View>
-        ) : null}
         <View style={styles.header}>
           <View style={styles.headerRow}>
             <Heading kind="screen" style={styles.title}>
@@ -231,7 +213,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         />
 
         <NetworkExplanationCard />
-      </ScrollView>
+      </RefreshableScreen>
 
       <WelcomeDialog
         visible={dashboard.welcomeVisible}
@@ -244,7 +226,6 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
   webRefresh: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

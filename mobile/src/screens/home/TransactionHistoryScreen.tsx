@@ -1,18 +1,10 @@
 import { Icon } from '../../ui/Icon';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MoneyRequestRecord } from '../../services/investmentService';
 import { isRecord, toText } from '../../json/readers';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
@@ -77,22 +69,11 @@ export function TransactionHistoryScreen() {
   const { word } = KINDS[history.tab];
 
   return (
-    <ScrollView
+    <RefreshableScreen
       testID="history-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={history.refreshing}
-          onRefresh={() => void history.onRefresh()}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
+      refreshing={history.refreshing}
+      onRefresh={() => void history.onRefresh()}
     >
-      {Platform.OS === 'web' && history.refreshing ? (
-        <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
-      ) : null}
       <ScreenHeading
         title="Transaction History"
         subtitle="View all your deposits and withdrawal requests"
@@ -144,14 +125,11 @@ export function TransactionHistoryScreen() {
           )}
         </Card>
       )}
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
-  webIndicator: { marginBottom: 8 },
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.panel,

@@ -1,21 +1,11 @@
 // How a deposit or withdrawal request is shown in the history list.
-import { toMoment } from '../../json/readers';
+import { formatDayAndTime } from '../../ui/dates';
 import { colors } from '../../ui/theme';
 import type { IconName } from '../../ui/Icon';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Jan 5, 2024, 09:07 AM" in the device's time zone; empty when the text is not a moment. */
 export function requestDateTime(createdAt: string): string {
-  const moment = toMoment(createdAt);
-  if (!moment) return '';
-  const hours = moment.getHours();
-  const clock = `${two(hours % 12 === 0 ? 12 : hours % 12)}:${two(moment.getMinutes())}`;
-  return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}, ${clock} ${
-    hours < 12 ? 'AM' : 'PM'
-  }`;
+  return formatDayAndTime(createdAt);
 }
 
 export interface StatusLook {

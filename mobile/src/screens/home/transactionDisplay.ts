@@ -1,7 +1,8 @@
 // How a transaction record is shown in a list row: label, glyph, colour, sign, date and status.
 import type { IconName } from '../../ui/Icon';
 import type { TransactionRecord } from '../../services/transactionService';
-import { toMoment, toText } from '../../json/readers';
+import { toText } from '../../json/readers';
+import { formatDeviceDate } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
 
@@ -68,8 +69,7 @@ export function typeLook(type: unknown): TypeLook {
 /** The calendar date in the device's own short form; unreadable dates count as unknown. */
 export function transactionDate(createdAt: unknown): string {
   // Read as text: a bare number here is not a date the server sends.
-  const moment = toMoment(toText(createdAt));
-  return moment ? moment.toLocaleDateString() : 'Unknown Date';
+  return formatDeviceDate(toText(createdAt)) || 'Unknown Date';
 }
 
 export interface TransactionRow {

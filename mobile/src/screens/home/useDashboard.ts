@@ -29,18 +29,6 @@ export interface DashboardFigures {
   profitChange: number | null;
 }
 
-export const INITIAL_FIGURES: DashboardFigures = {
-  totalBalance: 0,
-  activePlans: 0,
-  todaysProfit: 0,
-  totalProfit: 0,
-  networkEarnings: 0,
-  totalNetwork: 0,
-  expectedDailyProfit: 0,
-  balanceChange: null,
-  profitChange: null,
-};
-
 function storedFigures(record: AppData): DashboardFigures {
   return {
     totalBalance: toNumber(record.totalBalance, 0),

@@ -1,18 +1,11 @@
 import { Icon } from '../../ui/Icon';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { InvestmentRecord } from '../../services/investmentService';
 import { toText } from '../../json/readers';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
@@ -147,22 +140,11 @@ export function ActiveInvestmentsScreen() {
   }
 
   return (
-    <ScrollView
+    <RefreshableScreen
       testID="investments-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={state.refreshing}
-          onRefresh={() => void state.loadInvestments(true)}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
+      refreshing={state.refreshing}
+      onRefresh={() => void state.loadInvestments(true)}
     >
-      {Platform.OS === 'web' && state.refreshing ? (
-        <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
-      ) : null}
       <ScreenHeading
         title="Active Investments"
         subtitle="Track your investment progress and earnings"
@@ -180,14 +162,11 @@ export function ActiveInvestmentsScreen() {
         </View>
       </Card>
       {body}
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
-  webIndicator: { marginBottom: 8 },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
   figureLabel: { fontSize: 12, color: colors.mutedText, textAlign: 'center' },

@@ -5,17 +5,18 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormField } from '../../ui/FormField';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { useDeposit } from './useDeposit';
 
-const STEPS = [
-  'Send your USDT to the wallet address above',
-  'Wait for blockchain confirmation (usually 3-6 confirmations)',
-  'Copy the transaction hash from your wallet',
-  'Upload a screenshot of the transaction',
-  'Fill out the form and submit',
+const STEPS: readonly NumberedStep[] = [
+  { title: 'Send your USDT to the wallet address above' },
+  { title: 'Wait for blockchain confirmation (usually 3-6 confirmations)' },
+  { title: 'Copy the transaction hash from your wallet' },
+  { title: 'Upload a screenshot of the transaction' },
+  { title: 'Fill out the form and submit' },
 ];
 
 function ChainRow({
@@ -212,9 +213,7 @@ export function DepositScreen() {
           subtitle="Follow these steps to complete your deposit."
         />
         <Text style={styles.instructionsHeading}>Deposit Instructions:</Text>
-        {STEPS.map((step, index) => (
-          <Text key={step} style={styles.step}>{`${index + 1}. ${step}`}</Text>
-        ))}
+        <NumberedSteps steps={STEPS} look="text" />
         <View style={styles.note}>
           <Icon name="checkmark-circle" size={18} color={colors.success} />
           <Text style={styles.noteText}>
@@ -282,7 +281,6 @@ const styles = StyleSheet.create({
   address: { flex: 1, fontFamily: mono, fontSize: 13, color: colors.text },
   copy: { padding: 6, marginLeft: 8 },
   instructionsHeading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
-  step: { fontSize: 14, color: colors.text, marginBottom: 4 },
   note: { flexDirection: 'row', marginTop: 10 },
   noteText: { flex: 1, fontSize: 13, color: colors.mutedText, marginLeft: 8 },
 });

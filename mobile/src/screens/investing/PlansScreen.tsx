@@ -1,19 +1,10 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import {
-  ActivityIndicator,
-  Modal,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
@@ -68,21 +59,11 @@ export function PlansScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView
+      <RefreshableScreen
         testID="plans-scroll"
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={state.onRefresh}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
+        refreshing={state.refreshing}
+        onRefresh={state.onRefresh}
       >
-        {Platform.OS === 'web' && state.refreshing ? (
-          <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
-        ) : null}
         <ScreenHeading
           title="Investment Plans"
           subtitle="Choose from our carefully crafted investment plans designed to maximize your returns"
@@ -133,7 +114,7 @@ export function PlansScreen() {
             </View>
           ))}
         </Card>
-      </ScrollView>
+      </RefreshableScreen>
 
       <Modal
         visible={state.dialogVisible}
@@ -180,8 +161,6 @@ export function PlansScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
-  webIndicator: { marginBottom: 8 },
   loading: { fontSize: 15, color: colors.mutedText, textAlign: 'center', marginVertical: 24 },
   planHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   badge: {

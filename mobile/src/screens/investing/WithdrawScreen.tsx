@@ -1,14 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useController, type Control } from 'react-hook-form';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
@@ -17,6 +9,7 @@ import { usd } from '../../ui/format';
 import { FormField } from '../../ui/FormField';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
@@ -122,23 +115,12 @@ export function WithdrawScreen() {
   const balanceText = usd(withdraw.balance);
 
   return (
-    <ScrollView
+    <RefreshableScreen
       testID="withdraw-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      refreshing={withdraw.refreshing}
+      onRefresh={withdraw.onRefresh}
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={withdraw.refreshing}
-          onRefresh={withdraw.onRefresh}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
     >
-      {Platform.OS === 'web' && withdraw.refreshing ? (
-        <ActivityIndicator color={colors.accent} style={styles.webIndicator} />
-      ) : null}
       <ScreenHeading
         title="Crypto Withdrawal"
         subtitle="Withdraw your funds securely to your cryptocurrency wallet. We support USDT, Bitcoin, Dogecoin, and Ethereum."
@@ -277,14 +259,11 @@ export function WithdrawScreen() {
           ))}
         </View>
       </Card>
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
-  webIndicator: { marginBottom: 8 },
   balance: { fontWeight: '700', color: colors.text },
   muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },

@@ -1,4 +1,5 @@
 // How an investment record's figures are read and coloured on the Active investments screen.
+import { formatDay } from '../../ui/dates';
 import { colors } from '../../ui/theme';
 
 /**
@@ -13,13 +14,11 @@ export function num(value: unknown, fallback = 0): number {
   return Number.isFinite(result) ? result : fallback;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Jan 5, 2024" in the phone's time zone; a date without a time is midnight UTC. */
 export function investmentDate(value: unknown): string {
+  // Read by Date itself, not toMoment: that is what makes a bare date midnight UTC here.
   const moment = typeof value === 'string' && value.trim() ? new Date(value.trim()) : null;
-  if (!moment || Number.isNaN(moment.getTime())) return '—';
-  return `${MONTHS[moment.getMonth()]} ${moment.getDate()}, ${moment.getFullYear()}`;
+  return formatDay(moment) || '—';
 }
 
 const STATUS_COLORS: Record<string, string> = {

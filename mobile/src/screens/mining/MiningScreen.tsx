@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { formatDuration } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useCountdown, type CountdownStore } from './countdownStore';
@@ -40,15 +41,18 @@ const INFO = [
   { icon: 'shield', color: colors.warning, label: 'Security', value: 'High' },
 ] as const;
 
-const STEPS = [
-  ['Start Session', 'Begin a 24-hour mining session by clicking the start button'],
-  ['Mining Process', 'Our system simulates mining operations and block confirmations'],
-  [
-    'Reward Calculation',
-    'Rewards are calculated based on mining performance and session completion',
-  ],
-  ['Claim Rewards', 'Claim your mining rewards once the session is completed'],
-] as const;
+const STEPS: readonly NumberedStep[] = [
+  { title: 'Start Session', line: 'Begin a 24-hour mining session by clicking the start button' },
+  {
+    title: 'Mining Process',
+    line: 'Our system simulates mining operations and block confirmations',
+  },
+  {
+    title: 'Reward Calculation',
+    line: 'Rewards are calculated based on mining performance and session completion',
+  },
+  { title: 'Claim Rewards', line: 'Claim your mining rewards once the session is completed' },
+];
 
 const NOTES = [
   '• Mining sessions run for exactly 24 hours from start time',
@@ -109,17 +113,7 @@ const GuideCards = memo(function GuideCards() {
     <>
       <Card>
         <SectionTitle title="How Mining Works" subtitle="Understanding the mining process." />
-        {STEPS.map(([title, line], index) => (
-          <View key={title} style={styles.step}>
-            <View style={styles.stepNumber}>
-              <Text style={styles.stepNumberText}>{index + 1}</Text>
-            </View>
-            <View style={styles.flex}>
-              <Text style={styles.stepTitle}>{title}</Text>
-              <Text style={styles.stepLine}>{line}</Text>
-            </View>
-          </View>
-        ))}
+        <NumberedSteps steps={STEPS} />
       </Card>
       <Card>
         <SectionTitle title="Important Notes" subtitle="Please read before starting mining." />
@@ -301,19 +295,6 @@ const styles = StyleSheet.create({
   infoValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.text },
   rainPlaceholder: { height: 188 },
-  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
-  stepNumber: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  stepNumberText: { color: colors.white, fontWeight: '700' },
-  stepTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  stepLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   note: { fontSize: 14, color: colors.text, marginBottom: 8 },
   muted: { fontSize: 14, color: colors.mutedText },
   noNews: { fontSize: 14, color: colors.mutedText, fontStyle: 'italic' },

@@ -7,16 +7,29 @@ import { log } from '../../platform/log';
 import { dashboardService } from '../../services/dashboardService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
 import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
 import { Heading } from '../../ui/Heading';
 
-const STEPS = [
-  ['Sign Up & Verify', 'Create your account and complete our secure KYC verification process'],
-  ['Choose Your Plan', 'Select from our range of investment plans tailored to your risk tolerance'],
-  ['Fund Your Account', 'Make a secure deposit using bank transfer or cryptocurrency'],
-  ['Watch It Grow', 'Monitor your investments and receive daily profit distributions'],
-] as const;
+const STEPS: readonly NumberedStep[] = [
+  {
+    title: 'Sign Up & Verify',
+    line: 'Create your account and complete our secure KYC verification process',
+  },
+  {
+    title: 'Choose Your Plan',
+    line: 'Select from our range of investment plans tailored to your risk tolerance',
+  },
+  {
+    title: 'Fund Your Account',
+    line: 'Make a secure deposit using bank transfer or cryptocurrency',
+  },
+  {
+    title: 'Watch It Grow',
+    line: 'Monitor your investments and receive daily profit distributions',
+  },
+];
 
 const SECURITY_LINES = [
   '256-bit SSL encryption',
@@ -129,17 +142,7 @@ export function AboutScreen() {
           title="How It Works"
           subtitle="Your journey to financial growth starts here."
         />
-        {STEPS.map(([title, line], index) => (
-          <View key={title} style={styles.step}>
-            <View style={styles.stepNumber}>
-              <Text style={styles.stepNumberText}>{index + 1}</Text>
-            </View>
-            <View style={styles.flex}>
-              <Text style={styles.itemTitle}>{title}</Text>
-              <Text style={styles.itemText}>{line}</Text>
-            </View>
-          </View>
-        ))}
+        <NumberedSteps steps={STEPS} />
       </Card>
 
       <Card>
@@ -268,16 +271,6 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 28, fontWeight: '700', color: colors.accentText },
   statLabel: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
-  stepNumber: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  stepNumberText: { color: colors.white, fontWeight: '700' },
   iconCircle: {
     width: 40,
     height: 40,

@@ -6,7 +6,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormField, type FormFieldProps } from '../../ui/FormField';
 import { colors } from '../../ui/theme';
-import { EyeToggle } from '../account/parts';
+import { EyeToggle } from '../account/accountKit';
 import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
 import { Heading } from '../../ui/Heading';

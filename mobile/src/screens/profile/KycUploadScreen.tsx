@@ -1,7 +1,7 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { pickDocument } from '../../platform/documentPicker';
 import { log } from '../../platform/log';
@@ -11,6 +11,7 @@ import { kycService, type KycDocument } from '../../services/kycService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { Heading } from '../../ui/Heading';
@@ -144,12 +145,7 @@ export function KycUploadScreen() {
   }
 
   return (
-    <ScrollView
-      testID="kyc-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
+    <RefreshableScreen testID="kyc-scroll" refreshing={refreshing} onRefresh={onRefresh}>
       <Heading kind="screen" style={styles.title}>
         KYC Verification
       </Heading>
@@ -206,13 +202,11 @@ export function KycUploadScreen() {
           </View>
         ))}
       </Card>
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
@@ -9,6 +9,7 @@ import { toText } from '../../json/readers';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from './profileQuery';
@@ -110,12 +111,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
   const referredBy = toText(user.referral_code);
 
   return (
-    <ScrollView
-      testID="profile-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
+    <RefreshableScreen testID="profile-scroll" refreshing={refreshing} onRefresh={onRefresh}>
       <Heading kind="screen" style={styles.title}>
         User Profile
       </Heading>
@@ -210,13 +206,11 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
         <ActionRow icon="notifications" label="Notification Settings" />
         <ActionRow icon="lock-closed" label="Security Settings" />
       </Card>
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -8,8 +8,6 @@ import { authService } from '../authService';
 import { otpService } from '../otpService';
 import { passwordResetClient, passwordResetService } from '../passwordResetService';
 
-jest.mock('../../platform/secureStore');
-
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

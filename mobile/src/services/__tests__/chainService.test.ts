@@ -6,7 +6,6 @@ import * as fixtures from '../../api/devFixtures';
 import { withFakeServer } from '../../testing/fakeServer';
 import { chainService } from '../chainService';
 
-jest.mock('../../platform/secureStore');
 jest.mock('../../api/devFixtures');
 
 const fake = withFakeServer(apiService);

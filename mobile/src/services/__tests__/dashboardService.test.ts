@@ -7,8 +7,6 @@ import { shouldUseMockData } from '../../api/devFixtures';
 import { pointAt, withFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { dashboardService } from '../dashboardService';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const shownTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);

@@ -7,7 +7,6 @@ import * as pictureFile from '../../platform/pictureFile';
 import { multipartFields, withFakeServer } from '../../testing/fakeServer';
 import { investmentService, type DepositRequest } from '../investmentService';
 
-jest.mock('../../platform/secureStore');
 jest.mock('../../platform/pictureFile');
 jest.mock('../../api/devFixtures');
 

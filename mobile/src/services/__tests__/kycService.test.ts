@@ -5,8 +5,6 @@ import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { isOk, kycService, pickData, unwrapEnvelope } from '../kycService';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 const shown = () =>
   fake.toasts.mock.calls.map(([toast]) => ({ title: toast.text1, message: toast.text2 }));

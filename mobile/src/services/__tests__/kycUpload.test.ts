@@ -5,7 +5,6 @@ import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { kycUploadClient, uploadKycInline } from '../kycUpload';
 
-jest.mock('../../platform/secureStore');
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

@@ -5,8 +5,6 @@ import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { loyaltyService } from '../loyaltyService';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const STATUS = { current_days: 12, progress_percentage: 40, all_tiers: [] };

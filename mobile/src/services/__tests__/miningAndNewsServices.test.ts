@@ -6,8 +6,6 @@ import { withFakeServer } from '../../testing/fakeServer';
 import { miningService } from '../miningService';
 import { newsService } from '../newsService';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 const shown = () =>
   fake.toasts.mock.calls.map(([toast]) => ({ type: toast.type, message: toast.text2 }));

@@ -7,8 +7,6 @@ import { API_CONFIG } from '../../api/config';
 import { referralService } from '../referralService';
 import { appAddress, referralLink } from '../referralLink';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const ZERO_STATS = {

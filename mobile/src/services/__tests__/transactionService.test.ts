@@ -5,8 +5,6 @@ import { apiService } from '../../api/client';
 import { withFakeServer, type FakeServer } from '../../testing/fakeServer';
 import { transactionService } from '../transactionService';
 
-jest.mock('../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const deposit = (id: number, amount: unknown = 100) => ({

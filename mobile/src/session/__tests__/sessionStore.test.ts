@@ -7,8 +7,6 @@ import {
   saveUserData,
 } from '../sessionStore';
 
-jest.mock('../../platform/secureStore');
-
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
   '../../platform/secureStore',
 );

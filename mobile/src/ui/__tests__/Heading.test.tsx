@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { PlaceholderScreen } from '../../screens/PlaceholderScreen';
 import { Heading, ScreenTitleLevelProvider, type HeadingKind } from '../Heading';
 import { SectionTitle } from '../SectionTitle';
 
@@ -32,13 +31,5 @@ describe('heading levels', () => {
       </ScreenTitleLevelProvider>,
     );
     expect([levelOf('Mining'), levelOf('Chain Status')]).toEqual([2, 3]);
-  });
-});
-
-describe('a screen not built yet', () => {
-  it('shows its title and "Coming soon" instead of a blank page', () => {
-    render(<PlaceholderScreen title="Statements" />);
-    expect(levelOf('Statements')).toBe(1);
-    expect(screen.getByText('Coming soon')).toBeTruthy();
   });
 });

@@ -1,6 +1,5 @@
-import { formatDate, formatDuration, formatNumber, formatTime, usd } from '../format';
+import { formatDuration, formatNumber, formatWait, usd } from '../format';
 
-// The test run is pinned to America/New_York (jest.global-setup.js), west of UTC.
 describe('display formatting', () => {
   test.each([
     ['usd', usd, 2500.75, '$2,500.75'],
@@ -17,23 +16,16 @@ describe('display formatting', () => {
     ['formatNumber', formatNumber, 12500, '12,500'],
     ['formatNumber', formatNumber, 2.5678, '2.568'],
     ['formatNumber', formatNumber, 0.5, '0.5'],
-    ['formatDate', formatDate, new Date(2025, 0, 5, 12).getTime(), 'Jan 05, 2025'],
-    ['formatDate of UTC midnight, west of UTC', formatDate, '2025-01-05T00:00:00Z', 'Jan 04, 2025'],
-    [
-      'formatDate of text without a zone is local',
-      formatDate,
-      '2025-01-05T00:00:00',
-      'Jan 05, 2025',
-    ],
-    ['formatDate of a date-only text is local', formatDate, '2025-01-05', 'Jan 05, 2025'],
-    ['formatDate of an invalid date', formatDate, 'not a date', ''],
-    ['formatTime', formatTime, new Date(2025, 0, 5, 21, 5, 3).getTime(), '21:05:03'],
-    ['formatTime converts offsets to local', formatTime, '2025-01-05T12:00:00+00:00', '07:00:00'],
     ['formatDuration', formatDuration, 0, '00:00:00'],
     ['formatDuration', formatDuration, 59, '00:00:59'],
     ['formatDuration', formatDuration, 3661, '01:01:01'],
     ['formatDuration', formatDuration, 86399, '23:59:59'],
     ['formatDuration does not cap hours', formatDuration, 360000, '100:00:00'],
+    ['formatWait', formatWait, 0, '0:00'],
+    ['formatWait', formatWait, 9, '0:09'],
+    ['formatWait', formatWait, 30, '0:30'],
+    ['formatWait', formatWait, 65, '1:05'],
+    ['formatWait', formatWait, 600, '10:00'],
   ] as [string, (value: never) => string, unknown, string][])(
     '%s(%p) gives %p',
     (_name, fn, input, expected) => {

@@ -7,8 +7,6 @@ import { plain, recordShown, renderSignedOut, type Shown } from '../../../testin
 import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { recordFocus } from '../../../testing/focus';
 
-jest.mock('../../../platform/secureStore');
-
 let server: FakeServer;
 let shown: Shown[];
 

@@ -8,8 +8,6 @@ import { plain, recordShown, renderSignedOut, type Shown } from '../../../testin
 import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { recordFocus } from '../../../testing/focus';
 
-jest.mock('../../../platform/secureStore');
-
 const { secureStoreMock } = jest.requireMock<
   typeof import('../../../platform/__mocks__/secureStore')
 >('../../../platform/secureStore');

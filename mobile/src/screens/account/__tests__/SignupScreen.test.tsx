@@ -9,8 +9,6 @@ import { recordFocus } from '../../../testing/focus';
 import { authService } from '../../../services/authService';
 import { signupShortfalls } from '../useSignup';
 
-jest.mock('../../../platform/secureStore');
-
 const { secureStoreMock } = jest.requireMock<
   typeof import('../../../platform/__mocks__/secureStore')
 >('../../../platform/secureStore');

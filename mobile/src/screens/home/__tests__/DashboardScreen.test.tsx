@@ -26,7 +26,6 @@ import { prefetchDashboard } from '../useDashboard';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-jest.mock('../../../platform/secureStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

@@ -12,7 +12,6 @@ import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fake
 import { renderScreen } from '../../../testing/renderScreen';
 import { ReferralsScreen } from '../ReferralsScreen';
 
-jest.mock('../../../platform/secureStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let api: FakeServer;

@@ -9,8 +9,6 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { propsOf, textOf } from '../../../testing/screenText';
 import { TransactionHistoryScreen } from '../TransactionHistoryScreen';
 
-jest.mock('../../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);

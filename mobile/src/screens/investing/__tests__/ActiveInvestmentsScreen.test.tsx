@@ -10,8 +10,6 @@ import { textOf } from '../../../testing/screenText';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { num } from '../investmentDisplay';
 
-jest.mock('../../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);

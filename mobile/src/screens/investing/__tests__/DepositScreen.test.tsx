@@ -13,7 +13,6 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
 import { DepositScreen } from '../DepositScreen';
 
-jest.mock('../../../platform/secureStore');
 jest.mock('../../../platform/pictureFile');
 jest.mock('../../../platform/clipboard', () => ({ copyToClipboard: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({ pickPicture: jest.fn() }));

@@ -11,8 +11,6 @@ import { propsOf, textOf } from '../../../testing/screenText';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { PlansScreen } from '../PlansScreen';
 
-jest.mock('../../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(() => {

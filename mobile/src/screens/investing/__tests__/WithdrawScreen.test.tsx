@@ -12,8 +12,6 @@ import { textOf } from '../../../testing/screenText';
 import { isReady, WITHDRAW_DEFAULTS, type WithdrawValues } from '../useWithdraw';
 import { WithdrawScreen } from '../WithdrawScreen';
 
-jest.mock('../../../platform/secureStore');
-
 const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(async () => {

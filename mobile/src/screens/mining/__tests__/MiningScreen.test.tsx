@@ -13,8 +13,6 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { gate, pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
-jest.mock('../../../platform/secureStore');
-
 // Counts how often the screen's cards are drawn: a tick must draw none of them.
 const cardRenders = { count: 0 };
 jest.mock('../../../ui/Card', () => {

@@ -10,8 +10,6 @@ import { activeUsersFigure, daysSince } from '../aboutContent';
 import { renderScreen } from '../../../testing/renderScreen';
 import { AboutScreen } from '../AboutScreen';
 
-jest.mock('../../../platform/secureStore');
-
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
 describe('active-users figure', () => {

@@ -10,8 +10,6 @@ import { getUserData } from '../../../session/sessionStore';
 import { EditProfileScreen } from '../EditProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
-jest.mock('../../../platform/secureStore');
-
 let api: FakeServer;
 let toasts: jest.SpyInstance;
 let alerts: jest.SpyInstance;

@@ -12,7 +12,6 @@ import { colors } from '../../../ui/theme';
 import { renderScreen } from '../../../testing/renderScreen';
 import { KycUploadScreen } from '../KycUploadScreen';
 
-jest.mock('../../../platform/secureStore');
 jest.mock('../../../platform/documentPicker', () => ({ pickDocument: jest.fn() }));
 const { secureStoreMock } = jest.requireMock<
   typeof import('../../../platform/__mocks__/secureStore')

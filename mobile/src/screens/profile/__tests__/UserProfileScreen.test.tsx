@@ -10,7 +10,6 @@ import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fake
 import { UserProfileScreen } from '../UserProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
-jest.mock('../../../platform/secureStore');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 let api: FakeServer;

@@ -1,0 +1,67 @@
+// The frame of a screen that reloads what it shows: a scrolling column on the screen ground,
+// pulled down to refresh. The web has no pull gesture, so it draws its own cue at the top.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  type ScrollViewProps,
+} from 'react-native';
+import { colors } from './theme';
+
+export interface RefreshableScreenProps {
+  children: ReactNode;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Put on the scrolling view, which also holds the refresh control. */
+  testID?: string;
+  /**
+   * Drawn first on the web only, in place of the spinner shown there while refreshing: a screen
+   * that offers a refresh button of its own passes it here.
+   */
+  webTop?: ReactNode;
+  keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+}
+
+export function RefreshableScreen({
+  children,
+  refreshing,
+  onRefresh,
+  testID,
+  webTop,
+  keyboardShouldPersistTaps,
+}: RefreshableScreenProps) {
+  let top: ReactNode = null;
+  if (Platform.OS === 'web') {
+    top =
+      webTop ??
+      (refreshing ? <ActivityIndicator color={colors.accent} style={styles.webSpinner} /> : null);
+  }
+  return (
+    <ScrollView
+      testID={testID}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+    >
+      {top}
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, paddingBottom: 32 },
+  webSpinner: { marginBottom: 8 },
+});
