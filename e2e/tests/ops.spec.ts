@@ -400,6 +400,9 @@ test('the books check runs from the console and finds the books in order', async
 test('a refused session sends the operator back to the console sign-in', async ({ browser }) => {
   const operator = operators[1];
   const page = await openConsole(browser, operator.token, 'members');
+  // The section's own reads must have been answered first: one still in flight when the
+  // session ends would end it on the members page, before the click below.
+  await page.waitForLoadState('networkidle');
   await postJson('/logout', {}, operator.token);
   await page.getByRole('link', { name: 'Deposits' }).click();
   await expect(
