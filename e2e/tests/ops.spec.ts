@@ -295,6 +295,8 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
   const hashField = (page: Page) =>
     card(page).getByRole('textbox', { name: `Outgoing transfer hash for withdrawal #${id}` });
 
+  // The network the address check finds, not the currency the member chose.
+  await expect(card(first).getByText('TRON (TRC20)')).toBeVisible();
   await hashField(first).fill('0xfirst');
   await card(first).getByRole('button', { name: 'Pay' }).click();
   await expect(first.getByTestId('notice-ok')).toHaveText(
@@ -319,6 +321,40 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
   });
   await first.context().close();
   await second.context().close();
+});
+
+test("an operator's own deposit waits for the other operator, who approves it", async ({
+  browser,
+}) => {
+  const [owner, other] = operators;
+  const ownerAccount = { email: owner.email, password: OPERATOR_PASSWORD, token: owner.token };
+  const id = await reportDeposit(ownerAccount, 700, '0xown-deposit');
+  const before = await balanceOf(ownerAccount);
+  const [ownerPage, otherPage] = await Promise.all(
+    [owner, other].map((operator) => openConsole(browser, operator.token)),
+  );
+  const card = (page: Page) => region(page, new RegExp(`^Deposit #${id}:`));
+
+  await expect(
+    card(ownerPage).getByText('Your own deposit: needs another operator.'),
+  ).toBeVisible();
+  for (const name of ['Approve', 'Reject']) {
+    await expect(card(ownerPage).getByRole('button', { name })).toHaveCount(0);
+  }
+  await expect(card(ownerPage).getByRole('textbox')).toHaveCount(0);
+  // Sent anyway, as a script would, it is refused and nothing moves.
+  const refused = await postJson(`/approval-deposits/${id}`, { action: 'approve' }, owner.token);
+  expect(refused.status).toBe(403);
+  expect(await balanceOf(ownerAccount)).toBe(before);
+
+  await expect(card(otherPage).getByText(/needs another operator/)).toHaveCount(0);
+  await card(otherPage).getByRole('button', { name: 'Approve' }).click();
+  await expect(card(otherPage)).toHaveCount(0);
+  expect(await balanceOf(ownerAccount)).toBe(before + 700);
+  await ownerPage.reload();
+  await expect(ownerPage.getByText('No deposits waiting.')).toBeVisible();
+  await ownerPage.context().close();
+  await otherPage.context().close();
 });
 
 test('a rejected document shows its note to the member', async ({ browser }) => {
@@ -366,7 +402,11 @@ test('the audit trail shows each decision with its before and after, and exports
   ]) {
     await expect(table.getByRole('row').filter({ hasText: action }).first()).toBeVisible();
   }
-  const approval = table.getByRole('row').filter({ hasText: 'deposit.approve' }).first();
+  const approval = table
+    .getByRole('row')
+    .filter({ hasText: 'deposit.approve' })
+    .filter({ hasText: member.email })
+    .first();
   await expect(approval).toContainText('status: pending → approved');
   await expect(approval).toContainText(operators[0].email);
   await expect(approval).toContainText(member.email);

@@ -2,12 +2,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { depositsCommand, withdrawalsCommand } from '../src/admin/moneyCommands.js';
 import { isoNow } from '../src/clock.js';
 import { createDepositReport, requestWithdrawal } from '../src/domain/money/index.js';
-import { recordKycDocument } from '../src/domain/accounts/index.js';
 import { getAccount } from '../src/domain/shared/ledger.js';
-import { createFileStore } from '../src/storage/createFileStore.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
-import { books, decisionDeps, emailOf, fund, multipart, tronAddress } from './support/money.js';
+import {
+  addWaitingDocument,
+  books,
+  decisionDeps,
+  emailOf,
+  fund,
+  multipart,
+  tronAddress,
+} from './support/money.js';
 import { PICTURES } from './support/multipart.js';
 
 const DUAL_LIMIT = 1_000_00;
@@ -65,14 +71,7 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
 
   async function waitingDocument() {
     const member = await addMember(t.db, t.clock.now);
-    const files = createFileStore({ ...t, clock: t.clock.now });
-    const doc = await recordKycDocument(t.db, t.clock.now, files, {
-      userId: member.id,
-      documentType: 'passport',
-      originalFilename: 'passport.png',
-      file: { id: `f${(seq += 1)}`.padEnd(32, '0'), mime: 'image/png', size: 10 },
-    });
-    return { member, id: doc.id };
+    return { member, id: await addWaitingDocument(t, member.id) };
   }
 
   const auditRows = (entityType: string, entityId: number) =>
@@ -541,7 +540,9 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
         amount: 400,
         loyalty_bonus: 4,
         wallet_address: WALLET,
-        network: 'USDT',
+        currency: 'USDT',
+        network: 'TRON (TRC20)',
+        own_request: false,
         needs_second_approval: false,
         first_approved_by: null,
         recent_history: [

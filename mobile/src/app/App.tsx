@@ -28,10 +28,18 @@ const RECHECK_DELAY_MS = 100;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+// An unreadable store counts as no session.
+async function storedSession(): Promise<boolean> {
+  try {
+    return await isAuthenticated();
+  } catch {
+    return false;
+  }
+}
+
 export function App() {
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
-  const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
   const [onNavigationChange] = useState(createScreenToastsHandler);
@@ -40,16 +48,7 @@ export function App() {
     signedInRef.current = Boolean(sessionToken);
   }, [sessionToken]);
 
-  const checkAuth = useCallback(async (atStart = false) => {
-    let signedIn = false;
-    try {
-      signedIn = await isAuthenticated();
-    } catch {
-      signedIn = false;
-    }
-    if (!mounted.current) return;
-    // A session kept from the last run: the Dashboard's requests go out while its screens load.
-    if (atStart && signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
+  const showSession = useCallback((signedIn: boolean) => {
     setSessionToken(signedIn ? STORED_SESSION : null);
     setLoading(false);
   }, []);
@@ -61,18 +60,23 @@ export function App() {
         // Re-reads the store: a token that failed to save sends the member back to "Login".
         const timer = setTimeout(() => {
           timers.current.delete(timer);
-          void checkAuth();
+          void storedSession().then(showSession);
         }, RECHECK_DELAY_MS);
         timers.current.add(timer);
       }
     },
-    [checkAuth],
+    [showSession],
   );
 
   useEffect(() => {
-    mounted.current = true;
+    let live = true;
     const pending = timers.current;
-    void checkAuth(true);
+    void storedSession().then((signedIn) => {
+      if (!live) return;
+      // A session kept from the last run: the Dashboard's requests go out while its screens load.
+      if (signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
+      showSession(signedIn);
+    });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
     setSessionEndedListener(() => {
       // Several requests may be refused together; the member hears it once.
@@ -82,13 +86,13 @@ export function App() {
       toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
     });
     return () => {
+      live = false;
       setSessionEndedListener(null);
-      mounted.current = false;
       authService.onAuthStateChange = null;
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [checkAuth]);
+  }, [showSession]);
 
   if (loading) return null;
 

@@ -2,12 +2,12 @@ import { Icon, type IconName } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Platform } from 'react-native';
 import { enableScreens } from 'react-native-screens';
-import { DashboardScreen } from '../screens/home/DashboardScreen';
-import { DepositScreen } from '../screens/investing/DepositScreen';
-import { PlansScreen } from '../screens/investing/PlansScreen';
 import { colors } from '../ui/theme';
+import * as laterChunkScreens from './laterChunkScreens';
 import { MoreStack } from './MoreStack';
 import type { MainTabsParamList } from './routes';
+import { componentOf } from './screenComponents';
+import { screensIn } from './screens';
 import { SessionServerState } from './serverState';
 
 // Filled glyph for the focused tab, its outlined form otherwise.
@@ -24,11 +24,17 @@ if (Platform.OS === 'web') enableScreens(true);
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 
+// The tabs in the table's order; "More" holds the More stack.
+const TAB_SCREENS = screensIn('tabs').map((entry) => ({
+  entry,
+  component: 'holds' in entry ? MoreStack : componentOf(entry, laterChunkScreens),
+}));
+
 export function MainTabs() {
   return (
     <SessionServerState>
       <Tab.Navigator
-        initialRouteName="Dashboard"
+        initialRouteName={TAB_SCREENS[0].entry.name}
         // Back retraces the tabs the member opened, as the browser's back button does on the web.
         backBehavior="history"
         screenOptions={({ route }) => ({
@@ -48,10 +54,14 @@ export function MainTabs() {
           },
         })}
       >
-        <Tab.Screen name="Dashboard" component={DashboardScreen} options={{ title: 'Dashboard' }} />
-        <Tab.Screen name="Plans" component={PlansScreen} options={{ title: 'Plans' }} />
-        <Tab.Screen name="Deposit" component={DepositScreen} options={{ title: 'Deposit' }} />
-        <Tab.Screen name="More" component={MoreStack} options={{ title: 'More' }} />
+        {TAB_SCREENS.map(({ entry, component }) => (
+          <Tab.Screen
+            key={entry.name}
+            name={entry.name}
+            component={component}
+            options={{ title: entry.title }}
+          />
+        ))}
       </Tab.Navigator>
     </SessionServerState>
   );

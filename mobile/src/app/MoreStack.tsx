@@ -1,26 +1,23 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MoreScreen } from '../screens/MoreScreen';
-import { TransactionHistoryScreen } from '../screens/home/TransactionHistoryScreen';
-import { ReferralsScreen } from '../screens/home/ReferralsScreen';
-import { ActiveInvestmentsScreen } from '../screens/investing/ActiveInvestmentsScreen';
-import { WithdrawScreen } from '../screens/investing/WithdrawScreen';
-import { MiningScreen } from '../screens/mining/MiningScreen';
-import { AboutScreen } from '../screens/profile/AboutScreen';
-import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
-import { KycUploadScreen } from '../screens/profile/KycUploadScreen';
-import { UserProfileScreen } from '../screens/profile/UserProfileScreen';
 import { ScreenTitleLevelProvider } from '../ui/Heading';
 import { colors } from '../ui/theme';
-import { MORE_HEADER_TITLES, type MoreStackParamList } from './routes';
+import * as laterChunkScreens from './laterChunkScreens';
+import type { MoreStackParamList } from './routes';
+import { componentOf } from './screenComponents';
+import { screensIn } from './screens';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 
-const t = MORE_HEADER_TITLES;
+// The menu first, then every screen it and the Dashboard open, each under its header title.
+const MORE_SCREENS = screensIn('more').map((entry) => ({
+  entry,
+  component: componentOf(entry, laterChunkScreens),
+}));
 
 export function MoreStack() {
   return (
     <Stack.Navigator
-      initialRouteName="MoreMain"
+      initialRouteName={MORE_SCREENS[0].entry.name}
       screenOptions={{
         headerShown: true,
         headerStyle: { backgroundColor: colors.panel },
@@ -32,32 +29,14 @@ export function MoreStack() {
         <ScreenTitleLevelProvider level={2}>{children}</ScreenTitleLevelProvider>
       )}
     >
-      <Stack.Screen name="MoreMain" component={MoreScreen} options={{ title: t.MoreMain }} />
-      <Stack.Screen
-        name="ActiveInvestments"
-        component={ActiveInvestmentsScreen}
-        options={{ title: t.ActiveInvestments }}
-      />
-      <Stack.Screen name="Mining" component={MiningScreen} options={{ title: t.Mining }} />
-      <Stack.Screen
-        name="TransactionHistory"
-        component={TransactionHistoryScreen}
-        options={{ title: t.TransactionHistory }}
-      />
-      <Stack.Screen name="Referrals" component={ReferralsScreen} options={{ title: t.Referrals }} />
-      <Stack.Screen name="About" component={AboutScreen} options={{ title: t.About }} />
-      <Stack.Screen name="Withdraw" component={WithdrawScreen} options={{ title: t.Withdraw }} />
-      <Stack.Screen
-        name="UserProfile"
-        component={UserProfileScreen}
-        options={{ title: t.UserProfile }}
-      />
-      <Stack.Screen
-        name="EditProfile"
-        component={EditProfileScreen}
-        options={{ title: t.EditProfile }}
-      />
-      <Stack.Screen name="KycUpload" component={KycUploadScreen} options={{ title: t.KycUpload }} />
+      {MORE_SCREENS.map(({ entry, component }) => (
+        <Stack.Screen
+          key={entry.name}
+          name={entry.name}
+          component={component}
+          options={{ title: entry.title }}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,15 +1,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LoginScreen } from '../screens/account/LoginScreen';
 import { loadLaterScreens } from './chunks';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, UpdateAuthState } from './routes';
+import { componentOf, firstChunkComponent } from './screenComponents';
+import { screensIn } from './screens';
 
 // Only "Login" is part of the first download; the rest come when first shown.
-const SignupScreen = lazyScreen(() => loadLaterScreens().then((m) => m.SignupScreen));
-const ForgotPasswordScreen = lazyScreen(() =>
-  loadLaterScreens().then((m) => m.ForgotPasswordScreen),
-);
 const MainTabs = lazyScreen(() => loadLaterScreens().then((m) => m.MainTabs));
+
+const ROOT_SCREENS = screensIn('root').map((entry) => ({
+  entry,
+  component:
+    'holds' in entry
+      ? MainTabs
+      : (firstChunkComponent(entry) ??
+        lazyScreen(() => loadLaterScreens().then((m) => componentOf(entry, m)))),
+}));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,26 +27,22 @@ export interface RootNavigatorProps {
 // Two route sets; switching between them discards the other set with all its state. A link to a
 // signed-in screen opened while signed out is kept and shown once the member has signed in.
 export function RootNavigator({ signedIn, updateAuthState }: RootNavigatorProps) {
+  const when = signedIn ? 'signedIn' : 'signedOut';
   return (
     <Stack.Navigator
       screenOptions={{ headerShown: false }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
-      {signedIn ? (
-        <Stack.Group key="signed-in">
-          <Stack.Screen name="Main" getComponent={() => MainTabs} />
-        </Stack.Group>
-      ) : (
-        <Stack.Group key="signed-out">
-          <Stack.Screen name="Login" component={LoginScreen} initialParams={{ updateAuthState }} />
+      <Stack.Group key={signedIn ? 'signed-in' : 'signed-out'}>
+        {ROOT_SCREENS.filter(({ entry }) => entry.when === when).map(({ entry, component }) => (
           <Stack.Screen
-            name="Signup"
-            getComponent={() => SignupScreen}
-            initialParams={{ updateAuthState }}
+            key={entry.name}
+            name={entry.name}
+            getComponent={() => component}
+            {...('receivesAuthState' in entry ? { initialParams: { updateAuthState } } : {})}
           />
-          <Stack.Screen name="ForgotPassword" getComponent={() => ForgotPasswordScreen} />
-        </Stack.Group>
-      )}
+        ))}
+      </Stack.Group>
     </Stack.Navigator>
   );
 }

@@ -1,15 +1,14 @@
 // Every screen but "Login", in one chunk of the web build, and the start of the Dashboard's load
 // for a session found in the store at start. One chunk, because the web build loads up front
 // every module two chunks share, and these screens share the form and query libraries.
-import { prefetchDashboard } from '../screens/home/useDashboard';
+import { prefetchDashboard } from '../queries/dashboardQuery';
 import * as QueryLibrary from '@tanstack/react-query';
 import type { ConsoleLibraries } from '../ops/libraries';
 import { copyToClipboard } from '../platform/clipboard';
 import { currentSessionClient, ServerStateProvider } from './serverState';
 
 export { MainTabs } from './MainTabs';
-export { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
-export { SignupScreen } from '../screens/account/SignupScreen';
+export * from './laterChunkScreens';
 
 export function startSignedIn(): void {
   void prefetchDashboard(currentSessionClient());

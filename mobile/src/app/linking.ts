@@ -6,49 +6,73 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import {
-  MORE_HEADER_TITLES,
-  type MainTabsParamList,
-  type MoreStackParamList,
-  type RootStackParamList,
-} from './routes';
+import type { RootStackParamList } from './routes';
+import { SCREENS, type NavigatorEntry, type NavigatorName, type TableEntry } from './screens';
 
 export const APP_NAME = 'Norvanta';
 
-// Every route's address. The More tab's screens sit at the top level ("/history", not
-// "/more/history"): the address names the screen, not the menu it is reached from.
-export const ROOT_PATHS: Record<Exclude<keyof RootStackParamList, 'Main'>, string> = {
-  Login: 'login',
-  Signup: 'signup',
-  ForgotPassword: 'forgot-password',
+/** How a navigator's screens are reached by address. */
+interface NavigatorLinks {
+  /** The address names the screen alone, whatever navigators it sits in. */
+  topLevel?: boolean;
+  /** A screen opened by its address has the navigator's first screen beneath it. */
+  firstBeneath?: boolean;
+}
+
+const NAVIGATOR_LINKS: Record<NavigatorName, NavigatorLinks> = {
+  root: {},
+  tabs: {},
+  // "/history", not "/more/history": the address names the screen, not the menu it is reached
+  // from; opened by its address it has the More menu beneath it, as when opened in the app.
+  more: { topLevel: true, firstBeneath: true },
 };
 
-export const TAB_PATHS: Record<Exclude<keyof MainTabsParamList, 'More'>, string> = {
-  Dashboard: 'dashboard',
-  Plans: 'plans',
-  Deposit: 'deposit',
-};
+type ScreenLinks = PathConfigMap<Record<string, object | undefined>>;
 
-export const MORE_PATHS: Record<keyof MoreStackParamList, string> = {
-  MoreMain: 'more',
-  ActiveInvestments: 'investments',
-  Mining: 'mining',
-  TransactionHistory: 'history',
-  Referrals: 'referrals',
-  About: 'about',
-  Withdraw: 'withdraw',
-  UserProfile: 'profile',
-  EditProfile: 'profile/edit',
-  KycUpload: 'kyc',
-};
+// Each route of a navigator at its address: a screen at its path, a route holding a navigator at
+// the addresses of the screens inside it.
+function linksIn(table: readonly TableEntry[], navigator: NavigatorName): ScreenLinks {
+  const { topLevel } = NAVIGATOR_LINKS[navigator];
+  return Object.fromEntries(
+    table
+      .filter((entry) => entry.in === navigator)
+      .map((entry) => [
+        entry.name,
+        'holds' in entry
+          ? navigatorLinks(table, entry)
+          : topLevel
+            ? { path: entry.path, exact: true }
+            : entry.path,
+      ]),
+  );
+}
 
-/** Page titles of routes whose navigator gives them no title of their own. */
-const ROUTE_TITLES: Record<string, string> = {
-  Login: 'Sign In',
-  Signup: 'Create Account',
-  ForgotPassword: 'Forgot Password',
-  ...MORE_HEADER_TITLES,
-};
+function navigatorLinks(table: readonly TableEntry[], entry: NavigatorEntry) {
+  const first = table.find((each) => each.in === entry.holds);
+  return {
+    ...(entry.path === undefined ? {} : { path: entry.path }),
+    ...(NAVIGATOR_LINKS[entry.holds].firstBeneath && first ? { initialRouteName: first.name } : {}),
+    screens: linksIn(table, entry.holds),
+  };
+}
+
+/** The linking table of a screen table: every screen's address, nested as its navigators are. */
+export function linkingConfigFrom(table: readonly TableEntry[]): {
+  screens: PathConfigMap<RootStackParamList>;
+} {
+  return { screens: linksIn(table, 'root') as PathConfigMap<RootStackParamList> };
+}
+
+export const linkingConfig = linkingConfigFrom(SCREENS);
+
+/** Page titles by route name, for routes whose navigator gives them no title of their own. */
+export function titlesFrom(table: readonly TableEntry[]): Record<string, string> {
+  return Object.fromEntries(
+    table.flatMap((entry) => (entry.title === undefined ? [] : [[entry.name, entry.title]])),
+  );
+}
+
+const ROUTE_TITLES = titlesFrom(SCREENS);
 
 export function formatDocumentTitle(
   options: Record<string, unknown> | undefined,
@@ -59,40 +83,6 @@ export function formatDocumentTitle(
     (route ? (ROUTE_TITLES[route.name] ?? route.name) : '');
   return title ? `${APP_NAME} – ${title}` : APP_NAME;
 }
-
-const exact = (path: string) => ({ path, exact: true });
-
-export const linkingConfig: { screens: PathConfigMap<RootStackParamList> } = {
-  screens: {
-    Login: ROOT_PATHS.Login,
-    Signup: ROOT_PATHS.Signup,
-    ForgotPassword: ROOT_PATHS.ForgotPassword,
-    Main: {
-      path: '',
-      screens: {
-        Dashboard: TAB_PATHS.Dashboard,
-        Plans: TAB_PATHS.Plans,
-        Deposit: TAB_PATHS.Deposit,
-        More: {
-          // A screen opened by its address has the More menu beneath it, as when opened in the app.
-          initialRouteName: 'MoreMain',
-          screens: {
-            MoreMain: exact(MORE_PATHS.MoreMain),
-            ActiveInvestments: exact(MORE_PATHS.ActiveInvestments),
-            Mining: exact(MORE_PATHS.Mining),
-            TransactionHistory: exact(MORE_PATHS.TransactionHistory),
-            Referrals: exact(MORE_PATHS.Referrals),
-            About: exact(MORE_PATHS.About),
-            Withdraw: exact(MORE_PATHS.Withdraw),
-            UserProfile: exact(MORE_PATHS.UserProfile),
-            EditProfile: exact(MORE_PATHS.EditProfile),
-            KycUpload: exact(MORE_PATHS.KycUpload),
-          },
-        },
-      },
-    },
-  },
-};
 
 type State = Parameters<typeof defaultPathFromState>[0];
 type Route = State['routes'][number];

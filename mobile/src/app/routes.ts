@@ -1,37 +1,38 @@
+// The navigators' route types, read from the screen table (screens.ts): a screen is in its
+// navigator's param list by being in the table, and nothing else can be.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { UserRecord } from '../session/sessionStore';
+import type { NavigatorName, Screen } from './screens';
 
 /** Sets the gate's session token; a token also re-checks the store 100 ms later. */
 export type UpdateAuthState = (token: string | null) => void;
 
-export type RootStackParamList = {
-  Main: NavigatorScreenParams<MainTabsParamList> | undefined;
-  Login: { updateAuthState: UpdateAuthState };
-  Signup: { updateAuthState: UpdateAuthState };
-  ForgotPassword: undefined;
-};
-
-export type MainTabsParamList = {
-  Dashboard: undefined;
-  Plans: undefined;
-  Deposit: undefined;
-  More: NavigatorScreenParams<MoreStackParamList> | undefined;
-};
-
-export type MoreStackParamList = {
-  MoreMain: undefined;
-  ActiveInvestments: undefined;
-  Mining: undefined;
-  TransactionHistory: undefined;
-  Referrals: undefined;
-  About: undefined;
-  Withdraw: undefined;
-  UserProfile: undefined;
+/** What the screens that take route parameters are given, besides the gate's callback. */
+interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
-  KycUpload: undefined;
+}
+
+type ParamsOf<Entry extends Screen> = Entry extends { holds: infer Inner extends NavigatorName }
+  ? NavigatorScreenParams<ParamListOf<Inner>> | undefined
+  : Entry extends { receivesAuthState: true }
+    ? { updateAuthState: UpdateAuthState }
+    : Entry['name'] extends keyof ScreenParams
+      ? ScreenParams[Entry['name']]
+      : undefined;
+
+type ParamListOf<In extends NavigatorName> = {
+  [Entry in Extract<Screen, { in: In }> as Entry['name']]: ParamsOf<Entry>;
 };
+
+// A parameter type for a screen the table does not have fails here.
+type NoStrayParams<Names extends Screen['name']> = Names;
+type _ScreensWithParams = NoStrayParams<keyof ScreenParams>;
+
+export type RootStackParamList = ParamListOf<'root'>;
+export type MainTabsParamList = ParamListOf<'tabs'>;
+export type MoreStackParamList = ParamListOf<'more'>;
 
 export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
@@ -49,19 +50,6 @@ export type MoreStackScreenProps<Name extends keyof MoreStackParamList> = Compos
 >;
 
 export type MoreRouteName = keyof MoreStackParamList;
-
-export const MORE_HEADER_TITLES: Record<MoreRouteName, string> = {
-  MoreMain: 'More Options',
-  ActiveInvestments: 'Active Investments',
-  Mining: 'Mining',
-  TransactionHistory: 'Transaction History',
-  Referrals: 'Referrals',
-  About: 'About',
-  Withdraw: 'Withdraw',
-  UserProfile: 'User Profile',
-  EditProfile: 'Edit Profile',
-  KycUpload: 'KYC Verification',
-};
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace

@@ -1,12 +1,15 @@
 // Server state for the screens: one query cache per app, with the services as query functions.
 // `AppData` stays the record of what was last seen; the cache only shares and refreshes answers.
+// Each resource has one module in queries/ with its key, its query hook and what a change makes
+// stale:
 //
-//   const plans = useQuery({ queryKey: ['plans'], queryFn: () => investmentService.getPlans() });
+//   const plans = usePlansQuery();                     (queries/plansQuery.ts)
 //   plans.isPending   -> nothing yet (first load)     plans.isError  -> failed, plans.error
 //   plans.data        -> the answer (an empty list is a real, loaded "empty")
 //   plans.refetch()   -> pull to refresh; useRefetchOnFocus(plans.refetch) reloads on tab return
 //
-// Screens that change server data call `queryClient.invalidateQueries({ queryKey: [...] })`.
+// A screen that changes server data calls its module's invalidation, such as
+// `invalidateAfterInvestment(queryClient)`.
 import { useFocusEffect } from '@react-navigation/native';
 import {
   focusManager,

@@ -29,6 +29,18 @@ export function Notice({ text, tone = 'danger' }: { text: string | null; tone?: 
   );
 }
 
+/**
+ * In place of the decision's fields and buttons on the operator's own request: its owner never
+ * decides it, another operator does.
+ */
+export function NeedsAnotherOperator({ what }: { what: string }) {
+  return (
+    <Text role="status" testID="needs-another-operator" style={styles.ownRequest}>
+      {`Your own ${what}: needs another operator.`}
+    </Text>
+  );
+}
+
 export function CopyButton({ text, label }: { text: string; label: string }) {
   const copy = async () => {
     if (await copyToClipboard(text)) toast.success('Copied', `${label} copied to the clipboard.`);
@@ -96,6 +108,12 @@ const styles = StyleSheet.create({
   notice: { fontSize: 14, padding: 10, borderRadius: 8, marginVertical: 8 },
   noticeDanger: { color: colors.dangerText, backgroundColor: colors.dangerTint },
   noticeOk: { color: colors.successText, backgroundColor: colors.successTint },
+  ownRequest: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.warningText,
+    marginTop: 8,
+  },
   copy: {
     paddingHorizontal: 10,
     paddingVertical: 4,

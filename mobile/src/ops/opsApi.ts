@@ -20,6 +20,8 @@ export interface PendingDeposit {
   transactionHash: string;
   createdAt: string;
   screenshotPath: string | null;
+  /** The signed-in operator's own request: another operator decides it. */
+  ownRequest: boolean;
 }
 
 export interface LedgerLine {
@@ -37,8 +39,11 @@ export interface PendingWithdrawal {
   amount: number;
   loyaltyBonus: number;
   walletAddress: string;
+  currency: string;
+  /** The network the server finds for the address; empty when it finds none. */
   network: string;
   createdAt: string;
+  ownRequest: boolean;
   needsSecondApproval: boolean;
   firstApprovedBy: string | null;
   recentHistory: LedgerLine[];
@@ -55,6 +60,7 @@ export interface WaitingDocument {
   size: number;
   createdAt: string;
   downloadPath: string;
+  ownRequest: boolean;
 }
 
 export interface Page<T> {
@@ -81,6 +87,10 @@ const first = (record: JsonRecord, ...keys: string[]): unknown =>
 export function clientPath(path: string): string {
   return path.replace(/^\/api(?=\/)/, '');
 }
+
+/** Whether the server marks the item as the reader's own, which another operator decides. */
+const ownRequest = (record: JsonRecord): boolean =>
+  record.own_request === true || record.needs_another_operator === true;
 
 function dataOf(answer: unknown): unknown {
   return isRecord(answer) ? answer.data : undefined;
@@ -129,6 +139,7 @@ function readDeposit(d: JsonRecord): PendingDeposit {
         : d.has_screenshot === true
           ? `/api/deposits/${id}/screenshot`
           : null,
+    ownRequest: ownRequest(d),
   };
 }
 
@@ -150,8 +161,11 @@ function readWithdrawal(w: JsonRecord): PendingWithdrawal {
     amount: toNumber(w.amount),
     loyaltyBonus: toNumber(w.loyalty_bonus),
     walletAddress: toText(w.wallet_address),
-    network: toText(first(w, 'network', 'crypto_type')),
+    currency: toText(first(w, 'currency', 'crypto_type')),
+    // Never the currency in its place: "USDT" does not tell TRON from Ethereum.
+    network: toText(w.network),
     createdAt: toText(w.created_at),
+    ownRequest: ownRequest(w),
     needsSecondApproval: w.needs_second_approval === true,
     firstApprovedBy: typeof w.first_approved_by === 'string' ? w.first_approved_by : null,
     recentHistory: (Array.isArray(w.recent_history) ? w.recent_history : [])
@@ -173,6 +187,7 @@ function readDocument(k: JsonRecord): WaitingDocument {
     size: toNumber(k.size),
     createdAt: toText(k.created_at),
     downloadPath: toText(k.download_url, `/api/kyc/download/${id}`),
+    ownRequest: ownRequest(k),
   };
 }
 

@@ -62,6 +62,19 @@ export const LEVEL_EARNINGS_FIELDS = [
   'level_5_earnings',
 ] as const;
 
+export const LEVEL_REFERRAL_FIELDS = [
+  'level_1_referrals',
+  'level_2_referrals',
+  'level_3_referrals',
+  'level_4_referrals',
+  'level_5_referrals',
+] as const;
+
+/** Members in the whole network: the five levels together. */
+export function totalNetworkSize(stats: ReferralStats): number {
+  return LEVEL_REFERRAL_FIELDS.reduce((sum, field) => sum + stats[field], 0);
+}
+
 type EarningsField = (typeof LEVEL_EARNINGS_FIELDS)[number];
 type NumberField = Exclude<keyof ReferralStats, 'referral_code' | EarningsField>;
 

@@ -37,7 +37,8 @@ const USAGE = `Usage: npm run admin -- <command>
   set-status EMAIL active|pending|suspended
                        Change a member's review status; suspending also signs the member
                        out everywhere, and "active" lifts a sign-in lock left by too many
-                       wrong codes.
+                       wrong codes. Operator accounts change only here (audited), and the
+                       last active operator cannot leave "active".
   seed-demo            Create a demo member with a small referral network, a deposit, a
                        running investment with a few days of profit and a referral bonus.
                        Runs once; a second run changes nothing.

@@ -16,6 +16,7 @@ import {
   listPlans,
   type PlanTerms,
   listWithdrawalsForReview,
+  payoutNetwork,
 } from '../domain/money/index.js';
 import { DomainError } from '../domain/shared/errors.js';
 import { operatorOption, type CommandDeps } from './commandDeps.js';
@@ -32,7 +33,9 @@ export const MONEY_USAGE = `  deposits [--status pending|approved|rejected]
   deposits reject ID --reason "..." [--operator EMAIL]
                        Refuse a pending deposit; the member sees the reason.
                        Decisions are audited under the operator named by --operator, or
-                       as "the command line" without it; the member is e-mailed.
+                       as "the command line" without it; the member is e-mailed. A request
+                       made by an operator account is decided only with --operator naming
+                       another active operator (for withdrawals too).
   withdrawals [--status pending|paid|rejected]
                        List withdrawal requests (pending ones by default), oldest first.
   withdrawals pay ID --tx HASH [--operator EMAIL]
@@ -181,12 +184,13 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
       return 0;
     }
     table([
-      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'WALLET', 'REQUESTED', 'FIRST APPROVAL'],
+      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'NETWORK', 'WALLET', 'REQUESTED', 'FIRST APPROVAL'],
       ...rows.map((w) => [
         String(w.id),
         w.user_email,
         usd(w.amount),
         w.crypto_type,
+        payoutNetwork(w.crypto_type, w.wallet_address) ?? 'unrecognised',
         w.wallet_address,
         w.created_at,
         w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),

@@ -17,7 +17,8 @@ export const REVIEW_USAGE = `  kyc                  List identity documents wait
                        of address (utility bill or bank statement) becomes "active".
   kyc reject ID --note "..." [--operator EMAIL]
                        Reject a document; the note is shown to the member, who is
-                       e-mailed either way. Audited like the deposit decisions.
+                       e-mailed either way. Audited like the deposit decisions; an
+                       operator's own document needs --operator naming another operator.
   news publish --type TYPE --title "..." --body "..."
                        Publish a news item (shown on the Mining screen).`;
 

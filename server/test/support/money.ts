@@ -5,7 +5,9 @@ import type { Db } from '../../src/db/schema.js';
 import { approveDeposit } from '../../src/domain/review/index.js';
 import { createDepositReport } from '../../src/domain/money/index.js';
 import { getAccount } from '../../src/domain/shared/ledger.js';
-import { hashPassword } from '../../src/domain/accounts/index.js';
+import { hashPassword, recordKycDocument } from '../../src/domain/accounts/index.js';
+import { createFileStore } from '../../src/storage/createFileStore.js';
+import type { TestApp } from './testApp.js';
 
 const base58check = createBase58check((data: Uint8Array) =>
   createHash('sha256').update(data).digest(),
@@ -115,4 +117,19 @@ export function decisionDeps(
     mailKey: options.mailKey ?? Buffer.alloc(32, 7),
     dualApprovalAboveCents: options.dualApprovalAboveCents ?? 10_000_00,
   };
+}
+
+let documentSeq = 0;
+
+/** A passport photo waiting for review (its record only: the tests never open its bytes). */
+export async function addWaitingDocument(t: TestApp, userId: number): Promise<number> {
+  documentSeq += 1;
+  const files = createFileStore({ ...t, clock: t.clock.now });
+  const doc = await recordKycDocument(t.db, t.clock.now, files, {
+    userId,
+    documentType: 'passport',
+    originalFilename: 'passport.png',
+    file: { id: `d${documentSeq}-${t.engine}`.padEnd(32, '0'), mime: 'image/png', size: 10 },
+  });
+  return doc.id;
 }

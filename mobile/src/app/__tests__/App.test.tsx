@@ -24,12 +24,12 @@ jest.mock('../../screens/account/LoginScreen', () => {
 // The Dashboard loads its figures as soon as it is shown; the gate itself must not ask the server.
 jest.mock('../../screens/home/DashboardScreen', () => ({ DashboardScreen: () => null }));
 // A session found at start begins that load early; here only whether it was begun is recorded.
-jest.mock('../../screens/home/useDashboard', () => ({
-  ...jest.requireActual('../../screens/home/useDashboard'),
+jest.mock('../../queries/dashboardQuery', () => ({
+  ...jest.requireActual('../../queries/dashboardQuery'),
   prefetchDashboard: jest.fn(() => Promise.resolve()),
 }));
-const { prefetchDashboard } = jest.requireMock<typeof import('../../screens/home/useDashboard')>(
-  '../../screens/home/useDashboard',
+const { prefetchDashboard } = jest.requireMock<typeof import('../../queries/dashboardQuery')>(
+  '../../queries/dashboardQuery',
 );
 
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(

@@ -1,24 +1,45 @@
+import { getStateFromPath } from '@react-navigation/native';
 import {
   formatDocumentTitle,
   linkingConfig,
-  MORE_PATHS,
+  linkingConfigFrom,
   pathFromState,
-  ROOT_PATHS,
   stateFromPath,
-  TAB_PATHS,
+  titlesFrom,
 } from '../linking';
-import { MORE_HEADER_TITLES } from '../routes';
+import { SCREENS, type NavigatorName, type Screen, type TableEntry } from '../screens';
 
 type Where = [path: string, route: string[]];
 
-// Every route with the stack of route names, outermost first, that its address opens.
-const ADDRESSES: Where[] = [
-  ...Object.entries(ROOT_PATHS).map(([name, path]): Where => [`/${path}`, [name]]),
-  ...Object.entries(TAB_PATHS).map(([name, path]): Where => [`/${path}`, ['Main', name]]),
-  ...Object.entries(MORE_PATHS)
-    .filter(([name]) => name !== 'EditProfile')
-    .map(([name, path]): Where => [`/${path}`, ['Main', 'More', name]]),
+// The addresses the app has always had (the README and bookmarks use them), with the stack of
+// route names, outermost first, that each opens. "/profile/edit" has a test of its own.
+const KNOWN_ADDRESSES: Where[] = [
+  ['/login', ['Login']],
+  ['/signup', ['Signup']],
+  ['/forgot-password', ['ForgotPassword']],
+  ['/dashboard', ['Main', 'Dashboard']],
+  ['/plans', ['Main', 'Plans']],
+  ['/deposit', ['Main', 'Deposit']],
+  ['/more', ['Main', 'More', 'MoreMain']],
+  ['/investments', ['Main', 'More', 'ActiveInvestments']],
+  ['/mining', ['Main', 'More', 'Mining']],
+  ['/history', ['Main', 'More', 'TransactionHistory']],
+  ['/referrals', ['Main', 'More', 'Referrals']],
+  ['/about', ['Main', 'More', 'About']],
+  ['/withdraw', ['Main', 'More', 'Withdraw']],
+  ['/profile', ['Main', 'More', 'UserProfile']],
+  ['/kyc', ['Main', 'More', 'KycUpload']],
 ];
+
+/** The route names from the root stack to a navigator's routes. */
+const OUTER: Record<NavigatorName, string[]> = { root: [], tabs: ['Main'], more: ['Main', 'More'] };
+
+// Every screen of the table at its address, as the table says.
+const TABLE_ADDRESSES: Where[] = SCREENS.flatMap((entry): Where[] =>
+  'holds' in entry || entry.name === 'EditProfile'
+    ? []
+    : [[`/${entry.path}`, [...OUTER[entry.in], entry.name]]],
+);
 
 /** The route names from the root to the focused route of a state. */
 function focusedNames(state: ReturnType<typeof stateFromPath>): string[] {
@@ -49,19 +70,26 @@ function nested(
 }
 
 describe('screen addresses', () => {
-  it('gives every route a path of its own', () => {
-    const paths = [
-      ...Object.values(ROOT_PATHS),
-      ...Object.values(TAB_PATHS),
-      ...Object.values(MORE_PATHS),
-    ];
+  it('gives every screen a path and a title of its own', () => {
+    const screens = SCREENS.filter(
+      (entry): entry is Exclude<Screen, { holds: NavigatorName }> => !('holds' in entry),
+    );
+    const paths: string[] = screens.map((entry) => entry.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(Object.keys(MORE_PATHS).sort()).toEqual(Object.keys(MORE_HEADER_TITLES).sort());
+    expect(new Set(SCREENS.map((entry) => entry.name)).size).toBe(SCREENS.length);
+    for (const entry of screens) {
+      expect(entry.path).not.toBe('');
+      expect(entry.title).not.toBe('');
+    }
     // The operators' console lives under /ops and is none of the app's screens.
     expect(paths.some((path) => path === 'ops' || path.startsWith('ops/'))).toBe(false);
   });
 
-  it.each(ADDRESSES)('%s opens %j and is written back the same', (path, names) => {
+  it('keeps every address the app has had', () => {
+    expect(TABLE_ADDRESSES).toEqual(expect.arrayContaining(KNOWN_ADDRESSES));
+  });
+
+  it.each(TABLE_ADDRESSES)('%s opens %j and is written back the same', (path, names) => {
     const state = stateFromPath(path, linkingConfig);
     expect(focusedNames(state)).toEqual(names);
     expect(pathFromState(nested(names), linkingConfig)).toBe(path);
@@ -135,5 +163,34 @@ describe('page titles', () => {
     [undefined, undefined, 'Norvanta'],
   ])('options %j on %s read %s', (options, name, title) => {
     expect(formatDocumentTitle(options, name ? { name } : undefined)).toBe(title);
+  });
+});
+
+describe('a screen added to the table', () => {
+  const statements: TableEntry = {
+    name: 'Statements',
+    in: 'more',
+    path: 'statements',
+    title: 'Monthly Statements',
+    component: 'MoreScreen',
+  };
+  const table = [...SCREENS, statements];
+
+  it('has its address in the linking table, with the More menu beneath it', () => {
+    const state = getStateFromPath('/statements', linkingConfigFrom(table));
+    expect(focusedNames(state)).toEqual(['Main', 'More', 'Statements']);
+    const more = state?.routes[0].state?.routes.find((route) => route.name === 'More');
+    expect(more?.state?.routes.map((route) => route.name)).toEqual(['MoreMain', 'Statements']);
+  });
+
+  it('keeps every other address as it was', () => {
+    const config = linkingConfigFrom(table);
+    for (const [path, names] of KNOWN_ADDRESSES) {
+      expect(focusedNames(getStateFromPath(path, config))).toEqual(names);
+    }
+  });
+
+  it('has its page title', () => {
+    expect(titlesFrom(table).Statements).toBe('Monthly Statements');
   });
 });

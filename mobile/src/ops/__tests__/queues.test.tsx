@@ -38,7 +38,8 @@ const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
   amount: 250,
   loyalty_bonus: 12.5,
   wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
-  network: 'USDT (TRC20)',
+  currency: 'USDT',
+  network: 'TRON (TRC20)',
   created_at: '2026-12-20T10:00:00.000Z',
   needs_second_approval: false,
   first_approved_by: null,
@@ -55,7 +56,7 @@ const withdrawal = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const document = (id: number) => ({
+const document = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   member_email: 'ana@example.com',
   member_name: 'Ana Silva',
@@ -66,6 +67,7 @@ const document = (id: number) => ({
   size: 2048,
   created_at: '2026-12-20T10:00:00.000Z',
   download_url: `/api/kyc/download/${id}`,
+  ...extra,
 });
 
 const listed = (data: unknown[]) => ({ status: 200, body: { success: true, data } });
@@ -303,5 +305,71 @@ describe('deciding a document', () => {
     fireEvent.press(card.getByText('Approve'));
     await screen.findByText('Reviewed.');
     expect(fake.api.requestsTo('/kyc/review/1', 'POST')[0].body).toEqual({ action: 'approve' });
+  });
+});
+
+describe("an operator's own request", () => {
+  const OWN = [
+    {
+      name: 'deposit',
+      Queue: DepositsQueue,
+      path: '/approval-deposits',
+      items: [deposit(1, { own_request: true }), deposit(2)],
+      testID: 'deposit',
+      buttons: ['Approve', 'Reject'],
+    },
+    {
+      name: 'withdrawal',
+      Queue: WithdrawalsQueue,
+      path: '/approval-withdrawal',
+      items: [withdrawal(1, { own_request: true }), withdrawal(2)],
+      testID: 'withdrawal',
+      buttons: ['Pay', 'Reject'],
+    },
+    {
+      name: 'document',
+      Queue: DocumentsQueue,
+      path: '/kyc/review',
+      items: [document(1, { own_request: true }), document(2)],
+      testID: 'document',
+      buttons: ['Approve', 'Reject'],
+    },
+  ];
+
+  it.each(OWN)(
+    'is shown as needing another operator, with no $name decision offered',
+    async ({ name, Queue, path, items, testID, buttons }) => {
+      fake.api.answer(path, listed(items));
+      fake.api.answer('/kyc/download/1', { status: 404, body: { message: 'gone' } });
+      fake.api.answer('/kyc/download/2', { status: 404, body: { message: 'gone' } });
+      renderScreen(<Queue />);
+      const own = within(await screen.findByTestId(`${testID}-1`));
+      const other = within(screen.getByTestId(`${testID}-2`));
+      expect(own.getByText(`Your own ${name}: needs another operator.`)).toBeTruthy();
+      for (const button of buttons) {
+        expect(own.queryByText(button)).toBeNull();
+        expect(other.getByText(button)).toBeTruthy();
+      }
+      expect(own.queryByRole('textbox')).toBeNull();
+      expect(other.queryByText(/needs another operator/)).toBeNull();
+    },
+  );
+});
+
+describe('the withdrawal network', () => {
+  it('shows the network the server found, apart from the currency', async () => {
+    fake.api.answer(
+      'GET /approval-withdrawal',
+      listed([withdrawal(1), withdrawal(2, { network: null })]),
+    );
+    renderScreen(<WithdrawalsQueue />);
+    const first = within(await screen.findByTestId('withdrawal-1'));
+    expect(first.getByText('TRON (TRC20)')).toBeTruthy();
+    expect(first.getByText('USDT')).toBeTruthy();
+    // An address the server recognises no network in is never shown as its currency.
+    const second = within(screen.getByTestId('withdrawal-2'));
+    expect(
+      second.getByText('Not recognised from the address: check it before paying'),
+    ).toBeTruthy();
   });
 });

@@ -6,7 +6,16 @@ import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
-import { CopyButton, Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import {
+  CopyButton,
+  Field,
+  Heading,
+  NeedsAnotherOperator,
+  Notice,
+  Panel,
+  RejectButton,
+  Row,
+} from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
@@ -88,21 +97,27 @@ function DepositCard({
           <Text>No screenshot was sent with this report.</Text>
         )}
       </View>
-      <Input
-        label={`Reason for rejecting deposit #${deposit.id}`}
-        placeholder="Why the deposit is refused (the member reads it)"
-        value={reason}
-        onChangeText={setReason}
-        error={reasonError}
-      />
-      <Row>
-        <Button
-          title={busy ? 'Working…' : 'Approve'}
-          disabled={busy}
-          onPress={() => onDecide({ action: 'approve' })}
-        />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {deposit.ownRequest ? (
+        <NeedsAnotherOperator what="deposit" />
+      ) : (
+        <>
+          <Input
+            label={`Reason for rejecting deposit #${deposit.id}`}
+            placeholder="Why the deposit is refused (the member reads it)"
+            value={reason}
+            onChangeText={setReason}
+            error={reasonError}
+          />
+          <Row>
+            <Button
+              title={busy ? 'Working…' : 'Approve'}
+              disabled={busy}
+              onPress={() => onDecide({ action: 'approve' })}
+            />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

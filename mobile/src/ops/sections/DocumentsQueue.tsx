@@ -5,7 +5,15 @@ import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
-import { Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import {
+  Field,
+  Heading,
+  NeedsAnotherOperator,
+  Notice,
+  Panel,
+  RejectButton,
+  Row,
+} from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
@@ -76,17 +84,23 @@ function DocumentCard({
           title={`document #${document.id}`}
         />
       </View>
-      <Input
-        label={`Note for document #${document.id}`}
-        placeholder="What the member should know (required to reject)"
-        value={note}
-        onChangeText={setNote}
-        error={noteError}
-      />
-      <Row>
-        <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {document.ownRequest ? (
+        <NeedsAnotherOperator what="document" />
+      ) : (
+        <>
+          <Input
+            label={`Note for document #${document.id}`}
+            placeholder="What the member should know (required to reject)"
+            value={note}
+            onChangeText={setNote}
+            error={noteError}
+          />
+          <Row>
+            <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

@@ -145,7 +145,16 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
               </Field>
             ))}
           </Panel>
-          <StatusChange id={id} current={toText(member.status)} email={toText(member.email)} />
+          {toText(member.role) === 'admin' ? (
+            <Panel label="Status">
+              <Heading level={2}>Status</Heading>
+              <Text style={styles.line}>
+                Operator accounts are changed on the command line (npm run admin -- set-status).
+              </Text>
+            </Panel>
+          ) : (
+            <StatusChange id={id} current={toText(member.status)} email={toText(member.email)} />
+          )}
           <Ledger id={id} />
           <Panel label="Investments">
             <Heading level={2}>Investments</Heading>

@@ -7,7 +7,16 @@ import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
-import { CopyButton, Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import {
+  CopyButton,
+  Field,
+  Heading,
+  NeedsAnotherOperator,
+  Notice,
+  Panel,
+  RejectButton,
+  Row,
+} from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
 import { useDecision } from '../useDecision';
 import { REASON_REQUIRED } from './DepositsQueue';
@@ -96,7 +105,10 @@ function WithdrawalCard({
         </Text>
         <CopyButton text={withdrawal.walletAddress} label="Wallet address" />
       </Field>
-      <Field label="Network">{withdrawal.network || '—'}</Field>
+      <Field label="Currency">{withdrawal.currency || '—'}</Field>
+      <Field label="Network">
+        {withdrawal.network || 'Not recognised from the address: check it before paying'}
+      </Field>
       <Field label="Requested">{formatDateTime(withdrawal.createdAt)}</Field>
       <Heading level={3}>Recent history</Heading>
       {withdrawal.recentHistory.length === 0 ? (
@@ -110,29 +122,35 @@ function WithdrawalCard({
           ))}
         </View>
       )}
-      <Input
-        label={`Outgoing transfer hash for withdrawal #${id}`}
-        placeholder="Hash of the payment you sent"
-        autoCapitalize="none"
-        value={hash}
-        onChangeText={setHash}
-        error={errors.hash}
-      />
-      <Input
-        label={`Reason for rejecting withdrawal #${id}`}
-        placeholder="Why the withdrawal is refused (the member reads it)"
-        value={reason}
-        onChangeText={setReason}
-        error={errors.reason}
-      />
-      <Row>
-        <Button
-          title={busy ? 'Working…' : awaitingSecond ? 'Confirm payment' : 'Pay'}
-          disabled={busy}
-          onPress={pay}
-        />
-        <RejectButton disabled={busy} onPress={reject} />
-      </Row>
+      {withdrawal.ownRequest ? (
+        <NeedsAnotherOperator what="withdrawal" />
+      ) : (
+        <>
+          <Input
+            label={`Outgoing transfer hash for withdrawal #${id}`}
+            placeholder="Hash of the payment you sent"
+            autoCapitalize="none"
+            value={hash}
+            onChangeText={setHash}
+            error={errors.hash}
+          />
+          <Input
+            label={`Reason for rejecting withdrawal #${id}`}
+            placeholder="Why the withdrawal is refused (the member reads it)"
+            value={reason}
+            onChangeText={setReason}
+            error={errors.reason}
+          />
+          <Row>
+            <Button
+              title={busy ? 'Working…' : awaitingSecond ? 'Confirm payment' : 'Pay'}
+              disabled={busy}
+              onPress={pay}
+            />
+            <RejectButton disabled={busy} onPress={reject} />
+          </Row>
+        </>
+      )}
     </Panel>
   );
 }

@@ -1,6 +1,6 @@
 // The lines under "Total Balance" and "Today's Profit": the server's own comparison with its sign
 // and colour, or a neutral line when there is nothing to compare with.
-import type { DashboardFigures } from './useDashboard';
+import type { DashboardFigures } from '../../queries/dashboardQuery';
 
 export type TrendTone = 'up' | 'down' | 'neutral';
 

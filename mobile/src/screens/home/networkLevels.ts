@@ -1,5 +1,9 @@
 // The five commission levels of the referral network, fixed, in order.
-import { LEVEL_EARNINGS_FIELDS, type ReferralStats } from '../../services/referralService';
+import {
+  LEVEL_EARNINGS_FIELDS,
+  LEVEL_REFERRAL_FIELDS,
+  type ReferralStats,
+} from '../../services/referralService';
 import { usd } from '../../ui/format';
 import { colors } from '../../ui/theme';
 
@@ -34,18 +38,10 @@ export function initialNetworkLevels(): NetworkLevelEntry[] {
   return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: 0, earned: null }));
 }
 
-const LEVEL_FIELDS = [
-  'level_1_referrals',
-  'level_2_referrals',
-  'level_3_referrals',
-  'level_4_referrals',
-  'level_5_referrals',
-] as const;
-
 export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
   return NETWORK_LEVELS.map((entry, index) => ({
     ...entry,
-    referrals: stats[LEVEL_FIELDS[index]],
+    referrals: stats[LEVEL_REFERRAL_FIELDS[index]],
     earned: stats[LEVEL_EARNINGS_FIELDS[index]],
   }));
 }
@@ -53,8 +49,4 @@ export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
 /** A tile's earnings line: "$150.00 earned", or a dash while the figure is unknown. */
 export function earnedText(earned: number | null): string {
   return earned === null ? '—' : `${usd(earned)} earned`;
-}
-
-export function totalNetworkSize(stats: ReferralStats): number {
-  return LEVEL_FIELDS.reduce((sum, field) => sum + stats[field], 0);
 }

@@ -1,24 +1,14 @@
 // State and loads of the Referrals screen: three loads started together, each filling its own part.
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
+import { toNumber } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
-import { toast } from '../../platform/toast';
-import {
-  referralService,
-  type ReferralRecord,
-  type ReferralStats,
-} from '../../services/referralService';
+import { useProfileQuery } from '../../queries/profileQuery';
+import { useReferralsQuery } from '../../queries/referralsQuery';
+import { totalNetworkSize, type ReferralStats } from '../../services/referralService';
 import { getAppData } from '../../session/appData';
-import { useProfileQuery } from '../profile/profileQuery';
 import type { UserRecord } from '../../session/sessionStore';
-import { toNumber } from '../../json/readers';
-import {
-  initialNetworkLevels,
-  networkLevelsFrom,
-  totalNetworkSize,
-  type NetworkLevelEntry,
-} from './networkLevels';
+import { initialNetworkLevels, networkLevelsFrom, type NetworkLevelEntry } from './networkLevels';
 
 export interface ReferralFigures {
   networkEarnings: number;
@@ -30,26 +20,6 @@ export interface ReferralFigures {
 export function referralCodeOf(profile: UserRecord | null): string {
   const code = profile?.user_code;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
-}
-
-export const REFERRALS_QUERY_KEY = ['referrals', 'screen'] as const;
-
-interface ReferralLoad {
-  stats: ReferralStats;
-  referrals: ReferralRecord[];
-}
-
-async function loadReferralData(): Promise<ReferralLoad> {
-  try {
-    const [stats, mine] = await Promise.all([
-      referralService.getReferralStats(),
-      referralService.getMyReferrals(),
-    ]);
-    return { stats, referrals: mine.referrals };
-  } catch (error) {
-    toast.error('Referral Error', 'Failed to load referral data');
-    throw error;
-  }
 }
 
 function figuresFrom(stats: ReferralStats): ReferralFigures {
@@ -67,7 +37,7 @@ export function useReferrals() {
     totalNetwork: 0,
   });
   const profile = useProfileQuery();
-  const referralData = useQuery({ queryKey: REFERRALS_QUERY_KEY, queryFn: loadReferralData });
+  const referralData = useReferralsQuery();
 
   useEffect(() => {
     let live = true;

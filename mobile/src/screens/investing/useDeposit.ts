@@ -1,18 +1,20 @@
 // The Deposit screen's state and rules: the receiving chains, the report form, the proof picture.
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
+import { failureMessage, readAmountText } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { pickPicture } from '../../platform/imagePicker';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
-import { chainService, type ChainRecord } from '../../services/chainService';
+import { useChainsQuery } from '../../queries/chainsQuery';
+import { invalidateAfterDeposit } from '../../queries/moneyRequestsQuery';
+import type { ChainRecord } from '../../services/chainService';
 import { investmentService } from '../../services/investmentService';
-import { MONEY_REQUESTS_QUERY_KEY } from '../home/useTransactionHistory';
-import { failureMessage, readAmountText } from '../../json/readers';
+import { useUnmountSignal } from '../useUnmountSignal';
 
 export const depositSchema = z.object({
   amount: z.string().refine((text) => readAmountText(text) > 0, 'Amount must be greater than 0'),
@@ -33,18 +35,6 @@ export const DEPOSIT_DEFAULTS: DepositValues = {
 /** "Bitcoin (BTC)" deposits "Bitcoin". */
 export const currencyWord = (type: string) => type.split(' ')[0];
 
-export const CHAINS_QUERY_KEY = ['chains'] as const;
-
-async function loadChains(): Promise<ChainRecord[]> {
-  try {
-    return await chainService.getChains();
-  } catch (error) {
-    log(`${LOG_MARKERS.failure} Chains load failed:`, error);
-    toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
-    throw error;
-  }
-}
-
 export function useDeposit() {
   const form = useForm<DepositValues>({
     resolver: zodResolver(depositSchema),
@@ -53,20 +43,13 @@ export function useDeposit() {
   const [chosenChain, setSelectedChain] = useState<ChainRecord | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [pictureUri, setPictureUri] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const gone = useUnmountSignal();
   const sending = useRef(false);
   const queryClient = useQueryClient();
-  const chainsQuery = useQuery({ queryKey: CHAINS_QUERY_KEY, queryFn: loadChains });
+  const chainsQuery = useChainsQuery();
   const chains = chainsQuery.data ?? [];
   // The first chain is chosen once the list arrives, until the member picks another.
   const selectedChain = chosenChain ?? chains[0] ?? null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** The form's chain row: the chain and its currency word. */
   const chooseCurrency = useCallback(
@@ -86,14 +69,14 @@ export function useDeposit() {
         showAlert('Permission needed', 'Please grant camera roll permissions to upload images.');
         return;
       }
-      if (result.kind === 'cancelled' || !mounted.current) return;
+      if (result.kind === 'cancelled' || gone.aborted) return;
       setPictureUri(result.uri);
       toast.success('Image Selected', 'Transaction screenshot uploaded successfully');
     } catch (error) {
       log(`${LOG_MARKERS.failure} Image picker failed:`, error);
       toast.error('Upload Error', 'Failed to upload image. Please try again.');
     }
-  }, []);
+  }, [gone]);
 
   const copyAddress = useCallback(async (address: string) => {
     if (await copyToClipboard(address)) {
@@ -122,14 +105,14 @@ export function useDeposit() {
         deposit_picture: pictureUri,
       });
       toast.success('Success', 'Your deposit request has been submitted successfully!', 4000);
-      if (mounted.current) form.reset(DEPOSIT_DEFAULTS);
-      void queryClient.invalidateQueries({ queryKey: MONEY_REQUESTS_QUERY_KEY });
+      if (!gone.aborted) form.reset(DEPOSIT_DEFAULTS);
+      invalidateAfterDeposit(queryClient);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Deposit failed:`, error);
       toast.error('Deposit Error', `Failed to submit deposit request: ${failureMessage(error)}`);
     } finally {
       sending.current = false;
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 

@@ -1,18 +1,17 @@
 // The Plans screen's state and rules: the plan list, and investing in a plan through the amount
 // dialog, with the balance read from the server at each step.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
-import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
+import { invalidateAfterInvestment } from '../../queries/investmentsQuery';
+import { usePlansQuery } from '../../queries/plansQuery';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService, type PlanRecord } from '../../services/investmentService';
-import { failureMessage, isRecord, readAmountText, toNumber, toText } from '../../json/readers';
 import { usd } from '../../ui/format';
-import { colors } from '../../ui/theme';
 import type { IconName } from '../../ui/Icon';
-import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
-import { INVESTMENTS_QUERY_KEY } from './useActiveInvestments';
+import { colors } from '../../ui/theme';
 
 export interface DisplayPlan {
   id: string;
@@ -57,11 +56,6 @@ export function getDisplayPlans(plans: readonly PlanRecord[]): DisplayPlan[] {
 export const maxText = (plan: DisplayPlan) =>
   plan.maxAmount === 0 ? 'No limit' : usd(plan.maxAmount);
 
-function plansOf(result: unknown): PlanRecord[] {
-  if (isRecord(result) && Array.isArray(result.data)) return result.data as PlanRecord[];
-  return Array.isArray(result) ? (result.filter(isRecord) as PlanRecord[]) : [];
-}
-
 // Absent, null, 0, empty or unreadable all mean no money to invest.
 async function readBalance(): Promise<number> {
   const dashboard = await dashboardService.getDashboard();
@@ -69,42 +63,22 @@ async function readBalance(): Promise<number> {
   return toNumber(isRecord(payload) ? payload.total_balance : undefined, 0);
 }
 
-export const PLANS_QUERY_KEY = ['plans'] as const;
-
-async function loadPlanList(): Promise<PlanRecord[]> {
-  try {
-    return plansOf(await investmentService.getPlans());
-  } catch (error) {
-    log(`${LOG_MARKERS.failure} Plans load failed:`, error);
-    toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
-    throw error;
-  }
-}
-
 export function usePlans() {
   const queryClient = useQueryClient();
-  const query = useQuery({ queryKey: PLANS_QUERY_KEY, queryFn: loadPlanList });
+  const query = usePlansQuery();
   const [refreshing, setRefreshing] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selectedPlan, setSelectedPlan] = useState<DisplayPlan | null>(null);
   const [amountText, setAmountText] = useState('');
   const [activating, setActivating] = useState(false);
-  const mounted = useRef(true);
   const { refetch } = query;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadPlans = useCallback(
     async (fromPull: boolean) => {
       if (fromPull) setRefreshing(true);
       const result = await refetch({ cancelRefetch: false });
       if (!fromPull) return;
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
       if (result.isSuccess) {
         toast.success('Plans Updated', 'Investment plans have been refreshed successfully', 2000);
       }
@@ -144,7 +118,6 @@ export function usePlans() {
       );
       return;
     }
-    if (!mounted.current) return;
     setSelectedPlan(plan);
     setAmountText(String(plan.minAmount));
     setDialogVisible(true);
@@ -188,16 +161,12 @@ export function usePlans() {
         return;
       }
       showAlert('Success', 'Plan activated successfully!');
-      if (!mounted.current) return;
       closeDialog();
-      // The balance, the investments and the plans have all changed on the server.
-      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
-      void queryClient.invalidateQueries({ queryKey: INVESTMENTS_QUERY_KEY });
-      void loadPlans(false);
+      invalidateAfterInvestment(queryClient);
     } finally {
-      if (mounted.current) setActivating(false);
+      setActivating(false);
     }
-  }, [selectedPlan, amountText, activating, closeDialog, loadPlans, queryClient]);
+  }, [selectedPlan, amountText, activating, closeDialog, queryClient]);
 
   return {
     displayPlans: getDisplayPlans(query.data ?? []),

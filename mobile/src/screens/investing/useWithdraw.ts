@@ -5,17 +5,17 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
+import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
+import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
-import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
-import { useCodeSender } from '../useCodeSender';
 import { otpService } from '../../services/otpService';
 import { getAppData } from '../../session/appData';
-import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
-import { MONEY_REQUESTS_QUERY_KEY } from '../home/useTransactionHistory';
+import { useCodeSender } from '../useCodeSender';
+import { useUnmountSignal } from '../useUnmountSignal';
 
 export const MIN_WITHDRAWAL = 50;
 
@@ -81,44 +81,42 @@ export function useWithdraw() {
   const [submitting, setSubmitting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [loyaltyStatus, setLoyaltyStatus] = useState<LoyaltyStatus | null>(null);
-  const mounted = useRef(true);
+  const gone = useUnmountSignal();
   const sending = useRef(false);
   const queryClient = useQueryClient();
 
-  const loadAppData = useCallback(async (fromPull: boolean) => {
-    setRefreshing(true);
-    try {
-      const [dashboard, loyalty] = await Promise.all([
-        dashboardService.getDashboard(),
-        loyaltyOrNothing(),
-      ]);
-      const payload = dashboard.data;
-      const next =
-        dashboard.success && isPresent(payload)
-          ? toNumber((isRecord(payload) ? payload.total_balance : undefined) ?? 0, 0)
-          : await storedBalance();
-      if (!mounted.current) return;
-      setBalance(next);
-      if (loyalty) setLoyaltyStatus(loyalty);
-      if (fromPull) {
-        toast.success('Balance Updated', 'Your balance has been refreshed successfully', 2000);
+  const loadAppData = useCallback(
+    async (fromPull: boolean) => {
+      setRefreshing(true);
+      try {
+        const [dashboard, loyalty] = await Promise.all([
+          dashboardService.getDashboard(),
+          loyaltyOrNothing(),
+        ]);
+        const payload = dashboard.data;
+        const next =
+          dashboard.success && isPresent(payload)
+            ? toNumber((isRecord(payload) ? payload.total_balance : undefined) ?? 0, 0)
+            : await storedBalance();
+        if (gone.aborted) return;
+        setBalance(next);
+        if (loyalty) setLoyaltyStatus(loyalty);
+        if (fromPull) {
+          toast.success('Balance Updated', 'Your balance has been refreshed successfully', 2000);
+        }
+      } catch (error) {
+        // The dashboard service has told the member; the stored figure stands in.
+        log(`${LOG_MARKERS.failure} Withdraw balance load failed:`, error);
+        setBalance(await storedBalance());
+      } finally {
+        setRefreshing(false);
       }
-    } catch (error) {
-      // The dashboard service has told the member; the stored figure stands in.
-      log(`${LOG_MARKERS.failure} Withdraw balance load failed:`, error);
-      const next = await storedBalance();
-      if (mounted.current) setBalance(next);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, []);
+    },
+    [gone],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     void loadAppData(false);
-    return () => {
-      mounted.current = false;
-    };
   }, [loadAppData]);
 
   const code = useCodeSender({
@@ -151,20 +149,19 @@ export function useWithdraw() {
         notes: values.notes ?? '',
       });
       toast.success('Success', 'Your withdrawal request has been submitted successfully!', 4000);
-      if (mounted.current) {
+      if (!gone.aborted) {
         form.reset(WITHDRAW_DEFAULTS);
         forgetCode();
         // The server holds the amount at once; a balance still showing it would be untrue.
         void loadAppData(false);
       }
-      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
-      void queryClient.invalidateQueries({ queryKey: MONEY_REQUESTS_QUERY_KEY });
+      invalidateAfterWithdrawal(queryClient);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
       toast.error('Withdrawal Error', failureMessage(error));
     } finally {
       sending.current = false;
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 

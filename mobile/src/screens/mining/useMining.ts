@@ -1,17 +1,16 @@
 // State, loads and actions of the Mining screen. The session's phase and start are React state;
 // the per-second countdown goes to a store that only the time texts read.
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
+import { failureMessage, isRecord, toText } from '../../json/readers';
 import { log } from '../../platform/log';
 import { toast } from '../../platform/toast';
-import { dashboardService } from '../../services/dashboardService';
-import { failureMessage, isRecord, toNumber, toText } from '../../json/readers';
+import { invalidateAfterMiningReward, useMiningBalanceQuery } from '../../queries/miningQuery';
+import { useNewsQuery } from '../../queries/newsQuery';
 import { miningService } from '../../services/miningService';
-import { newsService, type NewsItem } from '../../services/newsService';
-import { getAppData, updateAppData } from '../../session/appData';
-import { DASHBOARD_QUERY_KEY } from '../home/useDashboard';
+import { updateAppData } from '../../session/appData';
 import { createCountdownStore } from './countdownStore';
 import {
   countdownAt,
@@ -35,30 +34,6 @@ function startFailureMessage(error: unknown): string {
   const reason = isRecord(response?.data) ? toText(response.data.message) : '';
   if (reason) return reason;
   return error instanceof Error ? error.message : '';
-}
-
-export const MINING_BALANCE_QUERY_KEY = ['mining', 'balance'] as const;
-export const NEWS_QUERY_KEY = ['news'] as const;
-
-// The balance only decides whether a session may start: the dashboard's figure, else the stored one.
-async function readBalance(): Promise<number> {
-  try {
-    const result = await dashboardService.getDashboard();
-    if (result.success === true && result.data) return toNumber(result.data.total_balance, 0);
-  } catch {
-    // The dashboard service has shown its own toast; the stored figure stands in.
-  }
-  return toNumber((await getAppData()).totalBalance, 0);
-}
-
-async function readNews(): Promise<NewsItem[]> {
-  const items = await newsService.loadNews();
-  if (items === null) {
-    log('Failed to load news:', 'request failed');
-    throw new Error('Failed to load news');
-  }
-  // An answer without a list holds no news.
-  return Array.isArray(items) ? items : [];
 }
 
 export function useMining() {
@@ -107,14 +82,14 @@ export function useMining() {
     }
   }, [countdown, updateProgress]);
 
-  const balanceQuery = useQuery({ queryKey: MINING_BALANCE_QUERY_KEY, queryFn: readBalance });
+  const balanceQuery = useMiningBalanceQuery();
   const balance = balanceQuery.data ?? 0;
   const { refetch: refetchBalance } = balanceQuery;
   const loadBalance = useCallback(async () => {
     await refetchBalance();
   }, [refetchBalance]);
 
-  const newsQuery = useQuery({ queryKey: NEWS_QUERY_KEY, queryFn: readNews });
+  const newsQuery = useNewsQuery();
   // A failed read is null, told apart from "no news" on screen.
   const news = newsQuery.isError ? null : newsQuery.data;
   const newsLoading = newsQuery.isPending;
@@ -168,8 +143,7 @@ export function useMining() {
     setClaiming(true);
     try {
       await miningService.claimRewards();
-      // A reward changes the balance the Dashboard shows.
-      void queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
+      invalidateAfterMiningReward(queryClient);
       await Promise.all([loadMiningData(), loadBalance()]);
     } catch (error) {
       log('Error claiming rewards:', error);

@@ -1,10 +1,8 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { log } from '../../platform/log';
-import { dashboardService } from '../../services/dashboardService';
+import { useAboutQuery } from '../../queries/aboutQuery';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
@@ -73,20 +71,6 @@ const RISKS = [
   ['Regulatory Changes', 'Changes in laws and regulations may affect your returns.'],
 ] as const;
 
-export const ABOUT_QUERY_KEY = ['about'] as const;
-
-async function loadAboutData(): Promise<unknown> {
-  try {
-    const info = await dashboardService.getAbout();
-    log('🟢 About data loaded:', info);
-    // The cache does not keep an absent answer; null stands for "no figures".
-    return info ?? null;
-  } catch (error) {
-    log('🔴 About data error:', error);
-    throw error;
-  }
-}
-
 export async function openEmail(address: string): Promise<void> {
   const url = `mailto:${address}`;
   if (await Linking.canOpenURL(url)) await Linking.openURL(url);
@@ -94,7 +78,7 @@ export async function openEmail(address: string): Promise<void> {
 }
 
 export function AboutScreen() {
-  const about = useQuery({ queryKey: ABOUT_QUERY_KEY, queryFn: loadAboutData });
+  const about = useAboutQuery();
   // A failed or unusable answer leaves the base figure; the cache keeps the last good answer.
   const totalUsers = nextTotalUsers(about.data, BASE_USERS);
 

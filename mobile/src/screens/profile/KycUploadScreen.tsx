@@ -1,5 +1,4 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
@@ -7,7 +6,8 @@ import { pickDocument } from '../../platform/documentPicker';
 import { log } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { KYC_MAX_BYTES, uploadKycInline } from '../../services/kycUpload';
-import { kycService, type KycDocument } from '../../services/kycService';
+import { useKycDocumentsQuery } from '../../queries/kycQuery';
+import type { KycDocument } from '../../services/kycService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -64,17 +64,8 @@ function DocumentBlock({ document }: { document: KycDocument }) {
   );
 }
 
-export const KYC_DOCUMENTS_QUERY_KEY = ['kyc', 'documents'] as const;
-
-// A read that failed is an error for the cache, so the screen can tell it from an empty list.
-async function loadDocuments(): Promise<KycDocument[]> {
-  const list = await kycService.loadUserDocuments();
-  if (list === null) throw new Error('Failed to load KYC documents');
-  return list;
-}
-
 export function KycUploadScreen() {
-  const documentsQuery = useQuery({ queryKey: KYC_DOCUMENTS_QUERY_KEY, queryFn: loadDocuments });
+  const documentsQuery = useKycDocumentsQuery();
   const documents = documentsQuery.data ?? [];
   const listFailed = documentsQuery.isError && !documentsQuery.data;
   const loading = documentsQuery.isFetching;

@@ -12,7 +12,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
-import { useProfileQuery } from './profileQuery';
+import { useProfileQuery } from '../../queries/profileQuery';
 import { Heading } from '../../ui/Heading';
 
 export function kycMessage(status: unknown): string {

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { authService } from '../../services/authService';
-import { PROFILE_QUERY_KEY } from './profileQuery';
+import { invalidateAfterEmailChange } from '../../queries/profileQuery';
 import { serverReason } from './serverReason';
 
 const CONFIRMED = 'Your e-mail address has been changed.';
@@ -34,7 +34,7 @@ export function useEmailConfirmation(goBack: () => void) {
     try {
       const answer = await authService.confirmEmailChange(code);
       toast.success('E-mail Changed', answer.message || CONFIRMED);
-      void queryClient.invalidateQueries({ queryKey: PROFILE_QUERY_KEY });
+      invalidateAfterEmailChange(queryClient);
       goBack();
     } catch (error) {
       log(`${LOG_MARKERS.failure} E-mail Confirmation Error:`, error);

@@ -68,6 +68,7 @@ export {
   checkPayoutAddress,
   formatsForCurrency,
   isValidAddress,
+  payoutNetwork,
 } from './walletAddress.js';
 export {
   findWithdrawal,

@@ -103,3 +103,22 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
     message: `This is not a valid ${currency.trim()} wallet address.`,
   };
 }
+
+/** The networks as operators name them. */
+const NETWORK_NAMES: Record<AddressFormat, string> = {
+  trc20: 'TRON (TRC20)',
+  erc20: 'Ethereum (ERC20)',
+  bitcoin: 'Bitcoin',
+  dogecoin: 'Dogecoin',
+};
+
+/**
+ * The network a payout goes out on, as the address check finds it: the first of the currency's
+ * networks whose format the address has ("USDT" to a "T..." address is TRON). Null when none
+ * fits, which the check refuses for every new request.
+ */
+export function payoutNetwork(currency: string, addressInput: string): string | null {
+  const address = addressInput.trim();
+  const format = formatsForCurrency(currency).find((f) => isValidAddress(f, address));
+  return format ? NETWORK_NAMES[format] : null;
+}

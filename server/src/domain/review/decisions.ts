@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema.js';
 import type { MailMessage } from '../../mail/mailer.js';
 import { enqueueMail } from '../../mail/outbox.js';
 import { DomainError } from '../shared/errors.js';
+import { deciderRefusal } from '../shared/fourEyes.js';
 
 /*
  * What every operator decision (deposit, withdrawal, identity document) needs: the database,
@@ -56,19 +57,28 @@ const NOT_FOUND: Record<Reviewed, string> = {
 
 /**
  * The answer to a decision on a record that is no longer waiting: it names who decided it,
- * so the second operator knows it was handled and by whom.
+ * so the second operator knows it was handled and by whom. A record still waiting was refused
+ * to this decider (their own, or they stopped being an active operator meanwhile).
  */
-export async function alreadyDecided(db: Db, table: Reviewed, id: number): Promise<DomainError> {
+export async function alreadyDecided(
+  db: Db,
+  table: Reviewed,
+  id: number,
+  deciderId: number | null,
+): Promise<DomainError> {
   // The three tables share these columns; Kysely cannot type a query over either, hence the cast.
   const row = await db
     .selectFrom(table as 'deposits')
-    .select(['status', 'reviewed_by'])
+    .select(['status', 'reviewed_by', 'user_id'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return new DomainError('not_found', NOT_FOUND[table]);
   const noun = NOUNS[table];
   if (row.status === 'pending') {
-    return new DomainError('stale_state', `This ${noun} changed while it was being decided.`);
+    const refusal = await deciderRefusal(db, table, row.user_id, deciderId);
+    return (
+      refusal ?? new DomainError('stale_state', `This ${noun} changed while it was being decided.`)
+    );
   }
   const by = await deciderName(db, row.reviewed_by);
   return new DomainError('stale_state', `This ${noun} was already ${row.status} by ${by}.`);

@@ -6,6 +6,7 @@ import { recordAudit } from '../shared/audit.js';
 import { alreadyDecided, memberEmail, tellMember, type DecisionDeps } from './decisions.js';
 import { claimPending, settleOnce, type PostedEntry } from '../shared/ledger.js';
 import { inTransaction } from '../../db/transaction.js';
+import { refuseUnfitDecider } from '../shared/fourEyes.js';
 
 const NOT_PENDING = 'This deposit is not waiting for review.';
 
@@ -66,6 +67,7 @@ export async function decideDeposit(
     await inTransaction(db, async (trx) => {
       const before = await depositById(trx, depositId);
       if (!before) throw new DomainError('not_found', 'Deposit not found.');
+      await refuseUnfitDecider(trx, 'deposits', before.user_id, operatorId);
       if (decision.action === 'approve') await approveDeposit(trx, clock, depositId, operatorId);
       else await rejectDeposit(trx, clock, depositId, operatorId, reason);
       const after = await depositById(trx, depositId);
@@ -89,7 +91,9 @@ export async function decideDeposit(
       );
     });
   } catch (error) {
-    if (error instanceof StaleStateError) throw await alreadyDecided(db, 'deposits', depositId);
+    if (error instanceof StaleStateError) {
+      throw await alreadyDecided(db, 'deposits', depositId, operatorId);
+    }
     throw error;
   }
 }

@@ -6,6 +6,7 @@ import type { KycDocument } from '../accounts/index.js';
 import { inTransaction } from '../../db/transaction.js';
 import { documentDecisionMessage } from '../../mail/decisionMessages.js';
 import { recordAudit } from '../shared/audit.js';
+import { deciderMayDecide, refuseUnfitDecider } from '../shared/fourEyes.js';
 import { alreadyDecided, memberEmail, tellMember, type DecisionDeps } from './decisions.js';
 
 /*
@@ -96,6 +97,7 @@ export async function reviewKycDocument(
         .where('id', '=', id)
         .executeTakeFirst();
       if (!before) throw new DomainError('not_found', 'No such document.');
+      await refuseUnfitDecider(trx, 'kyc_documents', before.user_id, reviewerId);
       const result = await decideDocument(trx, clock, id, decision.action, note, reviewerId);
       await recordAudit(trx, clock, {
         operatorId: reviewerId,
@@ -120,7 +122,9 @@ export async function reviewKycDocument(
       return result;
     });
   } catch (error) {
-    if (error instanceof StaleStateError) throw await alreadyDecided(db, 'kyc_documents', id);
+    if (error instanceof StaleStateError) {
+      throw await alreadyDecided(db, 'kyc_documents', id, reviewerId);
+    }
     throw error;
   }
 }
@@ -145,6 +149,7 @@ async function decideDocument(
     })
     .where('id', '=', id)
     .where('status', '=', 'pending')
+    .where(deciderMayDecide('kyc_documents', reviewerId))
     .returningAll()
     .executeTakeFirst();
   if (!document) throw new StaleStateError('This document is not waiting for review.');

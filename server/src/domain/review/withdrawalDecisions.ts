@@ -15,6 +15,7 @@ import {
 import { DomainError, refusal, StaleStateError } from '../shared/errors.js';
 import { claimPending, postEntry, settleOnce, type PostedEntry } from '../shared/ledger.js';
 import { inTransaction } from '../../db/transaction.js';
+import { deciderMayDecide, deciderRefusal, refuseUnfitDecider } from '../shared/fourEyes.js';
 import {
   currentLoyaltyBonusBp,
   listTiers,
@@ -124,6 +125,7 @@ async function approveFirst(
     .where('id', '=', before.id)
     .where('status', '=', 'pending')
     .where('first_approved_by', 'is', null)
+    .where(deciderMayDecide('withdrawals', operatorId))
     .returningAll()
     .executeTakeFirst();
   if (!after) throw new StaleStateError(NOT_PENDING);
@@ -165,6 +167,8 @@ export async function decideWithdrawal(
       const before = await withdrawalById(trx, withdrawalId);
       if (!before) throw new DomainError('not_found', 'Withdrawal not found.');
       if (before.status !== 'pending') throw new StaleStateError(NOT_PENDING);
+      // Above the limit this holds for both approvals: neither may be the owner's.
+      await refuseUnfitDecider(trx, 'withdrawals', before.user_id, operatorId);
       const to = await memberEmail(trx, before.user_id);
       const audit = (action: string, after: unknown, note: string | null) =>
         recordAudit(trx, clock, {
@@ -232,6 +236,10 @@ async function withdrawalConflict(
   operatorId: number | null,
 ): Promise<DomainError> {
   const row = await withdrawalById(db, withdrawalId);
+  if (row?.status === 'pending') {
+    const refusal = await deciderRefusal(db, 'withdrawals', row.user_id, operatorId);
+    if (refusal) return refusal;
+  }
   if (row?.status === 'pending' && row.first_approved_by !== null) {
     if (row.first_approved_by === operatorId) {
       return new DomainError('stale_state', 'A different operator must confirm this payment.');
@@ -242,7 +250,7 @@ async function withdrawalConflict(
       `This withdrawal was approved by ${by} at the same moment; pay again to confirm it.`,
     );
   }
-  return alreadyDecided(db, 'withdrawals', withdrawalId);
+  return alreadyDecided(db, 'withdrawals', withdrawalId, operatorId);
 }
 
 /** What an operator sees beside a request in the queue: the bonus paying adds, the history. */

@@ -4,6 +4,7 @@ import type { Db } from '../../db/schema.js';
 import type { AccountsTable, LedgerKind } from '../../db/schemaMoney.js';
 import { inTransaction } from '../../db/transaction.js';
 import { DomainError, StaleStateError } from './errors.js';
+import { deciderMayDecide } from './fourEyes.js';
 
 /*
  * The ledger is the only way money moves. Each entry changes the member's `accounts` row
@@ -209,8 +210,8 @@ export interface PendingRequest {
 }
 
 /**
- * Changes a request's status only while it is still pending (one conditional UPDATE) and
- * returns whose it was; a request already reviewed throws `StaleStateError`.
+ * Changes a request's status only while it is still pending and its reviewer may decide it (one
+ * conditional UPDATE) and returns whose it was; otherwise throws `StaleStateError`.
  */
 export async function claimPending(db: Db, clock: Clock, request: PendingRequest) {
   const now = isoNow(clock);
@@ -220,6 +221,7 @@ export async function claimPending(db: Db, clock: Clock, request: PendingRequest
     .set({ ...request.review, reviewed_at: now, updated_at: now } as never)
     .where('id', '=', request.id)
     .where('status', '=', 'pending')
+    .where(deciderMayDecide(request.table, request.review.reviewed_by))
     .returning(['id', 'user_id', 'amount'])
     .executeTakeFirst();
   if (!row) throw new StaleStateError(request.staleMessage);

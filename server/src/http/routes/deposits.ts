@@ -49,6 +49,8 @@ const reviewSchema = Type.Object({
   member_name: Type.String(),
   currency: Type.String(),
   screenshot_url: Nullable(Type.String()),
+  /** The report belongs to the operator reading the queue: another operator decides it. */
+  own_request: Type.Boolean(),
 });
 
 export const depositRecord = (row: DepositRow) => ({
@@ -69,7 +71,7 @@ export const depositRecord = (row: DepositRow) => ({
   updated_at: row.updated_at,
 });
 
-const reviewRecord = (row: DepositRow) => ({
+const reviewRecord = (row: DepositRow, viewerId: number) => ({
   ...depositRecord(row),
   user_id: row.user_id,
   user_email: row.user_email,
@@ -78,6 +80,7 @@ const reviewRecord = (row: DepositRow) => ({
   member_name: row.user_name,
   currency: row.crypto_type,
   screenshot_url: row.proof_path === null ? null : `/api/deposits/${row.id}/screenshot`,
+  own_request: row.user_id === viewerId,
 });
 
 const TEXT_LIMITS: Record<string, number> = {
@@ -293,8 +296,9 @@ export function registerDepositRoutes({
         limit: limit + 1,
         offset,
       });
+      const viewerId = currentMember(request).id;
       return ok({
-        data: rows.slice(0, limit).map(reviewRecord),
+        data: rows.slice(0, limit).map((row) => reviewRecord(row, viewerId)),
         page,
         limit,
         has_more: rows.length > limit,
@@ -329,7 +333,7 @@ export function registerDepositRoutes({
       const row = await findDepositRecord(db, id);
       if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return ok(
-        reviewRecord(row),
+        reviewRecord(row, currentMember(request).id),
         body.action === 'approve' ? 'Deposit approved.' : 'Deposit rejected.',
       );
     },

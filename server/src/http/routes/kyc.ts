@@ -50,6 +50,8 @@ const waitingSchema = Type.Object({
   mime: Type.String(),
   size: Type.Integer(),
   created_at: Type.String(),
+  /** The document belongs to the operator reading the queue: another operator decides it. */
+  own_request: Type.Boolean(),
 });
 
 const documentRecord = (d: KycDocument) => ({
@@ -194,14 +196,17 @@ export function registerKycRoutes(ctx: RouteContext): void {
       onRequest: guards.requireOperator,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
     },
-    async () =>
-      ok(
+    async (request) => {
+      const viewerId = currentMember(request).id;
+      return ok(
         (await listWaitingDocuments(db)).map((d) => ({
           ...d,
           member_email: d.email,
           download_url: `/api/kyc/download/${d.id}`,
+          own_request: d.user_id === viewerId,
         })),
-      ),
+      );
+    },
   );
 
   app.post(

@@ -11,6 +11,7 @@ import {
   listMemberWithdrawals,
   listWithdrawalsForReview,
   requestMemberWithdrawal,
+  payoutNetwork,
   type WithdrawalRow,
   TRANSACTION_TYPE,
   transactionStatus,
@@ -46,7 +47,11 @@ const reviewSchema = Type.Object({
   user_name: Type.String(),
   member_email: Type.String(),
   member_name: Type.String(),
-  network: Type.String(),
+  currency: Type.String(),
+  /** The network the address check finds for the address; null when none fits. */
+  network: Nullable(Type.String()),
+  /** The request belongs to the operator reading the queue: another operator decides it. */
+  own_request: Type.Boolean(),
   needs_second_approval: Type.Boolean(),
   first_approved_by: Nullable(Type.String()),
   first_approved_at: Nullable(Type.String()),
@@ -89,7 +94,12 @@ export function withdrawalRecord(row: WithdrawalRow, audience: 'member' | 'opera
 }
 
 /** A request as the review queue shows it: the member, the bonus paying adds, the history. */
-function reviewRecord(row: WithdrawalRow, context: ReviewContext, dualApprovalAboveCents: number) {
+function reviewRecord(
+  row: WithdrawalRow,
+  context: ReviewContext,
+  dualApprovalAboveCents: number,
+  viewerId: number,
+) {
   return {
     ...withdrawalRecord(row, 'operator'),
     loyalty_bonus: dollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
@@ -98,7 +108,9 @@ function reviewRecord(row: WithdrawalRow, context: ReviewContext, dualApprovalAb
     user_name: row.user_name,
     member_email: row.user_email,
     member_name: row.user_name,
-    network: row.crypto_type,
+    currency: row.crypto_type,
+    network: payoutNetwork(row.crypto_type, row.wallet_address),
+    own_request: row.user_id === viewerId,
     needs_second_approval: row.amount > dualApprovalAboveCents,
     first_approved_by: row.first_approved_by_email,
     first_approved_at: row.first_approved_at,
@@ -232,7 +244,10 @@ export function registerWithdrawalRoutes({
       });
       const shown = rows.slice(0, limit);
       const context = await reviewContext(db, clock, shown);
-      const data = shown.map((row) => reviewRecord(row, context, settings.dualApprovalAboveCents));
+      const viewerId = currentMember(request).id;
+      const data = shown.map((row) =>
+        reviewRecord(row, context, settings.dualApprovalAboveCents, viewerId),
+      );
       return ok({ data, page, limit, has_more: rows.length > limit });
     },
   );
@@ -267,6 +282,7 @@ export function registerWithdrawalRoutes({
         row,
         await reviewContext(db, clock, [row]),
         settings.dualApprovalAboveCents,
+        currentMember(request).id,
       );
       if (outcome.status === 'awaiting_second_approval') {
         return ok(

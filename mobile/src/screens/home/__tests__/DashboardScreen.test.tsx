@@ -22,7 +22,7 @@ import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes'
 import { authService } from '../../../services/authService';
 import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
-import { prefetchDashboard } from '../useDashboard';
+import { prefetchDashboard } from '../../../queries/dashboardQuery';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 

@@ -1,9 +1,9 @@
 // The signed-in member's record from the server, shared by every screen that shows it.
-import { useQuery } from '@tanstack/react-query';
-import { log, LOG_MARKERS } from '../../platform/log';
-import { toast } from '../../platform/toast';
-import { authService } from '../../services/authService';
-import type { UserRecord } from '../../session/sessionStore';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { log, LOG_MARKERS } from '../platform/log';
+import { toast } from '../platform/toast';
+import { authService } from '../services/authService';
+import type { UserRecord } from '../session/sessionStore';
 
 export const PROFILE_QUERY_KEY = ['profile'] as const;
 
@@ -23,4 +23,9 @@ async function loadUserProfile(): Promise<UserRecord> {
 /** Loaded afresh each time a screen that shows it opens; a failed reload keeps the last record. */
 export function useProfileQuery() {
   return useQuery({ queryKey: PROFILE_QUERY_KEY, queryFn: loadUserProfile });
+}
+
+/** A new e-mail address took effect: the record shown is read again. */
+export function invalidateAfterEmailChange(queryClient: QueryClient): void {
+  void queryClient.invalidateQueries({ queryKey: PROFILE_QUERY_KEY });
 }

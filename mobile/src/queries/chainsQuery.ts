@@ -1,0 +1,22 @@
+// The chains a deposit can be sent on, with their receiving addresses.
+import { useQuery } from '@tanstack/react-query';
+import { failureMessage } from '../json/readers';
+import { log, LOG_MARKERS } from '../platform/log';
+import { toast } from '../platform/toast';
+import { chainService, type ChainRecord } from '../services/chainService';
+
+export const CHAINS_QUERY_KEY = ['chains'] as const;
+
+async function loadChains(): Promise<ChainRecord[]> {
+  try {
+    return await chainService.getChains();
+  } catch (error) {
+    log(`${LOG_MARKERS.failure} Chains load failed:`, error);
+    toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
+    throw error;
+  }
+}
+
+export function useChainsQuery() {
+  return useQuery({ queryKey: CHAINS_QUERY_KEY, queryFn: loadChains });
+}
