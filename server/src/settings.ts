@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDollars } from './money.js';
 
 export interface Settings {
   port: number;
@@ -42,6 +43,8 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
   /** Uploads: per member, files waiting for review, bytes a rolling day, requests a minute. */
   uploads: UploadSettings;
 }
@@ -131,7 +134,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
-  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
   const uploads: UploadSettings = {
     maxWaiting: wholeNumber('UPLOAD_MAX_WAITING', 20, 1),
     dailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
@@ -164,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    requestKeyHours,
     uploads,
   };
 }

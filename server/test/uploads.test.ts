@@ -5,7 +5,6 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
-import { deriveServerKeys } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { addChainRow } from './support/money.js';
@@ -190,6 +189,57 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
         (await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png(40_000)))).statusCode,
       ).toBe(201);
     });
+    it.each([
+      ['its place among the waiting files', 1_000, 2],
+      ['the bytes of its day', 250_000, 0],
+    ])(
+      'answers a keyed report retried once its screenshot took %s with the first answer',
+      async (_case, size, documentsBefore) => {
+        const member = await addMember(t.db, t.clock.now);
+        for (let i = 0; i < documentsBefore; i += 1) {
+          await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png()));
+        }
+        const key = `retry-${randomBytes(8).toString('hex')}`;
+        const { payload, contentType } = multipartBody([
+          { name: 'amount', value: '25' },
+          { name: 'crypto_type', value: 'USDT' },
+          { name: 'transaction_hash', value: `0xkeyed${randomBytes(6).toString('hex')}` },
+          { name: 'chain_id', value: String(chainId) },
+          {
+            name: 'deposit_picture',
+            filename: 'proof.png',
+            contentType: 'image/png',
+            content: SAMPLE_FILES.png(size),
+          },
+        ]);
+        const send = (idempotencyKey: string) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/deposits',
+            headers: {
+              ...member.headers,
+              'content-type': contentType,
+              'idempotency-key': idempotencyKey,
+            },
+            payload,
+          });
+        const first = await send(key);
+        expect(first.statusCode, first.body).toBe(201);
+        const again = await send(key);
+        expect(again.statusCode, again.body).toBe(201);
+        expect(again.body).toBe(first.body);
+        expect(again.headers['idempotent-replayed']).toBe('true');
+        // The same report under a new key meets the allowance the first one used up.
+        expect((await send(`${key}-new`)).statusCode).toBe(429);
+        const kept = await t.db
+          .selectFrom('upload_reservations')
+          .select('seq')
+          .where('user_id', '=', member.id)
+          .where('state', '=', 'kept')
+          .execute();
+        expect(kept).toHaveLength(documentsBefore + 1);
+      },
+    );
   });
 
   describe('the upload routes', () => {
@@ -342,31 +392,31 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
       [
         'a script run on opening',
         async () => pdfWithCatalog('/OpenAction << /S /JavaScript /JS (app.alert(1)) >>'),
-        'file_active_content',
+        'active_content',
         true,
       ],
       [
         'a script whose names are spelt with # escapes',
         async () => pdfWithCatalog('/OpenAction << /S /J#61vaScript /J#53 (app.alert(1)) >>'),
-        'file_active_content',
+        'active_content',
         false,
       ],
       [
         'escapes in lower-case hex',
         async () => pdfWithCatalog('/OpenAction << /S /#4a#61vaScript /#4a#53 (x) >>'),
-        'file_active_content',
+        'active_content',
         false,
       ],
       [
         'a script inside a compressed object stream',
         () => libraryPdf(openWithScript, true),
-        'file_active_content',
+        'active_content',
         false,
       ],
       [
         'a script in the plain object form',
         () => libraryPdf(openWithScript, false),
-        'file_active_content',
+        'active_content',
         true,
       ],
       [
@@ -375,19 +425,19 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
           pdfWithCatalog(
             '/Names << /JavaScript << /Names [(a) << /S /JavaScript /JS (x) >>] >> >>',
           ),
-        'file_active_content',
+        'active_content',
         true,
       ],
       [
         'a program launched on opening',
         async () => pdfWithCatalog('/OpenAction << /S /Launch /F (cmd.exe) >>'),
-        'file_active_content',
+        'active_content',
         true,
       ],
       [
         'actions that fire by themselves',
         async () => pdfWithCatalog('/AA << /WC << /S /URI /URI (https://example.invalid) >> >>'),
-        'file_active_content',
+        'active_content',
         true,
       ],
       [
@@ -400,7 +450,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
             'latin1',
           );
         },
-        'file_active_content',
+        'active_content',
         false,
       ],
       [
@@ -413,7 +463,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
             ),
             'latin1',
           ),
-        'file_encrypted',
+        'encrypted',
         false,
       ],
     ])('refuses a PDF with %s, and keeps nothing', async (_case, make, code, plainInBytes) => {
@@ -429,7 +479,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
       expect(answer.statusCode).toBe(422);
       expect(answer.json().errors.document).toHaveLength(1);
       expect(answer.json().message).toMatch(
-        code === 'file_encrypted' ? /Password-protected PDF/ : /scripts or actions/,
+        code === 'encrypted' ? /Password-protected PDF/ : /scripts or actions/,
       );
       expect(await t.db.selectFrom('kyc_documents').select('id').execute()).toEqual(
         documentsBefore,
@@ -484,7 +534,6 @@ describe.runIf(ENGINES.includes('postgres'))('upload allowance races on PostgreS
 
   async function startApps(uploads: ReturnType<typeof uploadSettings>) {
     const settings = { ...loadSettings({ DATA_DIR: database.dataDir }), uploads };
-    const keys = deriveServerKeys(randomBytes(32));
     // Two servers on one database, as two processes would be.
     apps = await Promise.all(
       pools.map(async (pool) => {
@@ -494,7 +543,7 @@ describe.runIf(ENGINES.includes('postgres'))('upload allowance races on PostgreS
           settings,
           clock: clock.now,
           mailer: createMemoryMailer(),
-          keys,
+          keys: database.keys,
           pollMail: false,
           logger: false,
         });

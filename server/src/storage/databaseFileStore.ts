@@ -3,7 +3,7 @@ import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { MIME_OF } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { DEFAULT_IMAGE_MAX_PIXELS, receiveUpload } from './uploadContent.js';
+import { acceptUpload, DEFAULT_IMAGE_MAX_PIXELS } from './uploadContent.js';
 
 /*
  * Files as rows of stored_files, so every server process sees the same files and a database
@@ -17,7 +17,7 @@ export function createDatabaseFileStore(
 ): FileStore {
   return {
     async put(source, options) {
-      const { kind, content, received } = await receiveUpload(source, options, imageMaxPixels);
+      const { kind, content, received } = await acceptUpload(source, options, imageMaxPixels);
       const file = { id: newFileId(), kind, mime: MIME_OF[kind], size: content.length };
       await db
         .insertInto('stored_files')

@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MIME_OF, sniffFileKind, SIGNATURE_BYTES } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { DEFAULT_IMAGE_MAX_PIXELS, receiveUpload } from './uploadContent.js';
+import { acceptUpload, DEFAULT_IMAGE_MAX_PIXELS } from './uploadContent.js';
 
 /*
  * Files in one folder under random names. An upload is read and checked in memory (never more
@@ -18,7 +18,7 @@ export function createDiskFileStore(
 
   return {
     async put(source, options) {
-      const { kind, content, received } = await receiveUpload(source, options, imageMaxPixels);
+      const { kind, content, received } = await acceptUpload(source, options, imageMaxPixels);
       await fsp.mkdir(dir, { recursive: true });
       const id = newFileId();
       const partial = `${pathOf(id)}.part`;

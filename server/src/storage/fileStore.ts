@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { DomainError } from '../domain/shared/errors.js';
 import type { FileKind } from './fileKinds.js';
 
 /** What a stored file is, as judged from its own bytes when it was put. */
@@ -42,41 +41,41 @@ export interface FileStore {
   delete(id: string): Promise<boolean>;
 }
 
-export type FileStoreErrorCode =
-  | 'file_too_large'
-  | 'file_empty'
-  | 'file_type_not_allowed'
-  | 'file_unreadable'
-  | 'file_active_content'
-  | 'file_encrypted'
-  | 'image_too_large';
+/**
+ * Why an upload was refused: past the size limit, no bytes, a kind not allowed, cut off; or,
+ * once whole, damaged (not the file its first bytes say), a picture of too many pixels, a PDF
+ * with active content or a password.
+ */
+export type FileRefusal =
+  | 'too_large'
+  | 'empty'
+  | 'wrong_kind'
+  | 'unreadable'
+  | 'damaged'
+  | 'too_many_pixels'
+  | 'active_content'
+  | 'encrypted';
 
-const FILE_ERROR_MESSAGES: Record<FileStoreErrorCode, string> = {
-  file_too_large: 'The file is too large.',
-  file_empty: 'The file is empty.',
-  file_type_not_allowed: 'This type of file is not accepted.',
-  file_unreadable: 'The file is damaged or is not the kind of file it starts as.',
-  file_active_content:
-    'PDF files with scripts or actions that start by themselves are not accepted.',
-  file_encrypted: 'Password-protected PDF files are not accepted; please send an unprotected copy.',
-  image_too_large: 'The picture has too many pixels; please send a smaller one.',
-};
+/**
+ * A refused upload, told by its reason. Nothing of it is kept. The HTTP layer says which form
+ * field it was and answers it (413, 415 or 422) in one place.
+ */
+export class FileRefusedError extends Error {
+  constructor(
+    readonly reason: FileRefusal,
+    options?: { cause: unknown },
+  ) {
+    const cause = options?.cause instanceof Error ? ` (${options.cause.message})` : '';
+    super(`upload refused: ${reason}${cause}`, options);
+    this.name = 'FileRefusedError';
+  }
+}
 
 /** An upload that went past what its sender may still send (see `PutOptions.budgetBytes`). */
 export class BudgetExceeded extends Error {
   constructor(readonly received: number) {
     super("upload went past the sender's allowance");
     this.name = 'BudgetExceeded';
-  }
-}
-
-/** A refused upload: a domain refusal like any other, so the error handler maps it (413 / 422 / 415). */
-export class FileStoreError extends DomainError {
-  declare readonly code: FileStoreErrorCode;
-
-  constructor(code: FileStoreErrorCode) {
-    super(code, FILE_ERROR_MESSAGES[code]);
-    this.name = 'FileStoreError';
   }
 }
 

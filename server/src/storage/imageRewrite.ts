@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import type { FileKind } from './fileKinds.js';
-import { FileStoreError } from './fileStore.js';
+import { FileRefusedError } from './fileStore.js';
 
 // Decoded images are not kept around between uploads; each is read once.
 sharp.cache(false);
@@ -23,7 +23,7 @@ export async function rewriteImage(
     image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).autoOrient();
     const metadata = await image.metadata();
     if ((metadata.width ?? 0) * (metadata.height ?? 0) > maxPixels) {
-      throw new FileStoreError('image_too_large');
+      throw new FileRefusedError('too_many_pixels');
     }
     switch (kind) {
       case 'jpeg':
@@ -34,10 +34,10 @@ export async function rewriteImage(
         return await image.webp({ quality: 90 }).toBuffer();
     }
   } catch (error) {
-    if (error instanceof FileStoreError) throw error;
+    if (error instanceof FileRefusedError) throw error;
     if (error instanceof Error && /pixel limit/i.test(error.message)) {
-      throw new FileStoreError('image_too_large');
+      throw new FileRefusedError('too_many_pixels');
     }
-    throw new FileStoreError('file_unreadable');
+    throw new FileRefusedError('damaged', { cause: error });
   }
 }

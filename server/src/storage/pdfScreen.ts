@@ -11,7 +11,7 @@ import {
   PDFRawStream,
   PDFRef,
 } from 'pdf-lib';
-import { FileStoreError } from './fileStore.js';
+import { FileRefusedError } from './fileStore.js';
 
 /*
  * A PDF is kept only when nothing in it runs by itself or starts a program. It is judged on
@@ -36,8 +36,8 @@ const FILTER = PDFName.of('Filter');
 const DECODE_PARMS = PDFName.of('DecodeParms');
 const FLATE = PDFName.of('FlateDecode');
 
-const refused = () => new FileStoreError('file_active_content');
-const unreadable = () => new FileStoreError('file_unreadable');
+const refused = () => new FileRefusedError('active_content');
+const damaged = () => new FileRefusedError('damaged');
 
 /** A name as a reader takes it: the parser's decoding, and lower-case "#xx" escapes as well. */
 function readerName(name: PDFName): string {
@@ -54,7 +54,7 @@ function judge(root: PDFObject): void {
     if (object instanceof PDFName) {
       const name = readerName(object);
       if (ACTIVE_NAMES.has(name)) throw refused();
-      if (name === 'Encrypt') throw new FileStoreError('file_encrypted');
+      if (name === 'Encrypt') throw new FileRefusedError('encrypted');
     } else if (object instanceof PDFDict) {
       for (const [key, value] of object.entries()) stack.push(key, value);
     } else if (object instanceof PDFArray) {
@@ -79,8 +79,8 @@ function inflateBounded(
   const filter = stream.dict.get(FILTER);
   const filters = filter instanceof PDFArray ? filter.asArray() : filter ? [filter] : [];
   if (filters.length === 0) return stream.contents;
-  if (filters.length > 1 || filters[0] !== FLATE) throw unreadable();
-  if (!predictorAllowed && stream.dict.has(DECODE_PARMS)) throw unreadable();
+  if (filters.length > 1 || filters[0] !== FLATE) throw damaged();
+  if (!predictorAllowed && stream.dict.has(DECODE_PARMS)) throw damaged();
   try {
     const decoded = zlib.inflateSync(stream.contents, {
       maxOutputLength: Math.max(1, budget.left),
@@ -89,7 +89,7 @@ function inflateBounded(
     budget.left -= decoded.length;
     return decoded;
   } catch {
-    throw unreadable();
+    throw damaged();
   }
 }
 
@@ -124,8 +124,8 @@ async function judgeEveryDefinition(bytes: Uint8Array): Promise<void> {
       try {
         await PDFObjectStreamParser.forStream(PDFRawStream.of(dict, decoded)).parseIntoContext();
       } catch (error) {
-        if (error instanceof FileStoreError) throw error;
-        throw unreadable();
+        if (error instanceof FileRefusedError) throw error;
+        throw damaged();
       }
     }
   }
@@ -137,14 +137,14 @@ async function parseWhole(bytes: Uint8Array): Promise<void> {
   try {
     context = await PDFParser.forBytesWithOptions(bytes, 500, true).parseDocument();
   } catch {
-    throw unreadable();
+    throw damaged();
   }
-  if (context.trailerInfo.Encrypt) throw new FileStoreError('file_encrypted');
+  if (context.trailerInfo.Encrypt) throw new FileRefusedError('encrypted');
   for (const value of Object.values(context.trailerInfo)) {
     if (value instanceof PDFObject) judge(value);
   }
   const root = context.trailerInfo.Root ? context.lookup(context.trailerInfo.Root) : undefined;
-  if (!(root instanceof PDFDict)) throw unreadable();
+  if (!(root instanceof PDFDict)) throw damaged();
 }
 
 /** Bytes after the last end-of-file marker are read by no PDF reader; they are dropped. */

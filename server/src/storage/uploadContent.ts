@@ -1,16 +1,15 @@
 import type { Readable } from 'node:stream';
 import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FileKind } from './fileKinds.js';
 import type { PutOptions } from './fileStore.js';
 import { rewriteImage } from './imageRewrite.js';
 import { screenPdf } from './pdfScreen.js';
-import { assertNotTruncated, UploadCheck } from './uploadCheck.js';
+import { receiveUpload, UploadCheck } from './uploadCheck.js';
 
 /** Pixels an image may have unless the store is told otherwise (a 50-megapixel camera). */
 export const DEFAULT_IMAGE_MAX_PIXELS = 50_000_000;
 
-export interface ReceivedUpload {
+export interface AcceptedUpload {
   kind: FileKind;
   /** What is to be kept: an image drawn again, a PDF without what follows its end. */
   content: Buffer;
@@ -23,11 +22,11 @@ export interface ReceivedUpload {
  * streams) and gives back what may be kept. Nothing is written anywhere; an upload is held in
  * memory, never more than its byte limit.
  */
-export async function receiveUpload(
+export async function acceptUpload(
   source: Readable,
   options: PutOptions,
   imageMaxPixels: number,
-): Promise<ReceivedUpload> {
+): Promise<AcceptedUpload> {
   const check = new UploadCheck(options);
   const chunks: Buffer[] = [];
   const collect = new Writable({
@@ -36,8 +35,7 @@ export async function receiveUpload(
       done();
     },
   });
-  await pipeline(source, check, collect);
-  assertNotTruncated(source);
+  await receiveUpload(source, check, collect);
   const kind = check.acceptedKind();
   const bytes = Buffer.concat(chunks);
   const content =

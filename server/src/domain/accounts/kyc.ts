@@ -1,17 +1,10 @@
-import type { Readable } from 'node:stream';
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db, UsersTable } from '../../db/schema.js';
 import type { KycDocumentsTable, KycDocumentType } from '../../db/schemaReview.js';
 import type { FileKind } from '../../storage/fileKinds.js';
-import {
-  FileStoreError,
-  type FileContent,
-  type FileStore,
-  type StoredFile,
-} from '../../storage/fileStore.js';
+import type { FileContent, FileStore } from '../../storage/fileStore.js';
 import { DomainError } from '../shared/errors.js';
-import type { UploadTicket } from '../shared/uploadAllowance.js';
 
 export type KycDocument = Selectable<KycDocumentsTable>;
 export type { KycDocumentType };
@@ -44,40 +37,6 @@ export function cleanFilename(name: string | undefined | null): string {
   const cleaned = lastSegment.replace(UNSAFE_NAME_CHARS, '').trim();
   const bounded = Array.from(cleaned).slice(0, FILENAME_MAX).join('');
   return bounded === '' || bounded === '.' || bounded === '..' ? 'document' : bounded;
-}
-
-const FILE_REFUSALS: Record<FileStoreError['code'], string> = {
-  file_too_large: 'The document may not be larger than 10 MB.',
-  file_empty: 'The document is empty.',
-  file_type_not_allowed: 'The document must be a JPEG, PNG or PDF file.',
-  file_unreadable: 'The document is damaged or is not the JPEG, PNG or PDF file it starts as.',
-  file_active_content:
-    'PDF documents with scripts or actions that start by themselves are not accepted.',
-  file_encrypted:
-    'Password-protected PDF documents are not accepted; please upload an unprotected copy.',
-  image_too_large: 'The picture has too many pixels; please upload a smaller one.',
-};
-
-/**
- * Streams an uploaded document into the store, within the member's upload allowance: at most
- * 10 MB, a JPEG, PNG or PDF by its bytes (pictures drawn again, PDFs screened).
- */
-export async function storeKycFile(
-  files: FileStore,
-  source: Readable,
-  ticket: UploadTicket,
-): Promise<StoredFile> {
-  try {
-    return await ticket.put(files, source, {
-      maxBytes: KYC_MAX_BYTES,
-      allowedKinds: KYC_FILE_KINDS,
-    });
-  } catch (error) {
-    if (!(error instanceof FileStoreError)) throw error;
-    // Same refusal, told in the upload form's own words and on its field.
-    const message = FILE_REFUSALS[error.code];
-    throw new DomainError(error.code, message, { errors: { document: [message] } });
-  }
 }
 
 export interface NewKycDocument {

@@ -1,5 +1,5 @@
 export { type AuditFilter, eachAuditRow, listAudit } from './auditTrail.js';
-export { checkBooks } from './booksCheck.js';
+export { type BooksCheck, checkBooks } from './booksCheck.js';
 export {
   addChainWithAudit,
   createPlanWithAudit,
@@ -32,3 +32,4 @@ export {
   type WithdrawalDecisionDeps,
   type WithdrawalOutcome,
 } from './withdrawalDecisions.js';
+export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';

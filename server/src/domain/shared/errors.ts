@@ -13,14 +13,7 @@ export type DomainErrorCode =
   | 'mail_unavailable'
   | 'insufficient_funds'
   | 'stale_state'
-  | 'rule_broken'
-  | 'file_too_large'
-  | 'file_empty'
-  | 'file_type_not_allowed'
-  | 'file_unreadable'
-  | 'file_active_content'
-  | 'file_encrypted'
-  | 'image_too_large';
+  | 'rule_broken';
 
 export interface DomainErrorDetails {
   /** Field -> messages, for forms (answered as 422 `errors`). */

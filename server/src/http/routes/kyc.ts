@@ -10,18 +10,23 @@ import {
   KYC_DOCUMENT_TYPES,
   listMemberDocuments,
   openKycFile,
-  KYC_MAX_BYTES,
   recordKycDocument,
-  storeKycFile,
   type KycDocument,
 } from '../../domain/accounts/index.js';
 import { listWaitingDocuments, reviewKycDocument } from '../../domain/review/index.js';
 import type { StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
-import { declaredBytes, sendDownload, uploadLimit } from '../files.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import {
+  declaredBytes,
+  FORM_FILES,
+  formParts,
+  sendDownload,
+  storeFormFile,
+  uploadLimit,
+} from '../uploads.js';
 
 const documentFields = {
   id: Type.Integer(),
@@ -94,7 +99,7 @@ async function readUpload(
   userId: number,
   parts: UploadParts,
 ): Promise<void> {
-  for await (const part of request.parts()) {
+  for await (const part of formParts(request)) {
     if (part.type === 'field') {
       if (part.fieldname === 'document_type' && typeof part.value === 'string') {
         parts.documentType = part.value.trim();
@@ -108,19 +113,20 @@ async function readUpload(
     parts.filename = part.filename;
     parts.ticket = await beginUpload(db, clock, settings.uploads, {
       userId,
-      maxBytes: KYC_MAX_BYTES,
+      maxBytes: FORM_FILES.document.maxBytes,
       declaredBytes: declaredBytes(request),
     });
-    parts.stored = await storeKycFile(files, part.file, parts.ticket);
+    parts.stored = await storeFormFile(files, part.file, 'document', parts.ticket);
   }
 }
 
-export function registerKycRoutes(ctx: RouteContext): void {
-  const { app, db, clock, files, guards, keys, mailSender, settings } = ctx;
+export const kycRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes(ctx: RouteContext): void {
+  const { app, db, clock, files, settings } = ctx;
   app.post(
     '/kyc/upload',
     {
-      onRequest: guards.requireMember,
       config: uploadLimit(settings),
       schema: { response: { 201: envelopeSchema({ data: documentSchema }) } },
     },
@@ -172,28 +178,24 @@ export function registerKycRoutes(ctx: RouteContext): void {
   app.get(
     '/kyc/documents',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(documentSchema) }) } },
     },
     async (request) =>
       ok((await listMemberDocuments(db, currentMember(request).id)).map(documentRecord)),
   );
 
-  app.get(
-    '/kyc/download/:id',
-    { onRequest: guards.requireMember, schema: { params: idParams } },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const document = await findDocumentForViewer(db, id, currentMember(request));
-      const content = await openKycFile(files, document);
-      return sendDownload(reply, content, contentDisposition(document.original_filename));
-    },
-  );
+  app.get('/kyc/download/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    const document = await findDocumentForViewer(db, id, currentMember(request));
+    const content = await openKycFile(files, document);
+    return sendDownload(reply, content, contentDisposition(document.original_filename));
+  });
+}
 
+function operatorRoutes({ app, db, clock, keys, mailSender }: RouteContext): void {
   app.get(
     '/kyc/review',
     {
-      onRequest: guards.requireOperator,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
     },
     async (request) => {
@@ -212,7 +214,6 @@ export function registerKycRoutes(ctx: RouteContext): void {
   app.post(
     '/kyc/review/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: reviewBody,
