@@ -38,19 +38,33 @@ function uploadDocument(app: FastifyInstance, who: SignedIn, form: FormPart[]) {
 }
 
 let hashes = 0;
-function reportDeposit(app: FastifyInstance, who: SignedIn, chainId: number, shot: Buffer) {
+/** A deposit report with its screenshot; `keyed` sends it under a key, with a hash of its own. */
+function reportDeposit(
+  app: FastifyInstance,
+  who: SignedIn,
+  chainId: number,
+  shot: Buffer,
+  keyed?: { key: string; hash: string },
+) {
   hashes += 1;
   const { payload, contentType } = multipartBody([
     { name: 'amount', value: '25' },
     { name: 'crypto_type', value: 'USDT' },
-    { name: 'transaction_hash', value: `0xfeed${randomBytes(6).toString('hex')}${hashes}` },
+    {
+      name: 'transaction_hash',
+      value: keyed?.hash ?? `0xfeed${randomBytes(6).toString('hex')}${hashes}`,
+    },
     { name: 'chain_id', value: String(chainId) },
     { name: 'deposit_picture', filename: 'proof.png', contentType: 'image/png', content: shot },
   ]);
   return app.inject({
     method: 'POST',
     url: '/api/deposits',
-    headers: { ...who.headers, 'content-type': contentType },
+    headers: {
+      ...who.headers,
+      'content-type': contentType,
+      ...(keyed ? { 'idempotency-key': keyed.key } : {}),
+    },
     payload,
   });
 }
@@ -189,6 +203,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
         (await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png(40_000)))).statusCode,
       ).toBe(201);
     });
+
     it.each([
       ['its place among the waiting files', 1_000, 2],
       ['the bytes of its day', 250_000, 0],
@@ -200,28 +215,11 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
           await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png()));
         }
         const key = `retry-${randomBytes(8).toString('hex')}`;
-        const { payload, contentType } = multipartBody([
-          { name: 'amount', value: '25' },
-          { name: 'crypto_type', value: 'USDT' },
-          { name: 'transaction_hash', value: `0xkeyed${randomBytes(6).toString('hex')}` },
-          { name: 'chain_id', value: String(chainId) },
-          {
-            name: 'deposit_picture',
-            filename: 'proof.png',
-            contentType: 'image/png',
-            content: SAMPLE_FILES.png(size),
-          },
-        ]);
+        const hash = `0xkeyed${randomBytes(6).toString('hex')}`;
         const send = (idempotencyKey: string) =>
-          t.app.inject({
-            method: 'POST',
-            url: '/api/deposits',
-            headers: {
-              ...member.headers,
-              'content-type': contentType,
-              'idempotency-key': idempotencyKey,
-            },
-            payload,
+          reportDeposit(t.app, member, chainId, SAMPLE_FILES.png(size), {
+            key: idempotencyKey,
+            hash,
           });
         const first = await send(key);
         expect(first.statusCode, first.body).toBe(201);
