@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { getJson, postJson, registerViaApi, uniqueEmail } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
 import { readCodeFromOutbox } from '../support/outbox.js';

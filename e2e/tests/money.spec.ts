@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi, getJson, type ApiMember } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
@@ -10,9 +11,9 @@ import { openSignedInPage } from '../support/session.js';
 
 const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
 const PAYOUT_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
-/** The smallest PNG a browser shows: 1x1, one grey pixel. */
+/** A whole 1x1 PNG of one grey pixel (the server draws every picture again, so it must decode). */
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
   'base64',
 );
 

@@ -21,6 +21,7 @@ import { installIdempotency } from './http/idempotency.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerApiRoutes } from './http/scopes.js';
+import { webPageHeaders } from './http/webPagePolicy.js';
 
 export interface AppDeps {
   db: Db;
@@ -145,6 +146,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
+      imageMaxPixels: deps.settings.uploads.imageMaxPixels,
     });
 
   await app.register(
@@ -171,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = path.join(webDir, 'index.html');
   const hasBuild = fs.existsSync(indexFile);
+  const pageHeaders = hasBuild ? webPageHeaders(webDir, fs.readFileSync(indexFile, 'utf8')) : {};
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -178,6 +181,7 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
+        for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
         // Bundles carry a content hash in their name; the page itself must always be fresh.
         if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -193,7 +197,7 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
     if (wantsPage && hasBuild && !path.extname(urlPath)) {
-      reply.header('cache-control', 'no-cache');
+      reply.headers(pageHeaders).header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return reply

@@ -59,6 +59,19 @@ export interface Settings {
   backupKeep: number;
   /** Hours an Idempotency-Key and its stored answer are kept. */
   requestKeyHours: number;
+  /** Uploads: per member, files waiting for review, bytes a rolling day, requests a minute. */
+  uploads: UploadSettings;
+}
+
+export interface UploadSettings {
+  /** Screenshots and documents one member may have waiting for review (or arriving) at once. */
+  maxWaiting: number;
+  /** Bytes one member may send in uploads within any 24 hours. */
+  dailyBytes: number;
+  /** Upload requests a minute per member. */
+  ratePerMinute: number;
+  /** Pixels an uploaded image may have (width times height). */
+  imageMaxPixels: number;
 }
 
 export class SettingsError extends Error {}
@@ -160,6 +173,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backupKeep = wholeNumber('BACKUP_KEEP', 7, 1);
   const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
   const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
+  const uploads: UploadSettings = {
+    maxWaiting: wholeNumber('UPLOAD_MAX_WAITING', 20, 1),
+    dailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
+    ratePerMinute: wholeNumber('UPLOADS_PER_MINUTE', 10, 1),
+    imageMaxPixels: wholeNumber('UPLOAD_IMAGE_MAX_PIXELS', 50_000_000, 1),
+  };
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -192,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupEveryMs,
     backupKeep,
     requestKeyHours,
+    uploads,
   };
 }
 

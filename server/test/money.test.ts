@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccount } from '../src/domain/shared/ledger.js';
-import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
-import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
+import { ENGINES, createTestApp, uploadSettings, type TestApp } from './support/testApp.js';
+import { multipartBody, PICTURES, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {
   addChainRow,
@@ -31,6 +31,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
         codeSendsPerHour: 1000,
         codeAddressSendsPerHour: 1000,
         authRateLimitPerMinute: 1000,
+        uploads: uploadSettings({ ratePerMinute: 1000 }),
         sessionIdleDays: 10_000,
         sessionMaxDays: 10_000,
       },
@@ -176,12 +177,8 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
     });
 
-    const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-    const png = (size: number) => {
-      const bytes = new Uint8Array(size);
-      bytes.set(PNG_HEAD);
-      return bytes;
-    };
+    // A real picture padded to the size with bytes after its end (which are not kept).
+    const png = (size: number) => new Uint8Array(SAMPLE_FILES.png(size));
 
     it('keeps a screenshot for its sender and operators only, as a download', async () => {
       const member = await addMember(t.db, t.clock.now);
@@ -201,7 +198,9 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
           'x-content-type-options': 'nosniff',
         });
         expect(String(file.headers['content-disposition'])).toMatch(/^attachment;/);
-        expect(file.rawPayload.length).toBe(2048);
+        expect(file.headers['content-security-policy']).toBe('sandbox');
+        expect(file.rawPayload.length).toBeLessThan(2048);
+        expect(file.rawPayload.subarray(0, 8)).toEqual(PICTURES.png.subarray(0, 8));
       }
       expect((await call('GET', url, await addMember(t.db, t.clock.now))).statusCode).toBe(404);
     });

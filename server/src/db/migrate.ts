@@ -12,6 +12,7 @@ import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
 import * as m012 from './migrations/012_keyed_trail.js';
 import * as m013 from './migrations/013_request_keys.js';
+import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '011_member_read_indexes': m011,
   '012_keyed_trail': m012,
   '013_request_keys': m013,
+  '014_upload_allowance': m014,
   '015_code_requests': m015,
 };
 

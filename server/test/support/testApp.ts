@@ -136,6 +136,12 @@ export async function createTestDatabase(
   };
 }
 
+/** The upload settings with some changed; the rest as the defaults. */
+export const uploadSettings = (changes: Partial<Settings['uploads']>): Settings['uploads'] => ({
+  ...loadSettings({}).uploads,
+  ...changes,
+});
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
