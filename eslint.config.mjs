@@ -53,4 +53,22 @@ export default tseslint.config(
     files: ['**/*.cjs', 'mobile/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Every journey fails on a Content-Security-Policy violation: its `test` is the guarded one.
+  {
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Take test and expect from '../support/test.js'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { getJson, postJson, registerViaApi, uniqueEmail } from '../support/api.js';
 import { baseUrl } from '../support/session.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
@@ -75,7 +76,15 @@ test('sign up with an e-mailed code signs the new member in, with the pending no
   await field(page, 'Full Name').fill('Journey Member');
   await field(page, 'Email Address').fill(email);
   await field(page, 'Phone Number').fill('0123456789');
+  // The server's verdict as the password is typed: a repeat is refused, a phrase is not.
+  await field(page, 'Password').fill('aaaaaaaa');
+  await expect(page.getByTestId('password-strength')).toHaveText(
+    'Too easy to guess: Repeated characters like "aaa" are easy to guess.',
+  );
   await field(page, 'Password').fill('journey-pass-1');
+  await expect(page.getByTestId('password-strength')).toHaveText(
+    /^Password strength: (Good|Strong)$/,
+  );
   await field(page, 'Confirm Password').fill('journey-pass-1');
   await expect(
     page.getByText('To create your account, add a verification code (tap "Send Code").'),

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { expectNoSeriousViolations } from '../support/axe.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { repoRoot } from '../support/paths.js';

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
 import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
 import { openSignedInPage } from '../support/session.js';

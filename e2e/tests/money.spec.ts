@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi, getJson, type ApiMember } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
@@ -10,9 +11,9 @@ import { openSignedInPage } from '../support/session.js';
 
 const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
 const PAYOUT_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
-/** The smallest PNG a browser shows: 1x1, one grey pixel. */
+/** A whole 1x1 PNG of one grey pixel (the server draws every picture again, so it must decode). */
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
   'base64',
 );
 
@@ -149,18 +150,36 @@ test('3. the member invests in a plan and a profit day is credited when the day 
   await balanceShown(304);
 });
 
-test('4. the member withdraws with the password and a code; the operator pays one and rejects one', async () => {
-  const withdraw = async (amount: string) => {
-    await openFromDashboard('Withdraw');
-    await field('Withdrawal Amount (USD)').fill(amount);
-    await field('Your USDT Wallet Address').fill(PAYOUT_ADDRESS);
-    await field('Account Password').fill(member.password);
+test('4. the member withdraws with the password and a code for that request; the operator pays one and rejects one', async () => {
+  const sendCode = async () => {
     const after = Date.now();
     await page.getByRole('button', { name: 'Send Code' }).click();
-    await expect(toast('Verification code has been sent to your email.')).toBeVisible();
+    // Answered: with no wait between codes on this server, the button offers another at once.
+    await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
+    await expect(toast('Verification code has been sent to your email.').first()).toBeVisible();
     await field('Email Verification (OTP)').fill(await readCodeFromOutbox(member.email, { after }));
+  };
+  const withdraw = async (amount: string, changeAfterCode?: string) => {
+    await openFromDashboard('Withdraw');
+    await field('Withdrawal Amount (USD)').fill(changeAfterCode ?? amount);
+    await field('Your USDT Wallet Address').fill(PAYOUT_ADDRESS);
+    // The network the code will name, told by the address.
+    await expect(page.getByTestId('withdraw-network')).toHaveText('Network: TRON (TRC20)');
+    await field('Account Password').fill(member.password);
+    await sendCode();
+    if (changeAfterCode) {
+      // The code approves the amount it was sent for: a new amount asks for a new code.
+      await field('Withdrawal Amount (USD)').fill(amount);
+      await expect(field('Email Verification (OTP)')).toHaveValue('');
+      await expect(page.getByTestId('withdraw-code-outdated')).toBeVisible();
+      await sendCode();
+    }
     await page.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
-    await expect(toast('Your withdrawal request has been submitted successfully!')).toBeVisible();
+    // The toasts of the code requests come first; the emptied form says it went through.
+    if (!changeAfterCode) {
+      await expect(toast('Your withdrawal request has been submitted successfully!')).toBeVisible();
+    }
+    await expect(field('Withdrawal Amount (USD)')).toHaveValue('');
     return (await apiList('/user-withdrawals'))[0];
   };
 
@@ -178,7 +197,7 @@ test('4. the member withdraws with the password and a code; the operator pays on
     /already paid by the command line/,
   );
 
-  const second = await withdraw('50');
+  const second = await withdraw('50', '75');
   await balanceShown(154);
   admin('withdrawals', 'reject', String(second.id), '--reason', 'Wallet is blocked');
   await balanceShown(204);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi, registerViaApi, uniqueEmail } from '../support/api.js';
 import { expectNoSeriousViolations } from '../support/axe.js';
 import { readCodeFromOutbox } from '../support/outbox.js';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import {
   createMemberViaApi,
   getJson,
@@ -21,7 +22,7 @@ import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 const OPERATOR_PASSWORD = 'Operator-pass-1';
 const DUAL_LIMIT = 1000;
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
   'base64',
 );
 const SHOTS = '/work/shots';
@@ -73,16 +74,23 @@ async function reportDeposit(who: ApiMember, amount: number, hash: string): Prom
   return Number((await postForm('/deposits', form, who.token)).id);
 }
 
+const PAYOUT_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
+
 async function requestWithdrawal(who: ApiMember, amount: number): Promise<number> {
   const after = Date.now() - 1000;
-  const sent = await postJson('/withdrawal/otp', {}, who.token);
+  // The code approves this amount to this address on its network, and nothing else.
+  const sent = await postJson(
+    '/withdrawal/otp',
+    { amount, wallet_address: PAYOUT_ADDRESS, network: 'trc20' },
+    who.token,
+  );
   expect(sent.status).toBe(200);
   const otp = await readCodeFromOutbox(who.email, { after });
   const answer = await postJson(
     '/withdrawal',
     {
       amount,
-      wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+      wallet_address: PAYOUT_ADDRESS,
       crypto_type: 'USDT (TRC20)',
       password: who.password,
       otp,
@@ -439,6 +447,9 @@ test('the books check runs from the console and finds the books in order', async
 test('a refused session sends the operator back to the console sign-in', async ({ browser }) => {
   const operator = operators[1];
   const page = await openConsole(browser, operator.token, 'members');
+  // The section's own reads must have been answered first: one still in flight when the
+  // session ends would end it on the members page, before the click below.
+  await page.waitForLoadState('networkidle');
   await postJson('/logout', {}, operator.token);
   await page.getByRole('link', { name: 'Deposits' }).click();
   await expect(

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import {
   createMemberViaApi,
   getJson,
@@ -14,9 +15,9 @@ import { markWelcomeSeen, openSignedInPage, seedStoredToken } from '../support/s
 // The member's own pages end to end: the referral network, the profile and its edit form,
 // identity documents reviewed by an operator from the command line, and About.
 
-/** The smallest PNG a browser shows: 1x1, one grey pixel. */
+/** A whole 1x1 PNG of one grey pixel (the server draws every picture again, so it must decode). */
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgYAAAAAMAASsJTYQAAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
   'base64',
 );
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi } from '../support/api.js';
 import { baseUrl, markWelcomeSeen, seedStoredToken } from '../support/session.js';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { type Browser } from '@playwright/test';
+import { expect, test } from '../support/test.js';
 import { createMemberViaApi, getJson, signInViaApi, type ApiMember } from '../support/api.js';
 import { expectNoSeriousViolations } from '../support/axe.js';
 import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';

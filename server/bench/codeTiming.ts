@@ -58,6 +58,7 @@ async function run(engine: Engine, mailKind: 'outbox' | 'slow') {
     codeResendSeconds: 0,
     codeSendsPerHour: 100_000,
     codeAddressSendsPerHour: 100_000,
+    codeStrangerSendsPerHour: 100_000,
   };
   const outbox = createMailer({ from: settings.mailFrom, dataDir, clock: systemClock });
   const app = await buildApp({

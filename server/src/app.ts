@@ -27,6 +27,7 @@ import { createMetrics, registerMetricsRoute, timeRequests, type Metrics } from 
 import { installRequestLog, requestIdOf, type Lifecycle } from './http/requestLog.js';
 import { checkDatabase } from './domain/content/index.js';
 import { operationsCounts } from './domain/review/index.js';
+import { webPageHeaders } from './http/webPagePolicy.js';
 
 export interface AppDeps {
   db: Db;
@@ -85,6 +86,9 @@ function withAppTrailKey(db: Db, key: Buffer): Db {
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'headers.authorization',
+  'req.headers["x-device-credential"]',
+  'headers["x-device-credential"]',
+  '*.device_credential',
   '*.password',
   '*.password_confirmation',
   '*.current_password',
@@ -199,6 +203,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
+      imageMaxPixels: deps.settings.uploads.imageMaxPixels,
     });
 
   await app.register(
@@ -227,6 +232,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = path.join(webDir, 'index.html');
   const hasBuild = fs.existsSync(indexFile);
+  const pageHeaders = hasBuild ? webPageHeaders(webDir, fs.readFileSync(indexFile, 'utf8')) : {};
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -234,6 +240,7 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       cacheControl: false,
       preCompressed: true,
       setHeaders: (res, filePath) => {
+        for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
         // Bundles carry a content hash in their name; the page itself must always be fresh.
         if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -249,7 +256,7 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/');
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
     if (wantsPage && hasBuild && !path.extname(urlPath)) {
-      reply.header('cache-control', 'no-cache');
+      reply.headers(pageHeaders).header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
     return reply

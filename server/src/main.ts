@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { Server } from 'node:http';
+import { startBackupSchedule } from './admin/backupSchedule.js';
 import { buildApp, defaultLogger } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/connection.js';
@@ -81,6 +82,12 @@ async function runServer(settings: Settings): Promise<void> {
     );
   }
 
+  const backups = startBackupSchedule({
+    settings,
+    connection: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+    log: app.log,
+  });
+
   /*
    * A stop: /api/ready answers 503 at once and answers close their connections, while the
    * server goes on serving for DRAIN_SECONDS (so a proxy's checks see it leave); then it
@@ -92,6 +99,7 @@ async function runServer(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     lifecycle.draining = true;
+    backups?.stop();
     app.log.info({ signal, drain_seconds: settings.drainSeconds }, 'stopping: draining');
     await sleep(settings.drainSeconds * 1000);
     const grace = setTimeout(() => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDuration } from './testClock.js';
 import { parseDollars } from './money.js';
 
 export interface Settings {
@@ -25,6 +26,11 @@ export interface Settings {
   codeSendsPerHour: number;
   /** Most codes e-mailed to one address for one purpose within an hour, all clients together. */
   codeAddressSendsPerHour: number;
+  /**
+   * Of those, most asked for without a device credential of the address's account (strangers
+   * together), so what is left of the cap stays for the member's own devices.
+   */
+  codeStrangerSendsPerHour: number;
   /** Wrong sign-in or withdrawal codes in a row after which sign-in waits for a password reset. */
   codeFailuresPerAccount: number;
   /** A session ends after this many days without a request. */
@@ -41,10 +47,20 @@ export interface Settings {
   miningRewardBp: number;
   /** Upper limit of one session's reward, in cents. */
   miningRewardMaxCents: number;
+  /** Least strength score (0 to 4 on the estimator's scale) of a new password. */
+  passwordMinScore: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Folder the backups are written to (scheduled, and by default on the command line). */
+  backupDir: string;
+  /** Milliseconds between scheduled backups; null: no schedule. */
+  backupEveryMs: number | null;
+  /** Scheduled runs keep this many of the newest backups in backupDir. */
+  backupKeep: number;
   /** Hours an Idempotency-Key and its stored answer are kept. */
   requestKeyHours: number;
+  /** Uploads: per member, files waiting for review, bytes a rolling day, requests a minute. */
+  uploads: UploadSettings;
   /** Bearer token that opens GET /metrics on the server's own port; unset: no such route. */
   metricsToken: string | undefined;
   /** A separate listener on HOST answering /metrics without a token; unset: none. */
@@ -57,6 +73,17 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Server processes on this machine (more than one needs DATABASE_URL). */
   workers: number;
+}
+
+export interface UploadSettings {
+  /** Screenshots and documents one member may have waiting for review (or arriving) at once. */
+  maxWaiting: number;
+  /** Bytes one member may send in uploads within any 24 hours. */
+  dailyBytes: number;
+  /** Upload requests a minute per member. */
+  ratePerMinute: number;
+  /** Pixels an uploaded image may have (width times height). */
+  imageMaxPixels: number;
 }
 
 export class SettingsError extends Error {}
@@ -114,6 +141,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeResendSeconds = wholeNumber('OTP_RESEND_SECONDS', 30, 0);
   const codeSendsPerHour = wholeNumber('OTP_SENDS_PER_HOUR', 10, 1);
   const codeAddressSendsPerHour = wholeNumber('OTP_ADDRESS_SENDS_PER_HOUR', 30, 1);
+  // By default strangers leave one device's hourly budget free under the address cap.
+  const codeStrangerSendsPerHour = wholeNumber(
+    'OTP_STRANGERS_PER_HOUR',
+    Math.max(1, codeAddressSendsPerHour - codeSendsPerHour),
+    1,
+  );
+  if (env.OTP_STRANGERS_PER_HOUR?.trim() && codeStrangerSendsPerHour >= codeAddressSendsPerHour) {
+    problems.push(
+      'OTP_STRANGERS_PER_HOUR must be less than OTP_ADDRESS_SENDS_PER_HOUR, so the member’s own devices keep a share',
+    );
+  }
   const codeFailuresPerAccount = wholeNumber('OTP_FAILURES_PER_ACCOUNT', 100, 1);
   const authRateLimitPerMinute = wholeNumber('AUTH_RATE_LIMIT_PER_MINUTE', 30, 1);
   const sessionIdleDays = wholeNumber('SESSION_IDLE_DAYS', 30, 1);
@@ -125,6 +163,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (secretKey !== undefined && secretKey.length < 32) {
     problems.push('SECRET_KEY must be at least 32 characters (leave it unset to generate one)');
   }
+  const passwordMinScore = wholeNumber('PASSWORD_MIN_SCORE', 3, 1);
+  if (passwordMinScore > 4)
+    problems.push(`PASSWORD_MIN_SCORE must be from 1 to 4 (got ${passwordMinScore})`);
   const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
   const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
   const dualText = env.DUAL_APPROVAL_ABOVE?.trim() || '10000';
@@ -133,8 +174,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
+  const backupDir = path.resolve(env.BACKUP_DIR?.trim() || path.join(dataDir, 'backups'));
+  const everyText = env.BACKUP_EVERY?.trim() || 'off';
+  const backupEveryMs = everyText === 'off' ? null : parseDuration(everyText);
+  if (everyText !== 'off' && backupEveryMs === null) {
+    problems.push(
+      `BACKUP_EVERY must be off or a duration such as 30m, 6h or 1d (got "${everyText}")`,
+    );
+  }
+  const backupKeep = wholeNumber('BACKUP_KEEP', 7, 1);
   const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
   const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
+  const uploads: UploadSettings = {
+    maxWaiting: wholeNumber('UPLOAD_MAX_WAITING', 20, 1),
+    dailyBytes: wholeNumber('UPLOAD_DAILY_BYTES', 50 * 1024 * 1024, 1),
+    ratePerMinute: wholeNumber('UPLOADS_PER_MINUTE', 10, 1),
+    imageMaxPixels: wholeNumber('UPLOAD_IMAGE_MAX_PIXELS', 50_000_000, 1),
+  };
   const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
     problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces');
@@ -178,16 +234,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendSeconds,
     codeSendsPerHour,
     codeAddressSendsPerHour,
+    codeStrangerSendsPerHour,
     codeFailuresPerAccount,
     authRateLimitPerMinute,
     allowTestClock,
     sessionIdleDays,
     sessionMaxDays,
     secretKey,
+    passwordMinScore,
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    backupDir,
+    backupEveryMs,
+    backupKeep,
     requestKeyHours,
+    uploads,
     metricsToken,
     metricsPort,
     metricsGaugeSeconds,

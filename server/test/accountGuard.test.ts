@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, defaultLogger } from '../src/app.js';
 import {
   createMember,
   consumeCode,
@@ -21,6 +21,7 @@ import { loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
+import { tronAddress } from './support/money.js';
 import {
   createMemoryMailer,
   createTestApp,
@@ -282,7 +283,8 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
       const email = await steps.signUp();
       const token = await steps.signIn(email);
       t.clock.advance(60_000);
-      await steps.post('/withdrawal/otp', undefined, { token });
+      const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };
+      await steps.post('/withdrawal/otp', withdrawal, { token });
       const otp = t.mailer.lastCode(email) as string;
       const anonymous = await steps.post('/otp/verify', { email, otp, type: 'withdrawal' });
       expect(anonymous.statusCode).toBe(401);
@@ -420,39 +422,122 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
   });
 
   describe('new passwords', () => {
-    const weak = ['12345678', 'password', 'Password', 'qwertyuiop', 'seven77'];
+    // Guessed at once: listed, repeated, sequential, a keyboard walk, a listed one in another
+    // case, a listed one with a digit, and one too short whatever it is.
+    const weak = [
+      'aaaaaaaa',
+      '12345678',
+      'password1',
+      'abcdefgh',
+      '98765432',
+      'qwertyuiop',
+      'Password',
+      'seven77',
+    ];
 
-    it.each(weak)('refuses %s alike at sign-up, reset and profile change', async (password) => {
+    async function setEverywhere(password: string, name = 'Ada Member') {
       const signupEmail = steps.address();
       const signupCode = await steps.mailedCode('/otp/send-signup', signupEmail);
       const signup = await steps.post('/register', {
-        name: 'Ada Member',
+        name,
         email: signupEmail,
         phone: '+15550001234',
         password,
         otp: signupCode,
       });
 
-      const email = await steps.signUp();
-      const resetCode = await steps.mailedCode('/password/send-reset-otp', email);
+      const changing = await steps.signUp();
+      const token = await steps.signIn(changing);
+      const update = await steps.post(
+        '/update',
+        { name: 'Ada', email: changing, password, current_password: MEMBER_PASSWORD },
+        { token },
+      );
+
+      const resetting = await steps.signUp();
+      const resetCode = await steps.mailedCode('/password/send-reset-otp', resetting);
       const reset = await steps.post('/password/reset', {
-        email,
+        email: resetting,
         otp: resetCode,
         password,
         password_confirmation: password,
       });
-      const token = await steps.signIn(email);
-      const update = await steps.post(
-        '/update',
-        { name: 'Ada', email, password, current_password: MEMBER_PASSWORD },
-        { token },
-      );
+      return [signup, reset, update];
+    }
 
-      for (const res of [signup, reset, update]) {
+    it.each(weak)('refuses %s alike at sign-up, reset and profile change', async (password) => {
+      for (const res of await setEverywhere(password)) {
         expect(res.statusCode).toBe(422);
-        expect(res.json().errors.password).toEqual([PASSWORD_RULE_MESSAGE]);
+        expect(res.json().errors.password[0]).toBe(PASSWORD_RULE_MESSAGE);
       }
     });
+
+    it("says why, in the estimator's words, beside the rule", async () => {
+      const [signup] = await setEverywhere('aaaaaaaa');
+      expect(signup.json().errors.password).toEqual([
+        PASSWORD_RULE_MESSAGE,
+        'Repeated characters like "aaa" are easy to guess.',
+      ]);
+    });
+
+    it("refuses a password made of the member's own name", async () => {
+      const [signup] = await setEverywhere('AdaLovelace2024', 'Ada Lovelace');
+      expect(signup.statusCode).toBe(422);
+      expect(signup.json().errors.password[0]).toBe(PASSWORD_RULE_MESSAGE);
+    });
+
+    it('tell the screens the verdict the rule gives, and log nothing of the password', async () => {
+      const lines: string[] = [];
+      const database = await createTestDatabase(engine);
+      const app = await buildApp({
+        db: database.db,
+        engine,
+        settings: loadSettings({ DATA_DIR: database.dataDir }),
+        clock: t.clock.now,
+        mailer: createMemoryMailer(),
+        keys: database.keys,
+        pollMail: false,
+        logger: {
+          ...(defaultLogger('trace') as object),
+          stream: { write: (line: string) => lines.push(line) },
+        },
+      });
+      const judge = (body: Record<string, unknown>) =>
+        app.inject({ method: 'POST', url: '/api/password/strength', payload: body });
+      const verdicts = [];
+      for (const body of [
+        { password: 'zebra-quilt-harbour' },
+        { password: 'aaaaaaaa' },
+        { password: 'lovelace-ada-77', name: 'Ada Lovelace' },
+        { password: 'short' },
+      ]) {
+        const res = await judge(body);
+        expect(res.statusCode, res.body).toBe(200);
+        verdicts.push(res.json().data.acceptable);
+      }
+      expect(verdicts).toEqual([true, false, false, false]);
+      expect((await judge({ password: 'aaaaaaaa' })).json().data).toMatchObject({
+        score: 0,
+        warning: 'Repeated characters like "aaa" are easy to guess.',
+      });
+      // Too long is refused by the schema; still nothing of it in the log.
+      expect((await judge({ password: 'zebra-quilt-'.repeat(20) })).statusCode).toBe(422);
+      await app.close();
+      await database.close();
+      expect(lines.length).toBeGreaterThan(0);
+      const log = lines.join('\n');
+      for (const secret of ['zebra-quilt', 'aaaaaaaa', 'lovelace'])
+        expect(log).not.toContain(secret);
+    });
+
+    it.each(['correct horse battery staple', 'Tr0ub4dor&3', 'amber-kite-1999'])(
+      'accepts %s at sign-up, reset and profile change',
+      async (password) => {
+        for (const res of await setEverywhere(password)) {
+          expect(res.statusCode, res.body).toBeLessThan(300);
+        }
+      },
+    );
   });
 
   it('holds a member, wherever it is read, without the password hash or the wrong-code count', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consumeCode } from '../src/domain/accounts/index.js';
+import { tronAddress } from './support/money.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
 
 type Payload = Record<string, unknown>;
@@ -24,9 +25,14 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     });
 
   /** Asks for a code and reads it from the mail; moves past the resend cooldown first. */
-  async function mailedCode(url: string, email: string, token?: string): Promise<string> {
+  async function mailedCode(
+    url: string,
+    email: string,
+    token?: string,
+    body: Payload = { email },
+  ): Promise<string> {
     t.clock.advance(60_000);
-    const res = await post(url, token ? undefined : { email }, token);
+    const res = await post(url, body, token);
     expect(res.statusCode, res.body).toBe(200);
     // Mail goes to the address as stored: trimmed, lower case.
     const code = t.mailer.lastCode(email.trim().toLowerCase());
@@ -38,7 +44,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     name: 'Ada Member',
     email,
     phone: '+15550001234',
-    password: 'secret-pass',
+    password: 'secret-pass-42',
     ...extra,
   });
 
@@ -50,7 +56,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     return { email, body: res.json() };
   }
 
-  async function signIn(email: string, password = 'secret-pass'): Promise<string> {
+  async function signIn(email: string, password = 'secret-pass-42'): Promise<string> {
     const otp = await mailedCode('/otp/send-login', email);
     const res = await post('/login', { email, password, otp });
     expect(res.statusCode, res.body).toBe(200);
@@ -70,7 +76,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(body).toMatchObject({ success: true, data: { email, status: 'pending' } });
 
       const otp = await mailedCode('/otp/send-login', email);
-      const res = await post('/login', { email, password: 'secret-pass', otp });
+      const res = await post('/login', { email, password: 'secret-pass-42', otp });
       const login = res.json();
       expect(login).toMatchObject({ status: true, success: true, user: { email } });
       expect(login.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -226,7 +232,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         .where('email', '=', email)
         .executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^scrypt\$/);
-      expect(row.password_hash).not.toContain('secret-pass');
+      expect(row.password_hash).not.toContain('secret-pass-42');
     });
   });
 
@@ -257,9 +263,9 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const otp = await mailedCode('/otp/send-login', email);
       const wrongOtp = otp === '000000' ? '111111' : '000000';
       const attempts: Payload[] = [
-        { email: address(), password: 'secret-pass', otp },
+        { email: address(), password: 'secret-pass-42', otp },
         { email, password: 'wrong-password', otp },
-        { email, password: 'secret-pass', otp: wrongOtp },
+        { email, password: 'secret-pass-42', otp: wrongOtp },
       ];
       const answers = [];
       for (const payload of attempts) {
@@ -309,7 +315,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         .where('email', '=', email)
         .execute();
       const otp = await mailedCode('/otp/send-login', email);
-      const res = await post('/login', { email, password: 'secret-pass', otp });
+      const res = await post('/login', { email, password: 'secret-pass-42', otp });
       expect(res.statusCode).toBe(403);
     });
 
@@ -340,8 +346,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const reset = await post('/password/reset', {
         email,
         otp,
-        password: 'brand-new',
-        password_confirmation: 'brand-new',
+        password: 'brand-new-words-9',
+        password_confirmation: 'brand-new-words-9',
       });
       expect(reset.statusCode, reset.body).toBe(200);
       expect(reset.json()).toMatchObject({ success: true, status: 'success' });
@@ -355,15 +361,15 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const replay = await post('/password/reset', {
         email,
         otp,
-        password: 'other-one',
-        password_confirmation: 'other-one',
+        password: 'quiet-lantern-42',
+        password_confirmation: 'quiet-lantern-42',
       });
       expect(replay.statusCode).toBe(422);
       const loginOtp = await mailedCode('/otp/send-login', email);
       expect(
-        (await post('/login', { email, password: 'secret-pass', otp: loginOtp })).statusCode,
+        (await post('/login', { email, password: 'secret-pass-42', otp: loginOtp })).statusCode,
       ).toBe(401);
-      await signIn(email, 'brand-new');
+      await signIn(email, 'brand-new-words-9');
     });
 
     it.each([
@@ -376,8 +382,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const res = await post('/password/reset', {
         email,
         otp,
-        password: 'brand-new',
-        password_confirmation: 'brand-new',
+        password: 'brand-new-words-9',
+        password_confirmation: 'brand-new-words-9',
         ...change,
       });
       expect(res.statusCode).toBe(422);
@@ -406,8 +412,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
           name: 'Ada Renamed',
           email,
           phone: '+15559990000',
-          password: 'changed-1',
-          current_password: 'secret-pass',
+          password: 'changed-pass-77',
+          current_password: 'secret-pass-42',
         },
         here,
       );
@@ -423,7 +429,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         to: email,
         subject: 'Your Norvanta password was changed',
       });
-      await signIn(email, 'changed-1');
+      await signIn(email, 'changed-pass-77');
     });
 
     it('moves to a new address only once the code mailed to it is entered', async () => {
@@ -433,7 +439,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const newEmail = address();
       const res = await post(
         '/update',
-        { name: 'Ada', email: newEmail, current_password: 'secret-pass' },
+        { name: 'Ada', email: newEmail, current_password: 'secret-pass-42' },
         here,
       );
       expect(res.statusCode, res.body).toBe(200);
@@ -466,7 +472,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       t.clock.advance(60_000);
       const res = await post(
         '/update',
-        { name: 'Ada', email: other.email, current_password: 'secret-pass' },
+        { name: 'Ada', email: other.email, current_password: 'secret-pass-42' },
         token,
       );
       expect(res.statusCode, res.body).toBe(200);
@@ -482,13 +488,17 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     it.each([
       [
         'a password of five characters',
-        { password: 'five5', current_password: 'secret-pass' },
+        { password: 'five5', current_password: 'secret-pass-42' },
         'password',
       ],
-      ['a new password without the current one', { password: 'changed-1' }, 'current_password'],
+      [
+        'a new password without the current one',
+        { password: 'changed-pass-77' },
+        'current_password',
+      ],
       [
         'a wrong current password',
-        { password: 'changed-1', current_password: 'nope' },
+        { password: 'changed-pass-77', current_password: 'nope' },
         'current_password',
       ],
       [
@@ -510,35 +520,55 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
   });
 
   describe('withdrawal codes', () => {
+    const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };
+
     it.each(['/withdrawal/otp', '/withdrawals/otp'])(
       '%s mails a code to the member that the withdrawal can use up',
       async (url) => {
         const { email } = await signUp();
         const token = await signIn(email);
-        expect((await post(url)).statusCode).toBe(401);
-        const code = await mailedCode(url, email, token);
-        expect(
-          await consumeCode(
-            { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
-            email,
-            'withdrawal',
-            code,
-          ),
-        ).toEqual({
-          ok: true,
-        });
-        expect(
-          (
-            await consumeCode(
-              { db: t.db, clock: t.clock.now, codeKey: t.keys.codes },
-              email,
-              'login',
-              code,
-            )
-          ).ok,
-        ).toBe(false);
+        expect((await post(url, withdrawal)).statusCode).toBe(401);
+        const code = await mailedCode(url, email, token, withdrawal);
+        const codes = { db: t.db, clock: t.clock.now, codeKey: t.keys.codes };
+        expect((await consumeCode(codes, email, 'login', code)).ok).toBe(false);
+        expect(await consumeCode(codes, email, 'withdrawal', code)).toEqual({ ok: true });
       },
     );
+
+    it.each<[string, Payload, string[]]>([
+      ['an empty body', {}, ['amount', 'network', 'wallet_address']],
+      ['a network it does not know', { ...withdrawal, network: 'solana' }, ['network']],
+      ['an amount of nothing', { ...withdrawal, amount: 0 }, ['amount']],
+    ])(
+      'refuses %s with the fields named, and a stranger with 401 before the body is read',
+      async (_n, body, fields) => {
+        const { email } = await signUp();
+        const token = await signIn(email);
+        expect((await post('/withdrawal/otp', body)).statusCode).toBe(401);
+        const res = await post('/withdrawal/otp', body, token);
+        expect(res.statusCode).toBe(422);
+        expect(Object.keys(res.json().errors).sort()).toEqual(fields);
+      },
+    );
+
+    it.each<[string, Payload, string]>([
+      ['below the least withdrawal', { amount: 49.99 }, 'amount'],
+      [
+        'a mistyped address',
+        { wallet_address: `${tronAddress(2).slice(0, -1)}x` },
+        'wallet_address',
+      ],
+      ['another network than the address is on', { network: 'erc20' }, 'network'],
+    ])('refuses a code for %s and mails nothing', async (_n, change, field) => {
+      const { email } = await signUp();
+      const token = await signIn(email);
+      const before = t.mailer.sent.length;
+      t.clock.advance(60_000);
+      const res = await post('/withdrawal/otp', { ...withdrawal, ...change }, token);
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+      expect(t.mailer.sent.length).toBe(before);
+    });
   });
 
   it('answers a code request at once when mail is down, and delivers the code on a later try', async () => {

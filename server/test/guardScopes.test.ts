@@ -14,6 +14,7 @@ const PUBLIC_ROUTES = [
   'POST /api/password/reset',
   'POST /api/password/send-reset-otp',
   'POST /api/password/verify-reset-otp',
+  'POST /api/password/strength',
   'POST /api/otp/send-signup',
   'POST /api/otp/send-login',
   'POST /api/otp/verify',

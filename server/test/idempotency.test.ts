@@ -151,10 +151,18 @@ describe.each(ENGINES)('idempotency keys on %s', (engine) => {
   it('keeps nothing after a server fault, so the retry runs', async () => {
     const member = await fundedMember();
     const key = newKey();
-    await sql`alter table investments rename to investments_away`.execute(t.db);
-    const failed = await invest(member, 100, key).finally(() =>
-      sql`alter table investments_away rename to investments`.execute(t.db),
-    );
+    // The insert is made to fail. On PostgreSQL a refusing constraint, not a rename: a relation
+    // renamed while another test file's migrator reads the catalog fails that file at random.
+    const breakInserts =
+      engine === 'postgres'
+        ? sql`alter table investments add constraint fault_injected check (amount < 0) not valid`
+        : sql`alter table investments rename to investments_away`;
+    const mendInserts =
+      engine === 'postgres'
+        ? sql`alter table investments drop constraint fault_injected`
+        : sql`alter table investments_away rename to investments`;
+    await breakInserts.execute(t.db);
+    const failed = await invest(member, 100, key).finally(() => mendInserts.execute(t.db));
     expect(failed.statusCode).toBe(500);
     const retried = await invest(member, 100, key);
     expect(retried.statusCode, retried.body).toBe(201);

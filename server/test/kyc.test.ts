@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanFilename } from '../src/domain/accounts/index.js';
 import { meetsKycRequirements } from '../src/domain/review/index.js';
 import { filesDir } from '../src/storage/createFileStore.js';
-import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { ENGINES, createTestApp, uploadSettings, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { emailOf } from './support/money.js';
 import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
@@ -44,7 +45,10 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
   let operator: SignedIn;
 
   beforeAll(async () => {
-    t = await createTestApp(engine);
+    // Far more uploads than a member makes in a minute; the limits have their own tests.
+    t = await createTestApp(engine, {
+      settings: { uploads: uploadSettings({ ratePerMinute: 1000 }) },
+    });
     member = await addMember(t.db, t.clock.now);
     stranger = await addMember(t.db, t.clock.now);
     operator = await addMember(t.db, t.clock.now, { role: 'admin' });
@@ -211,9 +215,10 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
         status: 'pending',
         original_filename: 'scan.exe',
         mime: 'image/jpeg',
-        size: TEN_MB,
       },
     });
+    // The picture is kept as drawn again; the padding after its end is not.
+    expect(res.json().data.size).toBeLessThan(10_000);
     const row = await t.db
       .selectFrom('kyc_documents')
       .select('file_id')
@@ -252,9 +257,10 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
 
     const own = await get(`/kyc/download/${id}`, member);
     expect(own.statusCode).toBe(200);
-    expect(own.rawPayload.equals(content)).toBe(true);
+    expect((await sharp(own.rawPayload).metadata()).format).toBe('png');
     expect(own.headers['content-type']).toBe('image/png');
     expect(own.headers['x-content-type-options']).toBe('nosniff');
+    expect(own.headers['content-security-policy']).toBe('sandbox');
     expect(own.headers['content-disposition']).toBe(
       'attachment; filename="scan; filename=evil.html.png"',
     );
@@ -262,7 +268,7 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
     expect((await get(`/kyc/download/${id}`, operator)).statusCode).toBe(200);
     const foreign = await get(`/kyc/download/${id}`, stranger);
     expect(foreign.statusCode).toBe(404);
-    expect(foreign.rawPayload.includes(content.subarray(0, 8))).toBe(false);
+    expect(foreign.rawPayload.includes(own.rawPayload.subarray(0, 8))).toBe(false);
     expect((await get('/kyc/download/999999', member)).statusCode).toBe(404);
     expect((await get('/kyc/download/..%2F..%2Fetc', member)).statusCode).toBe(422);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccount } from '../src/domain/shared/ledger.js';
-import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
-import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
+import { ENGINES, createTestApp, uploadSettings, type TestApp } from './support/testApp.js';
+import { multipartBody, PICTURES, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {
   addChainRow,
@@ -31,6 +31,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
         codeSendsPerHour: 1000,
         codeAddressSendsPerHour: 1000,
         authRateLimitPerMinute: 1000,
+        uploads: uploadSettings({ ratePerMinute: 1000 }),
         sessionIdleDays: 10_000,
         sessionMaxDays: 10_000,
       },
@@ -176,12 +177,8 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
     });
 
-    const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-    const png = (size: number) => {
-      const bytes = new Uint8Array(size);
-      bytes.set(PNG_HEAD);
-      return bytes;
-    };
+    // A real picture padded to the size with bytes after its end (which are not kept).
+    const png = (size: number) => new Uint8Array(SAMPLE_FILES.png(size));
 
     it('keeps a screenshot for its sender and operators only, as a download', async () => {
       const member = await addMember(t.db, t.clock.now);
@@ -201,7 +198,9 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
           'x-content-type-options': 'nosniff',
         });
         expect(String(file.headers['content-disposition'])).toMatch(/^attachment;/);
-        expect(file.rawPayload.length).toBe(2048);
+        expect(file.headers['content-security-policy']).toBe('sandbox');
+        expect(file.rawPayload.length).toBeLessThan(2048);
+        expect(file.rawPayload.subarray(0, 8)).toEqual(PICTURES.png.subarray(0, 8));
       }
       expect((await call('GET', url, await addMember(t.db, t.clock.now))).statusCode).toBe(404);
     });
@@ -527,9 +526,15 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       return member;
     }
 
-    async function sendCode(member: SignedIn): Promise<string> {
-      const response = await call('POST', '/api/withdrawal/otp', member);
-      expect(response.statusCode).toBe(200);
+    /** A code for the request `valid` makes, unless told another amount, address or network. */
+    async function sendCode(member: SignedIn, change: object = {}): Promise<string> {
+      const response = await call('POST', '/api/withdrawal/otp', member, {
+        amount: 100,
+        wallet_address: tronAddress(2),
+        network: 'trc20',
+        ...change,
+      });
+      expect(response.statusCode, response.body).toBe(200);
       const code = t.mailer.lastCode(await emailOf(t.db, member.id));
       if (!code) throw new Error('no code mailed');
       return code;
@@ -553,7 +558,6 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       ['crypto_type', { crypto_type: 'Monero' }],
       ['password', { password: 'wrong password' }],
       ['otp', { otp: '000000x' }],
-      ['amount', { amount: 1000.01 }],
     ])('refuses a request with a bad %s (%j) and holds nothing', async (field, change) => {
       const member = await memberWithBalance(1_000_00);
       const code = await sendCode(member);
@@ -565,15 +569,77 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       expect((await request(member, valid(code))).statusCode).toBe(201);
     });
 
+    it('refuses more than the balance and keeps the code for the same request', async () => {
+      const member = await memberWithBalance(1_000_00);
+      const code = await sendCode(member, { amount: 1000.01 });
+      const refused = await request(member, { ...valid(code), amount: 1000.01 });
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json().errors).toHaveProperty('amount');
+      await fund(t.db, t.clock.now, member.id, 1);
+      expect((await request(member, { ...valid(code), amount: 1000.01 })).statusCode).toBe(201);
+    });
+
+    describe('a code approves the one request its mail names', () => {
+      it('names the amount, the masked address and the network in the mail', async () => {
+        const member = await memberWithBalance(1_000_00);
+        await sendCode(member, { amount: 250.5 });
+        const mail = t.mailer.sent.at(-1);
+        const address = tronAddress(2);
+        expect(mail?.text).toContain(
+          'It approves only this request:\n' +
+            '    Amount: $250.50\n' +
+            `    To the wallet: ${address.slice(0, 6)}…${address.slice(-4)}\n` +
+            '    Network: TRON (TRC20)\n',
+        );
+        expect(mail?.text).not.toContain(address);
+      });
+
+      it.each<[string, object, string]>([
+        ['another amount', { amount: 150 }, 'The code was sent for another amount.'],
+        [
+          'another address',
+          { wallet_address: tronAddress(3) },
+          'The code was sent for another wallet address.',
+        ],
+        [
+          'another network',
+          { network: 'erc20' },
+          'This address is on the TRON (TRC20) network, not Ethereum (ERC20).',
+        ],
+      ])('refuses it for %s, and it stays good for its own', async (_n, change, message) => {
+        const member = await memberWithBalance(1_000_00);
+        const code = await sendCode(member);
+        const refused = await request(member, { ...valid(code), network: 'trc20', ...change });
+        expect(refused.statusCode).toBe(422);
+        const [field] = Object.keys(change);
+        expect(Object.keys(refused.json().errors)).toEqual([field]);
+        expect(refused.json().errors[field][0]).toContain(message);
+        expect(await balanceOf(member)).toBe(1_000_00);
+        const own = await request(member, { ...valid(code), network: 'trc20' });
+        expect(own.statusCode, own.body).toBe(201);
+      });
+
+      it('refuses it for another network even on an address valid there', async () => {
+        // The same code asked for an Ethereum address, then used with the Tron one on file.
+        const member = await memberWithBalance(1_000_00);
+        const ethereum = '0x52908400098527886E0F7030069857D2E4169EE7';
+        const code = await sendCode(member, { wallet_address: ethereum, network: 'erc20' });
+        const refused = await request(member, valid(code));
+        expect(Object.keys(refused.json().errors)).toEqual(['wallet_address', 'network']);
+        const own = await request(member, { ...valid(code), wallet_address: ethereum });
+        expect(own.statusCode, own.body).toBe(201);
+      });
+    });
+
     it('holds the amount at once, uses the code once, and lets an operator pay it', async () => {
       const member = await memberWithBalance(1_000_00);
-      const code = await sendCode(member);
+      const code = await sendCode(member, { amount: 1000 });
       const held = await request(member, { ...valid(code), amount: 1000 });
       expect(held.statusCode).toBe(201);
       expect(held.json().data).toMatchObject({ status: 'pending', amount: 1000, balance: 0 });
       expect(await balanceOf(member)).toBe(0);
-      await fund(t.db, t.clock.now, member.id, 100_00);
-      const reused = await request(member, valid(code));
+      await fund(t.db, t.clock.now, member.id, 1_000_00);
+      const reused = await request(member, { ...valid(code), amount: 1000 });
       expect(reused.statusCode).toBe(422);
       expect(reused.json().errors).toHaveProperty('otp');
 
@@ -601,7 +667,7 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
         id,
         status: 'approved',
       });
-      expect(await balanceOf(member)).toBe(100_00);
+      expect(await balanceOf(member)).toBe(1_000_00);
     });
 
     it('gives the hold back once when an operator rejects, with the reason shown', async () => {

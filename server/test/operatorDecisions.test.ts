@@ -14,6 +14,7 @@ import {
   multipart,
   tronAddress,
 } from './support/money.js';
+import { PICTURES } from './support/multipart.js';
 
 const DUAL_LIMIT = 1_000_00;
 const WALLET = tronAddress(4);
@@ -474,17 +475,7 @@ describe.each(ENGINES)('operator decisions on %s', (engine) => {
   describe('review queues', () => {
     it('lists deposits oldest first with the member and a screenshot operators can open', async () => {
       const member = await addMember(t.db, t.clock.now, { name: 'Queue Member' });
-      const png = Uint8Array.from([
-        0x89,
-        0x50,
-        0x4e,
-        0x47,
-        0x0d,
-        0x0a,
-        0x1a,
-        0x0a,
-        ...new Array(56).fill(1),
-      ]);
+      const png = new Uint8Array(PICTURES.png);
       const chain = await t.db
         .insertInto('chains')
         .values({

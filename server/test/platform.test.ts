@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,13 +7,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 
+const INLINE = 'window.started = Date.now();';
+
 describe.each(ENGINES)('platform basics on %s', (engine) => {
   let t: TestApp;
   let webDir: string;
 
   beforeAll(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Norvanta</title>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>Norvanta</title><script>${INLINE}</script><script src="/_expo/app-abc.js"></script>`,
+    );
+    fs.writeFileSync(
+      path.join(webDir, 'web-origins.json'),
+      JSON.stringify({
+        'img-src': ['https://pictures.example', "'unsafe-inline'", 'https://x.example/path'],
+        'connect-src': ['https://api.example:8443'],
+      }),
+    );
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app-abc.js'), 'console.log(1)');
     fs.writeFileSync(
@@ -100,6 +113,37 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
 
     const missingFile = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect(missingFile.statusCode).toBe(404);
+  });
+
+  it('sends the web app its security headers, with inline scripts named by their hash', async () => {
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    for (const url of ['/', '/dashboard', '/_expo/app-abc.js']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      const directives = Object.fromEntries(
+        policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      expect(directives).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", `'sha256-${hash}'`],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Only plain origins from the build's list; anything else there is ignored.
+        'img-src': ["'self'", 'blob:', 'data:', 'https://pictures.example'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'blob:', 'https://api.example:8443'],
+        'frame-src': ['blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(res.headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+      });
+    }
   });
 
   it('keeps the data types the queries rely on (integers come back as numbers)', async () => {

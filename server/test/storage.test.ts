@@ -13,6 +13,8 @@ import {
 } from '../src/storage/diskFileStore.js';
 import { FILE_KINDS, type FileKind } from '../src/storage/fileKinds.js';
 import { FileRefusedError, newFileId, type FileStore } from '../src/storage/fileStore.js';
+import sharp from 'sharp';
+import { CLEAN_PDF, PICTURES } from './support/multipart.js';
 import {
   createTestClock,
   createTestDatabase,
@@ -26,10 +28,13 @@ const bytes = (...parts: Array<string | number[]>) =>
   );
 
 const FIXTURES = {
-  png: bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', 'pixels'),
-  jpeg: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF\0', 'scanlines'),
-  webp: bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 ', 'frame data'),
-  pdf: bytes('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n'),
+  png: PICTURES.png,
+  jpeg: PICTURES.jpeg,
+  webp: PICTURES.webp,
+  pdf: CLEAN_PDF,
+  // The right first bytes and nothing a decoder can draw.
+  fakePng: bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', 'pixels'),
+  fakePdf: bytes('%PDF-1.7\nnot a document at all\n'),
   windowsExe: bytes('MZ', [0x90, 0, 3, 0, 0, 0, 4, 0, 0, 0, 0xff, 0xff], 'This program'),
   elf: bytes([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
   svg: bytes('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
@@ -111,21 +116,34 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
     ['png', 'image/png'],
     ['jpeg', 'image/jpeg'],
     ['webp', 'image/webp'],
-    ['pdf', 'application/pdf'],
-  ] as const)('keeps a %s and gives back the same bytes as %s', async (kind, mime) => {
+  ] as const)('keeps a %s drawn again from its pixels, as %s', async (kind, mime) => {
     const content = FIXTURES[kind];
     const stored = await subject.store.put(streamOf(content), ANY_KIND);
     expect(stored).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       kind,
       mime,
-      size: content.length,
+      size: expect.any(Number),
+      received: content.length,
     });
 
     const found = await subject.store.get(stored.id);
-    expect(found).toMatchObject({ mime, size: content.length });
-    expect(await readAll(found!.stream)).toEqual(content);
+    expect(found).toMatchObject({ mime, size: stored.size });
+    const kept = await readAll(found!.stream);
+    expect(kept.length).toBe(stored.size);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: kind, width: 12, height: 8 });
     expect(await subject.leftovers()).toEqual([stored.id]);
+  });
+
+  it('keeps a clean PDF byte for byte, without what follows its end', async () => {
+    const content = Buffer.concat([FIXTURES.pdf, Buffer.from('<html><script>1</script></html>')]);
+    const stored = await subject.store.put(streamOf(content), ANY_KIND);
+    expect(stored).toMatchObject({
+      kind: 'pdf',
+      size: FIXTURES.pdf.length,
+      received: content.length,
+    });
+    expect(await readAll((await subject.store.get(stored.id))!.stream)).toEqual(FIXTURES.pdf);
   });
 
   it.each([
@@ -138,6 +156,8 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
     ['a PDF where only images are allowed', FIXTURES.pdf, ['jpeg', 'png', 'webp'], 'wrong_kind'],
     ['a PNG header shorter than the signature', FIXTURES.png.subarray(0, 5), ['png'], 'wrong_kind'],
     ['an empty upload', Buffer.alloc(0), ANY_KIND.allowedKinds, 'empty'],
+    ['a PNG signature on no picture', FIXTURES.fakePng, ['png'], 'damaged'],
+    ['a PDF signature on no document', FIXTURES.fakePdf, ['pdf'], 'damaged'],
   ] as Array<[string, Buffer, readonly FileKind[], string]>)(
     'refuses %s and keeps nothing',
     async (_case, content, allowedKinds, code) => {
@@ -159,7 +179,7 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
     ]);
     const put = subject.store.put(streamOf(content, 50), { ...ANY_KIND, maxBytes });
     if (fits) {
-      expect((await put).size).toBe(maxBytes);
+      expect((await put).received).toBe(maxBytes);
       expect(await subject.leftovers()).toHaveLength(1);
     } else {
       expect(await refusal(put)).toBe('too_large');

@@ -56,6 +56,7 @@ const ENDPOINTS = {
     SEND_RESET_OTP: '/password/send-reset-otp',
     VERIFY_RESET_OTP: '/password/verify-reset-otp',
     RESET_PASSWORD: '/password/reset',
+    PASSWORD_STRENGTH: '/password/strength',
   },
   OTP: {
     SEND_SIGNUP: '/otp/send-signup',

@@ -1,5 +1,6 @@
 // Diagnostic log. Every line starts with one of the markers below, and secrets never reach it:
-// body members that hold passwords, codes or tokens and any Authorization value become "[HIDDEN]".
+// body members that hold passwords, codes, tokens or device credentials and any Authorization
+// value become "[HIDDEN]".
 
 export const LOG_MARKERS = {
   request: '🔵',
@@ -14,7 +15,15 @@ export const LOG_MARKERS = {
 
 export const HIDDEN = '[HIDDEN]';
 
-const SECRET_KEYS = new Set(['password', 'password_confirmation', 'otp', 'token', 'authorization']);
+const SECRET_KEYS = new Set([
+  'password',
+  'password_confirmation',
+  'otp',
+  'token',
+  'authorization',
+  'device_credential',
+  'x-device-credential',
+]);
 const BEARER = /(Bearer\s+)[^\s"',}]+/gi;
 const MAX_DEPTH = 8;
 

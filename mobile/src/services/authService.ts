@@ -5,6 +5,7 @@ import { API_CONFIG } from '../api/config';
 import { isPresent, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
+import { deviceCredentialHeaders, keepDeviceCredential } from '../session/deviceCredentials';
 import {
   clearAuthData,
   saveAuthData,
@@ -69,7 +70,10 @@ export const authService = {
       body: credentials,
     });
     try {
-      const answer = await apiService.post<unknown>(AUTH.LOGIN, credentials);
+      // The device's credentials let the server keep this device's id for the new one.
+      const answer = await apiService.post<unknown>(AUTH.LOGIN, credentials, {
+        headers: await deviceCredentialHeaders(),
+      });
       const body = isRecord(answer) ? answer : {};
       log(`${LOG_MARKERS.success} Login Response:`, {
         status: body.status,
@@ -87,6 +91,7 @@ export const authService = {
       const token = String(body.token);
       const user = isRecord(body.user) ? body.user : null;
       await saveAuthData(token, user);
+      await keepDeviceCredential(body.device_credential, user?.id);
       showSuccessToast('Login successful!');
       authService.onAuthStateChange?.(token);
       return { token, user };
@@ -101,12 +106,15 @@ export const authService = {
    * is signed in with it as by `login`, else asked to sign in.
    */
   async register(registration: RegistrationBody): Promise<RegistrationAnswer> {
-    const answer = await apiService.post<unknown>(AUTH.REGISTER, registration);
+    const answer = await apiService.post<unknown>(AUTH.REGISTER, registration, {
+      headers: await deviceCredentialHeaders(),
+    });
     if (!isRecord(answer)) return null;
     if (answer.success === true && isPresent(answer.token)) {
       const token = String(answer.token);
       const user = isRecord(answer.user) ? answer.user : isRecord(answer.data) ? answer.data : null;
       await saveAuthData(token, user);
+      await keepDeviceCredential(answer.device_credential, user?.id);
       toast.success('Welcome', 'Your account is ready. You are signed in.');
       authService.onAuthStateChange?.(token);
     } else if (answer.success === true) {

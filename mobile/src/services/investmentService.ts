@@ -65,6 +65,8 @@ export interface WithdrawalRequest {
   password: string;
   otp: string;
   notes: string;
+  /** The network the screen showed; the code was sent for it. */
+  network?: string;
 }
 
 /** A deposit or withdrawal as the lists hand it out: the server's members plus these, rewritten. */

@@ -5,8 +5,18 @@ import { API_CONFIG } from '../api/config';
 import { failureMessage, isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
+import { deviceCredentialHeaders } from '../session/deviceCredentials';
 
 export type OtpAnswer = Record<string, unknown> | null;
+
+/** What a withdrawal code approves: the code is good for exactly this request. */
+export interface WithdrawalCodeRequest {
+  /** US dollars. */
+  amount: number;
+  wallet_address: string;
+  /** The network the screen shows for the address ("trc20", "erc20", "bitcoin", "dogecoin"). */
+  network: string;
+}
 
 interface Texts {
   request: string;
@@ -25,6 +35,7 @@ const SEND_ERROR = { errorTitle: 'OTP Error', errorFallback: 'Failed to send OTP
 
 // A refused code (success not true) is handed back without a toast: the screens treat the code as
 // sent either way, and only a failed request is reported here, after the client's own toast.
+// Code requests show the device's credentials, so the server counts them as this device's own.
 async function postForCode(
   path: string,
   body: Record<string, unknown> | undefined,
@@ -34,7 +45,9 @@ async function postForCode(
   if (logDetails === undefined) log(`${LOG_MARKERS.request} ${texts.request}`);
   else log(`${LOG_MARKERS.request} ${texts.request}`, logDetails);
   try {
-    const answer = await apiService.post<unknown>(path, body);
+    const answer = await apiService.post<unknown>(path, body, {
+      headers: await deviceCredentialHeaders(),
+    });
     log(`${LOG_MARKERS.success} ${texts.answer}`, answer);
     if (isRecord(answer) && answer.success === true) {
       toast.success(texts.successTitle, texts.successMessage);
@@ -80,14 +93,20 @@ export const otpService = {
     );
   },
 
-  sendWithdrawalOtp(): Promise<OtpAnswer> {
-    return postForCode(OTP.SEND_WITHDRAWAL, undefined, {
-      request: 'Sending withdrawal OTP',
-      answer: 'Withdrawal OTP Response:',
-      failure: 'Withdrawal OTP Error:',
-      ...SENT,
-      ...SEND_ERROR,
-    });
+  /** A code for exactly this withdrawal: another amount, address or network needs another. */
+  sendWithdrawalOtp(request: WithdrawalCodeRequest): Promise<OtpAnswer> {
+    return postForCode(
+      OTP.SEND_WITHDRAWAL,
+      { ...request },
+      {
+        request: 'Sending withdrawal OTP',
+        answer: 'Withdrawal OTP Response:',
+        failure: 'Withdrawal OTP Error:',
+        ...SENT,
+        ...SEND_ERROR,
+      },
+      request,
+    );
   },
 
   verifyOtp(email: string, otp: string, type: string): Promise<OtpAnswer> {

@@ -5,6 +5,7 @@ import { API_CONFIG } from '../api/config';
 import { isRecord } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
+import { deviceCredentialHeaders } from '../session/deviceCredentials';
 
 export interface ResetPasswordBody {
   email: string;
@@ -53,10 +54,15 @@ function failureMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-async function runStep(step: Step, email: string, body: object): Promise<ResetAnswer> {
+async function runStep(
+  step: Step,
+  email: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<ResetAnswer> {
   log(`${LOG_MARKERS.request} ${step.request}`, email);
   try {
-    const response = await passwordResetClient.post<unknown>(step.path, body);
+    const response = await passwordResetClient.post<unknown>(step.path, body, { headers });
     const answer = response.data;
     log(`${LOG_MARKERS.success} ${step.answer}`, answer);
     if (!isResetSuccess(answer)) {
@@ -73,7 +79,8 @@ async function runStep(step: Step, email: string, body: object): Promise<ResetAn
 }
 
 export const passwordResetService = {
-  sendPasswordResetOtp(email: string): Promise<ResetAnswer> {
+  async sendPasswordResetOtp(email: string): Promise<ResetAnswer> {
+    // A device that signed in to the account before has a share of the codes of its own.
     return runStep(
       {
         path: AUTH.SEND_RESET_OTP,
@@ -87,6 +94,7 @@ export const passwordResetService = {
       },
       email,
       { email },
+      await deviceCredentialHeaders(),
     );
   },
 

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { checkBooks, trailHeadsLine } from '../domain/review/index.js';
+import { checkBooks, trailHeadsLine, type BooksCheck } from '../domain/review/index.js';
 
 export const CHECK_USAGE = `  check                Check the books: every balance is the sum of its ledger entries and
                        not negative, every deposit credited once, every withdrawal held once
@@ -11,7 +11,11 @@ export const CHECK_USAGE = `  check                Check the books: every balanc
 type Out = Pick<Console, 'log' | 'error'>;
 
 export async function checkCommand(db: Db, clock: Clock, out: Out = console): Promise<number> {
-  const result = await checkBooks(db, clock);
+  return printBooksCheck(await checkBooks(db, clock), out);
+}
+
+/** The verdict as the check command shows it; the exit code is 1 on exceptions. */
+export function printBooksCheck(result: BooksCheck, out: Out = console): number {
   out.log(`Checked ${result.checked_members} accounts at ${result.checked_at}.`);
   out.log(trailHeadsLine(result.trail));
   if (result.ok) {

@@ -9,7 +9,7 @@ import {
   createMember,
   findMemberByEmail,
   normalizeEmail,
-  isAcceptablePassword,
+  judgePassword,
   PASSWORD_RULE_MESSAGE,
 } from '../domain/accounts/index.js';
 import { accrueMember, startInvestment, createDepositReport } from '../domain/money/index.js';
@@ -18,6 +18,7 @@ import { getAccount } from '../domain/shared/ledger.js';
 import { loadServerKeys } from '../security/serverKeys.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
+import { BACKUP_USAGE, backupCommand, restoreCommand } from './backupCommands.js';
 import { CHECK_USAGE, checkCommand } from './checkCommand.js';
 import { CLOCK_USAGE, clockCommand } from './clockCommand.js';
 import {
@@ -46,7 +47,8 @@ const USAGE = `Usage: npm run admin -- <command>
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
 ${REVIEW_USAGE}
-${CHECK_USAGE}`;
+${CHECK_USAGE}
+${BACKUP_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -69,7 +71,11 @@ async function askHidden(question: string): Promise<string> {
   return value;
 }
 
-async function createAdmin(db: Db, email: string | undefined): Promise<number> {
+async function createAdmin(
+  db: Db,
+  email: string | undefined,
+  passwordMinScore: number,
+): Promise<number> {
   if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     console.error('create-admin needs an e-mail address: npm run admin -- create-admin EMAIL');
     return 2;
@@ -95,8 +101,10 @@ async function createAdmin(db: Db, email: string | undefined): Promise<number> {
       return 1;
     }
   }
-  if (!isAcceptablePassword(password)) {
-    console.error(`${PASSWORD_RULE_MESSAGE} Nothing changed.`);
+  const verdict = judgePassword(password, passwordMinScore, [email]);
+  if (!verdict.acceptable) {
+    const reason = verdict.warning ? ` ${verdict.warning}` : '';
+    console.error(`${PASSWORD_RULE_MESSAGE}${reason} Nothing changed.`);
     return 1;
   }
   const admin = await createMember(db, systemClock, {
@@ -286,12 +294,17 @@ async function main(argv: string[]): Promise<number> {
     'kyc',
     'news',
     'check',
+    'backup',
+    'restore',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
   const settings = loadSettings();
+  // Both open the database their own way: a snapshot, or a target migrated as the backup was.
+  if (command === 'backup') return await backupCommand(settings, args);
+  if (command === 'restore') return await restoreCommand(settings, args);
   const keys = loadServerKeys(settings.secretKey, settings.dataDir);
   const handle = openDatabase({
     databaseUrl: settings.databaseUrl,
@@ -304,7 +317,9 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'clock') return await clockCommand(db, settings.allowTestClock, args);
     // Decisions follow the same clock as the server they are made for.
     const clock = settings.allowTestClock ? (await createOffsetClock(db)).clock : systemClock;
-    if (command === 'create-admin') return await createAdmin(db, args[0]);
+    if (command === 'create-admin') {
+      return await createAdmin(db, args[0], settings.passwordMinScore);
+    }
     if (command === 'set-status') return await setStatusCommand(db, clock, args);
     const deps = {
       db,

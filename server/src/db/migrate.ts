@@ -12,6 +12,8 @@ import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
 import * as m012 from './migrations/012_keyed_trail.js';
 import * as m013 from './migrations/013_request_keys.js';
+import * as m014 from './migrations/014_upload_allowance.js';
+import * as m015 from './migrations/015_code_requests.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -36,6 +38,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '011_member_read_indexes': m011,
   '012_keyed_trail': m012,
   '013_request_keys': m013,
+  '014_upload_allowance': m014,
+  '015_code_requests': m015,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -87,4 +91,26 @@ export async function migrationsCurrent(handle: Pick<DatabaseHandle, 'db' | 'eng
   const migrator = await migratorFor(handle);
   const known = await migrator.getMigrations();
   return known.every((migration) => migration.executedAt !== undefined);
+}
+
+/** Migration names in order; the last one is the schema version a backup records. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS);
+
+/** Names of the migrations already run on this database, in order. */
+export async function appliedMigrations({
+  db,
+  engine,
+}: Pick<DatabaseHandle, 'db' | 'engine'>): Promise<string[]> {
+  const migrationTableSchema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrationProvider(engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+  const all = await migrator.getMigrations();
+  return all.filter((m) => m.executedAt !== undefined).map((m) => m.name);
 }

@@ -22,6 +22,10 @@ export interface OneTimeCodesTable {
   superseded_at: string | null;
   /** Keyed tag of the client that asked, for the per-client throttle. */
   client_tag: string | null;
+  /** Device id of a credential of the address's account that the request showed; null: a stranger. */
+  device_id: string | null;
+  /** Keyed hash of what the code approves (a withdrawal's amount, address and network). */
+  bound_hash: string | null;
 }
 
 /** Locked while a code is issued for this address and purpose. */

@@ -9,6 +9,18 @@ export interface StoredFilesTable {
   created_at: string;
 }
 
+/** Uploads begun by a member: the reservation against their allowance, then what was sent. */
+export interface UploadReservationsTable {
+  user_id: number;
+  /** 1, 2, 3... per member; reservations of one member take turns on it. */
+  seq: number;
+  /** Reserved while receiving; the bytes received once kept; 0 once released. */
+  bytes: number;
+  state: 'receiving' | 'kept' | 'released';
+  created_at: string;
+}
+
 export interface FileTables {
   stored_files: StoredFilesTable;
+  upload_reservations: UploadReservationsTable;
 }

@@ -1,6 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { AccountDeps } from '../domain/accounts/index.js';
+import {
+  type AccountDeps,
+  type CodeRequester,
+  MAX_PRESENTED_CREDENTIALS,
+} from '../domain/accounts/index.js';
 import { clientTag, type ServerKeys } from '../security/serverKeys.js';
 import type { Settings } from '../settings.js';
 import { Nullable } from './envelope.js';
@@ -61,3 +65,24 @@ export const accountDeps = ({
 
 /** Throttles count per asking client too, so one client cannot use up a member's codes. */
 export const clientOf = (keys: ServerKeys, request: FastifyRequest) => clientTag(keys, request.ip);
+
+/** The header an app sends its device credentials in (comma-separated, one per account). */
+export const DEVICE_CREDENTIAL_HEADER = 'x-device-credential';
+
+/** The device credentials a request shows; at most a few are read, unchecked here. */
+export function presentedCredentials(request: FastifyRequest): string[] {
+  const header = request.headers[DEVICE_CREDENTIAL_HEADER];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .slice(0, 1024)
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .slice(0, MAX_PRESENTED_CREDENTIALS);
+}
+
+/** Who asks for a code: the client's tag and the device credentials it shows. */
+export const requesterOf = (keys: ServerKeys, request: FastifyRequest): CodeRequester => ({
+  client: clientOf(keys, request),
+  credentials: presentedCredentials(request),
+});

@@ -106,12 +106,13 @@ export function answerFrameworkError(error: FastifyError, reply: FastifyReply): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DomainError) {
-      const { errors, retryAfterSeconds } = error.details;
+      const { errors, retryAfterSeconds, answer } = error.details;
       if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
       return reply.status(DOMAIN_STATUS[error.code]).send({
         success: false,
         message: error.message,
         ...(errors ? { errors } : {}),
+        ...answer,
         // The header's figure in the body too, for clients that read only the body.
         ...(retryAfterSeconds !== undefined ? { retry_after_seconds: retryAfterSeconds } : {}),
       });

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.js';
 import {
   completeRequestKey,
   releaseRequestKey,
+  requestKeyAnswered,
   reserveRequestKey,
   type RequestKeyDeps,
 } from '../domain/shared/requestKeys.js';
@@ -57,6 +58,7 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'POST /api/password/reset': 'signed out; the code is used once',
   'POST /api/otp/verify': 'checks a code, changes nothing',
   'POST /api/password/verify-reset-otp': 'checks a code, changes nothing',
+  'POST /api/password/strength': 'scores a password, changes nothing',
   'POST /api/otp/send-signup': 'signed out; sending is throttled per address',
   'POST /api/otp/send-login': 'signed out; sending is throttled per address',
   'POST /api/password/send-reset-otp': 'signed out; sending is throttled per address',
@@ -150,6 +152,11 @@ export interface KeyedParts {
   field(name: string, value: string): void;
   /** A file part: read it through the returned stream (stored or drained). */
   file(part: MultipartFile): Readable;
+  /**
+   * Whether the key already holds an answer, so `claim` will answer from it (or refuse another
+   * request): a file part may then be drained instead of stored.
+   */
+  answered(): Promise<boolean>;
   /**
    * Once every part is read: true when this request is to run; false when it was answered
    * from its key (the stored answer, 409 or 422), and nothing more may be done. `beforeAnswer`
@@ -287,6 +294,10 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
         const through = new DigestingPart(digest, part.file);
         pipeline(part.file, through, () => undefined);
         return through;
+      },
+      answered: async () => {
+        const held = request.requestKey;
+        return held !== null && requestKeyAnswered(deps.db, deps.clock, held);
       },
       claim: (reply, beforeAnswer) => claim(request, reply, digest, beforeAnswer),
     };

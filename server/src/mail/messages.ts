@@ -1,4 +1,6 @@
 import type { CodePurpose } from '../db/schemaCodes.js';
+import { formatUsd } from '../money.js';
+import { maskAddress } from './decisionMessages.js';
 import type { MailMessage } from './mailer.js';
 
 const SIGNATURE = '\n\n-- \nNorvanta';
@@ -33,24 +35,47 @@ const CODE_TEXTS: Record<CodePurpose, { subject: string; asked: string; ignore: 
   },
 };
 
-/** The e-mail that carries a code; the code stands alone on its line. */
+/**
+ * The e-mail that carries a code; the code stands alone on its line. `approves`: lines saying
+ * what the code is good for (a withdrawal's amount, address and network), shown under it.
+ */
 export function codeMessage(
   to: string,
   purpose: CodePurpose,
   code: string,
   validMinutes: number,
+  approves: string[] = [],
 ): MailMessage {
   const texts = CODE_TEXTS[purpose];
+  const approved =
+    approves.length > 0
+      ? `It approves only this request:\n${approves.map((line) => `    ${line}\n`).join('')}` +
+        `If any of it is not what you asked for, do not use the code.\n\n`
+      : '';
   return {
     to,
     subject: texts.subject,
     text:
       `${texts.asked}\n\n    ${code}\n\n` +
+      approved +
       `The code is valid for ${validMinutes} minutes and can be used once. ` +
       `Never share it with anyone; Norvanta staff will never ask for it.\n\n` +
       texts.ignore +
       SIGNATURE,
   };
+}
+
+/** What a withdrawal code approves, for its mail: the address masked, as in every mail. */
+export function withdrawalCodeApproves(request: {
+  amount: number;
+  walletAddress: string;
+  networkName: string;
+}): string[] {
+  return [
+    `Amount: ${formatUsd(request.amount, { grouped: true })}`,
+    `To the wallet: ${maskAddress(request.walletAddress)}`,
+    `Network: ${request.networkName}`,
+  ];
 }
 
 export function emailChangedNotice(oldEmail: string, newEmail: string): MailMessage {

@@ -13,6 +13,8 @@ export interface ServerKeys {
   mail: Buffer;
   /** HMAC key for turning client addresses into the tags that throttles count by. */
   clients: Buffer;
+  /** HMAC key for the device credentials given at sign-in. */
+  devices: Buffer;
   /** HMAC key of the keyed chain over audit records and ledger entries. */
   trail: Buffer;
   /** HMAC key for the digests of keyed requests' bodies, which may hold passwords and codes. */
@@ -51,6 +53,7 @@ export function deriveServerKeys(secret: Buffer): ServerKeys {
     codes: derive('codes'),
     mail: derive('mail'),
     clients: derive('clients'),
+    devices: derive('devices'),
     trail: derive('trail'),
     requests: derive('requests'),
   };

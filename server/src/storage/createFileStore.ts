@@ -15,10 +15,12 @@ export function createFileStore(options: {
   db: Db;
   dataDir: string;
   clock: Clock;
+  /** Images with more pixels are refused before they are drawn again. */
+  imageMaxPixels?: number;
 }): FileStore {
   return options.engine === 'postgres'
-    ? createDatabaseFileStore(options.db, options.clock)
-    : createDiskFileStore(filesDir(options.dataDir));
+    ? createDatabaseFileStore(options.db, options.clock, options.imageMaxPixels)
+    : createDiskFileStore(filesDir(options.dataDir), options.imageMaxPixels);
 }
 
 export const filesDir = (dataDir: string) => path.join(dataDir, 'files');

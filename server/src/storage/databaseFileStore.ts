@@ -1,34 +1,29 @@
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { MIME_OF } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { receiveUpload, UploadCheck } from './uploadCheck.js';
+import { acceptUpload, DEFAULT_IMAGE_MAX_PIXELS } from './uploadContent.js';
 
 /*
  * Files as rows of stored_files, so every server process sees the same files and a database
  * backup holds them with the rows that point at them. An upload is held in memory (never more
  * than its byte limit) and written in one insert once it passed every check.
  */
-export function createDatabaseFileStore(db: Db, clock: Clock): FileStore {
+export function createDatabaseFileStore(
+  db: Db,
+  clock: Clock,
+  imageMaxPixels = DEFAULT_IMAGE_MAX_PIXELS,
+): FileStore {
   return {
     async put(source, options) {
-      const check = new UploadCheck(options);
-      const chunks: Buffer[] = [];
-      const collect = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          chunks.push(chunk);
-          done();
-        },
-      });
-      await receiveUpload(source, check, collect);
-      const kind = check.acceptedKind();
-      const file = { id: newFileId(), kind, mime: MIME_OF[kind], size: check.size };
+      const { kind, content, received } = await acceptUpload(source, options, imageMaxPixels);
+      const file = { id: newFileId(), kind, mime: MIME_OF[kind], size: content.length };
       await db
         .insertInto('stored_files')
-        .values({ ...file, content: Buffer.concat(chunks), created_at: isoNow(clock) })
+        .values({ ...file, content, created_at: isoNow(clock) })
         .execute();
-      return file;
+      return { ...file, received };
     },
 
     async get(id) {

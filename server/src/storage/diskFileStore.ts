@@ -2,34 +2,34 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MIME_OF, sniffFileKind, SIGNATURE_BYTES } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { receiveUpload, UploadCheck } from './uploadCheck.js';
+import { acceptUpload, DEFAULT_IMAGE_MAX_PIXELS } from './uploadContent.js';
 
 /*
- * Files in one folder under random names. An upload is written to "<id>.part" and renamed to
- * "<id>" only once it passed every check, so a reader never sees half a file. The kind is not
- * kept beside the file: it is read again from the first bytes when the file is served.
+ * Files in one folder under random names. An upload is read and checked in memory (never more
+ * than its byte limit), written to "<id>.part" and renamed to "<id>", so a reader never sees
+ * half a file. The kind is not kept beside the file: it is read again from the first bytes
+ * when the file is served.
  */
-export function createDiskFileStore(dir: string): FileStore {
+export function createDiskFileStore(
+  dir: string,
+  imageMaxPixels = DEFAULT_IMAGE_MAX_PIXELS,
+): FileStore {
   const pathOf = (id: string) => path.join(dir, id);
 
   return {
     async put(source, options) {
+      const { kind, content, received } = await acceptUpload(source, options, imageMaxPixels);
       await fsp.mkdir(dir, { recursive: true });
       const id = newFileId();
       const partial = `${pathOf(id)}.part`;
-      const check = new UploadCheck(options);
-      // Opened before the pipeline starts, so a failure can never race the file's creation.
-      const handle = await fsp.open(partial, 'wx', 0o600);
       try {
-        await receiveUpload(source, check, handle.createWriteStream());
+        await fsp.writeFile(partial, content, { flag: 'wx', mode: 0o600 });
         await fsp.rename(partial, pathOf(id));
       } catch (error) {
-        await handle.close().catch(() => undefined);
         await fsp.rm(partial, { force: true });
         throw error;
       }
-      const kind = check.acceptedKind();
-      return { id, kind, mime: MIME_OF[kind], size: check.size };
+      return { id, kind, mime: MIME_OF[kind], size: content.length, received };
     },
 
     async get(id) {

@@ -8,13 +8,21 @@ export interface StoredFile {
   id: string;
   kind: FileKind;
   mime: string;
+  /** Bytes kept (an image is kept as drawn again, so this differs from what was sent). */
   size: number;
+  /** Bytes the sender sent. */
+  received: number;
 }
 
 export interface PutOptions {
   /** Largest accepted size; the upload is abandoned at the first byte past it. */
   maxBytes: number;
   allowedKinds: readonly FileKind[];
+  /**
+   * What the sender may still send, when less than `maxBytes`: past it the upload is abandoned
+   * with `BudgetExceeded` instead of a refusal of the file.
+   */
+  budgetBytes?: number;
 }
 
 export interface FileContent {
@@ -33,8 +41,20 @@ export interface FileStore {
   delete(id: string): Promise<boolean>;
 }
 
-/** Why an upload was refused: past the size limit, no bytes, a kind not allowed, or cut off. */
-export type FileRefusal = 'too_large' | 'empty' | 'wrong_kind' | 'unreadable';
+/**
+ * Why an upload was refused: past the size limit, no bytes, a kind not allowed, cut off; or,
+ * once whole, damaged (not the file its first bytes say), a picture of too many pixels, a PDF
+ * with active content or a password.
+ */
+export type FileRefusal =
+  | 'too_large'
+  | 'empty'
+  | 'wrong_kind'
+  | 'unreadable'
+  | 'damaged'
+  | 'too_many_pixels'
+  | 'active_content'
+  | 'encrypted';
 
 /**
  * A refused upload, told by its reason. Nothing of it is kept. The HTTP layer says which form
@@ -48,6 +68,14 @@ export class FileRefusedError extends Error {
     const cause = options?.cause instanceof Error ? ` (${options.cause.message})` : '';
     super(`upload refused: ${reason}${cause}`, options);
     this.name = 'FileRefusedError';
+  }
+}
+
+/** An upload that went past what its sender may still send (see `PutOptions.budgetBytes`). */
+export class BudgetExceeded extends Error {
+  constructor(readonly received: number) {
+    super("upload went past the sender's allowance");
+    this.name = 'BudgetExceeded';
   }
 }
 

@@ -1,7 +1,7 @@
 import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { sniffFileKind, SIGNATURE_BYTES, type FileKind } from './fileKinds.js';
-import { FileRefusedError, type PutOptions } from './fileStore.js';
+import { BudgetExceeded, FileRefusedError, type PutOptions } from './fileStore.js';
 
 /**
  * Sits between an upload and its destination: holds back the first bytes until the kind is
@@ -20,7 +20,11 @@ export class UploadCheck extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size > this.options.maxBytes) return done(new FileRefusedError('too_large'));
+    const { budgetBytes, maxBytes } = this.options;
+    if (budgetBytes !== undefined && budgetBytes < maxBytes && this.size > budgetBytes) {
+      return done(new BudgetExceeded(this.size));
+    }
+    if (this.size > maxBytes) return done(new FileRefusedError('too_large'));
     if (this.kind) return done(null, chunk);
     this.head.push(chunk);
     this.headBytes += chunk.length;
@@ -75,7 +79,8 @@ export async function receiveUpload(
   try {
     await pipeline(source, check, destination);
   } catch (error) {
-    if (error instanceof FileRefusedError) throw error;
+    // The check's own failures; the pipeline hands them to the source as well.
+    if (error instanceof FileRefusedError || error instanceof BudgetExceeded) throw error;
     // The source may have failed before it was handed over (the form was parsed meanwhile).
     if (error === (sourceError ?? source.errored)) {
       throw new FileRefusedError('unreadable', { cause: error });

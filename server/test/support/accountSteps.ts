@@ -3,7 +3,7 @@ import type { TestApp } from './testApp.js';
 
 export type Payload = Record<string, unknown>;
 
-export const MEMBER_PASSWORD = 'secret-pass';
+export const MEMBER_PASSWORD = 'secret-pass-42';
 
 /** Requests a member makes, from a client address of the caller's choosing. */
 export function accountSteps(t: TestApp) {
@@ -62,5 +62,26 @@ export function accountSteps(t: TestApp) {
     return res.json().token as string;
   }
 
-  return { address, post, get, mailedCode, signUp, signIn };
+  /** Signs in showing the device's credentials; gives the token and the credential it got. */
+  async function signInOnDevice(
+    email: string,
+    device: { client?: string; credentials?: string[] } = {},
+  ): Promise<{ token: string; credential: string }> {
+    const headers = device.credentials
+      ? { 'x-device-credential': device.credentials.join(',') }
+      : undefined;
+    t.clock.advance(60_000);
+    const sent = await post('/otp/send-login', { email }, { client: device.client, headers });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const otp = t.mailer.lastCode(email);
+    const res = await post(
+      '/login',
+      { email, password: MEMBER_PASSWORD, otp },
+      { client: device.client, headers },
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    return { token: res.json().token, credential: res.json().device_credential };
+  }
+
+  return { address, post, get, mailedCode, signUp, signIn, signInOnDevice };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 
 export type FormPart =
   | { name: string; value: string }
@@ -33,19 +34,43 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
   };
 }
 
-/** The first bytes of each kind the server tells apart, padded to a plausible file. */
-export const SAMPLE_FILES = {
-  png: (size = 256) => withHead([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], size),
-  jpeg: (size = 256) => withHead([0xff, 0xd8, 0xff, 0xe0], size),
-  pdf: (size = 256) => withHead([...Buffer.from('%PDF-1.7\n')], size),
-  html: () => Buffer.from('<html><script>alert(document.cookie)</script></html>'),
-  svg: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'),
-  exe: (size = 256) => withHead([0x4d, 0x5a, 0x90, 0x00], size),
-  webp: (size = 256) => withHead([...Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')], size),
+/** Small real pictures, drawn once for the whole run. */
+const picture = () =>
+  sharp({ create: { width: 12, height: 8, channels: 3, background: { r: 30, g: 90, b: 200 } } });
+export const PICTURES = {
+  png: await picture().png().toBuffer(),
+  jpeg: await picture().jpeg().toBuffer(),
+  webp: await picture().webp().toBuffer(),
 };
 
-function withHead(head: number[], size: number): Buffer {
-  const buffer = Buffer.alloc(Math.max(size, head.length), 0x20);
-  Buffer.from(head).copy(buffer);
-  return buffer;
+/** A one-page PDF with nothing active in it. */
+export const CLEAN_PDF = Buffer.from(
+  [
+    '%PDF-1.4',
+    '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+    '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+    '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj',
+    'trailer << /Size 4 /Root 1 0 R >>',
+    '%%EOF',
+    '',
+  ].join('\n'),
+  'latin1',
+);
+
+/**
+ * Each kind the server tells apart. The accepted kinds are real files padded to `size` with
+ * bytes after their end (which the server drops), so a size limit can be met exactly.
+ */
+export const SAMPLE_FILES = {
+  png: (size = 256) => padded(PICTURES.png, size),
+  jpeg: (size = 256) => padded(PICTURES.jpeg, size),
+  webp: (size = 256) => padded(PICTURES.webp, size),
+  pdf: (size = 256) => padded(CLEAN_PDF, size),
+  html: () => Buffer.from('<html><script>alert(document.cookie)</script></html>'),
+  svg: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'),
+  exe: (size = 256) => padded(Buffer.from([0x4d, 0x5a, 0x90, 0x00]), size),
+};
+
+function padded(file: Buffer, size: number): Buffer {
+  return Buffer.concat([file, Buffer.alloc(Math.max(0, size - file.length), 0x20)]);
 }

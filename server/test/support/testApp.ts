@@ -6,7 +6,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
-import { openDatabase, type DatabaseHandle, type Engine } from '../../src/db/connection.js';
+import {
+  openDatabase,
+  type ConnectionOptions,
+  type DatabaseHandle,
+  type Engine,
+} from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
@@ -67,6 +72,8 @@ export interface TestDatabase extends DatabaseHandle {
   dataDir: string;
   /** The server keys of the data folder; the handle carries their trail key. */
   keys: ServerKeys;
+  /** How to open this database again (a backup or restore opens its own connection). */
+  connection: ConnectionOptions;
   /** Another pool on the same database (PostgreSQL only): separate connections for races. */
   openAnother?: (poolSize: number) => DatabaseHandle;
 }
@@ -91,6 +98,7 @@ export async function createTestDatabase(
       ...handle,
       dataDir,
       keys,
+      connection: { dataDir },
       close: async () => {
         await handle.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -116,6 +124,7 @@ export async function createTestDatabase(
     ...handle,
     dataDir,
     keys,
+    connection: { databaseUrl: url, dataDir, pgSchema: schema },
     openAnother: (poolSize) =>
       openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize, trailKey }),
     // The schema is dropped by the global teardown, not here: dropping it while another test
@@ -127,6 +136,12 @@ export async function createTestDatabase(
   };
 }
 
+/** The upload settings with some changed; the rest as the defaults. */
+export const uploadSettings = (changes: Partial<Settings['uploads']>): Settings['uploads'] => ({
+  ...loadSettings({}).uploads,
+  ...changes,
+});
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -136,6 +151,7 @@ export interface TestApp {
   settings: Settings;
   keys: ServerKeys;
   dataDir: string;
+  connection: ConnectionOptions;
   close(): Promise<void>;
 }
 
@@ -186,6 +202,7 @@ export async function createTestApp(
     settings,
     keys,
     dataDir: database.dataDir,
+    connection: database.connection,
     close: async () => {
       await app.close();
       await database.close();

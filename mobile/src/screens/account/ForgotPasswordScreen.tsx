@@ -4,6 +4,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField, SectionTitle } from '../../ui';
 import { colors } from '../../ui/theme';
 import { AccountFrame, backToLogin, CodeButton, Footer } from './accountKit';
+import { PasswordStrength } from '../PasswordStrength';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
 import { Heading } from '../../ui/Heading';
 
@@ -87,6 +88,7 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
               autoComplete="new-password"
               {...reset.passwordKeys('password')}
             />
+            <PasswordStrength verdict={reset.strength} />
             <FormField
               control={reset.resetForm.control}
               name="password_confirmation"

@@ -11,6 +11,7 @@ import {
   Footer,
   LogoHeader,
 } from './accountKit';
+import { PasswordStrength } from '../PasswordStrength';
 import { useSignup, type SignupValues } from './useSignup';
 
 type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'control' | 'name'>;
@@ -60,6 +61,7 @@ export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup
             />
           ),
         })}
+        <PasswordStrength verdict={signup.strength} />
         {field('confirmPassword', {
           label: 'Confirm Password',
           placeholder: 'Confirm your password',

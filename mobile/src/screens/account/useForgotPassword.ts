@@ -7,6 +7,7 @@ import { showAlert } from '../../platform/alert';
 import { passwordResetService } from '../../services/passwordResetService';
 import { enterMovesOn } from '../../ui/enterMovesOn';
 import { useCodeSender } from '../useCodeSender';
+import { usePasswordStrength } from '../usePasswordStrength';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
 
@@ -46,6 +47,11 @@ export function useForgotPassword(goToLogin: () => void) {
   const [busy, setBusy] = useState(false);
 
   const typedEmail = useWatch({ control: emailForm.control, name: 'email' }) ?? '';
+  const [resetEmail, newPassword] = useWatch({
+    control: resetForm.control,
+    name: ['email', 'password'],
+  });
+  const strength = usePasswordStrength(newPassword, { email: resetEmail });
   // "Send Reset Code" and, on the code step, "Resend Code" after the server's wait.
   const code = useCodeSender({
     address: typedEmail,
@@ -103,6 +109,8 @@ export function useForgotPassword(goToLogin: () => void) {
     sending: code.sending,
     busy,
     code,
+    /** The server's verdict on the new password as typed; null until it has one. */
+    strength,
     emailForm,
     resetForm,
     handleSendOtp: code.sendCode,

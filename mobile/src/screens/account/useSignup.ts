@@ -10,6 +10,7 @@ import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isPresent } from '../../json/readers';
 import { enterMovesOn } from '../../ui/enterMovesOn';
+import { usePasswordStrength } from '../usePasswordStrength';
 import { useCodeRequest } from './useCodeRequest';
 
 const SIGNUP_FAILED = 'Signup failed. Please try again.';
@@ -103,6 +104,10 @@ export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthSta
   const typed = useWatch({ control: form.control }) as TypedValues;
   const code = useCodeRequest(typed.email ?? '', (address) => otpService.sendSignupOtp(address));
   const { codeSent } = code;
+  const strength = usePasswordStrength(typed.password, {
+    email: typed.email,
+    name: typed.fullName,
+  });
 
   const onSubmit = async (values: SignupValues) => {
     if (!codeSent) {
@@ -141,6 +146,8 @@ export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthSta
     confirmationShown,
     codeSent,
     code,
+    /** The server's verdict on the password as typed; null until it has one. */
+    strength,
     // Said only while the button is greyed out for want of something the member can give.
     shortfalls: disabled && !creating ? signupShortfalls(typed, codeSent) : [],
     confirmationHint: confirmationHint(typed, form.formState.touchedFields.confirmPassword),

@@ -176,7 +176,9 @@ export function WithdrawScreen() {
           placeholder="USDT - Tether USD"
           testID="withdraw-crypto"
         />
-        <Text style={styles.hint}>Network: TRC20 (Tron) or ERC20 (Ethereum)</Text>
+        <Text style={styles.hint} testID="withdraw-network">
+          {withdraw.networkLine}
+        </Text>
         <FormField
           control={control}
           name="walletAddress"
@@ -212,6 +214,12 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
+        {withdraw.codeOutdated ? (
+          <Text style={styles.codeOutdated} testID="withdraw-code-outdated">
+            The amount, address or network changed after the code was sent: send a new code for this
+            request.
+          </Text>
+        ) : null}
         <FormField
           control={control}
           name="notes"
@@ -294,6 +302,7 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   codeField: { flex: 1 },
   codeButton: { marginLeft: 8, marginTop: 26, paddingHorizontal: 14 },
+  codeOutdated: { fontSize: 13, color: colors.warning, marginTop: -8, marginBottom: 14 },
   notice: { backgroundColor: colors.dangerTint, borderRadius: 10, padding: 12, marginBottom: 16 },
   noticeHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   noticeHeading: { marginLeft: 6, marginBottom: 0 },

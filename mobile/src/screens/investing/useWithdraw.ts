@@ -16,6 +16,13 @@ import { otpService } from '../../services/otpService';
 import { getAppData } from '../../session/appData';
 import { useCodeSender } from '../useCodeSender';
 import { useUnmountSignal } from '../useUnmountSignal';
+import {
+  NETWORK_NAMES,
+  networkLine,
+  networksForCurrency,
+  payoutNetwork,
+  type PayoutNetwork,
+} from './payoutNetwork';
 
 export const MIN_WITHDRAWAL = 50;
 
@@ -43,6 +50,26 @@ export const WITHDRAW_DEFAULTS: WithdrawValues = {
 
 /** Digits only, at most six, whatever was typed or pasted. */
 export const codeText = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+/** What a withdrawal code is asked for and then good for: amount, address and network. */
+export interface CodeRequestFor {
+  amount: number;
+  walletAddress: string;
+  network: PayoutNetwork | null;
+}
+
+export function codeRequestFor(values: Partial<WithdrawValues>): CodeRequestFor {
+  const entered = readAmountText(values.amount || '0');
+  const walletAddress = (values.walletAddress ?? '').trim();
+  return {
+    amount: Number.isNaN(entered) ? 0 : entered,
+    walletAddress,
+    network: payoutNetwork(values.crypto ?? '', walletAddress),
+  };
+}
+
+const keyOf = (request: CodeRequestFor) =>
+  `${request.amount}|${request.walletAddress}|${request.network ?? ''}`;
 
 /** Whether the submit button may be used; the schema still judges on submit. */
 export function isReady(values: Partial<WithdrawValues>, balance: number): boolean {
@@ -119,24 +146,79 @@ export function useWithdraw() {
     void loadAppData(false);
   }, [loadAppData]);
 
+  // The code approves the amount, address and network it was sent for; a change to any of
+  // them empties the code field and asks for a new code.
+  const values = form.watch();
+  const request = codeRequestFor(values);
+  const requestKey = keyOf(request);
+  const latest = useRef(request);
+  latest.current = request;
+  const sentFor = useRef<string | null>(null);
+  const asking = useRef<string | null>(null);
+  const [codeOutdated, setCodeOutdated] = useState(false);
+
+  const answered = () => {
+    sentFor.current = asking.current;
+    setCodeOutdated(false);
+  };
+
   const code = useCodeSender({
+    check: () => {
+      const { amount, walletAddress, network } = latest.current;
+      if (amount < MIN_WITHDRAWAL) {
+        form.setError('amount', { message: 'Minimum withdrawal amount is $50' });
+      }
+      if (!network) {
+        const names = networksForCurrency(form.getValues('crypto'))
+          .map((item) => NETWORK_NAMES[item])
+          .join(' or ');
+        form.setError('walletAddress', {
+          message:
+            walletAddress === '' || names === ''
+              ? 'Wallet address is required'
+              : `Enter a ${names} wallet address to get a code.`,
+        });
+      }
+      return amount >= MIN_WITHDRAWAL && network !== null;
+    },
     send: async () => {
+      const { amount, walletAddress, network } = latest.current;
+      asking.current = keyOf(latest.current);
       try {
-        return await otpService.sendWithdrawalOtp();
+        return await otpService.sendWithdrawalOtp({
+          amount,
+          wallet_address: walletAddress,
+          network: network ?? '',
+        });
       } catch (error) {
         toast.error('OTP Error', failureMessage(error));
         throw error;
       }
     },
-    onSent: () => toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000),
+    onSent: () => {
+      answered();
+      toast.success('OTP Sent', 'Verification code has been sent to your email.', 4000);
+    },
     // Never "OTP Sent" for a code the server said it did not send.
-    onRefused: (message) => toast.error('OTP Error', message),
+    onRefused: (message) => {
+      answered();
+      toast.error('OTP Error', message);
+    },
   });
   const { forget: forgetCode } = code;
+
+  useEffect(() => {
+    if (sentFor.current === null || sentFor.current === requestKey) return;
+    sentFor.current = null;
+    form.setValue('otp', '');
+    forgetCode();
+    setCodeOutdated(true);
+  }, [requestKey, form, forgetCode]);
 
   const onSubmit = async (values: WithdrawValues) => {
     // The first request holds the money; a second would only be refused.
     if (sending.current) return;
+    const submitted = codeRequestFor(values);
     sending.current = true;
     setSubmitting(true);
     try {
@@ -147,9 +229,11 @@ export function useWithdraw() {
         password: values.password,
         otp: values.otp,
         notes: values.notes ?? '',
+        ...(submitted.network ? { network: submitted.network } : {}),
       });
       toast.success('Success', 'Your withdrawal request has been submitted successfully!', 4000);
       if (!gone.aborted) {
+        sentFor.current = null;
         form.reset(WITHDRAW_DEFAULTS);
         forgetCode();
         // The server holds the amount at once; a balance still showing it would be untrue.
@@ -165,7 +249,6 @@ export function useWithdraw() {
     }
   };
 
-  const values = form.watch();
   const ready = isReady(values, balance);
 
   return {
@@ -175,6 +258,10 @@ export function useWithdraw() {
     refreshing,
     code,
     loyaltyStatus,
+    /** The line under the currency: the network the code will name. */
+    networkLine: networkLine(values.crypto ?? '', request.network),
+    /** The code field was emptied because the request changed after the code was sent. */
+    codeOutdated,
     canSubmit: ready && !submitting,
     onRefresh: () => void loadAppData(true),
     handleSendOTP: code.sendCode,

@@ -7,6 +7,7 @@ import { Card } from '../../ui/Card';
 import { FormField, type FormFieldProps } from '../../ui/FormField';
 import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/accountKit';
+import { PasswordStrength } from '../PasswordStrength';
 import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
 import { Heading } from '../../ui/Heading';
@@ -83,6 +84,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
             />
           ),
         })}
+        <PasswordStrength verdict={edit.strength} />
         {field('confirmPassword', {
           label: 'Confirm New Password',
           placeholder: 'Confirm new password',

@@ -13,6 +13,7 @@ import {
 } from '../../services/authService';
 import { isRecord, toText } from '../../json/readers';
 import type { UserRecord } from '../../session/sessionStore';
+import { usePasswordStrength } from '../usePasswordStrength';
 import { serverReason } from './serverReason';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -139,7 +140,13 @@ export function useEditProfile(userProfile: UserRecord | undefined, goBack: () =
     ]);
 
   const values = form.watch();
+  const strength = usePasswordStrength(values.password, {
+    email: values.email,
+    name: values.name,
+  });
   return {
+    /** The server's verdict on the new password as typed; null until it has one. */
+    strength,
     form,
     updating,
     awaitingCode,

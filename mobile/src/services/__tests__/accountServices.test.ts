@@ -237,6 +237,11 @@ describe('authService.updateProfile', () => {
 
 describe('otpService', () => {
   const SENT = ['OTP Sent', 'Verification code sent to your email'];
+  const WITHDRAWAL_CODE = {
+    amount: 250.5,
+    wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+    network: 'trc20',
+  };
 
   it.each([
     [
@@ -253,7 +258,13 @@ describe('otpService', () => {
       { email: 'ana@example.com' },
       SENT,
     ],
-    ['sendWithdrawalOtp', '/withdrawal/otp', () => otpService.sendWithdrawalOtp(), undefined, SENT],
+    [
+      'sendWithdrawalOtp',
+      '/withdrawal/otp',
+      () => otpService.sendWithdrawalOtp(WITHDRAWAL_CODE),
+      WITHDRAWAL_CODE,
+      SENT,
+    ],
     [
       'verifyOtp',
       '/otp/verify',
@@ -398,5 +409,62 @@ describe('passwordResetService', () => {
     const logged = JSON.stringify(logLines.mock.calls);
     expect(logged).not.toContain('newpass1');
     expect(logged).not.toContain('123456');
+  });
+});
+
+describe('device credentials', () => {
+  const credentialHeader = (index = 0) => server.requests[index].headers['x-device-credential'];
+
+  async function signIn(user: Record<string, unknown>, credential: string) {
+    server.answer('/login', {
+      status: 200,
+      body: { status: true, token: 'tok', user, device_credential: credential },
+    });
+    await authService.login(CREDENTIALS);
+  }
+
+  it('are kept from each sign-in, one per account, and shown with every code request', async () => {
+    await signIn({ ...USER, id: 7 }, 'nvd1.7.first');
+    // The first sign-in had none to show.
+    expect(credentialHeader()).toBeUndefined();
+    await signIn({ ...USER, id: 7 }, 'nvd1.7.second');
+    expect(credentialHeader(1)).toBe('nvd1.7.first');
+    await signIn({ ...USER, id: 9 }, 'nvd1.9.other');
+    // Signing out keeps them: they belong to the device, not the session.
+    await authService.logout();
+    server.reset();
+    server.answer('/otp/send-login', { status: 200, body: { success: true } });
+    server.answer('/withdrawal/otp', { status: 200, body: { success: true } });
+    server.answer('/password/send-reset-otp', { status: 200, body: { success: true } });
+
+    await otpService.sendLoginOtp('ana@example.com');
+    await otpService.sendWithdrawalOtp({ amount: 60, wallet_address: 'T1', network: 'trc20' });
+    await passwordResetService.sendPasswordResetOtp('ana@example.com');
+    expect(server.requests.map((request) => request.headers['x-device-credential'])).toEqual([
+      'nvd1.9.other,nvd1.7.second',
+      'nvd1.9.other,nvd1.7.second',
+      'nvd1.9.other,nvd1.7.second',
+    ]);
+    expect(JSON.stringify(logLines.mock.calls)).not.toContain('nvd1.');
+  });
+
+  it('keep at most five accounts, the most recent', async () => {
+    for (let id = 1; id <= 7; id += 1) await signIn({ ...USER, id }, `nvd1.${id}.c`);
+    server.reset();
+    server.answer('/otp/send-login', { status: 200, body: { success: true } });
+    await otpService.sendLoginOtp('ana@example.com');
+    expect(credentialHeader()).toBe('nvd1.7.c,nvd1.6.c,nvd1.5.c,nvd1.4.c,nvd1.3.c');
+  });
+
+  it('are left alone when a sign-in gives none, and a broken store shows none', async () => {
+    await signIn({ ...USER, id: 3 }, 'nvd1.3.c');
+    server.answer('/login', { status: 200, body: { status: true, token: 'tok', user: USER } });
+    await authService.login(CREDENTIALS);
+    server.reset();
+    server.answer('/otp/send-login', { status: 200, body: { success: true } });
+    await otpService.sendLoginOtp('ana@example.com');
+    secureStoreMock.values.set('deviceCredentials', '{not json');
+    await otpService.sendLoginOtp('ana@example.com');
+    expect([credentialHeader(0), credentialHeader(1)]).toEqual(['nvd1.3.c', undefined]);
   });
 });

@@ -6,7 +6,7 @@ import type { ServerKeys } from '../../security/serverKeys.js';
 import type { Settings } from '../../settings.js';
 import { CODE_FAILURE_MESSAGES, type CodeCheck, type CodeDeps } from './codes.js';
 import { DomainError, fieldError } from '../shared/errors.js';
-import { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
+import { judgePassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
 
 /* What the account flows (sign-up, sign-in, reset, profile) share: their dependencies and checks. */
 
@@ -16,7 +16,12 @@ export interface AccountDeps {
   keys: ServerKeys;
   settings: Pick<
     Settings,
-    'codeResendSeconds' | 'codeSendsPerHour' | 'codeAddressSendsPerHour' | 'codeFailuresPerAccount'
+    | 'codeResendSeconds'
+    | 'codeSendsPerHour'
+    | 'codeAddressSendsPerHour'
+    | 'codeStrangerSendsPerHour'
+    | 'codeFailuresPerAccount'
+    | 'passwordMinScore'
   >;
   /** Asks the mail sender to deliver what was just queued. */
   mailQueued: () => void;
@@ -37,16 +42,23 @@ export function codeError(check: CodeCheck): DomainError | null {
   return check.ok ? null : fieldError({ otp: [CODE_FAILURE_MESSAGES[check.reason]] });
 }
 
+/** The rule's message, then the estimator's reason when it names one. */
 export function passwordErrors(
+  deps: Pick<AccountDeps, 'settings'>,
   password: string,
   errors: Record<string, string[]>,
-  field = 'password',
+  userInputs: string[],
 ) {
-  if (!isAcceptablePassword(password)) errors[field] = [PASSWORD_RULE_MESSAGE];
+  const verdict = judgePassword(password, deps.settings.passwordMinScore, userInputs);
+  if (verdict.acceptable) return;
+  errors.password = verdict.warning
+    ? [PASSWORD_RULE_MESSAGE, verdict.warning]
+    : [PASSWORD_RULE_MESSAGE];
 }
 
 export const throttleOf = (deps: AccountDeps) => ({
   resendSeconds: deps.settings.codeResendSeconds,
   sendsPerHour: deps.settings.codeSendsPerHour,
   addressSendsPerHour: deps.settings.codeAddressSendsPerHour,
+  strangerSendsPerHour: deps.settings.codeStrangerSendsPerHour,
 });

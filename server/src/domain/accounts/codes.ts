@@ -26,10 +26,15 @@ export interface CodeDeps {
 export interface CodeThrottle {
   /** Least seconds between two sends for one address and purpose. */
   resendSeconds: number;
-  /** Most sends for one address, purpose and client within an hour. */
+  /** Most sends for one address, purpose and client (or known device) within an hour. */
   sendsPerHour: number;
   /** Most sends for one address and purpose within an hour, whoever asks. */
   addressSendsPerHour?: number;
+  /**
+   * Most sends for one address and purpose within an hour to requests without a device of the
+   * account, all together: below the address cap, so strangers never use up the whole of it.
+   */
+  strangerSendsPerHour?: number;
 }
 
 /** A code was asked for too soon or too often. */
@@ -42,14 +47,24 @@ export class CodeThrottledError extends DomainError {
   }
 }
 
-export type CodeFailure = 'invalid' | 'expired' | 'locked';
-export type CodeCheck = { ok: true } | { ok: false; reason: CodeFailure };
+export type CodeFailure = 'invalid' | 'expired' | 'locked' | 'other_request';
+export type CodeCheck =
+  | { ok: true }
+  /** `fields`: with `other_request`, the parts of the binding that differ. */
+  | { ok: false; reason: CodeFailure; fields?: string[] };
 
 export const CODE_FAILURE_MESSAGES: Record<CodeFailure, string> = {
   invalid: 'The verification code is invalid.',
   expired: 'The verification code has expired. Please request a new one.',
   locked: 'Too many wrong tries for this verification code. Please request a new one.',
+  other_request: 'This code was sent for another request. Please request a new code.',
 };
+
+/**
+ * What a code approves, as named parts (a withdrawal's amount, address and network): a code
+ * issued with a binding is good only for a request with the very same parts.
+ */
+export type CodeBinding = ReadonlyArray<readonly [field: string, value: string]>;
 
 /** Six decimal digits from the cryptographic generator, leading zeros kept. */
 export function generateCode(): string {
@@ -66,14 +81,52 @@ const hashCode = (
 ): string =>
   createHmac('sha256', key).update(`${salt}:${purpose}:${email}:${code}`, 'utf8').digest('hex');
 
+// One short keyed hash per part, so a refusal can say which part differs.
+const bindingHash = (
+  key: Buffer,
+  salt: string,
+  email: string,
+  purpose: CodePurpose,
+  binding: CodeBinding,
+): string =>
+  binding
+    .map(([field, value]) =>
+      createHmac('sha256', key)
+        .update(`${salt}:${purpose}:${email}:bound:${field}=${value}`, 'utf8')
+        .digest('hex')
+        .slice(0, 16),
+    )
+    .join('.');
+
+/** The parts of `binding` that the stored hash does not match (all of them for an unbound code). */
+function differingParts(
+  key: Buffer,
+  row: { salt: string; bound_hash: string | null },
+  email: string,
+  purpose: CodePurpose,
+  binding: CodeBinding,
+): string[] {
+  const stored = row.bound_hash?.split('.') ?? [];
+  const given = bindingHash(key, row.salt, email, purpose, binding).split('.');
+  return binding
+    .filter((_, index) => {
+      const a = Buffer.from(stored[index] ?? '', 'utf8');
+      const b = Buffer.from(given[index], 'utf8');
+      return a.length !== b.length || !timingSafeEqual(a, b);
+    })
+    .map(([field]) => field);
+}
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const minutes = (seconds: number) => Math.ceil(seconds / 60);
 
+type RecentSend = { created_at: string; client_tag: string | null; device_id: string | null };
+
 /** The throttle verdict for one more send, from the sends of the last hour (newest first). */
 function throttleWait(
-  recent: { created_at: string; client_tag: string | null }[],
-  client: string | null,
+  recent: RecentSend[],
+  asker: { client: string | null; device: string | null },
   throttle: CodeThrottle,
   nowMs: number,
 ): CodeThrottledError | null {
@@ -89,8 +142,7 @@ function throttleWait(
       );
     }
   }
-  const mine = recent.filter((row) => row.client_tag === client);
-  const capped = (rows: typeof recent, cap: number | undefined) => {
+  const capped = (rows: RecentSend[], cap: number | undefined) => {
     if (cap === undefined || rows.length < cap) return null;
     const oldestMs = Date.parse(rows[cap - 1].created_at);
     const seconds = Math.max(1, Math.ceil((oldestMs + HOUR_MS - nowMs) / 1000));
@@ -99,12 +151,32 @@ function throttleWait(
       `Too many codes were requested for this address. Please try again in ${minutes(seconds)} minutes.`,
     );
   };
-  return capped(mine, throttle.sendsPerHour) ?? capped(recent, throttle.addressSendsPerHour);
+  // A device the account signed in on has a budget of its own; everyone else shares the
+  // stranger pool as well as having a per-client budget.
+  const own = asker.device
+    ? capped(
+        recent.filter((row) => row.device_id === asker.device),
+        throttle.sendsPerHour,
+      )
+    : (() => {
+        const strangers = recent.filter((row) => row.device_id === null);
+        return (
+          capped(
+            strangers.filter((row) => row.client_tag === asker.client),
+            throttle.sendsPerHour,
+          ) ?? capped(strangers, throttle.strangerSendsPerHour)
+        );
+      })();
+  return own ?? capped(recent, throttle.addressSendsPerHour);
 }
 
 export interface IssueOptions {
   /** Tag of the asking client; sends are throttled per address and client. */
   client?: string | null;
+  /** Id of the asking device when it holds a credential of the address's account. */
+  device?: string | null;
+  /** What the code approves; checked again when it is used. */
+  binding?: CodeBinding;
   /** Runs in the issuing transaction with the plain code (to queue its e-mail). */
   onIssued?: (trx: Db, code: string) => Promise<void>;
 }
@@ -112,7 +184,8 @@ export interface IssueOptions {
 /**
  * Issues a fresh code for an address and purpose, ending every earlier live one, and gives the
  * plain code. Throws `CodeThrottledError` when the address got a code too recently, when this
- * client asked for it too often, or when the address got too many codes in all. The throttle is the same whether or not the address has an
+ * client or device asked for it too often, when strangers together did, or when the address
+ * got too many codes in all. The throttle is the same whether or not the address has an
  * account. The check and the insert run under a lock on the address's slot, so concurrent
  * requests take turns and at most one of them gets past a limit.
  */
@@ -124,7 +197,7 @@ export async function issueCode(
   options: IssueOptions = {},
 ): Promise<{ code: string; id: number }> {
   const email = normalizeEmail(emailInput);
-  const client = options.client ?? null;
+  const asker = { client: options.client ?? null, device: options.device ?? null };
   const code = generateCode();
   const salt = randomBytes(16).toString('hex');
 
@@ -148,14 +221,14 @@ export async function issueCode(
     const now = iso(nowMs);
     const recent = await trx
       .selectFrom('one_time_codes')
-      .select(['created_at', 'client_tag'])
+      .select(['created_at', 'client_tag', 'device_id'])
       .where('email', '=', email)
       .where('purpose', '=', purpose)
       .where('created_at', '>', iso(nowMs - HOUR_MS))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const refused = throttleWait(recent, client, throttle, nowMs);
+    const refused = throttleWait(recent, asker, throttle, nowMs);
     if (refused) throw refused;
 
     await trx
@@ -182,7 +255,11 @@ export async function issueCode(
         expires_at: iso(nowMs + CODE_TTL_MS),
         used_at: null,
         superseded_at: null,
-        client_tag: client,
+        client_tag: asker.client,
+        device_id: asker.device,
+        bound_hash: options.binding
+          ? bindingHash(deps.codeKey, salt, email, purpose, options.binding)
+          : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -235,6 +312,7 @@ async function verifyCode(
   purpose: CodePurpose,
   code: string,
   consume: boolean,
+  binding?: CodeBinding,
 ): Promise<CodeCheck> {
   const { db } = deps;
   const email = normalizeEmail(emailInput);
@@ -253,6 +331,12 @@ async function verifyCode(
     .where('superseded_at', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) === 0) return { ok: false, reason: 'locked' };
+
+  // A code for another request costs its try and says nothing about its digits.
+  if (binding) {
+    const fields = differingParts(deps.codeKey, row, email, purpose, binding);
+    if (fields.length > 0) return { ok: false, reason: 'other_request', fields };
+  }
 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(deps.codeKey, row.salt, email, purpose, code.trim()), 'hex');
@@ -295,15 +379,17 @@ export async function spendTry(db: Db, emailInput: string, purpose: CodePurpose)
 
 /**
  * Checks a code and uses it up on success: it cannot be used again. Pass a transaction as
- * `deps.db` to use the code up together with the change it allows.
+ * `deps.db` to use the code up together with the change it allows, and the binding of the
+ * request when the code was issued for one.
  */
 export function consumeCode(
   deps: CodeDeps,
   email: string,
   purpose: CodePurpose,
   code: string,
+  binding?: CodeBinding,
 ): Promise<CodeCheck> {
-  return verifyCode(deps, email, purpose, code, true);
+  return verifyCode(deps, email, purpose, code, true, binding);
 }
 
 /** Checks a code without using it up; a wrong code still counts as a try. */

@@ -1,7 +1,14 @@
 export { type AccountDeps } from './accountDeps.js';
-export { requestCode, verifyCodeOnly } from './codeRequests.js';
+export {
+  type CodeRequester,
+  type CodeRequestOptions,
+  requestCode,
+  verifyCodeOnly,
+} from './codeRequests.js';
 export {
   checkCode,
+  type CodeBinding,
+  type CodeCheck,
   CODE_FAILURE_MESSAGES,
   type CodeDeps,
   type CodeFailure,
@@ -13,6 +20,12 @@ export {
   MAX_WRONG_TRIES,
   spendTry,
 } from './codes.js';
+export {
+  credentialAfterSignIn,
+  deviceOfMember,
+  MAX_PRESENTED_CREDENTIALS,
+  type SignedInDevice,
+} from './devices.js';
 export {
   cleanFilename,
   discardKycFile,
@@ -42,7 +55,12 @@ export {
 } from './members.js';
 export { changeMemberStatus } from './memberStatus.js';
 export { resetPassword } from './passwordReset.js';
-export { isAcceptablePassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
+export {
+  isAcceptablePassword,
+  judgePassword,
+  PASSWORD_RULE_MESSAGE,
+  type PasswordVerdict,
+} from './passwordRule.js';
 export { hashPassword, verifyPassword } from './passwords.js';
 export { confirmEmailChange, updateProfile } from './profile.js';
 export { registerMember } from './registration.js';

@@ -20,7 +20,7 @@ export interface ResetInput {
  */
 export async function resetPassword(deps: AccountDeps, input: ResetInput): Promise<void> {
   const errors: Record<string, string[]> = {};
-  passwordErrors(input.password, errors);
+  passwordErrors(deps, input.password, errors, [input.email]);
   if (input.password !== input.password_confirmation) {
     errors.password_confirmation = ['The password confirmation does not match.'];
   }

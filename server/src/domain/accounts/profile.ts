@@ -62,7 +62,14 @@ export async function updateProfile(
   const email = normalizeEmail(change.email);
   const emailChanged = email !== member.email;
   const newPassword = change.password !== undefined && change.password !== '';
-  if (newPassword) passwordErrors(change.password as string, errors);
+  if (newPassword) {
+    passwordErrors(deps, change.password as string, errors, [
+      member.email,
+      email,
+      member.name,
+      change.name,
+    ]);
+  }
   if (emailChanged || newPassword) {
     const given = change.current_password ?? '';
     if (given === '') {

@@ -29,7 +29,7 @@ export async function registerMember(
   if (input.name.trim().length < MIN_NAME_LENGTH) {
     errors.name = [`The name must be at least ${MIN_NAME_LENGTH} characters.`];
   }
-  passwordErrors(input.password, errors);
+  passwordErrors(deps, input.password, errors, [input.email, input.name]);
   let referrerId: number | null = null;
   const referralCode = input.referral_code?.trim() ?? '';
   if (referralCode !== '') {

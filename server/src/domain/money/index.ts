@@ -70,8 +70,12 @@ export {
   checkPayoutAddress,
   formatsForCurrency,
   isValidAddress,
+  NETWORK_NAMES,
+  networkOfAddress,
+  NETWORKS,
   payoutNetwork,
 } from './walletAddress.js';
+export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
   findWithdrawal,
   listMemberWithdrawals,

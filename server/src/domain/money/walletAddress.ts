@@ -83,7 +83,9 @@ export function formatsForCurrency(currency: string): AddressFormat[] {
 }
 
 export type AddressCheck =
-  { ok: true } | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
+  /** `network`: the one the address is valid on. */
+  | { ok: true; network: AddressFormat }
+  | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
 
 /** Checks a payout address against the currency it is to be paid in. */
 export function checkPayoutAddress(currency: string, addressInput: string): AddressCheck {
@@ -96,7 +98,8 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
     };
   }
   const address = addressInput.trim();
-  if (formats.some((format) => isValidAddress(format, address))) return { ok: true };
+  const network = formats.find((format) => isValidAddress(format, address));
+  if (network) return { ok: true, network };
   return {
     ok: false,
     field: 'wallet_address',
@@ -104,13 +107,27 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
   };
 }
 
-/** The networks as operators name them. */
-const NETWORK_NAMES: Record<AddressFormat, string> = {
+/** The networks as members and operators read them, in mail, answers and the console. */
+export const NETWORK_NAMES: Record<AddressFormat, string> = {
   trc20: 'TRON (TRC20)',
   erc20: 'Ethereum (ERC20)',
   bitcoin: 'Bitcoin',
   dogecoin: 'Dogecoin',
 };
+
+export const NETWORKS = Object.keys(NETWORK_NAMES) as AddressFormat[];
+
+/**
+ * The network an address is paid on, from its own format (the formats do not overlap), among
+ * `formats` when given; null when it is valid on none of them.
+ */
+export function networkOfAddress(
+  addressInput: string,
+  formats: readonly AddressFormat[] = NETWORKS,
+): AddressFormat | null {
+  const address = addressInput.trim();
+  return formats.find((format) => isValidAddress(format, address)) ?? null;
+}
 
 /**
  * The network a payout goes out on, as the address check finds it: the first of the currency's
@@ -118,7 +135,6 @@ const NETWORK_NAMES: Record<AddressFormat, string> = {
  * fits, which the check refuses for every new request.
  */
 export function payoutNetwork(currency: string, addressInput: string): string | null {
-  const address = addressInput.trim();
-  const format = formatsForCurrency(currency).find((f) => isValidAddress(f, address));
+  const format = networkOfAddress(addressInput, formatsForCurrency(currency));
   return format ? NETWORK_NAMES[format] : null;
 }

@@ -8,14 +8,15 @@ import {
   consumeCode,
   isMemberPassword,
   spendTry,
+  type CodeBinding,
+  type CodeCheck,
   type CodeDeps,
-  type CodeFailure,
 } from '../accounts/index.js';
-import { refusal } from '../shared/errors.js';
+import { fieldError, refusal } from '../shared/errors.js';
 import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
-import { checkPayoutAddress } from './walletAddress.js';
+import { type AddressFormat, checkPayoutAddress, NETWORK_NAMES } from './walletAddress.js';
 
 // Withdrawals: the amount is held (debited) when requested, then paid or refunded.
 
@@ -71,6 +72,17 @@ export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalR
 
 export const MIN_WITHDRAWAL_CENTS = 50_00;
 
+/** What a withdrawal code approves: exactly this amount, to this address, on this network. */
+export const withdrawalBinding = (
+  amount: number,
+  walletAddress: string,
+  network: AddressFormat,
+): CodeBinding => [
+  ['amount', String(amount)],
+  ['wallet_address', walletAddress.trim()],
+  ['network', network],
+];
+
 export interface MemberWithdrawalInput {
   /** Cents. */
   amount: number;
@@ -79,11 +91,31 @@ export interface MemberWithdrawalInput {
   password: string;
   otp: string;
   notes: string;
+  /** The network the member was shown; when given it must be the address's own. */
+  network?: AddressFormat;
+}
+
+/** What the member reads when the code was sent for another request, per differing part. */
+const OTHER_REQUEST: Record<string, string> = {
+  amount: 'The code was sent for another amount. Please request a new code for this one.',
+  wallet_address:
+    'The code was sent for another wallet address. Please request a new code for this one.',
+  network: 'The code was sent for another network. Please request a new code for this one.',
+};
+
+function codeRefusal(check: CodeCheck & { ok: false }) {
+  if (check.reason === 'other_request' && check.fields && check.fields.length > 0) {
+    return fieldError(
+      Object.fromEntries(check.fields.map((field) => [field, [OTHER_REQUEST[field]]])),
+    );
+  }
+  return refusal('otp', CODE_FAILURE_MESSAGES[check.reason]);
 }
 
 /**
- * Checks the request and holds the amount. The code is used up in the same transaction as the
- * hold, so a request refused for its amount leaves the code good for a corrected one.
+ * Checks the request and holds the amount. The code must have been sent for this amount,
+ * address and network; it is used up in the same transaction as the hold, so a request refused
+ * for the balance leaves it good for the same request once the balance allows it.
  */
 export async function requestMemberWithdrawal(
   deps: CodeDeps,
@@ -96,6 +128,16 @@ export async function requestMemberWithdrawal(
   }
   const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
   if (!address.ok) throw refusal(address.field, address.message);
+  const walletAddress = input.walletAddress.trim();
+  const { network } = address;
+  if (input.network !== undefined && input.network !== network) {
+    throw refusal(
+      'network',
+      `This address is on the ${NETWORK_NAMES[network]} network, not ${NETWORK_NAMES[input.network]}.`,
+    );
+  }
+  // The code approves one amount, address and network: the ones its mail named.
+  const binding: CodeBinding = withdrawalBinding(input.amount, walletAddress, network);
 
   if (!(await isMemberPassword(db, member.id, input.password))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
@@ -105,19 +147,25 @@ export async function requestMemberWithdrawal(
   // Profit days already due belong to the balance that is withdrawn from.
   await accrueMember(db, clock, member.id);
 
-  let refused: CodeFailure = 'invalid';
+  let refused: (CodeCheck & { ok: false }) | null = null;
   const held = await inTransaction(db, async (trx) => {
-    const check = await consumeCode({ ...deps, db: trx }, member.email, 'withdrawal', input.otp);
+    const check = await consumeCode(
+      { ...deps, db: trx },
+      member.email,
+      'withdrawal',
+      input.otp,
+      binding,
+    );
     if (!check.ok) {
       // Committed, not rolled back: the wrong try must count.
-      refused = check.reason;
+      refused = check;
       return null;
     }
     try {
       return await requestWithdrawal(trx, clock, {
         userId: member.id,
         amount: input.amount,
-        walletAddress: input.walletAddress.trim(),
+        walletAddress,
         cryptoType: input.cryptoType.trim(),
         notes: input.notes.trim() || null,
       });
@@ -128,7 +176,7 @@ export async function requestMemberWithdrawal(
       throw error;
     }
   });
-  if (!held) throw refusal('otp', CODE_FAILURE_MESSAGES[refused]);
+  if (!held) throw codeRefusal(refused ?? { ok: false, reason: 'invalid' });
   return held;
 }
 

@@ -20,6 +20,8 @@ export interface DomainErrorDetails {
   errors?: Record<string, string[]>;
   /** For `throttled`: when the caller may try again. */
   retryAfterSeconds?: number;
+  /** Figures the answer's body carries beside the message (a limit and how far it is used). */
+  answer?: Record<string, number>;
 }
 
 export class DomainError extends Error {

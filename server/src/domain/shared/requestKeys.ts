@@ -103,6 +103,26 @@ export async function reserveRequestKey(
   return { kind: 'running' };
 }
 
+/**
+ * Whether the key holds a kept answer (of any request): a try with it will be answered from
+ * it or refused, so what it brings need not be stored first.
+ */
+export async function requestKeyAnswered(
+  db: Db,
+  clock: Clock,
+  claim: Omit<RequestKeyClaim, 'requestHash'>,
+): Promise<boolean> {
+  const held = await db
+    .selectFrom('request_keys')
+    .select('state')
+    .where('user_id', '=', claim.userId)
+    .where('key', '=', claim.key)
+    .where('state', '=', 'done')
+    .where('expires_at', '>', isoNow(clock))
+    .executeTakeFirst();
+  return held !== undefined;
+}
+
 /** Keeps the answer of the try that reserved the key (or of one found cut off). */
 export async function completeRequestKey(
   db: Db,

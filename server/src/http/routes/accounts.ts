@@ -6,8 +6,11 @@ import {
   resetPassword,
   signIn,
   updateProfile,
+  judgePassword,
+  PASSWORD_RULE_MESSAGE,
   revokeAllTokens,
   revokeToken,
+  credentialAfterSignIn,
 } from '../../domain/accounts/index.js';
 import {
   accountDeps,
@@ -17,10 +20,11 @@ import {
   newPassword,
   otp,
   password,
+  presentedCredentials,
   userRecord,
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
-import { envelopeSchema as envelope } from '../envelope.js';
+import { envelopeSchema as envelope, Nullable } from '../envelope.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 /*
@@ -34,7 +38,7 @@ export const accountRoutes: AreaRoutes = { public: signedOutRoutes, member: sess
 function signedOutRoutes(ctx: RouteContext): void {
   const { app, db, settings } = ctx;
   const deps = accountDeps(ctx);
-  const { authLimit } = accountLimits(settings);
+  const { authLimit, sessionLimit } = accountLimits(settings);
 
   app.post(
     '/register',
@@ -49,11 +53,13 @@ function signedOutRoutes(ctx: RouteContext): void {
           referral_code: Type.Optional(Type.String({ maxLength: 32 })),
           otp,
         }),
-        // The session as "/login" gives it (`status`, `token`, `user`), beside the record in `data`.
+        // The session as "/login" gives it (`status`, `token`, `user`, `device_credential`),
+        // beside the record in `data`.
         response: {
           201: envelope({
             status: Type.Boolean(),
             token: Type.String(),
+            device_credential: Type.String(),
             user: userRecord,
             data: userRecord,
           }),
@@ -63,11 +69,13 @@ function signedOutRoutes(ctx: RouteContext): void {
     async (request, reply) => {
       const { member, token } = await registerMember(deps, request.body);
       const record = await toUserRecord(db, member);
+      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
       return reply.status(201).send({
         success: true,
         status: true,
         message: 'Registration successful. Please login.',
         token,
+        device_credential: device.credential,
         user: record,
         data: record,
       });
@@ -81,17 +89,26 @@ function signedOutRoutes(ctx: RouteContext): void {
       schema: {
         body: Type.Object({ email, password, otp }),
         response: {
-          200: envelope({ status: Type.Boolean(), token: Type.String(), user: userRecord }),
+          200: envelope({
+            status: Type.Boolean(),
+            token: Type.String(),
+            device_credential: Type.String(),
+            user: userRecord,
+          }),
         },
       },
     },
     async (request) => {
       const { token, member } = await signIn(deps, request.body);
+      // The app keeps it: its later code requests for this account are then its own, not a
+      // stranger's (and a device not seen before can be told apart).
+      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
       return {
         status: true,
         success: true,
         message: 'Login successful.',
         token,
+        device_credential: device.credential,
         user: await toUserRecord(db, member),
       };
     },
@@ -117,6 +134,45 @@ function signedOutRoutes(ctx: RouteContext): void {
         success: true,
         status: 'success',
         message: 'Your password has been reset. Please sign in.',
+      };
+    },
+  );
+
+  // The verdict the password screens show while the member types: the rule itself, so what
+  // the screen calls strong enough is what sign-up, reset and profile change accept. Nothing of
+  // the password is kept or logged (bodies never reach the log, and this one is only scored).
+  app.post(
+    '/password/strength',
+    {
+      config: sessionLimit,
+      schema: {
+        body: Type.Object({
+          password: newPassword,
+          email: Type.Optional(Type.String({ maxLength: 255 })),
+          name: Type.Optional(Type.String({ maxLength: 255 })),
+        }),
+        response: {
+          200: envelope({
+            data: Type.Object({
+              acceptable: Type.Boolean(),
+              score: Type.Integer({ minimum: 0, maximum: 4 }),
+              warning: Nullable(Type.String()),
+              suggestions: Type.Array(Type.String()),
+            }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { password, email: address, name } = request.body;
+      const verdict = judgePassword(password, settings.passwordMinScore, [
+        address ?? '',
+        name ?? '',
+      ]);
+      return {
+        success: true,
+        message: verdict.acceptable ? 'This password is strong enough.' : PASSWORD_RULE_MESSAGE,
+        data: verdict,
       };
     },
   );

@@ -6,10 +6,12 @@ import {
   CODE_FAILURE_MESSAGES,
   type CodePurpose,
 } from '../../domain/accounts/index.js';
+import { type AddressFormat, NETWORKS, requestWithdrawalCode } from '../../domain/money/index.js';
 import { fieldError } from '../../domain/shared/errors.js';
-import { accountDeps, accountLimits, clientOf, email, otp } from '../accountFields.js';
+import { accountDeps, accountLimits, email, otp, requesterOf } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';
+import { centsFrom, dollarAmount } from '../money.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 // Whether an address has an account is never told by a code request.
@@ -57,7 +59,7 @@ function signedOutCodeRoutes(ctx: RouteContext): void {
         schema: { body: Type.Object({ email }), response: { 200: sentEnvelope } },
       },
       async (request) => {
-        await requestCode(deps, request.body.email, purpose, clientOf(ctx.keys, request));
+        await requestCode(deps, request.body.email, purpose, requesterOf(ctx.keys, request));
         return { success: true, ...answer, data: resendWait(ctx) };
       },
     );
@@ -112,23 +114,32 @@ function signedOutCodeRoutes(ctx: RouteContext): void {
   );
 }
 
+// The body names the request the code approves; the member scope's guard runs before it is read.
+const withdrawalCodeBody = Type.Object({
+  amount: dollarAmount(),
+  wallet_address: Type.String({ minLength: 1, maxLength: 255 }),
+  network: Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS }),
+});
+
 function withdrawalCodeRoutes(ctx: RouteContext): void {
   const deps = accountDeps(ctx);
   const { authLimit } = accountLimits(ctx.settings);
-  // The withdrawal code goes to the signed-in member's own address; two paths, one action.
+  // The withdrawal code goes to the signed-in member's own address and approves exactly the
+  // request it names; two paths, one action.
   for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
     ctx.app.post(
       path,
       {
         config: authLimit,
-        schema: { response: { 200: sentEnvelope } },
+        schema: { body: withdrawalCodeBody, response: { 200: sentEnvelope } },
       },
       async (request) => {
-        await requestCode(
+        const { amount, wallet_address: walletAddress, network } = request.body;
+        await requestWithdrawalCode(
           deps,
-          currentMember(request).email,
-          'withdrawal',
-          clientOf(ctx.keys, request),
+          currentMember(request),
+          { amount: centsFrom(amount), walletAddress, network },
+          requesterOf(ctx.keys, request),
         );
         return { success: true, message: CODE_SENT, data: resendWait(ctx) };
       },

@@ -14,6 +14,7 @@ import {
 } from '../../domain/money/index.js';
 import { decideDeposit, type DepositDecision } from '../../domain/review/index.js';
 import { DomainError, fieldError, refusal } from '../../domain/shared/errors.js';
+import { beginUpload, type UploadTicket } from '../../domain/shared/uploadAllowance.js';
 import { centsToDollars, parseDollars } from '../../money.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
@@ -27,7 +28,14 @@ import {
   readPaging,
 } from '../paging.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
-import { formParts, storeFormFile } from '../uploads.js';
+import {
+  declaredBytes,
+  FORM_FILES,
+  formParts,
+  sendDownload,
+  storeFormFile,
+  uploadLimit,
+} from '../uploads.js';
 
 const depositProperties = {
   id: Type.Integer(),
@@ -166,10 +174,11 @@ const statusQuery = Type.Object({
 
 export const depositRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 
-function memberRoutes({ app, db, clock, files }: RouteContext): void {
+function memberRoutes({ app, db, clock, files, settings }: RouteContext): void {
   app.post(
     '/deposits',
     {
+      config: uploadLimit(settings),
       schema: {
         // A multipart form is read part by part below; JSON is checked here first.
         body: { content: { 'application/json': { schema: reportJsonBody } } },
@@ -206,7 +215,9 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
    * the screenshot begins, so a report that would be refused stores no file, and the file is
    * kept only when the report is. With an idempotency key the stored state is checked only once
    * the key is held, so a retry of a report already made gets that answer, not "already
-   * reported". Null when the request's key already held an answer (sent).
+   * reported"; a key that already holds an answer neither stores nor counts the screenshot
+   * again. The screenshot counts against the member's upload allowance once it is kept. Null
+   * when the request's key already held an answer (sent).
    */
   async function receiveForm(
     request: FastifyRequest,
@@ -217,6 +228,8 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
     const keyed = app.keyedParts(request);
     let report: CheckedDepositReport | null = null;
     let fileBegun = false;
+    let replay = false;
+    let ticket: UploadTicket | null = null;
     let proof: StoredFile | null = null;
     try {
       for await (const part of formParts(request)) {
@@ -234,20 +247,43 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
           fileBegun = true;
           const input = readReport(userId, fields);
           if (!keyed.keyed) report = await checkDepositReport(db, input);
-          proof = await storeFormFile(files, keyed.file(part), 'deposit_picture');
+          replay = keyed.keyed && (await keyed.answered());
+          if (replay) {
+            await drain(keyed.file(part));
+          } else {
+            ticket = await beginUpload(db, clock, settings.uploads, {
+              userId,
+              maxBytes: FORM_FILES.deposit_picture.maxBytes,
+              declaredBytes: declaredBytes(request),
+            });
+            proof = await storeFormFile(files, keyed.file(part), 'deposit_picture', ticket);
+          }
         }
       }
       const dropProof = async () => {
         if (proof) await files.delete(proof.id);
         proof = null;
+        await ticket?.release();
+        ticket = null;
       };
       if (!(await keyed.claim(reply, dropProof))) return null;
+      // The key's answer went between the two reads (its day ended): the screenshot was not kept.
+      if (replay) throw new HttpError(503, 'The report could not be taken. Please send it again.');
       report ??= await checkDepositReport(db, readReport(userId, fields));
-      const deposit = await recordDepositReport(db, clock, report, proof?.id ?? null);
+      const checked = report;
+      const shot = proof;
+      const deposit =
+        ticket && shot
+          ? await ticket.keep(shot.received, (trx) =>
+              recordDepositReport(trx, clock, checked, shot.id),
+            )
+          : await recordDepositReport(db, clock, checked, null);
       proof = null;
+      ticket = null;
       return deposit.id;
     } finally {
       if (proof) await files.delete(proof.id);
+      if (ticket) await ticket.release();
     }
   }
 
@@ -263,13 +299,7 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
     const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
     if (!file) throw new DomainError('not_found', 'This deposit has no screenshot.');
     const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
-    return reply
-      .header('content-type', file.mime)
-      .header('content-length', String(file.size))
-      .header('content-disposition', `attachment; filename="deposit-${id}.${extension}"`)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .send(file.stream);
+    return sendDownload(reply, file, `attachment; filename="deposit-${id}.${extension}"`);
   });
 
   app.get(

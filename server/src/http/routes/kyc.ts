@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyRequest } from 'fastify';
 import { fieldError } from '../../domain/shared/errors.js';
+import { beginUpload, type UploadTicket } from '../../domain/shared/uploadAllowance.js';
 import {
   discardKycFile,
   findDocumentForViewer,
@@ -13,12 +14,19 @@ import {
   type KycDocument,
 } from '../../domain/accounts/index.js';
 import { listWaitingDocuments, reviewKycDocument } from '../../domain/review/index.js';
-import type { FileStore, StoredFile } from '../../storage/fileStore.js';
+import type { StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
-import { formParts, storeFormFile } from '../uploads.js';
+import {
+  declaredBytes,
+  FORM_FILES,
+  formParts,
+  sendDownload,
+  storeFormFile,
+  uploadLimit,
+} from '../uploads.js';
 
 const documentFields = {
   id: Type.Integer(),
@@ -76,69 +84,94 @@ interface UploadParts {
   documentType: string | undefined;
   stored: StoredFile | undefined;
   filename: string | undefined;
+  /** The document's reservation against the member's upload allowance. */
+  ticket: UploadTicket | undefined;
 }
 
 /**
  * Reads the form in whatever order its parts come: the document is streamed into the store as
- * it arrives (cut off at the limit, judged by its bytes); any other file part is drained unread.
+ * it arrives (cut off at the limit or the member's allowance, judged by its bytes); any other
+ * file part is drained unread. The caller keeps or discards what `parts` holds, also on failure.
  */
-async function readUpload(request: FastifyRequest, files: FileStore): Promise<UploadParts> {
-  const parts: UploadParts = { documentType: undefined, stored: undefined, filename: undefined };
-  try {
-    for await (const part of formParts(request)) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'document_type' && typeof part.value === 'string') {
-          parts.documentType = part.value.trim();
-        }
-        continue;
+async function readUpload(
+  request: FastifyRequest,
+  { db, clock, files, settings }: RouteContext,
+  userId: number,
+  parts: UploadParts,
+): Promise<void> {
+  for await (const part of formParts(request)) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'document_type' && typeof part.value === 'string') {
+        parts.documentType = part.value.trim();
       }
-      if (part.fieldname !== 'document' || parts.stored) {
-        part.file.resume();
-        continue;
-      }
-      parts.filename = part.filename;
-      parts.stored = await storeFormFile(files, part.file, 'document');
+      continue;
     }
-  } catch (error) {
-    if (parts.stored) await discardKycFile(files, parts.stored.id);
-    throw error;
+    if (part.fieldname !== 'document' || parts.ticket) {
+      part.file.resume();
+      continue;
+    }
+    parts.filename = part.filename;
+    parts.ticket = await beginUpload(db, clock, settings.uploads, {
+      userId,
+      maxBytes: FORM_FILES.document.maxBytes,
+      declaredBytes: declaredBytes(request),
+    });
+    parts.stored = await storeFormFile(files, part.file, 'document', parts.ticket);
   }
-  return parts;
 }
 
 export const kycRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 
-function memberRoutes({ app, db, clock, files }: RouteContext): void {
+function memberRoutes(ctx: RouteContext): void {
+  const { app, db, clock, files, settings } = ctx;
   app.post(
     '/kyc/upload',
     {
+      config: uploadLimit(settings),
       schema: { response: { 201: envelopeSchema({ data: documentSchema }) } },
     },
     async (request, reply) => {
       const member = currentMember(request);
       if (!request.isMultipart()) throw new HttpError(415, 'The upload must be a multipart form.');
-      const { documentType, stored, filename } = await readUpload(request, files);
-      const problems: Record<string, string[]> = {};
-      if (!documentType) problems.document_type = ['The document type field is required.'];
-      else if (!isKycDocumentType(documentType)) {
-        problems.document_type = [
-          `The document type must be one of ${KYC_DOCUMENT_TYPES.join(', ')}.`,
-        ];
+      const parts: UploadParts = {
+        documentType: undefined,
+        stored: undefined,
+        filename: undefined,
+        ticket: undefined,
+      };
+      let kept = false;
+      try {
+        await readUpload(request, ctx, member.id, parts);
+        const { documentType, stored, filename, ticket } = parts;
+        const problems: Record<string, string[]> = {};
+        if (!documentType) problems.document_type = ['The document type field is required.'];
+        else if (!isKycDocumentType(documentType)) {
+          problems.document_type = [
+            `The document type must be one of ${KYC_DOCUMENT_TYPES.join(', ')}.`,
+          ];
+        }
+        if (!stored) problems.document = ['The document field is required.'];
+        if (!stored || !ticket || !documentType || !isKycDocumentType(documentType)) {
+          throw fieldError(problems);
+        }
+        const document = await ticket.keep(stored.received, (trx) =>
+          recordKycDocument(trx, clock, files, {
+            userId: member.id,
+            documentType,
+            originalFilename: filename,
+            file: stored,
+          }),
+        );
+        kept = true;
+        return reply
+          .status(201)
+          .send(ok(documentRecord(document), 'Document uploaded successfully.'));
+      } finally {
+        if (!kept) {
+          if (parts.stored) await discardKycFile(files, parts.stored.id);
+          await parts.ticket?.release();
+        }
       }
-      if (!stored) problems.document = ['The document field is required.'];
-      if (!stored || !documentType || !isKycDocumentType(documentType)) {
-        if (stored) await discardKycFile(files, stored.id);
-        throw fieldError(problems);
-      }
-      const document = await recordKycDocument(db, clock, files, {
-        userId: member.id,
-        documentType,
-        originalFilename: filename,
-        file: stored,
-      });
-      return reply
-        .status(201)
-        .send(ok(documentRecord(document), 'Document uploaded successfully.'));
     },
   );
 
@@ -155,12 +188,7 @@ function memberRoutes({ app, db, clock, files }: RouteContext): void {
     const id = Number(request.params.id);
     const document = await findDocumentForViewer(db, id, currentMember(request));
     const content = await openKycFile(files, document);
-    return reply
-      .header('content-type', content.mime)
-      .header('content-length', content.size)
-      .header('content-disposition', contentDisposition(document.original_filename))
-      .header('x-content-type-options', 'nosniff')
-      .send(content.stream);
+    return sendDownload(reply, content, contentDisposition(document.original_filename));
   });
 }
 

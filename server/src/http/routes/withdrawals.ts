@@ -7,9 +7,11 @@ import {
   type WithdrawalDecision,
 } from '../../domain/review/index.js';
 import {
+  type AddressFormat,
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,
+  NETWORKS,
   requestMemberWithdrawal,
   payoutNetwork,
   type WithdrawalRow,
@@ -139,6 +141,8 @@ const withdrawalBody = Type.Object(
     password: Type.String({ minLength: 1, maxLength: 200 }),
     otp: Type.String({ minLength: 1, maxLength: 16 }),
     notes: Type.Optional(Type.String({ maxLength: 1000 })),
+    // The network the member was shown; the code names it, so a changed one is refused.
+    network: Type.Optional(Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS })),
   },
   { additionalProperties: false },
 );
@@ -186,6 +190,7 @@ function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
         password: body.password,
         otp: body.otp,
         notes: body.notes ?? '',
+        network: body.network,
       });
       const row = await findWithdrawal(db, held.withdrawalId);
       if (!row) throw new DomainError('not_found', 'Withdrawal not found.');

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiService } from '../../../api/client';
 import { passwordResetClient } from '../../../services/passwordResetService';
 import { plain, recordShown, renderSignedOut, type Shown } from '../../../testing/accountHarness';
 import { gate, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
@@ -13,6 +14,7 @@ let shown: Shown[];
 beforeAll(async () => {
   server = await startFakeServer();
   passwordResetClient.defaults.baseURL = server.baseURL;
+  apiService.client.defaults.baseURL = server.baseURL;
 });
 
 afterAll(() => server.close());
@@ -189,6 +191,21 @@ it('keeps "Verify Code" as it reads but disabled while the check runs', async ()
   expect(screen.getByRole('button', { name: 'Verify Code' })).toBeDisabled();
   hold.open();
   await screen.findByText('Set New Password');
+});
+
+it('judges the new password as it is typed, with the address the code went to', async () => {
+  server.answer('/password/strength', {
+    status: 200,
+    body: { data: { acceptable: true, score: 4, warning: null, suggestions: [] } },
+  });
+  await openForgotPassword();
+  await reachStep('reset', 'ana@example.com');
+  type('New Password', 'zebra-quilt-harbour');
+  expect(await screen.findByText('Password strength: Strong')).toBeTruthy();
+  expect(server.requestsTo('/password/strength').at(-1)?.body).toEqual({
+    password: 'zebra-quilt-harbour',
+    email: 'ana@example.com',
+  });
 });
 
 describe('another code from the code step', () => {

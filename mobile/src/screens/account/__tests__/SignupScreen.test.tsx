@@ -319,6 +319,34 @@ describe('while "Create Account" is greyed out', () => {
   );
 });
 
+describe('the password as it is typed', () => {
+  it('shows the server’s verdict on it, judged with the name and address typed', async () => {
+    server.answer('/password/strength', {
+      status: 200,
+      body: {
+        data: {
+          acceptable: false,
+          score: 0,
+          warning: 'This is a commonly used password.',
+          suggestions: [],
+        },
+      },
+    });
+    await openSignup();
+    type('fullName', VALID.fullName);
+    type('email', VALID.email);
+    type('password', 'password1');
+    expect(
+      await screen.findByText('Too easy to guess: This is a commonly used password.'),
+    ).toBeOnTheScreen();
+    expect(server.requestsTo('/password/strength').at(-1)?.body).toEqual({
+      password: 'password1',
+      email: VALID.email,
+      name: VALID.fullName,
+    });
+  });
+});
+
 describe('signed in by the registration', () => {
   it('keeps the session the answer gives and opens the app, with "Welcome"', async () => {
     const user = { id: 7, name: 'Ana Silva', email: VALID.email, status: 'pending' };

@@ -22,7 +22,7 @@ beforeEach(async () => {
 const READY: WithdrawValues = {
   amount: '100',
   crypto: 'USDT',
-  walletAddress: 'TXYZabcdefghij12345',
+  walletAddress: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
   password: 'secret1',
   otp: '123456',
   notes: '',
@@ -136,10 +136,15 @@ describe('the form', () => {
     fake.api.answer('/withdrawal/otp', 200, { success: true });
     fake.api.answer('/withdrawal', 201, { success: true });
     await renderWithdraw();
+    const { otp, ...request } = READY;
+    fill({ ...request, amount: '1000', notes: 'monthly' });
     fireEvent.press(screen.getByText('Send Code'));
     await waitFor(() => expect(screen.getByText('Resend in 0:30')).toBeOnTheScreen());
     expect(screen.getByTestId('withdraw-send-code').props.accessibilityState.disabled).toBe(true);
-    fill({ ...READY, amount: '1000', crypto: 'BTC', notes: 'monthly' });
+    expect(fake.api.requestsTo('/withdrawal/otp').map((r) => r.body)).toEqual([
+      { amount: 1000, wallet_address: READY.walletAddress, network: 'trc20' },
+    ]);
+    fill({ otp });
     await waitFor(() => expect(submitDisabled()).toBe(false));
     serverHas(0, LOYALTY);
     fireEvent.press(screen.getByTestId('withdraw-submit'));
@@ -152,10 +157,11 @@ describe('the form', () => {
       {
         amount: 1000,
         wallet_address: READY.walletAddress,
-        crypto_type: 'BTC',
+        crypto_type: 'USDT',
         password: 'secret1',
         otp: '123456',
         notes: 'monthly',
+        network: 'trc20',
       },
     ]);
     expect(plain(shown).map((s) => s.title)).toEqual([
@@ -212,6 +218,7 @@ describe('the form', () => {
       serverHas(1000);
       fake.api.answer('/withdrawal/otp', status, body);
       await renderWithdraw();
+      fill({ amount: '100', walletAddress: READY.walletAddress });
       fireEvent.press(screen.getByText('Send Code'));
       await waitFor(() => expect(shown).toHaveLength(titles.length));
       // The service's and the screen's identical notices are shown once.
@@ -219,6 +226,91 @@ describe('the form', () => {
       expect(screen.getByText(button)).toBeOnTheScreen();
     },
   );
+});
+
+describe('the code approves one request', () => {
+  const TRON = READY.walletAddress;
+  const OTHER_TRON = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
+  const ETHEREUM = '0x52908400098527886E0F7030069857D2E4169EE7';
+  const codeRequests = () => fake.api.requestsTo('/withdrawal/otp');
+
+  it.each<[string, Partial<WithdrawValues>, string]>([
+    ['nothing yet', {}, 'Network: TRC20 (Tron) or ERC20 (Ethereum)'],
+    ['a Tron address', { walletAddress: TRON }, 'Network: TRON (TRC20)'],
+    ['an Ethereum address', { walletAddress: ETHEREUM }, 'Network: Ethereum (ERC20)'],
+    [
+      'an address of neither',
+      { walletAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' },
+      'Network: TRC20 (Tron) or ERC20 (Ethereum)',
+    ],
+    [
+      'Bitcoin to a Bitcoin address',
+      { crypto: 'BTC', walletAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' },
+      'Network: Bitcoin',
+    ],
+  ])('shows the network of %s', async (_case, values, line) => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill(values);
+    await waitFor(() => expect(textOf('withdraw-network')).toBe(line));
+  });
+
+  it.each<[string, Partial<WithdrawValues>, string]>([
+    ['no amount', { walletAddress: TRON }, 'Minimum withdrawal amount is $50'],
+    ['no address', { amount: '100' }, 'Wallet address is required'],
+    [
+      'an address of no network of the currency',
+      { amount: '100', walletAddress: 'T-not-an-address' },
+      'Enter a TRON (TRC20) or Ethereum (ERC20) wallet address to get a code.',
+    ],
+  ])('asks for no code with %s, and says why', async (_case, values, message) => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill(values);
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(codeRequests()).toEqual([]);
+  });
+
+  it.each<[string, Partial<WithdrawValues>, Record<string, unknown>]>([
+    ['the amount', { amount: '150' }, { amount: 150, wallet_address: TRON, network: 'trc20' }],
+    [
+      'the address',
+      { walletAddress: OTHER_TRON },
+      { amount: 100, wallet_address: OTHER_TRON, network: 'trc20' },
+    ],
+    [
+      'the network',
+      { crypto: 'USDT (ERC20)', walletAddress: ETHEREUM },
+      { amount: 100, wallet_address: ETHEREUM, network: 'erc20' },
+    ],
+  ])('empties the code and offers "Send Code" again when %s changes', async (_c, change, next) => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal/otp', 200, { success: true, data: { resend_after_seconds: 0 } });
+    await renderWithdraw();
+    fill({ amount: '100', walletAddress: TRON, password: 'secret1' });
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(screen.getByText('Resend Code')).toBeOnTheScreen());
+    fill({ otp: '123456' });
+    // Changes that leave the request as it was keep the code.
+    fill({ amount: '100.00', notes: 'monthly', password: 'secret2' });
+    await act(async () => undefined);
+    expect(value('withdraw-otp')).toBe('123456');
+    expect(screen.queryByTestId('withdraw-code-outdated')).not.toBeOnTheScreen();
+
+    fill(change);
+    await waitFor(() => expect(value('withdraw-otp')).toBe(''));
+    expect(screen.getByText('Send Code')).toBeOnTheScreen();
+    expect(textOf('withdraw-code-outdated')).toMatch(/changed after the code was sent/);
+    expect(submitDisabled()).toBe(true);
+
+    fireEvent.press(screen.getByText('Send Code'));
+    await waitFor(() => expect(codeRequests()).toHaveLength(2));
+    expect(codeRequests()[1].body).toEqual(next);
+    await waitFor(() =>
+      expect(screen.queryByTestId('withdraw-code-outdated')).not.toBeOnTheScreen(),
+    );
+  });
 });
 
 describe('balance and loyalty', () => {

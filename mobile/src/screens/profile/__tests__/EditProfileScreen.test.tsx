@@ -159,6 +159,34 @@ describe('rules', () => {
   });
 });
 
+describe('a new password', () => {
+  it('is judged as it is typed, with the member’s name and address', async () => {
+    api.answer('/password/strength', {
+      status: 200,
+      body: {
+        data: {
+          acceptable: false,
+          score: 1,
+          warning: 'There should not be any personal or page related data.',
+          suggestions: [],
+        },
+      },
+    });
+    await renderEdit();
+    type('password', 'AnaLima2024');
+    expect(
+      await screen.findByText(
+        'Too easy to guess: There should not be any personal or page related data.',
+      ),
+    ).toBeOnTheScreen();
+    expect(api.requestsTo('/password/strength').at(-1)?.body).toEqual({
+      password: 'AnaLima2024',
+      email: USER.email,
+      name: USER.name,
+    });
+  });
+});
+
 describe('answers', () => {
   it.each([
     [
