@@ -15,6 +15,11 @@ import { createFileStore } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
+import {
+  documentErrorAnswers,
+  registerApiReference,
+  registerApiReferenceRoute,
+} from './http/apiReference.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
@@ -136,8 +141,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       clock: deps.clock,
     });
 
+  await registerApiReference(app);
   await app.register(
     async (api) => {
+      documentErrorAnswers(api, { guarded: false, guards });
+      registerApiReferenceRoute(api);
       const ctx: RouteContext = {
         app: api.withTypeProvider<TypeBoxTypeProvider>(),
         db: deps.db,

@@ -1,3 +1,4 @@
+import { documentErrorAnswers } from '../apiReference.js';
 import { HttpError } from '../errors.js';
 import type { RouteContext } from '../routeContext.js';
 import { registerOperatorAuditRoutes } from './operatorAudit.js';
@@ -12,6 +13,7 @@ export async function registerOperatorRoutes(ctx: RouteContext): Promise<void> {
   await ctx.app.register(
     async (ops) => {
       ops.addHook('onRequest', ctx.guards.requireOperator);
+      documentErrorAnswers(ops, { guarded: true, guards: ctx.guards });
       // A catch-all route rather than a not-found handler: it runs behind the guard above.
       ops.all('/*', async () => {
         throw new HttpError(404, 'No such endpoint.');
