@@ -42,6 +42,12 @@ export interface Settings {
   miningRewardMaxCents: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
   dualApprovalAboveCents: number;
+  /** Time between two housekeeping sweeps, in ms; 0: never swept. */
+  sweepEveryMs: number;
+  /** Most rows one delete statement of a sweep removes. */
+  sweepBatch: number;
+  /** Sent mail is kept this many hours (it tells only when a message went), then swept. */
+  sentMailKeepHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +125,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
+  const sweepEveryMs = readEvery(env.SWEEP_EVERY, '1h', problems);
+  const sweepBatch = wholeNumber('SWEEP_BATCH', 1000, 1);
+  const sentMailKeepHours = wholeNumber('SENT_MAIL_KEEP_HOURS', 24, 0);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -145,7 +154,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     miningRewardBp,
     miningRewardMaxCents,
     dualApprovalAboveCents,
+    sweepEveryMs,
+    sweepBatch,
+    sentMailKeepHours,
   };
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** SWEEP_EVERY: "30m", "1h", "1d"; "0" or "off" turns the schedule off. At least a minute. */
+function readEvery(text: string | undefined, fallback: string, problems: string[]): number {
+  const value = text?.trim() || fallback;
+  if (value === '0' || value === 'off') return 0;
+  const match = /^(\d{1,6})([mhd])$/.exec(value);
+  if (!match || Number(match[1]) < 1) {
+    problems.push(`SWEEP_EVERY must be a time such as 30m, 1h or 1d, or off (got "${value}")`);
+    return 0;
+  }
+  return Number(match[1]) * DURATION_UNITS_MS[match[2]];
 }
 
 const ADDRESS_OR_RANGE = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;

@@ -29,6 +29,7 @@ import {
 } from './moneyCommands.js';
 import { setStatusCommand } from './memberCommands.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
+import { SWEEP_USAGE, sweepCommand } from './sweepCommand.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -45,7 +46,8 @@ const USAGE = `Usage: npm run admin -- <command>
 ${MONEY_USAGE}
 ${CLOCK_USAGE}
 ${REVIEW_USAGE}
-${CHECK_USAGE}`;
+${CHECK_USAGE}
+${SWEEP_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -285,6 +287,7 @@ async function main(argv: string[]): Promise<number> {
     'kyc',
     'news',
     'check',
+    'sweep',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -313,6 +316,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'kyc') return await kycCommand(deps, args);
     if (command === 'news') return await newsCommand(db, clock, args);
     if (command === 'check') return await checkCommand(db, clock);
+    if (command === 'sweep') return await sweepCommand(db, handle.engine, clock, settings);
     return await seedDemo(db);
   } finally {
     await handle.close();

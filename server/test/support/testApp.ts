@@ -139,6 +139,7 @@ export async function createTestApp(
     mailer,
     keys,
     pollMail: false,
+    sweep: false,
     logger: false,
   });
   await app.ready();

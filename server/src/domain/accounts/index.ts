@@ -12,6 +12,7 @@ export {
   issueCode,
   MAX_WRONG_TRIES,
   spendTry,
+  sweepOldCodes,
 } from './codes.js';
 export {
   cleanFilename,
@@ -48,4 +49,5 @@ export {
   revokeAllTokens,
   revokeToken,
   type SessionPolicy,
+  sweepEndedSessions,
 } from './tokens.js';

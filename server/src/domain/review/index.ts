@@ -32,3 +32,17 @@ export {
   type WithdrawalDecisionDeps,
   type WithdrawalOutcome,
 } from './withdrawalDecisions.js';
+export {
+  createHousekeeping,
+  type Housekeeping,
+  type HousekeepingDeps,
+  sweepOnce,
+  type SweepResult,
+} from './housekeeping.js';
+export {
+  noneSwept,
+  type SweepCounts,
+  SWEPT_KINDS,
+  type SweepTotals,
+  type SweptKind,
+} from './sweepCounts.js';
