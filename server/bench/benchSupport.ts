@@ -3,22 +3,26 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection.js';
+import { loadServerKeys } from '../src/security/serverKeys.js';
 
 /**
  * SQLite in `dataDir` when `url` is unset; otherwise a throw-away schema on that PostgreSQL
- * server, dropped again on close.
+ * server, dropped again on close. The handle carries the trail key of the folder's server key
+ * (or of `secretKey`), the one an app over the folder loads.
  */
 export async function openBenchDatabase(
   url: string | undefined,
   dataDir: string,
+  secretKey?: string,
 ): Promise<DatabaseHandle> {
-  if (!url) return openDatabase({ dataDir });
+  const trailKey = loadServerKeys(secretKey, dataDir).trail;
+  if (!url) return openDatabase({ dataDir, trailKey });
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema });
+  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, trailKey });
   return {
     ...handle,
     close: async () => {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
+import { loadServerKeys } from '../src/security/serverKeys.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { startInvestment } from '../src/domain/money/index.js';
 import { loadSettings } from '../src/settings.js';
@@ -59,6 +60,7 @@ async function main() {
     databaseUrl: process.env.BENCH_DATABASE_URL,
     dataDir,
     onStatement: (sqlText) => counter.count(sqlText),
+    trailKey: loadServerKeys(undefined, dataDir).trail,
   });
   await migrateToLatest(handle);
   const clock = createTestClock('2026-01-15T12:00:00.000Z');

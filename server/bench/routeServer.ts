@@ -75,7 +75,7 @@ async function main() {
     webDir: path.join(dataDir, 'none'),
     authRateLimitPerMinute: 10_000_000,
   };
-  const handle = await openBenchDatabase(settings.databaseUrl, dataDir);
+  const handle = await openBenchDatabase(settings.databaseUrl, dataDir, settings.secretKey);
   await migrateToLatest(handle);
   const db = handle.db;
 

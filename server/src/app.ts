@@ -8,6 +8,7 @@ import type { Clock } from './clock.js';
 import type { Engine } from './db/connection.js';
 import { createHousekeeping, type Housekeeping } from './domain/review/index.js';
 import type { Db } from './db/schema.js';
+import { findTrailKey, withTrailKey } from './db/trailKey.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
 import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
@@ -16,30 +17,12 @@ import { createFileStore, filesDir } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
-import {
-  documentErrorAnswers,
-  registerApiReference,
-  registerApiReferenceRoute,
-} from './http/apiReference.js';
+import { registerApiReference } from './http/apiReference.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
+import { installIdempotency } from './http/idempotency.js';
+import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
-import type { RouteContext, TypeBoxTypeProvider } from './http/routeContext.js';
-import { registerHealthRoutes } from './http/routes/health.js';
-import { registerAccountsRoutes } from './http/routes/accounts.js';
-import { registerCodeRoutes } from './http/routes/codes.js';
-import { registerDashboardRoutes } from './http/routes/dashboard.js';
-import { registerTransactionRoutes } from './http/routes/transactions.js';
-import { registerReferralRoutes } from './http/routes/referrals.js';
-import { registerLoyaltyRoutes } from './http/routes/loyalty.js';
-import { registerInvestmentRoutes } from './http/routes/investments.js';
-import { registerChainRoutes } from './http/routes/chains.js';
-import { registerDepositRoutes } from './http/routes/deposits.js';
-import { registerWithdrawalRoutes } from './http/routes/withdrawals.js';
-import { registerMiningRoutes } from './http/routes/mining.js';
-import { registerNewsRoutes } from './http/routes/news.js';
-import { registerKycRoutes } from './http/routes/kyc.js';
-import { registerBooksCheckRoutes } from './http/routes/booksCheck.js';
-import { registerOperatorRoutes } from './http/routes/operators.js';
+import { registerApiRoutes } from './http/scopes.js';
 
 export interface AppDeps {
   db: Db;
@@ -74,6 +57,19 @@ declare module 'fastify' {
 function trustProxyOption(setting: Settings['trustProxy']) {
   if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
   return setting;
+}
+
+/**
+ * The handle the app writes through carries the app's trail key; one opened with another key
+ * would chain the books with two keys, so it is refused.
+ */
+function withAppTrailKey(db: Db, key: Buffer): Db {
+  const bound = findTrailKey(db);
+  if (!bound) return withTrailKey(db, key);
+  if (!bound.equals(key)) {
+    throw new Error('The database was opened with another trail key than the server keys.');
+  }
+  return db;
 }
 
 /** Secrets that must never reach a log line, wherever they appear. */
@@ -113,6 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   const beforeEachRequest = deps.beforeEachRequest;
   if (beforeEachRequest) app.addHook('onRequest', async () => beforeEachRequest());
+  installJsonParser(app);
   refuseControlCharacters(app);
   // With a shared database every server process counts the same requests.
   await app.register(rateLimit, {
@@ -123,10 +120,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: UPLOAD_FILE_LIMIT, files: 5, fields: 20, parts: 25 },
   });
 
-  const guards = installAuth(app, deps.db, deps.clock, deps.settings);
   const keys = deps.keys ?? loadServerKeys(deps.settings.secretKey, deps.settings.dataDir);
+  const db = withAppTrailKey(deps.db, keys.trail);
+  const guards = installAuth(app, db, deps.clock, deps.settings);
+  installIdempotency(app, {
+    db,
+    clock: deps.clock,
+    digestKey: keys.requests,
+    keepHours: deps.settings.requestKeyHours,
+  });
   const mailSender = createMailSender({
-    db: deps.db,
+    db,
     engine: deps.engine,
     clock: deps.clock,
     mailer: deps.mailer,
@@ -159,19 +163,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deps.files ??
     createFileStore({
       engine: deps.engine,
-      db: deps.db,
+      db,
       dataDir: deps.settings.dataDir,
       clock: deps.clock,
     });
 
   await registerApiReference(app);
   await app.register(
-    async (api) => {
-      documentErrorAnswers(api, { guarded: false, guards });
-      registerApiReferenceRoute(api);
-      const ctx: RouteContext = {
-        app: api.withTypeProvider<TypeBoxTypeProvider>(),
-        db: deps.db,
+    async (api) =>
+      registerApiRoutes(api, {
+        db,
         engine: deps.engine,
         clock: deps.clock,
         mailer: deps.mailer,
@@ -180,24 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         settings: deps.settings,
         guards,
         files,
-      };
-      registerHealthRoutes(ctx);
-      registerAccountsRoutes(ctx);
-      registerCodeRoutes(ctx);
-      registerDashboardRoutes(ctx);
-      registerTransactionRoutes(ctx);
-      registerReferralRoutes(ctx);
-      registerLoyaltyRoutes(ctx);
-      registerInvestmentRoutes(ctx);
-      registerChainRoutes(ctx);
-      registerDepositRoutes(ctx);
-      registerWithdrawalRoutes(ctx);
-      registerMiningRoutes(ctx);
-      registerNewsRoutes(ctx);
-      registerKycRoutes(ctx);
-      registerBooksCheckRoutes(ctx);
-      await registerOperatorRoutes(ctx);
-    },
+      }),
     { prefix: '/api' },
   );
 

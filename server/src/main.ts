@@ -2,13 +2,20 @@ import { buildApp, defaultLogger } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
+import { readTrailHeads, trailHeadsLine } from './domain/review/index.js';
 import { createMailer } from './mail/createMailer.js';
+import { loadServerKeys } from './security/serverKeys.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { createOffsetClock } from './testClock.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    trailKey: keys.trail,
+  });
   await migrateToLatest(handle);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
@@ -25,6 +32,7 @@ async function main(): Promise<void> {
     settings,
     clock,
     mailer,
+    keys,
     logger: defaultLogger(settings.logLevel),
     ...(testClock ? { beforeEachRequest: testClock.refresh } : {}),
   });
@@ -48,6 +56,8 @@ async function main(): Promise<void> {
   console.log(
     `  E-mail:   ${mailer.describe() === 'SMTP' ? 'sent over SMTP' : `written to ${mailer.describe()}`}\n`,
   );
+  // Written outside the database on every start, so a tail cut from a chain can be told later.
+  console.log(trailHeadsLine(await readTrailHeads(handle.db)));
   if (testClock) {
     console.warn(
       "WARNING: ALLOW_TEST_CLOCK is on: this server's time can be moved forward with\n" +

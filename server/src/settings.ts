@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDollars } from './money.js';
 
 export interface Settings {
   port: number;
@@ -48,6 +49,8 @@ export interface Settings {
   sweepBatch: number;
   /** Sent mail is kept this many hours (it tells only when a message went), then swept. */
   sentMailKeepHours: number;
+  /** Hours an Idempotency-Key and its stored answer are kept. */
+  requestKeyHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -124,10 +127,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `DUAL_APPROVAL_ABOVE must be an amount in dollars, such as 10000 or 2500.50 (got "${dualText}")`,
     );
   }
-  const dualApprovalAboveCents = Math.round(Number(dualText) * 100);
   const sweepEveryMs = readEvery(env.SWEEP_EVERY, '1h', problems);
   const sweepBatch = wholeNumber('SWEEP_BATCH', 1000, 1);
   const sentMailKeepHours = wholeNumber('SENT_MAIL_KEEP_HOURS', 24, 0);
+  const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
+  const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
@@ -157,6 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sweepEveryMs,
     sweepBatch,
     sentMailKeepHours,
+    requestKeyHours,
   };
 }
 

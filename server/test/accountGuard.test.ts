@@ -7,13 +7,17 @@ import { buildApp } from '../src/app.js';
 import {
   createMember,
   consumeCode,
+  findMemberByEmail,
+  findMemberById,
+  findMemberByUserCode,
+  findSession,
   issueCode,
   PASSWORD_RULE_MESSAGE,
   hashToken,
 } from '../src/domain/accounts/index.js';
 import type { Mailer } from '../src/mail/mailer.js';
 import { openMail } from '../src/mail/outbox.js';
-import { deriveServerKeys, loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
+import { loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { addMember } from './support/members.js';
@@ -111,7 +115,7 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
 
     it('answer before the mail is sent, and a queued mail outlives the server', async () => {
       const database = await createTestDatabase(engine);
-      const keys = deriveServerKeys(randomBytes(32));
+      const keys = database.keys;
       const settings = loadSettings({ DATA_DIR: database.dataDir });
       const start = (mailer: Mailer) =>
         buildApp({ db: database.db, engine, settings, clock: t.clock.now, mailer, keys });
@@ -451,6 +455,31 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
     });
   });
 
+  it('holds a member, wherever it is read, without the password hash or the wrong-code count', async () => {
+    const email = await steps.signUp();
+    const token = await steps.signIn(email);
+    const session = await findSession(t.db, t.clock.now, t.settings, token);
+    const byEmail = await findMemberByEmail(t.db, email);
+    const created = await createMember(t.db, t.clock.now, {
+      name: 'Grace',
+      email: steps.address(),
+      password: MEMBER_PASSWORD,
+    });
+    const members = {
+      'the session of a request': session?.member,
+      'a lookup by address': byEmail,
+      'a lookup by id': await findMemberById(t.db, created.id),
+      'a lookup by referral code': await findMemberByUserCode(t.db, created.user_code),
+      'a new account': created,
+    };
+    for (const [where, member] of Object.entries(members)) {
+      expect(member, where).toBeDefined();
+      expect(Object.keys(member ?? {}), where).not.toContain('password_hash');
+      expect(Object.keys(member ?? {}), where).not.toContain('failed_code_guesses');
+      expect(member, where).toMatchObject({ email: expect.any(String), role: 'member' });
+    }
+  });
+
   describe('requests the router refuses', () => {
     it.each([
       ['a malformed escape', 'GET', '/api/%zz', 400],
@@ -464,12 +493,6 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         expect(res.body).not.toContain(url.slice(5, 20));
       },
     );
-
-    it('validates an anonymous profile change before asking who it is (422)', async () => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/update', payload: { name: 1 } });
-      expect(res.statusCode).toBe(422);
-      expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'name']);
-    });
   });
 
   it('checks codes with the server key: the database alone does not tell a live code', async () => {
@@ -539,7 +562,7 @@ describe.runIf(ENGINES.includes('postgres'))('per-client limits on PostgreSQL', 
   it('are shared by every server process and kept across a restart', async () => {
     const database = await createTestDatabase('postgres');
     const settings = { ...loadSettings({ DATA_DIR: database.dataDir }), authRateLimitPerMinute: 3 };
-    const keys = deriveServerKeys(randomBytes(32));
+    const keys = database.keys;
     const start = () =>
       buildApp({
         db: database.db,

@@ -161,9 +161,6 @@ describe.each(ENGINES)('API reference on %s', (engine) => {
     expect(lacking).toEqual([]);
   });
 
-  /** Guarded routes whose guard runs after the body check: a stranger's empty body is a 422. */
-  const CHECKS_BODY_FIRST = new Set(['POST /api/update', 'POST /api/update/confirm-email']);
-
   // Asked without a token or a body, every route answers with a status its entry names, and a
   // route that says it needs the bearer token answers 401.
   it('names the status each route answers a stranger with, and which routes need a token', async () => {
@@ -174,8 +171,7 @@ describe.each(ENGINES)('API reference on %s', (engine) => {
         url: path.replace(/\{[^}]+\}/g, '1'),
       });
       const guarded = (operation.security ?? []).length > 0;
-      const refused = answer.statusCode === 401 || (CHECKS_BODY_FIRST.has(key) && guarded);
-      if (guarded !== refused) {
+      if (guarded !== (answer.statusCode === 401)) {
         mismatches.push(`${key}: ${guarded ? 'guarded' : 'public'} but ${answer.statusCode}`);
       } else if (!documents(operation.responses, answer.statusCode)) {
         mismatches.push(`${key}: ${answer.statusCode} not documented`);

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkCommand } from '../src/admin/checkCommand.js';
 import { isoNow } from '../src/clock.js';
 import type { Db } from '../src/db/schema.js';
 import type { LedgerKind } from '../src/db/schemaMoney.js';
 import { requestWithdrawal } from '../src/domain/money/index.js';
 import { decideWithdrawal } from '../src/domain/review/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { booksCheckCommand, booksCheckReport } from './support/booksCheck.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { decisionDeps, emailOf, fund } from './support/money.js';
 
@@ -94,22 +94,22 @@ const BREAKAGES: Array<[string, (t: TestApp, b: Booked) => Promise<unknown>, str
       ).execute(t.db);
       await extraEntry(t.db, t, b.member.id, 'adjustment', -400_01);
     },
-    ['negative_balance'],
+    ['ledger_chain_broken', 'negative_balance'],
   ],
   [
     'a deposit credit deleted',
     (t, b) => deleteEntry(t.db, { deposit_id: b.depositId }),
-    ['balance_mismatch', 'deposit_credit_count'],
+    ['balance_mismatch', 'deposit_credit_count', 'ledger_chain_broken'],
   ],
   [
     'a second credit for one deposit',
     (t, b) => extraEntry(t.db, t, b.member.id, 'deposit', 500_00, { deposit_id: b.depositId }),
-    ['deposit_credit_count'],
+    ['deposit_credit_count', 'ledger_chain_broken'],
   ],
   [
     'a withdrawal hold deleted',
     (t, b) => deleteEntry(t.db, { withdrawal_id: b.pendingId }),
-    ['balance_mismatch', 'withdrawal_entry_count'],
+    ['balance_mismatch', 'ledger_chain_broken', 'withdrawal_entry_count'],
   ],
   [
     'a second refund of one withdrawal',
@@ -117,7 +117,7 @@ const BREAKAGES: Array<[string, (t: TestApp, b: Booked) => Promise<unknown>, str
       extraEntry(t.db, t, b.member.id, 'withdrawal_refund', 50_00, {
         withdrawal_id: b.rejectedId,
       }),
-    ['withdrawal_entry_count'],
+    ['ledger_chain_broken', 'withdrawal_entry_count'],
   ],
 ];
 
@@ -135,20 +135,8 @@ describe.each(ENGINES)('books check on %s', (engine) => {
     return bookedMember(t);
   }
 
-  const report = async () => {
-    const response = await t.app.inject({ url: '/api/ops/books-check', headers: operator.headers });
-    expect(response.statusCode).toBe(200);
-    return response.json().data;
-  };
-
-  const cli = async () => {
-    const lines: string[] = [];
-    const out = {
-      log: (line: string) => lines.push(line),
-      error: (line: string) => lines.push(line),
-    };
-    return { code: await checkCommand(t.db, t.clock.now, out), lines };
-  };
+  const report = () => booksCheckReport(t, operator);
+  const cli = () => booksCheckCommand(t);
 
   it('finds nothing in books kept by the ledger', async () => {
     await start();
@@ -157,6 +145,12 @@ describe.each(ENGINES)('books check on %s', (engine) => {
       checked_at: t.clock.now().toISOString(),
       ok: true,
       exceptions: [],
+      trail: {
+        // The rejection is audited; the fixture's deposit is approved without a decision record.
+        audit_log: { rows: 1, head: expect.stringMatching(/^[0-9a-f]{64}$/) },
+        // Deposit, two holds, one refund.
+        ledger_entries: { rows: 4, accounts: 1, head: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      },
     });
     expect(await cli()).toMatchObject({ code: 0 });
   });

@@ -191,7 +191,7 @@ describe.each(ENGINES)('one-time codes on %s', (engine) => {
         settings,
         clock: clock.now,
         mailer: createMemoryMailer(),
-        keys,
+        keys: database.keys,
         pollMail: false,
         logger: false,
       });

@@ -158,14 +158,33 @@ describe.each(ENGINES)('housekeeping on %s', (engine) => {
       .execute()
       .then(() => key);
 
+  const addRequestKey = (key: string, expiresAgo: number) =>
+    t.db
+      .insertInto('request_keys')
+      .values({
+        user_id: userId,
+        key,
+        request_hash: 'x',
+        state: 'done',
+        attempt: 'x',
+        response_status: 201,
+        response_body: '{}',
+        created_at: ago(expiresAgo + DAY),
+        lease_until: ago(expiresAgo + DAY - 60_000),
+        expires_at: ago(expiresAgo),
+      })
+      .execute()
+      .then(() => key);
+
   /** What each table still holds, by the label each fixture row was given. */
   async function remaining(db: Db) {
-    const [codes, tokens, windows, mail, files] = await Promise.all([
+    const [codes, tokens, windows, mail, files, keys] = await Promise.all([
       db.selectFrom('one_time_codes').select('email').orderBy('email').execute(),
       db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', userId).execute(),
       db.selectFrom('rate_limit_hits').select('key').orderBy('key').execute(),
       db.selectFrom('mail_outbox').select('recipient').orderBy('recipient').execute(),
       db.selectFrom('stored_files').select('id').execute(),
+      db.selectFrom('request_keys').select('key').orderBy('key').execute(),
     ]);
     return {
       codes: codes.map((r) => r.email),
@@ -173,6 +192,7 @@ describe.each(ENGINES)('housekeeping on %s', (engine) => {
       windows: windows.map((r) => r.key),
       mail: mail.map((r) => r.recipient),
       files: files.map((r) => r.id).sort(),
+      keys: keys.map((r) => r.key),
     };
   }
 
@@ -201,6 +221,9 @@ describe.each(ENGINES)('housekeeping on %s', (engine) => {
     const proof = await addFile(2 * HOUR, 'deposit');
     const document = await addFile(2 * HOUR, 'document');
     const arriving = await addFile(60 * 1000);
+    // Idempotency keys: one whose day is over, one still answering retries.
+    await addRequestKey('key-expired', 1000);
+    const answering = await addRequestKey('key-answering', -HOUR);
 
     const first = await sweepOnce(deps());
     expect(first.failures).toEqual([]);
@@ -208,6 +231,7 @@ describe.each(ENGINES)('housekeeping on %s', (engine) => {
       codes: 1,
       sessions: 4,
       rate_limit_windows: 1,
+      request_keys: 1,
       sent_mail: 1,
       abandoned_uploads: 1,
     });
@@ -217,6 +241,7 @@ describe.each(ENGINES)('housekeeping on %s', (engine) => {
       windows: [open],
       mail: [failed, recent, waiting].sort(),
       files: [proof, document, arriving].sort(),
+      keys: [answering],
     };
     expect(await remaining(t.db)).toEqual(kept);
 

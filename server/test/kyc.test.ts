@@ -168,6 +168,25 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
       expect(await documentCount()).toBe(documentsBefore);
     });
 
+    it('answers a document cut off mid-file as unreadable (422)', async () => {
+      const filesBefore = await storedFileCount();
+      const documentsBefore = await documentCount();
+      const { payload, contentType } = multipartBody([
+        typeField('passport'),
+        documentFile('id.png', SAMPLE_FILES.png(8192)),
+      ]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/kyc/upload',
+        headers: { ...member.headers, 'content-type': contentType },
+        payload: payload.subarray(0, payload.length - 4096),
+      });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().errors).toHaveProperty('document');
+      expect(await storedFileCount()).toBe(filesBefore);
+      expect(await documentCount()).toBe(documentsBefore);
+    });
+
     it('refuses a body that is not a multipart form', async () => {
       const res = await t.app.inject({
         method: 'POST',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAccount } from '../src/domain/shared/ledger.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
+import { multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import {
   addChainRow,
@@ -294,6 +295,114 @@ describe.each(ENGINES)('money endpoints on %s', (engine) => {
       );
       expect(response.statusCode).toBe(422);
       expect(await storedFileCount()).toBe(before);
+    });
+
+    const jsonReport = (who: SignedIn, fields: Record<string, unknown>) =>
+      call('POST', '/api/deposits', who, {
+        amount: 100,
+        crypto_type: 'USDT',
+        transaction_hash: nextHash(),
+        chain_id: chainId,
+        ...fields,
+      });
+
+    it('takes a report without a screenshot as JSON too, read as the form is', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const sent = await jsonReport(member, { amount: 250.5, notes: 'by JSON' });
+      expect(sent.statusCode, sent.body).toBe(201);
+      expect(sent.json().data).toMatchObject({
+        amount: 250.5,
+        notes: 'by JSON',
+        chain_id: chainId,
+        has_screenshot: false,
+        status: 'pending',
+      });
+      // Text where the form sends text is read alike.
+      const asText = await jsonReport(member, { amount: '12.50', chain_id: String(chainId) });
+      expect(asText.statusCode, asText.body).toBe(201);
+      expect(asText.json().data.amount).toBe(12.5);
+    });
+
+    it.each([
+      ['amount', { amount: 0 }],
+      ['amount', { amount: 1.005 }],
+      ['amount', { amount: '1.005' }],
+      ['amount', { amount: 10_000_001 }],
+      ['transaction_hash', { transaction_hash: '  ' }],
+      ['chain_id', { chain_id: 999999 }],
+      ['chain_id', { chain_id: 1.5 }],
+      ['crypto_type', { crypto_type: '' }],
+      ['notes', { notes: 'n'.repeat(1001) }],
+    ])(
+      'answers a JSON report 422 on %s for %j, as the form, and keeps nothing',
+      async (field, fields) => {
+        const member = await addMember(t.db, t.clock.now);
+        const response = await jsonReport(member, fields);
+        expect(response.statusCode).toBe(422);
+        expect(response.json().errors).toHaveProperty(field);
+        const form = await reportDeposit(
+          member,
+          Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        );
+        expect(form.json().errors[field]).toEqual(response.json().errors[field]);
+        expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
+      },
+    );
+
+    const reportFields = (): FormPart[] => [
+      { name: 'amount', value: '100' },
+      { name: 'crypto_type', value: 'USDT' },
+      { name: 'transaction_hash', value: nextHash() },
+      { name: 'chain_id', value: String(chainId) },
+    ];
+    const screenshot = (size: number): FormPart => ({
+      name: 'deposit_picture',
+      filename: 'a.png',
+      contentType: 'image/png',
+      content: SAMPLE_FILES.png(size),
+    });
+
+    it.each<[string, () => FormPart[], number, number, string | null]>([
+      [
+        'a field after the screenshot',
+        () => [...reportFields(), screenshot(256), { name: 'notes', value: 'too late' }],
+        0,
+        422,
+        'notes',
+      ],
+      // The body ends inside the file, or inside a text field: no closing boundary.
+      [
+        'a screenshot cut off mid-file',
+        () => [...reportFields(), screenshot(4096)],
+        2048,
+        422,
+        'deposit_picture',
+      ],
+      [
+        'a form cut off in a text field',
+        () => [
+          { name: 'amount', value: '100' },
+          { name: 'notes', value: 'n'.repeat(500) },
+        ],
+        300,
+        400,
+        null,
+      ],
+    ])('refuses %s and keeps nothing', async (_case, parts, cutBytes, status, field) => {
+      const member = await addMember(t.db, t.clock.now);
+      const before = await storedFileCount();
+      const body = multipartBody(parts());
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        headers: { ...member.headers, 'content-type': body.contentType },
+        payload: body.payload.subarray(0, body.payload.length - cutBytes),
+      });
+      expect(response.statusCode, response.body).toBe(status);
+      if (field) expect(response.json().errors).toHaveProperty(field);
+      else expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+      expect(await storedFileCount()).toBe(before);
+      expect((await call('GET', '/api/user-deposits', member)).json().data).toEqual([]);
     });
 
     it('keeps the operator routes from members', async () => {

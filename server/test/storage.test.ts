@@ -12,7 +12,7 @@ import {
   sweepAbandonedParts,
 } from '../src/storage/diskFileStore.js';
 import { FILE_KINDS, type FileKind } from '../src/storage/fileKinds.js';
-import { FileStoreError, newFileId, type FileStore } from '../src/storage/fileStore.js';
+import { FileRefusedError, newFileId, type FileStore } from '../src/storage/fileStore.js';
 import {
   createTestClock,
   createTestDatabase,
@@ -60,8 +60,8 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
     () => null,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(FileStoreError);
-  return (error as FileStoreError).code;
+  expect(error).toBeInstanceOf(FileRefusedError);
+  return (error as FileRefusedError).reason;
 }
 
 interface StoreUnderTest {
@@ -129,40 +129,15 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
   });
 
   it.each([
-    [
-      'a renamed Windows program',
-      FIXTURES.windowsExe,
-      ANY_KIND.allowedKinds,
-      'file_type_not_allowed',
-    ],
-    ['a renamed Linux program', FIXTURES.elf, ANY_KIND.allowedKinds, 'file_type_not_allowed'],
-    ['an SVG', FIXTURES.svg, ANY_KIND.allowedKinds, 'file_type_not_allowed'],
-    ['an HTML page', FIXTURES.html, ANY_KIND.allowedKinds, 'file_type_not_allowed'],
-    [
-      'a PNG signature not at the start',
-      FIXTURES.pngLate,
-      ANY_KIND.allowedKinds,
-      'file_type_not_allowed',
-    ],
-    [
-      'a RIFF file that is not WebP',
-      FIXTURES.riffNotWebp,
-      ANY_KIND.allowedKinds,
-      'file_type_not_allowed',
-    ],
-    [
-      'a PDF where only images are allowed',
-      FIXTURES.pdf,
-      ['jpeg', 'png', 'webp'],
-      'file_type_not_allowed',
-    ],
-    [
-      'a PNG header shorter than the signature',
-      FIXTURES.png.subarray(0, 5),
-      ['png'],
-      'file_type_not_allowed',
-    ],
-    ['an empty upload', Buffer.alloc(0), ANY_KIND.allowedKinds, 'file_empty'],
+    ['a renamed Windows program', FIXTURES.windowsExe, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['a renamed Linux program', FIXTURES.elf, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['an SVG', FIXTURES.svg, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['an HTML page', FIXTURES.html, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['a PNG signature not at the start', FIXTURES.pngLate, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['a RIFF file that is not WebP', FIXTURES.riffNotWebp, ANY_KIND.allowedKinds, 'wrong_kind'],
+    ['a PDF where only images are allowed', FIXTURES.pdf, ['jpeg', 'png', 'webp'], 'wrong_kind'],
+    ['a PNG header shorter than the signature', FIXTURES.png.subarray(0, 5), ['png'], 'wrong_kind'],
+    ['an empty upload', Buffer.alloc(0), ANY_KIND.allowedKinds, 'empty'],
   ] as Array<[string, Buffer, readonly FileKind[], string]>)(
     'refuses %s and keeps nothing',
     async (_case, content, allowedKinds, code) => {
@@ -187,7 +162,7 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
       expect((await put).size).toBe(maxBytes);
       expect(await subject.leftovers()).toHaveLength(1);
     } else {
-      expect(await refusal(put)).toBe('file_too_large');
+      expect(await refusal(put)).toBe('too_large');
       expect(await subject.leftovers()).toEqual([]);
     }
   });
@@ -206,9 +181,7 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
         }
       })(),
     );
-    expect(await refusal(subject.store.put(endless, { ...ANY_KIND, maxBytes }))).toBe(
-      'file_too_large',
-    );
+    expect(await refusal(subject.store.put(endless, { ...ANY_KIND, maxBytes }))).toBe('too_large');
     expect(pulled).toBeLessThan(maxBytes + 32 * chunkSize);
     expect(await subject.leftovers()).toEqual([]);
   });
@@ -216,7 +189,7 @@ describe.each(SETUPS)('%s', (_name, setUp) => {
   it('refuses a multipart part the parser cut at its own size limit', async () => {
     // The parser ends such a part normally and only marks it truncated.
     const cut = Object.assign(streamOf(FIXTURES.png), { truncated: true });
-    expect(await refusal(subject.store.put(cut, ANY_KIND))).toBe('file_too_large');
+    expect(await refusal(subject.store.put(cut, ANY_KIND))).toBe('too_large');
     expect(await subject.leftovers()).toEqual([]);
   });
 
@@ -277,8 +250,8 @@ describe('a multipart upload route using the folder store', () => {
         });
         return { success: true, data: stored };
       } catch (error) {
-        if (!(error instanceof FileStoreError)) throw error;
-        return reply.status(422).send({ success: false, message: error.code });
+        if (!(error instanceof FileRefusedError)) throw error;
+        return reply.status(422).send({ success: false, message: error.reason });
       }
     });
     await app.ready();
@@ -311,16 +284,9 @@ describe('a multipart upload route using the folder store', () => {
   it.each([
     ['a small PNG', FIXTURES.png, 'proof.png', 'image/png', 200, 'png'],
     ['a PDF sent as an image', FIXTURES.pdf, 'proof.jpg', 'image/jpeg', 200, 'pdf'],
-    [
-      'a program named as a PNG',
-      FIXTURES.windowsExe,
-      'proof.png',
-      'image/png',
-      422,
-      'file_type_not_allowed',
-    ],
-    ['an SVG sent as a PNG', FIXTURES.svg, 'proof.png', 'image/png', 422, 'file_type_not_allowed'],
-    ['a PNG past the size limit', bigPng, 'proof.png', 'image/png', 422, 'file_too_large'],
+    ['a program named as a PNG', FIXTURES.windowsExe, 'proof.png', 'image/png', 422, 'wrong_kind'],
+    ['an SVG sent as a PNG', FIXTURES.svg, 'proof.png', 'image/png', 422, 'wrong_kind'],
+    ['a PNG past the size limit', bigPng, 'proof.png', 'image/png', 422, 'too_large'],
   ])('%s', async (_case, content, filename, contentType, status, outcome) => {
     const response = await upload(content, filename, contentType);
     expect(response.statusCode).toBe(status);

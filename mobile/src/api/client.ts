@@ -14,6 +14,7 @@ import { toast } from '../platform/toast';
 import { notifySessionEnded } from '../session/sessionEvents';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
+import { IDEMPOTENCY_HEADER, isDefiniteAnswer, RequestKeys } from './requestKeys';
 
 export interface ApiErrorResponse {
   status: number;
@@ -187,6 +188,8 @@ export function normalizeResponse(
 export class ApiService {
   readonly client: AxiosInstance;
   readonly baseURL: string;
+  /** One idempotency key per form, kept for its retries (see requestKeys.ts). */
+  readonly requestKeys = new RequestKeys();
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseURL = options.baseURL ?? API_CONFIG.BASE_URL;
@@ -213,13 +216,22 @@ export class ApiService {
       hasToken: Boolean(token),
     });
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    // Every write carries its form's key; the server runs a retried money or catalogue write once.
+    const key = this.requestKeys.keyFor(config.method, config.url, config.data);
+    if (key !== null) config.headers.set(IDEMPOTENCY_HEADER, key);
     // Let the platform write "multipart/form-data; boundary=..." itself; a JSON content type
     // would also make axios serialise the form as JSON.
     if (isFormData(config.data)) config.headers.delete('Content-Type');
     return config;
   }
 
+  private settleKey(config: InternalAxiosRequestConfig | undefined) {
+    if (config)
+      this.requestKeys.settle(config.method, config.url, config.headers?.get(IDEMPOTENCY_HEADER));
+  }
+
   private onAnswer(response: AxiosResponse): AxiosResponse {
+    this.settleKey(response.config);
     log(`${LOG_MARKERS.raw} API Response:`, {
       path: response.config.url,
       status: response.status,
@@ -231,6 +243,15 @@ export class ApiService {
   private onFailure(raw: unknown): Promise<never> {
     const error = toApiError(raw);
     const config = raw instanceof AxiosError ? raw.config : undefined;
+    if (
+      error.response &&
+      isDefiniteAnswer(
+        error.response.status,
+        raw instanceof AxiosError ? raw.response?.headers?.['retry-after'] : undefined,
+      )
+    ) {
+      this.settleKey(config);
+    }
     const path = config?.url;
     const method = config?.method?.toUpperCase();
     log(`${LOG_MARKERS.failure} API Error Response:`, {

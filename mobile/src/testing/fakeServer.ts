@@ -36,6 +36,8 @@ export interface Reply {
   body?: unknown;
   /** Sent as it stands, with a JSON content type, instead of `body`. */
   raw?: string;
+  /** Headers besides the content type. */
+  headers?: Record<string, string>;
   /** Holds this answer until the promise settles. */
   delay?: Promise<void>;
   /** Drops the connection without an answer, as a lost network does. */
@@ -75,13 +77,12 @@ function parseBody(text: string, contentType: string | undefined): unknown {
 }
 
 function send(res: http.ServerResponse, reply: Reply) {
+  const json = { 'Content-Type': 'application/json', ...reply.headers };
   if (reply.raw !== undefined) {
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.raw);
-  } else if (reply.body === undefined) res.writeHead(reply.status).end();
+    res.writeHead(reply.status, json).end(reply.raw);
+  } else if (reply.body === undefined) res.writeHead(reply.status, { ...reply.headers }).end();
   else {
-    res
-      .writeHead(reply.status, { 'Content-Type': 'application/json' })
-      .end(JSON.stringify(reply.body));
+    res.writeHead(reply.status, json).end(JSON.stringify(reply.body));
   }
 }
 

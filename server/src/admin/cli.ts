@@ -30,6 +30,7 @@ import {
 import { setStatusCommand } from './memberCommands.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
 import { SWEEP_USAGE, sweepCommand } from './sweepCommand.js';
+import { formatUsd } from '../money.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -264,7 +265,7 @@ async function seedDemo(db: Db): Promise<number> {
   );
   console.log('  real ones with npm run admin -- chains set ID --address ...');
   console.log(
-    `  Balance $${(account.balance / 100).toFixed(2)}, profit so far $${(account.total_profit / 100).toFixed(2)}, referral bonus $${(account.total_referral / 100).toFixed(2)}.`,
+    `  Balance ${formatUsd(account.balance)}, profit so far ${formatUsd(account.total_profit)}, referral bonus ${formatUsd(account.total_referral)}.`,
   );
   return 0;
 }
@@ -294,7 +295,12 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const handle = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
+  const handle = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    trailKey: keys.trail,
+  });
   try {
     await migrateToLatest(handle);
     const db = handle.db;
@@ -306,7 +312,7 @@ async function main(argv: string[]): Promise<number> {
     const deps = {
       db,
       clock,
-      mailKey: loadServerKeys(settings.secretKey, settings.dataDir).mail,
+      mailKey: keys.mail,
       dualApprovalAboveCents: settings.dualApprovalAboveCents,
     };
     if (command === 'deposits') return await depositsCommand(deps, args);

@@ -19,6 +19,7 @@ import {
   payoutNetwork,
 } from '../domain/money/index.js';
 import { DomainError } from '../domain/shared/errors.js';
+import { formatUsd, parseDollars } from '../money.js';
 import { operatorOption, type CommandDeps } from './commandDeps.js';
 
 /*
@@ -54,13 +55,9 @@ export const MONEY_USAGE = `  deposits [--status pending|approved|rejected]
   chains add --type "USDT (TRC20)" --address ADDRESS
   chains set ID [--type ...] [--address ...] [--status active|inactive]`;
 
-const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-
 /** Dollars typed on the command line to cents; null when not a plain amount. */
-function cents(text: string | undefined): number | null {
-  if (text === undefined || !/^\d+(\.\d{1,2})?$/.test(text.trim())) return null;
-  return Math.round(Number(text) * 100);
-}
+const cents = (text: string | undefined): number | null =>
+  text === undefined ? null : parseDollars(text);
 
 function table(rows: string[][]): void {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -92,7 +89,7 @@ const WITHDRAWAL_OUTCOMES: Record<
   WithdrawalOutcome['status'],
   (id: number, bonus: number) => string
 > = {
-  paid: (id, bonus) => `Withdrawal ${id} paid; loyalty bonus ${usd(bonus)}.`,
+  paid: (id, bonus) => `Withdrawal ${id} paid; loyalty bonus ${formatUsd(bonus)}.`,
   rejected: (id) => `Withdrawal ${id} rejected; the amount is back on the member's balance.`,
   awaiting_second_approval: (id) =>
     `Withdrawal ${id} approved; a second operator must confirm the payment (withdrawals pay ${id} --tx HASH --operator EMAIL).`,
@@ -112,7 +109,7 @@ export async function depositsCommand(deps: CommandDeps, args: string[]): Promis
       console.error('--status must be pending, approved or rejected.');
       return 2;
     }
-    const rows = await listDepositsForReview(db, status, PAGE);
+    const { rows } = await listDepositsForReview(db, status, PAGE);
     if (rows.length === 0) {
       console.log(`No ${status} deposits.`);
       return 0;
@@ -122,7 +119,7 @@ export async function depositsCommand(deps: CommandDeps, args: string[]): Promis
       ...rows.map((d) => [
         String(d.id),
         d.user_email,
-        usd(d.amount),
+        formatUsd(d.amount),
         d.chain_type ?? d.crypto_type,
         d.transaction_hash,
         d.proof_path ? 'yes' : 'no',
@@ -178,7 +175,7 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
       console.error('--status must be pending, paid or rejected.');
       return 2;
     }
-    const rows = await listWithdrawalsForReview(db, status, PAGE);
+    const { rows } = await listWithdrawalsForReview(db, status, PAGE);
     if (rows.length === 0) {
       console.log(`No ${status} withdrawals.`);
       return 0;
@@ -188,7 +185,7 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
       ...rows.map((w) => [
         String(w.id),
         w.user_email,
-        usd(w.amount),
+        formatUsd(w.amount),
         w.crypto_type,
         payoutNetwork(w.crypto_type, w.wallet_address) ?? 'unrecognised',
         w.wallet_address,
@@ -295,8 +292,8 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
       ...plans.map((p) => [
         String(p.id),
         p.plan_name,
-        usd(p.min_amount),
-        p.max_amount === 0 ? 'no limit' : usd(p.max_amount),
+        formatUsd(p.min_amount),
+        p.max_amount === 0 ? 'no limit' : formatUsd(p.max_amount),
         `${p.daily_rate_bp / 100}%`,
         String(p.duration_days),
         p.status,

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { withTrailKey } from './trailKey.js';
 
 /** Whether a handle (or a transaction of it) talks to PostgreSQL. */
 export const usesPostgres = (db: Kysely<Database>): boolean =>
@@ -35,6 +36,8 @@ export interface ConnectionOptions {
   poolSize?: number;
   /** Told the text of every statement sent (the cost bench counts them). */
   onStatement?: (sqlText: string) => void;
+  /** Key that links audit records and ledger entries (see trailKey.ts); writers need it. */
+  trailKey?: Buffer;
 }
 
 // int8 (COUNT, SUM over bigint, bigint columns) arrives as text from pg; cents stay far below 2^53.
@@ -107,6 +110,8 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+const keyed = (db: Kysely<Database>, key: Buffer | undefined) => (key ? withTrailKey(db, key) : db);
+
 /** The one place where the database is opened, for the server, the admin tool and the tests. */
 export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   const onStatement = options.onStatement;
@@ -119,10 +124,10 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
       max: options.poolSize ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingPool(pool) }),
-      log,
-    });
+    const db = keyed(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log }),
+      options.trailKey,
+    );
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
 
@@ -136,9 +141,12 @@ export function openDatabase(options: ConnectionOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    log,
-  });
+  const db = keyed(
+    new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      log,
+    }),
+    options.trailKey,
+  );
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }

@@ -10,6 +10,8 @@ import * as m007 from './migrations/007_mining_kyc_news.js';
 import * as m008 from './migrations/008_operator_audit.js';
 import * as m009 from './migrations/009_dual_approval.js';
 import * as m011 from './migrations/011_member_read_indexes.js';
+import * as m012 from './migrations/012_keyed_trail.js';
+import * as m013 from './migrations/013_request_keys.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -32,6 +34,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '008_operator_audit': m008,
   '009_dual_approval': m009,
   '011_member_read_indexes': m011,
+  '012_keyed_trail': m012,
+  '013_request_keys': m013,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -47,7 +51,11 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>) {
+/** Runs the migrations not yet run; `upTo` stops after the one of that name (tests of a migration). */
+export async function migrateToLatest(
+  { db, engine }: Pick<DatabaseHandle, 'db' | 'engine'>,
+  options: { upTo?: string } = {},
+) {
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one;
   // another schema's bookkeeping (tests, a second install) would then hide the missing ones here.
   const migrationTableSchema =
@@ -60,7 +68,9 @@ export async function migrateToLatest({ db, engine }: Pick<DatabaseHandle, 'db' 
     provider: new StaticMigrationProvider(engine),
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (options.upTo
+    ? migrator.migrateTo(options.upTo)
+    : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown');

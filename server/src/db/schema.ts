@@ -3,6 +3,7 @@ import type { AuditTables } from './schemaAudit.js';
 import type { CodeTables } from './schemaCodes.js';
 import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
+import type { RequestKeyTables } from './schemaRequests.js';
 import type { ReviewTables } from './schemaReview.js';
 
 /*
@@ -52,6 +53,13 @@ export interface AccountTables {
 
 /** Every table; each area keeps its own table types in its own file. */
 export interface Database
-  extends AccountTables, CodeTables, MoneyTables, FileTables, ReviewTables, AuditTables {}
+  extends
+    AccountTables,
+    CodeTables,
+    MoneyTables,
+    FileTables,
+    ReviewTables,
+    AuditTables,
+    RequestKeyTables {}
 
 export type Db = Kysely<Database>;

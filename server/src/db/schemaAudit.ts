@@ -17,8 +17,22 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   created_at: string;
+  /** Place in the keyed chain of all records, from 1; null only if written around it. */
+  chain_seq: number | null;
+  /** HMAC over this record's content and the previous record's link. */
+  chain_hmac: string | null;
+}
+
+/** The head of a keyed chain that has no row of its own to keep it on (the audit trail's). */
+export interface ChainHeadsTable {
+  name: 'audit_log';
+  /** Rows in the chain. */
+  entry_count: number;
+  /** The last row's link; null while the chain is empty. */
+  head: string | null;
 }
 
 export interface AuditTables {
   audit_log: AuditLogTable;
+  chain_heads: ChainHeadsTable;
 }

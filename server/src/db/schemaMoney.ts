@@ -37,7 +37,10 @@ export interface AccountsTable {
   total_referral: Generated<number>;
   total_mining: Generated<number>;
   total_loyalty: Generated<number>;
+  /** Entries posted to the account; also the length of its keyed chain. */
   entry_count: Generated<number>;
+  /** The link of the account's last entry (see security/trailChain.ts); null before the first. */
+  chain_head: string | null;
   /** Start of the current loyalty streak: invested and no withdrawal since; null when not invested. */
   loyalty_since: string | null;
   updated_at: string;
@@ -57,6 +60,10 @@ export interface LedgerEntriesTable {
   investment_id: number | null;
   memo: string | null;
   created_at: string;
+  /** Place in the member's keyed chain, from 1; set by the ledger, null only if written around it. */
+  chain_seq: number | null;
+  /** HMAC over this entry's content and the previous entry's link. */
+  chain_hmac: string | null;
 }
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected';

@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { KYC_DOCUMENT_TYPES } from '../domain/accounts/index.js';
-import type { AuthGuards } from './auth.js';
+import { KEYED_ROUTES } from './idempotency.js';
 
 /*
  * The OpenAPI document is generated from the route schemas themselves, so it cannot drift from
@@ -34,18 +34,7 @@ const ERROR_ANSWERS = {
   '5xx': answer('The server failed or a service it needs (mail) is unavailable.'),
 } as const;
 
-type Guard = AuthGuards[keyof AuthGuards];
 type ResponseSchemas = Record<string, unknown>;
-
-const hookList = (hook: unknown): unknown[] =>
-  hook === undefined ? [] : Array.isArray(hook) ? hook : [hook];
-
-/** Whether a route carries one of the guards as a hook of its own. */
-function hasOwnGuard(route: RouteOptions, guards: Guard[]): boolean {
-  return [route.onRequest, route.preValidation, route.preHandler]
-    .flatMap(hookList)
-    .some((hook) => guards.includes(hook as Guard));
-}
 
 /** The error answers a route can give, added to its schema where it names none for a status. */
 function addErrorAnswers(route: RouteOptions, guarded: boolean): void {
@@ -72,19 +61,9 @@ function addErrorAnswers(route: RouteOptions, guarded: boolean): void {
   };
 }
 
-/**
- * Error answers for every route registered on `scope` from now on. Routes of a scope whose
- * guard is a scope hook are marked `guarded` here; a route with the guard as its own hook is
- * found by the hook itself.
- */
-export function documentErrorAnswers(
-  scope: FastifyInstance,
-  options: { guarded: boolean; guards: AuthGuards },
-): void {
-  const guards = Object.values(options.guards);
-  scope.addHook('onRoute', (route) => {
-    addErrorAnswers(route, options.guarded || hasOwnGuard(route, guards));
-  });
+/** Error answers for every route registered on `scope` from now on; `guarded`: behind a guard. */
+export function documentErrorAnswers(scope: FastifyInstance, options: { guarded: boolean }): void {
+  scope.addHook('onRoute', (route) => addErrorAnswers(route, options.guarded));
 }
 
 const fileAnswer = (description: string, types: readonly string[]) => ({
@@ -122,7 +101,9 @@ const FORMS: Record<string, TSchema> = {
     crypto_type: Type.String(),
     transaction_hash: Type.String(),
     notes: Type.Optional(Type.String()),
-    deposit_picture: Type.Optional(filePart),
+    deposit_picture: Type.Optional(
+      Type.String({ format: 'binary', description: 'An image; sent after the other fields.' }),
+    ),
   }),
   'POST /api/kyc/upload': Type.Object({
     document_type: Type.Unsafe<string>({ type: 'string', enum: [...KYC_DOCUMENT_TYPES] }),
@@ -134,6 +115,25 @@ const SUCCESS_DESCRIPTIONS = {
   200: 'Done: the envelope, with the payload in `data`.',
   201: 'Created: the envelope, with the new record in `data`.',
 };
+
+/** The header the money and catalogue writes take (see idempotency.ts). */
+const keyHeader = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: '^[\\x21-\\x7e]{1,255}$',
+      description:
+        'Runs the write once: a retry with the same key and request gets the first answer ' +
+        'again (header Idempotent-Replayed), another request 422, while the first runs 409.',
+    }),
+  ),
+});
+
+/** A route's body with the multipart form beside what it already takes (JSON, say). */
+function withForm(body: unknown, form: TSchema) {
+  const given = body as { content?: Record<string, unknown> } | undefined;
+  const content = given?.content ?? (given ? { 'application/json': { schema: given } } : {});
+  return { content: { ...content, 'multipart/form-data': { schema: form } } };
+}
 
 /** The document's view of a route: forms and file answers added, non-API routes left out. */
 function describeRoute({ schema, url, route }: { schema: unknown; url: string; route: unknown }) {
@@ -154,13 +154,12 @@ function describeRoute({ schema, url, route }: { schema: unknown; url: string; r
     url,
     schema: {
       ...ownSchema,
-      ...(form ? { body: form, consumes: ['multipart/form-data'] } : {}),
+      ...(form ? { body: withForm(ownSchema.body, form) } : {}),
+      ...(KEYED_ROUTES.has(key) ? { headers: keyHeader } : {}),
       response,
     },
   };
 }
-
-export const API_REFERENCE_PATH = '/openapi.json';
 
 /**
  * Registers the generator; call before any route is added. The document is built once, when
@@ -190,18 +189,4 @@ export async function registerApiReference(app: FastifyInstance): Promise<void> 
     },
     transform: describeRoute,
   });
-}
-
-/** `GET /api/openapi.json`: public, like the routes it describes; register under "/api". */
-export function registerApiReferenceRoute(api: FastifyInstance): void {
-  let text: string | undefined;
-  const described = { description: 'This document.', type: 'object' };
-  api.get(
-    API_REFERENCE_PATH,
-    { schema: { response: { 200: described } } },
-    async (_request, reply) => {
-      text ??= JSON.stringify(api.swagger());
-      return reply.type('application/json; charset=utf-8').send(text);
-    },
-  );
 }

@@ -6,7 +6,7 @@ import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in member; set by `requireMember`. */
+    /** The signed-in member (no secret of theirs); set by the member and operator guards. */
     member: Member | null;
     /** The row id of the bearer token the request came with. */
     authTokenId: number | null;
@@ -36,10 +36,11 @@ export async function authenticate(
   request.authTokenId = session.tokenId;
 }
 
+/** The guards of the member and operator scopes (onRequest hooks, see `scopes.ts`). */
 export interface AuthGuards {
-  /** preHandler: the request must carry a valid member token. */
+  /** The request must carry a valid member token. */
   requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** preHandler: the request must come from an operator (role "admin"); members get 403. */
+  /** The request must come from an operator (role "admin"); members get 403. */
   requireOperator: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
@@ -62,7 +63,7 @@ export function installAuth(
   };
 }
 
-/** The signed-in member of a request that passed `requireMember`. */
+/** The signed-in member of a request in the member or operator scope. */
 export function currentMember(request: FastifyRequest): Member {
   if (!request.member) throw unauthorized();
   return request.member;

@@ -6,20 +6,26 @@ import { fieldError } from '../domain/shared/errors.js';
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
-/** The first text member of a JSON value that holds a control character, as a field path. */
-function findControlText(value: unknown, path: string): string | null {
-  if (typeof value === 'string') return CONTROL.test(value) ? path : null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      const found = findControlText(value[i], path ? `${path}.${i}` : String(i));
-      if (found !== null) return found;
+/**
+ * The first text member of a JSON value that holds a control character, as a field path. Walks
+ * with its own stack, depth first in member order, so no nesting can exhaust the call stack.
+ */
+export function findControlText(root: unknown): string | null {
+  const pending: [unknown, string][] = [[root, '']];
+  while (pending.length > 0) {
+    const [value, path] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (CONTROL.test(value)) return path;
+      continue;
     }
-    return null;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, member] of Object.entries(value)) {
-      const found = findControlText(member, path ? `${path}.${key}` : key);
-      if (found !== null) return found;
+    if (value === null || typeof value !== 'object') continue;
+    const members: [string, unknown][] = Array.isArray(value)
+      ? value.map((item, i) => [String(i), item])
+      : Object.entries(value);
+    // Pushed last-first so the first member is looked at first.
+    for (let i = members.length - 1; i >= 0; i -= 1) {
+      const [key, member] = members[i];
+      pending.push([member, path ? `${path}.${key}` : key]);
     }
   }
   return null;
@@ -32,7 +38,7 @@ function findControlText(value: unknown, path: string): string | null {
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
-      const field = findControlText(part, '');
+      const field = findControlText(part);
       if (field !== null) {
         const name = (field || 'request').replace(/_/g, ' ');
         throw fieldError({

@@ -5,9 +5,6 @@ export function ok<T>(data: T, message?: string): { success: true; message?: str
   return message === undefined ? { success: true, data } : { success: true, message, data };
 }
 
-/** Dollar number from integer cents, only at the HTTP edge. */
-export const dollars = (cents: number): number => Math.round(cents) / 100;
-
 /**
  * Response schema of the envelope: `success`, `status` (text or boolean, as each caller reads
  * it), `message`, plus the given members (usually `data`). Members not listed are not sent.

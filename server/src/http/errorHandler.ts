@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { DomainError, type DomainErrorCode } from '../domain/shared/errors.js';
+import { FileRefusedError } from '../storage/fileStore.js';
 import { HttpError } from './errors.js';
+import { fileRefusalAnswer, FormFileRefusedError } from './uploads.js';
 
 /** The one place where a rule's refusal becomes an HTTP status. */
 const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
@@ -15,9 +17,6 @@ const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
   insufficient_funds: 422,
   stale_state: 409,
   rule_broken: 422,
-  file_too_large: 413,
-  file_empty: 422,
-  file_type_not_allowed: 415,
 };
 
 interface SchemaIssue {
@@ -116,6 +115,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         // The header's figure in the body too, for clients that read only the body.
         ...(retryAfterSeconds !== undefined ? { retry_after_seconds: retryAfterSeconds } : {}),
       });
+    }
+    if (error instanceof FormFileRefusedError || error instanceof FileRefusedError) {
+      const { status, body } = fileRefusalAnswer(error);
+      return reply.status(status).send(body);
     }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ success: false, message: error.message });

@@ -1,16 +1,13 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { refusal } from '../domain/shared/errors.js';
-import { pageMetaProperties } from './paging.js';
+import { dollarsToCents } from '../money.js';
 
-/*
- * Shared pieces of the money routes: dollar amounts as members type them, ids in paths, and
- * the operators' paged lists.
- */
+/* Shared pieces of the money routes: dollar amounts as members type them, ids in paths. */
 
 /** A dollar amount the client sent: at most two decimals, never silently rounded. */
 export function centsFrom(amount: number, field = 'amount'): number {
-  const cents = Math.round(amount * 100);
-  if (!Number.isFinite(amount) || Math.abs(amount * 100 - cents) > 1e-6) {
+  const cents = dollarsToCents(amount);
+  if (cents === null) {
     throw refusal(field, `The ${field.replace(/_/g, ' ')} may have at most two decimals.`);
   }
   return cents;
@@ -23,7 +20,3 @@ export const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' 
 
 /** Basis points from a percentage: 2.5 -> 250. */
 export const toBp = (percentage: number) => Math.round(percentage * 100);
-
-/** An operator's list: `data.data` with the page figures beside it. */
-export const pagedList = <T extends TSchema>(item: T) =>
-  Type.Object({ data: Type.Array(item), ...pageMetaProperties });

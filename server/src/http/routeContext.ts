@@ -36,7 +36,7 @@ export type TypedApp = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** What every route module gets: register routes on `app` (already under "/api"). */
+/** What every route module gets: register routes on `app` (already under "/api", in its guard's scope). */
 export interface RouteContext {
   app: TypedApp;
   db: Db;
@@ -48,4 +48,17 @@ export interface RouteContext {
   settings: Settings;
   guards: AuthGuards;
   files: FileStore;
+}
+
+/**
+ * The routes of one area, by who may call them. Each set is registered in the scope of its
+ * guard (see `scopes.ts`), which runs on the request before its body is read or checked.
+ */
+export interface AreaRoutes {
+  /** Anyone, signed in or not. */
+  public?: (ctx: RouteContext) => void;
+  /** A signed-in member (operators too); `currentMember(request)` is set. */
+  member?: (ctx: RouteContext) => void;
+  /** Operators only; members get 403. */
+  operator?: (ctx: RouteContext) => void;
 }

@@ -1,3 +1,4 @@
+import { formatUsd } from '../money.js';
 import type { MailMessage } from './mailer.js';
 
 /*
@@ -7,8 +8,7 @@ import type { MailMessage } from './mailer.js';
 
 const SIGNATURE = '\n\n-- \nNorvanta';
 
-const usd = (cents: number) =>
-  `$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const usd = (cents: number) => formatUsd(cents, { grouped: true });
 
 /** The start and end of an address, enough to recognise it and too little to reuse it. */
 export function maskAddress(address: string): string {

@@ -13,6 +13,10 @@ export interface ServerKeys {
   mail: Buffer;
   /** HMAC key for turning client addresses into the tags that throttles count by. */
   clients: Buffer;
+  /** HMAC key of the keyed chain over audit records and ledger entries. */
+  trail: Buffer;
+  /** HMAC key for the digests of keyed requests' bodies, which may hold passwords and codes. */
+  requests: Buffer;
 }
 
 export const SECRET_FILE = 'secret.key';
@@ -43,7 +47,13 @@ export function loadServerSecret(secretSetting: string | undefined, dataDir: str
 
 export function deriveServerKeys(secret: Buffer): ServerKeys {
   const derive = (use: string) => Buffer.from(hkdfSync('sha256', secret, 'norvanta', use, 32));
-  return { codes: derive('codes'), mail: derive('mail'), clients: derive('clients') };
+  return {
+    codes: derive('codes'),
+    mail: derive('mail'),
+    clients: derive('clients'),
+    trail: derive('trail'),
+    requests: derive('requests'),
+  };
 }
 
 export function loadServerKeys(secretSetting: string | undefined, dataDir: string): ServerKeys {

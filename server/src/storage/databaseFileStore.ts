@@ -1,10 +1,9 @@
 import { Readable, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { isoNow, type Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import { MIME_OF } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { assertNotTruncated, UploadCheck } from './uploadCheck.js';
+import { receiveUpload, UploadCheck } from './uploadCheck.js';
 
 /*
  * Files as rows of stored_files, so every server process sees the same files and a database
@@ -22,8 +21,7 @@ export function createDatabaseFileStore(db: Db, clock: Clock): FileStore {
           done();
         },
       });
-      await pipeline(source, check, collect);
-      assertNotTruncated(source);
+      await receiveUpload(source, check, collect);
       const kind = check.acceptedKind();
       const file = { id: newFileId(), kind, mime: MIME_OF[kind], size: check.size };
       await db

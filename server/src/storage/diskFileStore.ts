@@ -1,9 +1,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { MIME_OF, sniffFileKind, SIGNATURE_BYTES } from './fileKinds.js';
 import { isFileId, newFileId, type FileStore } from './fileStore.js';
-import { assertNotTruncated, UploadCheck } from './uploadCheck.js';
+import { receiveUpload, UploadCheck } from './uploadCheck.js';
 
 /*
  * Files in one folder under random names. An upload is written to "<id>.part" and renamed to
@@ -22,8 +21,7 @@ export function createDiskFileStore(dir: string): FileStore {
       // Opened before the pipeline starts, so a failure can never race the file's creation.
       const handle = await fsp.open(partial, 'wx', 0o600);
       try {
-        await pipeline(source, check, handle.createWriteStream());
-        assertNotTruncated(source);
+        await receiveUpload(source, check, handle.createWriteStream());
         await fsp.rename(partial, pathOf(id));
       } catch (error) {
         await handle.close().catch(() => undefined);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { DomainError } from '../domain/shared/errors.js';
 import type { FileKind } from './fileKinds.js';
 
 /** What a stored file is, as judged from its own bytes when it was put. */
@@ -34,21 +33,21 @@ export interface FileStore {
   delete(id: string): Promise<boolean>;
 }
 
-export type FileStoreErrorCode = 'file_too_large' | 'file_empty' | 'file_type_not_allowed';
+/** Why an upload was refused: past the size limit, no bytes, a kind not allowed, or cut off. */
+export type FileRefusal = 'too_large' | 'empty' | 'wrong_kind' | 'unreadable';
 
-const FILE_ERROR_MESSAGES: Record<FileStoreErrorCode, string> = {
-  file_too_large: 'The file is too large.',
-  file_empty: 'The file is empty.',
-  file_type_not_allowed: 'This type of file is not accepted.',
-};
-
-/** A refused upload: a domain refusal like any other, so the error handler maps it (413 / 422 / 415). */
-export class FileStoreError extends DomainError {
-  declare readonly code: FileStoreErrorCode;
-
-  constructor(code: FileStoreErrorCode) {
-    super(code, FILE_ERROR_MESSAGES[code]);
-    this.name = 'FileStoreError';
+/**
+ * A refused upload, told by its reason. Nothing of it is kept. The HTTP layer says which form
+ * field it was and answers it (413, 415 or 422) in one place.
+ */
+export class FileRefusedError extends Error {
+  constructor(
+    readonly reason: FileRefusal,
+    options?: { cause: unknown },
+  ) {
+    const cause = options?.cause instanceof Error ? ` (${options.cause.message})` : '';
+    super(`upload refused: ${reason}${cause}`, options);
+    this.name = 'FileRefusedError';
   }
 }
 

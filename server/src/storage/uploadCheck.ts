@@ -1,6 +1,7 @@
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { sniffFileKind, SIGNATURE_BYTES, type FileKind } from './fileKinds.js';
-import { FileStoreError, type PutOptions } from './fileStore.js';
+import { FileRefusedError, type PutOptions } from './fileStore.js';
 
 /**
  * Sits between an upload and its destination: holds back the first bytes until the kind is
@@ -19,7 +20,7 @@ export class UploadCheck extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size > this.options.maxBytes) return done(new FileStoreError('file_too_large'));
+    if (this.size > this.options.maxBytes) return done(new FileRefusedError('too_large'));
     if (this.kind) return done(null, chunk);
     this.head.push(chunk);
     this.headBytes += chunk.length;
@@ -29,14 +30,14 @@ export class UploadCheck extends Transform {
 
   override _flush(done: TransformCallback): void {
     if (this.kind) return done();
-    if (this.headBytes === 0) return done(new FileStoreError('file_empty'));
+    if (this.headBytes === 0) return done(new FileRefusedError('empty'));
     done(this.judgeHead(), this.releaseHead());
   }
 
-  private judgeHead(): FileStoreError | null {
+  private judgeHead(): FileRefusedError | null {
     const kind = sniffFileKind(Buffer.concat(this.head));
     if (!kind || !this.options.allowedKinds.includes(kind)) {
-      return new FileStoreError('file_type_not_allowed');
+      return new FileRefusedError('wrong_kind');
     }
     this.kind = kind;
     return null;
@@ -57,11 +58,33 @@ export class UploadCheck extends Transform {
 }
 
 /**
- * A multipart file part that hit the parser's own size limit ends normally but is marked
- * truncated; it is as refused as one that hit ours.
+ * Streams an upload through its check into `destination`. A source that fails (a form cut off
+ * mid-file) is unreadable; a multipart part that hit the parser's own size limit ends normally
+ * but is marked truncated, and is as refused as one that hit ours.
  */
-export function assertNotTruncated(source: Readable): void {
+export async function receiveUpload(
+  source: Readable,
+  check: UploadCheck,
+  destination: Writable,
+): Promise<void> {
+  let sourceError: unknown;
+  const noteSourceError = (error: unknown) => {
+    sourceError ??= error;
+  };
+  source.on('error', noteSourceError);
+  try {
+    await pipeline(source, check, destination);
+  } catch (error) {
+    if (error instanceof FileRefusedError) throw error;
+    // The source may have failed before it was handed over (the form was parsed meanwhile).
+    if (error === (sourceError ?? source.errored)) {
+      throw new FileRefusedError('unreadable', { cause: error });
+    }
+    throw error;
+  } finally {
+    source.off('error', noteSourceError);
+  }
   if ((source as Readable & { truncated?: boolean }).truncated === true) {
-    throw new FileStoreError('file_too_large');
+    throw new FileRefusedError('too_large');
   }
 }

@@ -10,7 +10,7 @@ import { openDatabase, type DatabaseHandle, type Engine } from '../../src/db/con
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
-import { deriveServerKeys, type ServerKeys } from '../../src/security/serverKeys.js';
+import { loadServerKeys, type ServerKeys } from '../../src/security/serverKeys.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
@@ -65,19 +65,32 @@ export function createMemoryMailer(): MemoryMailer {
 
 export interface TestDatabase extends DatabaseHandle {
   dataDir: string;
+  /** The server keys of the data folder; the handle carries their trail key. */
+  keys: ServerKeys;
   /** Another pool on the same database (PostgreSQL only): separate connections for races. */
   openAnother?: (poolSize: number) => DatabaseHandle;
 }
 
-/** A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server. */
-export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+/**
+ * A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server.
+ * `migrateUpTo` stops after that migration, for tests of the ones after it.
+ */
+export async function createTestDatabase(
+  engine: Engine,
+  options: { migrateUpTo?: string } = {},
+): Promise<TestDatabase> {
+  const migrateOptions = options.migrateUpTo ? { upTo: options.migrateUpTo } : {};
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-test-'));
+  // The keys an app over this folder loads by default, so such an app and the test agree.
+  const keys = loadServerKeys(undefined, dataDir);
+  const trailKey = keys.trail;
   if (engine === 'sqlite') {
-    const handle = openDatabase({ dataDir });
-    await migrateToLatest(handle);
+    const handle = openDatabase({ dataDir, trailKey });
+    await migrateToLatest(handle, migrateOptions);
     return {
       ...handle,
       dataDir,
+      keys,
       close: async () => {
         await handle.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -91,13 +104,20 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize: 4 });
-  await migrateToLatest(handle);
+  const handle = openDatabase({
+    databaseUrl: url,
+    dataDir,
+    pgSchema: schema,
+    poolSize: 4,
+    trailKey,
+  });
+  await migrateToLatest(handle, migrateOptions);
   return {
     ...handle,
     dataDir,
+    keys,
     openAnother: (poolSize) =>
-      openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize }),
+      openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, poolSize, trailKey }),
     // The schema is dropped by the global teardown, not here: dropping it while another test
     // file's migrator reads the catalog makes that file fail at random.
     close: async () => {
@@ -130,7 +150,7 @@ export async function createTestApp(
     ...loadSettings({ DATA_DIR: database.dataDir }),
     ...options.settings,
   };
-  const keys = deriveServerKeys(randomBytes(32));
+  const keys = database.keys;
   const app = await buildApp({
     db: database.db,
     engine,

@@ -1,12 +1,35 @@
 import { useMutation } from '../libraries';
 import { Text, View } from 'react-native';
-import { isRecord, toNumber, toText } from '../../json/readers';
+import { isRecord, type JsonRecord, toNumber, toText } from '../../json/readers';
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import { Heading, Panel } from '../consoleKit';
 import { FailedLoad } from '../../ui/ListStates';
+
+/** Who an exception is about and where it was found: a member, or the audit trail's row. */
+export function exceptionLine(exception: JsonRecord): string {
+  const email = toText(exception.member_email);
+  const whose = email ? `${email} (#${toText(exception.member_id)})` : 'audit trail';
+  const table = toText(exception.table);
+  const row = toText(exception.row_id);
+  const where = table ? ` · ${table}${row ? ` ${row}` : ''}` : '';
+  return `${toText(exception.kind)} · ${whose}${where}: ${toText(exception.detail)}`;
+}
+
+/** The chains' heads as stored, for comparing with the ones written to the log earlier. */
+export function trailLine(trail: unknown): string | null {
+  if (!isRecord(trail) || !isRecord(trail.audit_log) || !isRecord(trail.ledger_entries)) {
+    return null;
+  }
+  const audit = trail.audit_log;
+  const ledger = trail.ledger_entries;
+  return (
+    `Audit trail: ${toNumber(audit.rows)} records, head ${toText(audit.head, 'none')}. ` +
+    `Ledger: ${toNumber(ledger.rows)} entries in ${toNumber(ledger.accounts)} accounts, head ${toText(ledger.head, 'none')}.`
+  );
+}
 
 export function BooksCheck() {
   const check = useMutation({ mutationFn: () => opsApi.booksCheck() });
@@ -17,7 +40,8 @@ export function BooksCheck() {
       <Heading level={1}>Books check</Heading>
       <Text style={{ marginBottom: 8 }}>
         Compares every member's balance with the ledger, and every decided deposit and paid
-        withdrawal with its entries.
+        withdrawal with its entries, and checks the keyed chains of the audit trail and of each
+        member's ledger, naming the first row changed, added or removed in the database.
       </Text>
       <Button
         title={check.isPending ? 'Checking…' : 'Run the books check'}
@@ -39,6 +63,11 @@ export function BooksCheck() {
           <Text role="status" style={{ color: colors.mutedText, marginBottom: 8 }}>
             {`${toNumber(result.checked_members)} members checked at ${formatDateTime(toText(result.checked_at))}.`}
           </Text>
+          {trailLine(result.trail) ? (
+            <Text selectable style={{ color: colors.mutedText, marginBottom: 8 }}>
+              {trailLine(result.trail)}
+            </Text>
+          ) : null}
           {exceptions.length > 0 ? (
             <View role="list">
               {exceptions.map((exception, index) => (
@@ -47,7 +76,7 @@ export function BooksCheck() {
                   key={index}
                   style={{ color: colors.dangerText, marginBottom: 4 }}
                 >
-                  {`${toText(exception.kind)} · ${toText(exception.member_email)} (#${toText(exception.member_id)}): ${toText(exception.detail)}`}
+                  {exceptionLine(exception)}
                 </Text>
               ))}
             </View>

@@ -1,15 +1,9 @@
-import type { Readable } from 'node:stream';
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db, UsersTable } from '../../db/schema.js';
 import type { KycDocumentsTable, KycDocumentType } from '../../db/schemaReview.js';
 import type { FileKind } from '../../storage/fileKinds.js';
-import {
-  FileStoreError,
-  type FileContent,
-  type FileStore,
-  type StoredFile,
-} from '../../storage/fileStore.js';
+import type { FileContent, FileStore } from '../../storage/fileStore.js';
 import { DomainError } from '../shared/errors.js';
 
 export type KycDocument = Selectable<KycDocumentsTable>;
@@ -43,24 +37,6 @@ export function cleanFilename(name: string | undefined | null): string {
   const cleaned = lastSegment.replace(UNSAFE_NAME_CHARS, '').trim();
   const bounded = Array.from(cleaned).slice(0, FILENAME_MAX).join('');
   return bounded === '' || bounded === '.' || bounded === '..' ? 'document' : bounded;
-}
-
-const FILE_REFUSALS: Record<FileStoreError['code'], string> = {
-  file_too_large: 'The document may not be larger than 10 MB.',
-  file_empty: 'The document is empty.',
-  file_type_not_allowed: 'The document must be a JPEG, PNG or PDF file.',
-};
-
-/** Streams an uploaded document into the store: at most 10 MB, a JPEG, PNG or PDF by its bytes. */
-export async function storeKycFile(files: FileStore, source: Readable): Promise<StoredFile> {
-  try {
-    return await files.put(source, { maxBytes: KYC_MAX_BYTES, allowedKinds: KYC_FILE_KINDS });
-  } catch (error) {
-    if (!(error instanceof FileStoreError)) throw error;
-    // Same refusal, told in the upload form's own words and on its field.
-    const message = FILE_REFUSALS[error.code];
-    throw new DomainError(error.code, message, { errors: { document: [message] } });
-  }
 }
 
 export interface NewKycDocument {

@@ -2,10 +2,24 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db, UsersTable } from '../../db/schema.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import { DomainError } from '../shared/errors.js';
 
-export type Member = Selectable<UsersTable>;
+/** What the server knows of a member outside sign-in: never the password hash or a counter. */
+export const MEMBER_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'user_code',
+  'referrer_id',
+  'role',
+  'status',
+  'created_at',
+  'updated_at',
+] as const;
+
+export type Member = Pick<Selectable<UsersTable>, (typeof MEMBER_COLUMNS)[number]>;
 export type MemberRole = UsersTable['role'];
 export type MemberStatus = UsersTable['status'];
 
@@ -58,21 +72,47 @@ export function uniqueViolation(error: unknown): 'email' | 'user_code' | 'other'
 export async function findMemberByEmail(db: Db, email: string): Promise<Member | undefined> {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(MEMBER_COLUMNS)
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
 }
 
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('users').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export async function findMemberByUserCode(db: Db, code: string): Promise<Member | undefined> {
   return db
     .selectFrom('users')
-    .selectAll()
+    .select(MEMBER_COLUMNS)
     .where('user_code', '=', code.trim().toUpperCase())
     .executeTakeFirst();
+}
+
+/** An account as sign-in checks it: the member with the password hash and wrong-code count. */
+export async function findSignInAccount(db: Db, email: string) {
+  const row = await db
+    .selectFrom('users')
+    .select([...MEMBER_COLUMNS, 'password_hash', 'failed_code_guesses'])
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { password_hash, failed_code_guesses, ...member } = row;
+  return {
+    member: member as Member,
+    passwordHash: password_hash,
+    failedCodeGuesses: failed_code_guesses,
+  };
+}
+
+/** Whether `password` is the member's own; the hash is read here and goes no further. */
+export async function isMemberPassword(db: Db, userId: number, password: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined && (await verifyPassword(password, row.password_hash));
 }
 
 /**
@@ -102,7 +142,7 @@ export async function createMember(db: Db, clock: Clock, input: NewMember): Prom
           created_at: now,
           updated_at: now,
         })
-        .returningAll()
+        .returning(MEMBER_COLUMNS)
         .executeTakeFirstOrThrow();
     } catch (error) {
       const column = uniqueViolation(error);

@@ -8,13 +8,15 @@ import {
 import {
   EmailTakenError,
   findMemberByEmail,
+  isMemberPassword,
+  MEMBER_COLUMNS,
   normalizeEmail,
   uniqueViolation,
   type Member,
 } from './members.js';
 import { CODE_FAILURE_MESSAGES, CODE_TTL_MINUTES, consumeCode, issueCode } from './codes.js';
 import { fieldError } from '../shared/errors.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { revokeAllTokens } from './tokens.js';
 import {
   codeDeps,
@@ -67,7 +69,7 @@ export async function updateProfile(
       errors.current_password = [
         'The current password is required to change the e-mail address or password.',
       ];
-    } else if (!(await verifyPassword(given, member.password_hash))) {
+    } else if (!(await isMemberPassword(deps.db, member.id, given))) {
       errors.current_password = ['The current password is incorrect.'];
     }
   }
@@ -84,7 +86,7 @@ export async function updateProfile(
         updated_at: isoNow(deps.clock),
       })
       .where('id', '=', member.id)
-      .returningAll()
+      .returning(MEMBER_COLUMNS)
       .executeTakeFirstOrThrow();
     if (passwordHash) {
       await revokeAllTokens(trx, deps.clock, member.id, currentTokenId ?? undefined);
@@ -154,7 +156,7 @@ export async function confirmEmailChange(
         .updateTable('users')
         .set({ email: pending.new_email, updated_at: isoNow(deps.clock) })
         .where('id', '=', member.id)
-        .returningAll()
+        .returning(MEMBER_COLUMNS)
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('pending_email_changes').where('user_id', '=', member.id).execute();
       await revokeAllTokens(trx, deps.clock, member.id, currentTokenId ?? undefined);

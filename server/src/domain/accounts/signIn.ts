@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { findMemberByEmail, type Member } from './members.js';
+import { findSignInAccount, type Member } from './members.js';
 import { consumeCode } from './codes.js';
 import { DomainError } from '../shared/errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -33,13 +33,14 @@ export async function signIn(
   deps: AccountDeps,
   input: { email: string; password: string; otp: string },
 ): Promise<{ token: string; member: Member }> {
-  const member = await findMemberByEmail(deps.db, input.email);
+  const account = await findSignInAccount(deps.db, input.email);
   const passwordOk = await verifyPassword(
     input.password,
-    member?.password_hash ?? (await dummyPasswordHash()),
+    account?.passwordHash ?? (await dummyPasswordHash()),
   );
-  if (!member || !passwordOk) throw signInFailed();
-  if (member.failed_code_guesses >= deps.settings.codeFailuresPerAccount) {
+  if (!account || !passwordOk) throw signInFailed();
+  const { member } = account;
+  if (account.failedCodeGuesses >= deps.settings.codeFailuresPerAccount) {
     throw accountCodeLocked();
   }
   const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { isoNow, type Clock } from '../../clock.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
-import type { Member } from './members.js';
+import { MEMBER_COLUMNS, type Member } from './members.js';
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token, 'utf8').digest('hex');
@@ -34,12 +34,14 @@ export interface Session {
   tokenId: number;
 }
 
-// Every signed-in request starts here: the token and its member in one read.
+const MEMBER_OF_TOKEN = MEMBER_COLUMNS.map((column) => `users.${column}` as const);
+
+// Every signed-in request starts here: the token and its member (no secret of it) in one read.
 const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
+    .select(MEMBER_OF_TOKEN)
     .select([
       'auth_tokens.id as token_id',
       'auth_tokens.created_at as token_created_at',

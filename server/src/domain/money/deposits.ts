@@ -1,10 +1,10 @@
 import { isoNow, type Clock } from '../../clock.js';
+import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { DepositStatus } from '../../db/schemaMoney.js';
 import { uniqueViolation } from '../accounts/index.js';
 import { getActiveChain } from './chains.js';
 import { DomainError, refusal } from '../shared/errors.js';
-import type { Page } from './transactionList.js';
 
 // Deposits: reported by the member, then approved (credited) or rejected by an operator.
 
@@ -18,10 +18,8 @@ export interface DepositReport {
   proofPath?: string | null;
 }
 
+/** Writes a report as given; a member's report is checked first (`checkDepositReport`). */
 export async function createDepositReport(db: Db, clock: Clock, input: DepositReport) {
-  if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
-    throw new RangeError('A deposit must be a positive number of cents');
-  }
   const now = isoNow(clock);
   return db
     .insertInto('deposits')
@@ -76,18 +74,33 @@ export interface DepositReportInput {
   notes: string;
 }
 
-/** The checks that need no file: run before a screenshot is stored. */
-export async function checkDepositReport(db: Db, input: DepositReportInput): Promise<void> {
+declare const checkedReport: unique symbol;
+
+/** A report that passed every check, in the form it is kept: made only by `checkDepositReport`. */
+export type CheckedDepositReport = Required<Omit<DepositReport, 'proofPath'>> & {
+  readonly [checkedReport]: true;
+};
+
+/**
+ * Every check of a member's report, once: the amount, the chain (one read) and the transfer
+ * hash (one read). Needs no file, so it runs before a screenshot is stored.
+ */
+export async function checkDepositReport(
+  db: Db,
+  input: DepositReportInput,
+): Promise<CheckedDepositReport> {
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
     throw refusal('amount', 'The amount must be greater than 0.');
   }
   if (input.amount > MAX_DEPOSIT_CENTS) {
     throw refusal('amount', 'The amount is larger than one deposit may be.');
   }
-  if (input.transactionHash.trim() === '') {
+  const transactionHash = normalizeTransactionHash(input.transactionHash);
+  if (transactionHash === '') {
     throw refusal('transaction_hash', 'The transaction hash is required.');
   }
-  if (input.cryptoType.trim() === '') {
+  const cryptoType = input.cryptoType.trim();
+  if (cryptoType === '') {
     throw refusal('crypto_type', 'Please select a cryptocurrency.');
   }
   try {
@@ -98,8 +111,32 @@ export async function checkDepositReport(db: Db, input: DepositReportInput): Pro
     }
     throw error;
   }
-  if (await transactionHashReported(db, input.transactionHash)) {
+  if (await transactionHashReported(db, transactionHash)) {
     throw refusal('transaction_hash', DUPLICATE_HASH);
+  }
+  return {
+    userId: input.userId,
+    amount: input.amount,
+    cryptoType,
+    transactionHash,
+    chainId: input.chainId,
+    notes: input.notes.trim() || null,
+  } as CheckedDepositReport;
+}
+
+/** Keeps a checked report, with its screenshot's file id when it has one. */
+export async function recordDepositReport(
+  db: Db,
+  clock: Clock,
+  report: CheckedDepositReport,
+  proofPath: string | null,
+) {
+  try {
+    return await createDepositReport(db, clock, { ...report, proofPath });
+  } catch (error) {
+    // Two reports of one transfer at once: the unique key lets one in.
+    if (uniqueViolation(error)) throw refusal('transaction_hash', DUPLICATE_HASH);
+    throw error;
   }
 }
 
@@ -108,22 +145,7 @@ export async function reportDeposit(
   clock: Clock,
   input: DepositReportInput & { proofPath: string | null },
 ) {
-  await checkDepositReport(db, input);
-  try {
-    return await createDepositReport(db, clock, {
-      userId: input.userId,
-      amount: input.amount,
-      cryptoType: input.cryptoType.trim(),
-      transactionHash: normalizeTransactionHash(input.transactionHash),
-      chainId: input.chainId,
-      notes: input.notes.trim() || null,
-      proofPath: input.proofPath,
-    });
-  } catch (error) {
-    // Two reports of one transfer at once: the unique key lets one in.
-    if (uniqueViolation(error)) throw refusal('transaction_hash', DUPLICATE_HASH);
-    throw error;
-  }
+  return recordDepositReport(db, clock, await checkDepositReport(db, input), input.proofPath);
 }
 
 const depositQuery = (db: Db) =>
@@ -157,23 +179,13 @@ export async function findDepositRecord(db: Db, id: number) {
 }
 
 /** The member's reports, newest first, whatever their status. */
-export async function listMemberDeposits(db: Db, userId: number, page: Page) {
-  return depositQuery(db)
-    .where('d.user_id', '=', userId)
-    .orderBy('d.created_at', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listMemberDeposits(db: Db, userId: number, page: PageRequest) {
+  const mine = depositQuery(db).where('d.user_id', '=', userId);
+  return pageOf(mine, { columns: ['d.created_at', 'd.id'], direction: 'desc' }, page);
 }
 
 /** Reports of one status for the operator, oldest first (the queue order), with the member. */
-export async function listDepositsForReview(db: Db, status: DepositStatus, page: Page) {
-  return depositQuery(db)
-    .where('d.status', '=', status)
-    .orderBy('d.created_at', 'asc')
-    .orderBy('d.id', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listDepositsForReview(db: Db, status: DepositStatus, page: PageRequest) {
+  const queue = depositQuery(db).where('d.status', '=', status);
+  return pageOf(queue, { columns: ['d.created_at', 'd.id'], direction: 'asc' }, page);
 }

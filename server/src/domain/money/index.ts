@@ -8,6 +8,7 @@ export {
 } from './chains.js';
 export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
 export {
+  type CheckedDepositReport,
   checkDepositReport,
   createDepositReport,
   type DepositReportInput,
@@ -15,6 +16,7 @@ export {
   findDepositRecord,
   listDepositsForReview,
   listMemberDeposits,
+  recordDepositReport,
   reportDeposit,
 } from './deposits.js';
 export {

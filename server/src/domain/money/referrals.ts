@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { pageOf, type PageRequest } from '../../db/paging.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
 
@@ -123,26 +124,26 @@ export async function uplineOf(
  * A direct referral counts as "active" once they have invested; until then "pending".
  * Reads one page of the member's direct referrals through the referrer index.
  */
-export async function directReferrals(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db
+export async function directReferrals(db: Db, userId: number, page: PageRequest) {
+  const direct = db
     .selectFrom('users as u')
     .leftJoin('accounts as a', 'a.user_id', 'u.id')
     .select(['u.id', 'u.name', 'u.email', 'u.user_code', 'u.created_at', 'a.total_invested'])
     .where('u.referrer_id', '=', userId)
-    .where('u.id', '<>', userId)
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    user_code: row.user_code,
-    created_at: row.created_at,
-    status: (row.total_invested ?? 0) > 0 ? 'active' : 'pending',
-    level: 1,
-  }));
+    .where('u.id', '<>', userId);
+  const { rows, ...rest } = await pageOf(direct, { columns: ['u.id'], direction: 'desc' }, page);
+  return {
+    ...rest,
+    rows: rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      user_code: row.user_code,
+      created_at: row.created_at,
+      status: (row.total_invested ?? 0) > 0 ? 'active' : 'pending',
+      level: 1,
+    })),
+  };
 }
 
 export async function countDirectReferrals(db: Db, userId: number): Promise<number> {

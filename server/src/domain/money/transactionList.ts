@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
+import { inWindow, pageOf, readPage, type Page, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import { accrueMember } from './investments.js';
 import type { LedgerKind } from '../../db/schemaMoney.js';
@@ -38,11 +39,6 @@ export interface TransactionRow {
   withdrawal_status: string | null;
 }
 
-export interface Page {
-  limit: number;
-  offset: number;
-}
-
 function transactionQuery(db: Db) {
   return db
     .selectFrom('ledger_entries as e')
@@ -62,34 +58,45 @@ function transactionQuery(db: Db) {
 
 /**
  * One member's entries, newest first, after crediting any profit days that have completed so
- * the list shows them; reads only `limit + offset` rows of the index.
+ * the list shows them; reads only the page's rows of the index.
  */
 export async function listMemberTransactions(
   db: Db,
   clock: Clock,
   userId: number,
-  page: Page,
-): Promise<TransactionRow[]> {
+  page: PageRequest,
+): Promise<Page<TransactionRow>> {
   await accrueMember(db, clock, userId);
-  return memberPage(db, userId, page.limit, page.offset);
+  return readPage(page, ({ limit, offset, after }) =>
+    after
+      ? memberPageAfter(db, userId, after.createdAt, after.id, limit)
+      : memberPage(db, userId, limit, offset),
+  );
 }
 
+const MEMBER_ORDER = { columns: ['e.created_at', 'e.id'], direction: 'desc' } as const;
+
+const memberEntries = (db: Db, userId: number) =>
+  transactionQuery(db).where('e.user_id', '=', userId);
+
+// The history is read on every visit: both shapes are compiled once.
 const memberPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
-  transactionQuery(db)
-    .where('e.user_id', '=', userId)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+  inWindow(memberEntries(db, userId), MEMBER_ORDER, { limit, offset, after: null }),
+);
+
+const memberPageAfter = preparedQuery(
+  (db: Db, userId: number, createdAt: string, id: number, limit: number) =>
+    inWindow(memberEntries(db, userId), MEMBER_ORDER, {
+      limit,
+      offset: 0,
+      after: { createdAt, id },
+    }),
 );
 
 /** Everybody's entries, newest first by id (ids grow with time of writing). */
-export async function listAllTransactions(db: Db, page: Page) {
-  return transactionQuery(db)
+export async function listAllTransactions(db: Db, page: PageRequest) {
+  const everyone = transactionQuery(db)
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['u.name as user_name', 'u.email as user_email'])
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .select(['u.name as user_name', 'u.email as user_email']);
+  return pageOf(everyone, { columns: ['e.id'], direction: 'desc' }, page);
 }

@@ -1,20 +1,20 @@
 import { isoNow, type Clock } from '../../clock.js';
+import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
   type Member,
   CODE_FAILURE_MESSAGES,
   consumeCode,
+  isMemberPassword,
   spendTry,
   type CodeDeps,
   type CodeFailure,
-  verifyPassword,
 } from '../accounts/index.js';
 import { refusal } from '../shared/errors.js';
 import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
-import type { Page } from './transactionList.js';
 import { checkPayoutAddress } from './walletAddress.js';
 
 // Withdrawals: the amount is held (debited) when requested, then paid or refunded.
@@ -87,7 +87,7 @@ export interface MemberWithdrawalInput {
  */
 export async function requestMemberWithdrawal(
   deps: CodeDeps,
-  member: Pick<Member, 'id' | 'email' | 'password_hash'>,
+  member: Pick<Member, 'id' | 'email'>,
   input: MemberWithdrawalInput,
 ) {
   const { db, clock } = deps;
@@ -97,7 +97,7 @@ export async function requestMemberWithdrawal(
   const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
   if (!address.ok) throw refusal(address.field, address.message);
 
-  if (!(await verifyPassword(input.password, member.password_hash))) {
+  if (!(await isMemberPassword(db, member.id, input.password))) {
     // A wrong password spends one of the code's tries, so guessing is bounded by the code.
     await spendTry(db, member.email, 'withdrawal');
     throw refusal('password', 'The account password is incorrect.');
@@ -164,23 +164,17 @@ export async function findWithdrawal(db: Db, id: number) {
 }
 
 /** The member's requests, newest first, whatever their status. */
-export async function listMemberWithdrawals(db: Db, userId: number, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.user_id', '=', userId)
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listMemberWithdrawals(db: Db, userId: number, page: PageRequest) {
+  const mine = withdrawalQuery(db).where('w.user_id', '=', userId);
+  return pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */
-export async function listWithdrawalsForReview(db: Db, status: WithdrawalStatus, page: Page) {
-  return withdrawalQuery(db)
-    .where('w.status', '=', status)
-    .orderBy('w.created_at', 'asc')
-    .orderBy('w.id', 'asc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+export async function listWithdrawalsForReview(
+  db: Db,
+  status: WithdrawalStatus,
+  page: PageRequest,
+) {
+  const queue = withdrawalQuery(db).where('w.status', '=', status);
+  return pageOf(queue, { columns: ['w.created_at', 'w.id'], direction: 'asc' }, page);
 }

@@ -1,6 +1,13 @@
+import {
+  inWindow,
+  readPage,
+  type Page,
+  type PageRequest,
+  type PageWindow,
+  type RowKey,
+} from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import { normalizeEmail } from '../accounts/index.js';
-import type { Page } from './memberDirectory.js';
 
 /* Reading the audit log: filtered, newest first. Rows are only ever added (see `audit.ts`). */
 
@@ -48,30 +55,13 @@ function filtered(db: Db, filter: AuditFilter) {
   return query;
 }
 
-/** Where the previous batch of an export ended (newest first: everything after is older). */
-interface Cursor {
-  createdAt: string;
-  id: number;
-}
-
 const parseJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-async function readRows(
-  db: Db,
-  filter: AuditFilter,
-  page: Page,
-  after?: Cursor,
-): Promise<AuditRow[]> {
-  let query = filtered(db, filter);
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('l.created_at', '<', after.createdAt),
-        eb.and([eb('l.created_at', '=', after.createdAt), eb('l.id', '<', after.id)]),
-      ]),
-    );
-  }
-  const rows = await query
+/** Newest first; the id orders rows written in the same millisecond. */
+const AUDIT_ORDER = { columns: ['l.created_at', 'l.id'], direction: 'desc' } as const;
+
+async function readRows(db: Db, filter: AuditFilter, window: PageWindow): Promise<AuditRow[]> {
+  const query = filtered(db, filter)
     .leftJoin('users as op', 'op.id', 'l.operator_id')
     .leftJoin('users as m', 'm.id', 'l.member_id')
     .select([
@@ -85,12 +75,8 @@ async function readRows(
       'l.reason',
       'l.before_json',
       'l.after_json',
-    ])
-    .orderBy('l.created_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    ]);
+  const rows = await inWindow(query, AUDIT_ORDER, window).execute();
   return rows.map(({ before_json, after_json, ...row }) => ({
     ...row,
     before: parseJson(before_json),
@@ -98,14 +84,14 @@ async function readRows(
   }));
 }
 
-export async function listAudit(db: Db, filter: AuditFilter, page: Page) {
-  const [items, count] = await Promise.all([
-    readRows(db, filter, page),
+export async function listAudit(db: Db, filter: AuditFilter, page: PageRequest) {
+  const [found, count] = await Promise.all([
+    readPage(page, (window) => readRows(db, filter, window)),
     filtered(db, filter)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
-  return { items, total: Number(count.n) };
+  return { ...found, total: Number(count.n) };
 }
 
 /**
@@ -117,12 +103,13 @@ export async function* eachAuditRow(
   filter: AuditFilter,
   batchSize = 1000,
 ): AsyncGenerator<AuditRow> {
-  let after: Cursor | undefined;
+  let after: RowKey | null = null;
   for (;;) {
-    const rows = await readRows(db, filter, { limit: batchSize, offset: 0 }, after);
-    yield* rows;
-    if (rows.length < batchSize) return;
-    const last = rows[rows.length - 1];
-    after = { createdAt: last.created_at, id: last.id };
+    const batch: Page<AuditRow> = await readPage({ limit: batchSize, offset: 0, after }, (window) =>
+      readRows(db, filter, window),
+    );
+    yield* batch.rows;
+    if (!batch.next) return;
+    after = batch.next;
   }
 }

@@ -1,21 +1,34 @@
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
+import { formatUsd } from '../../money.js';
+import { checkTrail, readTrailHeads, type TrailHeads } from './trailCheck.js';
 
 /*
  * Reads the books back and lists whatever does not add up: a balance that is not the sum of its
  * entries, a negative balance, a deposit credited other than once, a withdrawal whose hold,
- * refund or bonus entries do not match its status. Nothing is changed; an operator looks.
+ * refund or bonus entries do not match its status, and the first broken link of the audit
+ * trail's and each ledger account's keyed chain (an edit made straight in the database).
+ * Nothing is changed; an operator looks.
  */
 
 export type BooksExceptionKind =
-  'balance_mismatch' | 'negative_balance' | 'deposit_credit_count' | 'withdrawal_entry_count';
+  | 'balance_mismatch'
+  | 'negative_balance'
+  | 'deposit_credit_count'
+  | 'withdrawal_entry_count'
+  | 'ledger_chain_broken'
+  | 'audit_chain_broken';
 
 export interface BooksException {
   kind: BooksExceptionKind;
-  member_id: number;
-  member_email: string;
+  /** Null for the audit trail, which belongs to no member. */
+  member_id: number | null;
+  member_email: string | null;
   detail: string;
+  /** For a broken chain: the table and row of its first broken link. */
+  table?: string;
+  row_id?: number | null;
 }
 
 export interface BooksCheck {
@@ -23,9 +36,9 @@ export interface BooksCheck {
   checked_at: string;
   ok: boolean;
   exceptions: BooksException[];
+  /** The chains' heads as stored, to be compared with those written out earlier. */
+  trail: TrailHeads;
 }
-
-const usd = (cents: number) => `${cents < 0 ? '-' : ''}$${(Math.abs(cents) / 100).toFixed(2)}`;
 
 /** Sums come back as strings from PostgreSQL (bigint) and numbers from SQLite. */
 const num = (value: unknown) => Number(value ?? 0);
@@ -62,7 +75,7 @@ async function balanceExceptions(db: Db): Promise<BooksException[]> {
         kind: 'balance_mismatch',
         member_id: row.id,
         member_email: row.email,
-        detail: `The balance is ${usd(balance)} but the ledger entries add up to ${usd(total)}.`,
+        detail: `The balance is ${formatUsd(balance)} but the ledger entries add up to ${formatUsd(total)}.`,
       });
     }
     if (balance < 0) {
@@ -70,7 +83,7 @@ async function balanceExceptions(db: Db): Promise<BooksException[]> {
         kind: 'negative_balance',
         member_id: row.id,
         member_email: row.email,
-        detail: `The balance is ${usd(balance)}.`,
+        detail: `The balance is ${formatUsd(balance)}.`,
       });
     }
   }
@@ -155,8 +168,32 @@ async function withdrawalExceptions(db: Db): Promise<BooksException[]> {
   return found;
 }
 
+async function chainExceptions(db: Db): Promise<BooksException[]> {
+  const breaks = await checkTrail(db);
+  const memberIds = breaks.flatMap((b) => (b.member_id === null ? [] : [b.member_id]));
+  const emails = new Map(
+    memberIds.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('users')
+            .select(['id', 'email'])
+            .where('id', 'in', memberIds)
+            .execute()
+        ).map((u) => [u.id, u.email]),
+  );
+  return breaks.map((b) => ({
+    kind: b.member_id === null ? 'audit_chain_broken' : 'ledger_chain_broken',
+    member_id: b.member_id,
+    member_email: b.member_id === null ? null : (emails.get(b.member_id) ?? null),
+    detail: b.detail,
+    table: b.table,
+    row_id: b.row_id,
+  }));
+}
+
 export async function checkBooks(db: Db, clock: Clock): Promise<BooksCheck> {
-  const [members, balances, deposits, withdrawals] = await Promise.all([
+  const [members, balances, deposits, withdrawals, chains, trail] = await Promise.all([
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll().as('count'))
@@ -164,12 +201,15 @@ export async function checkBooks(db: Db, clock: Clock): Promise<BooksCheck> {
     balanceExceptions(db),
     depositExceptions(db),
     withdrawalExceptions(db),
+    chainExceptions(db),
+    readTrailHeads(db),
   ]);
-  const exceptions = [...balances, ...deposits, ...withdrawals];
+  const exceptions = [...balances, ...deposits, ...withdrawals, ...chains];
   return {
     checked_members: num(members.count),
     checked_at: isoNow(clock),
     ok: exceptions.length === 0,
     exceptions,
+    trail,
   };
 }

@@ -4,6 +4,7 @@ import { sweepSentMail } from '../../mail/outbox.js';
 import { ABANDONED_PART_AGE_MS, sweepAbandonedParts } from '../../storage/diskFileStore.js';
 import { sweepEndedSessions, sweepOldCodes, type SessionPolicy } from '../accounts/index.js';
 import { sweepEndedWindows } from '../shared/requestCounts.js';
+import { sweepExpiredRequestKeys } from '../shared/requestKeys.js';
 import {
   createSweepTotals,
   noneSwept,
@@ -108,6 +109,7 @@ export async function sweepOnce(deps: HousekeepingDeps): Promise<SweepResult> {
       'rate_limit_windows',
       () => inBatches(batch, (limit) => sweepEndedWindows(db, wallClock().getTime(), limit)),
     ],
+    ['request_keys', () => inBatches(batch, (limit) => sweepExpiredRequestKeys(db, clock, limit))],
     [
       'sent_mail',
       () =>

@@ -1,5 +1,5 @@
 export { type AuditFilter, eachAuditRow, listAudit } from './auditTrail.js';
-export { checkBooks } from './booksCheck.js';
+export { type BooksCheck, checkBooks } from './booksCheck.js';
 export {
   addChainWithAudit,
   createPlanWithAudit,
@@ -46,3 +46,4 @@ export {
   type SweepTotals,
   type SweptKind,
 } from './sweepCounts.js';
+export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Clock } from '../../clock.js';
+import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import { findMemberById, listMemberDocuments } from '../accounts/index.js';
 import { DomainError } from '../shared/errors.js';
@@ -7,11 +8,6 @@ import { getAccount } from '../shared/ledger.js';
 import { listMemberInvestments, networkLevelCounts } from '../money/index.js';
 
 /* Operators' view of the members: search, one member's whole picture, their ledger. */
-
-export interface Page {
-  limit: number;
-  offset: number;
-}
 
 /** How many direct referrals a member's page lists; the count of each level is given in full. */
 export const DIRECT_REFERRALS_SHOWN = 100;
@@ -26,7 +22,7 @@ const lowerLike = (column: string, pattern: string): Expression<SqlBool> =>
   sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 
 /** Members whose e-mail, name or referral code contains `q` (any case), newest first. */
-export async function searchMembers(db: Db, q: string | undefined, page: Page) {
+export async function searchMembers(db: Db, q: string | undefined, page: PageRequest) {
   const text = q?.trim() ?? '';
   let query = db.selectFrom('users as u');
   if (text !== '') {
@@ -39,28 +35,25 @@ export async function searchMembers(db: Db, q: string | undefined, page: Page) {
       ]),
     );
   }
-  const [rows, count] = await Promise.all([
-    query
-      .leftJoin('accounts as a', 'a.user_id', 'u.id')
-      .select([
-        'u.id',
-        'u.email',
-        'u.name',
-        'u.user_code',
-        'u.status',
-        'u.role',
-        'u.created_at',
-        'a.balance',
-      ])
-      .orderBy('u.created_at', 'desc')
-      .orderBy('u.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+  const listed = query
+    .leftJoin('accounts as a', 'a.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.name',
+      'u.user_code',
+      'u.status',
+      'u.role',
+      'u.created_at',
+      'a.balance',
+    ]);
+  const [found, count] = await Promise.all([
+    pageOf(listed, { columns: ['u.created_at', 'u.id'], direction: 'desc' }, page),
     query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
-    rows: rows.map((row) => ({ ...row, balance: row.balance ?? 0 })),
+    ...found,
+    rows: found.rows.map((row) => ({ ...row, balance: row.balance ?? 0 })),
     total: Number(count.n),
   };
 }
@@ -93,19 +86,13 @@ export async function memberOverview(db: Db, clock: Clock, memberId: number) {
 }
 
 /** One page of a member's ledger, newest first, and how many entries there are in all. */
-export async function memberLedgerPage(db: Db, memberId: number, page: Page) {
+export async function memberLedgerPage(db: Db, memberId: number, page: PageRequest) {
   if (!(await findMemberById(db, memberId)))
     throw new DomainError('not_found', 'Member not found.');
   const entries = db.selectFrom('ledger_entries').where('user_id', '=', memberId);
-  const [rows, count] = await Promise.all([
-    entries
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+  const [found, count] = await Promise.all([
+    pageOf(entries.selectAll(), { columns: ['created_at', 'id'], direction: 'desc' }, page),
     entries.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { ...found, total: Number(count.n) };
 }

@@ -3,6 +3,7 @@ export const SWEPT_KINDS = [
   'codes',
   'sessions',
   'rate_limit_windows',
+  'request_keys',
   'sent_mail',
   'abandoned_uploads',
 ] as const;
@@ -14,6 +15,7 @@ export const noneSwept = (): SweepCounts => ({
   codes: 0,
   sessions: 0,
   rate_limit_windows: 0,
+  request_keys: 0,
   sent_mail: 0,
   abandoned_uploads: 0,
 });

@@ -24,6 +24,7 @@ import {
   loyaltyStanding,
   type WithdrawalRow,
 } from '../money/index.js';
+import { formatUsd } from '../../money.js';
 
 // An operator's decision on a held withdrawal: paid (two approvals above the limit) or refunded.
 
@@ -105,8 +106,6 @@ export interface WithdrawalOutcome {
 
 const withdrawalById = (db: Db, id: number) =>
   db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
-
-const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 /**
  * Records the first of two approvals. Conditional on the request being pending with no first
@@ -193,7 +192,7 @@ export async function decideWithdrawal(
         if (operatorId === null) {
           throw new DomainError(
             'not_allowed',
-            `A withdrawal above ${usd(deps.dualApprovalAboveCents)} is paid only when two different operators approve it.`,
+            `A withdrawal above ${formatUsd(deps.dualApprovalAboveCents)} is paid only when two different operators approve it.`,
           );
         }
         if (before.first_approved_by === null) return approveFirst(deps, trx, before, operatorId);

@@ -13,10 +13,7 @@ export type DomainErrorCode =
   | 'mail_unavailable'
   | 'insufficient_funds'
   | 'stale_state'
-  | 'rule_broken'
-  | 'file_too_large'
-  | 'file_empty'
-  | 'file_type_not_allowed';
+  | 'rule_broken';
 
 export interface DomainErrorDetails {
   /** Field -> messages, for forms (answered as 422 `errors`). */

@@ -3,6 +3,8 @@ import { isoNow, type Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
 import type { AccountsTable, LedgerKind } from '../../db/schemaMoney.js';
 import { inTransaction } from '../../db/transaction.js';
+import { trailKeyOf } from '../../db/trailKey.js';
+import { chainLink } from '../../security/trailChain.js';
 import { DomainError, StaleStateError } from './errors.js';
 import { deciderMayDecide } from './fourEyes.js';
 
@@ -10,7 +12,8 @@ import { deciderMayDecide } from './fourEyes.js';
  * The ledger is the only way money moves. Each entry changes the member's `accounts` row
  * (balance plus one running total) in the same transaction, and a debit is a single
  * conditional UPDATE, so two requests can never spend the same cents and a refused debit
- * leaves nothing behind.
+ * leaves nothing behind. The same UPDATE hands back the head of the account's keyed chain,
+ * so entries link one after another per account while other accounts' entries go on at once.
  */
 
 export class InsufficientFundsError extends DomainError {
@@ -19,7 +22,7 @@ export class InsufficientFundsError extends DomainError {
   }
 }
 
-export type Account = Omit<Selectable<AccountsTable>, 'updated_at'>;
+export type Account = Omit<Selectable<AccountsTable>, 'updated_at' | 'chain_head'>;
 
 const emptyAccount = (userId: number): Account => ({
   user_id: userId,
@@ -102,11 +105,16 @@ export interface PostedEntry {
 }
 
 /**
- * Writes one entry and applies it to the member's balance and totals. Must run inside a
- * transaction (use `inTransaction`). Throws `InsufficientFundsError` when a debit is larger
- * than the balance; the caller's transaction then rolls back whole.
+ * Writes one entry and applies it to the member's balance and totals, linked into the
+ * account's keyed chain, inside the caller's transaction. Throws `InsufficientFundsError` when
+ * a debit is larger than the balance; the caller's transaction then rolls back whole.
  */
-export async function postEntry(trx: Db, clock: Clock, input: EntryInput): Promise<PostedEntry> {
+export async function postEntry(db: Db, clock: Clock, input: EntryInput): Promise<PostedEntry> {
+  // In the caller's transaction; one of its own if it has none, so the chain's head stays held.
+  return inTransaction(db, (trx) => postInTransaction(trx, clock, input));
+}
+
+async function postInTransaction(trx: Db, clock: Clock, input: EntryInput): Promise<PostedEntry> {
   const { userId, kind, amount } = input;
   if (!Number.isSafeInteger(amount) || amount === 0) {
     throw new RangeError(`A ledger amount must be a non-zero whole number of cents (${amount})`);
@@ -137,27 +145,36 @@ export async function postEntry(trx: Db, clock: Clock, input: EntryInput): Promi
     .updateTable('accounts')
     .set(set as { balance: number })
     .where('user_id', '=', userId);
-  // The balance check and the debit are one statement: no read-then-write window.
+  // The balance check and the debit are one statement: no read-then-write window. It holds
+  // the account row until the transaction ends, which is what orders the account's chain.
   if (amount < 0) update = update.where('balance', '>=', -amount);
-  const row = await update.returning('balance').executeTakeFirst();
+  const row = await update.returning(['balance', 'entry_count', 'chain_head']).executeTakeFirst();
   if (!row) throw new InsufficientFundsError();
 
+  const content = {
+    user_id: userId,
+    chain_seq: row.entry_count,
+    kind,
+    amount,
+    balance_after: row.balance,
+    plan_name: input.planName ?? null,
+    deposit_id: input.depositId ?? null,
+    withdrawal_id: input.withdrawalId ?? null,
+    investment_id: input.investmentId ?? null,
+    memo: input.memo ?? null,
+    created_at: input.at ?? now,
+  };
+  const link = chainLink(trailKeyOf(trx), 'ledger_entries', row.chain_head, content);
   const entry = await trx
     .insertInto('ledger_entries')
-    .values({
-      user_id: userId,
-      kind,
-      amount,
-      balance_after: row.balance,
-      plan_name: input.planName ?? null,
-      deposit_id: input.depositId ?? null,
-      withdrawal_id: input.withdrawalId ?? null,
-      investment_id: input.investmentId ?? null,
-      memo: input.memo ?? null,
-      created_at: input.at ?? now,
-    })
+    .values({ ...content, chain_hmac: link })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('accounts')
+    .set({ chain_head: link })
+    .where('user_id', '=', userId)
+    .execute();
   return { entryId: entry.id, balanceAfter: row.balance };
 }
 

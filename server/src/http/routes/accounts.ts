@@ -21,17 +21,20 @@ import {
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 /*
- * The template for a route: the schema says what comes in and goes out (the handler's types
- * are taken from it), the handler calls one domain function, and a refusal is a `DomainError`
- * the error handler answers. Nothing here catches.
+ * The template for a route: it sits in the scope of who may call it (public, member, operator),
+ * the schema says what comes in and goes out (the handler's types are taken from it), the
+ * handler calls one domain function, and a refusal is a `DomainError` the error handler
+ * answers. Nothing here catches.
  */
-export function registerAccountsRoutes(ctx: RouteContext): void {
-  const { app, db, clock, guards, settings } = ctx;
+export const accountRoutes: AreaRoutes = { public: signedOutRoutes, member: sessionRoutes };
+
+function signedOutRoutes(ctx: RouteContext): void {
+  const { app, db, settings } = ctx;
   const deps = accountDeps(ctx);
-  const { authLimit, sessionLimit } = accountLimits(settings);
+  const { authLimit } = accountLimits(settings);
 
   app.post(
     '/register',
@@ -95,10 +98,40 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
   );
 
   app.post(
+    '/password/reset',
+    {
+      config: authLimit,
+      schema: {
+        body: Type.Object({
+          email,
+          otp,
+          password: newPassword,
+          password_confirmation: Type.String({ maxLength: 200 }),
+        }),
+        response: { 200: envelope() },
+      },
+    },
+    async (request) => {
+      await resetPassword(deps, request.body);
+      return {
+        success: true,
+        status: 'success',
+        message: 'Your password has been reset. Please sign in.',
+      };
+    },
+  );
+}
+
+/** The signed-in member's own account and sessions. */
+function sessionRoutes(ctx: RouteContext): void {
+  const { app, db, clock, settings } = ctx;
+  const deps = accountDeps(ctx);
+  const { authLimit, sessionLimit } = accountLimits(settings);
+
+  app.post(
     '/logout',
     {
       config: sessionLimit,
-      preHandler: guards.requireMember,
       schema: { response: { 200: envelope() } },
     },
     async (request) => {
@@ -111,7 +144,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     '/profile',
     {
       config: sessionLimit,
-      preHandler: guards.requireMember,
       schema: { response: { 200: envelope({ data: userRecord }) } },
     },
     async (request) => ({ success: true, data: await toUserRecord(db, currentMember(request)) }),
@@ -121,7 +153,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     '/update',
     {
       config: authLimit,
-      preHandler: guards.requireMember,
       schema: {
         body: Type.Object({
           name: Type.String({ minLength: 2, maxLength: 255 }),
@@ -155,7 +186,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     '/update/confirm-email',
     {
       config: authLimit,
-      preHandler: guards.requireMember,
       schema: {
         body: Type.Object({ otp }),
         response: { 200: envelope({ data: userRecord }) },
@@ -180,7 +210,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
     '/logout/others',
     {
       config: sessionLimit,
-      preHandler: guards.requireMember,
       schema: {
         response: { 200: envelope({ data: Type.Object({ ended: Type.Integer() }) }) },
       },
@@ -196,30 +225,6 @@ export function registerAccountsRoutes(ctx: RouteContext): void {
         success: true,
         message: 'Your other sessions have been signed out.',
         data: { ended },
-      };
-    },
-  );
-
-  app.post(
-    '/password/reset',
-    {
-      config: authLimit,
-      schema: {
-        body: Type.Object({
-          email,
-          otp,
-          password: newPassword,
-          password_confirmation: Type.String({ maxLength: 200 }),
-        }),
-        response: { 200: envelope() },
-      },
-    },
-    async (request) => {
-      await resetPassword(deps, request.body);
-      return {
-        success: true,
-        status: 'success',
-        message: 'Your password has been reset. Please sign in.',
       };
     },
   );

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { checkBooks } from '../../domain/review/index.js';
-import { envelopeSchema, ok } from '../envelope.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
+
+const head = Nullable(Type.String());
 
 const booksCheckSchema = Type.Object({
   checked_members: Type.Integer(),
@@ -10,25 +12,33 @@ const booksCheckSchema = Type.Object({
   exceptions: Type.Array(
     Type.Object({
       kind: Type.String(),
-      member_id: Type.Integer(),
-      member_email: Type.String(),
+      member_id: Nullable(Type.Integer()),
+      member_email: Nullable(Type.String()),
       detail: Type.String(),
+      table: Type.Optional(Type.String()),
+      row_id: Type.Optional(Nullable(Type.Integer())),
     }),
   ),
+  trail: Type.Object({
+    audit_log: Type.Object({ rows: Type.Integer(), head }),
+    ledger_entries: Type.Object({ rows: Type.Integer(), accounts: Type.Integer(), head }),
+  }),
 });
 
-export function registerBooksCheckRoutes({ app, db, clock, guards }: RouteContext): void {
+/** The books check, for operators (under "/ops"). */
+export function registerBooksCheckRoutes({ app, db, clock }: RouteContext): void {
   app.get(
-    '/ops/books-check',
+    '/books-check',
     {
-      onRequest: guards.requireOperator,
       schema: {
         querystring: Type.Object({}, { additionalProperties: false }),
         response: { 200: envelopeSchema({ data: booksCheckSchema }) },
       },
     },
-    async () => {
+    async (request) => {
       const result = await checkBooks(db, clock);
+      // The heads leave the database here too, so a cut tail can be told from a log kept apart.
+      request.log.info({ trail: result.trail, ok: result.ok }, 'books check: trail heads');
       return ok(result, result.ok ? 'The books add up.' : 'The books have exceptions.');
     },
   );

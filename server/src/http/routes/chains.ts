@@ -8,7 +8,7 @@ import { chainRecord, getActiveChain, listChains } from '../../domain/money/inde
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import { idParams } from '../money.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 export const chainSchema = Type.Object({
   id: Type.Integer(),
@@ -25,11 +25,12 @@ const chainFields = {
   status: Type.Union([Type.Literal('active'), Type.Literal('inactive')]),
 };
 
-export function registerChainRoutes({ app, db, clock, guards }: RouteContext): void {
+export const chainRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db }: RouteContext): void {
   app.get(
     '/chains',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(chainSchema) }) } },
     },
     async () => ok((await listChains(db)).map(chainRecord), 'Chains retrieved successfully'),
@@ -38,16 +39,16 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
   app.get(
     '/chains/:id',
     {
-      onRequest: guards.requireMember,
       schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
     },
     async (request) => ok(chainRecord(await getActiveChain(db, Number(request.params.id)))),
   );
+}
 
+function operatorRoutes({ app, db, clock }: RouteContext): void {
   app.post(
     '/chains',
     {
-      onRequest: guards.requireOperator,
       schema: {
         body: Type.Object(
           { type: chainFields.type, address: chainFields.address },
@@ -65,7 +66,6 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
   app.put(
     '/chains/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: Type.Partial(Type.Object(chainFields), {
@@ -91,7 +91,6 @@ export function registerChainRoutes({ app, db, clock, guards }: RouteContext): v
   app.delete(
     '/chains/:id',
     {
-      onRequest: guards.requireOperator,
       schema: { params: idParams, response: { 200: envelopeSchema({ data: chainSchema }) } },
     },
     async (request) => {

@@ -10,7 +10,7 @@ import { fieldError } from '../../domain/shared/errors.js';
 import { accountDeps, accountLimits, clientOf, email, otp } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema as envelope } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 // Whether an address has an account is never told by a code request.
 const CODE_SENT_IF_MEMBER =
@@ -32,15 +32,21 @@ const VERIFY_TYPES: Record<string, CodePurpose> = {
 };
 
 /** Sending and checking the one-time codes of sign-up, sign-in, withdrawal and password reset. */
-export function registerCodeRoutes(ctx: RouteContext): void {
+export const codeRoutes: AreaRoutes = { public: signedOutCodeRoutes, member: withdrawalCodeRoutes };
+
+const sentEnvelope = envelope({
+  data: Type.Object({ resend_after_seconds: Type.Integer({ minimum: 0 }) }),
+});
+
+// Tells the app how long its "Resend" waits: the cooldown the next request would meet.
+const resendWait = (ctx: RouteContext) => ({
+  resend_after_seconds: ctx.settings.codeResendSeconds,
+});
+
+function signedOutCodeRoutes(ctx: RouteContext): void {
   const { app, guards, settings } = ctx;
   const deps = accountDeps(ctx);
   const { authLimit } = accountLimits(settings);
-  // Tells the app how long its "Resend" waits: the cooldown the next request would meet.
-  const resendWait = () => ({ resend_after_seconds: settings.codeResendSeconds });
-  const sentEnvelope = envelope({
-    data: Type.Object({ resend_after_seconds: Type.Integer({ minimum: 0 }) }),
-  });
 
   // Code requests by address: signed-out screens.
   const sendByAddress = (path: string, purpose: CodePurpose, answer: Record<string, unknown>) =>
@@ -52,7 +58,7 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       },
       async (request) => {
         await requestCode(deps, request.body.email, purpose, clientOf(ctx.keys, request));
-        return { success: true, ...answer, data: resendWait() };
+        return { success: true, ...answer, data: resendWait(ctx) };
       },
     );
   sendByAddress('/otp/send-signup', 'signup', { message: CODE_SENT });
@@ -61,27 +67,6 @@ export function registerCodeRoutes(ctx: RouteContext): void {
     status: 'success',
     message: CODE_SENT_IF_MEMBER,
   });
-
-  // The withdrawal code goes to the signed-in member's own address; two paths, one action.
-  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
-    app.post(
-      path,
-      {
-        config: authLimit,
-        preHandler: guards.requireMember,
-        schema: { response: { 200: sentEnvelope } },
-      },
-      async (request) => {
-        await requestCode(
-          deps,
-          currentMember(request).email,
-          'withdrawal',
-          clientOf(ctx.keys, request),
-        );
-        return { success: true, message: CODE_SENT, data: resendWait() };
-      },
-    );
-  }
 
   app.post(
     '/otp/verify',
@@ -125,4 +110,28 @@ export function registerCodeRoutes(ctx: RouteContext): void {
       };
     },
   );
+}
+
+function withdrawalCodeRoutes(ctx: RouteContext): void {
+  const deps = accountDeps(ctx);
+  const { authLimit } = accountLimits(ctx.settings);
+  // The withdrawal code goes to the signed-in member's own address; two paths, one action.
+  for (const path of ['/withdrawal/otp', '/withdrawals/otp']) {
+    ctx.app.post(
+      path,
+      {
+        config: authLimit,
+        schema: { response: { 200: sentEnvelope } },
+      },
+      async (request) => {
+        await requestCode(
+          deps,
+          currentMember(request).email,
+          'withdrawal',
+          clientOf(ctx.keys, request),
+        );
+        return { success: true, message: CODE_SENT, data: resendWait(ctx) };
+      },
+    );
+  }
 }

@@ -1,8 +1,9 @@
 import { Type, type TNumber } from '@sinclair/typebox';
 import { getCompanyFigures, getDashboardFigures } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import { envelopeSchema, ok } from '../envelope.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 const MONEY_FIGURES = [
   'total_balance',
@@ -33,11 +34,12 @@ const dashboardDataSchema = Type.Object({
 /** The company figures change slowly and count whole tables, so they are kept for a minute. */
 const ABOUT_CACHE_MS = 60_000;
 
-export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext): void {
+export const dashboardRoutes: AreaRoutes = { member: memberRoutes };
+
+function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/dashboard',
     {
-      onRequest: guards.requireMember,
       schema: {
         response: {
           200: envelopeSchema({
@@ -49,7 +51,9 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
     async (request) => {
       const member = currentMember(request);
       const figures = await getDashboardFigures(db, clock, member.id);
-      const money = Object.fromEntries(MONEY_FIGURES.map((name) => [name, dollars(figures[name])]));
+      const money = Object.fromEntries(
+        MONEY_FIGURES.map((name) => [name, centsToDollars(figures[name])]),
+      );
       return ok(
         {
           account_status: member.status,
@@ -67,7 +71,6 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
   app.get(
     '/about',
     {
-      onRequest: guards.requireMember,
       schema: {
         response: {
           200: envelopeSchema({
@@ -92,7 +95,7 @@ export function registerDashboardRoutes({ app, db, clock, guards }: RouteContext
         data: {
           total_users,
           active_investments,
-          active_investment_amount: dollars(active_investment_amount),
+          active_investment_amount: centsToDollars(active_investment_amount),
         },
       });
     },

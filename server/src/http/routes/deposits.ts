@@ -1,24 +1,33 @@
 import { Type } from '@sinclair/typebox';
-import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
-import { FileStoreError, type FileStore, type StoredFile } from '../../storage/fileStore.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { StoredFile } from '../../storage/fileStore.js';
 import {
   checkDepositReport,
   findDepositRecord,
   listDepositsForReview,
   listMemberDeposits,
-  reportDeposit,
+  recordDepositReport,
+  type CheckedDepositReport,
   type DepositReportInput,
   type DepositRow,
 } from '../../domain/money/index.js';
 import { decideDeposit, type DepositDecision } from '../../domain/review/index.js';
+import { DomainError, fieldError, refusal } from '../../domain/shared/errors.js';
+import { centsToDollars, parseDollars } from '../../money.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { DomainError, fieldError } from '../../domain/shared/errors.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
-import { idParams, pagedList } from '../money.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
-import type { RouteContext } from '../routeContext.js';
+import { idParams } from '../money.js';
+import {
+  cursorPagingQuerySchema,
+  pagedList,
+  pageMeta,
+  pageMetaSchema,
+  readPaging,
+} from '../paging.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { formParts, storeFormFile } from '../uploads.js';
 
 const depositProperties = {
   id: Type.Integer(),
@@ -53,7 +62,7 @@ const reviewSchema = Type.Object({
 
 export const depositRecord = (row: DepositRow) => ({
   id: row.id,
-  amount: dollars(row.amount),
+  amount: centsToDollars(row.amount),
   crypto_type: row.crypto_type,
   transaction_hash: row.transaction_hash,
   chain_id: row.chain_id,
@@ -81,44 +90,66 @@ const reviewRecord = (row: DepositRow, viewerId: number) => ({
   own_request: row.user_id === viewerId,
 });
 
-const TEXT_LIMITS: Record<string, number> = {
+const TEXT_LIMITS = {
   amount: 32,
   crypto_type: 32,
   transaction_hash: 255,
   chain_id: 12,
   notes: 1000,
-};
+} as const;
 
-/** The text parts of a deposit report, read and checked field by field. */
-function readReportFields(userId: number, fields: Record<string, string>): DepositReportInput {
+type ReportField = keyof typeof TEXT_LIMITS;
+
+/** A report's fields as the form's text parts or the JSON body give them. */
+type ReportFields = Partial<Record<ReportField, string | number | null>>;
+
+const isReportField = (name: string): name is ReportField => Object.hasOwn(TEXT_LIMITS, name);
+
+/**
+ * The one reading of a report, whichever form it came in: every field's problem is told at
+ * once, the amount becomes cents. The rules that need the database are the domain's.
+ */
+function readReport(userId: number, fields: ReportFields): DepositReportInput {
+  const text = (field: ReportField) => {
+    const value = fields[field];
+    return value === undefined || value === null ? '' : String(value);
+  };
   const errors: Record<string, string[]> = {};
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);
   for (const [field, limit] of Object.entries(TEXT_LIMITS)) {
-    if ((fields[field] ?? '').length > limit) {
+    if (text(field as ReportField).length > limit) {
       add(field, `The ${field.replace(/_/g, ' ')} may not be greater than ${limit} characters.`);
     }
   }
-  const amountText = (fields.amount ?? '').trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(amountText) || Number(amountText) <= 0) {
+  const amount = parseDollars(text('amount'));
+  if (amount === null || amount <= 0) {
     add('amount', 'The amount must be a number greater than 0 with at most two decimals.');
   }
-  const chainText = (fields.chain_id ?? '').trim();
+  const chainText = text('chain_id').trim();
   if (!/^\d{1,9}$/.test(chainText)) add('chain_id', 'Please choose one of the listed chains.');
-  if ((fields.transaction_hash ?? '').trim() === '') {
+  if (text('transaction_hash').trim() === '') {
     add('transaction_hash', 'The transaction hash is required.');
   }
-  if ((fields.crypto_type ?? '').trim() === '')
-    add('crypto_type', 'Please select a cryptocurrency.');
+  if (text('crypto_type').trim() === '') add('crypto_type', 'Please select a cryptocurrency.');
   if (Object.keys(errors).length > 0) throw fieldError(errors);
   return {
     userId,
-    amount: Math.round(Number(amountText) * 100),
-    cryptoType: fields.crypto_type,
-    transactionHash: fields.transaction_hash,
+    amount: amount ?? 0,
+    cryptoType: text('crypto_type'),
+    transactionHash: text('transaction_hash'),
     chainId: Number(chainText),
-    notes: fields.notes ?? '',
+    notes: text('notes'),
   };
 }
+
+/** A report without a screenshot may come as JSON: the same fields, numbers or text. */
+const reportJsonBody = Type.Object({
+  amount: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  crypto_type: Type.Optional(Type.String()),
+  transaction_hash: Type.Optional(Type.String()),
+  chain_id: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  notes: Type.Optional(Nullable(Type.String())),
+});
 
 // No if/then on the action: the body filter would strip the members only a branch names.
 const decisionBody = Type.Object({
@@ -127,54 +158,41 @@ const decisionBody = Type.Object({
 });
 
 const statusQuery = Type.Object({
-  ...pagingQuerySchema.properties,
+  ...cursorPagingQuerySchema.properties,
   status: Type.Optional(
     Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
   ),
 });
 
-/** A proof screenshot: an image of at most 5 MB, judged by its bytes. */
-const SCREENSHOT = { maxBytes: 5 * 1024 * 1024, allowedKinds: ['jpeg', 'png', 'webp'] } as const;
+export const depositRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 
-/** A refused screenshot keeps the store's status and is told as a field of the form. */
-const SCREENSHOT_REFUSALS: Record<FileStoreError['code'], string> = {
-  file_too_large: 'The screenshot may be at most 5 MB.',
-  file_empty: 'The screenshot is empty.',
-  file_type_not_allowed: 'The screenshot must be a JPEG, PNG or WebP image.',
-};
-
-async function storeScreenshot(files: FileStore, part: MultipartFile): Promise<StoredFile> {
-  try {
-    return await files.put(part.file, SCREENSHOT);
-  } catch (error) {
-    if (error instanceof FileStoreError) {
-      const message = SCREENSHOT_REFUSALS[error.code];
-      throw new DomainError(error.code, message, { errors: { deposit_picture: [message] } });
-    }
-    throw error;
-  }
-}
-
-export function registerDepositRoutes({
-  app,
-  db,
-  clock,
-  guards,
-  files,
-  keys,
-  mailSender,
-}: RouteContext): void {
+function memberRoutes({ app, db, clock, files }: RouteContext): void {
   app.post(
     '/deposits',
     {
-      onRequest: guards.requireMember,
-      schema: { response: { 201: envelopeSchema({ data: depositSchema }) } },
+      schema: {
+        // A multipart form is read part by part below; JSON is checked here first.
+        body: { content: { 'application/json': { schema: reportJsonBody } } },
+        response: { 201: envelopeSchema({ data: depositSchema }) },
+      },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) {
-        throw new HttpError(415, 'This request must be a multipart form.');
+      const userId = currentMember(request).id;
+      let depositId: number;
+      if (request.isMultipart()) {
+        const received = await receiveForm(request, reply, userId);
+        // Answered from its idempotency key: nothing was reported this time.
+        if (received === null) return reply;
+        depositId = received;
+      } else if (request.body !== null && typeof request.body === 'object') {
+        const report = await checkDepositReport(db, readReport(userId, request.body));
+        depositId = (await recordDepositReport(db, clock, report, null)).id;
+      } else {
+        throw new HttpError(
+          415,
+          'This request must be a multipart form (or JSON, without a file).',
+        );
       }
-      const depositId = await receiveReport(request, currentMember(request).id);
       const row = await findDepositRecord(db, depositId);
       if (!row) throw new DomainError('not_found', 'Deposit not found.');
       return reply
@@ -183,24 +201,49 @@ export function registerDepositRoutes({
     },
   );
 
-  /** Reads the parts in order; the screenshot is kept only when the report is. */
-  async function receiveReport(request: FastifyRequest, userId: number): Promise<number> {
-    const fields: Record<string, string> = {};
+  /**
+   * Reads the parts in order. The text parts come first: the report is read and checked when
+   * the screenshot begins, so a report that would be refused stores no file, and the file is
+   * kept only when the report is. With an idempotency key the stored state is checked only once
+   * the key is held, so a retry of a report already made gets that answer, not "already
+   * reported". Null when the request's key already held an answer (sent).
+   */
+  async function receiveForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+  ): Promise<number | null> {
+    const fields: ReportFields = {};
+    const keyed = app.keyedParts(request);
+    let report: CheckedDepositReport | null = null;
+    let fileBegun = false;
     let proof: StoredFile | null = null;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type !== 'file') {
-          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        } else if (part.fieldname !== 'deposit_picture' || proof) {
-          await drain(part);
+          if (typeof part.value !== 'string') continue;
+          keyed.field(part.fieldname, part.value);
+          if (!isReportField(part.fieldname)) continue;
+          if (fileBegun) {
+            throw refusal(part.fieldname, 'The form’s fields must come before the screenshot.');
+          }
+          fields[part.fieldname] = part.value;
+        } else if (part.fieldname !== 'deposit_picture' || fileBegun) {
+          await drain(keyed.file(part));
         } else {
-          // The text parts come first: a report that would be refused stores no file.
-          await checkDepositReport(db, readReportFields(userId, fields));
-          proof = await storeScreenshot(files, part);
+          fileBegun = true;
+          const input = readReport(userId, fields);
+          if (!keyed.keyed) report = await checkDepositReport(db, input);
+          proof = await storeFormFile(files, keyed.file(part), 'deposit_picture');
         }
       }
-      const input = readReportFields(userId, fields);
-      const deposit = await reportDeposit(db, clock, { ...input, proofPath: proof?.id ?? null });
+      const dropProof = async () => {
+        if (proof) await files.delete(proof.id);
+        proof = null;
+      };
+      if (!(await keyed.claim(reply, dropProof))) return null;
+      report ??= await checkDepositReport(db, readReport(userId, fields));
+      const deposit = await recordDepositReport(db, clock, report, proof?.id ?? null);
       proof = null;
       return deposit.id;
     } finally {
@@ -209,75 +252,63 @@ export function registerDepositRoutes({
   }
 
   // The proof is shown only to its sender and to operators, always as a download.
-  app.get(
-    '/deposits/:id/screenshot',
-    { onRequest: guards.requireMember, schema: { params: idParams } },
-    async (request, reply) => {
-      const member = currentMember(request);
-      const id = Number(request.params.id);
-      const deposit = await findDepositRecord(db, id);
-      // Someone else's deposit answers as if there were none.
-      if (!deposit || (deposit.user_id !== member.id && member.role !== 'admin')) {
-        throw new DomainError('not_found', 'Deposit not found.');
-      }
-      const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
-      if (!file) throw new DomainError('not_found', 'This deposit has no screenshot.');
-      const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
-      return reply
-        .header('content-type', file.mime)
-        .header('content-length', String(file.size))
-        .header('content-disposition', `attachment; filename="deposit-${id}.${extension}"`)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .send(file.stream);
-    },
-  );
+  app.get('/deposits/:id/screenshot', { schema: { params: idParams } }, async (request, reply) => {
+    const member = currentMember(request);
+    const id = Number(request.params.id);
+    const deposit = await findDepositRecord(db, id);
+    // Someone else's deposit answers as if there were none.
+    if (!deposit || (deposit.user_id !== member.id && member.role !== 'admin')) {
+      throw new DomainError('not_found', 'Deposit not found.');
+    }
+    const file = deposit.proof_path ? await files.get(deposit.proof_path) : null;
+    if (!file) throw new DomainError('not_found', 'This deposit has no screenshot.');
+    const extension = file.mime.split('/')[1] === 'jpeg' ? 'jpg' : file.mime.split('/')[1];
+    return reply
+      .header('content-type', file.mime)
+      .header('content-length', String(file.size))
+      .header('content-disposition', `attachment; filename="deposit-${id}.${extension}"`)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .send(file.stream);
+  });
 
   app.get(
     '/user-deposits',
     {
-      onRequest: guards.requireMember,
       schema: {
-        querystring: pagingQuerySchema,
+        querystring: cursorPagingQuerySchema,
         response: {
           200: envelopeSchema({ data: Type.Array(depositSchema), meta: pageMetaSchema }),
         },
       },
     },
     async (request) => {
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const rows = await listMemberDeposits(db, currentMember(request).id, {
-        limit: limit + 1,
-        offset,
-      });
+      const paging = readPaging(request.query, 50);
+      const found = await listMemberDeposits(db, currentMember(request).id, paging);
       return {
-        ...ok(rows.slice(0, limit).map(depositRecord), 'Deposits retrieved successfully'),
-        meta: { page, limit, has_more: rows.length > limit },
+        ...ok(found.rows.map(depositRecord), 'Deposits retrieved successfully'),
+        meta: pageMeta(paging, found),
       };
     },
   );
+}
 
+function operatorRoutes({ app, db, clock, keys, mailSender }: RouteContext): void {
   app.get(
     '/approval-deposits',
     {
-      onRequest: guards.requireOperator,
       schema: {
         querystring: statusQuery,
         response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
       },
     },
     async (request) => {
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const rows = await listDepositsForReview(db, request.query.status ?? 'pending', {
-        limit: limit + 1,
-        offset,
-      });
+      const paging = readPaging(request.query, 50);
+      const found = await listDepositsForReview(db, request.query.status ?? 'pending', paging);
       const viewerId = currentMember(request).id;
       return ok({
-        data: rows.slice(0, limit).map((row) => reviewRecord(row, viewerId)),
-        page,
-        limit,
-        has_more: rows.length > limit,
+        data: found.rows.map((row) => reviewRecord(row, viewerId)),
+        ...pageMeta(paging, found),
       });
     },
   );
@@ -285,7 +316,6 @@ export function registerDepositRoutes({
   app.post(
     '/approval-deposits/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: decisionBody,
@@ -317,8 +347,8 @@ export function registerDepositRoutes({
 }
 
 /** Reads a file part to its end without keeping it, so the parts after it can be read. */
-async function drain(part: MultipartFile): Promise<void> {
-  for await (const _chunk of part.file) {
+async function drain(file: Readable): Promise<void> {
+  for await (const _chunk of file) {
     // discarded
   }
 }

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { checkDatabase } from '../../domain/content/index.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
-export function registerHealthRoutes({ app, db, engine }: RouteContext): void {
+export const healthRoutes: AreaRoutes = { public: publicRoutes };
+
+function publicRoutes({ app, db, engine }: RouteContext): void {
   app.get(
     '/health',
     {

@@ -13,9 +13,10 @@ import {
   updatePlanWithAudit,
 } from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
+import { envelopeSchema, ok } from '../envelope.js';
 import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 export const planSchema = Type.Object({
   id: Type.Integer(),
@@ -32,8 +33,8 @@ export const planSchema = Type.Object({
 export const planRecord = (plan: Plan) => ({
   id: plan.id,
   plan_name: plan.plan_name,
-  min_amount: dollars(plan.min_amount),
-  max_amount: dollars(plan.max_amount),
+  min_amount: centsToDollars(plan.min_amount),
+  max_amount: centsToDollars(plan.max_amount),
   profit_percentage: plan.daily_rate_bp / 100,
   duration: plan.duration_days,
   status: plan.status,
@@ -64,7 +65,7 @@ export function investmentRecord(investment: Investment, now: Date) {
     id: investment.id,
     plan_id: investment.plan_id,
     plan_name: investment.plan_name,
-    amount: dollars(investment.amount),
+    amount: centsToDollars(investment.amount),
     status: investment.status,
     progress_percentage: progress.progress_percentage,
     start_date: investment.start_at,
@@ -73,8 +74,8 @@ export function investmentRecord(investment: Investment, now: Date) {
     duration_days: investment.duration_days,
     days_credited: investment.days_credited,
     daily_profit_rate: investment.daily_rate_bp / 100,
-    daily_profit: dollars(progress.daily_profit),
-    total_profit: dollars(investment.total_profit),
+    daily_profit: centsToDollars(progress.daily_profit),
+    total_profit: centsToDollars(investment.total_profit),
   };
 }
 
@@ -109,11 +110,12 @@ function planTerms(body: PlanBody) {
   };
 }
 
-export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContext): void {
+export const investmentRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/investment_plan',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(planSchema) }) } },
     },
     async () =>
@@ -121,9 +123,48 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
   );
 
   app.post(
+    '/activate-plan/:id',
+    {
+      schema: {
+        params: idParams,
+        body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),
+        response: { 201: envelopeSchema({ data: investmentSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const investment = await activatePlan(db, clock, {
+        userId: currentMember(request).id,
+        planId: Number(request.params.id),
+        amount: centsFrom(request.body.amount),
+      });
+      return reply
+        .status(201)
+        .send(ok(investmentRecord(investment, clock()), 'Plan activated successfully'));
+    },
+  );
+
+  app.get(
+    '/investment',
+    {
+      schema: {
+        response: { 200: envelopeSchema({ data: Type.Array(investmentSchema) }) },
+      },
+    },
+    async (request) => {
+      const rows = await listMemberInvestments(db, clock, currentMember(request).id);
+      const now = clock();
+      return ok(
+        rows.map((row) => investmentRecord(row, now)),
+        'Investments retrieved successfully',
+      );
+    },
+  );
+}
+
+function operatorRoutes({ app, db, clock }: RouteContext): void {
+  app.post(
     '/investment_plan',
     {
-      onRequest: guards.requireOperator,
       schema: {
         body: Type.Object(planFields, { additionalProperties: false }),
         response: { 201: envelopeSchema({ data: planSchema }) },
@@ -145,7 +186,6 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
   app.put(
     '/investment_plan/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: Type.Partial(planBody, {
@@ -171,7 +211,6 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
   app.delete(
     '/investment_plan/:id',
     {
-      onRequest: guards.requireOperator,
       schema: { params: idParams, response: { 200: envelopeSchema({ data: planSchema }) } },
     },
     async (request) => {
@@ -182,46 +221,6 @@ export function registerInvestmentRoutes({ app, db, clock, guards }: RouteContex
         Number(request.params.id),
       );
       return ok(planRecord(plan), 'Investment plan retired.');
-    },
-  );
-
-  app.post(
-    '/activate-plan/:id',
-    {
-      onRequest: guards.requireMember,
-      schema: {
-        params: idParams,
-        body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),
-        response: { 201: envelopeSchema({ data: investmentSchema }) },
-      },
-    },
-    async (request, reply) => {
-      const investment = await activatePlan(db, clock, {
-        userId: currentMember(request).id,
-        planId: Number(request.params.id),
-        amount: centsFrom(request.body.amount),
-      });
-      return reply
-        .status(201)
-        .send(ok(investmentRecord(investment, clock()), 'Plan activated successfully'));
-    },
-  );
-
-  app.get(
-    '/investment',
-    {
-      onRequest: guards.requireMember,
-      schema: {
-        response: { 200: envelopeSchema({ data: Type.Array(investmentSchema) }) },
-      },
-    },
-    async (request) => {
-      const rows = await listMemberInvestments(db, clock, currentMember(request).id);
-      const now = clock();
-      return ok(
-        rows.map((row) => investmentRecord(row, now)),
-        'Investments retrieved successfully',
-      );
     },
   );
 }

@@ -10,7 +10,6 @@ import {
   listMemberDocuments,
   openKycFile,
   recordKycDocument,
-  storeKycFile,
   type KycDocument,
 } from '../../domain/accounts/index.js';
 import { listWaitingDocuments, reviewKycDocument } from '../../domain/review/index.js';
@@ -18,7 +17,8 @@ import type { FileStore, StoredFile } from '../../storage/fileStore.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { formParts, storeFormFile } from '../uploads.js';
 
 const documentFields = {
   id: Type.Integer(),
@@ -85,7 +85,7 @@ interface UploadParts {
 async function readUpload(request: FastifyRequest, files: FileStore): Promise<UploadParts> {
   const parts: UploadParts = { documentType: undefined, stored: undefined, filename: undefined };
   try {
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request)) {
       if (part.type === 'field') {
         if (part.fieldname === 'document_type' && typeof part.value === 'string') {
           parts.documentType = part.value.trim();
@@ -97,7 +97,7 @@ async function readUpload(request: FastifyRequest, files: FileStore): Promise<Up
         continue;
       }
       parts.filename = part.filename;
-      parts.stored = await storeKycFile(files, part.file);
+      parts.stored = await storeFormFile(files, part.file, 'document');
     }
   } catch (error) {
     if (parts.stored) await discardKycFile(files, parts.stored.id);
@@ -106,19 +106,12 @@ async function readUpload(request: FastifyRequest, files: FileStore): Promise<Up
   return parts;
 }
 
-export function registerKycRoutes({
-  app,
-  db,
-  clock,
-  files,
-  guards,
-  keys,
-  mailSender,
-}: RouteContext): void {
+export const kycRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db, clock, files }: RouteContext): void {
   app.post(
     '/kyc/upload',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 201: envelopeSchema({ data: documentSchema }) } },
     },
     async (request, reply) => {
@@ -152,33 +145,29 @@ export function registerKycRoutes({
   app.get(
     '/kyc/documents',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(documentSchema) }) } },
     },
     async (request) =>
       ok((await listMemberDocuments(db, currentMember(request).id)).map(documentRecord)),
   );
 
-  app.get(
-    '/kyc/download/:id',
-    { onRequest: guards.requireMember, schema: { params: idParams } },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const document = await findDocumentForViewer(db, id, currentMember(request));
-      const content = await openKycFile(files, document);
-      return reply
-        .header('content-type', content.mime)
-        .header('content-length', content.size)
-        .header('content-disposition', contentDisposition(document.original_filename))
-        .header('x-content-type-options', 'nosniff')
-        .send(content.stream);
-    },
-  );
+  app.get('/kyc/download/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    const document = await findDocumentForViewer(db, id, currentMember(request));
+    const content = await openKycFile(files, document);
+    return reply
+      .header('content-type', content.mime)
+      .header('content-length', content.size)
+      .header('content-disposition', contentDisposition(document.original_filename))
+      .header('x-content-type-options', 'nosniff')
+      .send(content.stream);
+  });
+}
 
+function operatorRoutes({ app, db, clock, keys, mailSender }: RouteContext): void {
   app.get(
     '/kyc/review',
     {
-      onRequest: guards.requireOperator,
       schema: { response: { 200: envelopeSchema({ data: Type.Array(waitingSchema) }) } },
     },
     async (request) => {
@@ -197,7 +186,6 @@ export function registerKycRoutes({
   app.post(
     '/kyc/review/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: reviewBody,

@@ -6,8 +6,9 @@ import {
   updateTierWithAudit,
 } from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 export const tierSchema = Type.Object({
   id: Type.Integer(),
@@ -30,11 +31,12 @@ const tierFields = {
 
 const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
-export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext): void {
+export const loyaltyRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/loyalty/user-status',
     {
-      onRequest: guards.requireMember,
       schema: {
         response: {
           200: envelope(
@@ -54,7 +56,7 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
     async (request) => {
       const status = await getLoyaltyStatus(db, clock, currentMember(request).id);
       return ok(
-        { ...status, loyalty_bonus_earned: dollars(status.loyalty_bonus_earned) },
+        { ...status, loyalty_bonus_earned: centsToDollars(status.loyalty_bonus_earned) },
         'Loyalty status retrieved successfully',
       );
     },
@@ -63,7 +65,6 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
   app.get(
     '/loyalty/tiers',
     {
-      onRequest: guards.requireMember,
       schema: { response: { 200: envelope(Type.Array(tierSchema)) } },
     },
     async () => ok((await listTiers(db)).map(tierRecord)),
@@ -72,16 +73,16 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
   app.get(
     '/loyalty/tiers/:id',
     {
-      onRequest: guards.requireMember,
       schema: { params: idParams, response: { 200: envelope(tierSchema) } },
     },
     async (request) => ok(tierRecord(await getTier(db, Number(request.params.id)))),
   );
+}
 
+function operatorRoutes({ app, db, clock }: RouteContext): void {
   app.post(
     '/loyalty/tiers',
     {
-      onRequest: guards.requireOperator,
       schema: {
         body: Type.Object(tierFields),
         response: { 201: envelope(tierSchema) },
@@ -96,7 +97,6 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
   app.put(
     '/loyalty/tiers/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: Type.Partial(Type.Object(tierFields), { minProperties: 1 }),
@@ -118,7 +118,6 @@ export function registerLoyaltyRoutes({ app, db, clock, guards }: RouteContext):
   app.delete(
     '/loyalty/tiers/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         response: {

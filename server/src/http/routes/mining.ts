@@ -8,9 +8,10 @@ import {
   type MiningStatus,
 } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { HttpError } from '../errors.js';
-import type { RouteContext, TypedApp } from '../routeContext.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import { installJsonParser } from '../jsonBody.js';
+import type { AreaRoutes, RouteContext, TypedApp } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 const statusFields = {
   status: Type.String(),
@@ -30,48 +31,34 @@ const settlementEnvelope = envelopeSchema({
   }),
 });
 
-const statusRecord = (status: MiningStatus) => ({ ...status, reward: dollars(status.reward) });
+const statusRecord = (status: MiningStatus) => ({
+  ...status,
+  reward: centsToDollars(status.reward),
+});
 
-/**
- * The app posts these actions with its JSON content type and no body at all; an empty body is
- * taken as no body here instead of being refused.
- */
-function acceptEmptyJson(scope: TypedApp): void {
-  scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-      }
-    },
-  );
-}
+export const miningRoutes: AreaRoutes = { member: memberRoutes };
 
-export function registerMiningRoutes({ app, db, clock, settings, guards }: RouteContext): void {
+function memberRoutes({ app, db, clock, settings }: RouteContext): void {
   const rule: MiningRewardRule = {
     rewardBp: settings.miningRewardBp,
     maxCents: settings.miningRewardMaxCents,
   };
 
   void app.register(async (scope: TypedApp) => {
-    acceptEmptyJson(scope);
+    // The app posts these actions with its JSON content type and no body at all; an empty
+    // body is taken as no body here instead of being refused.
+    installJsonParser(scope, { allowEmpty: true, bodyLimit: 4096 });
 
     scope.get(
       '/mining/status',
-      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
+      { schema: { response: { 200: statusEnvelope } } },
       async (request) =>
         ok(statusRecord(await getMiningStatus(db, clock, currentMember(request).id))),
     );
 
     scope.post(
       '/mining/start',
-      { onRequest: guards.requireMember, schema: { response: { 200: statusEnvelope } } },
+      { schema: { response: { 200: statusEnvelope } } },
       async (request) => {
         const status = await startMining(db, clock, currentMember(request).id, rule);
         return ok(statusRecord(status), 'Mining session started.');
@@ -80,7 +67,7 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
 
     scope.post(
       '/mining/stop',
-      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
+      { schema: { response: { 200: settlementEnvelope } } },
       async (request) => {
         const userId = currentMember(request).id;
         const settled = await stopMining(db, clock, userId);
@@ -89,7 +76,7 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
         return ok(
           {
             ...status,
-            credited: dollars(settled.credited),
+            credited: centsToDollars(settled.credited),
             claimed_at: settled.session.claimed_at,
           },
           settled.credited > 0
@@ -101,7 +88,7 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
 
     scope.post(
       '/mining/claim-rewards',
-      { onRequest: guards.requireMember, schema: { response: { 200: settlementEnvelope } } },
+      { schema: { response: { 200: settlementEnvelope } } },
       async (request) => {
         const userId = currentMember(request).id;
         const settled = await claimMiningReward(db, clock, userId);
@@ -110,8 +97,8 @@ export function registerMiningRoutes({ app, db, clock, settings, guards }: Route
           {
             ...status,
             session_id: settled.session.id,
-            reward: dollars(settled.session.reward),
-            credited: dollars(settled.credited),
+            reward: centsToDollars(settled.session.reward),
+            credited: centsToDollars(settled.credited),
             claimed_at: settled.session.claimed_at,
           },
           settled.alreadyDone

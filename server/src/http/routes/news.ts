@@ -12,7 +12,7 @@ import {
 } from '../../domain/content/index.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
 
 export const newsItemSchema = Type.Object({
   id: Type.Integer(),
@@ -43,17 +43,16 @@ export const newsRecord = (item: NewsItem) => ({
   updated_at: item.updated_at,
 });
 
-export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): void {
-  app.get(
-    '/news',
-    { onRequest: guards.requireMember, schema: { response: { 200: newsList } } },
-    async () => ok((await listNews(db)).map(newsRecord)),
+export const newsRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db }: RouteContext): void {
+  app.get('/news', { schema: { response: { 200: newsList } } }, async () =>
+    ok((await listNews(db)).map(newsRecord)),
   );
 
   app.get(
     '/news/:type',
     {
-      onRequest: guards.requireMember,
       schema: {
         params: Type.Object({ type: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_-]{0,31}$' }) }),
         response: { 200: newsList },
@@ -61,11 +60,12 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
     },
     async (request) => ok((await listNews(db, request.params.type)).map(newsRecord)),
   );
+}
 
+function operatorRoutes({ app, db, clock }: RouteContext): void {
   app.post(
     '/news',
     {
-      onRequest: guards.requireOperator,
       schema: { body: Type.Object(newsFields), response: { 201: newsOne } },
     },
     async (request, reply) => {
@@ -77,7 +77,6 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
   app.put(
     '/news/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: Type.Partial(Type.Object(newsFields), { minProperties: 1 }),
@@ -99,7 +98,6 @@ export function registerNewsRoutes({ app, db, clock, guards }: RouteContext): vo
   app.delete(
     '/news/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }) },

@@ -6,7 +6,13 @@ import { eachAuditRow, listAudit, type AuditFilter } from '../../domain/review/i
 import { refusal } from '../../domain/shared/errors.js';
 import { asTextCell } from '../csvCells.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
-import { opsPagingProperties, pagedItems, readOpsPaging } from '../opsPaging.js';
+import {
+  cursorProperty,
+  opsPagingProperties,
+  pagedItems,
+  pagedItemsOf,
+  readOpsPaging,
+} from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -86,14 +92,18 @@ export function registerOperatorAuditRoutes({ app, db, clock }: RouteContext): v
     '/audit',
     {
       schema: {
-        querystring: Type.Object({ ...filterQuery.properties, ...opsPagingProperties }),
+        querystring: Type.Object({
+          ...filterQuery.properties,
+          ...opsPagingProperties,
+          ...cursorProperty,
+        }),
         response: { 200: envelopeSchema({ data: pagedItems(auditItemSchema) }) },
       },
     },
     async (request) => {
       const paging = readOpsPaging(request.query, 50);
-      const { items, total } = await listAudit(db, readFilter(request.query), paging);
-      return ok({ items, page: paging.page, per_page: paging.per_page, total });
+      const found = await listAudit(db, readFilter(request.query), paging);
+      return ok(pagedItemsOf(paging, found, found.rows, found.total));
     },
   );
 

@@ -5,11 +5,18 @@ import type { LedgerEntriesTable } from '../../db/schemaMoney.js';
 import { memberLedgerPage, memberOverview, searchMembers } from '../../domain/review/index.js';
 import { TRANSACTION_TYPE } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { idParams } from '../money.js';
-import { opsPagingProperties, pagedItems, readOpsPaging } from '../opsPaging.js';
+import {
+  cursorProperty,
+  opsPagingProperties,
+  pagedItems,
+  pagedItemsOf,
+  readOpsPaging,
+} from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
 import { investmentRecord, investmentSchema } from './investments.js';
+import { centsToDollars } from '../../money.js';
 
 const memberStatus = Type.Union([
   Type.Literal('active'),
@@ -119,9 +126,9 @@ const ledgerRecord = (entry: Selectable<LedgerEntriesTable>) => ({
   id: entry.id,
   kind: entry.kind,
   type: TRANSACTION_TYPE[entry.kind],
-  amount: dollars(Math.abs(entry.amount)),
+  amount: centsToDollars(Math.abs(entry.amount)),
   direction: entry.amount >= 0 ? ('credit' as const) : ('debit' as const),
-  balance_after: dollars(entry.balance_after),
+  balance_after: centsToDollars(entry.balance_after),
   reference: entryReference(entry),
   created_at: entry.created_at,
 });
@@ -163,18 +170,18 @@ export function registerOperatorMemberRoutes({ app, db, clock }: RouteContext): 
     },
     async (request) => {
       const paging = readOpsPaging(request.query, 20);
-      const { rows, total } = await searchMembers(db, request.query.q, paging);
-      const items = rows.map((row) => ({
+      const found = await searchMembers(db, request.query.q, paging);
+      const items = found.rows.map((row) => ({
         id: row.id,
         email: row.email,
         name: row.name,
         referral_code: row.user_code,
         status: row.status,
         role: row.role,
-        balance: dollars(row.balance),
+        balance: centsToDollars(row.balance),
         created_at: row.created_at,
       }));
-      return ok({ items, page: paging.page, per_page: paging.per_page, total });
+      return ok(pagedItemsOf(paging, found, items, found.total));
     },
   );
 
@@ -190,15 +197,15 @@ export function registerOperatorMemberRoutes({ app, db, clock }: RouteContext): 
       return ok({
         member: memberRecord(view.member),
         figures: {
-          balance: dollars(account.balance),
-          total_deposited: dollars(account.total_deposited),
-          total_invested: dollars(account.total_invested),
-          invested_active: dollars(account.invested_active),
-          total_profit: dollars(account.total_profit),
-          total_referral: dollars(account.total_referral),
-          total_mining: dollars(account.total_mining),
-          total_loyalty: dollars(account.total_loyalty),
-          total_withdrawn: dollars(account.total_withdrawn),
+          balance: centsToDollars(account.balance),
+          total_deposited: centsToDollars(account.total_deposited),
+          total_invested: centsToDollars(account.total_invested),
+          invested_active: centsToDollars(account.invested_active),
+          total_profit: centsToDollars(account.total_profit),
+          total_referral: centsToDollars(account.total_referral),
+          total_mining: centsToDollars(account.total_mining),
+          total_loyalty: centsToDollars(account.total_loyalty),
+          total_withdrawn: centsToDollars(account.total_withdrawn),
           ledger_entries: account.entry_count,
         },
         investments: view.investments.map((row) => investmentRecord(row, now)),
@@ -222,19 +229,14 @@ export function registerOperatorMemberRoutes({ app, db, clock }: RouteContext): 
     {
       schema: {
         params: idParams,
-        querystring: Type.Object(opsPagingProperties),
+        querystring: Type.Object({ ...opsPagingProperties, ...cursorProperty }),
         response: { 200: envelopeSchema({ data: pagedItems(ledgerItemSchema) }) },
       },
     },
     async (request) => {
       const paging = readOpsPaging(request.query, 50);
-      const { rows, total } = await memberLedgerPage(db, Number(request.params.id), paging);
-      return ok({
-        items: rows.map(ledgerRecord),
-        page: paging.page,
-        per_page: paging.per_page,
-        total,
-      });
+      const found = await memberLedgerPage(db, Number(request.params.id), paging);
+      return ok(pagedItemsOf(paging, found, found.rows.map(ledgerRecord), found.total));
     },
   );
 

@@ -1,20 +1,20 @@
-import { documentErrorAnswers } from '../apiReference.js';
 import { HttpError } from '../errors.js';
-import type { RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { registerBooksCheckRoutes } from './booksCheck.js';
 import { registerOperatorAuditRoutes } from './operatorAudit.js';
 import { registerOperatorCatalogueRoutes } from './operatorCatalogue.js';
 import { registerOperatorMemberRoutes } from './operatorMembers.js';
 
+export const operatorConsoleRoutes: AreaRoutes = { operator: consoleRoutes };
+
 /**
- * Everything under "/ops" is for operators. The guard sits on the whole scope, unknown paths
- * included, so a path that does not exist tells a member or a stranger nothing either.
+ * Everything under "/ops" is the operators' console. It sits in the operators' scope, so the
+ * guard covers unknown paths too: a path that does not exist tells a member or a stranger nothing.
  */
-export async function registerOperatorRoutes(ctx: RouteContext): Promise<void> {
-  await ctx.app.register(
+function consoleRoutes(ctx: RouteContext): void {
+  void ctx.app.register(
     async (ops) => {
-      ops.addHook('onRequest', ctx.guards.requireOperator);
-      documentErrorAnswers(ops, { guarded: true, guards: ctx.guards });
-      // A catch-all route rather than a not-found handler: it runs behind the guard above.
+      // A catch-all route rather than a not-found handler: it runs behind the guard.
       ops.all('/*', async () => {
         throw new HttpError(404, 'No such endpoint.');
       });
@@ -22,6 +22,7 @@ export async function registerOperatorRoutes(ctx: RouteContext): Promise<void> {
       registerOperatorMemberRoutes(scoped);
       registerOperatorCatalogueRoutes(scoped);
       registerOperatorAuditRoutes(scoped);
+      registerBooksCheckRoutes(scoped);
     },
     { prefix: '/ops' },
   );

@@ -7,9 +7,10 @@ import {
   referralStanding,
 } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, ok } from '../envelope.js';
-import type { RouteContext } from '../routeContext.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
+import { envelopeSchema, ok } from '../envelope.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { pageMeta, pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
+import { centsToDollars } from '../../money.js';
 
 const LEVELS = [1, 2, 3, 4, 5];
 const levelFields = LEVELS.map((level) => `level_${level}_referrals`);
@@ -38,22 +39,26 @@ const referralSchema = Type.Object({
   level: Type.Integer(),
 });
 
-export function registerReferralRoutes({ app, db, guards }: RouteContext): void {
+export const referralRoutes: AreaRoutes = { member: memberRoutes };
+
+function memberRoutes({ app, db }: RouteContext): void {
   app.get(
     '/referrals/stats',
-    { onRequest: guards.requireMember, schema: { response: { 200: envelope(statsSchema) } } },
+    { schema: { response: { 200: envelope(statsSchema) } } },
     async (request) => {
       const member = currentMember(request);
       const { members, earnings, totalEarned } = await referralStanding(db, member.id);
       const total = members.reduce((sum, n) => sum + n, 0);
       const data = {
         total_referrals: total,
-        total_earnings: dollars(totalEarned),
+        total_earnings: centsToDollars(totalEarned),
         referral_code: member.user_code,
         // What the network has paid per member in it, on average.
-        per_user_bonus: total > 0 ? dollars(Math.floor(totalEarned / total)) : 0,
+        per_user_bonus: total > 0 ? centsToDollars(Math.floor(totalEarned / total)) : 0,
         ...Object.fromEntries(members.map((n, i) => [levelFields[i], n])),
-        ...Object.fromEntries(earnings.map((cents, i) => [earningFields[i], dollars(cents)])),
+        ...Object.fromEntries(
+          earnings.map((cents, i) => [earningFields[i], centsToDollars(cents)]),
+        ),
       };
       return ok(data, 'Referral statistics retrieved successfully');
     },
@@ -62,7 +67,6 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
   app.get(
     '/referrals/my-referrals',
     {
-      onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
@@ -81,22 +85,22 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
     },
     async (request) => {
       const member = currentMember(request);
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const [rows, direct, account] = await Promise.all([
-        directReferrals(db, member.id, limit + 1, offset),
+      const paging = readPaging(request.query, 50);
+      const [found, direct, account] = await Promise.all([
+        directReferrals(db, member.id, paging),
         countDirectReferrals(db, member.id),
         getAccount(db, member.id),
       ]);
       return {
         ...ok({
-          referrals: rows.slice(0, limit),
+          referrals: found.rows,
           stats: {
             total_referrals: direct,
-            total_earnings: dollars(account.total_referral),
+            total_earnings: centsToDollars(account.total_referral),
             referral_code: member.user_code,
           },
         }),
-        meta: { page, limit, has_more: rows.length > limit },
+        meta: pageMeta(paging, found),
       };
     },
   );
@@ -104,7 +108,6 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
   app.get(
     '/referrals/network',
     {
-      onRequest: guards.requireMember,
       schema: {
         querystring: pagingQuerySchema,
         response: {
@@ -119,17 +122,17 @@ export function registerReferralRoutes({ app, db, guards }: RouteContext): void 
     },
     async (request) => {
       const member = currentMember(request);
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const [rows, counts] = await Promise.all([
-        directReferrals(db, member.id, limit + 1, offset),
+      const paging = readPaging(request.query, 50);
+      const [found, counts] = await Promise.all([
+        directReferrals(db, member.id, paging),
         networkLevelCounts(db, member.id),
       ]);
       return {
         ...ok({
-          level1: rows.slice(0, limit),
+          level1: found.rows,
           levels: counts.map((referrals, i) => ({ level: i + 1, referrals })),
         }),
-        meta: { page, limit, has_more: rows.length > limit },
+        meta: pageMeta(paging, found),
       };
     },
   );

@@ -7,9 +7,16 @@ import {
   type TransactionRow,
 } from '../../domain/money/index.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { pageMetaProperties, pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
-import type { RouteContext } from '../routeContext.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import {
+  cursorPagingQuerySchema,
+  pagedList,
+  pageMeta,
+  pageMetaSchema,
+  readPaging,
+} from '../paging.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 const transactionProperties = {
   id: Type.Integer(),
@@ -28,7 +35,7 @@ function transactionRecord(row: TransactionRow) {
   return {
     id: row.id,
     type: TRANSACTION_TYPE[row.kind] ?? row.kind,
-    amount: dollars(Math.abs(row.amount)),
+    amount: centsToDollars(Math.abs(row.amount)),
     status: transactionStatus(row.kind, row.withdrawal_status),
     created_at: row.created_at,
     plan_name: row.plan_name,
@@ -36,13 +43,14 @@ function transactionRecord(row: TransactionRow) {
   };
 }
 
-export function registerTransactionRoutes({ app, db, clock, guards }: RouteContext): void {
+export const transactionRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/single-transaction',
     {
-      onRequest: guards.requireMember,
       schema: {
-        querystring: pagingQuerySchema,
+        querystring: cursorPagingQuerySchema,
         response: {
           200: envelopeSchema({
             data: Type.Array(transactionSchema),
@@ -53,51 +61,46 @@ export function registerTransactionRoutes({ app, db, clock, guards }: RouteConte
     },
     async (request) => {
       const member = currentMember(request);
-      const { page, limit, offset } = readPaging(request.query, 20);
-      const rows = await listMemberTransactions(db, clock, member.id, { limit: limit + 1, offset });
+      const paging = readPaging(request.query, 20);
+      const found = await listMemberTransactions(db, clock, member.id, paging);
       return {
-        ...ok(rows.slice(0, limit).map(transactionRecord), 'Transactions retrieved successfully'),
-        meta: { page, limit, has_more: rows.length > limit },
+        ...ok(found.rows.map(transactionRecord), 'Transactions retrieved successfully'),
+        meta: pageMeta(paging, found),
       };
     },
   );
+}
 
+function operatorRoutes({ app, db }: RouteContext): void {
   app.get(
     '/all-transaction',
     {
-      onRequest: guards.requireOperator,
       schema: {
-        querystring: pagingQuerySchema,
+        querystring: cursorPagingQuerySchema,
         response: {
           200: envelopeSchema({
-            data: Type.Object({
-              data: Type.Array(
-                Type.Object({
-                  ...transactionProperties,
-                  user_id: Type.Integer(),
-                  user_name: Type.String(),
-                  user_email: Type.String(),
-                }),
-              ),
-              ...pageMetaProperties,
-            }),
+            data: pagedList(
+              Type.Object({
+                ...transactionProperties,
+                user_id: Type.Integer(),
+                user_name: Type.String(),
+                user_email: Type.String(),
+              }),
+            ),
           }),
         },
       },
     },
     async (request) => {
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const rows = await listAllTransactions(db, { limit: limit + 1, offset });
-      const data = rows.slice(0, limit).map((row) => ({
+      const paging = readPaging(request.query, 50);
+      const found = await listAllTransactions(db, paging);
+      const data = found.rows.map((row) => ({
         ...transactionRecord(row),
         user_id: row.user_id,
         user_name: row.user_name,
         user_email: row.user_email,
       }));
-      return ok(
-        { data, page, limit, has_more: rows.length > limit },
-        'Transactions retrieved successfully',
-      );
+      return ok({ data, ...pageMeta(paging, found) }, 'Transactions retrieved successfully');
     },
   );
 }

@@ -19,10 +19,17 @@ import {
 import { DomainError } from '../../domain/shared/errors.js';
 import { accountLimits } from '../accountFields.js';
 import { currentMember } from '../auth.js';
-import { dollars, envelopeSchema, Nullable, ok } from '../envelope.js';
-import { centsFrom, dollarAmount, idParams, pagedList } from '../money.js';
-import { pageMetaSchema, pagingQuerySchema, readPaging } from '../paging.js';
-import type { RouteContext } from '../routeContext.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import { centsFrom, dollarAmount, idParams } from '../money.js';
+import {
+  cursorPagingQuerySchema,
+  pagedList,
+  pageMeta,
+  pageMetaSchema,
+  readPaging,
+} from '../paging.js';
+import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { centsToDollars } from '../../money.js';
 
 const withdrawalProperties = {
   id: Type.Integer(),
@@ -79,14 +86,14 @@ const MEMBER_STATUS: Record<WithdrawalStatus, string> = {
 export function withdrawalRecord(row: WithdrawalRow, audience: 'member' | 'operator') {
   return {
     id: row.id,
-    amount: dollars(row.amount),
+    amount: centsToDollars(row.amount),
     wallet_address: row.wallet_address,
     crypto_type: row.crypto_type,
     notes: row.notes,
     status: audience === 'member' ? MEMBER_STATUS[row.status] : row.status,
     reason: row.review_note,
     transaction_hash: row.transaction_hash,
-    loyalty_bonus: dollars(row.loyalty_bonus),
+    loyalty_bonus: centsToDollars(row.loyalty_bonus),
     reviewed_at: row.reviewed_at,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -102,7 +109,7 @@ function reviewRecord(
 ) {
   return {
     ...withdrawalRecord(row, 'operator'),
-    loyalty_bonus: dollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
+    loyalty_bonus: centsToDollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
     user_id: row.user_id,
     user_email: row.user_email,
     user_name: row.user_name,
@@ -116,7 +123,7 @@ function reviewRecord(
     first_approved_at: row.first_approved_at,
     recent_history: (context.recentHistory.get(row.user_id) ?? []).map((entry) => ({
       type: TRANSACTION_TYPE[entry.kind],
-      amount: dollars(Math.abs(entry.amount)),
+      amount: centsToDollars(Math.abs(entry.amount)),
       direction: entry.amount < 0 ? ('debit' as const) : ('credit' as const),
       status: transactionStatus(entry.kind, entry.withdrawal_status),
       created_at: entry.created_at,
@@ -144,21 +151,15 @@ const decisionBody = Type.Object({
 });
 
 const statusQuery = Type.Object({
-  ...pagingQuerySchema.properties,
+  ...cursorPagingQuerySchema.properties,
   status: Type.Optional(
     Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
   ),
 });
 
-export function registerWithdrawalRoutes({
-  app,
-  db,
-  clock,
-  guards,
-  settings,
-  keys,
-  mailSender,
-}: RouteContext): void {
+export const withdrawalRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
+
+function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
   // The request checks the account password: limited like the sign-in forms.
   const { authLimit } = accountLimits(settings);
 
@@ -166,7 +167,6 @@ export function registerWithdrawalRoutes({
     '/withdrawal',
     {
       config: authLimit,
-      onRequest: guards.requireMember,
       schema: {
         body: withdrawalBody,
         response: {
@@ -193,7 +193,7 @@ export function registerWithdrawalRoutes({
         .status(201)
         .send(
           ok(
-            { ...withdrawalRecord(row, 'member'), balance: dollars(held.balanceAfter) },
+            { ...withdrawalRecord(row, 'member'), balance: centsToDollars(held.balanceAfter) },
             'Withdrawal request submitted successfully',
           ),
         );
@@ -203,59 +203,51 @@ export function registerWithdrawalRoutes({
   app.get(
     '/user-withdrawals',
     {
-      onRequest: guards.requireMember,
       schema: {
-        querystring: pagingQuerySchema,
+        querystring: cursorPagingQuerySchema,
         response: {
           200: envelopeSchema({ data: Type.Array(withdrawalSchema), meta: pageMetaSchema }),
         },
       },
     },
     async (request) => {
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const rows = await listMemberWithdrawals(db, currentMember(request).id, {
-        limit: limit + 1,
-        offset,
-      });
+      const paging = readPaging(request.query, 50);
+      const found = await listMemberWithdrawals(db, currentMember(request).id, paging);
       return {
         ...ok(
-          rows.slice(0, limit).map((row) => withdrawalRecord(row, 'member')),
+          found.rows.map((row) => withdrawalRecord(row, 'member')),
           'Withdrawals retrieved successfully',
         ),
-        meta: { page, limit, has_more: rows.length > limit },
+        meta: pageMeta(paging, found),
       };
     },
   );
+}
 
+function operatorRoutes({ app, db, clock, settings, keys, mailSender }: RouteContext): void {
   app.get(
     '/approval-withdrawal',
     {
-      onRequest: guards.requireOperator,
       schema: {
         querystring: statusQuery,
         response: { 200: envelopeSchema({ data: pagedList(reviewSchema) }) },
       },
     },
     async (request) => {
-      const { page, limit, offset } = readPaging(request.query, 50);
-      const rows = await listWithdrawalsForReview(db, request.query.status ?? 'pending', {
-        limit: limit + 1,
-        offset,
-      });
-      const shown = rows.slice(0, limit);
-      const context = await reviewContext(db, clock, shown);
+      const paging = readPaging(request.query, 50);
+      const found = await listWithdrawalsForReview(db, request.query.status ?? 'pending', paging);
+      const context = await reviewContext(db, clock, found.rows);
       const viewerId = currentMember(request).id;
-      const data = shown.map((row) =>
+      const data = found.rows.map((row) =>
         reviewRecord(row, context, settings.dualApprovalAboveCents, viewerId),
       );
-      return ok({ data, page, limit, has_more: rows.length > limit });
+      return ok({ data, ...pageMeta(paging, found) });
     },
   );
 
   app.post(
     '/approval-withdrawal/:id',
     {
-      onRequest: guards.requireOperator,
       schema: {
         params: idParams,
         body: decisionBody,

@@ -309,3 +309,44 @@ describe('the amount dialog', () => {
     expect(fake.api.requestsTo('/investment')).toHaveLength(2);
   });
 });
+
+describe('a retried investment', () => {
+  const keys = () => activations().map((r) => r.headers['idempotency-key']);
+
+  /** Presses "Invest" with the amount and waits for the alert that ends the try. */
+  async function invest(amount: string, ending: 'Error' | 'Success' = 'Error') {
+    shown.length = 0;
+    fireEvent.changeText(screen.getByTestId('invest-amount'), amount);
+    fireEvent.press(screen.getByText('Invest'));
+    await waitFor(() =>
+      expect(plain(shown).some((s) => s.kind === 'alert' && s.title === ending)).toBe(true),
+    );
+  }
+
+  it('goes out with the same key until it is answered or the amount changes', async () => {
+    serverHas([plan(1)], 1000);
+    await renderPlans();
+    await openDialog();
+    fake.api.hangUp('/activate-plan/1');
+    await invest('300');
+    await invest('300');
+    // A changed form is a new request.
+    await invest('350');
+    fake.api.answer('/activate-plan/1', 201, { success: true });
+    await invest('350', 'Success');
+    const [lost, retried, changed, answered] = keys();
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retried).toBe(lost);
+    expect(changed).not.toBe(lost);
+    expect(answered).toBe(changed);
+
+    // Once answered, investing the same amount again is a new request with a new key.
+    await waitFor(() => expect(screen.queryByTestId('invest-dialog')).not.toBeOnTheScreen());
+    // The list is read again after an activation; the card comes back with it.
+    await waitFor(() => expect(screen.getByTestId('plan-1')).toBeOnTheScreen());
+    await openDialog();
+    await invest('350', 'Success');
+    expect(keys()).toHaveLength(5);
+    expect(keys()[4]).not.toBe(answered);
+  });
+});
