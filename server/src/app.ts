@@ -6,16 +6,18 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Clock } from './clock.js';
 import type { Engine } from './db/connection.js';
+import { createHousekeeping, type Housekeeping } from './domain/review/index.js';
 import type { Db } from './db/schema.js';
 import { findTrailKey, withTrailKey } from './db/trailKey.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
 import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
 import type { Settings } from './settings.js';
-import { createFileStore } from './storage/createFileStore.js';
+import { createFileStore, filesDir } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
+import { registerApiReference } from './http/apiReference.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -37,6 +39,8 @@ export interface AppDeps {
   keys?: ServerKeys;
   /** Send queued mail on a timer as well as when it is queued (off in tests, which drain). */
   pollMail?: boolean;
+  /** Run the housekeeping sweep on its schedule (off in tests, which sweep when they like). */
+  sweep?: boolean;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -45,6 +49,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Delivers the mail queue; tests drain it to read what was sent. */
     mailSender: MailSender;
+    /** The housekeeping sweeps and their totals since start. */
+    housekeeping: Housekeeping;
   }
 }
 
@@ -139,6 +145,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('mailSender', mailSender);
   if (deps.pollMail ?? true) app.addHook('onReady', async () => mailSender.start());
   app.addHook('onClose', async () => mailSender.stop());
+  const housekeeping = createHousekeeping({
+    db: deps.db,
+    clock: deps.clock,
+    policy: deps.settings,
+    sentMailKeepHours: deps.settings.sentMailKeepHours,
+    batch: deps.settings.sweepBatch,
+    ...(deps.engine === 'sqlite' ? { partsDir: filesDir(deps.settings.dataDir) } : {}),
+    onSweep: ({ counts, failures, ms }) => {
+      for (const { kind, error } of failures) app.log.error({ err: error, kind }, 'sweep failed');
+      app.log.info({ swept: counts, ms }, 'housekeeping sweep');
+    },
+  });
+  app.decorate('housekeeping', housekeeping);
+  const sweepEvery = deps.settings.sweepEveryMs;
+  if ((deps.sweep ?? true) && sweepEvery > 0) {
+    app.addHook('onReady', async () => housekeeping.start(sweepEvery));
+  }
+  app.addHook('onClose', async () => housekeeping.stop());
   const files =
     deps.files ??
     createFileStore({
@@ -149,6 +173,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       imageMaxPixels: deps.settings.uploads.imageMaxPixels,
     });
 
+  await registerApiReference(app);
   await app.register(
     async (api) =>
       registerApiRoutes(api, {

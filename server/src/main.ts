@@ -7,8 +7,6 @@ import { readTrailHeads, trailHeadsLine } from './domain/review/index.js';
 import { createMailer } from './mail/createMailer.js';
 import { loadServerKeys } from './security/serverKeys.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { filesDir } from './storage/createFileStore.js';
-import { sweepAbandonedParts } from './storage/diskFileStore.js';
 import { createOffsetClock } from './testClock.js';
 
 async function main(): Promise<void> {
@@ -22,11 +20,6 @@ async function main(): Promise<void> {
   await migrateToLatest(handle);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
-  if (handle.engine === 'sqlite') {
-    // Real time on purpose: file times come from the machine's clock, not the test clock.
-    const swept = await sweepAbandonedParts(filesDir(settings.dataDir), new Date());
-    if (swept > 0) console.log(`Removed ${swept} unfinished upload(s) left by an earlier stop.`);
-  }
 
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,

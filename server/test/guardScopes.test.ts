@@ -8,6 +8,7 @@ import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 /** The routes anyone may call; every other route is behind the member or operator guard. */
 const PUBLIC_ROUTES = [
   'GET /api/health',
+  'GET /api/openapi.json',
   'POST /api/register',
   'POST /api/login',
   'POST /api/password/reset',
@@ -99,7 +100,7 @@ describe.each(ENGINES)('guarded scopes on %s', (engine) => {
       expect(routes, route).toContain(route);
       const res = await send(route);
       expect(res.statusCode, route).not.toBe(401);
-      if (route !== 'GET /api/health') expect(res.statusCode, route).toBe(422);
+      if (route.startsWith('POST ')) expect(res.statusCode, route).toBe(422);
     }
   });
 
