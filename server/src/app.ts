@@ -8,16 +8,18 @@ import type { Clock } from './clock.js';
 import type { Engine, PoolStats } from './db/connection.js';
 import { soleLeadership, whileLeading, type Leadership } from './db/leadership.js';
 import { migrationsCurrent } from './db/migrate.js';
+import { createHousekeeping, type Housekeeping } from './domain/review/index.js';
 import type { Db } from './db/schema.js';
 import { findTrailKey, withTrailKey } from './db/trailKey.js';
 import type { Mailer } from './mail/mailer.js';
 import { createMailSender, type MailSender } from './mail/outbox.js';
 import { loadServerKeys, type ServerKeys } from './security/serverKeys.js';
 import type { Settings } from './settings.js';
-import { createFileStore } from './storage/createFileStore.js';
+import { createFileStore, filesDir } from './storage/createFileStore.js';
 import type { FileStore } from './storage/fileStore.js';
 import { installAuth } from './http/auth.js';
 import { refuseControlCharacters } from './http/controlCharacters.js';
+import { registerApiReference } from './http/apiReference.js';
 import { answerFrameworkError, installErrorHandling } from './http/errorHandler.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installJsonParser } from './http/jsonBody.js';
@@ -43,6 +45,8 @@ export interface AppDeps {
   keys?: ServerKeys;
   /** Send queued mail on a timer as well as when it is queued (off in tests, which drain). */
   pollMail?: boolean;
+  /** Run the housekeeping sweep on its schedule (off in tests, which sweep when they like). */
+  sweep?: boolean;
   /** Fastify logger options; tests pass false. */
   logger?: FastifyServerOptions['logger'];
   /** Who runs the schedules in a fleet; by default this process alone. */
@@ -60,6 +64,8 @@ declare module 'fastify' {
     /** Null unless METRICS_TOKEN or METRICS_PORT is set. */
     metrics: Metrics | null;
     lifecycle: Lifecycle;
+    /** The housekeeping sweeps and their totals since start. */
+    housekeeping: Housekeeping;
   }
 }
 
@@ -131,8 +137,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const lifecycle = deps.lifecycle ?? { draining: false };
   app.decorate('lifecycle', lifecycle);
   installRequestLog(app, lifecycle);
+  // Made further down; the metrics read its totals at each scrape.
+  let housekeepingRef: Housekeeping | undefined;
   const metricsOn = Boolean(deps.settings.metricsToken || deps.settings.metricsPort);
-  const metrics = metricsOn ? createMetrics({ poolStats: deps.poolStats }) : null;
+  const metrics = metricsOn
+    ? createMetrics({
+        poolStats: deps.poolStats,
+        sweepTotals: () => housekeepingRef?.totals,
+      })
+    : null;
   app.decorate('metrics', metrics);
   if (metrics) timeRequests(app, metrics);
   const beforeEachRequest = deps.beforeEachRequest;
@@ -196,6 +209,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     migrated ||= await migrationsCurrent({ db: deps.db, engine: deps.engine });
     return migrated ? null : 'The database is not migrated yet.';
   };
+  const housekeeping = createHousekeeping({
+    db: deps.db,
+    clock: deps.clock,
+    policy: deps.settings,
+    sentMailKeepHours: deps.settings.sentMailKeepHours,
+    batch: deps.settings.sweepBatch,
+    ...(deps.engine === 'sqlite' ? { partsDir: filesDir(deps.settings.dataDir) } : {}),
+    onSweep: ({ counts, failures, ms }) => {
+      for (const { kind, error } of failures) app.log.error({ err: error, kind }, 'sweep failed');
+      app.log.info({ swept: counts, ms }, 'housekeeping sweep');
+    },
+  });
+  app.decorate('housekeeping', housekeeping);
+  housekeepingRef = housekeeping;
+  const sweepEvery = deps.settings.sweepEveryMs;
+  if ((deps.sweep ?? true) && sweepEvery > 0) {
+    app.addHook('onReady', async () => housekeeping.start(sweepEvery));
+  }
+  app.addHook('onClose', async () => housekeeping.stop());
   const files =
     deps.files ??
     createFileStore({
@@ -206,6 +238,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       imageMaxPixels: deps.settings.uploads.imageMaxPixels,
     });
 
+  await registerApiReference(app);
   await app.register(
     async (api) =>
       registerApiRoutes(api, {

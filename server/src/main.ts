@@ -13,8 +13,6 @@ import type { Lifecycle } from './http/requestLog.js';
 import { createMailer } from './mail/createMailer.js';
 import { loadServerKeys } from './security/serverKeys.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { filesDir } from './storage/createFileStore.js';
-import { sweepAbandonedParts } from './storage/diskFileStore.js';
 import { createOffsetClock } from './testClock.js';
 
 async function main(): Promise<void> {
@@ -35,11 +33,6 @@ async function runServer(settings: Settings): Promise<void> {
   await migrateToLatest(handle);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
-  if (handle.engine === 'sqlite') {
-    // Real time on purpose: file times come from the machine's clock, not the test clock.
-    const swept = await sweepAbandonedParts(filesDir(settings.dataDir), new Date());
-    if (swept > 0) console.log(`Removed ${swept} unfinished upload(s) left by an earlier stop.`);
-  }
 
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,

@@ -57,6 +57,12 @@ export interface Settings {
   backupEveryMs: number | null;
   /** Scheduled runs keep this many of the newest backups in backupDir. */
   backupKeep: number;
+  /** Time between two housekeeping sweeps, in ms; 0: never swept. */
+  sweepEveryMs: number;
+  /** Most rows one delete statement of a sweep removes. */
+  sweepBatch: number;
+  /** Sent mail is kept this many hours (it tells only when a message went), then swept. */
+  sentMailKeepHours: number;
   /** Hours an Idempotency-Key and its stored answer are kept. */
   requestKeyHours: number;
   /** Uploads: per member, files waiting for review, bytes a rolling day, requests a minute. */
@@ -183,6 +189,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   const backupKeep = wholeNumber('BACKUP_KEEP', 7, 1);
+  const sweepEveryMs = readEvery(env.SWEEP_EVERY, '1h', problems);
+  const sweepBatch = wholeNumber('SWEEP_BATCH', 1000, 1);
+  const sentMailKeepHours = wholeNumber('SENT_MAIL_KEEP_HOURS', 24, 0);
   const dualApprovalAboveCents = parseDollars(dualText) ?? 0;
   const requestKeyHours = wholeNumber('IDEMPOTENCY_KEY_HOURS', 24, 1);
   const uploads: UploadSettings = {
@@ -248,6 +257,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupDir,
     backupEveryMs,
     backupKeep,
+    sweepEveryMs,
+    sweepBatch,
+    sentMailKeepHours,
     requestKeyHours,
     uploads,
     metricsToken,
@@ -257,6 +269,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceSeconds,
     workers,
   };
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** SWEEP_EVERY: "30m", "1h", "1d"; "0" or "off" turns the schedule off. At least a minute. */
+function readEvery(text: string | undefined, fallback: string, problems: string[]): number {
+  const value = text?.trim() || fallback;
+  if (value === '0' || value === 'off') return 0;
+  const match = /^(\d{1,6})([mhd])$/.exec(value);
+  if (!match || Number(match[1]) < 1) {
+    problems.push(`SWEEP_EVERY must be a time such as 30m, 1h or 1d, or off (got "${value}")`);
+    return 0;
+  }
+  return Number(match[1]) * DURATION_UNITS_MS[match[2]];
 }
 
 const ADDRESS_OR_RANGE = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;

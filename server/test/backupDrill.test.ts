@@ -114,7 +114,11 @@ describe.each(ENGINES)('the restore drill on %s', (engine) => {
         await http('POST', `/approval-deposits/${depositId}`, operatorToken, { action: 'approve' });
         acks.push({ kind: 'approval', id: depositId });
 
-        await http('POST', '/withdrawal/otp', token);
+        await http('POST', '/withdrawal/otp', token, {
+          amount: 50,
+          wallet_address: tronAddress(2),
+          network: 'trc20',
+        });
         const withdrawal = await http('POST', '/withdrawal', token, {
           amount: 50,
           wallet_address: tronAddress(2),

@@ -9,6 +9,7 @@ import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 const PUBLIC_ROUTES = [
   'GET /api/health',
   'GET /api/ready',
+  'GET /api/openapi.json',
   'POST /api/register',
   'POST /api/login',
   'POST /api/password/reset',
@@ -101,7 +102,7 @@ describe.each(ENGINES)('guarded scopes on %s', (engine) => {
       expect(routes, route).toContain(route);
       const res = await send(route);
       expect(res.statusCode, route).not.toBe(401);
-      if (!route.startsWith('GET ')) expect(res.statusCode, route).toBe(422);
+      if (route.startsWith('POST ')) expect(res.statusCode, route).toBe(422);
     }
   });
 

@@ -74,6 +74,7 @@ describe.each(ENGINES)('metrics and readiness (%s)', (engine) => {
     const text = await scrape();
     expect(text).toContain('norvanta_books_check_exceptions 0');
     expect(text).toContain('norvanta_mail_outbox_messages{state="waiting"} 0');
+    expect(text).toContain('norvanta_swept_total{kind="codes"} 0');
   });
 
   it('answers ready until the stop signal, while health stays', async () => {

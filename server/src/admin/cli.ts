@@ -30,6 +30,7 @@ import {
 } from './moneyCommands.js';
 import { setStatusCommand } from './memberCommands.js';
 import { kycCommand, newsCommand, REVIEW_USAGE } from './reviewCommands.js';
+import { SWEEP_USAGE, sweepCommand } from './sweepCommand.js';
 import { formatUsd } from '../money.js';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -48,7 +49,8 @@ ${MONEY_USAGE}
 ${CLOCK_USAGE}
 ${REVIEW_USAGE}
 ${CHECK_USAGE}
-${BACKUP_USAGE}`;
+${BACKUP_USAGE}
+${SWEEP_USAGE}`;
 
 const DEMO_EMAIL = 'demo@norvanta.example';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -296,6 +298,7 @@ async function main(argv: string[]): Promise<number> {
     'check',
     'backup',
     'restore',
+    'sweep',
   ];
   if (!commands.includes(command)) {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -334,6 +337,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'kyc') return await kycCommand(deps, args);
     if (command === 'news') return await newsCommand(db, clock, args);
     if (command === 'check') return await checkCommand(db, clock);
+    if (command === 'sweep') return await sweepCommand(db, handle.engine, clock, settings);
     return await seedDemo(db);
   } finally {
     await handle.close();

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
 import type { PoolStats } from '../db/connection.js';
-import type { OperationsCounts } from '../domain/review/index.js';
+import type { OperationsCounts, SweepTotals } from '../domain/review/index.js';
 
 /*
  * Prometheus metrics. Requests are counted by route pattern (never the address as sent, which
@@ -20,7 +20,11 @@ export interface Metrics {
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-export function createMetrics(options: { poolStats?: () => PoolStats }): Metrics {
+export function createMetrics(options: {
+  poolStats?: () => PoolStats;
+  /** The housekeeping sweeps' totals since start. */
+  sweepTotals?: () => SweepTotals | undefined;
+}): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'norvanta_' });
   // Gauges named like counters, which promtool's lint refuses; the handles and resources they
@@ -96,6 +100,35 @@ export function createMetrics(options: { poolStats?: () => PoolStats }): Metrics
     help: 'Failed attempts to hand an e-mail to the mail server.',
     registers: [registry],
   });
+
+  const sweepTotals = options.sweepTotals;
+  if (sweepTotals) {
+    new client.Counter({
+      name: 'norvanta_swept_total',
+      help: 'Rows and files the housekeeping sweeps of this process removed, by kind.',
+      labelNames: ['kind'],
+      registers: [registry],
+      collect() {
+        const totals = sweepTotals();
+        if (!totals) return;
+        this.reset();
+        for (const [kind, count] of Object.entries(totals.swept)) this.inc({ kind }, count);
+      },
+    });
+    new client.Counter({
+      name: 'norvanta_sweeps_total',
+      help: 'Housekeeping sweeps this process ran, by outcome (failed: stopped part-way).',
+      labelNames: ['outcome'],
+      registers: [registry],
+      collect() {
+        const totals = sweepTotals();
+        if (!totals) return;
+        this.reset();
+        this.inc({ outcome: 'ok' }, totals.sweeps);
+        this.inc({ outcome: 'failed' }, totals.failedSweeps);
+      },
+    });
+  }
 
   return {
     registry,

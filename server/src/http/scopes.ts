@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { documentErrorAnswers } from './apiReference.js';
 import type { AreaRoutes, RouteContext, TypeBoxTypeProvider } from './routeContext.js';
+import { apiReferenceRoutes } from './routes/apiReference.js';
 import { accountRoutes } from './routes/accounts.js';
 import { chainRoutes } from './routes/chains.js';
 import { codeRoutes } from './routes/codes.js';
@@ -19,6 +21,7 @@ import { withdrawalRoutes } from './routes/withdrawals.js';
 /** Every area of the API; an area may have routes in any of the three scopes. */
 const AREAS: readonly AreaRoutes[] = [
   healthRoutes,
+  apiReferenceRoutes,
   accountRoutes,
   codeRoutes,
   dashboardRoutes,
@@ -49,6 +52,7 @@ export async function registerApiRoutes(
   const scope = (guard: Guard | null, routesOf: (area: AreaRoutes) => AreaRoutes['public']) =>
     api.register(async (scoped) => {
       if (guard) scoped.addHook('onRequest', guard);
+      documentErrorAnswers(scoped, { guarded: guard !== null });
       const ctx: RouteContext = { ...deps, app: scoped.withTypeProvider<TypeBoxTypeProvider>() };
       for (const area of AREAS) routesOf(area)?.(ctx);
     });

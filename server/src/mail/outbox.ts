@@ -65,7 +65,6 @@ const CLAIM_MS = 2 * 60 * 1000;
 const FIRST_RETRY_MS = 30 * 1000;
 const LONGEST_RETRY_MS = 60 * 60 * 1000;
 const POLL_MS = 5000;
-const KEEP_SENT_MS = 24 * 60 * 60 * 1000;
 
 export const retryDelayMs = (attempts: number): number =>
   Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
@@ -165,10 +164,6 @@ export function createMailSender(options: MailSenderOptions): MailSender {
   async function drainOnce(): Promise<number> {
     let handled = 0;
     while (!stopped && (await sendOne())) handled += 1;
-    await db
-      .deleteFrom('mail_outbox')
-      .where('sent_at', '<', iso(clock().getTime() - KEEP_SENT_MS))
-      .execute();
     return handled;
   }
 
@@ -218,4 +213,29 @@ export function createMailSender(options: MailSenderOptions): MailSender {
       await running?.catch(() => undefined);
     },
   };
+}
+
+/**
+ * Deletes at most `limit` messages sent more than `keepMs` ago (their sealed text is already
+ * gone; the row only told when). Failed sends stay for the operator. Returns how many went.
+ */
+export async function sweepSentMail(
+  db: Db,
+  clock: Clock,
+  keepMs: number,
+  limit: number,
+): Promise<number> {
+  const cutoff = new Date(clock().getTime() - keepMs).toISOString();
+  const result = await db
+    .deleteFrom('mail_outbox')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('mail_outbox')
+        .select('id')
+        .where('sent_at', '<', cutoff)
+        .orderBy('id')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

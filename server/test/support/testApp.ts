@@ -79,6 +79,25 @@ export interface TestDatabase extends DatabaseHandle {
 }
 
 /**
+ * The migrator first lists the tables of every schema, looking each up by name; a test file
+ * that renames a table of its own schema at that moment (a fault on purpose) makes the list
+ * fail before any migration ran. Only that failure is tried again.
+ */
+async function migrateFreshSchema(
+  handle: DatabaseHandle,
+  options: Parameters<typeof migrateToLatest>[1],
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await migrateToLatest(handle, options);
+    } catch (error) {
+      const beforeAnyMigration = /^Database migration {2}failed: relation .* does not exist/;
+      if (attempt >= 3 || !beforeAnyMigration.test((error as Error).message)) throw error;
+    }
+  }
+}
+
+/**
  * A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server.
  * `migrateUpTo` stops after that migration, for tests of the ones after it.
  */
@@ -119,7 +138,7 @@ export async function createTestDatabase(
     poolSize: 4,
     trailKey,
   });
-  await migrateToLatest(handle, migrateOptions);
+  await migrateFreshSchema(handle, migrateOptions);
   return {
     ...handle,
     dataDir,
@@ -179,6 +198,7 @@ export async function createTestApp(
     mailer,
     keys,
     pollMail: false,
+    sweep: false,
     logger: options.logger ?? false,
     ...(database.poolStats ? { poolStats: database.poolStats } : {}),
   });

@@ -401,3 +401,23 @@ export function checkCode(
 ): Promise<CodeCheck> {
   return verifyCode(deps, email, purpose, code, false);
 }
+
+/**
+ * Deletes at most `limit` code rows older than a day: long expired, and past the hour the send
+ * limits count. Returns how many went.
+ */
+export async function sweepOldCodes(db: Db, clock: Clock, limit: number): Promise<number> {
+  const cutoff = iso(clock().getTime() - KEEP_ROWS_MS);
+  const result = await db
+    .deleteFrom('one_time_codes')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('one_time_codes')
+        .select('id')
+        .where('created_at', '<', cutoff)
+        .orderBy('id')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -19,6 +19,7 @@ export {
   issueCode,
   MAX_WRONG_TRIES,
   spendTry,
+  sweepOldCodes,
 } from './codes.js';
 export {
   credentialAfterSignIn,
@@ -71,4 +72,5 @@ export {
   revokeAllTokens,
   revokeToken,
   type SessionPolicy,
+  sweepEndedSessions,
 } from './tokens.js';

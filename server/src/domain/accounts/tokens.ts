@@ -103,3 +103,36 @@ export async function revokeAllTokens(
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/**
+ * Deletes at most `limit` sessions that can never be used again: signed out, idle too long or
+ * past their longest lifetime (the rule of `findSession`). Returns how many went.
+ */
+export async function sweepEndedSessions(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  limit: number,
+): Promise<number> {
+  const nowMs = clock().getTime();
+  const idleSince = new Date(nowMs - policy.sessionIdleDays * DAY_MS).toISOString();
+  const startedBefore = new Date(nowMs - policy.sessionMaxDays * DAY_MS).toISOString();
+  const result = await db
+    .deleteFrom('auth_tokens')
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('auth_tokens')
+        .select('id')
+        .where((w) =>
+          w.or([
+            w('revoked_at', 'is not', null),
+            w('created_at', '<=', startedBefore),
+            w(w.fn.coalesce('last_used_at', 'created_at'), '<=', idleSince),
+          ]),
+        )
+        .orderBy('id')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -33,4 +33,18 @@ export {
   type WithdrawalDecisionDeps,
   type WithdrawalOutcome,
 } from './withdrawalDecisions.js';
+export {
+  createHousekeeping,
+  type Housekeeping,
+  type HousekeepingDeps,
+  sweepOnce,
+  type SweepResult,
+} from './housekeeping.js';
+export {
+  noneSwept,
+  type SweepCounts,
+  SWEPT_KINDS,
+  type SweepTotals,
+  type SweptKind,
+} from './sweepCounts.js';
 export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';

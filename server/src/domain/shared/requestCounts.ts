@@ -32,3 +32,19 @@ export async function countRequest(
   const row = rows[0];
   return { count: Number(row.hits), msLeft: Math.max(0, Number(row.window_ends_ms) - nowMs) };
 }
+
+/** Deletes at most `limit` counts whose window is over. Returns how many went. */
+export async function sweepEndedWindows(db: Db, nowMs: number, limit: number): Promise<number> {
+  const result = await db
+    .deleteFrom('rate_limit_hits')
+    .where('key', 'in', (eb) =>
+      eb
+        .selectFrom('rate_limit_hits')
+        .select('key')
+        .where('window_ends_ms', '<=', nowMs)
+        .orderBy('key')
+        .limit(limit),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -168,3 +168,28 @@ export async function sweepRequestKeys(db: Db, clock: Clock): Promise<number> {
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Deletes at most `limit` keys whose day is over (the housekeeping sweep's batch). */
+export async function sweepExpiredRequestKeys(
+  db: Db,
+  clock: Clock,
+  limit: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('request_keys')
+    .where((eb) =>
+      eb(
+        eb.refTuple('user_id', 'key'),
+        'in',
+        eb
+          .selectFrom('request_keys as k')
+          .select(['k.user_id', 'k.key'])
+          .where('k.expires_at', '<=', isoNow(clock))
+          .orderBy('k.expires_at')
+          .limit(limit)
+          .$asTuple('user_id', 'key'),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
