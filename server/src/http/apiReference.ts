@@ -19,6 +19,11 @@ export const errorEnvelope = Type.Object(
     errors: Type.Optional(Type.Object({}, { additionalProperties: Type.Array(Type.String()) })),
     /** The Retry-After header's figure, for clients that read only the body. */
     retry_after_seconds: Type.Optional(Type.Integer({ minimum: 0 })),
+    /** An upload refused at the member's allowance: files waiting for review, and the cap. */
+    waiting: Type.Optional(Type.Integer({ minimum: 0 })),
+    waiting_limit: Type.Optional(Type.Integer({ minimum: 0 })),
+    /** An upload refused at the member's daily allowance: the bytes allowed in 24 hours. */
+    daily_bytes_limit: Type.Optional(Type.Integer({ minimum: 0 })),
   },
   { additionalProperties: false },
 );
