@@ -137,13 +137,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const lifecycle = deps.lifecycle ?? { draining: false };
   app.decorate('lifecycle', lifecycle);
   installRequestLog(app, lifecycle);
-  // Made further down; the metrics read its totals at each scrape.
-  let housekeepingRef: Housekeeping | undefined;
   const metricsOn = Boolean(deps.settings.metricsToken || deps.settings.metricsPort);
   const metrics = metricsOn
     ? createMetrics({
         poolStats: deps.poolStats,
-        sweepTotals: () => housekeepingRef?.totals,
+        // The housekeeping is decorated further down; a scrape reads its totals then.
+        sweepTotals: () => (app.hasDecorator('housekeeping') ? app.housekeeping.totals : undefined),
       })
     : null;
   app.decorate('metrics', metrics);
@@ -222,7 +221,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   app.decorate('housekeeping', housekeeping);
-  housekeepingRef = housekeeping;
   const sweepEvery = deps.settings.sweepEveryMs;
   if ((deps.sweep ?? true) && sweepEvery > 0) {
     app.addHook('onReady', async () => housekeeping.start(sweepEvery));
