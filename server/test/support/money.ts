@@ -90,6 +90,20 @@ export async function books(db: Db, userId: number) {
   };
 }
 
+/** The books with the number of entries: in the ledger, and as the account counts them. */
+export async function countedBooks(db: Db, userId: number) {
+  const [kept, account, counted] = await Promise.all([
+    books(db, userId),
+    getAccount(db, userId),
+    db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { ...kept, entries: Number(counted.n), counted: account.entry_count };
+}
+
 /** A multipart body as a browser would send it. */
 export async function multipart(
   fields: Record<string, string>,
