@@ -57,14 +57,8 @@ export async function setPassword(db: Db, userId: number, password: string) {
     .execute();
 }
 
-export async function emailOf(db: Db, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('users')
-    .select('email')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.email;
-}
+/** The member's e-mail address, as the decisions read it for their notices. */
+export { memberEmail as emailOf } from '../../src/domain/review/decisions.js';
 
 /**
  * The member's books: balance, the sum of the entries, the running balance of the last entry.
