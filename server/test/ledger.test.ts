@@ -22,55 +22,17 @@ import {
   type TestDatabase,
 } from './support/testApp.js';
 import { addMember, addPlan } from './support/members.js';
+import { books, countedBooks, fund } from './support/money.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let hashSeq = 0;
 
-/** Reports and approves a deposit of `cents`. */
-async function fund(db: Db, clock: () => Date, userId: number, cents: number) {
-  hashSeq += 1;
-  const report = await createDepositReport(db, clock, {
-    userId,
-    amount: cents,
-    cryptoType: 'USDT',
-    transactionHash: `hash-${hashSeq}-${userId}`,
-  });
-  await approveDeposit(db, clock, report.id, null);
-  return report.id;
-}
-
-/** Balance, the sum of the member's entries, the last entry's running balance, entry count. */
-async function books(db: Db, userId: number) {
-  const account = await getAccount(db, userId);
-  const sums = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'),
-      eb.fn.countAll<number>().as('n'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const last = await db
-    .selectFrom('ledger_entries')
-    .select('balance_after')
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return {
-    balance: account.balance,
-    sum: Number(sums.sum),
-    lastBalance: last?.balance_after ?? 0,
-    entries: Number(sums.n),
-    counted: account.entry_count,
-  };
-}
-
 async function expectBalanced(db: Db, userId: number, balance: number) {
-  const b = await books(db, userId);
+  const b = await countedBooks(db, userId);
   expect(b).toEqual({
     balance,
     sum: balance,
-    lastBalance: balance,
+    lastBalanceAfter: balance,
     entries: b.counted,
     counted: b.counted,
   });
@@ -211,7 +173,7 @@ describe.each(ENGINES)('ledger on %s', (engine) => {
     const m = await addMember(db, clock.now, { referrerId: upline.id });
     const plan = await addPlan(db, clock.now, { min: 100 });
     await fund(db, clock.now, m.id, 10_000);
-    const before = await books(db, m.id);
+    const before = await countedBooks(db, m.id);
 
     await expect(
       requestWithdrawal(db, clock.now, {
@@ -235,7 +197,7 @@ describe.each(ENGINES)('ledger on %s', (engine) => {
       }),
     ).rejects.toThrow(InsufficientFundsError);
 
-    expect(await books(db, m.id)).toEqual(before);
+    expect(await countedBooks(db, m.id)).toEqual(before);
     const leftovers = await db
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -7,17 +7,17 @@
 //   plans.isPending   -> nothing yet (first load)     plans.isError  -> failed, plans.error
 //   plans.data        -> the answer (an empty list is a real, loaded "empty")
 //   plans.refetch()   -> pull to refresh; useRefetchOnFocus(plans.refetch) reloads on tab return
+//                                                      (queries/refetchOnFocus.ts)
 //
 // A screen that changes server data calls its module's invalidation, such as
 // `invalidateAfterInvestment(queryClient)`.
-import { useFocusEffect } from '@react-navigation/native';
 import {
   focusManager,
   onlineManager,
   QueryClient,
   QueryClientProvider,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 
 // On a phone, "window focus" is the app coming back to the foreground.
@@ -68,18 +68,4 @@ export function SessionServerState({ children }: { children: ReactNode }) {
     [client],
   );
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
-
-/** Refetches when the screen comes back into view, not on its first show (the query loads then). */
-export function useRefetchOnFocus(refetch: () => unknown) {
-  const firstFocus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      void refetch();
-    }, [refetch]),
-  );
 }

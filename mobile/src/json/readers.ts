@@ -21,6 +21,14 @@ export function extractPayload(body: unknown): unknown {
   return isRecord(outer) && outer.data != null ? outer.data : outer;
 }
 
+/** The value when it is a list, else the first of the named members that holds one, else none. */
+export function listIn(value: unknown, ...members: string[]): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (!isRecord(value)) return [];
+  const found = members.map((member) => value[member]).find(Array.isArray);
+  return found ?? [];
+}
+
 // A plain decimal number: optional sign, digits with an optional fraction, optional exponent.
 // Number() alone would also accept "0x1A", "Infinity" and "1_000"-like surprises.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -1,5 +1,5 @@
 // The console's own kit on top of ui/: headings with levels, panels, label-and-value fields, rows,
-// inline notices, the copy button and the deep red reject button. The list states are ui/'s.
+// inline notices, the pager, the copy button and the deep red reject button. The list states are ui/'s.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { copyToClipboard } from './libraries';
@@ -97,6 +97,55 @@ export function Panel({
 export function Row({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
+
+/** Previous and next page around "Page x of y"; `status` says the line as a live status. */
+export function Pager({
+  page,
+  lastPage,
+  onPage,
+  line = `Page ${page} of ${lastPage}`,
+  status = false,
+}: {
+  page: number;
+  lastPage: number;
+  onPage: (page: number) => void;
+  line?: string;
+  status?: boolean;
+}) {
+  return (
+    <Row>
+      <Button
+        title="Previous page"
+        variant="secondary"
+        disabled={page <= 1}
+        onPress={() => onPage(page - 1)}
+      />
+      <Text role={status ? 'status' : undefined} style={{ alignSelf: 'center' }}>
+        {line}
+      </Text>
+      <Button
+        title="Next page"
+        variant="secondary"
+        disabled={page >= lastPage}
+        onPress={() => onPage(page + 1)}
+      />
+    </Row>
+  );
+}
+
+/** One entry of a console list (a member, a catalogue entry): its card, title line and detail line. */
+export const entryStyles = StyleSheet.create({
+  card: {
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    backgroundColor: colors.panel,
+    marginBottom: 8,
+  },
+  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  line: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
+});
 
 const headingStyles = StyleSheet.create({
   1: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 12 },

@@ -1,7 +1,7 @@
 // The console's calls to the operator routes, through the app's one HTTP client (token, toasts,
 // session end). Answers are read leniently into the shapes the console draws.
 import { apiService, isApiError } from '../api/client';
-import { isRecord, toNumber, toText, type JsonRecord } from '../json/readers';
+import { isRecord, listIn, toNumber, toText, type JsonRecord } from '../json/readers';
 
 export interface Operator {
   id: number;
@@ -98,15 +98,7 @@ function dataOf(answer: unknown): unknown {
 
 /** A list answer: the list itself, or a page of it under `items` (or `data`, as older routes page). */
 function listOf(answer: unknown): JsonRecord[] {
-  const data = dataOf(answer);
-  const list = Array.isArray(data)
-    ? data
-    : isRecord(data) && Array.isArray(data.items)
-      ? data.items
-      : isRecord(data) && Array.isArray(data.data)
-        ? data.data
-        : [];
-  return list.filter(isRecord);
+  return listIn(dataOf(answer), 'items', 'data').filter(isRecord);
 }
 
 function pageOf<T>(answer: unknown, read: (record: JsonRecord) => T): Page<T> {

@@ -1,6 +1,6 @@
 // The member's investments, and what an investment in a plan changes on the server.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { failureMessage, isRecord } from '../json/readers';
+import { failureMessage, isRecord, listIn } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import { investmentService, type InvestmentRecord } from '../services/investmentService';
@@ -11,12 +11,7 @@ export const INVESTMENTS_QUERY_KEY = ['investments'] as const;
 
 // The server sends a list; a page object holding one is read as its list.
 function recordsOf(result: unknown): InvestmentRecord[] {
-  const list = Array.isArray(result)
-    ? result
-    : isRecord(result) && Array.isArray(result.data)
-      ? result.data
-      : [];
-  return list.filter(isRecord) as InvestmentRecord[];
+  return listIn(result, 'data').filter(isRecord) as InvestmentRecord[];
 }
 
 async function loadInvestments(): Promise<InvestmentRecord[]> {

@@ -11,6 +11,7 @@ import {
   failureMessage,
   isPresent,
   isRecord,
+  listIn,
   toNumber,
   toText,
   type JsonRecord,
@@ -169,13 +170,7 @@ async function createWithdrawal(request: WithdrawalRequest): Promise<unknown> {
 // A bare list, the plain envelope, a page object holding a `data` list, or lists nested up to
 // three `data` members deep; anything else is no records.
 function listOf(body: unknown): JsonRecord[] {
-  const payload = extractPayload(body);
-  const list = Array.isArray(payload)
-    ? payload
-    : isRecord(payload) && Array.isArray(payload.data)
-      ? payload.data
-      : [];
-  return list.map((item) => (isRecord(item) ? item : {}));
+  return listIn(extractPayload(body), 'data').map((item) => (isRecord(item) ? item : {}));
 }
 
 function readMoneyRequest(record: JsonRecord): MoneyRequestRecord {

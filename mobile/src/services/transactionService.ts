@@ -3,7 +3,7 @@
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { isPresent, isRecord, toNumber, type JsonRecord } from '../json/readers';
+import { isPresent, isRecord, listIn, toNumber, type JsonRecord } from '../json/readers';
 
 const { TRANSACTION } = API_CONFIG.ENDPOINTS;
 
@@ -55,8 +55,7 @@ async function getAllTransactions(): Promise<unknown[]> {
     const body = await apiService.get<unknown>(TRANSACTION.ALL_TRANSACTIONS);
     log(`${LOG_MARKERS.raw} All transactions response:`, body);
     const data = isRecord(body) ? body.data : undefined;
-    const list =
-      isRecord(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
+    const list = listIn(data, 'data');
     log(`${LOG_MARKERS.success} Transactions found:`, list.length);
     return list;
   } catch (error) {

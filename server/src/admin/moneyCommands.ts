@@ -95,119 +95,80 @@ const WITHDRAWAL_OUTCOMES: Record<
     `Withdrawal ${id} approved; a second operator must confirm the payment (withdrawals pay ${id} --tx HASH --operator EMAIL).`,
 };
 
-export async function depositsCommand(deps: CommandDeps, args: string[]): Promise<number> {
-  const { db } = deps;
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: { status: { type: 'string' }, reason: { type: 'string' }, operator: OPERATOR },
-  });
-  const [action, idText] = positionals;
-  if (!action) {
-    const status = values.status ?? 'pending';
-    if (status !== 'pending' && status !== 'approved' && status !== 'rejected') {
-      console.error('--status must be pending, approved or rejected.');
-      return 2;
-    }
-    const { rows } = await listDepositsForReview(db, status, PAGE);
-    if (rows.length === 0) {
-      console.log(`No ${status} deposits.`);
-      return 0;
-    }
-    table([
-      ['ID', 'MEMBER', 'AMOUNT', 'CHAIN', 'HASH', 'SCREENSHOT', 'REPORTED'],
-      ...rows.map((d) => [
-        String(d.id),
-        d.user_email,
-        formatUsd(d.amount),
-        d.chain_type ?? d.crypto_type,
-        d.transaction_hash,
-        d.proof_path ? 'yes' : 'no',
-        d.created_at,
-      ]),
-    ]);
-    return 0;
-  }
-  const id = idArg(idText);
-  if ((action !== 'approve' && action !== 'reject') || id === null) {
-    console.error(
-      'Usage: npm run admin -- deposits approve ID | deposits reject ID --reason "..."',
-    );
-    return 2;
-  }
-  if (action === 'reject' && !values.reason?.trim()) {
-    console.error('Give the reason the member will see: --reason "..."');
-    return 2;
-  }
-  const operator = await operatorOption(db, values.operator);
-  if (!operator.ok) {
-    console.error(`${operator.message} Nothing changed.`);
-    return 1;
-  }
-  return refusalsTold(async () => {
-    await decideDeposit(
-      deps,
-      id,
-      operator.operatorId,
-      action === 'approve' ? { action } : { action, reason: values.reason ?? '' },
-    );
-    console.log(`Deposit ${id} ${action === 'approve' ? 'approved and credited' : 'rejected'}.`);
-    return 0;
-  });
+type OptionValues = Record<string, string | boolean | undefined>;
+
+/** A string option's value; '' when it was left out. */
+const text = (values: OptionValues, name: string): string => {
+  const value = values[name];
+  return typeof value === 'string' ? value : '';
+};
+
+/** One of the queues reviewed on the command line: how it is listed and how one item is decided. */
+interface ReviewQueueCommand<Status extends string, Row, Action extends string> {
+  /** The command's name, as "No pending ..." ends. */
+  what: string;
+  /** The statuses it lists, the default first. */
+  statuses: readonly [Status, Status, Status];
+  /** The options beyond --status, --reason and --operator. */
+  options?: Record<string, { type: 'string' }>;
+  list: (status: Status) => Promise<Row[]>;
+  columns: string[];
+  cells: (row: Row) => string[];
+  actions: readonly Action[];
+  usage: string;
+  /** Per action, the option it cannot go without and what is said when it is left out. */
+  needs: Partial<Record<Action, { option: string; missing: string }>>;
+  /** Decides the item and says what was done. */
+  decide: (
+    id: number,
+    operatorId: number | null,
+    action: Action,
+    values: OptionValues,
+  ) => Promise<string>;
 }
 
-export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Promise<number> {
-  const { db } = deps;
+/** Without an action, the queue's table; with one, a decision on one item under the operator named. */
+async function reviewQueueCommand<Status extends string, Row, Action extends string>(
+  db: Db,
+  args: string[],
+  queue: ReviewQueueCommand<Status, Row, Action>,
+): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
     options: {
       status: { type: 'string' },
       reason: { type: 'string' },
-      tx: { type: 'string' },
+      ...queue.options,
       operator: OPERATOR,
     },
   });
   const [action, idText] = positionals;
   if (!action) {
-    const status = values.status ?? 'pending';
-    if (status !== 'pending' && status !== 'paid' && status !== 'rejected') {
-      console.error('--status must be pending, paid or rejected.');
+    const [first, second, third] = queue.statuses;
+    const status = queue.statuses.find((known) => known === (values.status ?? first));
+    if (status === undefined) {
+      console.error(`--status must be ${first}, ${second} or ${third}.`);
       return 2;
     }
-    const { rows } = await listWithdrawalsForReview(db, status, PAGE);
+    const rows = await queue.list(status);
     if (rows.length === 0) {
-      console.log(`No ${status} withdrawals.`);
+      console.log(`No ${status} ${queue.what}.`);
       return 0;
     }
-    table([
-      ['ID', 'MEMBER', 'AMOUNT', 'CURRENCY', 'NETWORK', 'WALLET', 'REQUESTED', 'FIRST APPROVAL'],
-      ...rows.map((w) => [
-        String(w.id),
-        w.user_email,
-        formatUsd(w.amount),
-        w.crypto_type,
-        payoutNetwork(w.crypto_type, w.wallet_address) ?? 'unrecognised',
-        w.wallet_address,
-        w.created_at,
-        w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),
-      ]),
-    ]);
+    table([queue.columns, ...rows.map(queue.cells)]);
     return 0;
   }
   const id = idArg(idText);
-  if ((action !== 'pay' && action !== 'reject') || id === null) {
-    console.error(
-      'Usage: npm run admin -- withdrawals pay ID --tx HASH | withdrawals reject ID --reason "..."',
-    );
+  const chosen = queue.actions.find((known) => known === action);
+  if (chosen === undefined || id === null) {
+    console.error(queue.usage);
     return 2;
   }
-  if (action === 'pay' && !values.tx?.trim()) {
-    console.error('Give the payout transfer: --tx HASH');
-    return 2;
-  }
-  if (action === 'reject' && !values.reason?.trim()) {
-    console.error('Give the reason the member will see: --reason "..."');
+  const given: OptionValues = values;
+  const need = queue.needs[chosen];
+  if (need && !text(given, need.option).trim()) {
+    console.error(need.missing);
     return 2;
   }
   const operator = await operatorOption(db, values.operator);
@@ -216,16 +177,90 @@ export async function withdrawalsCommand(deps: CommandDeps, args: string[]): Pro
     return 1;
   }
   return refusalsTold(async () => {
-    const result = await decideWithdrawal(
-      deps,
-      id,
-      operator.operatorId,
-      action === 'pay'
-        ? { action, transactionHash: values.tx ?? '' }
-        : { action, reason: values.reason ?? '' },
-    );
-    console.log(WITHDRAWAL_OUTCOMES[result.status](id, result.loyaltyBonus));
+    console.log(await queue.decide(id, operator.operatorId, chosen, given));
     return 0;
+  });
+}
+
+const REASON_NEEDED = {
+  option: 'reason',
+  missing: 'Give the reason the member will see: --reason "..."',
+};
+
+export function depositsCommand(deps: CommandDeps, args: string[]): Promise<number> {
+  return reviewQueueCommand(deps.db, args, {
+    what: 'deposits',
+    statuses: ['pending', 'approved', 'rejected'],
+    list: async (status) => (await listDepositsForReview(deps.db, status, PAGE)).rows,
+    columns: ['ID', 'MEMBER', 'AMOUNT', 'CHAIN', 'HASH', 'SCREENSHOT', 'REPORTED'],
+    cells: (d) => [
+      String(d.id),
+      d.user_email,
+      formatUsd(d.amount),
+      d.chain_type ?? d.crypto_type,
+      d.transaction_hash,
+      d.proof_path ? 'yes' : 'no',
+      d.created_at,
+    ],
+    actions: ['approve', 'reject'],
+    usage: 'Usage: npm run admin -- deposits approve ID | deposits reject ID --reason "..."',
+    needs: { reject: REASON_NEEDED },
+    decide: async (id, operatorId, action, values) => {
+      await decideDeposit(
+        deps,
+        id,
+        operatorId,
+        action === 'approve' ? { action } : { action, reason: text(values, 'reason') },
+      );
+      return `Deposit ${id} ${action === 'approve' ? 'approved and credited' : 'rejected'}.`;
+    },
+  });
+}
+
+export function withdrawalsCommand(deps: CommandDeps, args: string[]): Promise<number> {
+  return reviewQueueCommand(deps.db, args, {
+    what: 'withdrawals',
+    statuses: ['pending', 'paid', 'rejected'],
+    options: { tx: { type: 'string' } },
+    list: async (status) => (await listWithdrawalsForReview(deps.db, status, PAGE)).rows,
+    columns: [
+      'ID',
+      'MEMBER',
+      'AMOUNT',
+      'CURRENCY',
+      'NETWORK',
+      'WALLET',
+      'REQUESTED',
+      'FIRST APPROVAL',
+    ],
+    cells: (w) => [
+      String(w.id),
+      w.user_email,
+      formatUsd(w.amount),
+      w.crypto_type,
+      payoutNetwork(w.crypto_type, w.wallet_address) ?? 'unrecognised',
+      w.wallet_address,
+      w.created_at,
+      w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),
+    ],
+    actions: ['pay', 'reject'],
+    usage:
+      'Usage: npm run admin -- withdrawals pay ID --tx HASH | withdrawals reject ID --reason "..."',
+    needs: {
+      pay: { option: 'tx', missing: 'Give the payout transfer: --tx HASH' },
+      reject: REASON_NEEDED,
+    },
+    decide: async (id, operatorId, action, values) => {
+      const result = await decideWithdrawal(
+        deps,
+        id,
+        operatorId,
+        action === 'pay'
+          ? { action, transactionHash: text(values, 'tx') }
+          : { action, reason: text(values, 'reason') },
+      );
+      return WITHDRAWAL_OUTCOMES[result.status](id, result.loyaltyBonus);
+    },
   });
 }
 

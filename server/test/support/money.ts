@@ -57,14 +57,8 @@ export async function setPassword(db: Db, userId: number, password: string) {
     .execute();
 }
 
-export async function emailOf(db: Db, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('users')
-    .select('email')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.email;
-}
+/** The member's e-mail address, as the decisions read it for their notices. */
+export { memberEmail as emailOf } from '../../src/domain/review/decisions.js';
 
 /**
  * The member's books: balance, the sum of the entries, the running balance of the last entry.
@@ -88,6 +82,20 @@ export async function books(db: Db, userId: number) {
     sum: Number(sums.sum),
     lastBalanceAfter: last ? Number(last.balance_after) : 0,
   };
+}
+
+/** The books with the number of entries: in the ledger, and as the account counts them. */
+export async function countedBooks(db: Db, userId: number) {
+  const [kept, account, counted] = await Promise.all([
+    books(db, userId),
+    getAccount(db, userId),
+    db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { ...kept, entries: Number(counted.n), counted: account.entry_count };
 }
 
 /** A multipart body as a browser would send it. */

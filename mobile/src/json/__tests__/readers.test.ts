@@ -1,4 +1,4 @@
-import { extractPayload, isRecord, toMoment, toNumber, toText } from '../readers';
+import { extractPayload, isRecord, listIn, toMoment, toNumber, toText } from '../readers';
 
 describe('toNumber', () => {
   it.each([
@@ -35,6 +35,25 @@ describe('extractPayload', () => {
     ['an inner data of false', { data: { data: false } }, false],
   ])('unwraps %s', (_case, body, expected) => {
     expect(extractPayload(body)).toEqual(expected);
+  });
+});
+
+describe('listIn', () => {
+  it.each([
+    ['a bare list', [1, 2], ['items', 'data'], [1, 2]],
+    ['the first member named that is a list', { items: [1], data: [2] }, ['items', 'data'], [1]],
+    [
+      'a later member when the first is not a list',
+      { items: 'x', data: [2] },
+      ['items', 'data'],
+      [2],
+    ],
+    ['none for a member not named', { rows: [1] }, ['data'], []],
+    ['none for a record without lists', { data: { data: [1] } }, ['data'], []],
+    ['none for text', 'list', ['data'], []],
+    ['none for null', null, ['data'], []],
+  ])('reads %s', (_case, value, members, expected) => {
+    expect(listIn(value, ...members)).toEqual(expected);
   });
 });
 

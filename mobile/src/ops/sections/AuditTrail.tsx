@@ -8,7 +8,7 @@ import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type Query } from '../opsApi';
-import { Heading, Row } from '../consoleKit';
+import { Heading, Pager, Row } from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
 
 const PER_PAGE = 25;
@@ -189,24 +189,13 @@ export function AuditTrail() {
                   })}
                 </View>
               </ScrollView>
-              <Row>
-                <Button
-                  title="Previous page"
-                  variant="secondary"
-                  disabled={page <= 1}
-                  onPress={() => setPage(page - 1)}
-                />
-                <Text
-                  role="status"
-                  style={{ alignSelf: 'center' }}
-                >{`Page ${page} of ${lastPage} · ${total} entries`}</Text>
-                <Button
-                  title="Next page"
-                  variant="secondary"
-                  disabled={page >= lastPage}
-                  onPress={() => setPage(page + 1)}
-                />
-              </Row>
+              <Pager
+                page={page}
+                lastPage={lastPage}
+                onPage={setPage}
+                line={`Page ${page} of ${lastPage} · ${total} entries`}
+                status
+              />
             </>
           )}
         </ListStates>

@@ -8,7 +8,7 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type DecisionAnswer } from '../opsApi';
-import { Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { entryStyles, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
 
 interface CatalogueField {
@@ -190,12 +190,12 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                 <View
                   role="listitem"
                   key={toText(entry.id)}
-                  style={[styles.entry, retired ? styles.retired : null]}
+                  style={[entryStyles.card, retired ? styles.retired : null]}
                 >
-                  <Text style={styles.entryTitle}>
+                  <Text style={entryStyles.title}>
                     {`${catalogue.name(entry)}${retired ? ' (retired)' : ''}`}
                   </Text>
-                  <Text style={styles.entryLine}>
+                  <Text style={entryStyles.line}>
                     {catalogue.fields
                       .filter(
                         (field) => field.kind !== 'long' && field.key !== catalogue.fields[0].key,
@@ -294,15 +294,5 @@ function EntryForm({
 
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
-  entry: {
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.panel,
-    marginBottom: 8,
-  },
   retired: { backgroundColor: colors.inset },
-  entryTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
-  entryLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
 });

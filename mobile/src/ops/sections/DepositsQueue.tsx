@@ -1,67 +1,37 @@
-import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
-import {
-  CopyButton,
-  Field,
-  Heading,
-  NeedsAnotherOperator,
-  Notice,
-  Panel,
-  RejectButton,
-  Row,
-} from '../consoleKit';
+import { CopyButton, Field, Heading, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
-import { ListStates } from '../../ui/ListStates';
-import { useDecision } from '../useDecision';
+import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
 export const REASON_REQUIRED = 'A reason is required to reject.';
 
 export function DepositsQueue() {
-  const queue = useQuery({ queryKey: DEPOSITS_KEY, queryFn: () => opsApi.deposits() });
-  const { notice, decide, busyWith } = useDecision<{ id: number; decision: DepositDecision }>(
-    DEPOSITS_KEY,
-    ({ id, decision }) => opsApi.decideDeposit(id, decision),
-    'The deposit was decided.',
-  );
   return (
-    <View>
-      <Heading level={1}>Deposits</Heading>
-      <Text style={{ marginBottom: 8 }}>
-        Reported deposits waiting for a decision, oldest first.
-      </Text>
-      <Notice text={notice?.text ?? null} tone={notice?.tone} />
-      <ListStates query={queue} what="deposits" empty="No deposits waiting.">
-        {(items) =>
-          items.map((deposit) => (
-            <DepositCard
-              key={deposit.id}
-              deposit={deposit}
-              busy={busyWith === deposit.id}
-              onDecide={(decision) => decide({ id: deposit.id, decision })}
-            />
-          ))
-        }
-      </ListStates>
-    </View>
+    <ReviewQueue
+      title="Deposits"
+      intro="Reported deposits waiting for a decision, oldest first."
+      queryKey={DEPOSITS_KEY}
+      load={() => opsApi.deposits()}
+      send={(id, decision: DepositDecision) => opsApi.decideDeposit(id, decision)}
+      done="The deposit was decided."
+      what="deposits"
+      empty="No deposits waiting."
+      Card={DepositCard}
+    />
   );
 }
 
 function DepositCard({
-  deposit,
+  item: deposit,
   busy,
   onDecide,
-}: {
-  deposit: PendingDeposit;
-  busy: boolean;
-  onDecide: (decision: DepositDecision) => void;
-}) {
+}: ReviewCardProps<PendingDeposit, DepositDecision>) {
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const title = `Deposit #${deposit.id}: ${usd(deposit.amount)} from ${deposit.memberEmail}`;
@@ -97,27 +67,21 @@ function DepositCard({
           <Text>No screenshot was sent with this report.</Text>
         )}
       </View>
-      {deposit.ownRequest ? (
-        <NeedsAnotherOperator what="deposit" />
-      ) : (
-        <>
-          <Input
-            label={`Reason for rejecting deposit #${deposit.id}`}
-            placeholder="Why the deposit is refused (the member reads it)"
-            value={reason}
-            onChangeText={setReason}
-            error={reasonError}
-          />
-          <Row>
-            <Button
-              title={busy ? 'Working…' : 'Approve'}
-              disabled={busy}
-              onPress={() => onDecide({ action: 'approve' })}
-            />
-            <RejectButton disabled={busy} onPress={reject} />
-          </Row>
-        </>
-      )}
+      <DecisionControls
+        ownRequest={deposit.ownRequest}
+        what="deposit"
+        busy={busy}
+        onApprove={() => onDecide({ action: 'approve' })}
+        onReject={reject}
+      >
+        <Input
+          label={`Reason for rejecting deposit #${deposit.id}`}
+          placeholder="Why the deposit is refused (the member reads it)"
+          value={reason}
+          onChangeText={setReason}
+          error={reasonError}
+        />
+      </DecisionControls>
     </Panel>
   );
 }

@@ -1,63 +1,36 @@
-import { useQuery } from '../libraries';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
-import { Button } from '../../ui/Button';
+import { View } from 'react-native';
 import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
-import {
-  Field,
-  Heading,
-  NeedsAnotherOperator,
-  Notice,
-  Panel,
-  RejectButton,
-  Row,
-} from '../consoleKit';
+import { Field, Heading, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
-import { ListStates } from '../../ui/ListStates';
-import { useDecision } from '../useDecision';
+import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
 export const DOCUMENTS_KEY = ['ops', 'documents'] as const;
 export const NOTE_REQUIRED = 'A note is required to reject: the member reads it.';
 
 export function DocumentsQueue() {
-  const queue = useQuery({ queryKey: DOCUMENTS_KEY, queryFn: () => opsApi.documents() });
-  const { notice, decide, busyWith } = useDecision<{ id: number; decision: DocumentDecision }>(
-    DOCUMENTS_KEY,
-    ({ id, decision }) => opsApi.decideDocument(id, decision),
-    'The document was decided.',
-  );
   return (
-    <View>
-      <Heading level={1}>Documents</Heading>
-      <Text style={{ marginBottom: 8 }}>Identity documents waiting for review, oldest first.</Text>
-      <Notice text={notice?.text ?? null} tone={notice?.tone} />
-      <ListStates query={queue} what="documents" empty="No documents waiting.">
-        {(items) =>
-          items.map((document) => (
-            <DocumentCard
-              key={document.id}
-              document={document}
-              busy={busyWith === document.id}
-              onDecide={(decision) => decide({ id: document.id, decision })}
-            />
-          ))
-        }
-      </ListStates>
-    </View>
+    <ReviewQueue
+      title="Documents"
+      intro="Identity documents waiting for review, oldest first."
+      queryKey={DOCUMENTS_KEY}
+      load={() => opsApi.documents()}
+      send={(id, decision: DocumentDecision) => opsApi.decideDocument(id, decision)}
+      done="The document was decided."
+      what="documents"
+      empty="No documents waiting."
+      Card={DocumentCard}
+    />
   );
 }
 
 function DocumentCard({
-  document,
+  item: document,
   busy,
   onDecide,
-}: {
-  document: WaitingDocument;
-  busy: boolean;
-  onDecide: (decision: DocumentDecision) => void;
-}) {
+}: ReviewCardProps<WaitingDocument, DocumentDecision>) {
   const [note, setNote] = useState('');
   const [noteError, setNoteError] = useState<string | null>(null);
   const title = `Document #${document.id}: ${document.documentType} of ${document.memberEmail}`;
@@ -84,23 +57,21 @@ function DocumentCard({
           title={`document #${document.id}`}
         />
       </View>
-      {document.ownRequest ? (
-        <NeedsAnotherOperator what="document" />
-      ) : (
-        <>
-          <Input
-            label={`Note for document #${document.id}`}
-            placeholder="What the member should know (required to reject)"
-            value={note}
-            onChangeText={setNote}
-            error={noteError}
-          />
-          <Row>
-            <Button title={busy ? 'Working…' : 'Approve'} disabled={busy} onPress={approve} />
-            <RejectButton disabled={busy} onPress={reject} />
-          </Row>
-        </>
-      )}
+      <DecisionControls
+        ownRequest={document.ownRequest}
+        what="document"
+        busy={busy}
+        onApprove={approve}
+        onReject={reject}
+      >
+        <Input
+          label={`Note for document #${document.id}`}
+          placeholder="What the member should know (required to reject)"
+          value={note}
+          onChangeText={setNote}
+          error={noteError}
+        />
+      </DecisionControls>
     </Panel>
   );
 }

@@ -10,7 +10,16 @@ import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
-import { Field, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import {
+  entryStyles,
+  Field,
+  Heading,
+  Notice,
+  Pager,
+  Panel,
+  RejectButton,
+  Row,
+} from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { FailedLoad, ListStates } from '../../ui/ListStates';
 
@@ -68,12 +77,12 @@ export function MembersSection() {
                 accessibilityRole="button"
                 aria-label={`Open ${toText(member.email)}`}
                 onPress={() => setOpenId(toNumber(member.id))}
-                style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
+                style={({ pressed }) => [entryStyles.card, pressed ? { opacity: 0.7 } : null]}
               >
                 <Text
-                  style={styles.memberName}
+                  style={entryStyles.title}
                 >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
-                <Text style={styles.memberLine}>
+                <Text style={entryStyles.line}>
                   {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
                 </Text>
               </Pressable>
@@ -81,23 +90,7 @@ export function MembersSection() {
           </View>
         )}
       </ListStates>
-      {total > 20 ? (
-        <Row>
-          <Button
-            title="Previous page"
-            variant="secondary"
-            disabled={page <= 1}
-            onPress={() => setPage(page - 1)}
-          />
-          <Text style={{ alignSelf: 'center' }}>{`Page ${page} of ${lastPage}`}</Text>
-          <Button
-            title="Next page"
-            variant="secondary"
-            disabled={page >= lastPage}
-            onPress={() => setPage(page + 1)}
-          />
-        </Row>
-      ) : null}
+      {total > 20 ? <Pager page={page} lastPage={lastPage} onPage={setPage} /> : null}
     </View>
   );
 }
@@ -297,36 +290,12 @@ function Ledger({ id }: { id: number }) {
           </View>
         )}
       </ListStates>
-      <Row>
-        <Button
-          title="Previous page"
-          variant="secondary"
-          disabled={page <= 1}
-          onPress={() => setPage(page - 1)}
-        />
-        <Text style={{ alignSelf: 'center' }}>{`Page ${page} of ${lastPage}`}</Text>
-        <Button
-          title="Next page"
-          variant="secondary"
-          disabled={page >= lastPage}
-          onPress={() => setPage(page + 1)}
-        />
-      </Row>
+      <Pager page={page} lastPage={lastPage} onPage={setPage} />
     </Panel>
   );
 }
 
 const styles = StyleSheet.create({
   search: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
-  member: {
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.panel,
-    marginBottom: 8,
-  },
-  memberName: { fontSize: 15, fontWeight: '600', color: colors.text },
-  memberLine: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
   line: { fontSize: 13, color: colors.text, marginBottom: 4 },
 });

@@ -1,68 +1,38 @@
-import { useQuery } from '../libraries';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
-import {
-  CopyButton,
-  Field,
-  Heading,
-  NeedsAnotherOperator,
-  Notice,
-  Panel,
-  RejectButton,
-  Row,
-} from '../consoleKit';
-import { ListStates } from '../../ui/ListStates';
-import { useDecision } from '../useDecision';
+import { CopyButton, Field, Heading, Panel } from '../consoleKit';
+import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 import { REASON_REQUIRED } from './DepositsQueue';
 
 export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
 export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
 
 export function WithdrawalsQueue() {
-  const queue = useQuery({ queryKey: WITHDRAWALS_KEY, queryFn: () => opsApi.withdrawals() });
-  const { notice, decide, busyWith } = useDecision<{ id: number; decision: WithdrawalDecision }>(
-    WITHDRAWALS_KEY,
-    ({ id, decision }) => opsApi.decideWithdrawal(id, decision),
-    'The withdrawal was decided.',
-  );
   return (
-    <View>
-      <Heading level={1}>Withdrawals</Heading>
-      <Text style={{ marginBottom: 8 }}>
-        Requested withdrawals waiting for payment, oldest first.
-      </Text>
-      <Notice text={notice?.text ?? null} tone={notice?.tone} />
-      <ListStates query={queue} what="withdrawals" empty="No withdrawals waiting.">
-        {(items) =>
-          items.map((withdrawal) => (
-            <WithdrawalCard
-              key={withdrawal.id}
-              withdrawal={withdrawal}
-              busy={busyWith === withdrawal.id}
-              onDecide={(decision) => decide({ id: withdrawal.id, decision })}
-            />
-          ))
-        }
-      </ListStates>
-    </View>
+    <ReviewQueue
+      title="Withdrawals"
+      intro="Requested withdrawals waiting for payment, oldest first."
+      queryKey={WITHDRAWALS_KEY}
+      load={() => opsApi.withdrawals()}
+      send={(id, decision: WithdrawalDecision) => opsApi.decideWithdrawal(id, decision)}
+      done="The withdrawal was decided."
+      what="withdrawals"
+      empty="No withdrawals waiting."
+      Card={WithdrawalCard}
+    />
   );
 }
 
 function WithdrawalCard({
-  withdrawal,
+  item: withdrawal,
   busy,
   onDecide,
-}: {
-  withdrawal: PendingWithdrawal;
-  busy: boolean;
-  onDecide: (decision: WithdrawalDecision) => void;
-}) {
+}: ReviewCardProps<PendingWithdrawal, WithdrawalDecision>) {
   const [hash, setHash] = useState('');
   const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<{ hash?: string; reason?: string }>({});
@@ -122,35 +92,30 @@ function WithdrawalCard({
           ))}
         </View>
       )}
-      {withdrawal.ownRequest ? (
-        <NeedsAnotherOperator what="withdrawal" />
-      ) : (
-        <>
-          <Input
-            label={`Outgoing transfer hash for withdrawal #${id}`}
-            placeholder="Hash of the payment you sent"
-            autoCapitalize="none"
-            value={hash}
-            onChangeText={setHash}
-            error={errors.hash}
-          />
-          <Input
-            label={`Reason for rejecting withdrawal #${id}`}
-            placeholder="Why the withdrawal is refused (the member reads it)"
-            value={reason}
-            onChangeText={setReason}
-            error={errors.reason}
-          />
-          <Row>
-            <Button
-              title={busy ? 'Working…' : awaitingSecond ? 'Confirm payment' : 'Pay'}
-              disabled={busy}
-              onPress={pay}
-            />
-            <RejectButton disabled={busy} onPress={reject} />
-          </Row>
-        </>
-      )}
+      <DecisionControls
+        ownRequest={withdrawal.ownRequest}
+        what="withdrawal"
+        busy={busy}
+        approveTitle={awaitingSecond ? 'Confirm payment' : 'Pay'}
+        onApprove={pay}
+        onReject={reject}
+      >
+        <Input
+          label={`Outgoing transfer hash for withdrawal #${id}`}
+          placeholder="Hash of the payment you sent"
+          autoCapitalize="none"
+          value={hash}
+          onChangeText={setHash}
+          error={errors.hash}
+        />
+        <Input
+          label={`Reason for rejecting withdrawal #${id}`}
+          placeholder="Why the withdrawal is refused (the member reads it)"
+          value={reason}
+          onChangeText={setReason}
+          error={errors.reason}
+        />
+      </DecisionControls>
     </Panel>
   );
 }

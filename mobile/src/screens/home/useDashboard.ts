@@ -1,10 +1,10 @@
 // The Dashboard's state and rules: its load (queries/dashboardQuery.ts) on first show, on a return
 // after a while and on each pull, and the welcome flag.
-import { useFocusEffect } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../platform/toast';
 import { DASHBOARD_QUERY_KEY, useDashboardQuery } from '../../queries/dashboardQuery';
+import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { authService } from '../../services/authService';
 import { updateAppData } from '../../session/appData';
 import { useUnmountSignal } from '../useUnmountSignal';
@@ -56,15 +56,11 @@ export function useDashboard() {
 
   // Back on the tab after a while: the same reload a return to the app gives.
   // The first focus is the mount, which the query itself handles.
-  const firstFocus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      void queryClient.refetchQueries({ queryKey: DASHBOARD_QUERY_KEY, stale: true });
-    }, [queryClient]),
+  useRefetchOnFocus(
+    useCallback(
+      () => queryClient.refetchQueries({ queryKey: DASHBOARD_QUERY_KEY, stale: true }),
+      [queryClient],
+    ),
   );
 
   const stats = loaded?.stats ?? null;

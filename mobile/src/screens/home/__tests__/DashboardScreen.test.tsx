@@ -11,7 +11,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import {
   currentSessionClient,
@@ -20,7 +19,7 @@ import {
 } from '../../../app/serverState';
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { DashboardScreen } from '../DashboardScreen';
 import { prefetchDashboard } from '../../../queries/dashboardQuery';
 import * as Clipboard from 'expo-clipboard';
@@ -72,14 +71,7 @@ function renderDashboard(Cache = ServerStateProvider) {
   );
 }
 
-let api: FakeServer;
-let toasts: jest.SpyInstance;
-
-beforeAll(async () => {
-  api = await startFakeServer();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
+const fake = withFakeServer(apiService);
 
 const tx = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -115,25 +107,22 @@ const LOYALTY = {
 };
 
 function serverWorks() {
-  api.answer('/dashboard', 200, {
+  fake.api.answer('/dashboard', 200, {
     status: 'success',
     data: { total_balance: '12500', active_plans: 3, daily_profit: 125.5 },
   });
-  api.answer('/single-transaction', 200, {
+  fake.api.answer('/single-transaction', 200, {
     data: [1, 2, 3, 4, 5, 6, 7].map((id) => tx(id)),
   });
-  api.answer('/referrals/stats', 200, { data: STATS });
-  api.answer('/loyalty/user-status', 200, { data: { data: LOYALTY } });
+  fake.api.answer('/referrals/stats', 200, { data: STATS });
+  fake.api.answer('/loyalty/user-status', 200, { data: { data: LOYALTY } });
 }
 
 beforeEach(async () => {
-  api.reset();
   await AsyncStorage.clear();
-  toasts = recordToasts();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
+const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>
   (screen.getByTestId('dashboard-scroll') as ReactTestInstance & { props: ScrollView['props'] })
     .props.refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
@@ -160,7 +149,7 @@ const loaded = () => waitFor(() => expect(isRefreshing()).toBe(false));
 describe('first load', () => {
   it('shows the indicator, then the figures, five rows, the tiles and the welcome dialog', async () => {
     serverWorks();
-    const release = api.hold();
+    const release = fake.api.hold();
     renderDashboard();
     await act(async () => undefined);
 
@@ -194,7 +183,7 @@ describe('first load', () => {
     ['still runs', true],
   ])('shows a load begun before the screen that %s, asking nothing twice', async (_case, runs) => {
     serverWorks();
-    const release = runs ? api.hold() : null;
+    const release = runs ? fake.api.hold() : null;
     const begun = prefetchDashboard(currentSessionClient());
     if (!runs) await act(() => begun);
     renderDashboard(SessionServerState);
@@ -202,7 +191,7 @@ describe('first load', () => {
 
     await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
     await loaded();
-    expect(api.requests.map((request) => request.path).sort()).toEqual([
+    expect(fake.api.requests.map((request) => request.path).sort()).toEqual([
       '/dashboard',
       '/loyalty/user-status',
       '/referrals/stats',
@@ -240,7 +229,7 @@ describe('first load', () => {
 
   it('keeps a figure the payload leaves out at its stored value', async () => {
     serverWorks();
-    api.answer('/dashboard', 200, {
+    fake.api.answer('/dashboard', 200, {
       success: true,
       data: { total_balance: 10, daily_profit: null },
     });
@@ -255,7 +244,7 @@ describe('first load', () => {
 
   it("shows the server's total profit when the payload carries one", async () => {
     serverWorks();
-    api.answer('/dashboard', 200, {
+    fake.api.answer('/dashboard', 200, {
       success: true,
       data: { total_balance: 10, total_profit: '210.5' },
     });
@@ -303,7 +292,7 @@ describe('trend lines', () => {
     ],
   ])('%s', async (_case, data, balance, profit) => {
     serverWorks();
-    api.answer('/dashboard', 200, { status: 'success', data });
+    fake.api.answer('/dashboard', 200, { status: 'success', data });
     renderDashboard();
     await loaded();
     expect([statValue('Total Balance'), statTrend('Total Balance')]).toEqual(balance);
@@ -318,11 +307,13 @@ describe('refreshing', () => {
     await loaded();
     expect(toastTitles()).toEqual([]);
 
-    api.answer('/dashboard', 200, { status: 'success', data: { total_balance: 99 } });
+    fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: 99 } });
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     expect(statValue('Total Balance')).toBe('$99.00');
-    expect(toasts.mock.calls.map(([t]) => [t.type, t.text1, t.text2, t.visibilityTime])).toEqual([
+    expect(
+      fake.toasts.mock.calls.map(([t]) => [t.type, t.text1, t.text2, t.visibilityTime]),
+    ).toEqual([
       ['success', 'Dashboard Updated', 'Your dashboard data has been refreshed successfully', 2000],
     ]);
   });
@@ -331,20 +322,20 @@ describe('refreshing', () => {
     serverWorks();
     renderDashboard();
     await loaded();
-    const before = api.requests.length;
-    const release = api.hold();
+    const before = fake.api.requests.length;
+    const release = fake.api.hold();
     await act(async () => refreshControl().props.onRefresh());
     await act(async () => refreshControl().props.onRefresh());
     release();
     await loaded();
-    expect(api.requests.length - before).toBe(4);
+    expect(fake.api.requests.length - before).toBe(4);
   });
 });
 
 describe('failures', () => {
   it('leaves out the loyalty card and adds no toast of its own when loyalty fails', async () => {
     serverWorks();
-    api.answer('/loyalty/user-status', 404, {});
+    fake.api.answer('/loyalty/user-status', 404, {});
     renderDashboard();
     await loaded();
     expect(screen.queryByText('Loyalty Boost')).toBeNull();
@@ -357,7 +348,7 @@ describe('failures', () => {
     renderDashboard();
     await loaded();
     expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
-    api.answer('/loyalty/user-status', 500, {});
+    fake.api.answer('/loyalty/user-status', 500, {});
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     expect(screen.getByText('Loyalty Boost')).toBeOnTheScreen();
@@ -372,7 +363,7 @@ describe('failures', () => {
     'shows placeholders and a notice when %s fails the first load, never $0.00',
     async (_case, early) => {
       serverWorks();
-      api.answer('/referrals/stats', 500, {});
+      fake.api.answer('/referrals/stats', 500, {});
       if (early) {
         await act(() => prefetchDashboard(currentSessionClient()));
         renderDashboard(SessionServerState);
@@ -381,12 +372,12 @@ describe('failures', () => {
         expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
       }
       await loaded();
-      expect(api.requestsTo('/referrals/stats')).toHaveLength(1);
+      expect(fake.api.requestsTo('/referrals/stats')).toHaveLength(1);
       expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
       expect(screen.queryByText('No transactions yet.')).toBeNull();
       expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
       expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
-      expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+      expect(fake.toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
         ['Server Error', 'Internal server error. Please try again later.'],
         [
           'Dashboard Error',
@@ -407,7 +398,7 @@ describe('failures', () => {
     serverWorks();
     renderDashboard();
     await loaded();
-    api.hangUp('/dashboard');
+    fake.api.hangUp('/dashboard');
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     expect(statValue('Total Balance')).toBe('$12,500.00');
@@ -415,18 +406,18 @@ describe('failures', () => {
     expect(screen.getByText(/^Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
     expect(toastTitles()).toEqual(['Network Error', 'Dashboard Error']);
-    expect(toasts.mock.calls[1][0].text2).toBe(
+    expect(fake.toasts.mock.calls[1][0].text2).toBe(
       'Failed to load dashboard data: No connection to the server. Please check your internet connection.',
     );
   });
 
   it('shows the same failure notice once when the service and the screen both report it', async () => {
     serverWorks();
-    api.answer('/dashboard', 200, { status: true, data: {} });
+    fake.api.answer('/dashboard', 200, { status: true, data: {} });
     renderDashboard();
     await loaded();
     const expected = 'Failed to load dashboard data: Invalid response structure from dashboard API';
-    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+    expect(fake.toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
       ['Dashboard Error', expected],
     ]);
   });
@@ -513,7 +504,7 @@ describe('recent activity rows', () => {
     ],
   ])('shows a %s', async (_case, record, title, signed, glyphColour, amountColour, glyph) => {
     serverWorks();
-    api.answer('/single-transaction', 200, { data: [record] });
+    fake.api.answer('/single-transaction', 200, { data: [record] });
     renderDashboard();
     await loaded();
     const row = screen.getByTestId('recent-row-0');
@@ -529,7 +520,7 @@ describe('recent activity rows', () => {
 
   it('shows statuses, dates and their fallbacks', async () => {
     serverWorks();
-    api.answer('/single-transaction', 200, {
+    fake.api.answer('/single-transaction', 200, {
       data: [
         tx(1, { status: 'completed' }),
         tx(2, { status: 'pending', created_at: '2025-01-05T00:00:00Z' }),
@@ -563,7 +554,7 @@ describe('recent activity rows', () => {
 
   it('shows the empty state when there are none', async () => {
     serverWorks();
-    api.answer('/single-transaction', 200, { data: [] });
+    fake.api.answer('/single-transaction', 200, { data: [] });
     renderDashboard();
     await loaded();
     expect(screen.getByText('No transactions yet.')).toBeOnTheScreen();
@@ -594,7 +585,7 @@ describe('loyalty card', () => {
 
   it('invites to invest when no tier is reached and leaves out the next tier when there is none', async () => {
     serverWorks();
-    api.answer('/loyalty/user-status', 200, {
+    fake.api.answer('/loyalty/user-status', 200, {
       data: { current_days: 0, progress_percentage: 0, current_tier: null, all_tiers: [] },
     });
     renderDashboard();
@@ -610,7 +601,7 @@ describe('loyalty card', () => {
     [0, 'Start investing: 7 days invested reach Bronze'],
   ])('with %i days and no tier, names what reaches the first tier', async (days, hint) => {
     serverWorks();
-    api.answer('/loyalty/user-status', 200, {
+    fake.api.answer('/loyalty/user-status', 200, {
       data: {
         ...LOYALTY,
         current_days: days,
@@ -651,14 +642,14 @@ describe('navigation and sign-out', () => {
 
   it('signs out at once from the header button', async () => {
     serverWorks();
-    api.answer('/logout', 200, { success: true });
+    fake.api.answer('/logout', 200, { success: true });
     const listener = jest.fn();
     authService.onAuthStateChange = listener;
     renderDashboard();
     await loaded();
     fireEvent.press(screen.getByLabelText('Sign out'));
     await waitFor(() => expect(listener).toHaveBeenCalledWith(null));
-    expect(api.requests.some((r) => r.method === 'POST' && r.path === '/logout')).toBe(true);
+    expect(fake.api.requests.some((r) => r.method === 'POST' && r.path === '/logout')).toBe(true);
     authService.onAuthStateChange = null;
   });
 });
@@ -685,7 +676,7 @@ describe('network tiles', () => {
     ['some levels only', { level_1_earnings: 150 }, ['$150.00 earned', '—', '—', '—', '—']],
   ])('show %s', async (_case, earnings, expected) => {
     serverWorks();
-    api.answer('/referrals/stats', 200, { data: { ...STATS, ...earnings } });
+    fake.api.answer('/referrals/stats', 200, { data: { ...STATS, ...earnings } });
     renderDashboard();
     await loaded();
     expect(earnedTexts()).toEqual(expected);
@@ -693,7 +684,7 @@ describe('network tiles', () => {
 
   it('show a dash, not "$0", before the first answer', async () => {
     serverWorks();
-    const release = api.hold();
+    const release = fake.api.hold();
     renderDashboard();
     await act(async () => undefined);
     expect(earnedTexts()).toEqual(['—', '—', '—', '—', '—']);
@@ -707,11 +698,11 @@ describe('referral code', () => {
     serverWorks();
     renderDashboard();
     await loaded();
-    toasts.mockClear();
+    fake.toasts.mockClear();
     fireEvent.press(screen.getByTestId('referral-code-copy'));
     await waitFor(() => expect(toastTitles()).toEqual(['Copied']));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('NV-ANNA');
-    expect(toasts.mock.calls[0][0].text2).toBe('Referral code NV-ANNA copied');
+    expect(fake.toasts.mock.calls[0][0].text2).toBe('Referral code NV-ANNA copied');
   });
 
   it('says so when the device refuses to copy', async () => {
@@ -719,7 +710,7 @@ describe('referral code', () => {
     serverWorks();
     renderDashboard();
     await loaded();
-    toasts.mockClear();
+    fake.toasts.mockClear();
     fireEvent.press(screen.getByTestId('referral-code-copy'));
     await waitFor(() => expect(toastTitles()).toEqual(['Copy Failed']));
   });
@@ -747,7 +738,7 @@ describe('pending account', () => {
 
   it('tells a pending member what happens next, and leads to the documents', async () => {
     serverWorks();
-    api.answer('/dashboard', 200, dashboardOf('pending'));
+    fake.api.answer('/dashboard', 200, dashboardOf('pending'));
     renderDashboard();
     await loaded();
     const card = within(screen.getByTestId('pending-review-card'));
@@ -767,7 +758,7 @@ describe('pending account', () => {
     ['an answer without a status', undefined],
   ])('shows nothing to %s', async (_case, status) => {
     serverWorks();
-    api.answer('/dashboard', 200, dashboardOf(status));
+    fake.api.answer('/dashboard', 200, dashboardOf(status));
     renderDashboard();
     await loaded();
     expect(screen.queryByTestId('pending-review-card')).toBeNull();
@@ -776,12 +767,12 @@ describe('pending account', () => {
 
   it('goes once a later load finds the account approved', async () => {
     serverWorks();
-    api.answer('/dashboard', 200, dashboardOf('pending'));
+    fake.api.answer('/dashboard', 200, dashboardOf('pending'));
     renderDashboard();
     await loaded();
     expect(screen.getByTestId('pending-review-card')).toBeOnTheScreen();
 
-    api.answer('/dashboard', 200, dashboardOf('active'));
+    fake.api.answer('/dashboard', 200, dashboardOf('active'));
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     await waitFor(() => expect(screen.queryByTestId('pending-review-card')).toBeNull());

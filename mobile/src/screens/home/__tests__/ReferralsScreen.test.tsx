@@ -5,31 +5,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { saveAppData } from '../../../session/appData';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
 import { ReferralsScreen } from '../ReferralsScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let api: FakeServer;
-let toasts: jest.SpyInstance;
+const fake = withFakeServer(apiService);
 let alerts: jest.SpyInstance;
 
-beforeAll(async () => {
-  api = await startFakeServer();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-
 beforeEach(async () => {
-  api.reset();
   await AsyncStorage.clear();
-  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 const STATS = {
@@ -49,9 +38,9 @@ const person = (id: number, status: string) => ({
 });
 
 function serverWorks(profile: Record<string, unknown> = { name: 'Ana', user_code: 'NV-ANA' }) {
-  api.answer('/profile', 200, { data: profile });
-  api.answer('/referrals/stats', 200, { data: STATS });
-  api.answer('/referrals/my-referrals', 200, {
+  fake.api.answer('/profile', 200, { data: profile });
+  fake.api.answer('/referrals/stats', 200, { data: STATS });
+  fake.api.answer('/referrals/my-referrals', 200, {
     data: { referrals: [person(1, 'active'), person(2, 'pending'), person(3, '')] },
   });
 }
@@ -59,12 +48,12 @@ function serverWorks(profile: Record<string, unknown> = { name: 'Ana', user_code
 const tileValue = (label: string) => screen.getByTestId(`summary-${label}`);
 const levelCounts = () =>
   [1, 2, 3, 4, 5].map((l) => screen.getByTestId(`network-tile-${l}-count`).props.children);
-const toastTitles = () => toasts.mock.calls.map(([toast]) => toast.text1 as string);
+const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 
 async function renderLoaded() {
   renderScreen(<ReferralsScreen />);
   await act(async () => undefined);
-  await waitFor(() => expect(api.requests).toHaveLength(3));
+  await waitFor(() => expect(fake.api.requests).toHaveLength(3));
   await act(async () => undefined);
 }
 
@@ -100,10 +89,10 @@ it('keeps the server figures when the stored ones are read later', async () => {
 it('shows the stored figures and an honest failure when the referral data fails', async () => {
   await saveAppData({ networkEarnings: 12, directReferrals: 2, totalNetwork: 5 });
   serverWorks();
-  api.answer('/referrals/my-referrals', 500, {});
+  fake.api.answer('/referrals/my-referrals', 500, {});
   await renderLoaded();
   await waitFor(() => expect(toastTitles()).toContain('Referral Error'));
-  expect(toasts.mock.calls.at(-1)[0]).toMatchObject({
+  expect(fake.toasts.mock.calls.at(-1)[0]).toMatchObject({
     text1: 'Referral Error',
     text2: 'Failed to load referral data',
     visibilityTime: 4000,
@@ -121,7 +110,7 @@ it('shows the stored figures and an honest failure when the referral data fails'
 
 it('shows the empty state for a network without direct referrals', async () => {
   serverWorks();
-  api.answer('/referrals/my-referrals', 200, { data: { referrals: [] } });
+  fake.api.answer('/referrals/my-referrals', 200, { data: { referrals: [] } });
   await renderLoaded();
   await waitFor(() => expect(screen.getByText('No direct referrals yet')).toBeOnTheScreen());
   expect(screen.getByText('Share your referral code to start earning commissions!')).toBeTruthy();
@@ -147,7 +136,7 @@ describe('copying the code', () => {
       'a failed profile',
       () => {
         serverWorks();
-        api.answer('/profile', 500, {});
+        fake.api.answer('/profile', 500, {});
       },
       ['Profile Error'],
     ],

@@ -6,11 +6,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import type { MoreStackParamList } from '../../../app/routes';
 import { renderScreen } from '../../../testing/renderScreen';
-import { gate, pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { gate, withFakeServer } from '../../../testing/fakeServer';
 import { MiningScreen } from '../MiningScreen';
 
 // Counts how often the screen's cards are drawn: a tick must draw none of them.
@@ -28,22 +27,12 @@ jest.mock('../../../ui/Card', () => {
 const NOW = new Date('2025-06-01T12:00:00Z').getTime();
 const hoursAgo = (hours: number) => new Date(NOW - hours * 3600000).toISOString();
 
-let api: FakeServer;
-let toasts: jest.SpyInstance;
-
-beforeAll(async () => {
-  api = await startFakeServer();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
+const fake = withFakeServer(apiService);
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);
-  api.reset();
   await AsyncStorage.clear();
-  toasts = recordToasts();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -55,9 +44,9 @@ function Menu() {
 }
 
 function serverWith(status: Record<string, unknown>, balance = 100) {
-  api.answer('/mining/status', 200, { success: true, data: status });
-  api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
-  api.answer('/news', 200, { data: [] });
+  fake.api.answer('/mining/status', 200, { success: true, data: status });
+  fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
+  fake.api.answer('/news', 200, { data: [] });
 }
 
 async function settle() {
@@ -81,7 +70,7 @@ async function renderMining() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await waitFor(() => expect(api.requests.length).toBeGreaterThanOrEqual(3));
+  await waitFor(() => expect(fake.api.requests.length).toBeGreaterThanOrEqual(3));
   await settle();
   return view;
 }
@@ -93,7 +82,7 @@ const tick = async (ms = 1000) => {
 };
 const phase = () => screen.getByTestId('mining-phase').props.children;
 const remaining = () => screen.queryByTestId('mining-remaining')?.props.children;
-const statusRequests = () => api.requests.filter((r) => r.path === '/mining/status').length;
+const statusRequests = () => fake.api.requests.filter((r) => r.path === '/mining/status').length;
 const storedSession = async () =>
   JSON.parse((await AsyncStorage.getItem('appData')) ?? '{}').miningSession;
 
@@ -168,9 +157,9 @@ describe('phase by status and clock', () => {
     expect(remaining()).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Claim Rewards' })).toBeOnTheScreen();
     expect((await storedSession()).phase).toBe('completed');
-    const requests = api.requests.length;
+    const requests = fake.api.requests.length;
     await tick(5000);
-    expect(api.requests.length).toBe(requests);
+    expect(fake.api.requests.length).toBe(requests);
   });
 
   it('refuses a start without balance', async () => {
@@ -185,12 +174,12 @@ describe('cost of the tick', () => {
   it('draws no card and sends no request per second', async () => {
     serverWith({ status: 'active', started_at: hoursAgo(2) });
     await renderMining();
-    const requests = api.requests.length;
+    const requests = fake.api.requests.length;
     const cards = cardRenders.count;
     await tick(5000);
     expect(remaining()).toBe('21:59:55 remaining');
     expect(cardRenders.count).toBe(cards);
-    expect(api.requests.length).toBe(requests);
+    expect(fake.api.requests.length).toBe(requests);
   });
 
   it('leaves no timer running once the screen is closed', async () => {
@@ -217,13 +206,13 @@ describe('actions', () => {
   it('starts a session and shows it running', async () => {
     serverWith({ status: 'stopped' });
     await renderMining();
-    api.answer('/mining/start', 200, { success: true, data: { data: { id: 1 } } });
+    fake.api.answer('/mining/start', 200, { success: true, data: { data: { id: 1 } } });
     serverWith({ status: 'active', started_at: new Date(NOW).toISOString() });
     await act(async () => fireEvent.press(screen.getByText('Start Mining')));
     await settle();
     expect(phase()).toBe('Running');
     expect(remaining()).toBe('24:00:00 remaining');
-    expect(toasts.mock.calls.map(([t]) => t.text2)).toContain(
+    expect(fake.toasts.mock.calls.map(([t]) => t.text2)).toContain(
       'Mining session started successfully!',
     );
   });
@@ -231,10 +220,13 @@ describe('actions', () => {
   it('shows "Start Failed" with the server reason when the start is refused', async () => {
     serverWith({ status: 'stopped' });
     await renderMining();
-    api.answer('/mining/start', 409, { success: false, message: 'A session is already running' });
+    fake.api.answer('/mining/start', 409, {
+      success: false,
+      message: 'A session is already running',
+    });
     await act(async () => fireEvent.press(screen.getByText('Start Mining')));
     await settle();
-    expect(toasts.mock.calls.at(-1)[0]).toMatchObject({
+    expect(fake.toasts.mock.calls.at(-1)[0]).toMatchObject({
       text1: 'Start Failed',
       text2: 'A session is already running',
     });
@@ -243,12 +235,12 @@ describe('actions', () => {
   it('claims, then reloads status and balance', async () => {
     serverWith({ status: 'stopped', started_at: hoursAgo(25) });
     await renderMining();
-    api.answer('/mining/claim-rewards', 200, { success: true });
-    const before = api.requests.length;
+    fake.api.answer('/mining/claim-rewards', 200, { success: true });
+    const before = fake.api.requests.length;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' })));
     await settle();
     expect(
-      api.requests
+      fake.api.requests
         .slice(before)
         .map((r) => r.path)
         .sort(),
@@ -259,7 +251,7 @@ describe('actions', () => {
     serverWith({ status: 'stopped', started_at: hoursAgo(25) });
     await renderMining();
     const answer = gate();
-    api.answer('/mining/claim-rewards', {
+    fake.api.answer('/mining/claim-rewards', {
       status: 200,
       body: { success: true },
       delay: answer.promise,
@@ -270,7 +262,7 @@ describe('actions', () => {
     await act(async () => fireEvent.press(busy));
     answer.open();
     await settle();
-    expect(api.requests.filter((r) => r.path === '/mining/claim-rewards')).toHaveLength(1);
+    expect(fake.api.requests.filter((r) => r.path === '/mining/claim-rewards')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Claiming...' })).toBeNull();
   });
 
@@ -280,7 +272,7 @@ describe('actions', () => {
   ])('%s', async (_case, status, name, percent) => {
     serverWith({ status: 'stopped', started_at: hoursAgo(30), progress: 1 });
     await renderMining();
-    api.answer('/mining/stop', status, { success: status === 200 });
+    fake.api.answer('/mining/stop', status, { success: status === 200 });
     await act(async () => fireEvent.press(screen.getByText('Start New Session')));
     await settle();
     expect(phase()).toBe(name);
@@ -291,9 +283,9 @@ describe('actions', () => {
 describe('failures and news', () => {
   it('tells a failed status load instead of offering a start', async () => {
     serverWith({});
-    api.answer('/mining/status', 500, {});
+    fake.api.answer('/mining/status', 500, {});
     await renderMining();
-    expect(toasts.mock.calls.map(([t]) => t.text1)).toContain('Mining Error');
+    expect(fake.toasts.mock.calls.map(([t]) => t.text1)).toContain('Mining Error');
     expect(screen.getByText('Your mining session could not be loaded.')).toBeOnTheScreen();
     expect(screen.queryByText('Start Mining')).toBeNull();
 
@@ -324,8 +316,8 @@ describe('failures and news', () => {
     ['a failed read', 500, 0, 'News could not be loaded.'],
   ])('shows news for %s', async (_case, body, items, empty = 'No news available at the moment') => {
     serverWith({ status: 'stopped' });
-    if (typeof body === 'number') api.answer('/news', body, {});
-    else api.answer('/news', 200, body);
+    if (typeof body === 'number') fake.api.answer('/news', body, {});
+    else fake.api.answer('/news', 200, body);
     await renderMining();
     expect(screen.queryAllByTestId('news-item')).toHaveLength(items);
     if (items) expect(screen.getByText('UPDATE')).toBeOnTheScreen();

@@ -3,9 +3,8 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { activeUsersFigure, daysSince } from '../aboutContent';
 import { renderScreen } from '../../../testing/renderScreen';
 import { AboutScreen } from '../AboutScreen';
@@ -29,16 +28,8 @@ describe('active-users figure', () => {
 });
 
 describe('screen', () => {
-  let api: FakeServer;
-  beforeAll(async () => {
-    api = await startFakeServer();
-    pointAt(apiService, api);
-  });
-  afterAll(() => api.close());
+  const fake = withFakeServer(apiService);
   beforeEach(() => {
-    api.reset();
-    recordToasts();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Date, 'now').mockReturnValue(at(2025, 1, 11));
   });
 
@@ -56,7 +47,7 @@ describe('screen', () => {
     ['a count that is no number', { data: { data: { total_users: 'many' } } }, '510+'],
     ['an envelope without data', { success: true }, '510+'],
   ])('shows %s as the right figure', async (_case, body, figure) => {
-    api.answer('/about', 200, body);
+    fake.api.answer('/about', 200, body);
     await renderAbout();
     expect(screen.getByTestId('active-users')).toHaveTextContent(figure);
   });
@@ -65,7 +56,7 @@ describe('screen', () => {
     [true, []],
     [false, [['Email Error', 'No email client found on this device.']]],
   ])('opens the mail app only when the phone can (%s)', async (canOpen, alerts) => {
-    api.answer('/about', 200, {});
+    fake.api.answer('/about', 200, {});
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);

@@ -3,11 +3,10 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
 import { pickDocument, type PickedDocument } from '../../../platform/documentPicker';
 import { kycUploadClient } from '../../../services/kycUpload';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { colors } from '../../../ui/theme';
 import { renderScreen } from '../../../testing/renderScreen';
 import { KycUploadScreen } from '../KycUploadScreen';
@@ -19,25 +18,18 @@ const { secureStoreMock } = jest.requireMock<
 
 const picker = pickDocument as jest.MockedFunction<typeof pickDocument>;
 
-let api: FakeServer;
-let toasts: jest.SpyInstance;
+const fake = withFakeServer(apiService);
 let alerts: jest.SpyInstance;
 
-beforeAll(async () => {
-  api = await startFakeServer();
-  pointAt(apiService, api);
-  kycUploadClient.defaults.baseURL = api.baseURL;
+beforeAll(() => {
+  kycUploadClient.defaults.baseURL = fake.api.baseURL;
   kycUploadClient.defaults.adapter = 'http';
 });
-afterAll(() => api.close());
 
 beforeEach(() => {
-  api.reset();
   secureStoreMock.reset();
   secureStoreMock.values.set('authToken', 'token-1');
-  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 const doc = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -62,11 +54,11 @@ async function renderKyc() {
   await waitFor(() => expect(screen.queryByText('Loading KYC documents...')).toBeNull());
 }
 
-const uploads = () => api.requests.filter((r) => r.path === '/kyc/upload');
+const uploads = () => fake.api.requests.filter((r) => r.path === '/kyc/upload');
 const alertsShown = () => alerts.mock.calls.map((call) => call.slice(0, 2));
 
 it('shows each document with its label, badge, date and notes', async () => {
-  api.answer('/kyc/documents', 200, {
+  fake.api.answer('/kyc/documents', 200, {
     success: true,
     data: [
       doc(1, { status: 'approved' }),
@@ -98,25 +90,25 @@ it.each([
   ['an empty list', 200, { success: true, data: [] }, 'No documents uploaded yet'],
   ['a failed read', 500, {}, 'Failed to load your documents'],
 ])('tells %s apart', async (_case, status, body, text) => {
-  api.answer('/kyc/documents', status, body);
+  fake.api.answer('/kyc/documents', status, body);
   await renderKyc();
   expect(screen.getByText(text)).toBeOnTheScreen();
 });
 
 describe('uploading', () => {
-  beforeEach(() => api.answer('/kyc/documents', 200, { success: true, data: [] }));
+  beforeEach(() => fake.api.answer('/kyc/documents', 200, { success: true, data: [] }));
 
   it.each([
     ['exactly 10 MB', 10485760, true],
     ['one byte over', 10485761, false],
     ['no size', null, true],
   ])('a file of %s (size %s) is sent: %s', async (_case, size, sent) => {
-    api.answer('/kyc/upload', 201, { success: true, data: { id: 12 } });
+    fake.api.answer('/kyc/upload', 201, { success: true, data: { id: 12 } });
     picker.mockResolvedValue(file({ size }));
     await renderKyc();
     await act(async () => fireEvent.press(screen.getByTestId('kyc-type-passport')));
     // A sent file is followed by a reload of the list; wait until it has landed.
-    const lists = () => api.requests.filter((r) => r.path === '/kyc/documents').length;
+    const lists = () => fake.api.requests.filter((r) => r.path === '/kyc/documents').length;
     await waitFor(() => expect(lists()).toBe(sent ? 2 : 1));
     await waitFor(() => expect(screen.getByText('Your Documents')).toBeOnTheScreen());
     expect(uploads()).toHaveLength(sent ? 1 : 0);
@@ -128,18 +120,18 @@ describe('uploading', () => {
   it('uploads, shows "Uploaded" and reloads the list; the tiles are busy meanwhile', async () => {
     picker.mockResolvedValue(file());
     await renderKyc();
-    api.answer('/kyc/upload', 201, { success: true, data: { id: 12 } });
-    const release = api.hold();
+    fake.api.answer('/kyc/upload', 201, { success: true, data: { id: 12 } });
+    const release = fake.api.hold();
     await act(async () => fireEvent.press(screen.getByTestId('kyc-type-national_id')));
     await waitFor(() => expect(screen.getAllByText('Uploading...')).toHaveLength(5));
     expect(screen.getByTestId('kyc-type-passport')).toBeDisabled();
 
-    api.answer('/kyc/documents', 200, { success: true, data: [doc(12)] });
+    fake.api.answer('/kyc/documents', 200, { success: true, data: [doc(12)] });
     release();
     await waitFor(() => expect(screen.getAllByTestId('kyc-document')).toHaveLength(1));
     expect(screen.queryByText('Uploading...')).toBeNull();
     expect(uploads()[0].text).toMatch(/name="document_type"\r\n\r\nnational_id/);
-    expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
+    expect(fake.toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
       ['Uploaded', 'Document uploaded successfully'],
     ]);
   });
@@ -156,10 +148,10 @@ describe('uploading', () => {
   ])('%s ends in "Upload Failed" without a reload', async (_case, status, body, message) => {
     picker.mockResolvedValue(file());
     await renderKyc();
-    api.answer('/kyc/upload', status, body);
+    fake.api.answer('/kyc/upload', status, body);
     await act(async () => fireEvent.press(screen.getByTestId('kyc-type-passport')));
     await waitFor(() => expect(alertsShown()).toEqual([['Upload Failed', message]]));
-    expect(api.requests.filter((r) => r.path === '/kyc/documents')).toHaveLength(1);
+    expect(fake.api.requests.filter((r) => r.path === '/kyc/documents')).toHaveLength(1);
     expect(screen.getByTestId('kyc-type-passport')).not.toBeDisabled();
     expect(secureStoreMock.values.get('authToken')).toBe('token-1');
   });

@@ -4,29 +4,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, type ScrollView } from 'react-native';
-import { recordToasts } from '../../../testing/toasts';
 import { apiService } from '../../../api/client';
-import { pointAt, startFakeServer, type FakeServer } from '../../../testing/fakeServer';
+import { withFakeServer } from '../../../testing/fakeServer';
 import { UserProfileScreen } from '../UserProfileScreen';
 import { renderInMoreStack } from './profileHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let api: FakeServer;
-let toasts: jest.SpyInstance;
+const fake = withFakeServer(apiService);
 let alerts: jest.SpyInstance;
 
-beforeAll(async () => {
-  api = await startFakeServer();
-  pointAt(apiService, api);
-});
-afterAll(() => api.close());
-
 beforeEach(() => {
-  api.reset();
-  toasts = recordToasts();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 const USER = {
@@ -41,7 +30,7 @@ const USER = {
 };
 
 function answerProfile(user: Record<string, unknown>) {
-  api.answer('/profile', 200, { success: true, data: user });
+  fake.api.answer('/profile', 200, { success: true, data: user });
 }
 
 async function renderProfile() {
@@ -107,7 +96,7 @@ it('opens Edit Profile with the loaded record, and keeps the old values on the w
   act(() => navigation.goBack());
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('UserProfile'));
   expect(screen.getAllByText('Ana Lima')).toHaveLength(2);
-  expect(api.requests).toHaveLength(1);
+  expect(fake.api.requests).toHaveLength(1);
 
   const scroll = screen.getByTestId('profile-scroll') as unknown as { props: ScrollView['props'] };
   const refresh = scroll.props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
@@ -116,11 +105,11 @@ it('opens Edit Profile with the loaded record, and keeps the old values on the w
 });
 
 it('shows the failure view after a failed first load, and the page after a good retry', async () => {
-  api.answer('/profile', 500, {});
+  fake.api.answer('/profile', 500, {});
   await renderProfile();
   expect(screen.getByText('Failed to load profile')).toBeOnTheScreen();
-  expect(toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error', 'Profile Error']);
-  expect(toasts.mock.calls[1][0]).toMatchObject({
+  expect(fake.toasts.mock.calls.map(([t]) => t.text1)).toEqual(['Server Error', 'Profile Error']);
+  expect(fake.toasts.mock.calls[1][0]).toMatchObject({
     text2: 'Failed to load profile information',
     visibilityTime: 4000,
   });
