@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
-import { usd } from '../../ui/format';
+import { formatNumber, usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
@@ -62,21 +62,22 @@ export function MembersSection() {
         {(items) => (
           <View role="list">
             {items.map((member) => (
-              <Pressable
-                key={toText(member.id)}
-                role="listitem"
-                accessibilityRole="button"
-                aria-label={`Open ${toText(member.email)}`}
-                onPress={() => setOpenId(toNumber(member.id))}
-                style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
-              >
-                <Text
-                  style={styles.memberName}
-                >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
-                <Text style={styles.memberLine}>
-                  {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
-                </Text>
-              </Pressable>
+              // An item of the list holding a button: a role of its own would hide the button's.
+              <View key={toText(member.id)} role="listitem">
+                <Pressable
+                  role="button"
+                  aria-label={`Open ${toText(member.email)}`}
+                  onPress={() => setOpenId(toNumber(member.id))}
+                  style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
+                >
+                  <Text
+                    style={styles.memberName}
+                  >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
+                  <Text style={styles.memberLine}>
+                    {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
+                  </Text>
+                </Pressable>
+              </View>
             ))}
           </View>
         )}
@@ -100,6 +101,19 @@ export function MembersSection() {
       ) : null}
     </View>
   );
+}
+
+// The figures are sums of money but for the ledger's entry count.
+const COUNT_FIGURES = new Set(['ledger_entries']);
+
+const figureLabel = (key: string) => {
+  const words = key.replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+function figureText(key: string, value: unknown): string {
+  if (typeof value !== 'number') return toText(value);
+  return COUNT_FIGURES.has(key) ? formatNumber(value) : usd(value);
 }
 
 function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
@@ -140,8 +154,8 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
             <Field label="Referral code">{toText(member.referral_code)}</Field>
             <Field label="Joined">{formatDateTime(toText(member.created_at))}</Field>
             {Object.entries(figures).map(([key, value]) => (
-              <Field key={key} label={key.replace(/_/g, ' ')}>
-                {typeof value === 'number' ? usd(value) : toText(value)}
+              <Field key={key} label={figureLabel(key)}>
+                {figureText(key, value)}
               </Field>
             ))}
           </Panel>
