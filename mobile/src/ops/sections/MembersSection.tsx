@@ -62,22 +62,21 @@ export function MembersSection() {
         {(items) => (
           <View role="list">
             {items.map((member) => (
-              // An item of the list holding a button: a role of its own would hide the button's.
-              <View key={toText(member.id)} role="listitem">
-                <Pressable
-                  role="button"
-                  aria-label={`Open ${toText(member.email)}`}
-                  onPress={() => setOpenId(toNumber(member.id))}
-                  style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
-                >
-                  <Text
-                    style={styles.memberName}
-                  >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
-                  <Text style={styles.memberLine}>
-                    {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
-                  </Text>
-                </Pressable>
-              </View>
+              <Pressable
+                key={toText(member.id)}
+                role="listitem"
+                accessibilityRole="button"
+                aria-label={`Open ${toText(member.email)}`}
+                onPress={() => setOpenId(toNumber(member.id))}
+                style={({ pressed }) => [styles.member, pressed ? { opacity: 0.7 } : null]}
+              >
+                <Text
+                  style={styles.memberName}
+                >{`${toText(member.name)} <${toText(member.email)}>`}</Text>
+                <Text style={styles.memberLine}>
+                  {`${toText(member.status)} · ${toText(member.role)} · balance ${usd(toNumber(member.balance))} · code ${toText(member.referral_code)}`}
+                </Text>
+              </Pressable>
             ))}
           </View>
         )}
