@@ -73,7 +73,7 @@ export function OpsShell({ operator, onSignOut }: { operator: Operator; onSignOu
           })}
         </View>
         <View style={wide ? styles.who : styles.whoNarrow}>
-          <Text style={styles.whoText} numberOfLines={1}>{`Signed in as ${operator.email}`}</Text>
+          <Text style={styles.whoText}>{`Signed in as ${operator.email}`}</Text>
           <Button title="Sign out" variant="secondary" onPress={onSignOut} style={styles.signOut} />
         </View>
       </View>

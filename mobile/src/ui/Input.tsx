@@ -114,6 +114,9 @@ const styles = StyleSheet.create({
   frameError: { borderColor: colors.danger },
   field: {
     flex: 1,
+    // A browser's text box is about 20 characters wide at least: without this it would run
+    // under whatever sits beside a narrow field (the code fields' buttons on a phone).
+    minWidth: 0,
     minHeight: 48,
     paddingHorizontal: 14,
     paddingVertical: 10,

@@ -44,6 +44,11 @@ export function formatDuration(totalSeconds: number): string {
   return [hours, minutes, seconds].map(two).join(':');
 }
 
+/** "1 account", "2 accounts": a count with its noun in the number it needs. */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${formatNumber(count)} ${count === 1 ? one : many}`;
+}
+
 /** "0:29", "1:05": minutes and seconds of a wait. */
 export function formatWait(totalSeconds: number): string {
   const minutes = Math.floor(totalSeconds / 60);

@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { renderScreen } from '../../testing/renderScreen';
-import { BooksCheck } from '../sections/BooksCheck';
+import { BooksCheck, trailLine } from '../sections/BooksCheck';
 import { consoleLibraries } from '../../app/laterScreens';
 import { provideConsoleLibraries } from '../libraries';
 
@@ -73,4 +73,13 @@ it('names the first broken link of each chain and shows the heads to compare', a
       `Audit trail: 12 records, head ${AUDIT_HEAD}. Ledger: 40 entries in 2 accounts, head ${LEDGER_HEAD}.`,
     ),
   ).toBeTruthy();
+});
+
+it('counts one of each in the singular', () => {
+  expect(
+    trailLine({
+      audit_log: { rows: 1, head: null },
+      ledger_entries: { rows: 1, accounts: 1, head: null },
+    }),
+  ).toBe('Audit trail: 1 record, head none. Ledger: 1 entry in 1 account, head none.');
 });

@@ -42,7 +42,7 @@ describe("a member's status in the console", () => {
         success: true,
         data: {
           member: account(5, role),
-          figures: {},
+          figures: { total_deposited: 12.5, ledger_entries: 3 },
           investments: [],
           referrals: { direct: [], level_counts: [] },
           documents: [],
@@ -55,6 +55,12 @@ describe("a member's status in the console", () => {
     });
     renderScreen(<MembersSection />);
     fireEvent.press(await screen.findByLabelText(`Open ${role}5@example.com`));
+    // Sums of money in dollars, the ledger's entry count as a count.
+    const figures = within(await screen.findByLabelText('Details and figures'));
+    expect(figures.getByText('Total deposited')).toBeTruthy();
+    expect(figures.getByText('$12.50')).toBeTruthy();
+    expect(figures.getByText('Ledger entries')).toBeTruthy();
+    expect(figures.getByText('3')).toBeTruthy();
     const status = within(await screen.findByLabelText('Status'));
     expect(status.queryByText('Make suspended') !== null).toBe(offered);
     expect(status.queryByText(/Operator accounts are changed on the command line/) !== null).toBe(

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { isRecord, type JsonRecord, toNumber, toText } from '../../json/readers';
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
+import { counted } from '../../ui/format';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import { Heading, Panel } from '../consoleKit';
@@ -26,8 +27,9 @@ export function trailLine(trail: unknown): string | null {
   const audit = trail.audit_log;
   const ledger = trail.ledger_entries;
   return (
-    `Audit trail: ${toNumber(audit.rows)} records, head ${toText(audit.head, 'none')}. ` +
-    `Ledger: ${toNumber(ledger.rows)} entries in ${toNumber(ledger.accounts)} accounts, head ${toText(ledger.head, 'none')}.`
+    `Audit trail: ${counted(toNumber(audit.rows), 'record')}, head ${toText(audit.head, 'none')}. ` +
+    `Ledger: ${counted(toNumber(ledger.rows), 'entry', 'entries')} in ` +
+    `${counted(toNumber(ledger.accounts), 'account')}, head ${toText(ledger.head, 'none')}.`
   );
 }
 

@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
-import { usd } from '../../ui/format';
+import { formatNumber, usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
@@ -95,6 +95,19 @@ export function MembersSection() {
   );
 }
 
+// The figures are sums of money but for the ledger's entry count.
+const COUNT_FIGURES = new Set(['ledger_entries']);
+
+const figureLabel = (key: string) => {
+  const words = key.replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+function figureText(key: string, value: unknown): string {
+  if (typeof value !== 'number') return toText(value);
+  return COUNT_FIGURES.has(key) ? formatNumber(value) : usd(value);
+}
+
 function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
   const detail = useQuery({ queryKey: ['ops', 'member', id], queryFn: () => opsApi.member(id) });
   const member = isRecord(detail.data?.member) ? detail.data.member : {};
@@ -133,8 +146,8 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
             <Field label="Referral code">{toText(member.referral_code)}</Field>
             <Field label="Joined">{formatDateTime(toText(member.created_at))}</Field>
             {Object.entries(figures).map(([key, value]) => (
-              <Field key={key} label={key.replace(/_/g, ' ')}>
-                {typeof value === 'number' ? usd(value) : toText(value)}
+              <Field key={key} label={figureLabel(key)}>
+                {figureText(key, value)}
               </Field>
             ))}
           </Panel>

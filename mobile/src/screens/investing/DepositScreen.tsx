@@ -278,7 +278,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
   },
-  address: { flex: 1, fontFamily: mono, fontSize: 13, color: colors.text },
+  // minWidth 0: the address is one long word, which may then wrap inside its box on a phone.
+  address: { flex: 1, minWidth: 0, fontFamily: mono, fontSize: 13, color: colors.text },
   copy: { padding: 6, marginLeft: 8 },
   instructionsHeading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
   note: { flexDirection: 'row', marginTop: 10 },

@@ -1,4 +1,4 @@
-import { formatDuration, formatNumber, formatWait, usd } from '../format';
+import { counted, formatDuration, formatNumber, formatWait, usd } from '../format';
 
 describe('display formatting', () => {
   test.each([
@@ -32,4 +32,14 @@ describe('display formatting', () => {
       expect(fn(input as never)).toBe(expected);
     },
   );
+
+  test.each([
+    [1, 'account', undefined, '1 account'],
+    [2, 'account', undefined, '2 accounts'],
+    [0, 'record', undefined, '0 records'],
+    [1, 'entry', 'entries', '1 entry'],
+    [1200, 'entry', 'entries', '1,200 entries'],
+  ])('counted(%p, %p, %p) gives %p', (count, one, many, expected) => {
+    expect(counted(count, one, many)).toBe(expected);
+  });
 });
