@@ -27,6 +27,7 @@ import {
   pageMetaSchema,
   readPaging,
 } from '../paging.js';
+import { reviewMemberFields, reviewMemberProperties, reviewStatusQuery } from '../reviewRecords.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 import {
   declaredBytes,
@@ -57,12 +58,7 @@ const depositSchema = Type.Object(depositProperties);
 
 const reviewSchema = Type.Object({
   ...depositProperties,
-  user_id: Type.Integer(),
-  user_email: Type.String(),
-  user_name: Type.String(),
-  member_email: Type.String(),
-  member_name: Type.String(),
-  currency: Type.String(),
+  ...reviewMemberProperties,
   screenshot_url: Nullable(Type.String()),
   /** The report belongs to the operator reading the queue: another operator decides it. */
   own_request: Type.Boolean(),
@@ -88,12 +84,7 @@ export const depositRecord = (row: DepositRow) => ({
 
 const reviewRecord = (row: DepositRow, viewerId: number) => ({
   ...depositRecord(row),
-  user_id: row.user_id,
-  user_email: row.user_email,
-  user_name: row.user_name,
-  member_email: row.user_email,
-  member_name: row.user_name,
-  currency: row.crypto_type,
+  ...reviewMemberFields(row),
   screenshot_url: row.proof_path === null ? null : `/api/deposits/${row.id}/screenshot`,
   own_request: row.user_id === viewerId,
 });
@@ -165,12 +156,7 @@ const decisionBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
-const statusQuery = Type.Object({
-  ...cursorPagingQuerySchema.properties,
-  status: Type.Optional(
-    Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
-  ),
-});
+const statusQuery = reviewStatusQuery('pending', 'approved', 'rejected');
 
 export const depositRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 

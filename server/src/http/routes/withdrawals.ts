@@ -30,6 +30,7 @@ import {
   pageMetaSchema,
   readPaging,
 } from '../paging.js';
+import { reviewMemberFields, reviewMemberProperties, reviewStatusQuery } from '../reviewRecords.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 import { centsToDollars } from '../../money.js';
 
@@ -51,12 +52,7 @@ const withdrawalSchema = Type.Object(withdrawalProperties);
 
 const reviewSchema = Type.Object({
   ...withdrawalProperties,
-  user_id: Type.Integer(),
-  user_email: Type.String(),
-  user_name: Type.String(),
-  member_email: Type.String(),
-  member_name: Type.String(),
-  currency: Type.String(),
+  ...reviewMemberProperties,
   /** The network the address check finds for the address; null when none fits. */
   network: Nullable(Type.String()),
   /** The request belongs to the operator reading the queue: another operator decides it. */
@@ -112,12 +108,7 @@ function reviewRecord(
   return {
     ...withdrawalRecord(row, 'operator'),
     loyalty_bonus: centsToDollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
-    user_id: row.user_id,
-    user_email: row.user_email,
-    user_name: row.user_name,
-    member_email: row.user_email,
-    member_name: row.user_name,
-    currency: row.crypto_type,
+    ...reviewMemberFields(row),
     network: payoutNetwork(row.crypto_type, row.wallet_address),
     own_request: row.user_id === viewerId,
     needs_second_approval: row.amount > dualApprovalAboveCents,
@@ -154,12 +145,7 @@ const decisionBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 
-const statusQuery = Type.Object({
-  ...cursorPagingQuerySchema.properties,
-  status: Type.Optional(
-    Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')]),
-  ),
-});
+const statusQuery = reviewStatusQuery('pending', 'paid', 'rejected');
 
 export const withdrawalRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 
