@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -20,6 +18,7 @@ import {
   waitForOk,
   type ServerProcess,
 } from './support/serverProcess.js';
+import { createTestSchema } from './support/testApp.js';
 
 /*
  * Three server processes on one PostgreSQL database behind HAProxy, which checks /api/ready.
@@ -74,11 +73,7 @@ describe.skipIf(!url)('a rolling restart behind HAProxy (postgres)', () => {
     'loses no request and leaves the books clean',
     async () => {
       // A schema of its own (dropped by the global teardown), named in the address.
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
+      const schema = await createTestSchema(url);
       // The seed's ledger entries are chained with the key the servers derive from SECRET_KEY.
       const handle = openDatabase({
         databaseUrl: url,

@@ -9,7 +9,7 @@ import { KEYED_ROUTES, UNKEYED_WRITES } from '../src/http/idempotency.js';
 import { RUNNING_LEASE_MS } from '../src/domain/shared/requestKeys.js';
 import { getAccount } from '../src/domain/shared/ledger.js';
 import { loadSettings } from '../src/settings.js';
-import { addMember, addPlan, type SignedIn } from './support/members.js';
+import { addMember, memberRowCount, addPlan, type SignedIn } from './support/members.js';
 import { addChainRow, fund } from './support/money.js';
 import { multipartBody, SAMPLE_FILES } from './support/multipart.js';
 import {
@@ -278,12 +278,7 @@ describe.each(ENGINES)('idempotency keys on %s', (engine) => {
       const refused = await report(member, key, hash, otherPicture);
       expect(refused.statusCode).toBe(422);
       expect(await storedFiles()).toBe(filesBefore + 1);
-      const deposits = await t.db
-        .selectFrom('deposits')
-        .select('id')
-        .where('user_id', '=', member.id)
-        .execute();
-      expect(deposits).toHaveLength(1);
+      expect(await memberRowCount(t.db, 'deposits', member.id)).toBe(1);
     });
 
     it('still refuses a too large screenshot, and keeps no answer for it', async () => {
@@ -363,12 +358,7 @@ describe.runIf(ENGINES.includes('postgres'))('one idempotency key raced on Postg
       expect([201, 409]).toContain(answer.statusCode);
       if (answer.statusCode === 201) expect(answer.body).toBe(ran[0].body);
     }
-    const investments = await database.db
-      .selectFrom('investments')
-      .select('id')
-      .where('user_id', '=', member.id)
-      .execute();
-    expect(investments).toHaveLength(1);
+    expect(await memberRowCount(database.db, 'investments', member.id)).toBe(1);
     expect((await getAccount(database.db, member.id)).balance).toBe(900_00);
   });
 });

@@ -16,7 +16,7 @@ import {
   createTestDatabase,
   type TestDatabase,
 } from './support/testApp.js';
-import { addMember, addPlan, type SignedIn } from './support/members.js';
+import { addMember, memberRowCount, addPlan, type SignedIn } from './support/members.js';
 import { addChainRow, books, decisionDeps, fund } from './support/money.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -294,12 +294,7 @@ describe.runIf(ENGINES.includes('postgres'))('money races on PostgreSQL', () => 
       ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    const held = await database.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', member.id)
-      .execute();
-    expect(held).toHaveLength(1);
+    expect(await memberRowCount(database.db, 'withdrawals', member.id)).toBe(1);
     const b = await books(database.db, member.id);
     expect(b).toEqual({ balance: 0, sum: 0, lastBalanceAfter: 0 });
   });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
-import { addMember, type SignedIn } from './support/members.js';
+import { addMember, memberRowCount, type SignedIn } from './support/members.js';
 import { addChainRow } from './support/money.js';
 import { CLEAN_PDF, multipartBody, SAMPLE_FILES, type FormPart } from './support/multipart.js';
 import {
@@ -149,12 +149,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
       expect(
         (await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png()))).statusCode,
       ).toBe(201);
-      const documents = await t.db
-        .selectFrom('kyc_documents')
-        .select('id')
-        .where('user_id', '=', member.id)
-        .execute();
-      expect(documents).toHaveLength(3);
+      expect(await memberRowCount(t.db, 'kyc_documents', member.id)).toBe(3);
     });
 
     it('answers the daily bytes at the limit and not before, with the seconds until room frees', async () => {
@@ -192,12 +187,7 @@ describe.each(ENGINES)('uploads on %s', (engine) => {
       const tooMuch = await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png(60_000)));
       expect(tooMuch.statusCode).toBe(429);
       expect(Number(tooMuch.headers['retry-after'])).toBe(24 * 3600);
-      const documents = await t.db
-        .selectFrom('kyc_documents')
-        .select('id')
-        .where('user_id', '=', member.id)
-        .execute();
-      expect(documents).toHaveLength(1);
+      expect(await memberRowCount(t.db, 'kyc_documents', member.id)).toBe(1);
       // The cut upload's reservation was given back: what is left still fits a smaller file.
       expect(
         (await uploadDocument(t.app, member, documentForm(SAMPLE_FILES.png(40_000)))).statusCode,

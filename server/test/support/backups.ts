@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { BACKUP_TABLES } from '../../src/admin/backupFormat.js';
 import type { ConnectionOptions, Engine } from '../../src/db/connection.js';
 import type { Db } from '../../src/db/schema.js';
+import { createTestSchema } from './testApp.js';
 
 /** Where a restore may go: a new data folder, and on PostgreSQL a new, unmigrated schema. */
 export async function emptyTarget(
@@ -16,11 +15,7 @@ export async function emptyTarget(
   if (engine === 'sqlite') return { dataDir };
   const url = process.env.TEST_DATABASE_URL as string;
   // Named like the test schemas, so the global teardown drops it.
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`create schema ${schema}`);
-  await client.end();
+  const schema = await createTestSchema(url);
   return { databaseUrl: url, dataDir, pgSchema: schema };
 }
 

@@ -69,3 +69,13 @@ export async function addPlan(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/** How many rows of a member's own table (deposits, documents, …) the member has. */
+export async function memberRowCount(
+  db: Db,
+  table: 'deposits' | 'investments' | 'kyc_documents' | 'withdrawals',
+  userId: number,
+): Promise<number> {
+  const rows = await db.selectFrom(table).select('id').where('user_id', '=', userId).execute();
+  return rows.length;
+}

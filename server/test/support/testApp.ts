@@ -97,6 +97,16 @@ async function migrateFreshSchema(
   }
 }
 
+/** A new, empty schema on the PostgreSQL server, named so the global teardown drops it. */
+export async function createTestSchema(url: string | undefined): Promise<string> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  return schema;
+}
+
 /**
  * A fresh, migrated database: a new SQLite file, or a new schema on the PostgreSQL server.
  * `migrateUpTo` stops after that migration, for tests of the ones after it.
@@ -126,11 +136,7 @@ export async function createTestDatabase(
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
+  const schema = await createTestSchema(url);
   const handle = openDatabase({
     databaseUrl: url,
     dataDir,
