@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { chainsCommand, plansCommand } from '../src/admin/moneyCommands.js';
 import { newsCommand } from '../src/admin/reviewCommands.js';
-import type { DatabaseHandle } from '../src/db/connection.js';
 import { updatePlanWithAudit } from '../src/domain/review/index.js';
 import { changeMemberStatus } from '../src/domain/accounts/index.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
@@ -11,9 +10,8 @@ import {
   ENGINES,
   createTestApp,
   createTestClock,
-  createTestDatabase,
+  concurrentPostgres,
   type TestApp,
-  type TestDatabase,
 } from './support/testApp.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -337,21 +335,11 @@ describe.each(ENGINES)('catalogue changes on %s', (engine) => {
 });
 
 describe.runIf(ENGINES.includes('postgres'))('audit records under concurrent changes', () => {
-  let database: TestDatabase;
-  let pools: DatabaseHandle[];
-
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    pools = [database.openAnother!(10), database.openAnother!(10)];
-  });
-  afterAll(async () => {
-    for (const pool of pools) await pool.close();
-    await database.close();
-  });
+  const racing = concurrentPostgres();
 
   /** Each record's "before" must be the "after" of the one written just before it. */
   async function expectUnbrokenChain(entityType: string, entityId: number, first: unknown) {
-    const rows = await database.db
+    const rows = await racing.database.db
       .selectFrom('audit_log')
       .select(['before_json', 'after_json'])
       .where('entity_type', '=', entityType)
@@ -368,11 +356,11 @@ describe.runIf(ENGINES.includes('postgres'))('audit records under concurrent cha
 
   it('keeps the status each change replaced when operators change one member at once', async () => {
     const clock = createTestClock();
-    const member = await addMember(database.db, clock.now);
+    const member = await addMember(racing.database.db, clock.now);
     const statuses = ['suspended', 'pending', 'active'] as const;
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        changeMemberStatus(pools[i % 2].db, clock.now, {
+        changeMemberStatus(racing.pools[i % 2].db, clock.now, {
           operatorId: null,
           memberId: member.id,
           status: statuses[i % 3],
@@ -384,10 +372,12 @@ describe.runIf(ENGINES.includes('postgres'))('audit records under concurrent cha
 
   it('keeps the terms each plan edit replaced', async () => {
     const clock = createTestClock();
-    const plan = await addPlan(database.db, clock.now, { rateBp: 100 });
+    const plan = await addPlan(racing.database.db, clock.now, { rateBp: 100 });
     await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        updatePlanWithAudit(pools[i % 2].db, clock.now, null, plan.id, { daily_rate_bp: 101 + i }),
+        updatePlanWithAudit(racing.pools[i % 2].db, clock.now, null, plan.id, {
+          daily_rate_bp: 101 + i,
+        }),
       ),
     );
     expect(await expectUnbrokenChain('plan', plan.id, { daily_rate_bp: 100 })).toBe(30);

@@ -20,6 +20,7 @@ import { decisionDeps, fund } from './support/money.js';
 import {
   createTestApp,
   createTestClock,
+  concurrentPostgres,
   createTestDatabase,
   ENGINES,
   type TestApp,
@@ -406,27 +407,17 @@ describe.each(ENGINES)('chaining the rows written before on %s', (engine) => {
 describe.runIf(ENGINES.includes('postgres'))(
   'the trail under concurrent writes on PostgreSQL',
   () => {
-    let database: TestDatabase;
-    let pools: DatabaseHandle[];
-
-    beforeAll(async () => {
-      database = await createTestDatabase('postgres');
-      pools = [database.openAnother!(10), database.openAnother!(10)];
-    });
-    afterAll(async () => {
-      for (const pool of pools) await pool.close();
-      await database.close();
-    });
+    const racing = concurrentPostgres();
 
     it('keeps every chain whole when two members’ entries and audited changes run at once', async () => {
       const clock = createTestClock();
       const members = [
-        await addMember(database.db, clock.now),
-        await addMember(database.db, clock.now),
+        await addMember(racing.database.db, clock.now),
+        await addMember(racing.database.db, clock.now),
       ];
-      const operator = await addMember(database.db, clock.now, { role: 'admin' });
+      const operator = await addMember(racing.database.db, clock.now, { role: 'admin' });
       const writes = Array.from({ length: 60 }, (_, i) => {
-        const db = pools[i % 2].db;
+        const db = racing.pools[i % 2].db;
         const member = members[Math.floor(i / 2) % 2];
         if (i % 5 === 4) {
           return createPlanWithAudit(db, clock.now, operator.id, {
@@ -440,8 +431,8 @@ describe.runIf(ENGINES.includes('postgres'))(
         return postEntry(db, clock.now, { userId: member.id, kind: 'deposit', amount: 100 + i });
       });
       await Promise.all(writes);
-      expect(await checkTrail(database.db)).toEqual([]);
-      const heads = await readTrailHeads(database.db);
+      expect(await checkTrail(racing.database.db)).toEqual([]);
+      const heads = await readTrailHeads(racing.database.db);
       expect(heads.audit_log.rows).toBe(12);
       expect(heads.ledger_entries).toMatchObject({ rows: 48, accounts: 2 });
     });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { Clock } from '../../src/clock.js';
 import {
@@ -234,4 +235,21 @@ export async function createTestApp(
       await database.close();
     },
   };
+}
+
+/**
+ * A PostgreSQL test database with two more pools of ten on it, for writes that race: opened
+ * before the suite's tests and closed after them. The fields are set once the suite starts.
+ */
+export function concurrentPostgres(): { database: TestDatabase; pools: DatabaseHandle[] } {
+  const shared = {} as { database: TestDatabase; pools: DatabaseHandle[] };
+  beforeAll(async () => {
+    shared.database = await createTestDatabase('postgres');
+    shared.pools = [shared.database.openAnother!(10), shared.database.openAnother!(10)];
+  });
+  afterAll(async () => {
+    for (const pool of shared.pools) await pool.close();
+    await shared.database.close();
+  });
+  return shared;
 }
