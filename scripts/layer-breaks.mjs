@@ -154,16 +154,16 @@ const exists = (modulePath) =>
 function specifier(folder, target) {
   if (!isModulePath(target)) return target;
   const relative = path.posix.relative(folder, target);
-  const spec = relative.startsWith('.') ? relative : `./${relative}`;
+  const written = relative.startsWith('.') ? relative : `./${relative}`;
   // The server's modules are ES modules and name the built file.
-  return folder.startsWith('server/') ? `${spec}.js` : spec;
+  return folder.startsWith('server/') ? `${written}.js` : written;
 }
 
 function importText(folder, target, type) {
-  const spec = specifier(folder, target);
+  const source = specifier(folder, target);
   return type === 'type'
-    ? `import type * as Target from '${spec}';\nexport type Kept = typeof Target;\n`
-    : `import * as target from '${spec}';\nexport const kept = target;\n`;
+    ? `import type * as Target from '${source}';\nexport type Kept = typeof Target;\n`
+    : `import * as target from '${source}';\nexport const kept = target;\n`;
 }
 
 const cases = [];

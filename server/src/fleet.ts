@@ -1,9 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
-import { openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
 import { fleetMetrics, listenForScrapes } from './http/metrics.js';
-import { loadServerKeys } from './security/serverKeys.js';
 import type { Settings } from './settings.js';
+import { openMigratedDatabase } from './startDatabase.js';
 
 /*
  * WORKERS=N: this process migrates the database once, then runs N server processes that share
@@ -13,18 +11,9 @@ import type { Settings } from './settings.js';
  * PostgreSQL lock in db/leadership.ts), whichever holds it.
  */
 export async function runFleet(settings: Settings): Promise<void> {
-  // The migrations chain existing ledger and audit rows, so they need the trail key.
-  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
-  const handle = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    trailKey: keys.trail,
-  });
-  try {
-    await migrateToLatest(handle);
-  } finally {
-    await handle.close();
-  }
+  // Migrated once, here, before any worker opens the database.
+  const { handle } = await openMigratedDatabase(settings);
+  await handle.close();
 
   let stopping = false;
   const started = new Map<Worker, number>();

@@ -3,15 +3,13 @@ import type { Server } from 'node:http';
 import { startBackupSchedule } from './admin/backupSchedule.js';
 import { buildApp, defaultLogger } from './app.js';
 import { systemClock } from './clock.js';
-import { openDatabase } from './db/connection.js';
 import { advisoryLeadership, soleLeadership } from './db/leadership.js';
-import { migrateToLatest } from './db/migrate.js';
 import { readTrailHeads, trailHeadsLine } from './domain/review/index.js';
 import { runFleet } from './fleet.js';
 import { listenForScrapes, offerToFleet, scrapeText } from './http/metrics.js';
 import type { Lifecycle } from './http/requestLog.js';
 import { createMailer } from './mail/createMailer.js';
-import { loadServerKeys } from './security/serverKeys.js';
+import { openMigratedDatabase } from './startDatabase.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { createOffsetClock } from './testClock.js';
 
@@ -24,13 +22,7 @@ async function main(): Promise<void> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runServer(settings: Settings): Promise<void> {
-  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
-  const handle = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    trailKey: keys.trail,
-  });
-  await migrateToLatest(handle);
+  const { handle, keys } = await openMigratedDatabase(settings);
   const testClock = settings.allowTestClock ? await createOffsetClock(handle.db) : null;
   const clock = testClock?.clock ?? systemClock;
 

@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { isoNow, systemClock, type Clock } from '../clock.js';
-import { openDatabase } from '../db/connection.js';
-import { migrateToLatest } from '../db/migrate.js';
 import type { Db } from '../db/schema.js';
 import {
   createMember,
@@ -15,7 +13,7 @@ import {
 import { accrueMember, startInvestment, createDepositReport } from '../domain/money/index.js';
 import { approveDeposit } from '../domain/review/index.js';
 import { getAccount } from '../domain/shared/ledger.js';
-import { loadServerKeys } from '../security/serverKeys.js';
+import { openMigratedDatabase } from '../startDatabase.js';
 import { loadSettings } from '../settings.js';
 import { createOffsetClock } from '../testClock.js';
 import { BACKUP_USAGE, backupCommand, restoreCommand } from './backupCommands.js';
@@ -308,14 +306,8 @@ async function main(argv: string[]): Promise<number> {
   // Both open the database their own way: a snapshot, or a target migrated as the backup was.
   if (command === 'backup') return await backupCommand(settings, args);
   if (command === 'restore') return await restoreCommand(settings, args);
-  const keys = loadServerKeys(settings.secretKey, settings.dataDir);
-  const handle = openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    trailKey: keys.trail,
-  });
+  const { handle, keys } = await openMigratedDatabase(settings);
   try {
-    await migrateToLatest(handle);
     const db = handle.db;
     if (command === 'clock') return await clockCommand(db, settings.allowTestClock, args);
     // Decisions follow the same clock as the server they are made for.
