@@ -84,3 +84,11 @@ export {
   requestWithdrawal,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
+export {
+  type HistoryRow,
+  KINDS_OF_TYPE,
+  type LedgerFilter,
+  listMemberLedger,
+  memberStatement,
+  type Statement,
+} from './ledgerHistory.js';
