@@ -13,11 +13,7 @@ import type { Engine } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/schema.js';
 import type { LedgerKind } from '../src/db/schemaMoney.js';
-import {
-  listMemberLedger,
-  memberStatement,
-  type LedgerFilter,
-} from '../src/domain/money/index.js';
+import { listMemberLedger, memberStatement, type LedgerFilter } from '../src/domain/money/index.js';
 import { postEntry } from '../src/domain/shared/ledger.js';
 import { addMember } from '../test/support/members.js';
 import { openBenchDatabase } from './benchSupport.js';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LedgerKind } from '../src/db/schemaMoney.js';
+import { createDepositReport } from '../src/domain/money/index.js';
+import { approveDeposit } from '../src/domain/review/index.js';
 import { getAccount, postEntry } from '../src/domain/shared/ledger.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
@@ -213,6 +215,22 @@ describe.each(ENGINES)('the whole history and statements on %s', (engine) => {
       expect(res.statusCode).toBe(401);
     },
   );
+
+  it('lists what waits for an operator until it is decided', async () => {
+    const report = await createDepositReport(t.db, t.clock.now, {
+      userId: member.id,
+      amount: 25_00,
+      cryptoType: 'USDT',
+      transactionHash: `pending-${engine}-${Date.now()}`,
+    });
+    const pending = async () =>
+      (
+        await t.app.inject({ method: 'GET', url: '/api/pending-requests', headers: member.headers })
+      ).json().data.items;
+    expect(await pending()).toEqual([{ kind: 'deposit', id: report.id }]);
+    await approveDeposit(t.db, t.clock.now, report.id, null);
+    expect(await pending()).toEqual([]);
+  });
 
   describe('statements', () => {
     async function statement(query: string) {

@@ -92,3 +92,4 @@ export {
   memberStatement,
   type Statement,
 } from './ledgerHistory.js';
+export { listPendingItems, type PendingItem, type PendingKind } from './pendingItems.js';

@@ -6,6 +6,7 @@ import {
   listAllTransactions,
   listMemberLedger,
   listMemberTransactions,
+  listPendingItems,
   memberStatement,
   TRANSACTION_TYPE,
   transactionStatus,
@@ -179,6 +180,34 @@ function registerHistoryRoutes({ app, db, clock }: RouteContext): void {
         ...ok(found.rows.map(historyRecord), 'Transactions retrieved successfully'),
         meta: { ...pageMeta(paging, found), total: found.total },
       };
+    },
+  );
+
+  app.get(
+    '/pending-requests',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({
+            data: Type.Object({
+              items: Type.Array(
+                Type.Object({
+                  kind: Type.Union([
+                    Type.Literal('deposit'),
+                    Type.Literal('withdrawal'),
+                    Type.Literal('document'),
+                  ]),
+                  id: Type.Integer(),
+                }),
+              ),
+            }),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const items = await listPendingItems(db, currentMember(request).id);
+      return ok({ items }, 'Pending requests retrieved successfully');
     },
   );
 
