@@ -28,16 +28,26 @@ function csvLines(text: string): string[][] {
   let line: string[] = [];
   let cell = '';
   let quoted = false;
+  const endCell = () => {
+    line.push(cell);
+    cell = '';
+  };
   for (let i = 0; i < text.length; i += 1) {
     const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') ((cell += '"'), (i += 1));
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') (line.push(cell), (cell = ''));
-    else if (c === '\n') (line.push(cell), lines.push(line), (line = []), (cell = ''));
-    else if (c !== '\r') cell += c;
+    if (quoted && c === '"' && text[i + 1] === '"') {
+      cell += '"';
+      i += 1;
+    } else if (c === '"') {
+      quoted = !quoted;
+    } else if (quoted || (c !== ',' && c !== '\n' && c !== '\r')) {
+      cell += c;
+    } else if (c === ',') {
+      endCell();
+    } else if (c === '\n') {
+      endCell();
+      lines.push(line);
+      line = [];
+    }
   }
   if (cell !== '' || line.length > 0) lines.push([...line, cell]);
   return lines;
