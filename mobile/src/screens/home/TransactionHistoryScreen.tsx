@@ -216,7 +216,7 @@ function Filters({ history }: { history: ReturnType<typeof useTransactionHistory
               key={group.key}
               onPress={() => setFields({ ...fields, group: group.key })}
               accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               style={[styles.chip, selected ? styles.chipSelected : null]}
               testID={`history-type-${group.key}`}
             >
