@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { QueryClientProvider } from '@tanstack/react-query';
+import { focusManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { apiService } from '../../api/client';
@@ -71,6 +71,23 @@ describe('the pending poll', () => {
     await wait(10 * PENDING_POLL_MS);
     expect(pendingAsks()).toBe(1);
     expect(fake.toasts).not.toHaveBeenCalled();
+    hook.unmount();
+    client.clear();
+  });
+
+  it('asks at once when the app comes back into view, and finds a decision made meanwhile', async () => {
+    pending([{ kind: 'withdrawal', id: 3 }]);
+    const { hook, client, dashboardStale } = renderPoll();
+    await waitFor(() => expect(hook.result.current).toHaveLength(1));
+    act(() => focusManager.setFocused(false));
+    pending([]);
+    // In the background the timer does not ask.
+    await wait(3 * PENDING_POLL_MS);
+    expect(pendingAsks()).toBe(1);
+    act(() => focusManager.setFocused(true));
+    await waitFor(() => expect(hook.result.current).toEqual([]));
+    expect(dashboardStale()).toBe(true);
+    act(() => focusManager.setFocused(undefined));
     hook.unmount();
     client.clear();
   });
