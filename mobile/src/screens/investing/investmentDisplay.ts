@@ -25,6 +25,7 @@ const STATUS_COLORS: Record<string, string> = {
   active: colors.success,
   completed: colors.blue,
   pending: colors.warning,
+  ended: colors.warningText,
 };
 
 export function getStatusColor(status: unknown): string {
