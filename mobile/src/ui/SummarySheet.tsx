@@ -40,9 +40,16 @@ export function SummarySheet({
   testID,
 }: SummarySheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    // On web the modal itself is the dialog; its name is the sheet's title.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} testID={testID} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.sheet} testID={testID}>
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title} role="heading">
               {title}

@@ -148,6 +148,7 @@ export function PlansScreen() {
 
       <Modal
         visible={state.dialogVisible && summary === null}
+        {...({ 'aria-label': `Invest in ${plan?.name ?? ''}` } as object)}
         transparent
         animationType="fade"
         onRequestClose={state.closeDialog}

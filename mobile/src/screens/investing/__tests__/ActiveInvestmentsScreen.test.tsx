@@ -101,11 +101,13 @@ describe('investment cards', () => {
   });
 
   it.each([
-    ['Active', 85, '#10B981', '85.0%', '#EF4444'],
-    ['completed', 80, '#3B82F6', '80.0%', '#EF4444'],
-    ['PENDING', 60, '#F59E0B', '60.0%', '#F59E0B'],
-    ['paused', 59.9, '#6B7280', '59.9%', '#10B981'],
-    ['active', 12.25, '#10B981', '12.3%', '#10B981'],
+    // Badges in the deeper shades, so their white text reads at 4.5:1 or more.
+    ['Active', 85, '#047857', '85.0%', '#EF4444'],
+    ['completed', 80, '#1D4ED8', '80.0%', '#EF4444'],
+    ['PENDING', 60, '#B45309', '60.0%', '#F59E0B'],
+    ['ended', 40, '#4B5563', '40.0%', '#10B981'],
+    ['paused', 59.9, '#4B5563', '59.9%', '#10B981'],
+    ['active', 12.25, '#047857', '12.3%', '#10B981'],
   ])(
     'status %s with progress %d: badge %s, %s, bar %s',
     async (status, progress, badge, text, bar) => {
