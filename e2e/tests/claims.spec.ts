@@ -44,6 +44,17 @@ async function openApp(browser: Browser, route: string, width = 390): Promise<Pa
   return page;
 }
 
+/** The operators' console on a section, signed in as the journey's operator. */
+async function openConsole(browser: Browser, section: string): Promise<Page> {
+  const page = await (
+    await browser.newContext({ viewport: { width: 1280, height: 900 } })
+  ).newPage();
+  await page.goto(`${server.baseUrl}/ops/${section}`);
+  await seedStoredToken(page, operatorToken);
+  await page.reload();
+  return page;
+}
+
 /** axe at each width on what `open` shows; a picture of each when E2E_SHOTS names a folder. */
 async function checkAtWidths(page: Page, name: string, open: () => Promise<void> = async () => {}) {
   for (const width of WIDTHS) {
@@ -121,12 +132,7 @@ test('a plan shows "Capital protection" only once an operator marks it in the co
   await expect(page.getByText(/All plans carry capital protection/)).toHaveCount(0);
   await expect(page.getByText('24/7 customer support')).toHaveCount(0);
 
-  const consolePage = await (
-    await browser.newContext({ viewport: { width: 1280, height: 900 } })
-  ).newPage();
-  await consolePage.goto(`${server.baseUrl}/ops/catalogue`);
-  await seedStoredToken(consolePage, operatorToken);
-  await consolePage.reload();
+  const consolePage = await openConsole(browser, 'catalogue');
   await consolePage.getByRole('button', { name: 'Edit Shield Plan' }).click();
   await consolePage.getByRole('switch', { name: /Capital protection/ }).click();
   await consolePage.getByRole('button', { name: 'Save changes' }).click();
@@ -146,12 +152,7 @@ test('a plan shows "Capital protection" only once an operator marks it in the co
 test('operators edit the support text in the console; 24/7 is promised only once it says so', async ({
   browser,
 }) => {
-  const consolePage = await (
-    await browser.newContext({ viewport: { width: 1280, height: 900 } })
-  ).newPage();
-  await consolePage.goto(`${server.baseUrl}/ops/texts`);
-  await seedStoredToken(consolePage, operatorToken);
-  await consolePage.reload();
+  const consolePage = await openConsole(browser, 'texts');
   const support = consolePage.getByRole('region', { name: /^Support:/ });
   await support.getByRole('textbox').fill('Our support team answers 24/7 by e-mail.');
   await support.getByRole('button', { name: /^Save/ }).click();

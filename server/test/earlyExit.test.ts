@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DatabaseHandle } from '../src/db/connection.js';
 import { earlyExitTerms, endInvestmentEarly, startInvestment } from '../src/domain/money/index.js';
 import type { Investment } from '../src/domain/money/index.js';
 import { getAccount } from '../src/domain/shared/ledger.js';
@@ -7,12 +6,11 @@ import { booksCheckReport } from './support/booksCheck.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { books, emailOf, fund } from './support/money.js';
 import {
+  concurrentPostgres,
   createTestApp,
   createTestClock,
-  createTestDatabase,
   ENGINES,
   type TestApp,
-  type TestDatabase,
 } from './support/testApp.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -247,25 +245,15 @@ describe.each(ENGINES)('ending an investment early on %s', (engine) => {
 });
 
 describe.runIf(ENGINES.includes('postgres'))('early ends racing on PostgreSQL', () => {
-  let database: TestDatabase;
-  let pools: DatabaseHandle[];
-
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    pools = [database.openAnother!(10), database.openAnother!(10)];
-  });
-  afterAll(async () => {
-    for (const pool of pools) await pool.close();
-    await database.close();
-  });
+  const racing = concurrentPostgres();
 
   it('pays once when the same investment is ended on two connections at once', async () => {
     const clock = createTestClock();
-    const plan = await addPlan(database.db, clock.now, { rateBp: 200, days: 30 });
+    const plan = await addPlan(racing.database.db, clock.now, { rateBp: 200, days: 30 });
     for (let round = 0; round < 5; round += 1) {
-      const member = await addMember(database.db, clock.now);
-      await fund(database.db, clock.now, member.id, 500_00);
-      const investment = await startInvestment(database.db, clock.now, {
+      const member = await addMember(racing.database.db, clock.now);
+      await fund(racing.database.db, clock.now, member.id, 500_00);
+      const investment = await startInvestment(racing.database.db, clock.now, {
         userId: member.id,
         planId: plan.id,
         amount: 500_00,
@@ -274,19 +262,24 @@ describe.runIf(ENGINES.includes('postgres'))('early ends racing on PostgreSQL', 
       const results = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
           endInvestmentEarly(
-            { db: pools[i % 2].db, clock: later.now, mailKey: Buffer.alloc(32, 7), rule: RULE },
+            {
+              db: racing.pools[i % 2].db,
+              clock: later.now,
+              mailKey: Buffer.alloc(32, 7),
+              rule: RULE,
+            },
             member.id,
             investment.id,
           ),
         ),
       );
       expect(results.filter((r) => r.ended)).toHaveLength(1);
-      expect(await books(database.db, member.id)).toEqual({
+      expect(await books(racing.database.db, member.id)).toEqual({
         balance: 580_00,
         sum: 580_00,
         lastBalanceAfter: 580_00,
       });
-      const audit = await database.db
+      const audit = await racing.database.db
         .selectFrom('audit_log')
         .select('action')
         .where('member_id', '=', member.id)
