@@ -59,6 +59,11 @@ const MOVEMENTS: Record<string, MovementLook> = {
   investment: { label: 'Investment', opens: { kind: 'investment', by: 'investmentId' } },
   return: { label: 'Capital returned', opens: { kind: 'investment', by: 'investmentId' } },
   profit: { label: 'Profit', opens: { kind: 'profit', by: 'id' } },
+  // The share of the profit given back when the member ended an investment early.
+  profit_reversal: {
+    label: 'Profit given back',
+    opens: { kind: 'investment', by: 'investmentId' },
+  },
   referral: { label: 'Referral bonus', opens: { kind: 'bonus', by: 'id' } },
   loyalty: { label: 'Loyalty bonus', opens: { kind: 'bonus', by: 'id' } },
   mining: { label: 'Mining reward', opens: { kind: 'mining', by: 'id' } },

@@ -14,7 +14,7 @@ export const TYPE_GROUPS: readonly TypeGroup[] = [
   { key: 'deposits', label: 'Deposits', types: ['deposit'] },
   { key: 'withdrawals', label: 'Withdrawals', types: ['withdrawal', 'refund'] },
   { key: 'investments', label: 'Investments', types: ['investment', 'return'] },
-  { key: 'profits', label: 'Profits', types: ['profit'] },
+  { key: 'profits', label: 'Profits', types: ['profit', 'profit_reversal'] },
   { key: 'bonuses', label: 'Bonuses', types: ['referral', 'loyalty'] },
   { key: 'mining', label: 'Mining', types: ['mining'] },
 ];
