@@ -268,6 +268,49 @@ function Filters({ history }: { history: ReturnType<typeof useTransactionHistory
   );
 }
 
+/** A list's card: loading, failed (nothing shown yet), empty, or its rows and foot. */
+function ListCard<Row>({
+  list,
+  loaded,
+  failure,
+  onRetry,
+  emptyTitle,
+  emptyText,
+  end,
+  children,
+}: {
+  list: PagedList<Row>;
+  loaded: boolean;
+  failure: string | null;
+  onRetry: () => void;
+  emptyTitle: string;
+  emptyText: string;
+  end: string;
+  children: ReactNode;
+}) {
+  if (!loaded && failure !== null) {
+    return <LoadFailedCard what="your transaction history" message={failure} onRetry={onRetry} />;
+  }
+  return (
+    <Card>
+      {!loaded ? (
+        <Text style={styles.muted} role="status">
+          Loading transactions...
+        </Text>
+      ) : list.rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon name="document-text-outline" size={56} color={colors.placeholder} />
+          <Text style={styles.emptyTitle}>{emptyTitle}</Text>
+          <Text style={styles.muted}>{emptyText}</Text>
+        </View>
+      ) : (
+        children
+      )}
+      {loaded ? <ListFoot list={list} end={end} /> : null}
+    </Card>
+  );
+}
+
 export interface TransactionHistoryScreenProps {
   /** Opens a row's detail screen (/history/<kind>/<id>); rows are not pressable without it. */
   onOpen?: OpenHistoryItem;
@@ -284,78 +327,45 @@ export function TransactionHistoryScreen({ onOpen }: TransactionHistoryScreenPro
     return lists[name].total ?? lists[name].rows.length;
   };
 
-  let body: ReactNode;
-  if (tab === 'all') {
-    const list = lists.all;
-    body = (
+  const retry = () => void history.loadData();
+  const body =
+    tab === 'all' ? (
       <>
         <Filters history={history} />
-        {!list.loaded && list.failure !== null ? (
-          <LoadFailedCard
-            what="your transaction history"
-            message={list.failure}
-            onRetry={() => void history.loadData()}
-          />
-        ) : (
-          <Card>
-            {!list.loaded ? (
-              <Text style={styles.muted} role="status">
-                Loading transactions...
-              </Text>
-            ) : list.rows.length === 0 ? (
-              <View style={styles.empty}>
-                <Icon name="document-text-outline" size={56} color={colors.placeholder} />
-                <Text style={styles.emptyTitle}>No transactions found</Text>
-                <Text style={styles.muted}>
-                  Nothing matches these filters. Your movements appear here as they happen.
-                </Text>
-              </View>
-            ) : (
-              list.rows.map((row) => <MovementRow key={row.id} row={row} onOpen={onOpen} />)
-            )}
-            <ListFoot list={list} end="That is your first movement." />
-          </Card>
-        )}
+        <ListCard
+          list={lists.all}
+          loaded={lists.all.loaded}
+          failure={lists.all.failure}
+          onRetry={retry}
+          emptyTitle="No transactions found"
+          emptyText="Nothing matches these filters. Your movements appear here as they happen."
+          end="That is your first movement."
+        >
+          {lists.all.rows.map((row) => (
+            <MovementRow key={row.id} row={row} onOpen={onOpen} />
+          ))}
+        </ListCard>
       </>
+    ) : (
+      <ListCard
+        list={lists[tab]}
+        loaded={history.requestsLoaded}
+        failure={history.requestsFailure}
+        onRetry={retry}
+        emptyTitle={`No ${KINDS[tab].word} found`}
+        emptyText={`Your ${KINDS[tab].word} history will appear here once you make transactions.`}
+        end={`That is your first ${KINDS[tab].label.toLowerCase()}.`}
+      >
+        {lists[tab].rows.map((record, index) => (
+          <RequestRow
+            key={`${toText(record.id)}-${index}`}
+            record={record}
+            tab={tab}
+            onOpen={onOpen}
+          />
+        ))}
+      </ListCard>
     );
-  } else {
-    const list = lists[tab];
-    const { word } = KINDS[tab];
-    body =
-      !history.requestsLoaded && history.requestsFailure !== null ? (
-        <LoadFailedCard
-          what="your transaction history"
-          message={history.requestsFailure}
-          onRetry={() => void history.loadData()}
-        />
-      ) : (
-        <Card>
-          {!history.requestsLoaded ? (
-            <Text style={styles.muted} role="status">
-              Loading transactions...
-            </Text>
-          ) : list.rows.length === 0 ? (
-            <View style={styles.empty}>
-              <Icon name="document-text-outline" size={56} color={colors.placeholder} />
-              <Text style={styles.emptyTitle}>{`No ${word} found`}</Text>
-              <Text style={styles.muted}>
-                {`Your ${word} history will appear here once you make transactions.`}
-              </Text>
-            </View>
-          ) : (
-            list.rows.map((record, index) => (
-              <RequestRow
-                key={`${toText(record.id)}-${index}`}
-                record={record}
-                tab={tab}
-                onOpen={onOpen}
-              />
-            ))
-          )}
-          <ListFoot list={list} end={`That is your first ${KINDS[tab].label.toLowerCase()}.`} />
-        </Card>
-      );
-  }
 
   return (
     <RefreshableScreen
