@@ -12,12 +12,16 @@ export type UpdateAuthState = (token: string | null) => void;
 /** What the screens that take route parameters are given, besides the gate's callback. */
 interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
+  // The code of a sign-up link (`/signup?ref=CODE`, `norvanta://signup?ref=CODE`).
+  Signup: { ref?: string };
 }
 
 type ParamsOf<Entry extends Screen> = Entry extends { holds: infer Inner extends NavigatorName }
   ? NavigatorScreenParams<ParamListOf<Inner>> | undefined
   : Entry extends { receivesAuthState: true }
-    ? { updateAuthState: UpdateAuthState }
+    ? { updateAuthState: UpdateAuthState } & (Entry['name'] extends keyof ScreenParams
+        ? ScreenParams[Entry['name']]
+        : unknown)
     : Entry['name'] extends keyof ScreenParams
       ? ScreenParams[Entry['name']]
       : undefined;

@@ -80,6 +80,7 @@ export const SCREENS = [
   { name: 'UserProfile', in: 'more', path: 'profile', title: 'User Profile' },
   { name: 'EditProfile', in: 'more', path: 'profile/edit', title: 'Edit Profile' },
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
+  { name: 'Notifications', in: 'more', path: 'notifications', title: 'Notifications' },
 ] as const satisfies readonly TableEntry[];
 
 export type Screen = (typeof SCREENS)[number];

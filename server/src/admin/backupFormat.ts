@@ -56,6 +56,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'chain_heads', key: ['name'], seeded: true },
   { name: 'request_keys', key: ['user_id', 'key'] },
   { name: 'upload_reservations', key: ['user_id', 'seq'] },
+  { name: 'member_notices', key: ['id'] },
 ];
 
 /** Tables that are not rows of the backup: the file store's and the migrator's own. */

@@ -1,10 +1,11 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 import type { AuditTables } from './schemaAudit.js';
 import type { CodeTables } from './schemaCodes.js';
 import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
 import type { RequestKeyTables } from './schemaRequests.js';
 import type { ReviewTables } from './schemaReview.js';
+import type { NoticeTables } from './schemaNotices.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -26,6 +27,8 @@ export interface UsersTable {
   failed_code_guesses: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** When the member closed the welcome dialog; null: it is shown at their next visit. */
+  welcomed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuthTokensTable {
@@ -60,6 +63,7 @@ export interface Database
     FileTables,
     ReviewTables,
     AuditTables,
-    RequestKeyTables {}
+    RequestKeyTables,
+    NoticeTables {}
 
 export type Db = Kysely<Database>;

@@ -71,6 +71,9 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'PATCH /api/ops/*': 'no such operator route: answered 404',
   'DELETE /api/ops/*': 'no such operator route: answered 404',
   'POST /api/kyc/upload': 'a document for review, not money; an operator decides each',
+  'POST /api/notices/:id/read': 'marking read twice keeps the first time',
+  'POST /api/notices/read-all': 'marking all read twice marks them once',
+  'POST /api/welcome/seen': 'the first close is kept; a second try changes nothing',
 };
 
 const KEY_HEADER = 'idempotency-key';

@@ -47,6 +47,8 @@ export {
   findMemberByUserCode,
   findSignInAccount,
   generateUserCode,
+  initialsOf,
+  inviterOf,
   isMemberPassword,
   type Member,
   MEMBER_COLUMNS,
@@ -74,3 +76,12 @@ export {
   type SessionPolicy,
   sweepEndedSessions,
 } from './tokens.js';
+export {
+  listNotices,
+  markAllNoticesRead,
+  markNoticeRead,
+  markWelcomed,
+  type NoticeRow,
+  unreadNoticeCount,
+  wasWelcomed,
+} from './notices.js';

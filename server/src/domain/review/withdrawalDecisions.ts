@@ -184,7 +184,14 @@ export async function decideWithdrawal(
       if (decision.action === 'reject') {
         await rejectWithdrawal(trx, clock, withdrawalId, operatorId, reason);
         await audit('withdrawal.reject', await withdrawalById(trx, withdrawalId), reason);
-        await tellMember(deps, trx, withdrawalRejectedMessage(to, before.amount, reason));
+        await tellMember(deps, trx, {
+          userId: before.user_id,
+          kind: 'withdrawal_rejected',
+          mail: withdrawalRejectedMessage(to, before.amount, reason),
+          title: 'Withdrawal not paid',
+          body: `${formatUsd(before.amount, { grouped: true })} is back on your balance. Reason: ${reason}`,
+          target: { kind: 'withdrawal', id: withdrawalId },
+        });
         return { status: 'rejected', loyaltyBonus: 0 };
       }
 
@@ -206,16 +213,19 @@ export async function decideWithdrawal(
       );
       await payWithdrawal(trx, clock, withdrawalId, operatorId, bonus, transactionHash);
       await audit('withdrawal.pay', await withdrawalById(trx, withdrawalId), null);
-      await tellMember(
-        deps,
-        trx,
-        withdrawalPaidMessage(to, {
+      await tellMember(deps, trx, {
+        userId: before.user_id,
+        kind: 'withdrawal_paid',
+        mail: withdrawalPaidMessage(to, {
           amount: before.amount,
           walletAddress: before.wallet_address,
           transactionHash,
           bonus,
         }),
-      );
+        title: 'Withdrawal paid',
+        body: `${formatUsd(before.amount, { grouped: true })} was sent to your wallet.`,
+        target: { kind: 'withdrawal', id: withdrawalId },
+      });
       return { status: 'paid', loyaltyBonus: bonus };
     });
   } catch (error) {
