@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { ReferralCodeActions } from './ReferralCodeActions';
@@ -22,6 +22,7 @@ export function NetworkStructureCard({
   totalNetwork,
   referralCode,
 }: NetworkStructureCardProps) {
+  const money = useOwnMoney();
   return (
     <Card testID="network-structure-card">
       <SectionTitle title="Multi-Level Network Structure" subtitle={subtitle} />
@@ -42,14 +43,14 @@ export function NetworkStructureCard({
               testID={`network-tile-${entry.level}-earned`}
               accessibilityLabel={entry.earned === null ? 'Earnings not reported' : undefined}
             >
-              {earnedText(entry.earned)}
+              {earnedText(entry.earned, money.usd)}
             </Text>
           </View>
         ))}
       </View>
       <View style={styles.totals}>
         <Text style={styles.earnings} testID="network-earnings">
-          {usd(networkEarnings)}
+          {money.usd(networkEarnings)}
         </Text>
         <Text style={styles.caption}>Total Network Earnings</Text>
         <Text style={styles.caption}>

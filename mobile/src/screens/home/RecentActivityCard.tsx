@@ -1,4 +1,5 @@
 import { Icon } from '../../ui/Icon';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../services/transactionService';
 import { Card } from '../../ui/Card';
@@ -13,6 +14,7 @@ export interface RecentActivityCardProps {
 }
 
 export function RecentActivityCard({ loading, transactions }: RecentActivityCardProps) {
+  const money = useOwnMoney();
   return (
     <Card testID="recent-activity-card">
       <SectionTitle title="Recent Activity" subtitle="Your latest transactions." />
@@ -28,7 +30,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
         </View>
       ) : (
         transactions.map((record, index) => {
-          const row = transactionRow(record);
+          const row = transactionRow(record, money.usd);
           return (
             <View
               key={`${String(record.id)}-${index}`}

@@ -1,9 +1,9 @@
 import { Icon, type IconName } from '../../ui/Icon';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ReferralRecord } from '../../services/referralService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
@@ -49,6 +49,7 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
 }
 
 export function ReferralsScreen() {
+  const money = useOwnMoney();
   const { figures, levels, code, referrals, referralsFailed, retryReferrals, ...actions } =
     useReferrals();
   const copy = () => void actions.handleCopyReferralCode();
@@ -146,7 +147,11 @@ export function ReferralsScreen() {
             value={String(figures.totalNetwork)}
             label="Total Network"
           />
-          <SummaryTile icon="gift" value={usd(figures.networkEarnings)} label="Total Earnings" />
+          <SummaryTile
+            icon="gift"
+            value={money.usd(figures.networkEarnings)}
+            label="Total Earnings"
+          />
           <SummaryTile icon="layers" value={String(NETWORK_LEVEL_COUNT)} label="Network Levels" />
         </View>
       </Card>

@@ -1,11 +1,11 @@
 import { Icon } from '../../ui/Icon';
+import { HIDDEN_AMOUNT, useOwnMoney } from '../../ui/ownMoney';
 import { useController, type Control } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
 import { FormField } from '../../ui/FormField';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -49,6 +49,7 @@ const tierOf = (value: unknown): LoyaltyTier | null =>
   isPresent(value) && isRecord(value) ? (value as LoyaltyTier) : null;
 
 function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
+  const money = useOwnMoney();
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
   const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
@@ -62,7 +63,7 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
             {`You'll get ${shown(current.bonus_percentage)}% bonus on this withdrawal!`}
           </Text>
           <Text style={styles.line}>
-            {`Total bonus earned: $${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}
+            {`Total bonus earned: ${money.hidden ? HIDDEN_AMOUNT : `$${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}`}
           </Text>
         </View>
       ) : (
@@ -116,7 +117,8 @@ export function WithdrawScreen() {
   // Worded from the rule in force; nothing is said about it until the rule is known.
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
-  const balanceText = usd(withdraw.balance);
+  const money = useOwnMoney();
+  const balanceText = money.usd(withdraw.balance);
 
   return (
     <RefreshableScreen
