@@ -63,6 +63,13 @@ export const SCREENS = [
     path: 'forgot-password',
     title: 'Forgot Password',
   },
+  {
+    name: 'CancelHold',
+    in: 'root',
+    when: 'signedOut',
+    path: 'security/cancel-hold',
+    title: 'Cancel a Held Change',
+  },
   { name: 'Main', in: 'root', when: 'signedIn', holds: 'tabs', path: '' },
 
   { name: 'Dashboard', in: 'tabs', path: 'dashboard', title: 'Dashboard' },
@@ -80,6 +87,8 @@ export const SCREENS = [
   { name: 'UserProfile', in: 'more', path: 'profile', title: 'User Profile' },
   { name: 'EditProfile', in: 'more', path: 'profile/edit', title: 'Edit Profile' },
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
+  { name: 'Authenticator', in: 'more', path: 'security/authenticator', title: 'Authenticator App' },
+  { name: 'AddressBook', in: 'more', path: 'security/address-book', title: 'Address Book' },
 ] as const satisfies readonly TableEntry[];
 
 export type Screen = (typeof SCREENS)[number];

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useController, type Control } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
@@ -109,6 +109,24 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
   );
 }
 
+// The authenticator app's six digits, once the server has asked for them.
+function AuthenticatorField({ control }: { control: Control<WithdrawValues> }) {
+  const { field, fieldState } = useController({ control, name: 'totp' });
+  return (
+    <Input
+      label="Authenticator app code"
+      placeholder="6-digit code"
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      testID="withdraw-authenticator"
+      value={field.value ?? ''}
+      onChangeText={(text) => field.onChange(codeText(text))}
+      onBlur={field.onBlur}
+      error={fieldState.error?.message}
+    />
+  );
+}
+
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
   const { control } = withdraw.form;
@@ -179,6 +197,25 @@ export function WithdrawScreen() {
         <Text style={styles.hint} testID="withdraw-network">
           {withdraw.networkLine}
         </Text>
+        {withdraw.savedAddresses.length > 0 ? (
+          <View style={styles.saved} accessibilityRole="list" aria-label="From your address book">
+            <Text style={styles.savedLabel}>From your address book</Text>
+            <View style={styles.savedRow}>
+              {withdraw.savedAddresses.map((entry) => (
+                <Pressable
+                  key={entry.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Use ${entry.nickname}, ${entry.network_name}`}
+                  onPress={() => withdraw.pickSaved(entry)}
+                  style={styles.savedChoice}
+                  testID={`withdraw-saved-${entry.id}`}
+                >
+                  <Text style={styles.savedText}>{entry.nickname}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ) : null}
         <FormField
           control={control}
           name="walletAddress"
@@ -214,6 +251,7 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
+        {withdraw.authenticatorAsked ? <AuthenticatorField control={control} /> : null}
         {withdraw.codeOutdated ? (
           <Text style={styles.codeOutdated} testID="withdraw-code-outdated">
             The amount, address or network changed after the code was sent: send a new code for this
@@ -272,6 +310,17 @@ export function WithdrawScreen() {
 }
 
 const styles = StyleSheet.create({
+  saved: { marginBottom: 12 },
+  savedLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  savedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  savedChoice: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  savedText: { fontSize: 14, color: colors.accentText },
   balance: { fontWeight: '700', color: colors.text },
   muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },
