@@ -1,7 +1,7 @@
 // Saved withdrawal addresses. A new one is held before it can be paid (its mail can cancel it),
 // and "Saved addresses only" limits withdrawals to the book; switching it off waits out the hold.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAddressBookQuery, useSecurityInvalidation } from '../../queries/securityQuery';
 import { securityService, type SavedAddress } from '../../services/securityService';
 import { Button } from '../../ui/Button';
@@ -107,18 +107,18 @@ export function AddressBookScreen() {
       <>
         <Card>
           <View style={styles.switchRow}>
-            <Text style={styles.switchLabel} nativeID="saved-only-label">
-              Saved addresses only
-            </Text>
-            <Switch
-              value={book.data.saved_only}
-              onValueChange={(on) => void toggle(on)}
-              disabled={switching}
-              accessibilityLabel="Saved addresses only"
+            <Text style={styles.switchLabel}>Saved addresses only</Text>
+            <Pressable
               accessibilityRole="switch"
+              accessibilityLabel="Saved addresses only"
               accessibilityState={{ checked: book.data.saved_only, disabled: switching }}
+              aria-checked={book.data.saved_only}
+              onPress={switching ? undefined : () => void toggle(!book.data.saved_only)}
+              style={[styles.track, book.data.saved_only && styles.trackOn]}
               testID="saved-only-switch"
-            />
+            >
+              <View style={[styles.knob, book.data.saved_only && styles.knobOn]} />
+            </Pressable>
           </View>
           <Text style={styles.line} testID="saved-only-state">
             {book.data.saved_only_off_at
@@ -178,6 +178,7 @@ export function AddressBookScreen() {
                 key={each.code}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={each.name}
                 onPress={() => setNetwork(each.code)}
                 style={[styles.networkChoice, chosen && styles.networkChosen]}
@@ -227,6 +228,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 8,
   },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    padding: 3,
+    backgroundColor: colors.muted,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.accent },
+  knob: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.white },
+  knobOn: { alignSelf: 'flex-end' },
   switchLabel: { fontSize: 16, fontWeight: '600', color: colors.text, flexShrink: 1 },
   entry: { borderTopWidth: 1, borderTopColor: colors.divider, paddingVertical: 12 },
   entryTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },

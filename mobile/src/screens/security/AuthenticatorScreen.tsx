@@ -116,7 +116,6 @@ export function AuthenticatorScreen() {
         {codeInput('Code from the app, or a recovery code', '6-digit code')}
         <Button
           title={busy ? 'Turning off...' : 'Turn off'}
-          variant="danger"
           onPress={() => void turnOff()}
           disabled={busy || code.trim() === ''}
         />

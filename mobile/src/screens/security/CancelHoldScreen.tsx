@@ -61,7 +61,6 @@ export function CancelHoldScreen({ navigation, route }: RootStackScreenProps<'Ca
             </Text>
             <Button
               title={busy ? 'Cancelling...' : 'Cancel the change'}
-              variant="danger"
               onPress={() => void cancel()}
               disabled={busy}
             />

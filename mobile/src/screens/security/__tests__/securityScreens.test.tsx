@@ -145,6 +145,32 @@ describe('the address book screen', () => {
   });
 });
 
+describe('the "Saved addresses only" switch', () => {
+  it.each([
+    [false, { on: true }],
+    [true, { on: false }],
+  ])('from %s asks the server for %j and shows what it holds', async (on, asked) => {
+    fake.api.answer('GET /address-book', 200, {
+      success: true,
+      data: { entries: [], saved_only: on, saved_only_off_at: null },
+    });
+    fake.api.answer('POST /address-book/saved-only', 200, {
+      success: true,
+      data: {
+        entries: [],
+        saved_only: true,
+        saved_only_off_at: on ? '2026-01-02T10:00:00Z' : null,
+      },
+    });
+    renderScreen(<AddressBookScreen />);
+    const toggle = await screen.findByTestId('saved-only-switch');
+    fireEvent.press(toggle);
+    await waitFor(() =>
+      expect(fake.api.requestsTo('/address-book/saved-only').map((r) => r.body)).toEqual([asked]),
+    );
+  });
+});
+
 describe('the cancel link screen', () => {
   const render = (token?: string) =>
     renderScreen(
