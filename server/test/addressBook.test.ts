@@ -1,3 +1,4 @@
+import { findMemberByEmail } from '../src/domain/accounts/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { fund, tronAddress } from './support/money.js';
@@ -23,12 +24,8 @@ describe.each(ENGINES)('the address book on %s', (engine) => {
   async function member() {
     const email = await s.signUp();
     const token = await s.signIn(email);
-    const user = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    await fund(t.db, t.clock.now, user.id, 1000_00);
+    const user = await findMemberByEmail(t.db, email);
+    await fund(t.db, t.clock.now, user!.id, 1000_00);
     return { email, token };
   }
 

@@ -4,6 +4,7 @@ import {
   beginAuthenticatorSetup,
   checkSecondFactor,
   confirmAuthenticator,
+  findMemberByEmail,
 } from '../src/domain/accounts/index.js';
 import { openText } from '../src/security/sealedBox.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
@@ -173,12 +174,8 @@ describe.each(ENGINES)('the authenticator app on %s', (engine) => {
 
   it('asks every withdrawal for the code, and takes no recovery code there', async () => {
     const { email, token, secret, recovery } = await memberWithAuthenticator();
-    const user = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow();
-    await fund(t.db, t.clock.now, user.id, 500_00);
+    const user = await findMemberByEmail(t.db, email);
+    await fund(t.db, t.clock.now, user!.id, 500_00);
     const request = { amount: 60, wallet_address: tronAddress(3), network: 'trc20' };
     t.clock.advance(60_000);
     expect((await s.post('/withdrawal/otp', request, { token })).statusCode).toBe(200);

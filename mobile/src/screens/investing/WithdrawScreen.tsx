@@ -90,35 +90,29 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   );
 }
 
-// The code field keeps digits only, at most six, whatever is typed or pasted.
-function CodeField({ control }: { control: Control<WithdrawValues> }) {
-  const { field, fieldState } = useController({ control, name: 'otp' });
-  return (
-    <Input
-      label="Email Verification (OTP)"
-      placeholder="6-digit code"
-      keyboardType="number-pad"
-      autoComplete="one-time-code"
-      testID="withdraw-otp"
-      style={styles.codeField}
-      value={field.value}
-      onChangeText={(text) => field.onChange(codeText(text))}
-      onBlur={field.onBlur}
-      error={fieldState.error?.message}
-    />
-  );
-}
+const CODE_FIELDS = {
+  otp: { label: 'Email Verification (OTP)', testID: 'withdraw-otp' },
+  // Shown once the server has asked for it.
+  totp: { label: 'Authenticator app code', testID: 'withdraw-authenticator' },
+} as const;
 
-// The authenticator app's six digits, once the server has asked for them.
-function AuthenticatorField({ control }: { control: Control<WithdrawValues> }) {
-  const { field, fieldState } = useController({ control, name: 'totp' });
+// A code field keeps digits only, at most six, whatever is typed or pasted.
+function CodeField({
+  control,
+  name = 'otp',
+}: {
+  control: Control<WithdrawValues>;
+  name?: keyof typeof CODE_FIELDS;
+}) {
+  const { field, fieldState } = useController({ control, name });
   return (
     <Input
-      label="Authenticator app code"
+      label={CODE_FIELDS[name].label}
       placeholder="6-digit code"
       keyboardType="number-pad"
       autoComplete="one-time-code"
-      testID="withdraw-authenticator"
+      testID={CODE_FIELDS[name].testID}
+      style={name === 'otp' ? styles.codeField : undefined}
       value={field.value ?? ''}
       onChangeText={(text) => field.onChange(codeText(text))}
       onBlur={field.onBlur}
@@ -251,7 +245,7 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
-        {withdraw.authenticatorAsked ? <AuthenticatorField control={control} /> : null}
+        {withdraw.authenticatorAsked ? <CodeField control={control} name="totp" /> : null}
         {withdraw.codeOutdated ? (
           <Text style={styles.codeOutdated} testID="withdraw-code-outdated">
             The amount, address or network changed after the code was sent: send a new code for this
