@@ -111,5 +111,22 @@ test('a member adds an address and sees it held; the mail’s link cancels it wi
 
   await page.reload();
   await expect(page.getByText('No saved addresses yet.')).toBeVisible();
+
+  // The link works the same on the member's own signed-in browser, which then goes on in the app.
+  await field(page, 'Name').fill('Second wallet');
+  await field(page, 'Wallet address').fill(TRON_ADDRESS);
+  const second = Date.now();
+  await page.getByRole('button', { name: 'Save address' }).click();
+  await expect(page.getByText(/^Held until /)).toBeVisible();
+  await page.goto(
+    await readLinkFromOutbox(member.email, '/security/cancel-hold', { after: second }),
+  );
+  await page.getByRole('button', { name: 'Cancel the change' }).click();
+  await expect(page.getByText(/"Second wallet" was removed/)).toBeVisible();
+  await page.getByRole('button', { name: 'Continue to the app' }).click();
+  await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await context.close();
 });

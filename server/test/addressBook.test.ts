@@ -30,13 +30,22 @@ describe.each(ENGINES)('the address book on %s', (engine) => {
   }
 
   /** Asks for the bound code, then makes the withdrawal: the first refusal is answered. */
-  async function withdraw(who: { email: string; token: string }, address: string) {
+  async function withdraw(
+    who: { email: string; token: string },
+    address: string,
+    network = 'trc20',
+  ) {
     t.clock.advance(60_000);
-    const request = { amount: 60, wallet_address: address, network: 'trc20' };
+    const request = { amount: 60, wallet_address: address, network };
     const sent = await s.post('/withdrawal/otp', request, { token: who.token });
     if (sent.statusCode !== 200) return sent;
     const otp = t.mailer.lastCode(who.email);
-    const body = { ...request, crypto_type: 'USDT', password: MEMBER_PASSWORD, otp };
+    const body = {
+      ...request,
+      crypto_type: network === 'erc20' ? 'ETH' : 'USDT',
+      password: MEMBER_PASSWORD,
+      otp,
+    };
     return s.post('/withdrawal', body, { token: who.token });
   }
 
@@ -149,6 +158,22 @@ describe.each(ENGINES)('the address book on %s', (engine) => {
     const book = (await s.get('/address-book', who.token)).json().data;
     expect(book).toMatchObject({ saved_only: true, saved_only_off_at: null });
     expect((await withdraw(who, tronAddress(8))).statusCode).toBe(422);
+  });
+
+  it('takes an Ethereum address in any letter case as the saved one', async () => {
+    const who = await member();
+    await save(who.token, { nickname: 'Checksummed', network: 'erc20', address: ETH });
+    const again = await save(who.token, {
+      nickname: 'Lower',
+      network: 'erc20',
+      address: ETH.toLowerCase(),
+    });
+    expect(again.statusCode).toBe(422);
+    await s.post('/address-book/saved-only', { on: true }, { token: who.token });
+    expect((await withdraw(who, ETH.toLowerCase(), 'erc20')).statusCode).toBe(422);
+    t.clock.advance(24 * HOUR_MS);
+    const paid = await withdraw(who, ETH.toLowerCase(), 'erc20');
+    expect(paid.statusCode, paid.body).toBe(201);
   });
 
   it('removes an entry of the member only', async () => {

@@ -8,7 +8,8 @@ export type NavigatorName = 'root' | 'tabs' | 'more';
 
 /** Where a route sits; in the root stack, also the route set it belongs to. */
 type Placement =
-  | { in: 'root'; when: 'signedIn' | 'signedOut' }
+  // 'always': in both route sets (a link from a mail that works whether or not signed in).
+  | { in: 'root'; when: 'signedIn' | 'signedOut' | 'always' }
   | { in: Exclude<NavigatorName, 'root'>; when?: never };
 
 /** A screen: it always has an address and a title. */
@@ -63,14 +64,15 @@ export const SCREENS = [
     path: 'forgot-password',
     title: 'Forgot Password',
   },
+  { name: 'Main', in: 'root', when: 'signedIn', holds: 'tabs', path: '' },
+  // After the first entry of each route set, which the navigator opens on.
   {
     name: 'CancelHold',
     in: 'root',
-    when: 'signedOut',
+    when: 'always',
     path: 'security/cancel-hold',
     title: 'Cancel a Held Change',
   },
-  { name: 'Main', in: 'root', when: 'signedIn', holds: 'tabs', path: '' },
 
   { name: 'Dashboard', in: 'tabs', path: 'dashboard', title: 'Dashboard' },
   { name: 'Plans', in: 'tabs', path: 'plans', title: 'Plans' },

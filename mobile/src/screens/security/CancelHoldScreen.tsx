@@ -67,9 +67,12 @@ export function CancelHoldScreen({ navigation, route }: RootStackScreenProps<'Ca
           </>
         )}
         <Button
-          title="Go to sign in"
+          title="Continue to the app"
           variant="secondary"
-          onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] })}
+          // The first screen of the route set in use: "Login" signed out, the tabs signed in.
+          onPress={() =>
+            navigation.reset({ index: 0, routes: [{ name: navigation.getState().routeNames[0] }] })
+          }
           style={styles.signIn}
         />
       </Card>

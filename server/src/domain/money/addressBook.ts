@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
@@ -49,6 +50,12 @@ export interface AddressBook {
   /** When a requested switch-off takes effect; null: none pending. */
   savedOnlyOffAt: string | null;
 }
+
+/** The entries of this address on this network; Ethereum's letter case is only a checksum. */
+const sameAddress = (network: AddressFormat, address: string) =>
+  network === 'erc20'
+    ? sql<boolean>`lower(address) = ${address.toLowerCase()}`
+    : sql<boolean>`address = ${address}`;
 
 const liveEntries = (db: Db, userId: number) =>
   db
@@ -139,7 +146,7 @@ export async function saveAddress(
   }
   const saved = await inTransaction(deps.db, async (trx) => {
     const same = await liveEntries(trx, member.id)
-      .where('address', '=', address)
+      .where(sameAddress(input.network, address))
       .where('network', '=', input.network)
       .executeTakeFirst();
     if (same) throw refusal('address', `This address is already saved as "${same.nickname}".`);
@@ -322,7 +329,7 @@ export async function checkAgainstAddressBook(
   const now = isoNow(clock);
   const address = addressInput.trim();
   const entries = await liveEntries(db, userId)
-    .where('address', '=', address)
+    .where(sameAddress(network, address))
     .where('network', '=', network)
     .execute();
   const usable = entries.find((e) => e.usable_at <= now);
