@@ -14,3 +14,6 @@ export { AboutScreen } from '../screens/profile/AboutScreen';
 export { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 export { KycUploadScreen } from '../screens/profile/KycUploadScreen';
 export { UserProfileScreen } from '../screens/profile/UserProfileScreen';
+export { SecurityScreen } from '../screens/security/SecurityScreen';
+export { SessionsScreen } from '../screens/security/SessionsScreen';
+export { AntiPhishingScreen } from '../screens/security/AntiPhishingScreen';

@@ -29,6 +29,9 @@ const KNOWN_ADDRESSES: Where[] = [
   ['/withdraw', ['Main', 'More', 'Withdraw']],
   ['/profile', ['Main', 'More', 'UserProfile']],
   ['/kyc', ['Main', 'More', 'KycUpload']],
+  ['/security', ['Main', 'More', 'Security']],
+  ['/security/sessions', ['Main', 'More', 'Sessions']],
+  ['/security/phrase', ['Main', 'More', 'AntiPhishing']],
 ];
 
 /** The route names from the root stack to a navigator's routes. */
