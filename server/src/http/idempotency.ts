@@ -69,6 +69,9 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'PATCH /api/ops/*': 'no such operator route: answered 404',
   'DELETE /api/ops/*': 'no such operator route: answered 404',
   'POST /api/kyc/upload': 'a document for review, not money; an operator decides each',
+  'DELETE /api/sessions/:id': 'ending a session twice ends it once',
+  'PUT /api/security/phrase': 'sets the phrase; a second try sets the same',
+  'DELETE /api/security/phrase': 'removing the phrase twice removes it once',
 };
 
 const KEY_HEADER = 'idempotency-key';

@@ -17,12 +17,15 @@ import { operatorConsoleRoutes } from './routes/operators.js';
 import { referralRoutes } from './routes/referrals.js';
 import { transactionRoutes } from './routes/transactions.js';
 import { withdrawalRoutes } from './routes/withdrawals.js';
+import { securityRoutes } from './routes/security.js';
+import { checkVerificationLimits } from './verification.js';
 
 /** Every area of the API; an area may have routes in any of the three scopes. */
 const AREAS: readonly AreaRoutes[] = [
   healthRoutes,
   apiReferenceRoutes,
   accountRoutes,
+  securityRoutes,
   codeRoutes,
   dashboardRoutes,
   transactionRoutes,
@@ -51,7 +54,10 @@ export async function registerApiRoutes(
 ): Promise<void> {
   const scope = (guard: Guard | null, routesOf: (area: AreaRoutes) => AreaRoutes['public']) =>
     api.register(async (scoped) => {
-      if (guard) scoped.addHook('onRequest', guard);
+      if (guard) {
+        scoped.addHook('onRequest', guard);
+        checkVerificationLimits(scoped, deps.settings.unverifiedMay);
+      }
       documentErrorAnswers(scoped, { guarded: guard !== null });
       const ctx: RouteContext = { ...deps, app: scoped.withTypeProvider<TypeBoxTypeProvider>() };
       for (const area of AREAS) routesOf(area)?.(ctx);

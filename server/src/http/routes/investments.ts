@@ -125,6 +125,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
   app.post(
     '/activate-plan/:id',
     {
+      config: { verifiedFor: 'invest' },
       schema: {
         params: idParams,
         body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),
