@@ -12,6 +12,8 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
+import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
+import { useVerificationLimitsQuery } from '../../queries/securityQuery';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
 const NOTICES = [
@@ -111,8 +113,22 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const limits = useVerificationLimitsQuery();
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
+
+  // A form the server would refuse is not drawn: the member is told the way forward instead.
+  if (limits.data && mustVerifyFor(limits.data, 'withdraw')) {
+    return (
+      <RefreshableScreen
+        testID="withdraw-scroll"
+        refreshing={limits.isRefetching}
+        onRefresh={() => void limits.refetch()}
+      >
+        <VerifyToUnlock action="withdraw" limits={limits.data} />
+      </RefreshableScreen>
+    );
+  }
 
   return (
     <RefreshableScreen

@@ -1,4 +1,6 @@
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import type { MemberSession } from '../../services/securityService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -62,16 +64,18 @@ function Detail({ label, value }: { label: string; value: string }) {
 /** Where the account is signed in, with a way to sign out any other session. */
 export function SessionsScreen() {
   const { sessions, ending, endSession, endOthers, others } = useSessions();
+  // Only a pull shows the spinner; the reads after a sign-out do not.
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await sessions.refetch();
+    setRefreshing(false);
+  };
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={sessions.isRefetching}
-          onRefresh={() => void sessions.refetch()}
-        />
-      }
+    <RefreshableScreen
+      testID="sessions-scroll"
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
     >
       <Heading kind="screen" style={styles.title}>
         Sessions and Devices
@@ -103,13 +107,11 @@ export function SessionsScreen() {
           </>
         )}
       </ListStates>
-    </ScrollView>
+    </RefreshableScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 },
