@@ -470,6 +470,12 @@ describe.each(ENGINES)('limits by verification on %s', (engine) => {
     const accepted = await withdraw(who, otp);
     expect(accepted.statusCode, accepted.body).toBe(201);
     expect(accepted.json().data.balance).toBe(400);
+    // The review queue shows whose identity is checked on every card.
+    const operator = await addMember(t.db, t.clock.now, { role: 'admin' });
+    const queue = (await call('GET', '/api/approval-withdrawal', operator)).json().data.data;
+    expect(queue).toContainEqual(
+      expect.objectContaining({ id: accepted.json().data.id, member_status: 'active' }),
+    );
   });
 
   it('sends no withdrawal code to a pending member', async () => {
