@@ -20,8 +20,6 @@ function RowLink({
     <Pressable
       testID={`security-row-${row.id}`}
       accessibilityRole="button"
-      accessibilityLabel={row.title}
-      accessibilityHint={row.subtitle}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

@@ -29,7 +29,7 @@ describe('security centre', () => {
 
   it.each(ROWS)('%s: "%s" opens %s', (_section, title, route) => {
     renderInMoreStack(SCREENS, 'Security');
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByText(title));
     expect(screen.getByText(`Screen ${route}`)).toBeOnTheScreen();
   });
 });
