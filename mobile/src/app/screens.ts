@@ -80,7 +80,7 @@ export const SCREENS = [
   { name: 'UserProfile', in: 'more', path: 'profile', title: 'User Profile' },
   { name: 'EditProfile', in: 'more', path: 'profile/edit', title: 'Edit Profile' },
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
-  { name: 'Security', in: 'more', path: 'security', title: 'Security' },
+  { name: 'Security', in: 'more', path: 'security', title: 'Security Centre' },
   { name: 'Sessions', in: 'more', path: 'security/sessions', title: 'Sessions and Devices' },
   { name: 'AntiPhishing', in: 'more', path: 'security/phrase', title: 'Anti-Phishing Phrase' },
 ] as const satisfies readonly TableEntry[];

@@ -37,7 +37,7 @@ function SessionCard({
       <Detail label="Last used" value={formatDateTime(session.lastUsedAt)} />
       <Detail label="Network address" value={session.ipAddress ?? 'Unknown'} />
       {session.current ? (
-        <Text style={styles.note}>To sign out here, use Sign Out in the More menu.</Text>
+        <Text style={styles.note}>The session you are using now.</Text>
       ) : (
         <Button
           title={busy ? 'Signing out...' : 'Sign Out'}
