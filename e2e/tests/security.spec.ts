@@ -41,7 +41,8 @@ async function openSecurityCentre(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /More/ }).click();
   await page.getByTestId('more-item-profile').click();
   await page.getByRole('button', { name: 'Security Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Security Centre' })).toBeVisible();
+  await expect(page).toHaveURL(/\/security$/);
+  await expect(page.getByRole('heading', { name: 'Security Centre', level: 2 })).toBeVisible();
 }
 
 /** axe at a phone's and a desktop's width, with a picture of each when asked for. */
