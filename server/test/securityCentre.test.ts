@@ -343,6 +343,13 @@ describe.each(ENGINES)('security centre on %s', (engine) => {
         }),
       withdrawalRejectedMessage: (to) =>
         decisionMessages.withdrawalRejectedMessage(to, 100_00, 'Address on a list'),
+      earlyExitMessage: (to) =>
+        decisionMessages.earlyExitMessage(to, {
+          planName: 'Gold',
+          capital: 500_00,
+          profitKept: 20_00,
+          profitReversed: 20_00,
+        }),
       documentDecisionMessage: (to) =>
         decisionMessages.documentDecisionMessage(to, {
           type: 'passport',
