@@ -68,9 +68,11 @@ export { registerMember } from './registration.js';
 export { signIn } from './signIn.js';
 export {
   findSession,
+  findSessionWith,
   hashToken,
   revokeAllTokens,
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
 } from './tokens.js';
+export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';

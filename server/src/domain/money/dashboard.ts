@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Clock } from '../../clock.js';
-import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
+import { memberRead, type MemberReadResult } from '../shared/memberRead.js';
 import { accrueInvestments, dailyProfit, dueInvestments, type Investment } from './investments.js';
 
 /** Midnight UTC of the day `now` falls in. */
@@ -72,8 +72,8 @@ interface FigureRow {
  * (the totals repeat on each; a member with none still gets one row). The subqueries do not
  * depend on the row, so both engines run each of them once.
  */
-const figureRows = preparedQuery(
-  (db: Db, userId: number, todayStart: string, yesterdayStart: string, cutoff: string) =>
+export const DASHBOARD_READ = memberRead(
+  (userId: RawBuilder<number>, todayStart: string, yesterdayStart: string, cutoff: string) =>
     sql<FigureRow>`
       select
         a.balance, a.total_deposited, a.total_withdrawn, a.invested_active, a.total_invested,
@@ -101,6 +101,12 @@ const figureRows = preparedQuery(
       left join accounts a on a.user_id = ${userId}
       left join investments i on i.user_id = ${userId} and i.status = 'active'
     `,
+  (now: Date) => {
+    const todayStart = utcDayStart(now);
+    const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
+    const cutoff = new Date(now.getTime() - TREND_DAYS * DAY_MS).toISOString();
+    return [todayStart, yesterdayStart, cutoff] as [string, string, string];
+  },
 );
 
 const investmentOf = (userId: number, row: FigureRow): Investment => ({
@@ -123,29 +129,25 @@ const investmentOf = (userId: number, row: FigureRow): Investment => ({
 /**
  * The member's figures from the running totals, the member's active investments and today's
  * profit entries: a bounded read however long the history is. One statement when no profit
- * day is due; when one is, it is credited first and the figures read again.
+ * day is due (none at all when the session check brought `first`, the rows of
+ * `DASHBOARD_READ`); when one is, it is credited first and the figures read again.
  */
 export async function getDashboardFigures(
   db: Db,
   clock: Clock,
   userId: number,
+  first?: MemberReadResult<FigureRow>,
 ): Promise<DashboardFigures> {
-  const now = clock();
-  const todayStart = utcDayStart(now);
-  const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
-  const cutoff = new Date(now.getTime() - TREND_DAYS * DAY_MS).toISOString();
-  const read = async () => {
-    const rows = await figureRows(db, userId, todayStart, yesterdayStart, cutoff);
-    const active = rows
-      .filter((row) => row.inv_id !== null)
-      .map((row) => investmentOf(userId, row));
-    return { row: rows[0], active };
-  };
-  let { row, active } = await read();
+  const now = first?.at ?? clock();
+  const read = (rows: FigureRow[]) => ({
+    row: rows[0],
+    active: rows.filter((row) => row.inv_id !== null).map((row) => investmentOf(userId, row)),
+  });
+  let { row, active } = read(first?.rows ?? (await DASHBOARD_READ.byId(db, userId, now)));
   const due = dueInvestments(active, now);
   if (due.length > 0) {
     await accrueInvestments(db, clock, due);
-    ({ row, active } = await read());
+    ({ row, active } = read(await DASHBOARD_READ.byId(db, userId, now)));
   }
   const cents = (value: number | null) => Number(value ?? 0);
   const balance = cents(row.balance);

@@ -6,7 +6,12 @@ export {
   listChains,
   updateChain,
 } from './chains.js';
-export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
+export {
+  DASHBOARD_READ,
+  getCompanyFigures,
+  getDashboardFigures,
+  percentChange,
+} from './dashboard.js';
 export {
   type CheckedDepositReport,
   checkDepositReport,
@@ -21,6 +26,7 @@ export {
 } from './deposits.js';
 export {
   accrueMember,
+  ACTIVE_INVESTMENTS_READ,
   dailyProfit,
   daysCompleted,
   type Investment,

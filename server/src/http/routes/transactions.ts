@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import {
+  ACTIVE_INVESTMENTS_READ,
   listAllTransactions,
   listMemberTransactions,
   TRANSACTION_TYPE,
   transactionStatus,
   type TransactionRow,
 } from '../../domain/money/index.js';
-import { currentMember } from '../auth.js';
+import { currentMember, readWithSession } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import {
   cursorPagingQuerySchema,
@@ -49,6 +50,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/single-transaction',
     {
+      config: { memberRead: ACTIVE_INVESTMENTS_READ },
       schema: {
         querystring: cursorPagingQuerySchema,
         response: {
@@ -62,7 +64,13 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
     async (request) => {
       const member = currentMember(request);
       const paging = readPaging(request.query, 20);
-      const found = await listMemberTransactions(db, clock, member.id, paging);
+      const found = await listMemberTransactions(
+        db,
+        clock,
+        member.id,
+        paging,
+        readWithSession(request, ACTIVE_INVESTMENTS_READ),
+      );
       return {
         ...ok(found.rows.map(transactionRecord), 'Transactions retrieved successfully'),
         meta: pageMeta(paging, found),
