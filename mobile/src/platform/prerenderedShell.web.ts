@@ -1,0 +1,43 @@
+// The web build's index.html carries a drawing of the sign-in screen over the app's root
+// (scripts/prerender-shell.mjs), so its texts and form show before the JavaScript has run. The
+// app's own sign-in screen takes over what was typed there and then removes it, before the
+// browser paints again, so there is never a second form on the page.
+import type { ShellField } from './prerenderedShell';
+
+export type { ShellField };
+
+const SHELL_ID = 'prerendered-shell';
+const FIELDS: Record<ShellField, string> = {
+  email: 'email',
+  password: 'current-password',
+  otp: 'one-time-code',
+};
+
+const shellElement = () =>
+  typeof document === 'undefined' ? null : document.getElementById(SHELL_ID);
+
+const inputOf = (shell: HTMLElement, field: ShellField) =>
+  shell.querySelector<HTMLInputElement>(`input[autocomplete="${FIELDS[field]}"]`);
+
+export function prerenderedValues(): Partial<Record<ShellField, string>> {
+  const shell = shellElement();
+  if (!shell) return {};
+  const values: Partial<Record<ShellField, string>> = {};
+  for (const field of Object.keys(FIELDS) as ShellField[]) {
+    const value = inputOf(shell, field)?.value;
+    if (value) values[field] = value;
+  }
+  return values;
+}
+
+export function dismissPrerenderedShell(): ShellField | null {
+  const shell = shellElement();
+  if (!shell) return null;
+  const focused =
+    (Object.keys(FIELDS) as ShellField[]).find(
+      (field) => inputOf(shell, field) === document.activeElement,
+    ) ?? null;
+  shell.remove();
+  document.querySelectorAll('style[data-prerendered-shell]').forEach((style) => style.remove());
+  return focused;
+}
