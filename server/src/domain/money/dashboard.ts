@@ -70,7 +70,10 @@ interface FigureRow {
  * Everything the dashboard shows in one statement: the running totals, today's and
  * yesterday's profit, what was booked in the trend window, and one row per running investment
  * (the totals repeat on each; a member with none still gets one row). The subqueries do not
- * depend on the row, so both engines run each of them once.
+ * depend on the row, so both engines run each of them once. Sent with the session check, the
+ * member's id is known only as the statement runs, so PostgreSQL plans for any member: the
+ * oldest entry is read from the (user_id, created_at) index, where an EXISTS over old entries
+ * was planned as a scan of the whole table, slow for a member with none.
  */
 export const DASHBOARD_READ = memberRead(
   (userId: RawBuilder<number>, todayStart: string, yesterdayStart: string, cutoff: string) =>
@@ -88,8 +91,8 @@ export const DASHBOARD_READ = memberRead(
         (select coalesce(sum(amount), 0) from ledger_entries
           where user_id = ${userId} and created_at > ${cutoff})
           as booked_since,
-        case when exists (select 1 from ledger_entries
-          where user_id = ${userId} and created_at <= ${cutoff}) then 1 else 0 end
+        case when (select min(created_at) from ledger_entries where user_id = ${userId})
+          <= ${cutoff} then 1 else 0 end
           as has_older,
         i.id as inv_id, i.plan_id as inv_plan_id, i.plan_name as inv_plan_name,
         i.amount as inv_amount, i.daily_rate_bp as inv_daily_rate_bp,
