@@ -70,9 +70,10 @@ async function drawSignIn(url) {
     await page.evaluate(() => document.fonts.ready);
     return await page.evaluate(() => ({
       markup: document.getElementById('root').innerHTML,
+      // react-native-web inserts its rules through the style sheet object, not as text.
       styles: [...document.head.querySelectorAll('style')]
-        .filter((style) => style.id !== 'expo-reset')
-        .map((style) => style.outerHTML),
+        .filter((style) => style.id !== 'expo-reset' && style.sheet)
+        .map((style) => [...style.sheet.cssRules].map((rule) => rule.cssText).join('\n')),
     }));
   } finally {
     await browser.close();
@@ -125,9 +126,7 @@ async function main() {
   const head = [
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
     // Without their ids, so the app writes styles of its own rather than into these.
-    ...drawn.styles.map((style) =>
-      style.replace(/^<style[^>]*>/, '<style data-prerendered-shell>'),
-    ),
+    ...drawn.styles.map((rules) => `<style data-prerendered-shell>${rules}</style>`),
   ].join('\n');
   // A layer over the app's root, laid out as the root is, until the app's own screen is drawn.
   const shell =
