@@ -121,7 +121,7 @@ async function main() {
   } finally {
     server.close();
   }
-  const font = assetUrl(/^Ionicons\.[0-9a-f]{32}\.ttf$/);
+  const font = assetUrl(/^ionicons-subset\.[0-9a-f]{32}\.ttf$/);
   const laterChunk = assetUrl(/^laterScreens-[0-9a-f]{32}\.js$/);
   const head = [
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
