@@ -285,6 +285,8 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       index: ['index.html'],
       cacheControl: false,
       preCompressed: true,
+      // The build's record of what it was made from (scripts/webBuild.mjs) is not the page's.
+      allowedPath: (pathName) => path.posix.basename(pathName) !== '.inputs-hash',
       setHeaders: (res, filePath) => {
         for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
         res.setHeader('cache-control', webFileCacheControl(filePath));

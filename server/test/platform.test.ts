@@ -130,6 +130,10 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
 
     const missingFile = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect(missingFile.statusCode).toBe(404);
+
+    fs.writeFileSync(path.join(webDir, '.inputs-hash'), 'inputs-of-the-build');
+    const buildRecord = await t.app.inject({ method: 'GET', url: '/.inputs-hash' });
+    expect(buildRecord.body).not.toContain('inputs-of-the-build');
   });
 
   it.each([
