@@ -3,8 +3,8 @@
 // drawn once by the built app itself in headless Chromium, and its markup and styles are kept
 // in a layer over the app's root; the app takes the typed values over and removes the layer
 // when its own sign-in screen is drawn (mobile/src/platform/prerenderedShell.web.ts). A tiny
-// inline script (named by its hash in the page's policy) removes the layer at once where the app
-// will not show sign-in: a session is stored, or the address is another signed-out screen or the
+// inline script (named by its hash in the page's policy) notes a press on the layer for the app to
+// make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
 // console; with a session stored it also starts the download of the later screens' chunk.
 // Without Chromium the build stays as the export wrote it.
 import fs from 'node:fs';
@@ -86,7 +86,11 @@ function shellScript(laterChunk) {
     : '';
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
-    `if(s||${NOT_SIGN_IN}.test(location.pathname)){var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(d)d.remove();}` +
+    `var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(!d)return;` +
+    `if(s||${NOT_SIGN_IN}.test(location.pathname)){d.remove();}else{` +
+    // A press before the app runs is noted, and the app presses the same control once it is in.
+    `d.addEventListener('click',function(e){var t=e.target.closest('[role=button],[role=link]');` +
+    `if(t)d.setAttribute('data-pressed',t.getAttribute('aria-label')||t.textContent);},true);}` +
     `if(s){${preload}}})();`
   );
 }

@@ -44,6 +44,26 @@ test.describe('the sign-in screen before the JavaScript', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
   });
 
+  test('makes a press on it once the app is in', async ({ page }) => {
+    let release: () => void = () => {};
+    const pressed = new Promise<void>((resolve) => (release = resolve));
+    await page.route(MAIN_BUNDLE, async (route) => {
+      await pressed;
+      await route.continue();
+    });
+    const codeAsked = page.waitForRequest(
+      (request) => request.method() === 'POST' && /\/api\/.*otp/i.test(request.url()),
+    );
+    await page.goto(`${baseUrl()}/login`, { waitUntil: 'commit' });
+    await page.locator(SHELL).getByLabel('Email Address').fill('early-press@example.com');
+    await page.locator(SHELL).getByRole('button', { name: 'Send Code' }).click();
+    release();
+    expect(JSON.parse((await codeAsked).postData() ?? '{}')).toMatchObject({
+      email: 'early-press@example.com',
+    });
+    await expect(page.locator(SHELL)).toHaveCount(0);
+  });
+
   for (const [address, drawn] of [
     ['/', 1],
     ['/login', 1],
