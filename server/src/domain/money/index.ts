@@ -7,6 +7,13 @@ export {
   updateChain,
 } from './chains.js';
 export {
+  earlyExitTerms,
+  endInvestmentEarly,
+  type EarlyExitOutcome,
+  type EarlyExitRule,
+  type EarlyExitTerms,
+} from './earlyExit.js';
+export {
   DASHBOARD_READ,
   getCompanyFigures,
   getDashboardFigures,
