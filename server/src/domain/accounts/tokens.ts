@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
+import { usesPostgres } from '../../db/connection.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
 import type { MemberRead, MemberReadResult } from '../shared/memberRead.js';
@@ -140,8 +141,9 @@ function joinedStatement<Row>(read: MemberRead<Row>) {
 }
 
 /**
- * `findSession` with a member read answered in the same statement. The read runs whatever the
- * session turns out to be; its rows are given only with a live session.
+ * `findSession` with a member read: on PostgreSQL answered in the same statement (one round
+ * trip), where the read runs whatever the session turns out to be; its rows are given only with
+ * a live session.
  */
 export async function findSessionWith<Row>(
   db: Db,
@@ -151,6 +153,13 @@ export async function findSessionWith<Row>(
   read: MemberRead<Row>,
 ): Promise<(Session & { read: MemberReadResult<Row> }) | undefined> {
   const at = clock();
+  // SQLite answers in the process, where two small statements cost less than the joined one.
+  if (!usesPostgres(db)) {
+    const session = await findSession(db, () => at, policy, token);
+    return (
+      session && { ...session, read: { rows: await read.byId(db, session.member.id, at), at } }
+    );
+  }
   const rows = await joinedStatement(read)(db, hashToken(token), at);
   const first = rows[0];
   if (!first) return undefined;
