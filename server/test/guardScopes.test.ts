@@ -20,6 +20,7 @@ const PUBLIC_ROUTES = [
   'POST /api/otp/send-login',
   'POST /api/otp/verify',
   'GET /api/referrals/inviter',
+  'POST /api/address-book/cancel',
 ];
 
 /** Method and address of every API route, as the app registers them. */

@@ -6,6 +6,7 @@ import type { MoneyTables } from './schemaMoney.js';
 import type { RequestKeyTables } from './schemaRequests.js';
 import type { ReviewTables } from './schemaReview.js';
 import type { NoticeTables } from './schemaNotices.js';
+import type { SecurityTables } from './schemaSecurity.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -25,6 +26,8 @@ export interface UsersTable {
   status: 'pending' | 'active' | 'suspended';
   /** Wrong codes in a row; reset by a right one or a password reset. */
   failed_code_guesses: Generated<number>;
+  /** Shown at the top of every mail to the member; null: none set. */
+  anti_phishing_phrase: string | null;
   created_at: string;
   updated_at: string;
   /** When the member closed the welcome dialog; null: it is shown at their next visit. */
@@ -40,6 +43,12 @@ export interface AuthTokensTable {
   revoked_at: string | null;
   /** Written at most once a minute; the idle expiry counts from it. */
   last_used_at: string | null;
+  /** The device id of the credential given at this sign-in; null for sessions from before. */
+  device_id: string | null;
+  /** The User-Agent the sign-in came with, cut to 255 characters. */
+  user_agent: string | null;
+  /** The network address the sign-in came from. */
+  ip_address: string | null;
 }
 
 export interface PendingEmailChangesTable {
@@ -64,6 +73,7 @@ export interface Database
     ReviewTables,
     AuditTables,
     RequestKeyTables,
-    NoticeTables {}
+    NoticeTables,
+    SecurityTables {}
 
 export type Db = Kysely<Database>;

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
 
 /** What a notice is about: the app opens the request's detail screen, or the sessions list. */
-export type NoticeTargetKind = 'deposit' | 'withdrawal' | 'document' | 'investment' | 'sessions';
+export type NoticeTargetKind =
+  'deposit' | 'withdrawal' | 'document' | 'investment' | 'sessions' | 'addresses';
 
 /** One entry of a member's notification centre; written with the e-mail telling the same. */
 export interface MemberNoticesTable {

@@ -1,11 +1,12 @@
 // State, rules and handlers of the Login screen, apart from its drawing. Login is the first
 // screen, so its three fields are checked here rather than with the form libraries the other
 // forms load with them; the rules and messages are the same.
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
+import { dismissPrerenderedShell, prerenderedValues } from '../../platform/prerenderedShell';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isRecord } from '../../json/readers';
@@ -14,6 +15,15 @@ import { useCodeRequest } from './useCodeRequest';
 
 function answeredByServer(error: unknown): boolean {
   return isRecord(error) && isRecord(error.response);
+}
+
+/** The server's message for the authenticator code, when it asked for one or refused it. */
+function authenticatorMessage(error: unknown): string | undefined {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  const data = response && isRecord(response.data) ? response.data : undefined;
+  const errors = data && isRecord(data.errors) ? data.errors : undefined;
+  const messages = errors?.totp;
+  return Array.isArray(messages) && typeof messages[0] === 'string' ? messages[0] : undefined;
 }
 
 export interface LoginValues {
@@ -52,13 +62,17 @@ export function loginErrors(values: Partial<LoginValues>): LoginErrors {
 }
 
 export function useLogin(updateAuthState?: UpdateAuthState) {
-  // No starting values: a field never typed in is missing, not empty text.
-  const [values, setValues] = useState<Partial<LoginValues>>({});
-  const typed = useRef<Partial<LoginValues>>({});
+  // No starting values: a field never typed in is missing, not empty text. On the web, what
+  // was typed into the pre-rendered form before the app ran is taken over.
+  const [taken] = useState<Partial<LoginValues>>(prerenderedValues);
+  const [values, setValues] = useState<Partial<LoginValues>>(taken);
+  const typed = useRef<Partial<LoginValues>>(taken);
   const [errors, setErrors] = useState<LoginErrors>({});
   const submitted = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
+  // Asked for once the server says the account has an authenticator app.
+  const [authenticator, setAuthenticator] = useState<{ code: string; error?: string } | null>(null);
   const code = useCodeRequest(values.email ?? '', (address) => otpService.sendLoginOtp(address));
   const { codeSent } = code;
   const inputs = useRef<Partial<Record<LoginField, TextInput | null>>>({});
@@ -81,6 +95,12 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     },
   });
 
+  // The pre-rendered form goes before the browser paints this one, its focus moved over.
+  useLayoutEffect(() => {
+    const focused = dismissPrerenderedShell();
+    if (focused) inputs.current[focused]?.focus();
+  }, []);
+
   const onSubmit = async (values: LoginValues) => {
     if (!codeSent) {
       showAlert('Error', 'Please send and verify OTP first');
@@ -93,6 +113,9 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
         email: values.email,
         password: values.password,
         otp: values.otp,
+        ...(authenticator && authenticator.code.trim() !== ''
+          ? { totp: authenticator.code.trim() }
+          : {}),
       });
       log(`${LOG_MARKERS.success} Login Success Response:`, {
         hasToken: Boolean(result.token),
@@ -101,6 +124,8 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
       if (updateAuthState && result.token) updateAuthState(result.token);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Login Screen Error:`, error);
+      const asked = authenticatorMessage(error);
+      if (asked) setAuthenticator((shown) => ({ code: shown?.code ?? '', error: asked }));
       // A refusal the server answered is already on screen in its own words; one notice is enough.
       if (!answeredByServer(error)) {
         showAlert('Error', 'Login failed. Please check your credentials and try again.');
@@ -124,6 +149,11 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     codeSent,
     code,
     togglePassword: () => setPasswordShown((shown) => !shown),
+    authenticator: authenticator && {
+      value: authenticator.code,
+      error: authenticator.error,
+      onChangeText: (text: string) => setAuthenticator({ code: text }),
+    },
     submit,
     submitKeys: enterMovesOn<LoginValues>(
       (name) => inputs.current[name]?.focus(),

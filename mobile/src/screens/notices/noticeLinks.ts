@@ -11,6 +11,7 @@ export interface NoticeTarget {
 export function noticeAddresses(target: NoticeTarget | null): string[] {
   if (target === null) return ['/history'];
   if (target.kind === 'sessions') return ['/security/sessions', '/profile'];
+  if (target.kind === 'addresses') return ['/security/address-book', '/withdraw'];
   if (target.kind === 'investment') {
     return target.id === null
       ? ['/investments']

@@ -1,5 +1,17 @@
 export { type AccountDeps } from './accountDeps.js';
 export {
+  type AuthenticatorDeps,
+  authenticatorStatus,
+  beginAuthenticatorSetup,
+  checkSecondFactor,
+  confirmAuthenticator,
+  isAuthenticatorOn,
+  RECOVERY_CODE_COUNT,
+  secondFactorRefusal,
+  type SecondFactorFailure,
+  turnOffAuthenticator,
+} from './authenticator.js';
+export {
   type CodeRequester,
   type CodeRequestOptions,
   requestCode,
@@ -59,6 +71,13 @@ export {
 export { changeMemberStatus } from './memberStatus.js';
 export { resetPassword } from './passwordReset.js';
 export {
+  PHRASE_MAX_LENGTH,
+  PHRASE_MIN_LENGTH,
+  phraseProblem,
+  readPhrase,
+  setPhrase,
+} from './phrase.js';
+export {
   isAcceptablePassword,
   judgePassword,
   PASSWORD_RULE_MESSAGE,
@@ -67,9 +86,17 @@ export {
 export { hashPassword, verifyPassword } from './passwords.js';
 export { confirmEmailChange, updateProfile } from './profile.js';
 export { registerMember } from './registration.js';
-export { signIn } from './signIn.js';
+export { signIn, type SignInOrigin } from './signIn.js';
+export { mayDo, requireVerifiedFor } from './verificationLimits.js';
+export {
+  describeDevice,
+  endMemberSession,
+  listMemberSessions,
+  type MemberSession,
+} from './sessions.js';
 export {
   findSession,
+  findSessionWith,
   hashToken,
   revokeAllTokens,
   revokeToken,
@@ -85,3 +112,4 @@ export {
   unreadNoticeCount,
   wasWelcomed,
 } from './notices.js';
+export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';

@@ -13,7 +13,12 @@ export {
   type EarlyExitRule,
   type EarlyExitTerms,
 } from './earlyExit.js';
-export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
+export {
+  DASHBOARD_READ,
+  getCompanyFigures,
+  getDashboardFigures,
+  percentChange,
+} from './dashboard.js';
 export {
   type CheckedDepositReport,
   checkDepositReport,
@@ -28,6 +33,7 @@ export {
 } from './deposits.js';
 export {
   accrueMember,
+  ACTIVE_INVESTMENTS_READ,
   dailyProfit,
   daysCompleted,
   type Investment,
@@ -82,6 +88,18 @@ export {
   NETWORKS,
   payoutNetwork,
 } from './walletAddress.js';
+export {
+  type AddressBook,
+  type AddressBookDeps,
+  cancelHold,
+  checkAgainstAddressBook,
+  NICKNAME_MAX,
+  readAddressBook,
+  removeSavedAddress,
+  type SavedAddress,
+  saveAddress,
+  setSavedOnly,
+} from './addressBook.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
   findWithdrawal,

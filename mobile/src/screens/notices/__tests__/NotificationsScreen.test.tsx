@@ -34,6 +34,7 @@ describe('where an entry opens', () => {
     [{ kind: 'document', id: 5 }, ['/history/document/5', '/kyc']],
     [{ kind: 'investment', id: 9 }, ['/history/investment/9', '/investments']],
     [{ kind: 'sessions', id: null }, ['/security/sessions', '/profile']],
+    [{ kind: 'addresses', id: null }, ['/security/address-book', '/withdraw']],
     [null, ['/history']],
   ])('%j tries %j', (target, addresses) => {
     expect(noticeAddresses(target)).toEqual(addresses);
