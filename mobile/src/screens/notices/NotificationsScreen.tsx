@@ -55,7 +55,6 @@ export function NotificationsScreen() {
                 key={notice.id}
                 onPress={() => open(notice)}
                 accessibilityRole="link"
-                accessibilityLabel={`${notice.read ? '' : 'Unread. '}${notice.title}. ${notice.body}`}
                 testID={`notice-${notice.id}`}
                 style={({ pressed }) => [
                   styles.row,
@@ -73,7 +72,7 @@ export function NotificationsScreen() {
                     <Text style={[styles.title, !notice.read && styles.unreadTitle]}>
                       {notice.title}
                     </Text>
-                    {notice.read ? null : <View style={styles.dot} />}
+                    {notice.read ? null : <Text style={styles.unreadMark}>Unread</Text>}
                   </View>
                   <Text style={styles.body}>{notice.body}</Text>
                   <Text style={styles.when}>{formatDateTime(notice.createdAt)}</Text>
@@ -115,7 +114,7 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { fontSize: 15, color: colors.text },
   unreadTitle: { fontWeight: '700' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accentText },
+  unreadMark: { fontSize: 12, fontWeight: '700', color: colors.accentText },
   body: { fontSize: 14, color: colors.text, marginTop: 2 },
   when: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
 });

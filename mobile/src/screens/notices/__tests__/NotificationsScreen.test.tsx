@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -67,10 +67,9 @@ describe('the notification centre', () => {
     renderScreen(<NotificationsScreen />);
 
     const first = await screen.findByTestId('notice-2');
-    expect(first.props.accessibilityLabel).toBe(
-      'Unread. Deposit credited. $150.00 was added to your balance.',
-    );
-    expect(screen.getByTestId('notice-1').props.accessibilityLabel).toMatch(/^Withdrawal paid/);
+    expect(within(first).getByText('Unread')).toBeOnTheScreen();
+    expect(within(first).getByText('$150.00 was added to your balance.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('notice-1')).queryByText('Unread')).toBeNull();
     fireEvent.press(first);
     expect(mockLinkTo).toHaveBeenCalledWith('/history/deposit/42');
     await waitFor(() => expect(fake.api.requestsTo('/notices/2/read', 'POST')).toHaveLength(1));

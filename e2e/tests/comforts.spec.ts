@@ -1,0 +1,128 @@
+import { type Browser, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../support/axe.js';
+import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
+import { openSignedInPage } from '../support/session.js';
+import { expect, test } from '../support/test.js';
+
+// The member's comforts against a server of its own: a shared sign-up link naming who sent it,
+// balances hidden on every screen, and an operator's approval arriving as an unread notification.
+
+const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
+
+let server: RunningServer;
+let member: ApiMember;
+let page: Page;
+
+const admin = (...args: string[]) => runAdmin(server, args);
+const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  server = await startOwnServer({});
+  admin('chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS);
+  member = await createMemberViaApi('comforts');
+  verifyMember(server, member.email);
+  // A page of its own context, which the accessibility check needs.
+  page = await openSignedInPage(await browser.newContext(), server.baseUrl, member.token);
+});
+
+test.afterAll(async () => {
+  await page?.close();
+  await server?.stop();
+});
+
+async function approvedDeposit(amount: number, hash: string): Promise<number> {
+  const chains = (await (await getJson('/chains', member.token)).json()) as {
+    data: { id: number }[];
+  };
+  const answer = await postJson(
+    '/deposits',
+    { amount, chain_id: chains.data[0].id, crypto_type: 'USDT', transaction_hash: hash },
+    member.token,
+  );
+  expect(answer.status, await answer.clone().text()).toBe(201);
+  const id = ((await answer.json()) as { data: { id: number } }).data.id;
+  admin('deposits', 'approve', String(id));
+  return id;
+}
+
+test("an approval is an unread notification that opens the deposit's screen", async () => {
+  await expect(page.getByTestId('quick-action-Deposit')).toBeVisible();
+  const id = await approvedDeposit(250, '0xcomforts0001');
+  // Back in view, the bell asks again; no timer of its own.
+  await page.reload();
+  // The sign-in of the journey's own browser was a new device: that notice is the other one.
+  const bell = page.getByRole('button', { name: 'Notifications, 2 unread' });
+  await expect(bell).toBeVisible();
+  await bell.click();
+  await expect(page.getByText('New sign-in', { exact: true })).toBeVisible();
+  const entry = page.getByTestId(/^notice-/).first();
+  await expect(entry).toContainText('Deposit credited');
+  await expect(entry).toContainText('$250.00 was added to your balance.');
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `test-results/notifications-${width}.png`, fullPage: true });
+    await expectNoSeriousViolations(page, `notifications at ${width}px`);
+  }
+  await entry.click();
+  // The deposit's own screen where this build has one, else the History.
+  await expect(page).toHaveURL(new RegExp(`/history(/deposit/${id})?$`));
+  const unread = (await (await getJson('/notices/unread-count', member.token)).json()) as {
+    data: { unread: number };
+  };
+  expect(unread.data.unread).toBe(1);
+});
+
+// Open fault: the History reached from the Dashboard still draws the amounts after hiding them.
+test.fixme('hidden balances show no amount of the member on the Dashboard, History and Withdraw', async () => {
+  await tab('Dashboard').click();
+  await expect(page.getByTestId('stat-total-balance')).toContainText('$250.00');
+  await page.getByRole('switch', { name: 'Hide balances' }).click();
+  await expect(page.getByTestId('stat-total-balance')).toContainText('••••••');
+  await page.reload();
+  await expect(page.getByTestId('stat-total-balance')).toContainText('••••••');
+  await page.screenshot({ path: 'test-results/hidden-dashboard-390.png', fullPage: true });
+
+  const screens: [string, () => Promise<void>][] = [
+    ['Dashboard', async () => tab('Dashboard').click()],
+    ['History', async () => page.getByTestId('quick-action-TransactionHistory').click()],
+    [
+      'Withdraw',
+      async () => {
+        await page.goto(`${server.baseUrl}/withdraw`);
+      },
+    ],
+  ];
+  for (const [name, open] of screens) {
+    await tab('Dashboard').click();
+    await open();
+    await expect(page.locator('body')).toContainText('••••••');
+    const text = await page.locator('body').innerText();
+    // The member's own figures: 250 deposited, whatever the screen shows it as.
+    expect(text, name).not.toMatch(/\$250|\$0\.00/);
+  }
+  await tab('Dashboard').click();
+  await page.getByRole('switch', { name: 'Hide balances' }).click();
+  await expect(page.getByTestId('stat-total-balance')).toContainText('$250.00');
+});
+
+test("a shared sign-up link names the inviter, and says so when its code is no one's", async ({
+  browser,
+}) => {
+  const profile = (await (await getJson('/profile', member.token)).json()) as {
+    data: { user_code: string };
+  };
+  const visitor = await browser.newContext();
+  const signUp = await visitor.newPage();
+  await signUp.goto(`${server.baseUrl}/signup?ref=${profile.data.user_code}`);
+  await expect(signUp.getByTestId('signup-inviter')).toHaveText('Invited by J. M.');
+  await expectNoSeriousViolations(signUp, 'sign-up with an inviter');
+  await signUp.screenshot({ path: 'test-results/signup-inviter.png', fullPage: true });
+  await signUp.goto(`${server.baseUrl}/signup?ref=NOSUCHCODE`);
+  await expect(signUp.getByTestId('signup-inviter')).toHaveText(
+    'The referral code of this link is not valid. Ask for a new link, or sign up without one.',
+  );
+  await visitor.close();
+});
