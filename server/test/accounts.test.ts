@@ -97,7 +97,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
 
       const profile = await get('/profile', login.token);
       expect(profile.statusCode).toBe(200);
-      expect(profile.json()).toEqual({ success: true, data: login.user });
+      expect(profile.json()).toEqual({
+        success: true,
+        server_time: expect.any(String),
+        data: login.user,
+      });
       expect(profile.body).not.toContain('password');
     });
 
@@ -298,7 +302,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(second).not.toBe(first);
 
       const out = await post('/logout', undefined, first);
-      expect(out.json()).toEqual({ success: true, message: 'Logged out successfully.' });
+      expect(out.json()).toEqual({
+        success: true,
+        server_time: expect.any(String),
+        message: 'Logged out successfully.',
+      });
       expect((await get('/profile', first)).statusCode).toBe(401);
       expect((await post('/logout', undefined, first)).statusCode).toBe(401);
       expect((await get('/profile', second)).statusCode).toBe(200);
@@ -601,7 +609,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const email = address();
     const otp = await mailedCode('/otp/send-signup', email);
     const check = await post('/otp/verify', { email, otp, type: 'signup' });
-    expect(check.json()).toEqual({ success: true, message: 'Verification successful.' });
+    expect(check.json()).toEqual({
+      success: true,
+      server_time: expect.any(String),
+      message: 'Verification successful.',
+    });
     const wrongType = await post('/otp/verify', { email, otp, type: 'login' });
     expect(wrongType.statusCode).toBe(422);
     expect((await post('/register', { ...registration(email), otp })).statusCode).toBe(201);
