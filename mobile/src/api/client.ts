@@ -12,6 +12,7 @@ import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { toast } from '../platform/toast';
 import { notifySessionEnded } from '../session/sessionEvents';
+import { noteServerTime } from '../session/serverClock';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
 import { IDEMPOTENCY_HEADER, isDefiniteAnswer, RequestKeys } from './requestKeys';
@@ -232,6 +233,7 @@ export class ApiService {
 
   private onAnswer(response: AxiosResponse): AxiosResponse {
     this.settleKey(response.config);
+    if (isRecord(response.data)) noteServerTime(response.data.server_time);
     log(`${LOG_MARKERS.raw} API Response:`, {
       path: response.config.url,
       status: response.status,
