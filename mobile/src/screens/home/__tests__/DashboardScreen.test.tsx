@@ -374,6 +374,12 @@ describe('failures', () => {
       await loaded();
       expect(fake.api.requestsTo('/referrals/stats')).toHaveLength(1);
       expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
+      // Nor in the network card: no "$0.00" earnings, no 0 referrals per level.
+      expect(screen.getByTestId('network-earnings')).toHaveTextContent('—');
+      expect(
+        [1, 2, 3, 4, 5].map((l) => screen.getByTestId(`network-tile-${l}-count`).props.children),
+      ).toEqual(['—', '—', '—', '—', '—']);
+      expect(screen.queryByText(/\$0\.00/)).toBeNull();
       expect(screen.queryByText('No transactions yet.')).toBeNull();
       expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
       expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
