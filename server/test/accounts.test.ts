@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { consumeCode } from '../src/domain/accounts/index.js';
 import { tronAddress } from './support/money.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
@@ -315,6 +316,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(JSON.stringify(rows)).not.toContain(first);
     });
 
+    const SUSPENDED = {
+      success: false,
+      message: 'This account has been suspended. Please contact support.',
+      reason: 'account_suspended',
+    };
     it('refuses sign-in to a suspended account (403) after checking everything', async () => {
       const { email } = await signUp();
       await t.db
@@ -325,20 +331,44 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const otp = await mailedCode('/otp/send-login', email);
       const res = await post('/login', { email, password: 'secret-pass-42', otp });
       expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual(SUSPENDED);
     });
 
-    it('stops honouring the tokens of a member who is suspended later (403)', async () => {
+    const quiet = { log: () => undefined, error: () => undefined };
+    it.each([
+      [
+        'in the database, the token still live',
+        (email: string) =>
+          t.db
+            .updateTable('users')
+            .set({ status: 'suspended' })
+            .where('email', '=', email)
+            .execute(),
+      ],
+      [
+        'by the operator command, which signs the member out everywhere',
+        (email: string) => setStatusCommand(t.db, t.clock.now, [email, 'suspended'], quiet),
+      ],
+    ])(
+      'tells a member suspended later (%s) that the account is suspended (403)',
+      async (_how, suspend) => {
+        const { email } = await signUp();
+        const token = await signIn(email);
+        expect((await get('/profile', token)).statusCode).toBe(200);
+        await suspend(email);
+        const res = await get('/profile', token);
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual(SUSPENDED);
+      },
+    );
+
+    it('answers a signed-out token of an active member with a plain 401', async () => {
       const { email } = await signUp();
       const token = await signIn(email);
-      expect((await get('/profile', token)).statusCode).toBe(200);
-      await t.db
-        .updateTable('users')
-        .set({ status: 'suspended' })
-        .where('email', '=', email)
-        .execute();
+      await post('/logout', undefined, token);
       const res = await get('/profile', token);
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ success: false, message: 'This account is suspended.' });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().reason).toBeUndefined();
     });
   });
 
@@ -641,9 +671,14 @@ describe.each(ENGINES)('account request limits on %s', (engine) => {
       statuses.push(last.statusCode);
     }
     expect(statuses[3]).toBe(429);
+    // The limiter's window is a minute, begun with the first request: the wait is within it.
+    const wait = Number(last?.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
     expect(last?.json()).toEqual({
       success: false,
-      message: 'Too many requests. Please wait a minute and try again.',
+      message: `Too many requests. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+      retry_after_seconds: wait,
     });
   });
 

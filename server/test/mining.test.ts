@@ -138,7 +138,12 @@ describe.each(ENGINES)('mining endpoints on %s', (engine) => {
     t.clock.advance(3 * HOUR);
     const now = t.clock.now().toISOString();
     // The test clock runs far from the machine's: each answer carries its time, not the machine's.
-    for (const url of ['/api/mining/status', '/api/dashboard', '/api/profile', '/api/investment_plan']) {
+    for (const url of [
+      '/api/mining/status',
+      '/api/dashboard',
+      '/api/profile',
+      '/api/investment_plan',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url, headers: miner.headers });
       expect(res.statusCode, url).toBe(200);
       expect(res.json().server_time, url).toBe(now);

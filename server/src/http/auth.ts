@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { type Member, findSession, type SessionPolicy } from '../domain/accounts/index.js';
+import {
+  type Member,
+  findSession,
+  type SessionPolicy,
+  tokenOfSuspendedMember,
+} from '../domain/accounts/index.js';
+import { suspendedAccountError } from '../domain/shared/errors.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -20,7 +26,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Looks the bearer token up; a missing, unknown, revoked or expired token is a 401. */
+/**
+ * Looks the bearer token up; a missing, unknown, revoked or expired token is a 401, except a
+ * suspended member's (whose tokens suspension revoked): that is the 403 that says so.
+ */
 export async function authenticate(
   db: Db,
   clock: Clock,
@@ -30,8 +39,10 @@ export async function authenticate(
   const token = bearerToken(request);
   if (!token) throw unauthorized();
   const session = await findSession(db, clock, policy, token);
-  if (!session) throw unauthorized();
-  if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
+  if (!session) {
+    throw (await tokenOfSuspendedMember(db, token)) ? suspendedAccountError() : unauthorized();
+  }
+  if (session.member.status === 'suspended') throw suspendedAccountError();
   request.member = session.member;
   request.authTokenId = session.tokenId;
 }

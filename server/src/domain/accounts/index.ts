@@ -73,4 +73,5 @@ export {
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
+  tokenOfSuspendedMember,
 } from './tokens.js';
