@@ -7,7 +7,13 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isRecord } from '../json/readers';
+import {
+  DEVICE_OFFLINE_MESSAGE,
+  isRecord,
+  SERVER_SILENT_MESSAGE,
+  SERVER_TOO_SLOW_MESSAGE,
+} from '../json/readers';
+import { deviceOnline } from '../platform/connectivity';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 import { toast } from '../platform/toast';
@@ -30,11 +36,21 @@ export class ApiError extends Error {
   readonly response: ApiErrorResponse | null;
   /** Whether the request left the phone. */
   readonly requestSent: boolean;
+  /** No answer and the device said it had no network: offline, not the server's silence. */
+  readonly deviceOffline: boolean;
+  /** The server's wait before another try (a 429's Retry-After or `retry_after_seconds`). */
+  readonly retryAfterSeconds: number | null;
   readonly isApiError = true;
 
   constructor(
     message: string,
-    details: { code?: string | null; response?: ApiErrorResponse | null; requestSent: boolean },
+    details: {
+      code?: string | null;
+      response?: ApiErrorResponse | null;
+      requestSent: boolean;
+      deviceOffline?: boolean;
+      retryAfterSeconds?: number | null;
+    },
   ) {
     super(message);
     Object.setPrototypeOf(this, ApiError.prototype);
@@ -42,6 +58,8 @@ export class ApiError extends Error {
     this.code = details.code ?? null;
     this.response = details.response ?? null;
     this.requestSent = details.requestSent;
+    this.deviceOffline = details.deviceOffline ?? false;
+    this.retryAfterSeconds = details.retryAfterSeconds ?? null;
   }
 }
 
@@ -75,6 +93,25 @@ function emptyToNull(data: unknown): unknown {
   return data === '' || data === undefined ? null : data;
 }
 
+// Whole seconds, from the body's figure or else the Retry-After header (seconds or an HTTP date).
+function waitSeconds(bodyFigure: unknown, header: unknown): number | null {
+  if (typeof bodyFigure === 'number' && Number.isFinite(bodyFigure) && bodyFigure >= 0) {
+    return Math.ceil(bodyFigure);
+  }
+  if (typeof header !== 'string' || header.trim() === '') return null;
+  const figure = Number(header);
+  if (Number.isFinite(figure) && figure >= 0) return Math.ceil(figure);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
+/** "45 seconds", "1 minute", "3 minutes": a wait as a member reads it. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (axios.isAxiosError(error)) {
@@ -87,7 +124,18 @@ function toApiError(error: unknown): ApiError {
     if (requestSent && !response && code !== 'ERR_CANCELED' && !TIMEOUT_CODES.has(code ?? '')) {
       code = 'ERR_NETWORK';
     }
-    return new ApiError(error.message || 'Request failed', { code, response, requestSent });
+    return new ApiError(error.message || 'Request failed', {
+      code,
+      response,
+      requestSent,
+      deviceOffline: !response && deviceOnline() === false,
+      retryAfterSeconds: response
+        ? waitSeconds(
+            isRecord(response.data) ? response.data.retry_after_seconds : undefined,
+            error.response?.headers?.['retry-after'],
+          )
+        : null,
+    });
   }
   const message = error instanceof Error ? error.message : '';
   return new ApiError(message, { requestSent: false });
@@ -113,6 +161,13 @@ function bodyMessage(data: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
+const SUSPENDED_MESSAGE = 'This account has been suspended. Please contact support.';
+
+/** A 403 that says the member's account is suspended (not a missing permission). */
+export function isSuspension(data: unknown): boolean {
+  return isRecord(data) && data.reason === 'account_suspended';
+}
+
 /** Title and message of the error toast for a failure. */
 export function describeApiError(error: ApiError): { title: string; message: string } {
   if (error.response) {
@@ -124,6 +179,9 @@ export function describeApiError(error: ApiError): { title: string; message: str
           message: bodyMessage(data) ?? 'Session expired. Please login again.',
         };
       case 403:
+        if (isSuspension(data)) {
+          return { title: 'Account Suspended', message: bodyMessage(data) ?? SUSPENDED_MESSAGE };
+        }
         return {
           title: 'Access Denied',
           message: "You don't have permission to perform this action.",
@@ -141,8 +199,18 @@ export function describeApiError(error: ApiError): { title: string; message: str
               : formatValidationErrors(errors),
         };
       }
-      case 429:
-        return { title: 'Rate Limited', message: 'Too many requests. Please try again later.' };
+      case 429: {
+        // The server's own words name the wait; without them, its figure does.
+        const wait = error.retryAfterSeconds;
+        return {
+          title: 'Rate Limited',
+          message:
+            bodyMessage(data) ??
+            (wait !== null
+              ? `Too many requests. Please try again in ${waitText(wait)}.`
+              : 'Too many requests. Please try again later.'),
+        };
+      }
       case 500:
         return { title: 'Server Error', message: 'Internal server error. Please try again later.' };
       default:
@@ -153,10 +221,11 @@ export function describeApiError(error: ApiError): { title: string; message: str
     }
   }
   if (error.requestSent) {
-    return {
-      title: 'Network Error',
-      message: 'Unable to connect to server. Please check your internet connection.',
-    };
+    if (error.deviceOffline) return { title: 'You Are Offline', message: DEVICE_OFFLINE_MESSAGE };
+    if (TIMEOUT_CODES.has(error.code ?? '')) {
+      return { title: 'Server Not Answering', message: SERVER_TOO_SLOW_MESSAGE };
+    }
+    return { title: 'Server Not Answering', message: SERVER_SILENT_MESSAGE };
   }
   return { title: 'Request Error', message: error.message || 'An unexpected error occurred.' };
 }
@@ -272,12 +341,16 @@ export class ApiService {
     // A 401 on a request that carried a token is the server ending the session: the stored one
     // goes and the gate takes the member back to "Login" with its own single message. Without a
     // token (signing in) it is a refused sign-in, and the server's message says why.
-    const sessionEnded = error.response?.status === 401 && Boolean(config?.headers?.Authorization);
+    // A suspended member's signed-in request ends the session too, and the gate says why.
+    const signedIn = Boolean(config?.headers?.Authorization);
+    const suspended =
+      signedIn && error.response?.status === 403 && isSuspension(error.response.data);
+    const sessionEnded = (error.response?.status === 401 && signedIn) || suspended;
     if (sessionEnded) {
       void Promise.resolve()
         .then(() => secureStore.deleteItem(AUTH_TOKEN_KEY))
         .catch((deleteError: unknown) => log('Error clearing auth token:', deleteError))
-        .then(notifySessionEnded);
+        .then(() => notifySessionEnded(suspended ? 'suspended' : 'ended'));
     }
 
     // A cancelled request was wanted by its caller; it is not a failure to show.

@@ -6,7 +6,7 @@ import {
   SafeAreaProvider,
   SafeAreaView,
 } from 'react-native-safe-area-context';
-import { AlertHost } from '../platform/alert';
+import { AlertHost, showAlert } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { authService } from '../services/authService';
 import { setSessionEndedListener } from '../session/sessionEvents';
@@ -27,6 +27,12 @@ const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+// The same build setting the About screen names support with.
+const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@norvanta.example';
+export const SUSPENDED_TITLE = 'Account Suspended';
+export const SUSPENDED_MESSAGE =
+  'This account has been suspended, so you have been signed out. It cannot be used until ' +
+  `support lifts the suspension: to ask why, write to ${SUPPORT_EMAIL}.`;
 
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
@@ -78,12 +84,14 @@ export function App() {
       showSession(signedIn);
     });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
-    setSessionEndedListener(() => {
+    setSessionEndedListener((reason) => {
       // Several requests may be refused together; the member hears it once.
       if (!signedInRef.current) return;
       signedInRef.current = false;
       setSessionToken(null);
-      toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+      // Suspension is no "sign in again": an alert that stays until read says what to do.
+      if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
+      else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
     });
     return () => {
       live = false;

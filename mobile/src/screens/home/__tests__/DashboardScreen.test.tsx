@@ -411,9 +411,9 @@ describe('failures', () => {
     expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
     expect(screen.getByText(/^Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
-    expect(toastTitles()).toEqual(['Network Error', 'Dashboard Error']);
+    expect(toastTitles()).toEqual(['Server Not Answering', 'Dashboard Error']);
     expect(fake.toasts.mock.calls[1][0].text2).toBe(
-      'Failed to load dashboard data: No connection to the server. Please check your internet connection.',
+      'Failed to load dashboard data: The server did not answer. Please try again in a moment.',
     );
   });
 
