@@ -19,6 +19,7 @@ import { secureStore } from '../platform/secureStore';
 import { toast } from '../platform/toast';
 import { notifySessionEnded } from '../session/sessionEvents';
 import { noteServerTime } from '../session/serverClock';
+import { SUSPENDED_SIGN_IN_MESSAGE } from '../session/supportContact';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
 import { IDEMPOTENCY_HEADER, isDefiniteAnswer, RequestKeys } from './requestKeys';
@@ -161,8 +162,6 @@ function bodyMessage(data: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
-const SUSPENDED_MESSAGE = 'This account has been suspended. Please contact support.';
-
 /** A 403 that says the member's account is suspended (not a missing permission). */
 export function isSuspension(data: unknown): boolean {
   return isRecord(data) && data.reason === 'account_suspended';
@@ -180,7 +179,8 @@ export function describeApiError(error: ApiError): { title: string; message: str
         };
       case 403:
         if (isSuspension(data)) {
-          return { title: 'Account Suspended', message: bodyMessage(data) ?? SUSPENDED_MESSAGE };
+          // The server's words say to contact support; the app knows where.
+          return { title: 'Account Suspended', message: SUSPENDED_SIGN_IN_MESSAGE };
         }
         return {
           title: 'Access Denied',

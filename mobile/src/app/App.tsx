@@ -10,6 +10,7 @@ import { AlertHost, showAlert } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { authService } from '../services/authService';
 import { setSessionEndedListener } from '../session/sessionEvents';
+import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
@@ -27,12 +28,7 @@ const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
-// The same build setting the About screen names support with.
-const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@norvanta.example';
 export const SUSPENDED_TITLE = 'Account Suspended';
-export const SUSPENDED_MESSAGE =
-  'This account has been suspended, so you have been signed out. It cannot be used until ' +
-  `support lifts the suspension: to ask why, write to ${SUPPORT_EMAIL}.`;
 
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {

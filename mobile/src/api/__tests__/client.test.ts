@@ -193,7 +193,7 @@ describe('apiService failures', () => {
         reason: 'account_suspended',
       },
       'Account Suspended',
-      'This account has been suspended. Please contact support.',
+      'This account has been suspended, so it cannot sign in. To ask why, write to support@norvanta.example.',
     ],
     [
       500,

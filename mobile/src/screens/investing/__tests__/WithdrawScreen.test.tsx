@@ -192,6 +192,8 @@ describe('the form', () => {
       { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
       { kind: 'toast', title: 'Withdrawal Error', message: 'The code is wrong' },
     ]);
+    // And under the field it names.
+    expect(screen.getByText('The code is wrong')).toBeOnTheScreen();
     expect(value('withdraw-otp')).toBe('123456');
     expect(value('withdraw-amount')).toBe('100');
   });
