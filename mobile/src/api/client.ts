@@ -16,7 +16,7 @@ import {
 import { deviceOnline } from '../platform/connectivity';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
-import { toast } from '../platform/toast';
+import { screenEpoch, toast } from '../platform/toast';
 import { notifySessionEnded } from '../session/sessionEvents';
 import { noteServerTime } from '../session/serverClock';
 import { SUSPENDED_SIGN_IN_MESSAGE } from '../session/supportContact';
@@ -85,6 +85,9 @@ export interface ApiServiceOptions {
 }
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+// The screen count each request started at (see `screenEpoch`).
+const startedOn = new WeakMap<InternalAxiosRequestConfig, number>();
 
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
@@ -286,6 +289,7 @@ export class ApiService {
       hasToken: Boolean(token),
     });
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    startedOn.set(config, screenEpoch());
     // Every write carries its form's key; the server runs a retried money or catalogue write once.
     const key = this.requestKeys.keyFor(config.method, config.url, config.data);
     if (key !== null) config.headers.set(IDEMPOTENCY_HEADER, key);
@@ -353,8 +357,11 @@ export class ApiService {
         .then(() => notifySessionEnded(suspended ? 'suspended' : 'ended'));
     }
 
-    // A cancelled request was wanted by its caller; it is not a failure to show.
-    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded) {
+    // A cancelled request was wanted by its caller; it is not a failure to show. Nor is one
+    // whose screen the member has left: its notice would land on another screen.
+    const began = config ? startedOn.get(config) : undefined;
+    const screenLeft = began !== undefined && began !== screenEpoch();
+    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded && !screenLeft) {
       const { title, message } = describeApiError(error);
       toast.error(title, message, 5000);
     }

@@ -13,6 +13,8 @@ import {
 import { setSessionEndedListener } from '../../session/sessionEvents';
 import { failureMessage } from '../../json/readers';
 import * as connectivity from '../../platform/connectivity';
+import { dropWaitingToasts } from '../../platform/toast';
+import { gate } from '../../testing/fakeServer';
 import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
 
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -55,6 +57,10 @@ function reply(status: number, body?: unknown): string {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function waitForRequest(path: string) {
+  while (!received.some((request) => request.path === path)) await flush();
+}
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -314,6 +320,22 @@ describe('apiService failures', () => {
     } finally {
       setSessionEndedListener(null);
     }
+  });
+
+  it('drops the toast of a failure that comes after its screen was left', async () => {
+    const api = new ApiService({ baseURL });
+    const held = gate();
+    server.answer('/slow', { status: 500, raw: '{}', delay: held.promise });
+    const pending = failure(api.get('/slow'));
+    await waitForRequest('/slow');
+    dropWaitingToasts(Date.now());
+    held.open();
+    const error = await pending;
+    expect(error.response?.status).toBe(500);
+    expect(toasts).not.toHaveBeenCalled();
+    // The next screen's own failures are shown.
+    await failure(api.get(reply(500, {})));
+    expect(toasts).toHaveBeenCalledTimes(1);
   });
 
   it('says the device is offline when it says it has no network', async () => {

@@ -83,8 +83,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       >
         <View style={styles.header}>
           <View style={styles.headerRow}>
-            <Heading kind="screen" style={styles.title}>
-              Welcome back!
+            <Heading kind="screen" style={styles.title} testID="dashboard-greeting">
+              {dashboard.greeting ?? 'Welcome'}
             </Heading>
             <Pressable
               onPress={dashboard.handleLogout}

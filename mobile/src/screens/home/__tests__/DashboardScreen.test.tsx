@@ -157,9 +157,12 @@ describe('first load', () => {
     expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
     expect(screen.queryByTestId('welcome-dialog')).toBeNull();
 
+    // Before the first answer the greeting says nothing it cannot know.
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome');
     release();
     await loaded();
-    expect(screen.getByText('Welcome back!')).toBeOnTheScreen();
+    // The welcome was never seen here: the member's first visit.
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome!');
     expect(statValue('Total Balance')).toBe('$12,500.00');
     expect(statValue('Active Investments')).toBe('3');
     expect(statValue("Today's Profit")).toBe('$125.50');
@@ -208,11 +211,16 @@ describe('first load', () => {
     expect(JSON.parse((await AsyncStorage.getItem('appData')) ?? '{}')).toMatchObject({
       seenWelcome: true,
     });
+    // Still the first visit while it lasts, a pull included.
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome!');
     first.unmount();
 
     renderDashboard();
     await loaded();
     expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome back!');
   });
 
   it('opens again after the next load when closed with the back action', async () => {
