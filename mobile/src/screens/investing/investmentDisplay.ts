@@ -21,10 +21,11 @@ export function investmentDate(value: unknown): string {
   return formatDay(moment) || '—';
 }
 
+// Fills of the status badge, under white text: the dark shades, each at least 4.5:1 with white.
 const STATUS_COLORS: Record<string, string> = {
-  active: colors.success,
-  completed: colors.blue,
-  pending: colors.warning,
+  active: colors.successText,
+  completed: colors.blueText,
+  pending: colors.warningText,
 };
 
 export function getStatusColor(status: unknown): string {

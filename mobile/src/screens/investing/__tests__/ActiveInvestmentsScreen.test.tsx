@@ -93,16 +93,18 @@ describe('investment cards', () => {
   });
 
   it.each([
-    ['Active', 85, '#10B981', '85.0%', '#EF4444'],
-    ['completed', 80, '#3B82F6', '80.0%', '#EF4444'],
-    ['PENDING', 60, '#F59E0B', '60.0%', '#F59E0B'],
+    ['Active', 85, '#047857', '85.0%', '#EF4444'],
+    ['completed', 80, '#1D4ED8', '80.0%', '#EF4444'],
+    ['PENDING', 60, '#B45309', '60.0%', '#F59E0B'],
     ['paused', 59.9, '#6B7280', '59.9%', '#10B981'],
-    ['active', 12.25, '#10B981', '12.3%', '#10B981'],
+    ['active', 12.25, '#047857', '12.3%', '#10B981'],
   ])(
     'status %s with progress %d: badge %s, %s, bar %s',
     async (status, progress, badge, text, bar) => {
       await renderWith([investment({ status, progress_percentage: progress })]);
       expect(styleOf('investment-0-status').backgroundColor).toBe(badge);
+      // The badge's white text stays readable on it.
+      expect(contrastWithWhite(badge)).toBeGreaterThanOrEqual(4.5);
       expect(textOf('investment-0-status')).toBe(status);
       expect(textOf('investment-0')).toContain(`Progress${text}`);
       expect(styleOf('investment-0-bar')).toMatchObject({
@@ -118,6 +120,16 @@ describe('investment cards', () => {
     expect(screen.getByText('No Active Investments')).toBeOnTheScreen();
   });
 });
+
+// WCAG's contrast ratio of white text on a #RRGGBB fill.
+function contrastWithWhite(hex: string): number {
+  const channel = (at: number) => {
+    const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05);
+}
 
 describe('loads', () => {
   it('shows a failure, not an empty list, when the first load fails', async () => {
