@@ -86,6 +86,8 @@ it('shows each document with its label, badge, date and notes', async () => {
   ).toHaveLength(3);
 });
 
+type TestNode = { props: { testID?: unknown } };
+
 describe('the rejection note at the top', () => {
   it.each([
     [
@@ -120,10 +122,10 @@ describe('the rejection note at the top', () => {
     for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     // Above the upload tiles and the list: the first thing under the title.
     const ids = screen.root
-      .findAll((node) => typeof node.props.testID === 'string')
-      .map((node) => node.props.testID as string);
+      .findAll((node: TestNode) => typeof node.props.testID === 'string')
+      .map((node: TestNode) => String(node.props.testID));
     expect(ids.indexOf('kyc-rejection')).toBeLessThan(
-      ids.findIndex((id) => id.startsWith('kyc-type-')),
+      ids.findIndex((id: string) => id.startsWith('kyc-type-')),
     );
   });
 });
