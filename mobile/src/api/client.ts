@@ -41,6 +41,11 @@ export class ApiError extends Error {
   readonly deviceOffline: boolean;
   /** The server's wait before another try (a 429's Retry-After or `retry_after_seconds`). */
   readonly retryAfterSeconds: number | null;
+  /**
+   * Nothing to tell the member: the session ended (the gate says so) or the screen that asked
+   * was left before the answer came. Callers with notices of their own skip them too.
+   */
+  quiet = false;
   readonly isApiError = true;
 
   constructor(
@@ -361,6 +366,7 @@ export class ApiService {
     // whose screen the member has left: its notice would land on another screen.
     const began = config ? startedOn.get(config) : undefined;
     const screenLeft = began !== undefined && began !== screenEpoch();
+    error.quiet = sessionEnded || screenLeft;
     if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded && !screenLeft) {
       const { title, message } = describeApiError(error);
       toast.error(title, message, 5000);

@@ -99,6 +99,13 @@ export function failureMessage(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'Unknown error occurred';
 }
 
+/** A failure nobody should be told about (the session ended, or its screen was left). */
+export function isQuietFailure(error: unknown): boolean {
+  return (
+    (error instanceof Error || isRecord(error)) && (error as { quiet?: unknown }).quiet === true
+  );
+}
+
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const SPACED_DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d)/;
 

@@ -1,7 +1,7 @@
 // The member's deposit and withdrawal requests, both lists loaded together: a new request of
 // either kind makes them stale.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { failureMessage } from '../json/readers';
+import { failureMessage, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import {
@@ -28,10 +28,11 @@ async function loadMoneyRequests(): Promise<MoneyRequests> {
     return { deposits, withdrawals };
   } catch (error) {
     log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
-    toast.error(
-      'Transaction Error',
-      `Failed to load transaction history: ${failureMessage(error)}`,
-    );
+    if (!isQuietFailure(error))
+      toast.error(
+        'Transaction Error',
+        `Failed to load transaction history: ${failureMessage(error)}`,
+      );
     throw error;
   }
 }
