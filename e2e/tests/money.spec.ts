@@ -91,6 +91,7 @@ test('1. a member reports a deposit with a screenshot and sees it pending at onc
   const [report] = await apiList('/user-deposits');
   expect(report).toMatchObject({ amount: 500, status: 'pending', has_screenshot: true });
   await openFromDashboard('TransactionHistory');
+  await page.getByTestId('history-tab-deposits').click();
   await expect(page.getByTestId(`history-status-${report.id}`)).toContainText('Pending');
   await expect(page.getByTestId(`history-amount-${report.id}`)).toHaveText('+$500.00');
 });
@@ -119,6 +120,7 @@ test('2. an operator approves it once from the command line, and rejects another
     reason: 'No such transfer on the chain',
   });
   await openFromDashboard('TransactionHistory');
+  await page.getByTestId('history-tab-deposits').click();
   await expect(page.getByTestId(`history-status-${second.id}`)).toContainText('Rejected');
   await expect(page.getByTestId(`history-row-${second.id}`)).toContainText(
     'Reason: No such transfer on the chain',
@@ -132,6 +134,12 @@ test('3. the member invests in a plan and a profit day is credited when the day 
   await page.getByTestId(`plan-${planId}`).getByRole('button', { name: 'Invest Now' }).click();
   await page.getByTestId('invest-amount').fill('200');
   await page.getByRole('button', { name: 'Invest', exact: true }).click();
+  // The summary sets out the figures; only its final press moves the money.
+  const summary = page.getByTestId('invest-summary');
+  await expect(summary).toContainText('Balance after$300.00');
+  await expect(summary).toContainText('Expected daily return$4.00');
+  await expect(summary).toContainText('Expected total return (30 days)$120.00');
+  await summary.getByRole('button', { name: 'Confirm investment' }).click();
   const done = page.getByRole('alert');
   await expect(done).toContainText('Plan activated successfully!');
   await done.getByRole('button', { name: 'OK' }).click();

@@ -76,11 +76,13 @@ const ENDPOINTS = {
   DASHBOARD: {
     DASHBOARD: '/dashboard',
     ABOUT: '/about',
+    SITE_TEXTS: '/site-texts',
   },
   INVESTMENT: {
     PLANS: '/investment_plan',
     INVESTMENT: '/investment',
     USER_INVESTMENTS: '/investment',
+    RULES: '/investment-rules',
   },
   DEPOSIT: {
     CREATE: '/deposits',
@@ -99,6 +101,9 @@ const ENDPOINTS = {
   TRANSACTION: {
     USER_TRANSACTIONS: '/single-transaction',
     ALL_TRANSACTIONS: '/all-transaction',
+    HISTORY: '/transaction-history',
+    STATEMENT: '/statement.csv',
+    PENDING: '/pending-requests',
   },
   CONTACT: {
     CONTACT: '/contact',

@@ -2,6 +2,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
 import { showAlert } from '../platform/alert';
+import { useSiteTextsQuery } from '../queries/siteTextsQuery';
 import { authService } from '../services/authService';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
@@ -93,6 +94,8 @@ export function confirmSignOut(): void {
 }
 
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
+  // Round-the-clock support is promised only when the support texts say so.
+  const roundTheClock = useSiteTextsQuery().data?.supportRoundTheClock === true;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Heading kind="screen" style={styles.title}>
@@ -148,10 +151,12 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
           <Icon name="shield-checkmark" size={20} color={colors.success} />
           <Text style={styles.infoText}>Your data is secure and encrypted</Text>
         </View>
-        <View style={[styles.infoLine, styles.infoGap]}>
-          <Icon name="time" size={20} color={colors.warning} />
-          <Text style={styles.infoText}>24/7 customer support available</Text>
-        </View>
+        {roundTheClock ? (
+          <View style={[styles.infoLine, styles.infoGap]}>
+            <Icon name="time" size={20} color={colors.warning} />
+            <Text style={styles.infoText}>24/7 customer support available</Text>
+          </View>
+        ) : null}
       </Card>
     </ScrollView>
   );

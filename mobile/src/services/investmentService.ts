@@ -1,5 +1,6 @@
 // Everything that moves a member's money: plans and their activation, deposit reports with a
 // proof picture, withdrawal requests, and the member's investments, deposits and withdrawals.
+import { readListPage, type ListPage } from './listPage';
 import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { DEV_CONFIG, shouldUseMockData } from '../api/devFixtures';
@@ -29,8 +30,27 @@ export interface PlanRecord extends JsonRecord {
   profit_percentage: number;
   duration: number;
   status?: string;
+  /** True only when operators state the plan's capital is protected. */
+  capital_protection?: boolean;
   created_at?: string;
   updated_at?: string;
+}
+
+/** What ending a running investment now would do, as the server works it out. */
+export interface EarlyExitRecord extends JsonRecord {
+  allowed?: boolean;
+  allowed_from?: string;
+  capital_back?: number;
+  profit_earned?: number;
+  profit_kept?: number;
+  profit_reversed?: number;
+  net_credit?: number;
+}
+
+/** The platform's rule for ending an investment before its term. */
+export interface InvestmentRules {
+  earlyExitAfterDays: number;
+  earlyExitProfitKeptPercent: number;
 }
 
 /** One of the member's investments; every figure is the server's own. */
@@ -47,6 +67,9 @@ export interface InvestmentRecord extends JsonRecord {
   daily_profit_rate?: number;
   daily_profit?: number;
   total_profit?: number | string;
+  ended_at?: string | null;
+  profit_reversed?: number;
+  early_exit?: EarlyExitRecord | null;
 }
 
 export interface DepositRequest {
@@ -157,6 +180,24 @@ async function activatePlan(planId: number, amount: number): Promise<unknown> {
   }
 }
 
+async function getRules(): Promise<InvestmentRules> {
+  const body = await apiService.get<unknown>(INVESTMENT.RULES);
+  const data = isRecord(body) && isRecord(body.data) ? body.data : null;
+  const after = toNumber(data?.early_exit_after_days, Number.NaN);
+  const kept = toNumber(data?.early_exit_profit_kept_percent, Number.NaN);
+  if (!Number.isFinite(after) || !Number.isFinite(kept)) {
+    throw new Error('Invalid response structure from investment rules API');
+  }
+  return { earlyExitAfterDays: after, earlyExitProfitKeptPercent: kept };
+}
+
+/** Ends a running investment early; the server answers with the investment as ended. */
+async function endInvestment(id: number | string): Promise<InvestmentRecord> {
+  const body = await apiService.post<unknown>(`${INVESTMENT.INVESTMENT}/${id}/end`);
+  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  return data as InvestmentRecord;
+}
+
 function requestOtp(): Promise<unknown> {
   return apiService.post<unknown>(WITHDRAWAL.OTP);
 }
@@ -196,11 +237,32 @@ async function getUserWithdrawals(): Promise<WithdrawalRecord[]> {
   return listOf(await apiService.get<unknown>(WITHDRAWAL.USER_WITHDRAWALS)).map(readMoneyRequest);
 }
 
+/** A page of the member's deposit reports, newest first; `cursor` '' for the first. */
+async function getUserDepositsPage(cursor: string): Promise<ListPage<DepositRecord>> {
+  const body = await apiService.get<unknown>(DEPOSIT.USER_DEPOSITS, { cursor, limit: PAGE_SIZE });
+  return readListPage(body, readDeposit);
+}
+
+/** A page of the member's withdrawal requests, newest first; `cursor` '' for the first. */
+async function getUserWithdrawalsPage(cursor: string): Promise<ListPage<WithdrawalRecord>> {
+  const body = await apiService.get<unknown>(WITHDRAWAL.USER_WITHDRAWALS, {
+    cursor,
+    limit: PAGE_SIZE,
+  });
+  return readListPage(body, readMoneyRequest);
+}
+
+const PAGE_SIZE = 30;
+
 export const investmentService = {
+  getUserDepositsPage,
+  getUserWithdrawalsPage,
   getPlans,
   getInvestments,
   createDeposit,
   activatePlan,
+  getRules,
+  endInvestment,
   requestOtp,
   createWithdrawal,
   getUserDeposits,

@@ -11,9 +11,11 @@ import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
 import { ProcessingNote, processingLabel } from '../ProcessingNote';
 import { ScreenHeading } from '../ScreenHeading';
+import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
 const NOTICES = [
@@ -21,7 +23,6 @@ const NOTICES = [
   '• Only withdraw to wallets you control',
   '• An operator reviews each withdrawal before it is paid',
   '• You’ll receive email confirmations',
-  '• WIthdraw can be requested after 15 Days of investment. If you want to do withdrawal after 15 days you will get 50% of profit but if you wait for complete period of investment e.g 30 Days you can get complete withdraw',
 ];
 
 const CURRENCIES: [string, string][] = [
@@ -115,6 +116,9 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const rules = useInvestmentRulesQuery();
+  // Worded from the rule in force; nothing is said about it until the rule is known.
+  const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
 
@@ -235,7 +239,7 @@ export function WithdrawScreen() {
             <Icon name="warning" size={18} color={colors.danger} />
             <Text style={[styles.heading, styles.noticeHeading]}>Important Security Notices</Text>
           </View>
-          {NOTICES.map((line) => (
+          {notices.map((line) => (
             <Text key={line} style={styles.line}>
               {line}
             </Text>

@@ -6,6 +6,13 @@ export {
   listChains,
   updateChain,
 } from './chains.js';
+export {
+  earlyExitTerms,
+  endInvestmentEarly,
+  type EarlyExitOutcome,
+  type EarlyExitRule,
+  type EarlyExitTerms,
+} from './earlyExit.js';
 export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
 export {
   type CheckedDepositReport,
@@ -84,3 +91,12 @@ export {
   requestWithdrawal,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
+export {
+  type HistoryRow,
+  KINDS_OF_TYPE,
+  type LedgerFilter,
+  listMemberLedger,
+  memberStatement,
+  type Statement,
+} from './ledgerHistory.js';
+export { listPendingItems, type PendingItem, type PendingKind } from './pendingItems.js';

@@ -194,9 +194,11 @@ describe('first load', () => {
 
     await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
     await loaded();
+    // The pending check is the poll's own light request, once on showing.
     expect(fake.api.requests.map((request) => request.path).sort()).toEqual([
       '/dashboard',
       '/loyalty/user-status',
+      '/pending-requests',
       '/referrals/stats',
       '/single-transaction',
     ]);
@@ -497,6 +499,15 @@ describe('recent activity rows', () => {
       '#F59E0B',
       '#B45309',
       'gift',
+    ],
+    [
+      'profit given back on ending an investment early',
+      tx(1, { type: 'profit_reversal', direction: 'debit', amount: '80', plan_name: 'Gold' }),
+      'Profit Given Back - Gold',
+      '-$80.00',
+      '#EF4444',
+      '#B91C1C',
+      'arrow-up-circle',
     ],
     [
       'a referral bonus',
