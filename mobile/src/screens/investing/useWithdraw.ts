@@ -10,6 +10,8 @@ import { showServerFieldErrors } from '../serverFieldErrors';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
+import { useAddressBookQuery } from '../../queries/securityQuery';
+import type { SavedAddress } from '../../services/securityService';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
@@ -35,6 +37,8 @@ export const withdrawSchema = z.object({
   walletAddress: z.string().min(10, 'Wallet address is required'),
   password: z.string().min(1, 'Account password is required'),
   otp: z.string().length(6, 'OTP must be 6 digits'),
+  /** The authenticator app's code; asked for once the server says the account has one. */
+  totp: z.string().optional(),
   notes: z.string().optional(),
 });
 
@@ -46,6 +50,7 @@ export const WITHDRAW_DEFAULTS: WithdrawValues = {
   walletAddress: '',
   password: '',
   otp: '',
+  totp: '',
   notes: '',
 };
 
@@ -86,6 +91,20 @@ export function isReady(values: Partial<WithdrawValues>, balance: number): boole
   );
 }
 
+/** A currency word that is paid out on the network, for a saved address picked. */
+const CURRENCY_OF_NETWORK: Record<string, string> = {
+  trc20: 'USDT',
+  erc20: 'USDT',
+  bitcoin: 'BTC',
+  dogecoin: 'DOGE',
+};
+
+function asksForAuthenticator(error: unknown): boolean {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  const data = response && isRecord(response.data) ? response.data : undefined;
+  return isRecord(data?.errors) && Array.isArray(data.errors.totp);
+}
+
 async function storedBalance(): Promise<number> {
   return toNumber((await getAppData()).totalBalance ?? 0, 0);
 }
@@ -106,6 +125,7 @@ const WITHDRAW_SERVER_FIELDS: Partial<Record<string, keyof WithdrawValues>> = {
   crypto_type: 'crypto',
   password: 'password',
   otp: 'otp',
+  totp: 'totp',
   notes: 'notes',
 };
 
@@ -122,6 +142,10 @@ export function useWithdraw() {
   const gone = useUnmountSignal();
   const sending = useRef(false);
   const queryClient = useQueryClient();
+  // Shown once the server asked for it: then the account has an authenticator app.
+  const [authenticatorAsked, setAuthenticatorAsked] = useState(false);
+  const book = useAddressBookQuery();
+  const savedAddresses = (book.data?.entries ?? []).filter((entry) => !entry.held);
 
   const loadAppData = useCallback(
     async (fromPull: boolean) => {
@@ -239,6 +263,7 @@ export function useWithdraw() {
         crypto_type: values.crypto,
         password: values.password,
         otp: values.otp,
+        ...(values.totp ? { totp: values.totp } : {}),
         notes: values.notes ?? '',
         ...(submitted.network ? { network: submitted.network } : {}),
       });
@@ -253,6 +278,7 @@ export function useWithdraw() {
       invalidateAfterWithdrawal(queryClient);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
+      if (asksForAuthenticator(error)) setAuthenticatorAsked(true);
       showServerFieldErrors(form.setError, error, WITHDRAW_SERVER_FIELDS);
       toast.error('Withdrawal Error', failureMessage(error));
     } finally {
@@ -274,6 +300,19 @@ export function useWithdraw() {
     networkLine: networkLine(values.crypto ?? '', request.network),
     /** The code field was emptied because the request changed after the code was sent. */
     codeOutdated,
+    authenticatorAsked,
+    /** Saved addresses past their hold, to fill the address from. */
+    savedAddresses,
+    pickSaved: (entry: SavedAddress) => {
+      form.setValue('walletAddress', entry.address, { shouldValidate: true });
+      const currency = CURRENCY_OF_NETWORK[entry.network];
+      if (
+        currency &&
+        !networksForCurrency(values.crypto ?? '').includes(entry.network as PayoutNetwork)
+      ) {
+        form.setValue('crypto', currency, { shouldValidate: true });
+      }
+    },
     canSubmit: ready && !submitting,
     onRefresh: () => void loadAppData(true),
     handleSendOTP: code.sendCode,
