@@ -313,7 +313,10 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
   await expect(card(first).getByText(/Awaiting a second operator/)).toBeVisible();
   await hashField(first).fill('0xfirst-again');
   await card(first).getByRole('button', { name: 'Confirm payment' }).click();
-  await expect(first.getByText('A different operator must confirm this payment.')).toBeVisible();
+  // In the console's notice (the error toast says the same at once).
+  await expect(first.getByTestId('notice-danger')).toHaveText(
+    'A different operator must confirm this payment.',
+  );
 
   await second.reload();
   await expect(

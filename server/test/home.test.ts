@@ -67,6 +67,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       success: true,
+      server_time: expect.any(String),
       message: 'Dashboard data retrieved successfully',
       data: {
         account_status: 'active',
@@ -134,6 +135,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     const body = (await get('/api/about', member)).json();
     expect(body).toEqual({
       success: true,
+      server_time: expect.any(String),
       data: { data: { total_users: 5, active_investments: 2, active_investment_amount: 3000 } },
     });
   });
@@ -142,6 +144,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     const stats = (await get('/api/referrals/stats', member)).json();
     expect(stats).toEqual({
       success: true,
+      server_time: expect.any(String),
       message: 'Referral statistics retrieved successfully',
       data: {
         total_referrals: 3,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { documentErrorAnswers } from './apiReference.js';
+import { stampServerTime } from './envelope.js';
 import type { AreaRoutes, RouteContext, TypeBoxTypeProvider } from './routeContext.js';
 import { apiReferenceRoutes } from './routes/apiReference.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -64,6 +65,7 @@ export async function registerApiRoutes(
         scoped.addHook('onRequest', guard);
         checkVerificationLimits(scoped, deps.settings.unverifiedMay);
       }
+      stampServerTime(scoped, deps.clock);
       documentErrorAnswers(scoped, { guarded: guard !== null });
       const ctx: RouteContext = { ...deps, app: scoped.withTypeProvider<TypeBoxTypeProvider>() };
       for (const area of AREAS) routesOf(area)?.(ctx);

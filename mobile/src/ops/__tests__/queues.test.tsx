@@ -226,7 +226,7 @@ describe('deciding a deposit', () => {
     await openQueue();
     fake.api.answer('POST /approval-deposits/1', { status: 0, hangUp: true });
     fireEvent.press(card().getByText('Approve'));
-    expect(await screen.findByText(/connection/i)).toBeTruthy();
+    expect(await screen.findByText(/did not answer/)).toBeTruthy();
     expect(screen.getByTestId('deposit-1')).toBeTruthy();
     expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { FormField } from '../../ui/FormField';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
+import { ProcessingNote } from '../ProcessingNote';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { useDeposit } from './useDeposit';
@@ -216,10 +217,7 @@ export function DepositScreen() {
         <NumberedSteps steps={STEPS} look="text" />
         <View style={styles.note}>
           <Icon name="checkmark-circle" size={18} color={colors.success} />
-          <Text style={styles.noteText}>
-            Fast Processing: Crypto deposits are usually processed within 2-4 hours after blockchain
-            confirmation. You&apos;ll receive an email notification once complete.
-          </Text>
+          <ProcessingNote kind="deposit" style={styles.noteText} />
         </View>
       </Card>
     </ScrollView>

@@ -12,6 +12,8 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
+import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
+import { ProcessingNote, processingLabel } from '../ProcessingNote';
 import { ScreenHeading } from '../ScreenHeading';
 import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
 import { useVerificationLimitsQuery } from '../../queries/securityQuery';
@@ -21,16 +23,16 @@ import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 const NOTICES = [
   '• Verify your wallet address carefully',
   '• Only withdraw to wallets you control',
-  '• Processing usually takes 2-6 hours',
+  '• An operator reviews each withdrawal before it is paid',
   '• You’ll receive email confirmations',
 ];
 
-const CURRENCIES: [string, string, string][] = [
-  ['USDT (TRC20)', '10-30 minutes', '$1-3'],
-  ['USDT (ERC20)', '15-45 minutes', '$5-20'],
-  ['Bitcoin', '30-120 minutes', '$2-10'],
-  ['Ethereum', '15-45 minutes', '$3-15'],
-  ['Dogecoin', '30-90 minutes', '$0.1-1'],
+const CURRENCIES: [string, string][] = [
+  ['USDT (TRC20)', '$1-3'],
+  ['USDT (ERC20)', '$5-20'],
+  ['Bitcoin', '$2-10'],
+  ['Ethereum', '$3-15'],
+  ['Dogecoin', '$0.1-1'],
 ];
 
 /** The balance figure gets smaller type as it grows, so no digit is ever cut off. */
@@ -53,6 +55,7 @@ const tierOf = (value: unknown): LoyaltyTier | null =>
 function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
+  const tiers = Array.isArray(status.all_tiers) ? status.all_tiers.filter(isRecord) : [];
   const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
   return (
     <Card testID="loyalty-boost">
@@ -69,14 +72,15 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
         </View>
       ) : (
         <Text style={[styles.line, styles.block]}>
-          Start investing to unlock loyalty tiers and earn bonus rewards!
+          {firstTierLine(tiers, status.current_days) ??
+            'Start investing to unlock loyalty tiers and earn bonus rewards!'}
         </Text>
       )}
       {next ? (
         <View style={styles.block}>
           <Text style={styles.heading}>{`Next Tier: ${toText(next.name)}`}</Text>
           <Text style={styles.line}>
-            {`You're just ${shown(status.days_remaining)} days away from an extra ${shown(
+            {`You're just ${dayCount(daysToGo(status.days_remaining))} away from an extra ${shown(
               next.bonus_percentage,
             )}% bonus!`}
           </Text>
@@ -84,7 +88,7 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
         </View>
       ) : null}
       <Text style={styles.line}>
-        {`${shown(status.current_days)} days invested without withdrawal`}
+        {`${dayCount(daysInvested(status.current_days))} invested without withdrawal`}
       </Text>
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${progress}%` }]} testID="loyalty-boost-progress" />
@@ -171,7 +175,7 @@ export function WithdrawScreen() {
           {[
             ['Minimum:', '$50'],
             ['Maximum:', balanceText],
-            ['Processing:', '2-6 hours'],
+            ['Processing:', processingLabel()],
           ].map(([label, value]) => (
             <View key={label} style={styles.limit}>
               <Text style={styles.limitLabel}>{label}</Text>
@@ -181,10 +185,7 @@ export function WithdrawScreen() {
         </View>
         <View style={styles.info}>
           <Icon name="information-circle" size={18} color={colors.accent} />
-          <Text style={styles.bannerText}>
-            Crypto withdrawals are processed faster than traditional methods. Most transactions
-            complete within 2-6 hours.
-          </Text>
+          <ProcessingNote kind="withdrawal" style={styles.bannerText} />
         </View>
       </Card>
 
@@ -303,10 +304,10 @@ export function WithdrawScreen() {
       <Card>
         <SectionTitle
           title="Withdrawal Information"
-          subtitle="Processing times and network fees for different cryptocurrencies."
+          subtitle="Network fees for different cryptocurrencies."
         />
         <View style={styles.columns}>
-          {(['Processing Times', 'Network Fees'] as const).map((heading, column) => (
+          {(['Network Fees'] as const).map((heading, column) => (
             <View key={heading} style={styles.column}>
               <Text style={styles.heading}>{heading}</Text>
               {CURRENCIES.map((row) => (

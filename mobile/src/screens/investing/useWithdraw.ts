@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '../../json/readers';
+import { showServerFieldErrors } from '../serverFieldErrors';
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
@@ -116,6 +117,17 @@ async function loyaltyOrNothing(): Promise<LoyaltyStatus | null> {
     return null;
   }
 }
+
+/** The request's names, as the server's field messages use them, to the form's. */
+const WITHDRAW_SERVER_FIELDS: Partial<Record<string, keyof WithdrawValues>> = {
+  amount: 'amount',
+  wallet_address: 'walletAddress',
+  crypto_type: 'crypto',
+  password: 'password',
+  otp: 'otp',
+  totp: 'totp',
+  notes: 'notes',
+};
 
 export function useWithdraw() {
   const form = useForm<WithdrawValues>({
@@ -267,6 +279,7 @@ export function useWithdraw() {
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
       if (asksForAuthenticator(error)) setAuthenticatorAsked(true);
+      showServerFieldErrors(form.setError, error, WITHDRAW_SERVER_FIELDS);
       toast.error('Withdrawal Error', failureMessage(error));
     } finally {
       sending.current = false;

@@ -112,7 +112,7 @@ describe('the form', () => {
   it('with a balance of 40 never allows submitting', async () => {
     serverHas(40);
     await renderWithdraw();
-    expect(textOf('withdraw-limits')).toBe('Minimum:$50Maximum:$40.00Processing:2-6 hours');
+    expect(textOf('withdraw-limits')).toBe('Minimum:$50Maximum:$40.00Processing:Operator review');
     fill({ ...READY, amount: '40' });
     await act(async () => undefined);
     expect(submitDisabled()).toBe(true);
@@ -200,6 +200,8 @@ describe('the form', () => {
       { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
       { kind: 'toast', title: 'Withdrawal Error', message: 'The code is wrong' },
     ]);
+    // And under the field it names.
+    expect(screen.getByText('The code is wrong')).toBeOnTheScreen();
     expect(value('withdraw-otp')).toBe('123456');
     expect(value('withdraw-amount')).toBe('100');
   });
@@ -345,6 +347,23 @@ describe('balance and loyalty', () => {
       'Start investing to unlock loyalty tiers and earn bonus rewards!12 days',
     );
     expect(plain(shown).map((s) => s.title)).toEqual(['Balance Updated']);
+  });
+
+  it('prints whole days, never the server fractions', async () => {
+    serverHas(500, {
+      ...LOYALTY,
+      current_tier: null,
+      current_days: 3.95,
+      days_remaining: 26.05,
+      all_tiers: [{ name: 'Bronze', days_required: 30, bonus_percentage: 1.5 }],
+    });
+    await renderWithdraw();
+    const card = textOf('loyalty-boost');
+    expect(card).toContain('Invest for 30 days to reach Bronze');
+    expect(card).toContain("You're just 27 days away from an extra 3% bonus!");
+    expect(card).toContain('4 days invested without withdrawal');
+    expect(card).not.toMatch(/\d\.\d+ day/);
+    expect(card).not.toContain('Start investing');
   });
 
   it('falls back to the stored balance when the dashboard cannot be read', async () => {
