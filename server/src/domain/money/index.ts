@@ -1,9 +1,13 @@
 export {
   addChain,
+  type Chain,
+  type ChainChange,
   type ChainInput,
   chainRecord,
   getActiveChain,
+  isPlaceholderAddress,
   listChains,
+  payoutChains,
   updateChain,
 } from './chains.js';
 export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
@@ -68,6 +72,7 @@ export {
 export {
   type AddressFormat,
   checkPayoutAddress,
+  currencyOfWord,
   formatsForCurrency,
   isValidAddress,
   NETWORK_NAMES,
@@ -77,10 +82,13 @@ export {
 } from './walletAddress.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
+  type AddressAnswer,
+  checkAddressOnNetwork,
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,
   requestMemberWithdrawal,
   requestWithdrawal,
+  withdrawalNetwork,
   type WithdrawalRow,
 } from './withdrawalRequests.js';

@@ -82,6 +82,16 @@ export function formatsForCurrency(currency: string): AddressFormat[] {
   return [];
 }
 
+/** The catalogue's currency code a currency word names: "Tether" and "USDT (TRC20)" are USDT. */
+export function currencyOfWord(word: string): string {
+  const words = word.toUpperCase();
+  if (/\bUSDT\b|\bTETHER\b/.test(words)) return 'USDT';
+  if (/\bBTC\b|\bBITCOIN\b/.test(words)) return 'BTC';
+  if (/\bETH\b|\bETHEREUM\b/.test(words)) return 'ETH';
+  if (/\bDOGE\b|\bDOGECOIN\b/.test(words)) return 'DOGE';
+  return (words.trim().split(/\s+/)[0] ?? '').slice(0, 16);
+}
+
 export type AddressCheck =
   /** `network`: the one the address is valid on. */
   | { ok: true; network: AddressFormat }

@@ -55,6 +55,7 @@ function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn
     case 'deposit':
       return { total_deposited: amount };
     case 'withdrawal':
+    case 'withdrawal_fee':
     case 'withdrawal_refund':
       return { total_withdrawn: -amount };
     case 'investment':
@@ -83,7 +84,11 @@ const CREDIT_KINDS: ReadonlySet<LedgerKind> = new Set([
   'mining',
   'loyalty',
 ]);
-const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set(['withdrawal', 'investment']);
+const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set([
+  'withdrawal',
+  'withdrawal_fee',
+  'investment',
+]);
 
 export interface EntryInput {
   userId: number;
