@@ -55,6 +55,8 @@ const APP_CALLS = [
   'GET /user-withdrawals',
   'GET /chains',
   'GET /chains/{}',
+  'GET /networks',
+  'POST /withdrawal/address-check',
   'POST /mining/start',
   'GET /mining/status',
   'POST /mining/stop',

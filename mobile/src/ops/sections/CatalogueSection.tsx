@@ -15,6 +15,8 @@ interface CatalogueField {
   key: string;
   label: string;
   kind: 'text' | 'number' | 'long';
+  /** May be left empty: sent as `empty` ('' or null) then. */
+  optional?: { empty: '' | null };
 }
 
 interface CatalogueKind {
@@ -58,7 +60,27 @@ export const CATALOGUE: CatalogueKind[] = [
     extra: { status: 'active' },
     fields: [
       { key: 'type', label: 'Chain type', kind: 'text' },
-      { key: 'address', label: 'Receiving address', kind: 'text' },
+      { key: 'currency', label: 'Currency (USDT, BTC, ETH, DOGE)', kind: 'text' },
+      { key: 'network', label: 'Network (trc20, erc20, bitcoin or dogecoin)', kind: 'text' },
+      { key: 'fee', label: 'Payout fee (USD)', kind: 'number' },
+      {
+        key: 'address',
+        label: 'Receiving address (empty: no deposits on it)',
+        kind: 'text',
+        optional: { empty: '' },
+      },
+      {
+        key: 'explorer_tx_url',
+        label: 'Explorer link for a transfer, with {hash}',
+        kind: 'text',
+        optional: { empty: null },
+      },
+      {
+        key: 'explorer_address_url',
+        label: 'Explorer link for an address, with {address}',
+        kind: 'text',
+        optional: { empty: null },
+      },
     ],
     name: (entry) => toText(entry.type),
   },
@@ -94,15 +116,18 @@ const isRetired = (entry: JsonRecord) => entry.status === 'inactive' || entry.st
 
 function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): JsonRecord {
   return Object.fromEntries(
-    catalogue.fields.map(({ key, kind }) => [
-      key,
-      kind === 'number' ? Number(values[key]) : values[key].trim(),
-    ]),
+    catalogue.fields.map(({ key, kind, optional }) => {
+      const text = (values[key] ?? '').trim();
+      if (optional && text === '') return [key, optional.empty];
+      return [key, kind === 'number' ? Number(text) : text];
+    }),
   );
 }
 
 function missing(catalogue: CatalogueKind, values: Record<string, string>): string | null {
-  const blank = catalogue.fields.find(({ key }) => !(values[key] ?? '').trim());
+  const blank = catalogue.fields.find(
+    ({ key, optional }) => !optional && !(values[key] ?? '').trim(),
+  );
   if (blank) return `${blank.label} is required.`;
   const notNumber = catalogue.fields.find(
     ({ key, kind }) => kind === 'number' && !Number.isFinite(Number(values[key])),
@@ -200,9 +225,15 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                       .filter(
                         (field) => field.kind !== 'long' && field.key !== catalogue.fields[0].key,
                       )
-                      .map((field) => `${field.label}: ${toText(entry[field.key])}`)
+                      .map((field) => `${field.label}: ${toText(entry[field.key]) || '—'}`)
                       .join(' · ')}
                   </Text>
+                  {entry.address_placeholder === true ? (
+                    <Text style={styles.placeholder}>
+                      The receiving address is an example that fails its network&apos;s check:
+                      members are warned not to pay into it.
+                    </Text>
+                  ) : null}
                   <Row>
                     <Button
                       title={`Edit ${catalogue.name(entry)}`}
@@ -295,4 +326,5 @@ function EntryForm({
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   retired: { backgroundColor: colors.inset },
+  placeholder: { color: colors.dangerText, fontSize: 13, marginBottom: 6 },
 });

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useController, type Control } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
@@ -9,6 +9,7 @@ import { usd } from '../../ui/format';
 import { FormField } from '../../ui/FormField';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { SummarySheet } from '../../ui/SummarySheet';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
@@ -22,13 +23,133 @@ const NOTICES = [
   '• WIthdraw can be requested after 15 Days of investment. If you want to do withdrawal after 15 days you will get 50% of profit but if you wait for complete period of investment e.g 30 Days you can get complete withdraw',
 ];
 
-const CURRENCIES: [string, string, string][] = [
-  ['USDT (TRC20)', '10-30 minutes', '$1-3'],
-  ['USDT (ERC20)', '15-45 minutes', '$5-20'],
-  ['Bitcoin', '30-120 minutes', '$2-10'],
-  ['Ethereum', '15-45 minutes', '$3-15'],
-  ['Dogecoin', '30-90 minutes', '$0.1-1'],
+const CURRENCIES: [string, string][] = [
+  ['USDT (TRC20)', '10-30 minutes'],
+  ['USDT (ERC20)', '15-45 minutes'],
+  ['Bitcoin', '30-120 minutes'],
+  ['Ethereum', '15-45 minutes'],
+  ['Dogecoin', '30-90 minutes'],
 ];
+
+type Withdraw = ReturnType<typeof useWithdraw>;
+
+/** The payout networks of the catalogue, each with its fee; one is always chosen. */
+function NetworkChoice({ withdraw }: { withdraw: Withdraw }) {
+  if (withdraw.networksFailure !== null) {
+    return (
+      <View style={styles.networkFailed} role="alert" testID="withdraw-networks-failed">
+        <Text style={styles.networkFailedText}>
+          {`Could not load the payout networks: ${withdraw.networksFailure}`}
+        </Text>
+        <Button title="Try Again" variant="secondary" onPress={withdraw.loadNetworks} />
+      </View>
+    );
+  }
+  const chosen = withdraw.chosenNetwork;
+  return (
+    <View style={styles.networkBlock}>
+      <Text style={styles.networkLabel} nativeID="withdraw-network-label">
+        Select Cryptocurrency and Network
+      </Text>
+      {withdraw.networksLoading ? (
+        <Text style={styles.line}>Loading networks…</Text>
+      ) : (
+        <View style={styles.networks} role="radiogroup" aria-labelledby="withdraw-network-label">
+          {withdraw.networks.map((row) => {
+            const selected = chosen?.id === row.id;
+            return (
+              <Pressable
+                key={row.id}
+                role="radio"
+                aria-checked={selected}
+                accessibilityState={{ checked: selected }}
+                accessibilityLabel={`${row.type}, fee ${usd(row.fee)}`}
+                onPress={() => withdraw.chooseNetwork(row)}
+                testID={`withdraw-network-${row.currency}-${row.network}`}
+                style={[styles.network, selected ? styles.networkChosen : null]}
+              >
+                <Text style={[styles.networkText, selected ? styles.networkTextChosen : null]}>
+                  {row.type}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      <Text style={styles.hint} testID="withdraw-network">
+        {chosen
+          ? `Network: ${chosen.networkName || chosen.type} · network fee ${usd(chosen.fee)}`
+          : ''}
+      </Text>
+    </View>
+  );
+}
+
+/** Under the address: the light check as typed, then the server's full check. */
+function AddressCheckLine({ withdraw }: { withdraw: Withdraw }) {
+  const { lightCheck, serverCheck } = withdraw;
+  let text = '';
+  let tone: 'hint' | 'error' | 'ok' = 'hint';
+  if (lightCheck) {
+    text = lightCheck.text;
+    tone = lightCheck.tone;
+  } else if (serverCheck.state === 'checking') {
+    text = 'Checking the address…';
+  } else if (serverCheck.state === 'valid') {
+    text = serverCheck.text;
+    tone = 'ok';
+  } else if (serverCheck.state === 'refused') {
+    text = serverCheck.text;
+    tone = 'error';
+  }
+  return (
+    <Text
+      style={[
+        styles.addressCheck,
+        tone === 'error' ? styles.checkError : tone === 'ok' ? styles.checkOk : null,
+      ]}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="withdraw-address-check"
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** Everything the request will do, before the final press. */
+function WithdrawSummarySheet({ withdraw }: { withdraw: Withdraw }) {
+  const summary = withdraw.summary;
+  return (
+    <SummarySheet
+      visible={summary !== null}
+      title="Confirm your withdrawal"
+      testID="withdraw-summary"
+      confirmTitle={withdraw.submitting ? 'Submitting...' : 'Confirm Withdrawal'}
+      busy={withdraw.submitting}
+      onConfirm={withdraw.confirm}
+      onCancel={withdraw.closeSummary}
+      lines={
+        summary
+          ? [
+              { label: 'Amount', value: usd(summary.amount) },
+              { label: 'Network fee', value: usd(summary.fee) },
+              { label: 'You receive', value: usd(summary.net), strong: true },
+              { label: 'Balance after', value: usd(summary.balanceAfter) },
+              { label: 'Network', value: summary.networkName },
+              { label: 'To the wallet', value: summary.maskedAddress },
+            ]
+          : []
+      }
+      note={
+        <Text style={styles.line}>
+          The whole amount leaves your balance now; the network fee is kept when the withdrawal is
+          paid, and given back with the amount if it is not.
+        </Text>
+      }
+    />
+  );
+}
 
 /** The balance figure gets smaller type as it grows, so no digit is ever cut off. */
 export function balanceFontSize(text: string): number {
@@ -113,6 +234,7 @@ export function WithdrawScreen() {
   const withdraw = useWithdraw();
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
+  const currency = withdraw.chosenNetwork?.currency ?? 'USDT';
 
   return (
     <RefreshableScreen
@@ -169,24 +291,16 @@ export function WithdrawScreen() {
           testID="withdraw-amount"
         />
         <Text style={styles.hint}>{`Min: $50, Max: ${balanceText}`}</Text>
-        <FormField
-          control={control}
-          name="crypto"
-          label="Select Cryptocurrency"
-          placeholder="USDT - Tether USD"
-          testID="withdraw-crypto"
-        />
-        <Text style={styles.hint} testID="withdraw-network">
-          {withdraw.networkLine}
-        </Text>
+        <NetworkChoice withdraw={withdraw} />
         <FormField
           control={control}
           name="walletAddress"
-          label="Your USDT Wallet Address"
-          placeholder="Enter your USDT wallet address"
+          label={`Your ${currency} Wallet Address`}
+          placeholder={`Enter your ${currency} wallet address`}
           autoCapitalize="none"
           testID="withdraw-wallet"
         />
+        <AddressCheckLine withdraw={withdraw} />
         <View style={styles.warning}>
           <Icon name="warning" size={18} color={colors.warning} />
           <Text style={styles.bannerText}>
@@ -254,19 +368,28 @@ export function WithdrawScreen() {
           subtitle="Processing times and network fees for different cryptocurrencies."
         />
         <View style={styles.columns}>
-          {(['Processing Times', 'Network Fees'] as const).map((heading, column) => (
-            <View key={heading} style={styles.column}>
-              <Text style={styles.heading}>{heading}</Text>
-              {CURRENCIES.map((row) => (
-                <View key={row[0]} style={styles.infoRow}>
-                  <Text style={styles.infoName}>{row[0]}</Text>
-                  <Text style={styles.infoValue}>{row[column + 1]}</Text>
-                </View>
-              ))}
-            </View>
-          ))}
+          <View style={styles.column}>
+            <Text style={styles.heading}>Processing Times</Text>
+            {CURRENCIES.map((row) => (
+              <View key={row[0]} style={styles.infoRow}>
+                <Text style={styles.infoName}>{row[0]}</Text>
+                <Text style={styles.infoValue}>{row[1]}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={styles.column} testID="withdraw-fees">
+            <Text style={styles.heading}>Network Fees</Text>
+            {withdraw.networks.map((row) => (
+              <View key={row.id} style={styles.infoRow}>
+                <Text style={styles.infoName}>{row.type}</Text>
+                <Text style={styles.infoValue}>{usd(row.fee)}</Text>
+              </View>
+            ))}
+          </View>
         </View>
       </Card>
+
+      <WithdrawSummarySheet withdraw={withdraw} />
     </RefreshableScreen>
   );
 }
@@ -311,4 +434,34 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 6 },
   infoName: { fontSize: 13, color: colors.text, marginRight: 6 },
   infoValue: { fontSize: 13, color: colors.mutedText },
+  networkBlock: { marginBottom: 8 },
+  networkLabel: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
+  networks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  network: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: colors.panel,
+  },
+  networkChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  networkText: { fontSize: 14, color: colors.text },
+  networkTextChosen: { color: colors.white, fontWeight: '600' },
+  networkFailed: {
+    backgroundColor: colors.dangerTint,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 14,
+  },
+  networkFailedText: { fontSize: 13, color: colors.dangerText, marginBottom: 8 },
+  addressCheck: {
+    fontSize: 12,
+    color: colors.mutedText,
+    marginTop: -10,
+    marginBottom: 14,
+    minHeight: 16,
+  },
+  checkError: { color: colors.dangerText },
+  checkOk: { color: colors.successText },
 });
