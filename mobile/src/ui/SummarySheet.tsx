@@ -38,15 +38,16 @@ export function SummarySheet({
 }: SummarySheetProps) {
   const titleId = useId();
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onCancel}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={visible}
+      onRequestClose={onCancel}
+      // On the web the modal itself is the dialog: it takes the sheet's title as its name.
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-          testID={testID}
-        >
+        <View style={styles.sheet} aria-labelledby={titleId} testID={testID}>
           <ScrollView contentContainerStyle={styles.content}>
             <Text nativeID={titleId} id={titleId} role="heading" style={styles.title}>
               {title}
