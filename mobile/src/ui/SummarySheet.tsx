@@ -1,6 +1,6 @@
-// A sheet that sums up what a press is about to do, with the figures, before the final press.
-// Used where money moves: the member reads the lines, then confirms or goes back to the form.
-import { useId, type ReactNode } from 'react';
+// A sheet that sets out what a money action will do, figure by figure, before the member
+// confirms it.
+import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import { colors } from './theme';
@@ -8,19 +8,21 @@ import { colors } from './theme';
 export interface SummaryLine {
   label: string;
   value: string;
-  /** Drawn stronger: the figure the member acts on. */
-  strong?: boolean;
+  /** Shown in the warning colour: money that goes back or is taken. */
+  taken?: boolean;
 }
 
 export interface SummarySheetProps {
   visible: boolean;
   title: string;
-  lines: SummaryLine[];
-  /** A sentence under the lines (a warning, a notice). */
-  note?: ReactNode;
-  confirmTitle: string;
+  lines: readonly SummaryLine[];
+  /** Terms and notices under the figures. */
+  children?: ReactNode;
+  /** Absent: the sheet only informs, and offers a close button. */
+  confirmTitle?: string;
+  cancelTitle?: string;
   busy?: boolean;
-  onConfirm: () => void;
+  onConfirm?: () => void;
   onCancel: () => void;
   testID?: string;
 }
@@ -29,35 +31,35 @@ export function SummarySheet({
   visible,
   title,
   lines,
-  note,
+  children,
   confirmTitle,
+  cancelTitle = 'Cancel',
   busy = false,
   onConfirm,
   onCancel,
   testID,
 }: SummarySheetProps) {
-  const titleId = useId();
   return (
+    // On web the modal itself is the dialog; its name is the sheet's title.
     <Modal
-      transparent
-      animationType="slide"
       visible={visible}
+      transparent
+      animationType="fade"
       onRequestClose={onCancel}
-      // On the web the modal itself is the dialog: it takes the sheet's title as its name.
       {...({ 'aria-label': title } as object)}
     >
       <View style={styles.backdrop}>
-        <View style={styles.sheet} aria-labelledby={titleId} testID={testID}>
+        <View style={styles.sheet} testID={testID}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Text nativeID={titleId} id={titleId} role="heading" style={styles.title}>
+            <Text style={styles.title} role="heading">
               {title}
             </Text>
-            <View role="list">
+            <View role="list" style={styles.lines}>
               {lines.map((line) => (
                 <View key={line.label} role="listitem" style={styles.line}>
                   <Text style={styles.label}>{line.label}</Text>
                   <Text
-                    style={[styles.value, line.strong ? styles.strong : null]}
+                    style={[styles.value, line.taken ? styles.taken : null]}
                     testID={testID ? `${testID}-${line.label}` : undefined}
                   >
                     {line.value}
@@ -65,24 +67,26 @@ export function SummarySheet({
                 </View>
               ))}
             </View>
-            {note ? <View style={styles.note}>{note}</View> : null}
-            <View style={styles.buttons}>
+            {children}
+          </ScrollView>
+          <View style={styles.buttons}>
+            <Button
+              title={onConfirm ? cancelTitle : 'Close'}
+              variant="secondary"
+              onPress={onCancel}
+              style={styles.button}
+              testID={testID ? `${testID}-cancel` : undefined}
+            />
+            {onConfirm && confirmTitle ? (
               <Button
-                title="Back"
-                variant="secondary"
-                onPress={onCancel}
-                style={styles.button}
-                testID={testID ? `${testID}-back` : undefined}
-              />
-              <Button
-                title={confirmTitle}
+                title={busy ? 'Please wait...' : confirmTitle}
                 onPress={onConfirm}
                 disabled={busy}
                 style={styles.button}
                 testID={testID ? `${testID}-confirm` : undefined}
               />
-            </View>
-          </ScrollView>
+            ) : null}
+          </View>
         </View>
       </View>
     </Modal>
@@ -90,30 +94,30 @@ export function SummarySheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center', padding: 16 },
   sheet: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '90%',
-    alignSelf: 'center',
     backgroundColor: colors.panel,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderRadius: 16,
+    padding: 20,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
   },
-  content: { padding: 20 },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 12 },
+  content: { paddingBottom: 4 },
+  title: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
+  lines: { marginBottom: 8 },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     flexWrap: 'wrap',
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
   },
   label: { fontSize: 14, color: colors.mutedText, marginRight: 12 },
-  value: { fontSize: 14, color: colors.text, fontWeight: '500', flexShrink: 1, textAlign: 'right' },
-  strong: { fontSize: 16, fontWeight: '700' },
-  note: { marginTop: 12 },
-  buttons: { flexDirection: 'row', marginTop: 16, gap: 12 },
-  button: { flex: 1 },
+  value: { fontSize: 15, fontWeight: '600', color: colors.text },
+  taken: { color: colors.dangerText },
+  buttons: { flexDirection: 'row', marginTop: 12 },
+  button: { flex: 1, marginHorizontal: 4 },
 });

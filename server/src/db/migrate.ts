@@ -15,6 +15,7 @@ import * as m013 from './migrations/013_request_keys.js';
 import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
 import * as m016 from './migrations/016_network_catalogue.js';
+import * as m019 from './migrations/019_early_exit_and_texts.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '014_upload_allowance': m014,
   '015_code_requests': m015,
   '016_network_catalogue': m016,
+  '019_early_exit_and_texts': m019,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

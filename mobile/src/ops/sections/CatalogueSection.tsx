@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 import { failureMessage, toNumber, toText, type JsonRecord } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
@@ -14,7 +14,8 @@ import { ListStates } from '../../ui/ListStates';
 interface CatalogueField {
   key: string;
   label: string;
-  kind: 'text' | 'number' | 'long';
+  /** `flag`: a yes-or-no statement, off unless the operator turns it on. */
+  kind: 'text' | 'number' | 'long' | 'flag';
   /** May be left empty: sent as `empty` ('' or null) then. */
   optional?: { empty: '' | null };
 }
@@ -48,6 +49,11 @@ export const CATALOGUE: CatalogueKind[] = [
       { key: 'max_amount', label: 'Maximum amount (USD, 0 for none)', kind: 'number' },
       { key: 'profit_percentage', label: 'Daily profit (%)', kind: 'number' },
       { key: 'duration', label: 'Duration (days)', kind: 'number' },
+      {
+        key: 'capital_protection',
+        label: 'Capital protection (shown to members as a plan feature)',
+        kind: 'flag',
+      },
     ],
     name: (entry) => toText(entry.plan_name),
   },
@@ -117,6 +123,7 @@ const isRetired = (entry: JsonRecord) => entry.status === 'inactive' || entry.st
 function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): JsonRecord {
   return Object.fromEntries(
     catalogue.fields.map(({ key, kind, optional }) => {
+      if (kind === 'flag') return [key, values[key] === 'true'];
       const text = (values[key] ?? '').trim();
       if (optional && text === '') return [key, optional.empty];
       return [key, kind === 'number' ? Number(text) : text];
@@ -126,7 +133,7 @@ function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): Jso
 
 function missing(catalogue: CatalogueKind, values: Record<string, string>): string | null {
   const blank = catalogue.fields.find(
-    ({ key, optional }) => !optional && !(values[key] ?? '').trim(),
+    ({ key, kind, optional }) => kind !== 'flag' && !optional && !(values[key] ?? '').trim(),
   );
   if (blank) return `${blank.label} is required.`;
   const notNumber = catalogue.fields.find(
@@ -225,7 +232,11 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                       .filter(
                         (field) => field.kind !== 'long' && field.key !== catalogue.fields[0].key,
                       )
-                      .map((field) => `${field.label}: ${toText(entry[field.key]) || '—'}`)
+                      .map((field) =>
+                        field.kind === 'flag'
+                          ? `${field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
+                          : `${field.label}: ${toText(entry[field.key]) || '—'}`,
+                      )
                       .join(' · ')}
                   </Text>
                   {entry.address_placeholder === true ? (
@@ -286,7 +297,12 @@ function EntryForm({
   onCancel: () => void;
 }) {
   const [values, setValues] = useState<Record<string, string>>(() =>
-    Object.fromEntries(catalogue.fields.map(({ key }) => [key, entry ? toText(entry[key]) : ''])),
+    Object.fromEntries(
+      catalogue.fields.map(({ key, kind }) => [
+        key,
+        kind === 'flag' ? String(entry?.[key] === true) : entry ? toText(entry[key]) : '',
+      ]),
+    ),
   );
   const [error, setError] = useState<string | null>(null);
   const title = entry ? `Edit ${catalogue.name(entry)}` : `New ${catalogue.one}`;
@@ -298,18 +314,31 @@ function EntryForm({
   return (
     <Panel label={title} style={{ marginTop: 12 }}>
       <Heading level={3}>{title}</Heading>
-      {catalogue.fields.map((field) => (
-        <Input
-          key={field.key}
-          label={field.label}
-          value={values[field.key]}
-          keyboardType={field.kind === 'number' ? 'decimal-pad' : 'default'}
-          multiline={field.kind === 'long'}
-          numberOfLines={field.kind === 'long' ? 4 : undefined}
-          autoCapitalize={field.kind === 'text' ? 'sentences' : 'none'}
-          onChangeText={(text) => setValues((current) => ({ ...current, [field.key]: text }))}
-        />
-      ))}
+      {catalogue.fields.map((field) =>
+        field.kind === 'flag' ? (
+          <View key={field.key} style={styles.flag}>
+            <Switch
+              value={values[field.key] === 'true'}
+              onValueChange={(on) =>
+                setValues((current) => ({ ...current, [field.key]: String(on) }))
+              }
+              accessibilityLabel={field.label}
+            />
+            <Text style={styles.flagLabel}>{field.label}</Text>
+          </View>
+        ) : (
+          <Input
+            key={field.key}
+            label={field.label}
+            value={values[field.key]}
+            keyboardType={field.kind === 'number' ? 'decimal-pad' : 'default'}
+            multiline={field.kind === 'long'}
+            numberOfLines={field.kind === 'long' ? 4 : undefined}
+            autoCapitalize={field.kind === 'text' ? 'sentences' : 'none'}
+            onChangeText={(text) => setValues((current) => ({ ...current, [field.key]: text }))}
+          />
+        ),
+      )}
       <Notice text={error} />
       <Row>
         <Button
@@ -327,4 +356,6 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   retired: { backgroundColor: colors.inset },
   placeholder: { color: colors.dangerText, fontSize: 13, marginBottom: 6 },
+  flag: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 8 },
+  flagLabel: { flex: 1, fontSize: 14, color: colors.text },
 });

@@ -28,6 +28,13 @@ const TYPE_LOOKS: Record<string, TypeLook> = {
     color: colors.danger,
     textColor: colors.dangerText,
   },
+  // The network fee of a withdrawal, taken with it; given back with it if it is rejected.
+  fee: {
+    label: 'Network Fee',
+    icon: 'arrow-up-circle',
+    color: colors.danger,
+    textColor: colors.dangerText,
+  },
   investment: {
     label: 'Investment',
     icon: 'trending-up',
@@ -35,6 +42,13 @@ const TYPE_LOOKS: Record<string, TypeLook> = {
     textColor: colors.blueText,
   },
   profit: { label: 'Profit', icon: 'gift', color: colors.warning, textColor: colors.warningText },
+  // The share of an investment's profit given back when the member ended it early.
+  profit_reversal: {
+    label: 'Profit Given Back',
+    icon: 'arrow-up-circle',
+    color: colors.danger,
+    textColor: colors.dangerText,
+  },
   referral: {
     label: 'Referral Bonus',
     icon: 'people',

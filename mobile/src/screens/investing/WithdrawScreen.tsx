@@ -12,7 +12,9 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { SummarySheet } from '../../ui/SummarySheet';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { ScreenHeading } from '../ScreenHeading';
+import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
 const NOTICES = [
@@ -20,7 +22,6 @@ const NOTICES = [
   '• Only withdraw to wallets you control',
   '• Processing usually takes 2-6 hours',
   '• You’ll receive email confirmations',
-  '• WIthdraw can be requested after 15 Days of investment. If you want to do withdrawal after 15 days you will get 50% of profit but if you wait for complete period of investment e.g 30 Days you can get complete withdraw',
 ];
 
 const CURRENCIES: [string, string][] = [
@@ -125,7 +126,8 @@ function WithdrawSummarySheet({ withdraw }: { withdraw: Withdraw }) {
       visible={summary !== null}
       title="Confirm your withdrawal"
       testID="withdraw-summary"
-      confirmTitle={withdraw.submitting ? 'Submitting...' : 'Confirm Withdrawal'}
+      confirmTitle="Confirm Withdrawal"
+      cancelTitle="Back"
       busy={withdraw.submitting}
       onConfirm={withdraw.confirm}
       onCancel={withdraw.closeSummary}
@@ -133,21 +135,20 @@ function WithdrawSummarySheet({ withdraw }: { withdraw: Withdraw }) {
         summary
           ? [
               { label: 'Amount', value: usd(summary.amount) },
-              { label: 'Network fee', value: usd(summary.fee) },
-              { label: 'You receive', value: usd(summary.net), strong: true },
+              { label: 'Network fee', value: usd(summary.fee), taken: true },
+              { label: 'You receive', value: usd(summary.net) },
               { label: 'Balance after', value: usd(summary.balanceAfter) },
               { label: 'Network', value: summary.networkName },
               { label: 'To the wallet', value: summary.maskedAddress },
             ]
           : []
       }
-      note={
-        <Text style={styles.line}>
-          The whole amount leaves your balance now; the network fee is kept when the withdrawal is
-          paid, and given back with the amount if it is not.
-        </Text>
-      }
-    />
+    >
+      <Text style={styles.line}>
+        The whole amount leaves your balance now; the network fee is kept when the withdrawal is
+        paid, and given back with the amount if it is not.
+      </Text>
+    </SummarySheet>
   );
 }
 
@@ -232,6 +233,9 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const rules = useInvestmentRulesQuery();
+  // Worded from the rule in force; nothing is said about it until the rule is known.
+  const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
   const currency = withdraw.chosenNetwork?.currency ?? 'USDT';
@@ -348,7 +352,7 @@ export function WithdrawScreen() {
             <Icon name="warning" size={18} color={colors.danger} />
             <Text style={[styles.heading, styles.noticeHeading]}>Important Security Notices</Text>
           </View>
-          {NOTICES.map((line) => (
+          {notices.map((line) => (
             <Text key={line} style={styles.line}>
               {line}
             </Text>

@@ -10,6 +10,13 @@ export {
   payoutChains,
   updateChain,
 } from './chains.js';
+export {
+  earlyExitTerms,
+  endInvestmentEarly,
+  type EarlyExitOutcome,
+  type EarlyExitRule,
+  type EarlyExitTerms,
+} from './earlyExit.js';
 export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
 export {
   type CheckedDepositReport,

@@ -63,6 +63,7 @@ function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn
     case 'investment_return':
       return { invested_active: -amount };
     case 'profit':
+    case 'profit_reversal':
       return { total_profit: amount };
     case 'referral':
       return { total_referral: amount };
@@ -88,6 +89,7 @@ const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set([
   'withdrawal',
   'withdrawal_fee',
   'investment',
+  'profit_reversal',
 ]);
 
 export interface EntryInput {

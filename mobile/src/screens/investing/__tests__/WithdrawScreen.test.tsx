@@ -455,7 +455,7 @@ describe('the network and the address', () => {
     ).toEqual(['$60.00', '$1.00', '$59.00', '$940.00', 'TRON (TRC20)', 'TJV29B…rpKy']);
 
     // Back to the form: nothing sent, everything kept.
-    fireEvent.press(screen.getByTestId('withdraw-summary-back'));
+    fireEvent.press(screen.getByTestId('withdraw-summary-cancel'));
     await waitFor(() => expect(screen.queryByTestId('withdraw-summary')).not.toBeOnTheScreen());
     expect(withdrawals()).toEqual([]);
     expect(value('withdraw-amount')).toBe('60');
