@@ -1,17 +1,16 @@
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseHandle } from '../src/db/connection.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { requestWithdrawal } from '../src/domain/money/index.js';
 import { decideWithdrawal } from '../src/domain/review/index.js';
 import { getAccount } from '../src/domain/shared/ledger.js';
 import {
   ENGINES,
+  concurrentPostgres,
   createTestApp,
   createTestClock,
   createTestDatabase,
   type TestApp,
-  type TestDatabase,
 } from './support/testApp.js';
 import { booksCheckReport } from './support/booksCheck.js';
 import { addMember, type SignedIn } from './support/members.js';
@@ -486,25 +485,15 @@ describe.each(ENGINES)('the catalogue made from the receiving chains on %s', (en
 });
 
 describe.runIf(ENGINES.includes('postgres'))('withdrawal fees under races on PostgreSQL', () => {
-  let database: TestDatabase;
-  let pools: DatabaseHandle[];
-
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    pools = [database.openAnother!(25), database.openAnother!(25)];
-  });
-  afterAll(async () => {
-    for (const pool of pools) await pool.close();
-    await database.close();
-  });
+  const racing = concurrentPostgres();
 
   it('holds amount and fee once among 50 concurrent full-balance requests', async () => {
     const clock = createTestClock();
-    const member = await addMember(database.db, clock.now);
-    await fund(database.db, clock.now, member.id, 100_00);
+    const member = await addMember(racing.database.db, clock.now);
+    await fund(racing.database.db, clock.now, member.id, 100_00);
     const results = await Promise.allSettled(
       Array.from({ length: 50 }, (_, i) =>
-        requestWithdrawal(pools[i % 2].db, clock.now, {
+        requestWithdrawal(racing.pools[i % 2].db, clock.now, {
           userId: member.id,
           amount: 100_00,
           walletAddress: tronAddress(4),
@@ -515,7 +504,7 @@ describe.runIf(ENGINES.includes('postgres'))('withdrawal fees under races on Pos
       ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect(await books(database.db, member.id)).toEqual({
+    expect(await books(racing.database.db, member.id)).toEqual({
       balance: 0,
       sum: 0,
       lastBalanceAfter: 0,
@@ -524,10 +513,10 @@ describe.runIf(ENGINES.includes('postgres'))('withdrawal fees under races on Pos
 
   it('pays or refunds a request with a fee once when a payment and a rejection race', async () => {
     const clock = createTestClock();
-    const member = await addMember(database.db, clock.now);
-    await fund(database.db, clock.now, member.id, 500_00);
+    const member = await addMember(racing.database.db, clock.now);
+    await fund(racing.database.db, clock.now, member.id, 500_00);
     for (let round = 0; round < 5; round += 1) {
-      const held = await requestWithdrawal(database.db, clock.now, {
+      const held = await requestWithdrawal(racing.database.db, clock.now, {
         userId: member.id,
         amount: 50_00,
         walletAddress: tronAddress(5),
@@ -536,24 +525,24 @@ describe.runIf(ENGINES.includes('postgres'))('withdrawal fees under races on Pos
         fee: 1_00,
       });
       const results = await Promise.allSettled([
-        decideWithdrawal(decisionDeps(pools[0].db, clock.now), held.withdrawalId, null, {
+        decideWithdrawal(decisionDeps(racing.pools[0].db, clock.now), held.withdrawalId, null, {
           action: 'pay',
           transactionHash: `fee-race-${round}-${Date.now()}`,
         }),
-        decideWithdrawal(decisionDeps(pools[1].db, clock.now), held.withdrawalId, null, {
+        decideWithdrawal(decisionDeps(racing.pools[1].db, clock.now), held.withdrawalId, null, {
           action: 'reject',
           reason: 'race',
         }),
       ]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     }
-    const rows = await database.db
+    const rows = await racing.database.db
       .selectFrom('withdrawals')
       .select('status')
       .where('user_id', '=', member.id)
       .execute();
     const paid = rows.filter((r) => r.status === 'paid').length;
-    const b = await books(database.db, member.id);
+    const b = await books(racing.database.db, member.id);
     expect(b.balance).toBe(500_00 - paid * 50_00);
     expect(b.sum).toBe(b.balance);
   });

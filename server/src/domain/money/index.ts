@@ -77,6 +77,7 @@ export {
   transactionStatus,
 } from './transactionList.js';
 export {
+  type AddressCheck,
   type AddressFormat,
   checkPayoutAddress,
   currencyOfWord,
@@ -89,8 +90,6 @@ export {
 } from './walletAddress.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
-  type AddressAnswer,
-  checkAddressOnNetwork,
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,

@@ -95,11 +95,19 @@ export function currencyOfWord(word: string): string {
 export type AddressCheck =
   /** `network`: the one the address is valid on. */
   | { ok: true; network: AddressFormat }
-  | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
+  | { ok: false; field: 'crypto_type' | 'wallet_address' | 'network'; message: string };
 
-/** Checks a payout address against the currency it is to be paid in. */
-export function checkPayoutAddress(currency: string, addressInput: string): AddressCheck {
-  const formats = formatsForCurrency(currency);
+/**
+ * Checks a payout address, checksums included, against the network it is to be paid on: the
+ * one given, or else the first of the currency's networks whose format it has. An address of
+ * another network is named as such, so the member knows which network their wallet gave them.
+ */
+export function checkPayoutAddress(
+  currency: string,
+  addressInput: string,
+  given?: AddressFormat,
+): AddressCheck {
+  const formats = given ? [given] : formatsForCurrency(currency);
   if (formats.length === 0) {
     return {
       ok: false,
@@ -110,10 +118,19 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
   const address = addressInput.trim();
   const network = formats.find((format) => isValidAddress(format, address));
   if (network) return { ok: true, network };
+  const actual = given ? networkOfAddress(address) : null;
+  if (given && actual) {
+    return {
+      ok: false,
+      field: 'network',
+      message: `This address is on the ${NETWORK_NAMES[actual]} network, not ${NETWORK_NAMES[given]}.`,
+    };
+  }
+  const on = given ? ` ${NETWORK_NAMES[given]}` : '';
   return {
     ok: false,
     field: 'wallet_address',
-    message: `This is not a valid ${currency.trim()} wallet address.`,
+    message: `This is not a valid ${currency.trim()}${on} wallet address.`,
   };
 }
 

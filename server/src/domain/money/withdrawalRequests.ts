@@ -19,9 +19,9 @@ import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
 import { payoutChains, type Chain } from './chains.js';
 import {
   type AddressFormat,
+  checkPayoutAddress,
   currencyOfWord,
   formatsForCurrency,
-  isValidAddress,
   NETWORK_NAMES,
   networkOfAddress,
   NETWORKS,
@@ -148,53 +148,12 @@ export function withdrawalNetwork(row: {
   return networkOfAddress(row.wallet_address, formatsForCurrency(row.crypto_type));
 }
 
-export type AddressAnswer =
-  | { ok: true; network: AddressFormat }
-  | { ok: false; field: 'crypto_type' | 'wallet_address' | 'network'; message: string };
-
-/**
- * The address checked in full (checksums) against the network it is to be paid on: the one
- * given, or else the first of the currency's whose format it has. An address of another
- * network is named as such, so the member knows which network their wallet gave them.
- */
-export function checkAddressOnNetwork(
-  cryptoType: string,
-  addressInput: string,
-  given: AddressFormat | undefined,
-): AddressAnswer {
-  const formats = given ? [given] : formatsForCurrency(cryptoType);
-  if (formats.length === 0) {
-    return {
-      ok: false,
-      field: 'crypto_type',
-      message: 'Withdrawals are paid in USDT (TRC20 or ERC20), Bitcoin, Ethereum or Dogecoin.',
-    };
-  }
-  const address = addressInput.trim();
-  const network = formats.find((format) => isValidAddress(format, address));
-  if (network) return { ok: true, network };
-  const actual = networkOfAddress(address);
-  if (given && actual) {
-    return {
-      ok: false,
-      field: 'network',
-      message: `This address is on the ${NETWORK_NAMES[actual]} network, not ${NETWORK_NAMES[given]}.`,
-    };
-  }
-  const on = given ? ` ${NETWORK_NAMES[given]}` : '';
-  return {
-    ok: false,
-    field: 'wallet_address',
-    message: `This is not a valid ${cryptoType.trim()}${on} wallet address.`,
-  };
-}
-
 /** The catalogue row a request is paid on: its currency on the address's network. */
 async function choosePayoutChain(
   db: Db,
   input: Pick<MemberWithdrawalInput, 'cryptoType' | 'walletAddress' | 'network'>,
 ): Promise<Chain> {
-  const address = checkAddressOnNetwork(input.cryptoType, input.walletAddress, input.network);
+  const address = checkPayoutAddress(input.cryptoType, input.walletAddress, input.network);
   if (!address.ok) throw refusal(address.field, address.message);
   const [chain] = await payoutChains(db, input.cryptoType, [address.network]);
   if (!chain) {

@@ -9,7 +9,7 @@ import {
   type Chain,
   type ChainChange,
   chainRecord,
-  checkAddressOnNetwork,
+  checkPayoutAddress,
   getActiveChain,
   listChains,
   NETWORK_NAMES,
@@ -152,7 +152,7 @@ function memberRoutes({ app, db }: RouteContext): void {
     },
     async (request) => {
       const body = request.body;
-      const check = checkAddressOnNetwork(body.crypto_type, body.wallet_address, body.network);
+      const check = checkPayoutAddress(body.crypto_type, body.wallet_address, body.network);
       return ok(
         check.ok
           ? {
