@@ -18,6 +18,8 @@ interface CatalogueField {
   kind: 'text' | 'number' | 'long' | 'flag';
   /** May be left empty: sent as `empty` ('' or null) then. */
   optional?: { empty: '' | null };
+  /** The label in the list's one-line summary, where the form's would be too long. */
+  short?: string;
 }
 
 interface CatalogueKind {
@@ -66,24 +68,37 @@ export const CATALOGUE: CatalogueKind[] = [
     extra: { status: 'active' },
     fields: [
       { key: 'type', label: 'Chain type', kind: 'text' },
-      { key: 'currency', label: 'Currency (USDT, BTC, ETH, DOGE)', kind: 'text' },
-      { key: 'network', label: 'Network (trc20, erc20, bitcoin or dogecoin)', kind: 'text' },
+      {
+        key: 'currency',
+        label: 'Currency (USDT, BTC, ETH, DOGE)',
+        short: 'Currency',
+        kind: 'text',
+      },
+      {
+        key: 'network',
+        label: 'Network (trc20, erc20, bitcoin or dogecoin)',
+        short: 'Network',
+        kind: 'text',
+      },
       { key: 'fee', label: 'Payout fee (USD)', kind: 'number' },
       {
         key: 'address',
         label: 'Receiving address (empty: no deposits on it)',
+        short: 'Receiving address',
         kind: 'text',
         optional: { empty: '' },
       },
       {
         key: 'explorer_tx_url',
         label: 'Explorer link for a transfer, with {hash}',
+        short: 'Transfer link',
         kind: 'text',
         optional: { empty: null },
       },
       {
         key: 'explorer_address_url',
         label: 'Explorer link for an address, with {address}',
+        short: 'Address link',
         kind: 'text',
         optional: { empty: null },
       },
@@ -234,8 +249,8 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                       )
                       .map((field) =>
                         field.kind === 'flag'
-                          ? `${field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
-                          : `${field.label}: ${toText(entry[field.key]) || '—'}`,
+                          ? `${field.short ?? field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
+                          : `${field.short ?? field.label}: ${toText(entry[field.key]) || '—'}`,
                       )
                       .join(' · ')}
                   </Text>
