@@ -98,3 +98,12 @@ export {
   withdrawalNetwork,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
+export {
+  type HistoryRow,
+  KINDS_OF_TYPE,
+  type LedgerFilter,
+  listMemberLedger,
+  memberStatement,
+  type Statement,
+} from './ledgerHistory.js';
+export { listPendingItems, type PendingItem, type PendingKind } from './pendingItems.js';
