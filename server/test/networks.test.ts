@@ -358,6 +358,27 @@ describe.each(ENGINES)('the networks catalogue on %s', (engine) => {
       expect((await getAccount(t.db, member.id)).balance).toBe(500_00);
     });
 
+    it('lists the fee in the member’s history as its own movement, pending with the request', async () => {
+      await fund(t.db, t.clock.now, member.id, 500_00);
+      const id = (await withdraw(60, 'trc20', tronAddress(2))).json().data.id;
+      const history = async () =>
+        (await call('GET', '/api/transaction-history?limit=10&type=withdrawal,fee', member))
+          .json()
+          .data.map((row: Record<string, unknown>) => [row.type, row.amount, row.status]);
+      expect(await history()).toEqual([
+        ['fee', 1, 'pending'],
+        ['withdrawal', 59, 'pending'],
+      ]);
+      await call('POST', `/api/approval-withdrawal/${id}`, operator, {
+        action: 'reject',
+        reason: 'Wrong wallet',
+      });
+      expect(await history()).toEqual([
+        ['fee', 1, 'failed'],
+        ['withdrawal', 59, 'failed'],
+      ]);
+    });
+
     it('reads an older request without a network from its address', async () => {
       await fund(t.db, t.clock.now, member.id, 500_00);
       await requestWithdrawal(t.db, t.clock.now, {
