@@ -8,9 +8,12 @@ import { opsApi } from './opsApi';
 export const CHAINS_CATALOGUE_KEY = ['ops', 'catalogue', 'chains'] as const;
 
 export function useExplorerLinks() {
+  // The links adorn a card; a failed load leaves them out rather than asking again and again.
   const catalogue = useQuery({
     queryKey: CHAINS_CATALOGUE_KEY,
     queryFn: () => opsApi.catalogue('chains'),
+    retry: false,
+    staleTime: 5 * 60_000,
   });
   const rows: (JsonRecord & ExplorerRow)[] = catalogue.data ?? [];
   return (record: { chainId?: number | null; network?: string | null; currency?: string | null }) =>
