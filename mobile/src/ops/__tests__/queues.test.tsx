@@ -16,6 +16,8 @@ import { provideConsoleLibraries } from '../libraries';
 provideConsoleLibraries(consoleLibraries);
 
 const fake = withFakeServer(apiService);
+// The cards read the networks catalogue for their explorer links; none unless a test says so.
+beforeEach(() => fake.api.answer('GET /ops/chains', { status: 200, body: { data: [] } }));
 
 const deposit = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
