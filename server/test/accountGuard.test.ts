@@ -20,7 +20,7 @@ import { openMail } from '../src/mail/outbox.js';
 import { loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
-import { addMember } from './support/members.js';
+import { addMember, verifyMember } from './support/members.js';
 import { tronAddress } from './support/money.js';
 import {
   createMemoryMailer,
@@ -281,6 +281,7 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
 
     it('checks withdrawal codes only for the signed-in member', async () => {
       const email = await steps.signUp();
+      await verifyMember(t.db, email);
       const token = await steps.signIn(email);
       t.clock.advance(60_000);
       const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };

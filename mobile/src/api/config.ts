@@ -92,6 +92,17 @@ const ENDPOINTS = {
   PLAN: {
     ACTIVATE: '/activate-plan',
   },
+  AUTHENTICATOR: {
+    STATUS: '/authenticator',
+    SETUP: '/authenticator/setup',
+    ENABLE: '/authenticator/enable',
+    DISABLE: '/authenticator/disable',
+  },
+  ADDRESS_BOOK: {
+    BOOK: '/address-book',
+    SAVED_ONLY: '/address-book/saved-only',
+    CANCEL: '/address-book/cancel',
+  },
   WITHDRAWAL: {
     CREATE: '/withdrawal',
     OTP: '/withdrawals/otp',
@@ -132,6 +143,12 @@ const ENDPOINTS = {
   LOYALTY: {
     USER_STATUS: '/loyalty/user-status',
     ALL_TIERS: '/loyalty/tiers',
+  },
+  SECURITY: {
+    SESSIONS: '/sessions',
+    LOGOUT_OTHERS: '/logout/others',
+    PHRASE: '/security/phrase',
+    LIMITS: '/security/limits',
   },
 } as const;
 

@@ -41,14 +41,18 @@ export interface QrCodeProps {
   value: string;
   /** Said to a screen reader in place of the picture. */
   label: string;
-  /** Pixels per module; whole numbers keep every edge sharp. */
+  /** Side of the whole code in points, quiet zone included; else `cell` points per module. */
+  size?: number;
+  /** Points per module; whole numbers keep every edge sharp. */
   cell?: number;
   testID?: string;
 }
 
-export function QrCode({ value, label, cell = 5, testID }: QrCodeProps) {
+export function QrCode({ value, label, size, cell: given = 5, testID }: QrCodeProps) {
   const rows = useMemo(() => qrRows(value), [value]);
-  const width = rows[0].reduce((sum, run) => sum + run.length, 0) * cell;
+  const span = rows[0].reduce((sum, run) => sum + run.length, 0);
+  const cell = size ? Math.max(1, Math.floor(size / span)) : given;
+  const width = span * cell;
   return (
     <View
       role="img"
@@ -56,6 +60,7 @@ export function QrCode({ value, label, cell = 5, testID }: QrCodeProps) {
       accessibilityLabel={label}
       testID={testID}
       style={[styles.code, { width, height: rows.length * cell }]}
+      accessible
     >
       {rows.map((runs, r) => (
         <View key={r} style={[styles.row, { height: cell }]}>

@@ -16,6 +16,8 @@ import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
 import * as m016 from './migrations/016_network_catalogue.js';
 import * as m019 from './migrations/019_early_exit_and_texts.js';
+import * as m020 from './migrations/020_security_centre.js';
+import * as m021 from './migrations/021_authenticator_address_book.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -44,6 +46,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '015_code_requests': m015,
   '016_network_catalogue': m016,
   '019_early_exit_and_texts': m019,
+  '020_security_centre': m020,
+  '021_authenticator_address_book': m021,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

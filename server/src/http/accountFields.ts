@@ -4,6 +4,7 @@ import {
   type AccountDeps,
   type CodeRequester,
   MAX_PRESENTED_CREDENTIALS,
+  type SignInOrigin,
 } from '../domain/accounts/index.js';
 import { clientTag, type ServerKeys } from '../security/serverKeys.js';
 import type { Settings } from '../settings.js';
@@ -15,6 +16,8 @@ import type { RouteContext } from './routeContext.js';
 
 export const email = Type.String({ format: 'email', maxLength: 255 });
 export const otp = Type.String({ minLength: 1, maxLength: 16 });
+/** The authenticator app's six digits, or (where allowed) a recovery code. */
+export const authenticatorCode = Type.String({ minLength: 1, maxLength: 32 });
 export const password = Type.String({ minLength: 1, maxLength: 200 });
 /** A password being set: the length and common-password rule is the domain's, one message. */
 export const newPassword = Type.String({ maxLength: 200 });
@@ -80,6 +83,16 @@ export function presentedCredentials(request: FastifyRequest): string[] {
     .filter((part) => part !== '')
     .slice(0, MAX_PRESENTED_CREDENTIALS);
 }
+
+/** Where a sign-in or sign-up comes from, for its session and the new-device mail. */
+export const originOf = (request: FastifyRequest): SignInOrigin => {
+  const agent = request.headers['user-agent'];
+  return {
+    presented: presentedCredentials(request),
+    userAgent: typeof agent === 'string' && agent.trim() !== '' ? agent.trim() : null,
+    ipAddress: request.ip || null,
+  };
+};
 
 /** Who asks for a code: the client's tag and the device credentials it shows. */
 export const requesterOf = (keys: ServerKeys, request: FastifyRequest): CodeRequester => ({

@@ -1,8 +1,9 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Engine } from '../db/connection.js';
 import type { Db } from '../db/schema.js';
 import type { Mailer, MailMessage } from './mailer.js';
+import { openText, sealText } from '../security/sealedBox.js';
+import { withPhrase } from './messages.js';
 
 /*
  * Mail is written to a table in the same transaction as the change it tells of, and a sender
@@ -10,32 +11,30 @@ import type { Mailer, MailMessage } from './mailer.js';
  * a mail goes out), a crash loses nothing, and a failed delivery is tried again later.
  */
 
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-
 /** Subject and text sealed with AES-256-GCM, so a copied database shows no live code. */
 export function sealMail(key: Buffer, message: Omit<MailMessage, 'to'>): string {
-  const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const body = Buffer.concat([
-    cipher.update(JSON.stringify({ subject: message.subject, text: message.text }), 'utf8'),
-    cipher.final(),
-  ]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  return sealText(key, JSON.stringify({ subject: message.subject, text: message.text }));
 }
 
 export function openMail(key: Buffer, sealed: string): Omit<MailMessage, 'to'> {
-  const raw = Buffer.from(sealed, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES));
-  decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-  const text = Buffer.concat([
-    decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)),
-    decipher.final(),
-  ]).toString('utf8');
-  return JSON.parse(text) as Omit<MailMessage, 'to'>;
+  return JSON.parse(openText(key, sealed)) as Omit<MailMessage, 'to'>;
 }
 
-/** Queues a message; pass the transaction of the change it belongs to. */
+/** The anti-phishing phrase of the member a message is for, if they set one. */
+async function phraseFor(db: Db, message: MailMessage): Promise<string | null> {
+  const query = db.selectFrom('users').select('anti_phishing_phrase');
+  const row = await (
+    message.memberId !== undefined
+      ? query.where('id', '=', message.memberId)
+      : query.where('email', '=', message.to)
+  ).executeTakeFirst();
+  return row?.anti_phishing_phrase ?? null;
+}
+
+/**
+ * Queues a message; pass the transaction of the change it belongs to. Every message to a
+ * member carries their anti-phishing phrase at the top, whatever it tells.
+ */
 export async function enqueueMail(
   db: Db,
   clock: Clock,
@@ -43,11 +42,12 @@ export async function enqueueMail(
   message: MailMessage,
 ): Promise<void> {
   const now = clock().toISOString();
+  const phrase = await phraseFor(db, message);
   await db
     .insertInto('mail_outbox')
     .values({
       recipient: message.to,
-      sealed: sealMail(key, message),
+      sealed: sealMail(key, { ...message, text: withPhrase(phrase, message.text) }),
       created_at: now,
       attempts: 0,
       next_attempt_at: now,

@@ -16,6 +16,7 @@ import {
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { codeInMail } from '../../src/mail/messages.js';
 import { loadServerKeys, type ServerKeys } from '../../src/security/serverKeys.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -63,7 +64,7 @@ export function createMemoryMailer(): MemoryMailer {
     },
     lastCode(to) {
       const last = [...sent].reverse().find((m) => m.to === to);
-      return last?.text.match(/\b(\d{6})\b/)?.[1];
+      return last ? (codeInMail(last.text) ?? undefined) : undefined;
     },
   };
   return mailer;

@@ -29,6 +29,13 @@ const KNOWN_ADDRESSES: Where[] = [
   ['/withdraw', ['Main', 'More', 'Withdraw']],
   ['/profile', ['Main', 'More', 'UserProfile']],
   ['/kyc', ['Main', 'More', 'KycUpload']],
+  // Mailed cancel links lead here.
+  ['/security/cancel-hold', ['CancelHold']],
+  ['/security/authenticator', ['Main', 'More', 'Authenticator']],
+  ['/security/address-book', ['Main', 'More', 'AddressBook']],
+  ['/security', ['Main', 'More', 'Security']],
+  ['/security/sessions', ['Main', 'More', 'Sessions']],
+  ['/security/phrase', ['Main', 'More', 'AntiPhishing']],
 ];
 
 /** The route names from the root stack to a navigator's routes. */

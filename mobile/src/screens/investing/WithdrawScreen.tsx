@@ -14,6 +14,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { ScreenHeading } from '../ScreenHeading';
+import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
+import { useVerificationLimitsQuery } from '../../queries/securityQuery';
 import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
@@ -212,18 +214,30 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   );
 }
 
-// The code field keeps digits only, at most six, whatever is typed or pasted.
-function CodeField({ control }: { control: Control<WithdrawValues> }) {
-  const { field, fieldState } = useController({ control, name: 'otp' });
+const CODE_FIELDS = {
+  otp: { label: 'Email Verification (OTP)', testID: 'withdraw-otp' },
+  // Shown once the server has asked for it.
+  totp: { label: 'Authenticator app code', testID: 'withdraw-authenticator' },
+} as const;
+
+// A code field keeps digits only, at most six, whatever is typed or pasted.
+function CodeField({
+  control,
+  name = 'otp',
+}: {
+  control: Control<WithdrawValues>;
+  name?: keyof typeof CODE_FIELDS;
+}) {
+  const { field, fieldState } = useController({ control, name });
   return (
     <Input
-      label="Email Verification (OTP)"
+      label={CODE_FIELDS[name].label}
       placeholder="6-digit code"
       keyboardType="number-pad"
       autoComplete="one-time-code"
-      testID="withdraw-otp"
-      style={styles.codeField}
-      value={field.value}
+      testID={CODE_FIELDS[name].testID}
+      style={name === 'otp' ? styles.codeField : undefined}
+      value={field.value ?? ''}
       onChangeText={(text) => field.onChange(codeText(text))}
       onBlur={field.onBlur}
       error={fieldState.error?.message}
@@ -233,12 +247,26 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const limits = useVerificationLimitsQuery();
   const rules = useInvestmentRulesQuery();
   // Worded from the rule in force; nothing is said about it until the rule is known.
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
   const currency = withdraw.chosenNetwork?.currency ?? 'USDT';
+
+  // A form the server would refuse is not drawn: the member is told the way forward instead.
+  if (limits.data && mustVerifyFor(limits.data, 'withdraw')) {
+    return (
+      <RefreshableScreen
+        testID="withdraw-scroll"
+        refreshing={limits.isRefetching}
+        onRefresh={() => void limits.refetch()}
+      >
+        <VerifyToUnlock action="withdraw" limits={limits.data} />
+      </RefreshableScreen>
+    );
+  }
 
   return (
     <RefreshableScreen
@@ -296,6 +324,25 @@ export function WithdrawScreen() {
         />
         <Text style={styles.hint}>{`Min: $50, Max: ${balanceText}`}</Text>
         <NetworkChoice withdraw={withdraw} />
+        {withdraw.savedAddresses.length > 0 ? (
+          <View style={styles.saved} accessibilityRole="list" aria-label="From your address book">
+            <Text style={styles.savedLabel}>From your address book</Text>
+            <View style={styles.savedRow}>
+              {withdraw.savedAddresses.map((entry) => (
+                <Pressable
+                  key={entry.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Use ${entry.nickname}, ${entry.network_name}`}
+                  onPress={() => withdraw.pickSaved(entry)}
+                  style={styles.savedChoice}
+                  testID={`withdraw-saved-${entry.id}`}
+                >
+                  <Text style={styles.savedText}>{entry.nickname}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ) : null}
         <FormField
           control={control}
           name="walletAddress"
@@ -332,6 +379,7 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
+        {withdraw.authenticatorAsked ? <CodeField control={control} name="totp" /> : null}
         {withdraw.codeOutdated ? (
           <Text style={styles.codeOutdated} testID="withdraw-code-outdated">
             The amount, address or network changed after the code was sent: send a new code for this
@@ -399,6 +447,17 @@ export function WithdrawScreen() {
 }
 
 const styles = StyleSheet.create({
+  saved: { marginBottom: 12 },
+  savedLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  savedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  savedChoice: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  savedText: { fontSize: 14, color: colors.accentText },
   balance: { fontWeight: '700', color: colors.text },
   muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },

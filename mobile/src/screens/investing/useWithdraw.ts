@@ -16,6 +16,8 @@ import {
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
+import { useAddressBookQuery } from '../../queries/securityQuery';
+import type { SavedAddress } from '../../services/secondFactorService';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
@@ -45,6 +47,8 @@ export const withdrawSchema = z.object({
   walletAddress: z.string().min(10, 'Wallet address is required'),
   password: z.string().min(1, 'Account password is required'),
   otp: z.string().length(6, 'OTP must be 6 digits'),
+  /** The authenticator app's code; asked for once the server says the account has one. */
+  totp: z.string().optional(),
   notes: z.string().optional(),
 });
 
@@ -57,6 +61,7 @@ export const WITHDRAW_DEFAULTS: WithdrawValues = {
   walletAddress: '',
   password: '',
   otp: '',
+  totp: '',
   notes: '',
 };
 
@@ -156,6 +161,12 @@ export function isReady(values: Partial<WithdrawValues>, balance: number): boole
   );
 }
 
+function asksForAuthenticator(error: unknown): boolean {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  const data = response && isRecord(response.data) ? response.data : undefined;
+  return isRecord(data?.errors) && Array.isArray(data.errors.totp);
+}
+
 async function storedBalance(): Promise<number> {
   return toNumber((await getAppData()).totalBalance ?? 0, 0);
 }
@@ -188,6 +199,10 @@ export function useWithdraw() {
     [networksQuery.data],
   );
   const [summary, setSummary] = useState<WithdrawSummary | null>(null);
+  // Shown once the server asked for it: then the account has an authenticator app.
+  const [authenticatorAsked, setAuthenticatorAsked] = useState(false);
+  const book = useAddressBookQuery();
+  const savedAddresses = (book.data?.entries ?? []).filter((entry) => !entry.held);
 
   const loadAppData = useCallback(
     async (fromPull: boolean) => {
@@ -303,6 +318,7 @@ export function useWithdraw() {
         crypto_type: values.crypto,
         password: values.password,
         otp: values.otp,
+        ...(values.totp ? { totp: values.totp } : {}),
         notes: values.notes ?? '',
         ...(submitted.network ? { network: submitted.network } : {}),
       });
@@ -326,6 +342,7 @@ export function useWithdraw() {
       if (addressMessage && !gone.aborted) {
         form.setError('walletAddress', { message: addressMessage });
       }
+      if (asksForAuthenticator(error)) setAuthenticatorAsked(true);
       toast.error('Withdrawal Error', failureMessage(error));
     } finally {
       sending.current = false;
@@ -427,6 +444,16 @@ export function useWithdraw() {
     },
     /** The code field was emptied because the request changed after the code was sent. */
     codeOutdated,
+    authenticatorAsked,
+    /** Saved addresses past their hold, to fill the address from. */
+    savedAddresses,
+    // A saved address brings its network: the chosen currency's row on it, else its first row.
+    pickSaved: (entry: SavedAddress) => {
+      const onNetwork = networks.filter((row) => row.network === entry.network);
+      const row = onNetwork.find((r) => r.currency === values.crypto) ?? onNetwork[0];
+      if (row && row.id !== chosen?.id) chooseNetwork(row);
+      form.setValue('walletAddress', entry.address, { shouldValidate: true });
+    },
     canSubmit: ready && !submitting,
     onRefresh: () => void loadAppData(true),
     handleSendOTP: code.sendCode,

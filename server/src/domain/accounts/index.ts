@@ -1,5 +1,17 @@
 export { type AccountDeps } from './accountDeps.js';
 export {
+  type AuthenticatorDeps,
+  authenticatorStatus,
+  beginAuthenticatorSetup,
+  checkSecondFactor,
+  confirmAuthenticator,
+  isAuthenticatorOn,
+  RECOVERY_CODE_COUNT,
+  secondFactorRefusal,
+  type SecondFactorFailure,
+  turnOffAuthenticator,
+} from './authenticator.js';
+export {
   type CodeRequester,
   type CodeRequestOptions,
   requestCode,
@@ -57,6 +69,13 @@ export {
 export { changeMemberStatus } from './memberStatus.js';
 export { resetPassword } from './passwordReset.js';
 export {
+  PHRASE_MAX_LENGTH,
+  PHRASE_MIN_LENGTH,
+  phraseProblem,
+  readPhrase,
+  setPhrase,
+} from './phrase.js';
+export {
   isAcceptablePassword,
   judgePassword,
   PASSWORD_RULE_MESSAGE,
@@ -65,7 +84,14 @@ export {
 export { hashPassword, verifyPassword } from './passwords.js';
 export { confirmEmailChange, updateProfile } from './profile.js';
 export { registerMember } from './registration.js';
-export { signIn } from './signIn.js';
+export { signIn, type SignInOrigin } from './signIn.js';
+export { mayDo, requireVerifiedFor } from './verificationLimits.js';
+export {
+  describeDevice,
+  endMemberSession,
+  listMemberSessions,
+  type MemberSession,
+} from './sessions.js';
 export {
   findSession,
   hashToken,

@@ -18,13 +18,35 @@ export interface SessionPolicy {
   sessionMaxDays: number;
 }
 
+/** Where a sign-in came from, kept with its session so the member can tell sessions apart. */
+export interface SessionOrigin {
+  deviceId: string | null;
+  userAgent: string | null;
+  ipAddress: string | null;
+}
+
+export const NO_ORIGIN: SessionOrigin = { deviceId: null, userAgent: null, ipAddress: null };
+
 /** A new bearer token (32 random bytes); only its SHA-256 is kept. */
-export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {
+export async function issueToken(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  origin: SessionOrigin = NO_ORIGIN,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = isoNow(clock);
   await db
     .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      device_id: origin.deviceId,
+      user_agent: origin.userAgent?.slice(0, 255) ?? null,
+      ip_address: origin.ipAddress?.slice(0, 64) ?? null,
+    })
     .execute();
   return token;
 }

@@ -3,7 +3,11 @@ import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
+  type AuthenticatorDeps,
+  checkSecondFactor,
   type Member,
+  secondFactorRefusal,
+  type SecondFactorFailure,
   CODE_FAILURE_MESSAGES,
   consumeCode,
   isMemberPassword,
@@ -26,6 +30,7 @@ import {
   networkOfAddress,
   NETWORKS,
 } from './walletAddress.js';
+import { checkAgainstAddressBook } from './addressBook.js';
 
 /*
  * Withdrawals: the whole amount is debited when requested, in two entries: the hold (what is
@@ -128,6 +133,8 @@ export interface MemberWithdrawalInput {
   cryptoType: string;
   password: string;
   otp: string;
+  /** The authenticator app's code, for a member who has turned it on. */
+  totp?: string;
   notes: string;
   /** The network the member was shown; when given it must be the address's own. */
   network?: AddressFormat;
@@ -182,13 +189,20 @@ function codeRefusal(check: CodeCheck & { ok: false }) {
   return refusal('otp', CODE_FAILURE_MESSAGES[check.reason]);
 }
 
+/** The codes' store and key, and what the authenticator check needs. */
+export interface MemberWithdrawalDeps extends CodeDeps {
+  keys: AuthenticatorDeps['keys'];
+  settings: AuthenticatorDeps['settings'];
+}
+
 /**
- * Checks the request and holds the amount. The code must have been sent for this amount,
- * address and network; it is used up in the same transaction as the hold, so a request refused
- * for the balance leaves it good for the same request once the balance allows it.
+ * Checks the request and holds the amount. The address must be payable by the member's
+ * address book; the code must have been sent for this amount, address and network; the
+ * authenticator code (when on) and the e-mailed code are used up in the same transaction as
+ * the hold, so a request refused for the balance leaves them good for the same request.
  */
 export async function requestMemberWithdrawal(
-  deps: CodeDeps,
+  deps: MemberWithdrawalDeps,
   member: Pick<Member, 'id' | 'email'>,
   input: MemberWithdrawalInput,
 ) {
@@ -202,6 +216,7 @@ export async function requestMemberWithdrawal(
   if (payout.fee_cents >= input.amount) {
     throw refusal('amount', 'The amount must be larger than the network fee.');
   }
+  await checkAgainstAddressBook(db, clock, member.id, walletAddress, network);
   // The code approves one amount, address and network: the ones its mail named.
   const binding: CodeBinding = withdrawalBinding(input.amount, walletAddress, network);
 
@@ -214,7 +229,16 @@ export async function requestMemberWithdrawal(
   await accrueMember(db, clock, member.id);
 
   let refused: (CodeCheck & { ok: false }) | null = null;
+  let factor: SecondFactorFailure | null = null;
   const held = await inTransaction(db, async (trx) => {
+    const second = await checkSecondFactor({ ...deps, db: trx }, member, input.totp, {
+      allowRecovery: false,
+    });
+    if (second !== 'off' && second !== 'ok') {
+      // Committed: a wrong authenticator code counts; the e-mailed one stays good.
+      factor = second;
+      return null;
+    }
     const check = await consumeCode(
       { ...deps, db: trx },
       member.email,
@@ -245,6 +269,7 @@ export async function requestMemberWithdrawal(
       throw error;
     }
   });
+  if (factor) throw secondFactorRefusal(factor);
   if (!held) throw codeRefusal(refused ?? { ok: false, reason: 'invalid' });
   return held;
 }
@@ -274,6 +299,7 @@ const withdrawalQuery = (db: Db) =>
       'w.updated_at',
       'u.email as user_email',
       'u.name as user_name',
+      'u.status as user_status',
     ]);
 
 export type WithdrawalRow = Awaited<ReturnType<typeof findWithdrawal>> & object;
