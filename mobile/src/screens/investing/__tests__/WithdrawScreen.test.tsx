@@ -572,7 +572,7 @@ describe('the address book and the authenticator app', () => {
     expect(screen.queryByLabelText('Use Still held, trc20')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Use Cold BTC, bitcoin'));
     expect(value('withdraw-wallet')).toBe('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
-    expect(value('withdraw-crypto')).toBe('BTC');
+    expect(chosenNetwork()).toEqual(['Bitcoin (BTC)']);
   });
 
   it('asks for the authenticator code when the server does, and sends it with the same e-mailed code', async () => {
@@ -585,10 +585,12 @@ describe('the address book and the authenticator app', () => {
     fill(READY);
     await waitFor(() => expect(submitDisabled()).toBe(false));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
     await waitFor(() => expect(screen.getByTestId('withdraw-authenticator')).toBeOnTheScreen());
     fake.api.answer('/withdrawal', 201, { success: true });
     fill({ totp: '65 43 21' });
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
     await waitFor(() => expect(withdrawals()).toHaveLength(2));
     expect(withdrawals().map((r) => (r.body as { totp?: string }).totp)).toEqual([
       undefined,
