@@ -5,7 +5,7 @@ import { expect, test } from '../support/test.js';
 import { expectNoSeriousViolations } from '../support/axe.js';
 import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
-import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { openSignedInPage } from '../support/session.js';
 
 // The networks catalogue end to end: the Deposit screen's address and QR code, the screenshot
@@ -72,6 +72,8 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   expect(tronId, listed).toBeTruthy();
   admin('chains', 'set', String(tronId), '--address', RECEIVING_TRON);
   member = await createMemberViaApi('networks');
+  // Withdrawals are open to members whose identity is checked.
+  verifyMember(server, member.email);
   await fund(500);
   context = await browser.newContext({ viewport: { width: 390, height: 860 } });
   page = await openSignedInPage(context, server.baseUrl, member.token);
