@@ -94,9 +94,11 @@ export {
 } from './sessions.js';
 export {
   findSession,
+  findSessionWith,
   hashToken,
   revokeAllTokens,
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
 } from './tokens.js';
+export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';
