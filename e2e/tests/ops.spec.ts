@@ -235,6 +235,10 @@ test('an operator approves a deposit with its screenshot in view; the balance ri
   const page = await openConsole(browser, operators[0].token);
   const card = region(page, new RegExp(`^Deposit #${id}:`));
   await expect(card.getByText('0xconsole0001')).toBeVisible();
+  // The hash opens on the explorer of the chain it was reported on.
+  await expect(
+    card.getByRole('link', { name: `View the transfer hash of deposit #${id} on the explorer` }),
+  ).toHaveAttribute('href', 'https://etherscan.io/tx/0xconsole0001');
   const shot = card.getByRole('img', { name: `screenshot of deposit #${id}` });
   await expect(shot).toBeVisible();
   expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);

@@ -68,6 +68,8 @@ const APP_CALLS = [
   'POST /address-book/cancel',
   'GET /chains',
   'GET /chains/{}',
+  'GET /networks',
+  'POST /withdrawal/address-check',
   'POST /mining/start',
   'GET /mining/status',
   'POST /mining/stop',

@@ -93,6 +93,8 @@ export interface GetOptions {
 
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** Cancels the request (a check superseded by newer input); a cancel is never a toast. */
+  signal?: AbortSignal;
 }
 
 export interface ApiServiceOptions {
@@ -407,7 +409,10 @@ export class ApiService {
       headers: { ...API_CONFIG.DEFAULT_HEADERS, ...options.headers },
     });
     try {
-      const response = await this.client.post<T>(path, body, { headers: options.headers });
+      const response = await this.client.post<T>(path, body, {
+        headers: options.headers,
+        ...(options.signal ? { signal: options.signal } : {}),
+      });
       const data = emptyToNull(response.data);
       log(`${LOG_MARKERS.success} API POST Response:`, {
         status: response.status,

@@ -42,8 +42,23 @@ export function depositRejectedMessage(to: string, amount: number, reason: strin
 
 export function withdrawalPaidMessage(
   to: string,
-  withdrawal: { amount: number; walletAddress: string; transactionHash: string; bonus: number },
+  withdrawal: {
+    amount: number;
+    walletAddress: string;
+    transactionHash: string;
+    bonus: number;
+    /** "TRON (TRC20)"; null on a request made before the network was recorded. */
+    networkName?: string | null;
+    /** Cents kept as the network fee: the wallet received amount - fee. */
+    fee?: number;
+  },
 ): MailMessage {
+  const fee = withdrawal.fee ?? 0;
+  const on = withdrawal.networkName ? ` on ${withdrawal.networkName}` : '';
+  const feeLine =
+    fee > 0
+      ? `Network fee: ${usd(fee)}. Sent to your wallet: ${usd(withdrawal.amount - fee)}.\n\n`
+      : '';
   const bonus =
     withdrawal.bonus > 0
       ? `\n\nYour loyalty bonus of ${usd(withdrawal.bonus)} was added to your balance.`
@@ -53,20 +68,27 @@ export function withdrawalPaidMessage(
     subject: 'Your Norvanta withdrawal was paid',
     text:
       `Your withdrawal of ${usd(withdrawal.amount)} was sent to the wallet ` +
-      `${maskAddress(withdrawal.walletAddress)}.\n\n` +
+      `${maskAddress(withdrawal.walletAddress)}${on}.\n\n` +
+      feeLine +
       `Outgoing transaction: ${withdrawal.transactionHash}` +
       bonus +
       SIGNATURE,
   };
 }
 
-export function withdrawalRejectedMessage(to: string, amount: number, reason: string): MailMessage {
+export function withdrawalRejectedMessage(
+  to: string,
+  amount: number,
+  reason: string,
+  networkName: string | null = null,
+): MailMessage {
+  const on = networkName ? ` on ${networkName}` : '';
   return {
     to,
     subject: 'Your Norvanta withdrawal was not paid',
     text:
-      `Your withdrawal request of ${usd(amount)} was not paid. ` +
-      `The ${usd(amount)} is back on your Norvanta balance.\n\n` +
+      `Your withdrawal request of ${usd(amount)}${on} was not paid. ` +
+      `The ${usd(amount)} is back on your Norvanta balance, network fee included.\n\n` +
       `Reason: ${reason}` +
       SIGNATURE,
   };

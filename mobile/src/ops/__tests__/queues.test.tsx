@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { renderScreen } from '../../testing/renderScreen';
@@ -15,6 +16,8 @@ import { provideConsoleLibraries } from '../libraries';
 provideConsoleLibraries(consoleLibraries);
 
 const fake = withFakeServer(apiService);
+// The cards read the networks catalogue for their explorer links; none unless a test says so.
+beforeEach(() => fake.api.answer('GET /ops/chains', { status: 200, body: { data: [] } }));
 
 const deposit = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -386,5 +389,65 @@ describe('the withdrawal network', () => {
     expect(
       second.getByText('Not recognised from the address: check it before paying'),
     ).toBeTruthy();
+  });
+});
+
+describe('links to the network’s explorer', () => {
+  const CATALOGUE = [
+    {
+      id: 4,
+      type: 'USDT (ERC20)',
+      currency: 'USDT',
+      network: 'erc20',
+      explorer_tx_url: 'https://etherscan.io/tx/{hash}',
+      explorer_address_url: 'https://etherscan.io/address/{address}',
+    },
+    {
+      id: 1,
+      type: 'USDT (TRC20)',
+      currency: 'USDT',
+      network: 'trc20',
+      explorer_tx_url: 'https://tronscan.org/#/transaction/{hash}',
+      explorer_address_url: 'https://tronscan.org/#/address/{address}',
+    },
+  ];
+  /** Where pressing the link goes (on the web the same address is its href). */
+  const hrefOf = (testID: string) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByTestId(testID));
+    const [url] = open.mock.calls.at(-1) ?? [];
+    open.mockRestore();
+    return url;
+  };
+
+  it.each([
+    ['the chain it was reported on', { chain_id: 4 }, 'https://etherscan.io/tx/0xhash1'],
+    ['a chain the catalogue has not got', { chain_id: 99 }, null],
+    ['an older report without its chain', {}, null],
+  ])('links a deposit’s transfer hash by %s', async (_name, extra, href) => {
+    fake.api.answer('GET /ops/chains', listed(CATALOGUE));
+    fake.api.answer('GET /approval-deposits', listed([deposit(1, extra)]));
+    renderScreen(<DepositsQueue />);
+    await screen.findByTestId('deposit-1');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    if (href) expect(hrefOf('deposit-1-explorer')).toBe(href);
+    else expect(screen.queryByTestId('deposit-1-explorer')).toBeNull();
+  });
+
+  it('shows a withdrawal’s network, fee and what to send, with its address on the explorer', async () => {
+    fake.api.answer('GET /ops/chains', listed(CATALOGUE));
+    fake.api.answer(
+      'GET /approval-withdrawal',
+      listed([withdrawal(1, { network_code: 'trc20', fee: 1, net_amount: 249 })]),
+    );
+    renderScreen(<WithdrawalsQueue />);
+    const card = within(await screen.findByTestId('withdrawal-1'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(card.getByText('TRON (TRC20)')).toBeTruthy();
+    expect(card.getByText('$1.00')).toBeTruthy();
+    expect(card.getByText('$249.00')).toBeTruthy();
+    expect(hrefOf('withdrawal-1-explorer')).toBe(
+      'https://tronscan.org/#/address/TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+    );
   });
 });

@@ -6,6 +6,8 @@ import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
 import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
+import { ExplorerLink } from '../../ui/ExplorerLink';
+import { useExplorerLinks } from '../useExplorerLinks';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
@@ -35,6 +37,7 @@ function DepositCard({
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const title = `Deposit #${deposit.id}: ${usd(deposit.amount)} from ${deposit.memberEmail}`;
+  const network = useExplorerLinks()({ chainId: deposit.chainId, currency: deposit.currency });
   const reject = () => {
     if (!reason.trim()) {
       setReasonError(REASON_REQUIRED);
@@ -56,6 +59,13 @@ function DepositCard({
           {deposit.transactionHash}
         </Text>
         <CopyButton text={deposit.transactionHash} label="Transfer hash" />
+        <ExplorerLink
+          patterns={network}
+          target="tx"
+          value={deposit.transactionHash}
+          what={`transfer hash of deposit #${deposit.id}`}
+          testID={`deposit-${deposit.id}-explorer`}
+        />
       </Field>
       <Field label="Reported">{formatDateTime(deposit.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>

@@ -55,6 +55,7 @@ function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn
     case 'deposit':
       return { total_deposited: amount };
     case 'withdrawal':
+    case 'withdrawal_fee':
     case 'withdrawal_refund':
       return { total_withdrawn: -amount };
     case 'investment':
@@ -86,6 +87,7 @@ const CREDIT_KINDS: ReadonlySet<LedgerKind> = new Set([
 ]);
 const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set([
   'withdrawal',
+  'withdrawal_fee',
   'investment',
   'profit_reversal',
 ]);

@@ -510,6 +510,15 @@ describe('recent activity rows', () => {
       'arrow-up-circle',
     ],
     [
+      'the network fee of a withdrawal',
+      tx(1, { type: 'fee', direction: 'debit', amount: '1' }),
+      'Network Fee',
+      '-$1.00',
+      '#EF4444',
+      '#B91C1C',
+      'arrow-up-circle',
+    ],
+    [
       'a referral bonus',
       tx(1, { type: 'referral', plan_name: '' }),
       'Referral Bonus',
