@@ -8,6 +8,7 @@ import { codeRoutes } from './routes/codes.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { depositRoutes } from './routes/deposits.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { investmentRoutes } from './routes/investments.js';
 import { kycRoutes } from './routes/kyc.js';
 import { loyaltyRoutes } from './routes/loyalty.js';
@@ -35,6 +36,7 @@ const AREAS: readonly AreaRoutes[] = [
   miningRoutes,
   newsRoutes,
   kycRoutes,
+  historyRoutes,
   operatorConsoleRoutes,
 ];
 
