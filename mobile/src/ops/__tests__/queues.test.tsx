@@ -175,13 +175,13 @@ describe('deciding a deposit', () => {
     });
     fireEvent.press(card().getByText('Reject'));
     expect(await card().findByText(REASON_REQUIRED)).toBeTruthy();
-    fireEvent.changeText(card().getByLabelText('Reason for rejecting deposit #1'), '   ');
+    fireEvent.changeText(card().getByLabelText('Reason for deposit #1'), '   ');
     fireEvent.press(card().getByText('Reject'));
     await act(async () => undefined);
     expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
 
     fireEvent.changeText(
-      card().getByLabelText('Reason for rejecting deposit #1'),
+      card().getByLabelText('Reason for deposit #1'),
       ' No such transfer on the chain ',
     );
     fireEvent.press(card().getByText('Reject'));

@@ -4,12 +4,22 @@ import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
-import { CopyButton, Field, Heading, Panel } from '../consoleKit';
+import { Field, Heading, Panel } from '../consoleKit';
+import { ConsoleTimeline, ExplorerHash } from '../ConsoleTimeline';
 import { ProtectedFile } from '../ProtectedFile';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
 export const REASON_REQUIRED = 'A reason is required to reject.';
+export const RECEIVED_REASON_REQUIRED =
+  'Say why the amount received differs from the amount reported.';
+
+/** The typed amount received in dollars: null when blank (the reported amount), NaN when unreadable. */
+export function receivedAmount(text: string): number | null {
+  const trimmed = text.trim().replace(/^\$/, '');
+  if (trimmed === '') return null;
+  return /^\d+(\.\d{1,2})?$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : Number.NaN;
+}
 
 export function DepositsQueue() {
   return (
@@ -34,6 +44,27 @@ function DepositCard({
 }: ReviewCardProps<PendingDeposit, DepositDecision>) {
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
+  const [received, setReceived] = useState('');
+  const [receivedError, setReceivedError] = useState<string | null>(null);
+  const approve = () => {
+    const amount = receivedAmount(received);
+    if (amount !== null && Number.isNaN(amount)) {
+      setReceivedError('Enter the amount received in dollars, such as 148.50.');
+      return;
+    }
+    setReceivedError(null);
+    if (amount === null || amount === deposit.amount) {
+      setReasonError(null);
+      onDecide({ action: 'approve' });
+      return;
+    }
+    if (!reason.trim()) {
+      setReasonError(RECEIVED_REASON_REQUIRED);
+      return;
+    }
+    setReasonError(null);
+    onDecide({ action: 'approve', amount, reason: reason.trim() });
+  };
   const title = `Deposit #${deposit.id}: ${usd(deposit.amount)} from ${deposit.memberEmail}`;
   const reject = () => {
     if (!reason.trim()) {
@@ -51,10 +82,7 @@ function DepositCard({
       <Field label="Currency">{deposit.currency || '—'}</Field>
       <Field label="Chain">{deposit.chain || '—'}</Field>
       <Field label="Transfer hash">
-        <Text selectable style={{ fontFamily: 'monospace' }}>
-          {deposit.transactionHash}
-        </Text>
-        <CopyButton text={deposit.transactionHash} label="Transfer hash" />
+        <ExplorerHash hash={deposit.transactionHash} network={deposit.chain || deposit.currency} />
       </Field>
       <Field label="Reported">{formatDateTime(deposit.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>
@@ -67,16 +95,25 @@ function DepositCard({
           <Text>No screenshot was sent with this report.</Text>
         )}
       </View>
+      <ConsoleTimeline kind="deposit" id={deposit.id} />
       <DecisionControls
         ownRequest={deposit.ownRequest}
         what="deposit"
         busy={busy}
-        onApprove={() => onDecide({ action: 'approve' })}
+        onApprove={approve}
         onReject={reject}
       >
         <Input
-          label={`Reason for rejecting deposit #${deposit.id}`}
-          placeholder="Why the deposit is refused (the member reads it)"
+          label={`Amount received for deposit #${deposit.id} (USD)`}
+          placeholder={`Leave empty to credit the ${usd(deposit.amount)} reported`}
+          value={received}
+          onChangeText={setReceived}
+          keyboardType="decimal-pad"
+          error={receivedError}
+        />
+        <Input
+          label={`Reason for deposit #${deposit.id}`}
+          placeholder="Why it is refused, or why another amount arrived (the member reads it)"
           value={reason}
           onChangeText={setReason}
           error={reasonError}

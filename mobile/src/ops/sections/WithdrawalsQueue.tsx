@@ -6,6 +6,7 @@ import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
 import { CopyButton, Field, Heading, Panel } from '../consoleKit';
+import { ConsoleTimeline } from '../ConsoleTimeline';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 import { REASON_REQUIRED } from './DepositsQueue';
 
@@ -92,6 +93,7 @@ function WithdrawalCard({
           ))}
         </View>
       )}
+      <ConsoleTimeline kind="withdrawal" id={withdrawal.id} />
       <DecisionControls
         ownRequest={withdrawal.ownRequest}
         what="withdrawal"

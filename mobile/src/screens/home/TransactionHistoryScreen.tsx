@@ -6,7 +6,10 @@ import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
+import type { DetailKind } from '../../json/requestDetail';
+import { RowLink } from '../../ui/RowLink';
 import { LoadFailedCard } from '../LoadFailedCard';
+import { useOpenDetail } from '../useOpenDetail';
 import { ScreenHeading } from '../ScreenHeading';
 import { requestDateTime, statusLook } from './historyDisplay';
 import { useTransactionHistory, type HistoryTab } from './useTransactionHistory';
@@ -26,7 +29,15 @@ function reasonOf(record: MoneyRequestRecord): string {
   return toText(record.reason ?? record.rejection_reason).trim();
 }
 
-function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryTab }) {
+function HistoryRow({
+  record,
+  tab,
+  onOpen,
+}: {
+  record: MoneyRequestRecord;
+  tab: HistoryTab;
+  onOpen: (kind: DetailKind, id: string) => void;
+}) {
   const kind = KINDS[tab];
   const plan = planName(record);
   const reason = reasonOf(record);
@@ -59,12 +70,20 @@ function HistoryRow({ record, tab }: { record: MoneyRequestRecord; tab: HistoryT
         <Text style={styles.id}>{`ID: #${id}`}</Text>
       </View>
       {reason ? <Text style={styles.reason}>{`Reason: ${reason}`}</Text> : null}
+      {id ? (
+        <RowLink
+          accessibilityLabel={`Details of ${kind.label.toLowerCase()} #${id}`}
+          onPress={() => onOpen(tab === 'deposits' ? 'deposit' : 'withdrawal', id)}
+          testID={`history-open-${id}`}
+        />
+      ) : null}
     </View>
   );
 }
 
 export function TransactionHistoryScreen() {
   const history = useTransactionHistory();
+  const openDetail = useOpenDetail();
   const list = history.tab === 'deposits' ? history.deposits : history.withdrawals;
   const { word } = KINDS[history.tab];
 
@@ -120,7 +139,12 @@ export function TransactionHistoryScreen() {
             </View>
           ) : (
             list.map((record, index) => (
-              <HistoryRow key={`${toText(record.id)}-${index}`} record={record} tab={history.tab} />
+              <HistoryRow
+                key={`${toText(record.id)}-${index}`}
+                record={record}
+                tab={history.tab}
+                onOpen={openDetail}
+              />
             ))
           )}
         </Card>

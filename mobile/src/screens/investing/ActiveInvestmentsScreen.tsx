@@ -9,6 +9,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
+import { RowLink } from '../../ui/RowLink';
+import { useOpenDetail } from '../useOpenDetail';
 import {
   getProgressColor,
   getStatusColor,
@@ -48,6 +50,8 @@ function Detail({ label, value, green }: { label: string; value: string; green?:
 }
 
 function InvestmentCard({ record, index }: { record: InvestmentRecord; index: number }) {
+  const openDetail = useOpenDetail();
+  const id = toText(record.id);
   const progress = num(record.progress_percentage);
   const status = toText(record.status);
   return (
@@ -93,6 +97,13 @@ function InvestmentCard({ record, index }: { record: InvestmentRecord; index: nu
         <Detail label="Duration" value={`${shown(record.duration_days)} days`} />
       </View>
       <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
+      {id ? (
+        <RowLink
+          accessibilityLabel={`Details of the ${toText(record.plan_name, 'investment')} investment`}
+          onPress={() => openDetail('investment', id)}
+          testID={`investment-${index}-open`}
+        />
+      ) : null}
     </Card>
   );
 }

@@ -1,0 +1,33 @@
+// "View details" under a list row's figures: the row's way to its detail screen.
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors } from './theme';
+
+export function RowLink({
+  label = 'View details',
+  accessibilityLabel,
+  onPress,
+  testID,
+}: {
+  label?: string;
+  /** What a screen reader says: which record it opens ("Details of deposit #12"). */
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="link"
+      aria-label={accessibilityLabel}
+      style={styles.link}
+      testID={testID}
+    >
+      <Text style={styles.text}>{`${label} ›`}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-start', paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
+  text: { fontSize: 14, fontWeight: '600', color: colors.accentText },
+});
