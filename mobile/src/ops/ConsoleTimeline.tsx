@@ -23,14 +23,17 @@ export function ExplorerHash({ hash, network }: { hash: string; network: string 
       </Text>
       <CopyButton text={hash} label="Transfer hash" />
       {link ? (
-        <a
-          href={link}
-          target="_blank"
-          rel="noopener noreferrer"
-          style={{ color: colors.accentText, fontWeight: 600 }}
+        // react-native-web draws a text with an address as a link that opens in a new tab.
+        <Text
+          role="link"
+          {...({
+            href: link,
+            hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+          } as object)}
+          style={{ color: colors.accentText, fontWeight: '600', paddingVertical: 4 }}
         >
           View on explorer
-        </a>
+        </Text>
       ) : null}
     </View>
   );

@@ -1,4 +1,5 @@
-// "View details" under a list row's figures: the row's way to its detail screen.
+// "View details" under a list row's figures: the row's way to its detail screen. Its spoken name
+// begins with the words it shows, so voice control finds it by what is on the screen.
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
 
@@ -9,7 +10,7 @@ export function RowLink({
   testID,
 }: {
   label?: string;
-  /** What a screen reader says: which record it opens ("Details of deposit #12"). */
+  /** What a screen reader says, beginning with the label it shows ("View details of deposit #12"). */
   accessibilityLabel: string;
   onPress: () => void;
   testID?: string;
@@ -22,7 +23,7 @@ export function RowLink({
       style={styles.link}
       testID={testID}
     >
-      <Text style={styles.text}>{`${label} ›`}</Text>
+      <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
 }

@@ -48,7 +48,7 @@ export function TransferHash({ hash, network }: { hash: string; network: string 
         <Pressable
           onPress={() => void copy()}
           role="button"
-          aria-label="Copy transaction hash"
+          aria-label={`Copy transaction hash ${ends(hash)}`}
           style={styles.hashAction}
           testID="copy-hash"
         >
@@ -58,7 +58,7 @@ export function TransferHash({ hash, network }: { hash: string; network: string 
           <Pressable
             onPress={() => void Linking.openURL(link)}
             role="link"
-            aria-label="View on the network's explorer"
+            aria-label={`View on explorer: transaction ${ends(hash)}`}
             {...(Platform.OS === 'web'
               ? { href: link, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
               : {})}

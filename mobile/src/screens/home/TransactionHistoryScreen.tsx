@@ -72,7 +72,7 @@ function HistoryRow({
       {reason ? <Text style={styles.reason}>{`Reason: ${reason}`}</Text> : null}
       {id ? (
         <RowLink
-          accessibilityLabel={`Details of ${kind.label.toLowerCase()} #${id}`}
+          accessibilityLabel={`View details of ${kind.label.toLowerCase()} #${id}`}
           onPress={() => onOpen(tab === 'deposits' ? 'deposit' : 'withdrawal', id)}
           testID={`history-open-${id}`}
         />

@@ -99,7 +99,7 @@ function InvestmentCard({ record, index }: { record: InvestmentRecord; index: nu
       <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
       {id ? (
         <RowLink
-          accessibilityLabel={`Details of the ${toText(record.plan_name, 'investment')} investment`}
+          accessibilityLabel={`View details of the ${toText(record.plan_name, 'investment')} investment`}
           onPress={() => openDetail('investment', id)}
           testID={`investment-${index}-open`}
         />

@@ -67,7 +67,7 @@ function DocumentBlock({ document }: { document: KycDocument }) {
       {notes ? <Text style={styles.notes}>{`Admin Notes: ${notes}`}</Text> : null}
       {id !== null ? (
         <RowLink
-          accessibilityLabel={`Details of the ${typeLabel(document.document_type)} document`}
+          accessibilityLabel={`View details of the ${typeLabel(document.document_type)} document`}
           onPress={() => openDetail('document', id)}
           testID={`kyc-document-open-${String(id)}`}
         />

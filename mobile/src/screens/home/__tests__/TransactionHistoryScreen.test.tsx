@@ -50,10 +50,10 @@ describe('rows and counts', () => {
     expect(screen.getByText('Deposits (3)')).toBeOnTheScreen();
     expect(screen.getByText('Withdrawals (0)')).toBeOnTheScreen();
     expect(textOf('history-row-1')).toBe(
-      'Deposit - GoldJan 5, 2024, 09:07 AM+$100.00APPROVEDID: #1View details ›',
+      'Deposit - GoldJan 5, 2024, 09:07 AM+$100.00APPROVEDID: #1View details',
     );
     expect(textOf('history-row-2')).toBe(
-      'Deposit - SilverJan 5, 2024, 09:07 AM+$1,234,567.50PendingID: #2View details ›',
+      'Deposit - SilverJan 5, 2024, 09:07 AM+$1,234,567.50PendingID: #2View details',
     );
     expect(textOf('history-status-3')).toBe('');
 
@@ -82,7 +82,7 @@ describe('rows and counts', () => {
     expect(screen.getByText('No deposits found')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Withdrawals (1)'));
     expect(textOf('history-row-8')).toBe(
-      'WithdrawalMar 10, 2024, 12:30 PM-$50.00RejectedID: #8Reason: Wallet address is on holdView details ›',
+      'WithdrawalMar 10, 2024, 12:30 PM-$50.00RejectedID: #8Reason: Wallet address is on holdView details',
     );
   });
 

@@ -88,7 +88,7 @@ describe('investment cards', () => {
         'Duration',
         '30 days',
         'Ends on: Feb 4, 2024',
-        'View details ›',
+        'View details',
       ].join(''),
     );
   });
