@@ -5,6 +5,7 @@ import {
   startInvestment,
 } from '../src/domain/money/index.js';
 import { median } from '../src/domain/review/index.js';
+import { centsToDollars } from '../src/money.js';
 import { ENGINES, createTestApp, createTestClock, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
 import { addChainRow, addWaitingDocument, emailOf, fund, tronAddress } from './support/money.js';
@@ -146,6 +147,29 @@ describe.each(ENGINES)('request timelines on %s', (engine) => {
         .where('user_id', '=', member.id)
         .executeTakeFirstOrThrow();
       expect(Number(balance.balance)).toBe(148_50);
+    });
+
+    it('credits once when two operators approve it at once for different amounts', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const id = await reportDeposit(member, 100);
+      const answers = await Promise.all(
+        [operator, second].map((who, index) =>
+          call('POST', `/api/approval-deposits/${id}`, who, {
+            action: 'approve',
+            amount: 90 + index,
+            reason: 'Less arrived.',
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const entries = await t.db
+        .selectFrom('ledger_entries')
+        .select('amount')
+        .where('user_id', '=', member.id)
+        .execute();
+      expect(entries).toHaveLength(1);
+      const done = await detail('deposit', id, member);
+      expect(done.credited_amount).toBe(centsToDollars(Number(entries[0].amount)));
     });
 
     it('credits the reported amount when the amount received is the same, with no note', async () => {

@@ -14,8 +14,9 @@ const EXPLORERS: { matches: RegExp; link: (hash: string) => string }[] = [
 /** A transfer hash's explorer address on the named network, or null when the network is unknown. */
 export function explorerLink(network: string | null | undefined, hash: string): string | null {
   const text = hash.trim();
-  // Only a plain hash goes into an address: anything else could steer the link elsewhere.
-  if (!network || !/^(0x)?[0-9A-Za-z]{8,128}$/.test(text)) return null;
+  // Only a transfer hash (64 hex digits on each of these networks) goes into an address:
+  // anything else could steer the link elsewhere, or lead to a page about nothing.
+  if (!network || !/^(0x)?[0-9a-fA-F]{64}$/.test(text)) return null;
   const found = EXPLORERS.find((explorer) => explorer.matches.test(network));
   return found ? found.link(encodeURIComponent(text)) : null;
 }

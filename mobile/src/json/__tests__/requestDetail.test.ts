@@ -158,7 +158,8 @@ describe('explorerLink', () => {
     ['an unknown network', 'Solana', 'f'.repeat(64)],
     ['no network', null, 'f'.repeat(64)],
     ['a hash with a path in it', 'TRON (TRC20)', '../../evil.example/x'],
-    ['a hash with a query', 'Bitcoin', `${'a'.repeat(10)}?x=1`],
+    ['a hash with a query', 'Bitcoin', `${'a'.repeat(60)}?x=1`],
+    ['a hash that is no transfer hash', 'Ethereum (ERC20)', '0xfeed'],
   ])('gives no link for %s', (_name, network, hash) => {
     expect(explorerLink(network, hash)).toBeNull();
   });
