@@ -64,6 +64,29 @@ async function reportDeposit(amount: number, hash: string): Promise<number> {
   return Number(body.data.id);
 }
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** A report with its screenshot, as the Deposit screen sends it. */
+async function reportDepositWithScreenshot(amount: number, hash: string): Promise<number> {
+  const form = new FormData();
+  form.append('amount', String(amount));
+  form.append('crypto_type', 'USDT');
+  form.append('chain_id', String(chainId));
+  form.append('transaction_hash', hash);
+  form.append('deposit_picture', new Blob([PNG], { type: 'image/png' }), 'transfer.png');
+  const answer = await fetch(`${server.baseUrl}/api/deposits`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${member.token}`, accept: 'application/json' },
+    body: form,
+  });
+  const body = (await answer.json()) as { data: Json };
+  expect(answer.status, JSON.stringify(body)).toBe(201);
+  return Number(body.data.id);
+}
+
 async function requestWithdrawal(amount: number): Promise<number> {
   const after = Date.now() - 1000;
   const sent = await postJson(
@@ -148,6 +171,8 @@ test('a deposit approved in the console for what arrived tells its story on its 
     'href',
     `https://tronscan.org/#/transaction/${hash}`,
   );
+  await checkAtBothWidths(console, 'ops-deposit-timeline');
+  await console.setViewportSize({ width: 1280, height: 900 });
   await card
     .getByRole('textbox', { name: `Amount received for deposit #${id} (USD)` })
     .fill('248.75');
@@ -166,6 +191,9 @@ test('a deposit approved in the console for what arrived tells its story on its 
   // Opened from its History row, as a member would.
   await app.setViewportSize({ width: 390, height: 900 });
   await app.goto(`${server.baseUrl}/history`);
+  await expect(app.getByRole('link', { name: `View details of deposit #${id}` })).toBeVisible();
+  await checkAtBothWidths(app, 'history-with-details');
+  await app.setViewportSize({ width: 390, height: 900 });
   await app.getByRole('link', { name: `View details of deposit #${id}` }).click();
   await expect(app).toHaveURL(new RegExp(`/history/deposit/${id}$`));
   await expect(app.getByTestId('detail-status')).toHaveText('Approved');
@@ -187,7 +215,7 @@ test('a deposit approved in the console for what arrived tells its story on its 
 });
 
 test('a rejected deposit shows its reason on its detail screen', async ({ browser }) => {
-  const id = await reportDeposit(90, `0xrejected${Date.now()}`);
+  const id = await reportDepositWithScreenshot(90, `0xrejected${Date.now()}`);
   const console = await openConsole(browser, 'deposits');
   const card = region(console, new RegExp(`^Deposit #${id}:`));
   await card
@@ -206,6 +234,10 @@ test('a rejected deposit shows its reason on its detail screen', async ({ browse
     'Reason: No such transfer on the network',
   );
   await expect(app.getByTestId('detail-credited')).toHaveCount(0);
+  // The member's own screenshot, fetched with their token.
+  const shot = app.getByRole('img', { name: 'deposit screenshot' });
+  await expect(shot).toBeVisible();
+  expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await checkAtBothWidths(app, 'detail-deposit-rejected');
   await app.context().close();
 });

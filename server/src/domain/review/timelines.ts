@@ -175,7 +175,7 @@ export async function depositDetail(
       step: 'reported',
       at: row.created_at,
       title: 'Deposit reported',
-      detail: `You reported ${usd(row.amount)} sent on ${row.chain_type ?? row.crypto_type}.`,
+      detail: `${usd(row.amount)} reported as sent on ${row.chain_type ?? row.crypto_type}.`,
       amount: row.amount,
       transactionHash: row.transaction_hash,
     }),
