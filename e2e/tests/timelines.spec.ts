@@ -10,7 +10,11 @@ import {
   uniqueEmail,
   type ApiMember,
 } from '../support/api.js';
-import { readCodeFromOutbox } from '../support/outbox.js';
+import {
+  openConsole as openConsolePage,
+  reportDepositWithScreenshot,
+  requestWithdrawalViaApi,
+} from '../support/moneyRequests.js';
 import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
 import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
@@ -64,64 +68,11 @@ async function reportDeposit(amount: number, hash: string): Promise<number> {
   return Number(body.data.id);
 }
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
-  'base64',
-);
+const requestWithdrawal = (amount: number) =>
+  requestWithdrawalViaApi(member, amount, PAYOUT_ADDRESS);
 
-/** A report with its screenshot, as the Deposit screen sends it. */
-async function reportDepositWithScreenshot(amount: number, hash: string): Promise<number> {
-  const form = new FormData();
-  form.append('amount', String(amount));
-  form.append('crypto_type', 'USDT');
-  form.append('chain_id', String(chainId));
-  form.append('transaction_hash', hash);
-  form.append('deposit_picture', new Blob([PNG], { type: 'image/png' }), 'transfer.png');
-  const answer = await fetch(`${server.baseUrl}/api/deposits`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${member.token}`, accept: 'application/json' },
-    body: form,
-  });
-  const body = (await answer.json()) as { data: Json };
-  expect(answer.status, JSON.stringify(body)).toBe(201);
-  return Number(body.data.id);
-}
-
-async function requestWithdrawal(amount: number): Promise<number> {
-  const after = Date.now() - 1000;
-  const sent = await postJson(
-    '/withdrawal/otp',
-    { amount, wallet_address: PAYOUT_ADDRESS, network: 'trc20' },
-    member.token,
-  );
-  expect(sent.status).toBe(200);
-  const otp = await readCodeFromOutbox(member.email, { after });
-  const answer = await postJson(
-    '/withdrawal',
-    {
-      amount,
-      wallet_address: PAYOUT_ADDRESS,
-      crypto_type: 'USDT (TRC20)',
-      password: member.password,
-      otp,
-    },
-    member.token,
-  );
-  const body = (await answer.json()) as { data: Json };
-  expect(answer.ok, JSON.stringify(body)).toBe(true);
-  return Number(body.data.id);
-}
-
-async function openConsole(browser: Browser, section: string): Promise<Page> {
-  const page = await (
-    await browser.newContext({ viewport: { width: 1280, height: 900 } })
-  ).newPage();
-  await page.goto(`${server.baseUrl}/ops/${section}`);
-  await seedStoredToken(page, operator.token);
-  await page.reload();
-  await expect(page.getByRole('navigation', { name: 'Console sections' })).toBeVisible();
-  return page;
-}
+const openConsole = (browser: Browser, section: string) =>
+  openConsolePage(browser, operator.token, section);
 
 /** The member's app at an address, signed in, in a context that may read the clipboard. */
 async function openMemberApp(browser: Browser, address: string, width = 390): Promise<Page> {
@@ -215,7 +166,11 @@ test('a deposit approved in the console for what arrived tells its story on its 
 });
 
 test('a rejected deposit shows its reason on its detail screen', async ({ browser }) => {
-  const id = await reportDepositWithScreenshot(90, `0xrejected${Date.now()}`);
+  const id = await reportDepositWithScreenshot(member, {
+    amount: 90,
+    hash: `0xrejected${Date.now()}`,
+    chainId,
+  });
   const console = await openConsole(browser, 'deposits');
   const card = region(console, new RegExp(`^Deposit #${id}:`));
   await card

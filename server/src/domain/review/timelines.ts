@@ -122,6 +122,32 @@ const step = (fields: Partial<TimelineStep> & Pick<TimelineStep, 'step' | 'at' |
   ...fields,
 });
 
+const rejectedStep = (at: string, reason: string | null, by: string) =>
+  step({
+    step: 'rejected',
+    at,
+    title: 'Rejected',
+    detail: reason ? `Reason: ${reason}` : null,
+    by,
+  });
+
+/** A ledger credit that followed a decision: "$12.50 added to your balance." */
+const creditStep = (
+  kind: TimelineStep['step'],
+  title: string,
+  entry: { amount: number; created_at: string },
+  words: 'added to' | 'is back on',
+) => {
+  const amount = Number(entry.amount);
+  return step({
+    step: kind,
+    at: entry.created_at,
+    title,
+    detail: `${usd(amount)} ${words} your balance.`,
+    amount,
+  });
+};
+
 const blank = {
   creditedAmount: null,
   currency: null,
@@ -183,15 +209,7 @@ export async function depositDetail(
   if (row.status !== 'pending' && row.reviewed_at) {
     const by = await byWhom(db, viewer, row.reviewed_by);
     if (row.status === 'rejected') {
-      timeline.push(
-        step({
-          step: 'rejected',
-          at: row.reviewed_at,
-          title: 'Rejected',
-          detail: row.review_note ? `Reason: ${row.review_note}` : null,
-          by,
-        }),
-      );
+      timeline.push(rejectedStep(row.reviewed_at, row.review_note, by));
     } else {
       const differs = credited !== null && credited !== row.amount;
       timeline.push(
@@ -303,38 +321,12 @@ export async function withdrawalDetail(
         }),
       );
       const bonus = entryOf('loyalty');
-      if (bonus) {
-        timeline.push(
-          step({
-            step: 'bonus',
-            at: bonus.created_at,
-            title: 'Loyalty bonus credited',
-            detail: `${usd(Number(bonus.amount))} added to your balance.`,
-            amount: Number(bonus.amount),
-          }),
-        );
-      }
+      if (bonus) timeline.push(creditStep('bonus', 'Loyalty bonus credited', bonus, 'added to'));
     } else {
-      timeline.push(
-        step({
-          step: 'rejected',
-          at: row.reviewed_at,
-          title: 'Rejected',
-          detail: row.review_note ? `Reason: ${row.review_note}` : null,
-          by,
-        }),
-      );
+      timeline.push(rejectedStep(row.reviewed_at, row.review_note, by));
       const refund = entryOf('withdrawal_refund');
       if (refund) {
-        timeline.push(
-          step({
-            step: 'refunded',
-            at: refund.created_at,
-            title: 'Returned to your balance',
-            detail: `${usd(Number(refund.amount))} is back on your balance.`,
-            amount: Number(refund.amount),
-          }),
-        );
+        timeline.push(creditStep('refunded', 'Returned to your balance', refund, 'is back on'));
       }
     }
   }
@@ -570,13 +562,7 @@ export async function documentDetail(
     timeline.push(
       row.status === 'approved'
         ? step({ step: 'approved', at: row.reviewed_at, title: 'Approved', detail: note, by })
-        : step({
-            step: 'rejected',
-            at: row.reviewed_at,
-            title: 'Rejected',
-            detail: row.admin_notes ? `Reason: ${row.admin_notes}` : null,
-            by,
-          }),
+        : rejectedStep(row.reviewed_at, row.admin_notes, by),
     );
   }
   return {
