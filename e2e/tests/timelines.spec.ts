@@ -231,5 +231,12 @@ test('a paid withdrawal shows the payout hash, which the member copies from its 
   await expect(app.getByText(/copied/)).toBeVisible();
   expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(PAYOUT_HASH);
   await checkAtBothWidths(app, 'detail-withdrawal-paid');
+
+  // The Dashboard's recent rows open their details too.
+  await app.setViewportSize({ width: 390, height: 900 });
+  await app.goto(`${server.baseUrl}/dashboard`);
+  await app.getByTestId('recent-row-0').click();
+  await expect(app).toHaveURL(new RegExp(`/history/withdrawal/${id}$`));
+  await expect(app.getByTestId('detail-status')).toHaveText('Paid');
   await app.context().close();
 });

@@ -40,12 +40,8 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
               testID={`recent-row-${index}`}
               disabled={!link}
               onPress={link ? () => openDetail(link.kind, link.id) : undefined}
-              {...(link
-                ? {
-                    role: 'link' as const,
-                    'aria-label': `${row.title}, ${row.amount}, ${row.date}: details`,
-                  }
-                : {})}
+              // Named by what it shows, so a voice command saying the row's words finds it.
+              role={link ? 'link' : undefined}
             >
               <View style={[styles.badge, { backgroundColor: `${row.color}1A` }]}>
                 <Icon name={row.icon} size={20} color={row.color} testID={`recent-icon-${index}`} />
