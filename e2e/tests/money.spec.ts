@@ -132,6 +132,12 @@ test('3. the member invests in a plan and a profit day is credited when the day 
   await page.getByTestId(`plan-${planId}`).getByRole('button', { name: 'Invest Now' }).click();
   await page.getByTestId('invest-amount').fill('200');
   await page.getByRole('button', { name: 'Invest', exact: true }).click();
+  // The summary sets out the figures; only its final press moves the money.
+  const summary = page.getByTestId('invest-summary');
+  await expect(summary).toContainText('Balance after$300.00');
+  await expect(summary).toContainText('Expected daily return$4.00');
+  await expect(summary).toContainText('Expected total return (30 days)$120.00');
+  await summary.getByRole('button', { name: 'Confirm investment' }).click();
   const done = page.getByRole('alert');
   await expect(done).toContainText('Plan activated successfully!');
   await done.getByRole('button', { name: 'OK' }).click();

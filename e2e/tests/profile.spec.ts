@@ -174,17 +174,17 @@ test('4. an uploaded document is pending, then approved or rejected with a note 
   );
 });
 
-test('5. About shows the content, the active-users figure on a fixed day and Email Support', async ({
+test('5. About shows the content, the server’s member count as it is and Email Support', async ({
   browser,
 }) => {
   const about = (await (await getJson('/about', member.token)).json()) as Json;
   const totalUsers = Number(JSON.stringify(about).match(/"total_users":(\d+)/)?.[1]);
   expect(totalUsers).toBeGreaterThan(0);
 
-  // Ten days after the count began, by the page's own clock: three users a day on top.
+  // Whatever the page's clock says, the figure is the server's count: nothing is added to it.
   const aboutPage = await browser.newPage();
   try {
-    await aboutPage.clock.setFixedTime(new Date('2025-01-11T12:00:00'));
+    await aboutPage.clock.setFixedTime(new Date('2027-01-11T12:00:00'));
     await aboutPage.goto(server.baseUrl);
     await markWelcomeSeen(aboutPage);
     await seedStoredToken(aboutPage, await signInViaApi(member.email, member.password));
@@ -193,8 +193,8 @@ test('5. About shows the content, the active-users figure on a fixed day and Ema
     await aboutPage.getByTestId('more-item-about').click();
     await expect(aboutPage.getByText('Our Mission', { exact: true })).toBeVisible();
     await expect(aboutPage.getByText('How It Works', { exact: true })).toBeVisible();
-    await expect(aboutPage.getByTestId('active-users')).toHaveText(
-      `${(totalUsers + 30).toLocaleString('en-US')}+`,
+    await expect(aboutPage.getByTestId('member-count')).toHaveText(
+      totalUsers.toLocaleString('en-US'),
     );
     const support = aboutPage.getByTestId('email-support');
     await expect(support).toContainText('Email Support');

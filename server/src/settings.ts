@@ -47,6 +47,10 @@ export interface Settings {
   miningRewardBp: number;
   /** Upper limit of one session's reward, in cents. */
   miningRewardMaxCents: number;
+  /** Whole days (of 24 hours) after its start from which a member may end an investment early. */
+  earlyExitAfterDays: number;
+  /** Share of the profit earned, in per cent, that a member keeps on ending an investment early. */
+  earlyExitProfitKeptPercent: number;
   /** Least strength score (0 to 4 on the estimator's scale) of a new password. */
   passwordMinScore: number;
   /** Withdrawals above this many cents are paid only once two different operators approve. */
@@ -174,6 +178,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`PASSWORD_MIN_SCORE must be from 1 to 4 (got ${passwordMinScore})`);
   const miningRewardBp = wholeNumber('MINING_REWARD_BP', 10, 0);
   const miningRewardMaxCents = wholeNumber('MINING_REWARD_MAX_CENTS', 500, 0);
+  const earlyExitAfterDays = wholeNumber('EARLY_EXIT_AFTER_DAYS', 15, 0);
+  const earlyExitProfitKeptPercent = wholeNumber('EARLY_EXIT_PROFIT_KEPT_PERCENT', 50, 0);
+  if (earlyExitProfitKeptPercent > 100) {
+    problems.push(
+      `EARLY_EXIT_PROFIT_KEPT_PERCENT must be from 0 to 100 (got ${earlyExitProfitKeptPercent})`,
+    );
+  }
   const dualText = env.DUAL_APPROVAL_ABOVE?.trim() || '10000';
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(dualText)) {
     problems.push(
@@ -253,6 +264,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordMinScore,
     miningRewardBp,
     miningRewardMaxCents,
+    earlyExitAfterDays,
+    earlyExitProfitKeptPercent,
     dualApprovalAboveCents,
     backupDir,
     backupEveryMs,

@@ -49,6 +49,8 @@ describe.each(ENGINES)('request timelines on %s', (engine) => {
         dualApprovalAboveCents: DUAL_LIMIT,
         miningRewardBp: 100,
         miningRewardMaxCents: 10_000,
+        earlyExitAfterDays: 1,
+        earlyExitProfitKeptPercent: 50,
       },
     });
     operator = await addMember(t.db, t.clock.now, { role: 'admin' });
@@ -327,6 +329,31 @@ describe.each(ENGINES)('request timelines on %s', (engine) => {
         ['deposit', expect.objectContaining({ kind: 'deposit' })],
       ]),
     );
+  });
+
+  it('tells an investment ended early: capital returned, then the profit given back', async () => {
+    const member = await addMember(t.db, t.clock.now);
+    await fund(t.db, t.clock.now, member.id, 500_00);
+    const plan = await addPlan(t.db, t.clock.now, { days: 10, rateBp: 100 });
+    const investment = await startInvestment(t.db, t.clock.now, {
+      userId: member.id,
+      planId: plan.id,
+      amount: 200_00,
+    });
+    t.clock.advance(2 * DAY + HOUR);
+    const ended = await call('POST', `/api/investment/${investment.id}/end`, member, {});
+    expect(ended.statusCode, ended.body).toBe(200);
+    const done = await detail('investment', investment.id, member);
+    expect(steps(done)).toEqual([
+      'started',
+      'profit',
+      'profit',
+      'capital_returned',
+      'profit_reversed',
+    ]);
+    expect(done.timeline[3].title).toBe('Ended early: capital returned');
+    expect(done.timeline[4].amount).toBe(2);
+    expect(done).toMatchObject({ status: 'ended', next: null });
   });
 
   it('tells a referral bonus and a mining reward', async () => {

@@ -76,11 +76,13 @@ const ENDPOINTS = {
   DASHBOARD: {
     DASHBOARD: '/dashboard',
     ABOUT: '/about',
+    SITE_TEXTS: '/site-texts',
   },
   INVESTMENT: {
     PLANS: '/investment_plan',
     INVESTMENT: '/investment',
     USER_INVESTMENTS: '/investment',
+    RULES: '/investment-rules',
   },
   DEPOSIT: {
     CREATE: '/deposits',

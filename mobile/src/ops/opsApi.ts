@@ -270,6 +270,13 @@ export const opsApi = {
     return readDecision(await apiService.delete(`${path}/${id}`));
   },
 
+  async siteTexts(): Promise<JsonRecord[]> {
+    return listOf(await apiService.get('/ops/site-texts'));
+  },
+  async setSiteText(key: string, body: string): Promise<DecisionAnswer> {
+    return readDecision(await apiService.put(`/site-texts/${key}`, { body }));
+  },
+
   async audit(query: Query): Promise<Page<JsonRecord>> {
     return pageOf(await apiService.get('/ops/audit', withoutBlanks(query)), (e) => e);
   },

@@ -6,6 +6,7 @@ import { CatalogueSection } from './sections/CatalogueSection';
 import { DepositsQueue } from './sections/DepositsQueue';
 import { DocumentsQueue } from './sections/DocumentsQueue';
 import { MembersSection } from './sections/MembersSection';
+import { SiteTextsSection } from './sections/SiteTextsSection';
 import { WithdrawalsQueue } from './sections/WithdrawalsQueue';
 
 export interface Section {
@@ -20,6 +21,7 @@ export const SECTIONS: readonly Section[] = [
   { slug: 'documents', title: 'Documents', Screen: DocumentsQueue },
   { slug: 'members', title: 'Members', Screen: MembersSection },
   { slug: 'catalogue', title: 'Catalogue', Screen: CatalogueSection },
+  { slug: 'texts', title: 'Texts', Screen: SiteTextsSection },
   { slug: 'audit', title: 'Audit trail', Screen: AuditTrail },
   { slug: 'books', title: 'Books check', Screen: BooksCheck },
 ];

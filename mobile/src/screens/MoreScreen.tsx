@@ -1,6 +1,7 @@
 import { Icon, type IconName } from '../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
+import { useSiteTextsQuery } from '../queries/siteTextsQuery';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { SectionTitle } from '../ui/SectionTitle';
@@ -83,6 +84,8 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
 ];
 
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
+  // Round-the-clock support is promised only when the support texts say so.
+  const roundTheClock = useSiteTextsQuery().data?.supportRoundTheClock === true;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Heading kind="screen" style={styles.title}>
@@ -121,10 +124,12 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
           <Icon name="shield-checkmark" size={20} color={colors.success} />
           <Text style={styles.infoText}>Your data is secure and encrypted</Text>
         </View>
-        <View style={[styles.infoLine, styles.infoGap]}>
-          <Icon name="time" size={20} color={colors.warning} />
-          <Text style={styles.infoText}>24/7 customer support available</Text>
-        </View>
+        {roundTheClock ? (
+          <View style={[styles.infoLine, styles.infoGap]}>
+            <Icon name="time" size={20} color={colors.warning} />
+            <Text style={styles.infoText}>24/7 customer support available</Text>
+          </View>
+        ) : null}
       </Card>
     </ScrollView>
   );

@@ -76,4 +76,22 @@ async function getAbout(): Promise<unknown> {
   return info ?? undefined;
 }
 
-export const dashboardService = { getDashboard, getAbout };
+/** The About and support texts as operators keep them, and whether support runs round the clock. */
+export interface SiteTexts {
+  texts: Record<string, string>;
+  supportRoundTheClock: boolean;
+}
+
+async function getSiteTexts(): Promise<SiteTexts> {
+  const body = await apiService.get<unknown>(DASHBOARD.SITE_TEXTS);
+  const data = isRecord(body) && isRecord(body.data) ? body.data : null;
+  if (!data || !isRecord(data.texts)) throw new Error('Invalid response structure from texts API');
+  const texts = Object.fromEntries(
+    Object.entries(data.texts).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+  return { texts, supportRoundTheClock: data.support_round_the_clock === true };
+}
+
+export const dashboardService = { getDashboard, getAbout, getSiteTexts };

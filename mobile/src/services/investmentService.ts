@@ -29,8 +29,27 @@ export interface PlanRecord extends JsonRecord {
   profit_percentage: number;
   duration: number;
   status?: string;
+  /** True only when operators state the plan's capital is protected. */
+  capital_protection?: boolean;
   created_at?: string;
   updated_at?: string;
+}
+
+/** What ending a running investment now would do, as the server works it out. */
+export interface EarlyExitRecord extends JsonRecord {
+  allowed?: boolean;
+  allowed_from?: string;
+  capital_back?: number;
+  profit_earned?: number;
+  profit_kept?: number;
+  profit_reversed?: number;
+  net_credit?: number;
+}
+
+/** The platform's rule for ending an investment before its term. */
+export interface InvestmentRules {
+  earlyExitAfterDays: number;
+  earlyExitProfitKeptPercent: number;
 }
 
 /** One of the member's investments; every figure is the server's own. */
@@ -47,6 +66,9 @@ export interface InvestmentRecord extends JsonRecord {
   daily_profit_rate?: number;
   daily_profit?: number;
   total_profit?: number | string;
+  ended_at?: string | null;
+  profit_reversed?: number;
+  early_exit?: EarlyExitRecord | null;
 }
 
 export interface DepositRequest {
@@ -157,6 +179,24 @@ async function activatePlan(planId: number, amount: number): Promise<unknown> {
   }
 }
 
+async function getRules(): Promise<InvestmentRules> {
+  const body = await apiService.get<unknown>(INVESTMENT.RULES);
+  const data = isRecord(body) && isRecord(body.data) ? body.data : null;
+  const after = toNumber(data?.early_exit_after_days, Number.NaN);
+  const kept = toNumber(data?.early_exit_profit_kept_percent, Number.NaN);
+  if (!Number.isFinite(after) || !Number.isFinite(kept)) {
+    throw new Error('Invalid response structure from investment rules API');
+  }
+  return { earlyExitAfterDays: after, earlyExitProfitKeptPercent: kept };
+}
+
+/** Ends a running investment early; the server answers with the investment as ended. */
+async function endInvestment(id: number | string): Promise<InvestmentRecord> {
+  const body = await apiService.post<unknown>(`${INVESTMENT.INVESTMENT}/${id}/end`);
+  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  return data as InvestmentRecord;
+}
+
 function requestOtp(): Promise<unknown> {
   return apiService.post<unknown>(WITHDRAWAL.OTP);
 }
@@ -201,6 +241,8 @@ export const investmentService = {
   getInvestments,
   createDeposit,
   activatePlan,
+  getRules,
+  endInvestment,
   requestOtp,
   createWithdrawal,
   getUserDeposits,

@@ -51,6 +51,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'mining_sessions', key: ['id'] },
   { name: 'kyc_documents', key: ['id'] },
   { name: 'news_items', key: ['id'] },
+  { name: 'site_texts', key: ['key'] },
   { name: 'audit_log', key: ['id'] },
   { name: 'chain_heads', key: ['name'], seeded: true },
   { name: 'request_keys', key: ['user_id', 'key'] },

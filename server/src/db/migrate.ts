@@ -14,6 +14,7 @@ import * as m012 from './migrations/012_keyed_trail.js';
 import * as m013 from './migrations/013_request_keys.js';
 import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
+import * as m019 from './migrations/019_early_exit_and_texts.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '013_request_keys': m013,
   '014_upload_allowance': m014,
   '015_code_requests': m015,
+  '019_early_exit_and_texts': m019,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -13,6 +13,7 @@ export type LedgerKind =
   | 'investment' // - principal moved into an investment
   | 'investment_return' // + principal back at the end of the term
   | 'profit' // + one day of an investment's profit
+  | 'profit_reversal' // - the share of its profit an investment ended early gives back
   | 'referral' // + a commission from the network's investments
   | 'mining' // + a claimed mining reward
   | 'loyalty' // + a loyalty bonus paid with a withdrawal
@@ -142,11 +143,14 @@ export interface PlansTable {
   daily_rate_bp: number;
   duration_days: number;
   status: 'active' | 'inactive';
+  /** 1 when operators state that the plan's capital is protected; 0 (the default) otherwise. */
+  capital_protection: Generated<number>;
   created_at: string;
   updated_at: string;
 }
 
-export type InvestmentStatus = 'active' | 'completed';
+/** `ended`: ended by the member before its term, under the early-exit rule. */
+export type InvestmentStatus = 'active' | 'completed' | 'ended';
 
 export interface InvestmentsTable {
   id: Generated<number>;
@@ -161,8 +165,13 @@ export interface InvestmentsTable {
   end_at: string;
   /** Whole days already credited as profit entries (0 to duration_days). */
   days_credited: number;
+  /** Profit credited and kept: after an early end, less what was given back. */
   total_profit: number;
   status: InvestmentStatus;
+  /** When the member ended it early; null otherwise. */
+  ended_at: Generated<string | null>;
+  /** Cents of profit given back on an early end. */
+  profit_reversed: Generated<number>;
   created_at: string;
   updated_at: string;
 }

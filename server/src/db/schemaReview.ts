@@ -36,8 +36,17 @@ export interface NewsItemsTable {
   updated_at: string;
 }
 
-/** Identity documents under review and the platform's news. */
+/** One About or support text as operators set it; a key without a row shows its default. */
+export interface SiteTextsTable {
+  key: string;
+  body: string;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** Identity documents under review, the platform's news and its About and support texts. */
 export interface ReviewTables {
   kyc_documents: KycDocumentsTable;
   news_items: NewsItemsTable;
+  site_texts: SiteTextsTable;
 }

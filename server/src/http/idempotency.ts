@@ -26,6 +26,7 @@ export const KEYED_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/activate-plan/:id',
   'POST /api/deposits',
   'POST /api/withdrawal',
+  'POST /api/investment/:id/end',
   'POST /api/mining/start',
   'POST /api/mining/stop',
   'POST /api/mining/claim-rewards',
@@ -45,6 +46,7 @@ export const KEYED_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/news',
   'PUT /api/news/:id',
   'DELETE /api/news/:id',
+  'PUT /api/site-texts/:key',
 ]);
 
 /** Writes that take no key, and why: every write route is one or the other (a test holds this). */

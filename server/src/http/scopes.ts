@@ -16,6 +16,7 @@ import { miningRoutes } from './routes/mining.js';
 import { newsRoutes } from './routes/news.js';
 import { operatorConsoleRoutes } from './routes/operators.js';
 import { referralRoutes } from './routes/referrals.js';
+import { siteTextRoutes } from './routes/siteTexts.js';
 import { transactionRoutes } from './routes/transactions.js';
 import { withdrawalRoutes } from './routes/withdrawals.js';
 
@@ -35,6 +36,7 @@ const AREAS: readonly AreaRoutes[] = [
   withdrawalRoutes,
   miningRoutes,
   newsRoutes,
+  siteTextRoutes,
   kycRoutes,
   historyRoutes,
   operatorConsoleRoutes,

@@ -78,6 +78,29 @@ export function withdrawalRejectedMessage(to: string, amount: number, reason: st
   };
 }
 
+/** The member ended an investment before its term. */
+export function earlyExitMessage(
+  to: string,
+  exit: { planName: string; capital: number; profitKept: number; profitReversed: number },
+): MailMessage {
+  const reversed =
+    exit.profitReversed > 0
+      ? ` Under the early-exit rule ${usd(exit.profitReversed)} of its profit was given back, ` +
+        `so your balance gained ${usd(exit.capital - exit.profitReversed)}.`
+      : '';
+  return {
+    to,
+    subject: 'Your Norvanta investment was ended early',
+    text:
+      `You ended your ${exit.planName} investment before its term. ` +
+      `Its capital of ${usd(exit.capital)} is back on your balance, and you keep ` +
+      `${usd(exit.profitKept)} of the profit it earned.` +
+      reversed +
+      `\n\nIf you did not do this, change your password and contact Norvanta support.` +
+      SIGNATURE,
+  };
+}
+
 const DOCUMENT_NAMES: Record<string, string> = {
   passport: 'passport',
   national_id: 'national ID',

@@ -11,6 +11,8 @@ import { opsApi, type Query } from '../opsApi';
 import { Heading, Pager, Row } from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
 
+/** Actions the member takes on their own account: recorded without an operator. */
+const MEMBER_ACTIONS = new Set(['investment.end_early']);
 const PER_PAGE = 25;
 
 const FILTERS = [
@@ -161,7 +163,10 @@ export function AuditTrail() {
                   {items.map((entry) => {
                     const cells = [
                       formatDateTime(toText(entry.created_at)),
-                      toText(entry.operator_email, 'command line'),
+                      toText(
+                        entry.operator_email,
+                        MEMBER_ACTIONS.has(toText(entry.action)) ? 'the member' : 'command line',
+                      ),
                       toText(entry.action),
                       `${toText(entry.entity_type)} #${toText(entry.entity_id)}`,
                       toText(entry.member_email, '—'),

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 import { failureMessage, toNumber, toText, type JsonRecord } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
@@ -14,7 +14,8 @@ import { ListStates } from '../../ui/ListStates';
 interface CatalogueField {
   key: string;
   label: string;
-  kind: 'text' | 'number' | 'long';
+  /** `flag`: a yes-or-no statement, off unless the operator turns it on. */
+  kind: 'text' | 'number' | 'long' | 'flag';
 }
 
 interface CatalogueKind {
@@ -46,6 +47,11 @@ export const CATALOGUE: CatalogueKind[] = [
       { key: 'max_amount', label: 'Maximum amount (USD, 0 for none)', kind: 'number' },
       { key: 'profit_percentage', label: 'Daily profit (%)', kind: 'number' },
       { key: 'duration', label: 'Duration (days)', kind: 'number' },
+      {
+        key: 'capital_protection',
+        label: 'Capital protection (shown to members as a plan feature)',
+        kind: 'flag',
+      },
     ],
     name: (entry) => toText(entry.plan_name),
   },
@@ -96,13 +102,19 @@ function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): Jso
   return Object.fromEntries(
     catalogue.fields.map(({ key, kind }) => [
       key,
-      kind === 'number' ? Number(values[key]) : values[key].trim(),
+      kind === 'flag'
+        ? values[key] === 'true'
+        : kind === 'number'
+          ? Number(values[key])
+          : values[key].trim(),
     ]),
   );
 }
 
 function missing(catalogue: CatalogueKind, values: Record<string, string>): string | null {
-  const blank = catalogue.fields.find(({ key }) => !(values[key] ?? '').trim());
+  const blank = catalogue.fields.find(
+    ({ key, kind }) => kind !== 'flag' && !(values[key] ?? '').trim(),
+  );
   if (blank) return `${blank.label} is required.`;
   const notNumber = catalogue.fields.find(
     ({ key, kind }) => kind === 'number' && !Number.isFinite(Number(values[key])),
@@ -200,7 +212,11 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                       .filter(
                         (field) => field.kind !== 'long' && field.key !== catalogue.fields[0].key,
                       )
-                      .map((field) => `${field.label}: ${toText(entry[field.key])}`)
+                      .map((field) =>
+                        field.kind === 'flag'
+                          ? `${field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
+                          : `${field.label}: ${toText(entry[field.key])}`,
+                      )
                       .join(' · ')}
                   </Text>
                   <Row>
@@ -255,7 +271,12 @@ function EntryForm({
   onCancel: () => void;
 }) {
   const [values, setValues] = useState<Record<string, string>>(() =>
-    Object.fromEntries(catalogue.fields.map(({ key }) => [key, entry ? toText(entry[key]) : ''])),
+    Object.fromEntries(
+      catalogue.fields.map(({ key, kind }) => [
+        key,
+        kind === 'flag' ? String(entry?.[key] === true) : entry ? toText(entry[key]) : '',
+      ]),
+    ),
   );
   const [error, setError] = useState<string | null>(null);
   const title = entry ? `Edit ${catalogue.name(entry)}` : `New ${catalogue.one}`;
@@ -267,18 +288,31 @@ function EntryForm({
   return (
     <Panel label={title} style={{ marginTop: 12 }}>
       <Heading level={3}>{title}</Heading>
-      {catalogue.fields.map((field) => (
-        <Input
-          key={field.key}
-          label={field.label}
-          value={values[field.key]}
-          keyboardType={field.kind === 'number' ? 'decimal-pad' : 'default'}
-          multiline={field.kind === 'long'}
-          numberOfLines={field.kind === 'long' ? 4 : undefined}
-          autoCapitalize={field.kind === 'text' ? 'sentences' : 'none'}
-          onChangeText={(text) => setValues((current) => ({ ...current, [field.key]: text }))}
-        />
-      ))}
+      {catalogue.fields.map((field) =>
+        field.kind === 'flag' ? (
+          <View key={field.key} style={styles.flag}>
+            <Switch
+              value={values[field.key] === 'true'}
+              onValueChange={(on) =>
+                setValues((current) => ({ ...current, [field.key]: String(on) }))
+              }
+              accessibilityLabel={field.label}
+            />
+            <Text style={styles.flagLabel}>{field.label}</Text>
+          </View>
+        ) : (
+          <Input
+            key={field.key}
+            label={field.label}
+            value={values[field.key]}
+            keyboardType={field.kind === 'number' ? 'decimal-pad' : 'default'}
+            multiline={field.kind === 'long'}
+            numberOfLines={field.kind === 'long' ? 4 : undefined}
+            autoCapitalize={field.kind === 'text' ? 'sentences' : 'none'}
+            onChangeText={(text) => setValues((current) => ({ ...current, [field.key]: text }))}
+          />
+        ),
+      )}
       <Notice text={error} />
       <Row>
         <Button
@@ -295,4 +329,6 @@ function EntryForm({
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   retired: { backgroundColor: colors.inset },
+  flag: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 8 },
+  flagLabel: { flex: 1, fontSize: 14, color: colors.text },
 });

@@ -35,6 +35,13 @@ const TYPE_LOOKS: Record<string, TypeLook> = {
     textColor: colors.blueText,
   },
   profit: { label: 'Profit', icon: 'gift', color: colors.warning, textColor: colors.warningText },
+  // The share of an investment's profit given back when the member ended it early.
+  profit_reversal: {
+    label: 'Profit Given Back',
+    icon: 'arrow-up-circle',
+    color: colors.danger,
+    textColor: colors.dangerText,
+  },
   referral: {
     label: 'Referral Bonus',
     icon: 'people',

@@ -6,27 +6,45 @@ import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
+import { formatDay } from '../../ui/dates';
+import { SummarySheet } from '../../ui/SummarySheet';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
+import { earlyExitNotice, RISK_NOTICE } from './investmentTerms';
 import { maxText, usePlans, type DisplayPlan } from './usePlans';
 
+/** The risk notice, the same words on the plans and on the investment summary. */
+export function RiskNotice() {
+  return (
+    <View style={styles.risk} testID="risk-notice" role="note">
+      <Icon name="warning" size={18} color={colors.warningText} />
+      <Text style={styles.riskText}>{RISK_NOTICE}</Text>
+    </View>
+  );
+}
+
+// Each reason says only what the platform itself does.
 const REASONS: { icon: IconName; title: string; line: string }[] = [
   {
     icon: 'shield-checkmark',
-    title: 'Secure & Protected',
-    line: 'Your investments are protected with bank-level security',
+    title: 'Checked by People',
+    line: 'A code at every sign-in, and every deposit and withdrawal reviewed by an operator',
   },
   {
     icon: 'trending-up',
-    title: 'Proven Returns',
-    line: 'Consistent profit generation with transparent tracking',
-  },
-  {
-    icon: 'headset',
-    title: 'Expert Support',
-    line: '24/7 professional support from our investment experts',
+    title: 'Transparent Tracking',
+    line: 'Every day of profit is an entry in your history, with your balance after it',
   },
 ];
+
+const SUPPORT_REASON = (roundTheClock: boolean) => ({
+  icon: 'headset' as IconName,
+  title: 'Support',
+  line: roundTheClock
+    ? '24/7 customer support'
+    : 'Write to our support team by e-mail; see About for the address',
+});
 
 function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void }) {
   return (
@@ -55,7 +73,10 @@ function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void 
 
 export function PlansScreen() {
   const state = usePlans();
+  const rules = useInvestmentRulesQuery();
   const plan = state.selectedPlan;
+  const summary = state.summary;
+  const exitNotice = rules.data ? earlyExitNotice(rules.data) : null;
 
   return (
     <View style={styles.screen}>
@@ -68,6 +89,8 @@ export function PlansScreen() {
           title="Investment Plans"
           subtitle="Choose from our carefully crafted investment plans designed to maximize your returns"
         />
+
+        <RiskNotice />
 
         {state.loading ? (
           <Text style={styles.loading}>Loading plans...</Text>
@@ -93,10 +116,17 @@ export function PlansScreen() {
             Your daily profit is worked out from the plan you choose and the amount you invest, and
             it is credited to your balance every day for the length of the plan.
           </Text>
-          <Text style={styles.paragraph}>
-            All plans carry capital protection, so you can start with whichever plan suits your
-            goals.
-          </Text>
+          {state.allPlansProtected ? (
+            <Text style={styles.paragraph}>
+              All plans carry capital protection, so you can start with whichever plan suits your
+              goals.
+            </Text>
+          ) : null}
+          {exitNotice ? (
+            <Text style={styles.paragraph} testID="early-exit-notice">
+              {exitNotice}
+            </Text>
+          ) : null}
         </Card>
 
         <Card>
@@ -104,7 +134,7 @@ export function PlansScreen() {
             title="Why Choose Our Investment Plans?"
             subtitle="Discover the advantages of investing with Norvanta."
           />
-          {REASONS.map((reason) => (
+          {[...REASONS, SUPPORT_REASON(state.supportRoundTheClock)].map((reason) => (
             <View key={reason.title} style={styles.reason}>
               <Icon name={reason.icon} size={24} color={colors.accent} />
               <View style={styles.reasonTexts}>
@@ -117,7 +147,8 @@ export function PlansScreen() {
       </RefreshableScreen>
 
       <Modal
-        visible={state.dialogVisible}
+        visible={state.dialogVisible && summary === null}
+        {...({ 'aria-label': `Invest in ${plan?.name ?? ''}` } as object)}
         transparent
         animationType="fade"
         onRequestClose={state.closeDialog}
@@ -155,6 +186,38 @@ export function PlansScreen() {
           </View>
         </View>
       </Modal>
+
+      <SummarySheet
+        visible={state.dialogVisible && summary !== null}
+        testID="invest-summary"
+        title={`Confirm your investment in ${plan?.name ?? ''}`}
+        lines={
+          summary
+            ? [
+                { label: 'Amount', value: usd(summary.amount) },
+                { label: 'Balance after', value: usd(summary.balanceAfter) },
+                { label: 'Expected daily return', value: usd(summary.daily) },
+                {
+                  label: `Expected total return (${plan?.durationDays ?? 0} days)`,
+                  value: usd(summary.total),
+                },
+                { label: 'Ends on', value: formatDay(summary.endsAt) },
+              ]
+            : []
+        }
+        confirmTitle="Confirm investment"
+        cancelTitle="Back"
+        busy={state.activating}
+        onConfirm={() => void state.confirmInvestment()}
+        onCancel={state.backToAmount}
+      >
+        <Text style={styles.paragraph}>
+          Returns are the plan&apos;s daily rate on your amount, credited once a day; your capital
+          comes back at the end of the term.
+        </Text>
+        {exitNotice ? <Text style={styles.paragraph}>{exitNotice}</Text> : null}
+        <RiskNotice />
+      </SummarySheet>
     </View>
   );
 }
@@ -203,4 +266,13 @@ const styles = StyleSheet.create({
   },
   dialogButtons: { flexDirection: 'row', marginTop: 16 },
   dialogButton: { flex: 1, marginHorizontal: 4 },
+  risk: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.warningTint,
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 8,
+  },
+  riskText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20, color: colors.text },
 });

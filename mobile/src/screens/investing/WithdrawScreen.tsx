@@ -11,7 +11,9 @@ import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { ScreenHeading } from '../ScreenHeading';
+import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
 const NOTICES = [
@@ -19,7 +21,6 @@ const NOTICES = [
   '• Only withdraw to wallets you control',
   '• Processing usually takes 2-6 hours',
   '• You’ll receive email confirmations',
-  '• WIthdraw can be requested after 15 Days of investment. If you want to do withdrawal after 15 days you will get 50% of profit but if you wait for complete period of investment e.g 30 Days you can get complete withdraw',
 ];
 
 const CURRENCIES: [string, string, string][] = [
@@ -111,6 +112,9 @@ function CodeField({ control }: { control: Control<WithdrawValues> }) {
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const rules = useInvestmentRulesQuery();
+  // Worded from the rule in force; nothing is said about it until the rule is known.
+  const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
 
@@ -234,7 +238,7 @@ export function WithdrawScreen() {
             <Icon name="warning" size={18} color={colors.danger} />
             <Text style={[styles.heading, styles.noticeHeading]}>Important Security Notices</Text>
           </View>
-          {NOTICES.map((line) => (
+          {notices.map((line) => (
             <Text key={line} style={styles.line}>
               {line}
             </Text>

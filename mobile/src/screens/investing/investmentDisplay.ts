@@ -21,14 +21,16 @@ export function investmentDate(value: unknown): string {
   return formatDay(moment) || '—';
 }
 
+// White badge text needs the deeper shades (4.5:1 or more).
 const STATUS_COLORS: Record<string, string> = {
-  active: colors.success,
-  completed: colors.blue,
-  pending: colors.warning,
+  active: colors.successText,
+  completed: colors.blueText,
+  pending: colors.warningText,
+  ended: colors.mutedText,
 };
 
 export function getStatusColor(status: unknown): string {
-  return STATUS_COLORS[String(status ?? '').toLowerCase()] ?? colors.muted;
+  return STATUS_COLORS[String(status ?? '').toLowerCase()] ?? colors.mutedText;
 }
 
 export function getProgressColor(progress: number): string {

@@ -7,11 +7,13 @@ import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
 import { invalidateAfterInvestment } from '../../queries/investmentsQuery';
 import { usePlansQuery } from '../../queries/plansQuery';
+import { useSiteTextsQuery } from '../../queries/siteTextsQuery';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService, type PlanRecord } from '../../services/investmentService';
 import { usd } from '../../ui/format';
 import type { IconName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
+import { investmentForecast } from './investmentTerms';
 
 export interface DisplayPlan {
   id: string;
@@ -21,8 +23,22 @@ export interface DisplayPlan {
   /** 0 means the plan has no upper limit. */
   maxAmount: number;
   features: string[];
+  profitPercentage: number;
+  durationDays: number;
+  /** Operators state the plan's capital is protected. */
+  capitalProtection: boolean;
   icon: IconName;
   color: string;
+}
+
+/** What the member confirms before the money moves. */
+export interface InvestSummary {
+  amount: number;
+  balance: number;
+  balanceAfter: number;
+  daily: number;
+  total: number;
+  endsAt: Date;
 }
 
 const LOOKS: { icon: IconName; color: string }[] = [
@@ -31,9 +47,17 @@ const LOOKS: { icon: IconName; color: string }[] = [
   { icon: 'diamond', color: colors.violet },
 ];
 
-export function getDisplayPlans(plans: readonly PlanRecord[]): DisplayPlan[] {
+/**
+ * The plan cards. A line is shown only where it is true: support round the clock only when the
+ * support texts say so, capital protection only on plans operators mark.
+ */
+export function getDisplayPlans(
+  plans: readonly PlanRecord[],
+  claims: { supportRoundTheClock: boolean } = { supportRoundTheClock: false },
+): DisplayPlan[] {
   return plans.map((plan, index) => {
     const look = LOOKS[index] ?? LOOKS[0];
+    const capitalProtection = plan.capital_protection === true;
     return {
       id: toText(plan.id),
       name: toText(plan.plan_name),
@@ -43,10 +67,13 @@ export function getDisplayPlans(plans: readonly PlanRecord[]): DisplayPlan[] {
       features: [
         `${toText(plan.duration)}-day investment period`,
         'Daily profit distribution',
-        '24/7 customer support',
-        'Capital protection',
+        ...(claims.supportRoundTheClock ? ['24/7 customer support'] : []),
+        ...(capitalProtection ? ['Capital protection'] : []),
         'Earn Direct and indirect Referral Bonus',
       ],
+      profitPercentage: toNumber(plan.profit_percentage, 0),
+      durationDays: toNumber(plan.duration, 0),
+      capitalProtection,
       icon: look.icon,
       color: look.color,
     };
@@ -66,6 +93,8 @@ async function readBalance(): Promise<number> {
 export function usePlans() {
   const queryClient = useQueryClient();
   const query = usePlansQuery();
+  const siteTexts = useSiteTextsQuery();
+  const [summary, setSummary] = useState<InvestSummary | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selectedPlan, setSelectedPlan] = useState<DisplayPlan | null>(null);
@@ -88,6 +117,7 @@ export function usePlans() {
 
   const closeDialog = useCallback(() => {
     setDialogVisible(false);
+    setSummary(null);
     setSelectedPlan(null);
     setAmountText('');
   }, []);
@@ -154,9 +184,23 @@ export function usePlans() {
         showAlert('Insufficient Balance', "You don't have enough balance for this investment.");
         return;
       }
+      setSummary({ amount, balance, ...investmentForecast(amount, plan, balance) });
+    } finally {
+      setActivating(false);
+    }
+  }, [selectedPlan, amountText, activating]);
+
+  // The summary's final press: only now does the money move.
+  const confirmInvestment = useCallback(async () => {
+    const plan = selectedPlan;
+    if (!plan || !summary || activating) return;
+    setActivating(true);
+    try {
       try {
-        await investmentService.activatePlan(Number(plan.id), amount);
+        await investmentService.activatePlan(Number(plan.id), summary.amount);
       } catch (error) {
+        // Back to the amount, as it was, to change it or cancel.
+        setSummary(null);
         showAlert('Error', `Failed to activate plan: ${failureMessage(error)}`);
         return;
       }
@@ -166,10 +210,18 @@ export function usePlans() {
     } finally {
       setActivating(false);
     }
-  }, [selectedPlan, amountText, activating, closeDialog, queryClient]);
+  }, [selectedPlan, summary, activating, closeDialog, queryClient]);
 
+  const supportRoundTheClock = siteTexts.data?.supportRoundTheClock === true;
+  const displayPlans = getDisplayPlans(query.data ?? [], { supportRoundTheClock });
   return {
-    displayPlans: getDisplayPlans(query.data ?? []),
+    displayPlans,
+    supportRoundTheClock,
+    // The "How It Works" sentence holds only when every plan on offer carries the protection.
+    allPlansProtected: displayPlans.length > 0 && displayPlans.every((p) => p.capitalProtection),
+    summary,
+    backToAmount: () => setSummary(null),
+    confirmInvestment,
     // A pull keeps the cards on screen; any other load shows "Loading plans...".
     loading: query.isFetching && !refreshing,
     refreshing,

@@ -1,13 +1,14 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { useMemo } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { useAboutQuery } from '../../queries/aboutQuery';
+import { useSiteTextsQuery } from '../../queries/siteTextsQuery';
+import { formatNumber } from '../../ui/format';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { colors } from '../../ui/theme';
-import { ABOUT_SETTINGS, activeUsersFigure, BASE_USERS, nextTotalUsers } from './aboutContent';
+import { ABOUT_SETTINGS, memberCount, textLines } from './aboutContent';
 import { Heading } from '../../ui/Heading';
 
 const STEPS: readonly NumberedStep[] = [
@@ -27,14 +28,6 @@ const STEPS: readonly NumberedStep[] = [
     title: 'Watch It Grow',
     line: 'Monitor your investments and receive daily profit distributions',
   },
-];
-
-const SECURITY_LINES = [
-  '256-bit SSL encryption',
-  'Two-factor authentication',
-  'Cold storage for crypto assets',
-  'Regular security audits',
-  'Regulatory compliance',
 ];
 
 const STRATEGY: { icon: IconName; color: string; title: string; text: string }[] = [
@@ -79,10 +72,11 @@ export async function openEmail(address: string): Promise<void> {
 
 export function AboutScreen() {
   const about = useAboutQuery();
-  // A failed or unusable answer leaves the base figure; the cache keeps the last good answer.
-  const totalUsers = nextTotalUsers(about.data, BASE_USERS);
-
-  const figure = useMemo(() => activeUsersFigure(totalUsers), [totalUsers]);
+  const siteTexts = useSiteTextsQuery();
+  // The server's count as it is; while it loads, or when it cannot be read, no figure is shown.
+  const count = memberCount(about.data);
+  const figure = count === null ? '—' : formatNumber(count);
+  const texts = siteTexts.data?.texts ?? {};
   const handleContact = (_kind: string) => void openEmail(ABOUT_SETTINGS.supportEmail);
   const { supportEmail, missionImageUrl, founderName, founderPhotoUrl, founderBio } =
     ABOUT_SETTINGS;
@@ -92,10 +86,7 @@ export function AboutScreen() {
       <Heading kind="screen" style={styles.title}>
         About Norvanta
       </Heading>
-      <Text style={styles.subtitle}>
-        Norvanta is your partner in technology-driven investing. We combine smart tools with
-        disciplined strategy to help your money work for you.
-      </Text>
+      {texts.about_tagline ? <Text style={styles.subtitle}>{texts.about_tagline}</Text> : null}
 
       <Card>
         {missionImageUrl ? (
@@ -106,18 +97,16 @@ export function AboutScreen() {
           </View>
         )}
         <SectionTitle title="Our Mission" />
-        <Text style={styles.paragraph}>
-          Our mission is to open professional-grade investing to everyone, with the tools, research
-          and care that used to be kept for the few.
-        </Text>
-        <Text style={styles.paragraph}>
-          {`Founded in 2025 by ${founderName}, Norvanta has since helped many investors grow and protect their savings.`}
-        </Text>
+        {texts.about_mission ? <Text style={styles.paragraph}>{texts.about_mission}</Text> : null}
         <View style={styles.statBox}>
-          <Text style={styles.statValue} testID="active-users">
+          <Text
+            style={styles.statValue}
+            testID="member-count"
+            aria-label={count === null ? 'Member count not available' : undefined}
+          >
             {figure}
           </Text>
-          <Text style={styles.statLabel}>Active Users</Text>
+          <Text style={styles.statLabel}>Members</Text>
         </View>
       </Card>
 
@@ -131,11 +120,8 @@ export function AboutScreen() {
 
       <Card>
         <SectionTitle title="Security First" subtitle="Your security is our top priority." />
-        <Text style={styles.paragraph}>
-          Bank-level encryption and several layers of security protect your funds and your personal
-          data at every step.
-        </Text>
-        {SECURITY_LINES.map((line) => (
+        {texts.about_security ? <Text style={styles.paragraph}>{texts.about_security}</Text> : null}
+        {textLines(texts.about_security_points).map((line) => (
           <View key={line} style={styles.checkRow}>
             <Icon name="shield-checkmark" size={18} color={colors.success} />
             <Text style={styles.checkText}>{line}</Text>
@@ -225,9 +211,11 @@ export function AboutScreen() {
           <Icon name="mail" size={18} color={colors.accent} />
           <Text style={styles.link}>{supportEmail}</Text>
         </Pressable>
-        <Text style={styles.paragraph}>
-          Our support team is available 24/7 to assist you with any inquiries.
-        </Text>
+        {texts.support_hours ? (
+          <Text style={styles.paragraph} testID="support-hours">
+            {texts.support_hours}
+          </Text>
+        ) : null}
       </Card>
     </ScrollView>
   );

@@ -10,3 +10,15 @@ export {
   publishNews,
   updateNews,
 } from './news.js';
+export {
+  findSiteText,
+  isSiteTextKey,
+  listSiteTexts,
+  promisesRoundTheClock,
+  setSiteText,
+  SITE_TEXT_DEFAULTS,
+  SITE_TEXT_KEYS,
+  SITE_TEXT_MAX,
+  type SiteText,
+  type SiteTextKey,
+} from './siteTexts.js';

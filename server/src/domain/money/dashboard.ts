@@ -116,6 +116,9 @@ const investmentOf = (userId: number, row: FigureRow): Investment => ({
   days_credited: row.inv_days_credited,
   total_profit: Number(row.inv_total_profit),
   status: row.inv_status,
+  // Only running investments are read here: none was ended early.
+  ended_at: null,
+  profit_reversed: 0,
   created_at: row.inv_created_at,
   updated_at: row.inv_updated_at,
 });
@@ -180,8 +183,9 @@ export async function getCompanyFigures(db: Db) {
     db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      // Operators are staff, not members.
+      // Operators are staff, not members; suspended accounts are not counted.
       .where('role', '=', 'member')
+      .where('status', 'in', ['active', 'pending'])
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('investments')

@@ -6,6 +6,13 @@ export {
   listChains,
   updateChain,
 } from './chains.js';
+export {
+  earlyExitTerms,
+  endInvestmentEarly,
+  type EarlyExitOutcome,
+  type EarlyExitRule,
+  type EarlyExitTerms,
+} from './earlyExit.js';
 export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
 export {
   type CheckedDepositReport,

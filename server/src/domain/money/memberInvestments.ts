@@ -44,13 +44,15 @@ export function investmentProgress(investment: Investment, now: Date) {
   const start = new Date(investment.start_at).getTime();
   const term = investment.duration_days * DAY_MS;
   const done = investment.status === 'completed';
-  const elapsed = Math.min(term, Math.max(0, now.getTime() - start));
+  // An investment ended early stops where it was ended.
+  const until = investment.ended_at ? Date.parse(investment.ended_at) : now.getTime();
+  const elapsed = Math.min(term, Math.max(0, until - start));
   const completedDays = done
     ? investment.duration_days
     : daysCompleted(investment.start_at, investment.duration_days, now);
   return {
     progress_percentage: done ? 100 : round2((elapsed / term) * 100),
-    days_remaining: investment.duration_days - completedDays,
+    days_remaining: investment.ended_at ? 0 : investment.duration_days - completedDays,
     daily_profit: dailyProfit(investment.amount, investment.daily_rate_bp),
   };
 }

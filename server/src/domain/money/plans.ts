@@ -29,6 +29,8 @@ export interface PlanTerms {
   max_amount: number;
   daily_rate_bp: number;
   duration_days: number;
+  /** 1: operators state the capital is protected; 0 or absent: they do not. */
+  capital_protection?: number;
 }
 
 function checkTerms(terms: PlanTerms): void {
@@ -45,6 +47,7 @@ export async function createPlan(db: Db, clock: Clock, terms: PlanTerms): Promis
     .insertInto('plans')
     .values({
       ...terms,
+      capital_protection: terms.capital_protection ?? 0,
       plan_name: terms.plan_name.trim(),
       status: 'active',
       created_at: now,
@@ -72,6 +75,7 @@ export async function updatePlan(
       max_amount: next.max_amount,
       daily_rate_bp: next.daily_rate_bp,
       duration_days: next.duration_days,
+      capital_protection: next.capital_protection,
       status: next.status,
       updated_at: isoNow(clock),
     })

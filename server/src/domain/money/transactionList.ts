@@ -15,6 +15,7 @@ export const TRANSACTION_TYPE: Record<LedgerKind, string> = {
   investment: 'investment',
   investment_return: 'return',
   profit: 'profit',
+  profit_reversal: 'profit_reversal',
   referral: 'referral',
   mining: 'mining',
   loyalty: 'loyalty',

@@ -16,7 +16,15 @@ import {
   type PlanTerms,
 } from '../money/index.js';
 import { DomainError } from '../shared/errors.js';
-import { deleteNews, publishNews, updateNews, type NewsInput } from '../content/index.js';
+import {
+  deleteNews,
+  findSiteText,
+  isSiteTextKey,
+  publishNews,
+  setSiteText,
+  updateNews,
+  type NewsInput,
+} from '../content/index.js';
 
 /*
  * The catalogue as operators change it (plans, chains, loyalty tiers, news): each change is
@@ -230,4 +238,40 @@ export function deleteNewsWithAudit(db: Db, clock: Clock, operatorId: OperatorId
       return { result: undefined, entityId: id, before, after: null };
     },
   );
+}
+
+/** An About or support text changed (an empty body brings back its default), with its record. */
+export function setSiteTextWithAudit(
+  db: Db,
+  clock: Clock,
+  operatorId: OperatorId,
+  key: string,
+  body: string,
+) {
+  if (!isSiteTextKey(key)) throw new DomainError('not_found', 'No such text.');
+  return auditedChange(
+    db,
+    clock,
+    { operatorId, action: 'site_text.update', entityType: 'site_text' },
+    async (trx) => {
+      await lockSiteText(trx, key);
+      const before = await findSiteText(trx, key);
+      const after = await setSiteText(trx, clock, key, body, operatorId);
+      return {
+        result: after,
+        entityId: null,
+        before: { key, body: before.body },
+        after: { key, body: after.body },
+      };
+    },
+  );
+}
+
+/** Holds the text's row (when there is one) so the "before" kept is the one this replaced. */
+async function lockSiteText(trx: Db, key: string): Promise<void> {
+  await trx
+    .updateTable('site_texts')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('key', '=', key)
+    .execute();
 }

@@ -10,6 +10,7 @@ export {
   publishNewsWithAudit,
   retireChainWithAudit,
   retirePlanWithAudit,
+  setSiteTextWithAudit,
   updateChainWithAudit,
   updateNewsWithAudit,
   updatePlanWithAudit,

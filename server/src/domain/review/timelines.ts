@@ -32,6 +32,7 @@ export interface TimelineStep {
     | 'started'
     | 'profit'
     | 'capital_returned'
+    | 'profit_reversed'
     | 'ended';
   at: string;
   title: string;
@@ -380,10 +381,10 @@ export async function investmentDetail(
     .executeTakeFirstOrThrow();
   const entries = await db
     .selectFrom('ledger_entries')
-    .select(['id', 'kind', 'amount', 'created_at'])
+    .select(['id', 'kind', 'amount', 'created_at', 'memo'])
     .where('investment_id', '=', row.id)
     .where('user_id', '=', row.user_id)
-    .where('kind', 'in', ['investment', 'profit', 'investment_return'])
+    .where('kind', 'in', ['investment', 'profit', 'investment_return', 'profit_reversal'])
     .orderBy('created_at')
     .orderBy('id')
     .execute();
@@ -409,10 +410,19 @@ export async function investmentDetail(
         amount,
       });
     }
+    if (entry.kind === 'profit_reversal') {
+      return step({
+        step: 'profit_reversed',
+        at: entry.created_at,
+        title: 'Profit given back',
+        detail: entry.memo ? `${usd(amount)}: ${entry.memo}.` : `${usd(amount)} given back.`,
+        amount,
+      });
+    }
     return step({
       step: 'capital_returned',
       at: entry.created_at,
-      title: 'Capital returned',
+      title: row.status === 'ended' ? 'Ended early: capital returned' : 'Capital returned',
       detail: `${usd(amount)} back on your balance.`,
       amount,
     });

@@ -62,6 +62,7 @@ function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn
     case 'investment_return':
       return { invested_active: -amount };
     case 'profit':
+    case 'profit_reversal':
       return { total_profit: amount };
     case 'referral':
       return { total_referral: amount };
@@ -83,7 +84,11 @@ const CREDIT_KINDS: ReadonlySet<LedgerKind> = new Set([
   'mining',
   'loyalty',
 ]);
-const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set(['withdrawal', 'investment']);
+const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set([
+  'withdrawal',
+  'investment',
+  'profit_reversal',
+]);
 
 export interface EntryInput {
   userId: number;

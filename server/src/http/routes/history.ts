@@ -149,6 +149,7 @@ export function detailLinkOf(entry: EntryIds): { kind: string; id: number } | nu
       return link('withdrawal', entry.withdrawal_id);
     case 'investment':
     case 'investment_return':
+    case 'profit_reversal':
       return link('investment', entry.investment_id);
     case 'profit':
       return link('profit', entry.id);

@@ -1,5 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
+  type EarlyExitRule,
+  earlyExitTerms,
+  endInvestmentEarly,
   type Investment,
   activatePlan,
   investmentProgress,
@@ -13,9 +16,11 @@ import {
   updatePlanWithAudit,
 } from '../../domain/review/index.js';
 import { currentMember } from '../auth.js';
-import { envelopeSchema, ok } from '../envelope.js';
+import { envelopeSchema, Nullable, ok } from '../envelope.js';
+import { installJsonParser } from '../jsonBody.js';
 import { centsFrom, dollarAmount, idParams, toBp } from '../money.js';
-import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import type { AreaRoutes, RouteContext, TypedApp } from '../routeContext.js';
+import type { Settings } from '../../settings.js';
 import { centsToDollars } from '../../money.js';
 
 export const planSchema = Type.Object({
@@ -26,6 +31,7 @@ export const planSchema = Type.Object({
   profit_percentage: Type.Number(),
   duration: Type.Integer(),
   status: Type.String(),
+  capital_protection: Type.Boolean(),
   created_at: Type.String(),
   updated_at: Type.String(),
 });
@@ -38,6 +44,7 @@ export const planRecord = (plan: Plan) => ({
   profit_percentage: plan.daily_rate_bp / 100,
   duration: plan.duration_days,
   status: plan.status,
+  capital_protection: plan.capital_protection === 1,
   created_at: plan.created_at,
   updated_at: plan.updated_at,
 });
@@ -57,9 +64,42 @@ export const investmentSchema = Type.Object({
   daily_profit_rate: Type.Number(),
   daily_profit: Type.Number(),
   total_profit: Type.Number(),
+  ended_at: Nullable(Type.String()),
+  profit_reversed: Type.Number(),
+  /** What ending it early would do now; null once it is no longer running. */
+  early_exit: Nullable(
+    Type.Object({
+      allowed: Type.Boolean(),
+      allowed_from: Type.String(),
+      capital_back: Type.Number(),
+      profit_earned: Type.Number(),
+      profit_kept: Type.Number(),
+      profit_reversed: Type.Number(),
+      net_credit: Type.Number(),
+    }),
+  ),
 });
 
-export function investmentRecord(investment: Investment, now: Date) {
+export const earlyExitRule = (settings: Settings): EarlyExitRule => ({
+  afterDays: settings.earlyExitAfterDays,
+  profitKeptPercent: settings.earlyExitProfitKeptPercent,
+});
+
+function earlyExitRecord(investment: Investment, rule: EarlyExitRule, now: Date) {
+  if (investment.status !== 'active') return null;
+  const terms = earlyExitTerms(investment, rule, now);
+  return {
+    allowed: terms.allowed,
+    allowed_from: terms.allowedFrom,
+    capital_back: centsToDollars(terms.capitalBack),
+    profit_earned: centsToDollars(terms.profitEarned),
+    profit_kept: centsToDollars(terms.profitKept),
+    profit_reversed: centsToDollars(terms.profitReversed),
+    net_credit: centsToDollars(terms.netCredit),
+  };
+}
+
+export function investmentRecord(investment: Investment, now: Date, rule: EarlyExitRule) {
   const progress = investmentProgress(investment, now);
   return {
     id: investment.id,
@@ -76,6 +116,9 @@ export function investmentRecord(investment: Investment, now: Date) {
     daily_profit_rate: investment.daily_rate_bp / 100,
     daily_profit: centsToDollars(progress.daily_profit),
     total_profit: centsToDollars(investment.total_profit),
+    ended_at: investment.ended_at,
+    profit_reversed: centsToDollars(investment.profit_reversed),
+    early_exit: earlyExitRecord(investment, rule, now),
   };
 }
 
@@ -86,6 +129,8 @@ const planFields = {
   max_amount: Type.Number({ minimum: 0, maximum: 100_000_000 }),
   profit_percentage: Type.Number({ minimum: 0, maximum: 100 }),
   duration: Type.Integer({ minimum: 1, maximum: 3650 }),
+  // Shown to members as "Capital protection" only when operators state it.
+  capital_protection: Type.Optional(Type.Boolean()),
 };
 const planStatus = Type.Union([Type.Literal('active'), Type.Literal('inactive')]);
 
@@ -106,13 +151,60 @@ function planTerms(body: PlanBody) {
       ? { daily_rate_bp: toBp(body.profit_percentage) }
       : {}),
     ...(body.duration !== undefined ? { duration_days: body.duration } : {}),
+    ...(body.capital_protection !== undefined
+      ? { capital_protection: body.capital_protection ? 1 : 0 }
+      : {}),
     ...(body.status !== undefined ? { status: body.status } : {}),
   };
 }
 
 export const investmentRoutes: AreaRoutes = { member: memberRoutes, operator: operatorRoutes };
 
-function memberRoutes({ app, db, clock }: RouteContext): void {
+const rulesSchema = Type.Object({
+  early_exit_after_days: Type.Integer(),
+  early_exit_profit_kept_percent: Type.Integer(),
+});
+
+function memberRoutes({ app, db, clock, settings, keys, mailSender }: RouteContext): void {
+  const rule = earlyExitRule(settings);
+
+  // The platform's investment rules, so the screens word them from the settings in force.
+  app.get(
+    '/investment-rules',
+    { schema: { response: { 200: envelopeSchema({ data: rulesSchema }) } } },
+    async () =>
+      ok({
+        early_exit_after_days: rule.afterDays,
+        early_exit_profit_kept_percent: rule.profitKeptPercent,
+      }),
+  );
+
+  void app.register(async (scope: TypedApp) => {
+    // Ending takes no fields; the app may send its JSON content type with no body at all.
+    installJsonParser(scope, { allowEmpty: true, bodyLimit: 4096 });
+    scope.post(
+      '/investment/:id/end',
+      {
+        schema: {
+          params: idParams,
+          response: { 200: envelopeSchema({ data: investmentSchema }) },
+        },
+      },
+      async (request) => {
+        const outcome = await endInvestmentEarly(
+          { db, clock, mailKey: keys.mail, rule },
+          currentMember(request).id,
+          Number(request.params.id),
+        );
+        if (outcome.ended) mailSender.kick();
+        return ok(
+          investmentRecord(outcome.investment, clock(), rule),
+          outcome.ended ? 'Investment ended.' : 'This investment was already ended.',
+        );
+      },
+    );
+  });
+
   app.get(
     '/investment_plan',
     {
@@ -139,7 +231,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
       });
       return reply
         .status(201)
-        .send(ok(investmentRecord(investment, clock()), 'Plan activated successfully'));
+        .send(ok(investmentRecord(investment, clock(), rule), 'Plan activated successfully'));
     },
   );
 
@@ -154,7 +246,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
       const rows = await listMemberInvestments(db, clock, currentMember(request).id);
       const now = clock();
       return ok(
-        rows.map((row) => investmentRecord(row, now)),
+        rows.map((row) => investmentRecord(row, now, rule)),
         'Investments retrieved successfully',
       );
     },
@@ -178,6 +270,7 @@ function operatorRoutes({ app, db, clock }: RouteContext): void {
         max_amount: terms.max_amount ?? 0,
         daily_rate_bp: terms.daily_rate_bp ?? 0,
         duration_days: request.body.duration,
+        capital_protection: terms.capital_protection ?? 0,
       });
       return reply.status(201).send(ok(planRecord(plan), 'Investment plan created.'));
     },

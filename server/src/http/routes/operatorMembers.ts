@@ -15,7 +15,7 @@ import {
   readOpsPaging,
 } from '../paging.js';
 import type { RouteContext } from '../routeContext.js';
-import { investmentRecord, investmentSchema } from './investments.js';
+import { earlyExitRule, investmentRecord, investmentSchema } from './investments.js';
 import { centsToDollars } from '../../money.js';
 
 const memberStatus = Type.Union([
@@ -134,7 +134,8 @@ const ledgerRecord = (entry: Selectable<LedgerEntriesTable>) => ({
 });
 
 /** The operators' member pages: find a member, see everything about them, change their status. */
-export function registerOperatorMemberRoutes({ app, db, clock }: RouteContext): void {
+export function registerOperatorMemberRoutes({ app, db, clock, settings }: RouteContext): void {
+  const rule = earlyExitRule(settings);
   app.get(
     '/me',
     {
@@ -208,7 +209,7 @@ export function registerOperatorMemberRoutes({ app, db, clock }: RouteContext): 
           total_withdrawn: centsToDollars(account.total_withdrawn),
           ledger_entries: account.entry_count,
         },
-        investments: view.investments.map((row) => investmentRecord(row, now)),
+        investments: view.investments.map((row) => investmentRecord(row, now, rule)),
         referrals: { direct: view.direct, level_counts: view.levelCounts },
         documents: view.documents.map((d) => ({
           id: d.id,

@@ -485,6 +485,15 @@ describe('recent activity rows', () => {
       'gift',
     ],
     [
+      'profit given back on ending an investment early',
+      tx(1, { type: 'profit_reversal', direction: 'debit', amount: '80', plan_name: 'Gold' }),
+      'Profit Given Back - Gold',
+      '-$80.00',
+      '#EF4444',
+      '#B91C1C',
+      'arrow-up-circle',
+    ],
+    [
       'a referral bonus',
       tx(1, { type: 'referral', plan_name: '' }),
       'Referral Bonus',

@@ -9,8 +9,16 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { num } from '../investmentDisplay';
+import { earlyExitNotice } from '../investmentTerms';
+import { plain, recordShown } from '../../../testing/accountHarness';
 
 const fake = withFakeServer(apiService);
+beforeEach(() => {
+  fake.api.answer('/investment-rules', 200, {
+    success: true,
+    data: { early_exit_after_days: 15, early_exit_profit_kept_percent: 50 },
+  });
+});
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>
@@ -94,11 +102,13 @@ describe('investment cards', () => {
   });
 
   it.each([
-    ['Active', 85, '#10B981', '85.0%', '#EF4444'],
-    ['completed', 80, '#3B82F6', '80.0%', '#EF4444'],
-    ['PENDING', 60, '#F59E0B', '60.0%', '#F59E0B'],
-    ['paused', 59.9, '#6B7280', '59.9%', '#10B981'],
-    ['active', 12.25, '#10B981', '12.3%', '#10B981'],
+    // Badges in the deeper shades, so their white text reads at 4.5:1 or more.
+    ['Active', 85, '#047857', '85.0%', '#EF4444'],
+    ['completed', 80, '#1D4ED8', '80.0%', '#EF4444'],
+    ['PENDING', 60, '#B45309', '60.0%', '#F59E0B'],
+    ['ended', 40, '#4B5563', '40.0%', '#10B981'],
+    ['paused', 59.9, '#4B5563', '59.9%', '#10B981'],
+    ['active', 12.25, '#047857', '12.3%', '#10B981'],
   ])(
     'status %s with progress %d: badge %s, %s, bar %s',
     async (status, progress, badge, text, bar) => {
@@ -144,5 +154,104 @@ describe('loads', () => {
     expect(toastTitles()).toEqual(titles);
     expect(screen.getByTestId('investment-0')).toBeOnTheScreen();
     expect(screen.queryByTestId('investment-1') !== null).toBe(status === 200);
+  });
+});
+
+describe('ending an investment early', () => {
+  const exit = (extra: Record<string, unknown> = {}) => ({
+    allowed: true,
+    allowed_from: '2024-01-20T12:00:00Z',
+    capital_back: 500,
+    profit_earned: 160,
+    profit_kept: 80,
+    profit_reversed: 80,
+    net_credit: 420,
+    ...extra,
+  });
+  const ends = () => fake.api.requests.filter((r) => r.method === 'POST');
+
+  it('sets out the member’s own figures and the terms, and ends it only on confirming', async () => {
+    const shown = recordShown();
+    await renderWith([investment({ id: 9, amount: 500, early_exit: exit() })]);
+    expect(textOf('investment-0-exit')).toBe('You may end this investment early.');
+    fireEvent.press(screen.getByTestId('investment-0-end'));
+    await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
+    const sheet = textOf('end-investment-sheet');
+    for (const part of [
+      'Capital back$500.00',
+      'Profit earned so far$160.00',
+      'Profit you keep$80.00',
+      'Profit given back-$80.00',
+      'Added to your balance$420.00',
+      'Can be ended fromJan 20, 2024',
+      earlyExitNotice({ earlyExitAfterDays: 15, earlyExitProfitKeptPercent: 50 }),
+    ]) {
+      expect(sheet).toContain(part);
+    }
+    expect(ends()).toEqual([]);
+
+    fake.api.answer('POST /investment/9/end', 200, {
+      success: true,
+      data: investment({ id: 9, amount: 500, status: 'ended', total_profit: 80, early_exit: null }),
+    });
+    fake.api.answer('/investment', 200, {
+      success: true,
+      data: [
+        investment({ id: 9, amount: 500, status: 'ended', total_profit: 80, early_exit: null }),
+      ],
+    });
+    const buttons = screen.getAllByText('End investment');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(ends()).toHaveLength(1));
+    expect(ends()[0].path).toBe('/investment/9/end');
+    expect(ends()[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    await waitFor(() =>
+      expect(plain(shown)).toContainEqual({
+        kind: 'alert',
+        title: 'Investment Ended',
+        message: '$500.00 of capital is back on your balance, and you keep $80.00 of its profit.',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByTestId('investment-0-end')).not.toBeOnTheScreen());
+    expect(screen.queryByTestId('end-investment-sheet')).not.toBeOnTheScreen();
+  });
+
+  it('before the day it is allowed, says from when and offers no way to end it', async () => {
+    await renderWith([investment({ early_exit: exit({ allowed: false }) })]);
+    expect(textOf('investment-0-exit')).toMatch(
+      /^Can be ended early from Jan 20, 2024, \d\d:\d\d [AP]M\.$/,
+    );
+    fireEvent.press(screen.getByTestId('investment-0-end'));
+    await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
+    expect(textOf('end-investment-sheet')).toMatch(/Not yet: this investment can be ended from/);
+    expect(textOf('end-investment-sheet')).not.toMatch(/End investment/);
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('end-investment-sheet')).not.toBeOnTheScreen());
+    expect(ends()).toEqual([]);
+  });
+
+  it('tells the member when the server refuses, and keeps the investment', async () => {
+    const shown = recordShown();
+    await renderWith([investment({ early_exit: exit() })]);
+    fireEvent.press(screen.getByTestId('investment-0-end'));
+    await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
+    fake.api.answer('POST /investment/1/end', 409, {
+      success: false,
+      message:
+        'This investment has completed its term: its capital and all its profit are on your balance.',
+    });
+    const buttons = screen.getAllByText('End investment');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() =>
+      expect(plain(shown).some((s) => s.title === 'Could Not End Investment')).toBe(true),
+    );
+    expect(plain(shown).find((s) => s.title === 'Could Not End Investment')?.message).toMatch(
+      /completed its term/,
+    );
+  });
+
+  it('shows no action on an investment that is no longer running', async () => {
+    await renderWith([investment({ status: 'completed', early_exit: null })]);
+    expect(screen.queryByTestId('investment-0-end')).not.toBeOnTheScreen();
   });
 });

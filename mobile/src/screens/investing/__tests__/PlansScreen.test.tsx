@@ -15,6 +15,7 @@ const fake = withFakeServer(apiService);
 let shown: Shown[];
 beforeEach(() => {
   shown = recordShown();
+  answerTexts();
 });
 
 const plan = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -33,9 +34,37 @@ const refreshControl = () =>
     .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const activations = () => fake.api.requests.filter((r) => r.path.startsWith('/activate-plan'));
 
-function serverHas(plans: unknown[], balance: unknown) {
+function serverHas(plans: unknown[], balance: unknown, roundTheClock = false) {
   fake.api.answer('/investment_plan', 200, { status: 'success', data: plans });
   fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
+  answerTexts(roundTheClock);
+}
+
+function answerTexts(roundTheClock = false) {
+  fake.api.answer('/site-texts', 200, {
+    success: true,
+    data: { texts: {}, support_round_the_clock: roundTheClock },
+  });
+  fake.api.answer('/investment-rules', 200, {
+    success: true,
+    data: { early_exit_after_days: 15, early_exit_profit_kept_percent: 50 },
+  });
+}
+
+/** The requests the plans flow makes, less the texts and rules every screen reads once. */
+const flowPaths = () =>
+  fake.api.requests
+    .map((r) => r.path)
+    .filter((path) => path !== '/site-texts' && path !== '/investment-rules');
+
+/** Presses "Invest"; when the summary comes up, confirms it. */
+async function submitAmount() {
+  fireEvent.press(screen.getByText('Invest'));
+  await waitFor(() =>
+    expect(shown.length > 0 || screen.queryByTestId('invest-summary') !== null).toBe(true),
+  );
+  if (screen.queryByTestId('invest-summary'))
+    fireEvent.press(screen.getByText('Confirm investment'));
 }
 
 async function renderPlans() {
@@ -77,8 +106,6 @@ describe('plan cards', () => {
         'Min: $100.00 - Max: No limit' +
         '30-day investment period' +
         'Daily profit distribution' +
-        '24/7 customer support' +
-        'Capital protection' +
         'Earn Direct and indirect Referral Bonus' +
         'Invest Now',
     );
@@ -91,6 +118,37 @@ describe('plan cards', () => {
       'diamond',
       'leaf',
     ]);
+  });
+
+  it.each([
+    ['neither', false, false, [], false],
+    ['support round the clock', true, false, ['24/7 customer support'], false],
+    ['capital protection', false, true, ['Capital protection'], true],
+    ['both', true, true, ['24/7 customer support', 'Capital protection'], true],
+  ])(
+    'states %s only when the support texts or the plan say so',
+    async (_case, roundTheClock, protectedPlan, lines, sentence) => {
+      serverHas([plan(1, { capital_protection: protectedPlan })], 0, roundTheClock);
+      await renderPlans();
+      await waitFor(() => expect(screen.getByTestId('early-exit-notice')).toBeOnTheScreen());
+      const card = textOf('plan-1');
+      for (const line of ['24/7 customer support', 'Capital protection']) {
+        expect(card.includes(line)).toBe(lines.includes(line));
+      }
+      expect(screen.queryByText(/All plans carry capital protection/) !== null).toBe(sentence);
+      expect(textOf('risk-notice')).toContain(
+        'Investing carries risk. Your capital is not guaranteed, and past profits do not promise future ones.',
+      );
+      expect(screen.getByTestId('early-exit-notice')).toHaveTextContent(
+        'An investment can be ended early from 15 days after it starts: you get your capital back and keep 50% of the profit it has earned; the rest of that profit goes back. Kept to the end of its term, an investment returns its capital and all of its profit.',
+      );
+    },
+  );
+
+  it('says capital protection for all plans only when every plan carries it', async () => {
+    serverHas([plan(1, { capital_protection: true }), plan(2)], 0);
+    await renderPlans();
+    expect(screen.queryByText(/All plans carry capital protection/)).toBeNull();
   });
 
   it('shows a failure where the plans would be, then the plans after "Try Again"', async () => {
@@ -203,7 +261,7 @@ describe('the amount dialog', () => {
     await openDialog();
     fireEvent.changeText(screen.getByTestId('invest-amount'), text);
     shown.length = 0;
-    fireEvent.press(screen.getByText('Invest'));
+    await submitAmount();
     await waitFor(() => expect(shown.length).toBeGreaterThan(0));
 
     if (typeof outcome === 'number') {
@@ -218,6 +276,35 @@ describe('the amount dialog', () => {
       expect(plain(shown)).toEqual([{ kind: 'alert', title: outcome[0], message: outcome[1] }]);
       expect(screen.getByTestId('invest-amount').props.value).toBe(text);
     }
+  });
+
+  it('sets out the amount, the balance after, the returns and the end date before the money moves', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-01T12:00:00Z'));
+    serverHas([plan(1, { profit_percentage: 2.5, duration: 30 })], 500);
+    fake.api.answer('/activate-plan/1', 200, { success: true });
+    await renderPlans();
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('invest-amount'), '333.33');
+    fireEvent.press(screen.getByText('Invest'));
+    await waitFor(() => expect(screen.getByTestId('invest-summary')).toBeOnTheScreen());
+    const summary = textOf('invest-summary');
+    for (const part of [
+      'Amount$333.33',
+      'Balance after$166.67',
+      // 2.5% of 333.33 is 8.33325: the server credits whole cents, rounded down.
+      'Expected daily return$8.33',
+      'Expected total return (30 days)$249.90',
+      'Ends onMar 31, 2026',
+      'Investing carries risk. Your capital is not guaranteed, and past profits do not promise future ones.',
+    ]) {
+      expect(summary).toContain(part);
+    }
+    expect(activations()).toEqual([]);
+    fireEvent.press(screen.getByText('Back'));
+    expect(screen.getByTestId('invest-amount').props.value).toBe('333.33');
+    expect(activations()).toEqual([]);
+    await submitAmount();
+    await waitFor(() => expect(activations().map((r) => r.body)).toEqual([{ amount: 333.33 }]));
   });
 
   it('does nothing with an empty amount', async () => {
@@ -249,6 +336,8 @@ describe('the amount dialog', () => {
     };
     fireEvent.press(screen.getByText('Invest'));
     await passOn('/dashboard', 2);
+    await waitFor(() => expect(screen.getByTestId('invest-summary')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('Confirm investment'));
     await passOn('/activate-plan/1', 1);
     await waitFor(() =>
       expect(fake.api.requests.filter((r) => r.path === '/investment_plan')).toHaveLength(2),
@@ -257,7 +346,7 @@ describe('the amount dialog', () => {
     expect(screen.queryByTestId('plan-1')).not.toBeOnTheScreen();
     release();
     await waitFor(() => expect(screen.getByTestId('plan-1')).toBeOnTheScreen());
-    expect(fake.api.requests.map((r) => r.path)).toEqual([
+    expect(flowPaths()).toEqual([
       '/investment_plan',
       '/dashboard',
       '/dashboard',
@@ -273,7 +362,7 @@ describe('the amount dialog', () => {
     await renderPlans();
     await openDialog();
     fireEvent.changeText(screen.getByTestId('invest-amount'), '300');
-    fireEvent.press(screen.getByText('Invest'));
+    await submitAmount();
     await waitFor(() => expect(shown).toHaveLength(2));
     expect(plain(shown)).toEqual([
       { kind: 'toast', title: 'Validation Error', message: 'Plan is closed' },
@@ -304,7 +393,7 @@ describe('the amount dialog', () => {
     await waitFor(() => expect(screen.getByText('No Active Investments')).toBeOnTheScreen());
     await openDialog();
     fake.api.answer('/investment', 200, { data: [{ id: 7, plan_name: 'Plan 1', amount: 100 }] });
-    fireEvent.press(screen.getByText('Invest'));
+    await submitAmount();
     await waitFor(() => expect(screen.getByText('$100.00 invested')).toBeOnTheScreen());
     expect(fake.api.requestsTo('/investment')).toHaveLength(2);
   });
@@ -317,7 +406,7 @@ describe('a retried investment', () => {
   async function invest(amount: string, ending: 'Error' | 'Success' = 'Error') {
     shown.length = 0;
     fireEvent.changeText(screen.getByTestId('invest-amount'), amount);
-    fireEvent.press(screen.getByText('Invest'));
+    await submitAmount();
     await waitFor(() =>
       expect(plain(shown).some((s) => s.kind === 'alert' && s.title === ending)).toBe(true),
     );

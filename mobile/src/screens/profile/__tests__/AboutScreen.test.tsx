@@ -5,32 +5,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
-import { activeUsersFigure, daysSince } from '../aboutContent';
 import { renderScreen } from '../../../testing/renderScreen';
 import { AboutScreen } from '../AboutScreen';
 
-const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
-
-describe('active-users figure', () => {
-  it.each([
-    ['on the start day', 480, at(2025, 1, 1), '480+'],
-    ['at the first local midnight', 480, at(2025, 1, 2, 0), '483+'],
-    ['ten days later', 480, at(2025, 1, 11), '510+'],
-    ['ten days later with a server count of 1200', 1200, at(2025, 1, 11), '1,230+'],
-    ['before the start date', 480, at(2024, 12, 1), '480+'],
-  ])('%s', (_case, base, now, expected) => {
-    expect(activeUsersFigure(base, now)).toBe(expected);
-  });
-
-  it('counts no days for an unreadable date', () => {
-    expect(daysSince('not a date', at(2025, 2, 1))).toBeNaN();
-  });
-});
-
 describe('screen', () => {
   const fake = withFakeServer(apiService);
+  const TEXTS = {
+    about_tagline: 'A plain investment platform.',
+    about_mission: 'Every figure comes from the ledger.',
+    about_security: 'What the platform does for you.',
+    about_security_points: 'A code at every sign-in\n\nAn audit trail of every operator action',
+    support_hours: 'We answer every message by e-mail.',
+  };
   beforeEach(() => {
-    jest.spyOn(Date, 'now').mockReturnValue(at(2025, 1, 11));
+    fake.api.answer('/site-texts', 200, {
+      success: true,
+      data: { texts: TEXTS, support_round_the_clock: false },
+    });
   });
 
   async function renderAbout() {
@@ -41,15 +32,46 @@ describe('screen', () => {
   }
 
   it.each([
-    ['a server count in text', { data: { data: { total_users: '1200' } } }, '1,230+'],
-    ['a count of 0', { data: { data: { total_users: 0 } } }, '510+'],
-    ['no count', { data: { data: {} } }, '510+'],
-    ['a count that is no number', { data: { data: { total_users: 'many' } } }, '510+'],
-    ['an envelope without data', { success: true }, '510+'],
-  ])('shows %s as the right figure', async (_case, body, figure) => {
+    ['a server count', { data: { data: { total_users: 1200 } } }, '1,200'],
+    ['a server count in text', { data: { data: { total_users: '8' } } }, '8'],
+    ['a count of 0', { data: { data: { total_users: 0 } } }, '0'],
+    ['no count', { data: { data: {} } }, '—'],
+    ['a count that is no number', { data: { data: { total_users: 'many' } } }, '—'],
+    ['an envelope without data', { success: true }, '—'],
+  ])('shows %s as the real count, never a made-up one', async (_case, body, figure) => {
     fake.api.answer('/about', 200, body);
     await renderAbout();
-    expect(screen.getByTestId('active-users')).toHaveTextContent(figure);
+    expect(screen.getByTestId('member-count')).toHaveTextContent(figure);
+  });
+
+  it('shows no figure while the count fails to load', async () => {
+    fake.api.answer('/about', 500, { success: false, message: 'Server Error' });
+    await renderAbout();
+    expect(screen.getByTestId('member-count')).toHaveTextContent('—');
+  });
+
+  it('shows the operators’ texts, one security point a line, and no claim they do not make', async () => {
+    fake.api.answer('/about', 200, {});
+    await renderAbout();
+    for (const text of [
+      TEXTS.about_tagline,
+      TEXTS.about_mission,
+      TEXTS.about_security,
+      'A code at every sign-in',
+      'An audit trail of every operator action',
+      TEXTS.support_hours,
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const claim of [
+      /24\/7/,
+      /Two-factor/,
+      /Cold storage/,
+      /security audits/,
+      /Regulatory compliance/,
+    ]) {
+      expect(screen.queryByText(claim)).toBeNull();
+    }
   });
 
   it.each([
