@@ -142,10 +142,12 @@ test('a deposit approved in the console for what arrived tells its story on its 
   // Opened from its History row, as a member would.
   await app.setViewportSize({ width: 390, height: 900 });
   await app.goto(`${server.baseUrl}/history`);
-  await expect(app.getByRole('link', { name: `View details of deposit #${id}` })).toBeVisible();
+  // The credit it made, on the History's list of every movement, opens the deposit.
+  const row = app.getByRole('button', { name: /^Deposit, \+\$248\.75/ });
+  await expect(row).toBeVisible();
   await checkAtBothWidths(app, 'history-with-details');
   await app.setViewportSize({ width: 390, height: 900 });
-  await app.getByRole('link', { name: `View details of deposit #${id}` }).click();
+  await row.click();
   await expect(app).toHaveURL(new RegExp(`/history/deposit/${id}$`));
   await expect(app.getByTestId('detail-status')).toHaveText('Approved');
   await expect(app.getByTestId('detail-amount')).toHaveText('$250.00');

@@ -101,6 +101,9 @@ const ENDPOINTS = {
   TRANSACTION: {
     USER_TRANSACTIONS: '/single-transaction',
     ALL_TRANSACTIONS: '/all-transaction',
+    HISTORY: '/transaction-history',
+    STATEMENT: '/statement.csv',
+    PENDING: '/pending-requests',
   },
   CONTACT: {
     CONTACT: '/contact',

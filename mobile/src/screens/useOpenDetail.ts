@@ -2,14 +2,16 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext } from 'react';
 import type { DetailKind } from '../json/requestDetail';
 
+export type OpenDetail = (kind: DetailKind, id: number | string) => void;
+
 /**
  * Opens a request's or entry's detail screen from any list row, inside the More tab with the
- * menu beneath it, as its address (`/history/deposit/12`) opens it. A screen drawn outside a
- * navigator (a lone screen in a test) has no navigation: the rows then open nothing.
+ * menu beneath it, as its address (`/history/deposit/12`) opens it. Null outside a navigator (a
+ * lone screen in a test): the rows then offer nothing to open.
  */
-export function useOpenDetail(): (kind: DetailKind, id: number | string) => void {
+export function useOpenDetail(): OpenDetail | null {
   const navigation = useContext(NavigationContext);
-  return useCallback(
+  const open = useCallback<OpenDetail>(
     (kind, id) =>
       navigation?.navigate('Main', {
         screen: 'More',
@@ -17,4 +19,5 @@ export function useOpenDetail(): (kind: DetailKind, id: number | string) => void
       }),
     [navigation],
   );
+  return navigation ? open : null;
 }

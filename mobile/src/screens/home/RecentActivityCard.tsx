@@ -32,14 +32,14 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
       ) : (
         transactions.map((record, index) => {
           const row = transactionRow(record);
-          const link = readDetailLink(record.detail);
+          const link = openDetail ? readDetailLink(record.detail) : null;
           return (
             <Pressable
               key={`${String(record.id)}-${index}`}
               style={styles.row}
               testID={`recent-row-${index}`}
               disabled={!link}
-              onPress={link ? () => openDetail(link.kind, link.id) : undefined}
+              onPress={link ? () => openDetail?.(link.kind, link.id) : undefined}
               // Named by what it shows, so a voice command saying the row's words finds it.
               role={link ? 'link' : undefined}
             >

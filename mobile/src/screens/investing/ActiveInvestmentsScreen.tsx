@@ -135,7 +135,7 @@ function InvestmentCard({
           {`Ended early on ${investmentDate(record.ended_at)}; ${usd(num(record.profit_reversed))} of profit given back.`}
         </Text>
       ) : null}
-      {id ? (
+      {id && openDetail ? (
         <RowLink
           accessibilityLabel={`View details of the ${toText(record.plan_name, 'investment')} investment`}
           onPress={() => openDetail('investment', id)}

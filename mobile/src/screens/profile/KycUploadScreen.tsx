@@ -65,7 +65,7 @@ function DocumentBlock({ document }: { document: KycDocument }) {
       <Text style={styles.filename}>{document.original_filename}</Text>
       <Text style={styles.uploaded}>{`Uploaded: ${transactionDate(document.created_at)}`}</Text>
       {notes ? <Text style={styles.notes}>{`Admin Notes: ${notes}`}</Text> : null}
-      {id !== null ? (
+      {id !== null && openDetail ? (
         <RowLink
           accessibilityLabel={`View details of the ${typeLabel(document.document_type)} document`}
           onPress={() => openDetail('document', id)}

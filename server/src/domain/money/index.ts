@@ -91,3 +91,12 @@ export {
   requestWithdrawal,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
+export {
+  type HistoryRow,
+  KINDS_OF_TYPE,
+  type LedgerFilter,
+  listMemberLedger,
+  memberStatement,
+  type Statement,
+} from './ledgerHistory.js';
+export { listPendingItems, type PendingItem, type PendingKind } from './pendingItems.js';

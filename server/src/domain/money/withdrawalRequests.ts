@@ -214,7 +214,13 @@ export async function findWithdrawal(db: Db, id: number) {
 /** The member's requests, newest first, whatever their status. */
 export async function listMemberWithdrawals(db: Db, userId: number, page: PageRequest) {
   const mine = withdrawalQuery(db).where('w.user_id', '=', userId);
-  return pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
+  const found = await pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
+  const count = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { ...found, total: Number(count.n) };
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */

@@ -209,7 +209,7 @@ function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
           found.rows.map((row) => withdrawalRecord(row, 'member')),
           'Withdrawals retrieved successfully',
         ),
-        meta: pageMeta(paging, found),
+        meta: { ...pageMeta(paging, found), total: found.total },
       };
     },
   );

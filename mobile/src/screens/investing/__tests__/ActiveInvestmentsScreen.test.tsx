@@ -96,7 +96,6 @@ describe('investment cards', () => {
         'Duration',
         '30 days',
         'Ends on: Feb 4, 2024',
-        'View details',
       ].join(''),
     );
   });
