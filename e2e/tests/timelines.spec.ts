@@ -143,7 +143,7 @@ test('a deposit approved in the console for what arrived tells its story on its 
   await app.setViewportSize({ width: 390, height: 900 });
   await app.goto(`${server.baseUrl}/history`);
   // The credit it made, on the History's list of every movement, opens the deposit.
-  const row = app.getByRole('button', { name: /^Deposit, \+\$248\.75/ });
+  const row = app.getByRole('button', { name: /^Deposit\b.*\+\$248\.75/ });
   await expect(row).toBeVisible();
   await checkAtBothWidths(app, 'history-with-details');
   await app.setViewportSize({ width: 390, height: 900 });

@@ -48,12 +48,10 @@ function reasonOf(record: MoneyRequestRecord): string {
 function RowFrame({
   children,
   onPress,
-  label,
   testID,
 }: {
   children: ReactNode;
   onPress: (() => void) | null;
-  label: string;
   testID: string;
 }) {
   if (!onPress) {
@@ -66,8 +64,8 @@ function RowFrame({
   return (
     <Pressable
       onPress={onPress}
+      // Named by the texts it shows, in their order, so voice control finds it by what is seen.
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityHint="Opens its details"
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
       testID={testID}
@@ -98,7 +96,6 @@ function RequestRow({
     <RowFrame
       testID={`history-row-${id}`}
       onPress={onOpen && numericId > 0 ? () => onOpen(kind.kind, numericId) : null}
-      label={`${title}, ${amount}, ${status.text || 'no status'}, ${requestDateTime(record.created_at)}`}
     >
       <View style={styles.line}>
         <View style={styles.left}>
@@ -142,9 +139,6 @@ function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistory
     <RowFrame
       testID={`movement-row-${row.id}`}
       onPress={onOpen && target ? () => onOpen(target.kind, target.id) : null}
-      label={[title, amount, status?.text, requestDateTime(row.created_at), balance]
-        .filter(Boolean)
-        .join(', ')}
     >
       <View style={styles.line}>
         <View style={styles.left}>
