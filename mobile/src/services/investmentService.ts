@@ -88,6 +88,8 @@ export interface WithdrawalRequest {
   crypto_type: string;
   password: string;
   otp: string;
+  /** The authenticator app's code, for an account that has one. */
+  totp?: string;
   notes: string;
   /** The network the screen showed; the code was sent for it. */
   network?: string;

@@ -82,6 +82,18 @@ export {
   NETWORKS,
   payoutNetwork,
 } from './walletAddress.js';
+export {
+  type AddressBook,
+  type AddressBookDeps,
+  cancelHold,
+  checkAgainstAddressBook,
+  NICKNAME_MAX,
+  readAddressBook,
+  removeSavedAddress,
+  type SavedAddress,
+  saveAddress,
+  setSavedOnly,
+} from './addressBook.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
   findWithdrawal,
