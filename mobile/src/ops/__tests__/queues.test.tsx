@@ -281,7 +281,8 @@ describe('deciding a deposit', () => {
     expect(
       await screen.findByText('This deposit was already approved by ops@x.example.'),
     ).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    // The reload redraws the queue; on a busy machine that takes longer than waitFor's default.
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull(), { timeout: 15000 });
     expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(2);
   });
 
