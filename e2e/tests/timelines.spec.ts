@@ -15,7 +15,7 @@ import {
   reportDepositWithScreenshot,
   requestWithdrawalViaApi,
 } from '../support/moneyRequests.js';
-import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 // A request's story from both sides: decided in the console, read on the member's detail screen.
@@ -51,6 +51,8 @@ test.beforeAll(async () => {
   runAdmin(server, ['create-admin', email]);
   operator = { email, token: await signInViaApi(email, OPERATOR_PASSWORD) };
   member = await createMemberViaApi('timeline-member');
+  // Withdrawals are for verified members.
+  verifyMember(server, member.email);
 });
 
 test.afterAll(async () => {

@@ -172,6 +172,7 @@ const depositQuery = (db: Db) =>
       'e.amount as credited_amount',
       'u.email as user_email',
       'u.name as user_name',
+      'u.status as user_status',
     ]);
 
 export type DepositRow = Awaited<ReturnType<typeof findDepositRecord>> & object;
