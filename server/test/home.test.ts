@@ -118,7 +118,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     ]);
     const first = body.data[0];
     expect(Object.keys(first).sort()).toEqual(
-      ['amount', 'created_at', 'direction', 'id', 'plan_name', 'status', 'type'].sort(),
+      ['amount', 'created_at', 'detail', 'direction', 'id', 'plan_name', 'status', 'type'].sort(),
     );
     expect(first.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
@@ -254,6 +254,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       [
         'amount',
         'created_at',
+        'detail',
         'direction',
         'id',
         'plan_name',

@@ -80,7 +80,9 @@ export interface Page<T> {
   total: number;
 }
 
-export type DepositDecision = { action: 'approve' } | { action: 'reject'; reason: string };
+export type DepositDecision =
+  /** `amount`: the dollars that actually arrived, when they differ from the report. */
+  { action: 'approve'; amount?: number; reason?: string } | { action: 'reject'; reason: string };
 export type WithdrawalDecision =
   { action: 'pay'; transaction_hash: string } | { action: 'reject'; reason: string };
 export type DocumentDecision = { action: 'approve' | 'reject'; note?: string };
@@ -305,6 +307,11 @@ export const opsApi = {
   async booksCheck(): Promise<JsonRecord> {
     const data = dataOf(await apiService.get('/ops/books-check'));
     return isRecord(data) ? data : {};
+  },
+
+  /** A request's detail with its timeline, operators named (read by json/requestDetail). */
+  async timeline(kind: 'deposit' | 'withdrawal' | 'document', id: number): Promise<unknown> {
+    return dataOf(await apiService.get(`/ops/timeline/${kind}/${id}`));
   },
 
   /** A file behind the operator's token (a screenshot, a document), as a blob. */

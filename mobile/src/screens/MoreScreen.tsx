@@ -15,7 +15,7 @@ export interface MoreMenuItem {
   subtitle: string;
   icon: IconName;
   color: string;
-  route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile'>;
+  route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile' | 'RequestDetail'>;
 }
 
 export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [

@@ -11,6 +11,7 @@ import { codeRoutes } from './routes/codes.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { depositRoutes } from './routes/deposits.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { investmentRoutes } from './routes/investments.js';
 import { kycRoutes } from './routes/kyc.js';
 import { loyaltyRoutes } from './routes/loyalty.js';
@@ -45,6 +46,7 @@ const AREAS: readonly AreaRoutes[] = [
   newsRoutes,
   siteTextRoutes,
   kycRoutes,
+  historyRoutes,
   operatorConsoleRoutes,
 ];
 

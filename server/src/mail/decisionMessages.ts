@@ -18,14 +18,20 @@ export function maskAddress(address: string): string {
   return `${text.slice(0, 6)}…${text.slice(-4)}`;
 }
 
-export function depositCreditedMessage(to: string, amount: number): MailMessage {
-  return {
-    to,
-    subject: 'Your Norvanta deposit was credited',
-    text:
-      `Your deposit of ${usd(amount)} has been checked and credited to your Norvanta balance.` +
-      SIGNATURE,
-  };
+/** `credited` differs from `reported` when another amount arrived; `reason` then says why. */
+export function depositCreditedMessage(
+  to: string,
+  reported: number,
+  credited = reported,
+  reason: string | null = null,
+): MailMessage {
+  const text =
+    credited === reported
+      ? `Your deposit of ${usd(reported)} has been checked and credited to your Norvanta balance.`
+      : `Your deposit was checked: you reported ${usd(reported)} and ${usd(credited)} arrived, ` +
+        `so ${usd(credited)} has been credited to your Norvanta balance.` +
+        (reason ? `\n\nReason: ${reason}` : '');
+  return { to, subject: 'Your Norvanta deposit was credited', text: text + SIGNATURE };
 }
 
 export function depositRejectedMessage(to: string, amount: number, reason: string): MailMessage {

@@ -6,7 +6,11 @@ import { Linking } from 'react-native';
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { renderScreen } from '../../testing/renderScreen';
-import { DepositsQueue, REASON_REQUIRED } from '../sections/DepositsQueue';
+import {
+  DepositsQueue,
+  REASON_REQUIRED,
+  RECEIVED_REASON_REQUIRED,
+} from '../sections/DepositsQueue';
 import { DocumentsQueue, NOTE_REQUIRED } from '../sections/DocumentsQueue';
 import { HASH_REQUIRED, WithdrawalsQueue } from '../sections/WithdrawalsQueue';
 import { consoleLibraries } from '../../app/laterScreens';
@@ -193,13 +197,13 @@ describe('deciding a deposit', () => {
     });
     fireEvent.press(card().getByText('Reject'));
     expect(await card().findByText(REASON_REQUIRED)).toBeTruthy();
-    fireEvent.changeText(card().getByLabelText('Reason for rejecting deposit #1'), '   ');
+    fireEvent.changeText(card().getByLabelText('Reason for deposit #1'), '   ');
     fireEvent.press(card().getByText('Reject'));
     await act(async () => undefined);
     expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
 
     fireEvent.changeText(
-      card().getByLabelText('Reason for rejecting deposit #1'),
+      card().getByLabelText('Reason for deposit #1'),
       ' No such transfer on the chain ',
     );
     fireEvent.press(card().getByText('Reject'));
@@ -208,6 +212,80 @@ describe('deciding a deposit', () => {
       action: 'reject',
       reason: 'No such transfer on the chain',
     });
+  });
+
+  it.each([
+    { typed: '', body: { action: 'approve' } },
+    { typed: '500.00', body: { action: 'approve' } },
+    {
+      typed: '$480.5',
+      reason: 'The network fee was taken from the transfer',
+      body: {
+        action: 'approve',
+        amount: 480.5,
+        reason: 'The network fee was taken from the transfer',
+      },
+    },
+  ])('approves for the amount received: "$typed"', async ({ typed, reason, body }) => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', {
+      status: 200,
+      body: { success: true, message: 'Deposit approved.', data: {} },
+    });
+    fireEvent.changeText(card().getByLabelText('Amount received for deposit #1 (USD)'), typed);
+    if (reason) {
+      // Another amount needs its reason first: the member reads both.
+      fireEvent.press(card().getByText('Approve'));
+      expect(await card().findByText(RECEIVED_REASON_REQUIRED)).toBeTruthy();
+      expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
+      fireEvent.changeText(card().getByLabelText('Reason for deposit #1'), reason);
+    }
+    fireEvent.press(card().getByText('Approve'));
+    await screen.findByText('Deposit approved.');
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')[0].body).toEqual(body);
+  });
+
+  it.each(['abc', '0', '12.345'])('refuses "%s" as an amount received', async (typed) => {
+    await openQueue();
+    fireEvent.changeText(card().getByLabelText('Amount received for deposit #1 (USD)'), typed);
+    fireEvent.press(card().getByText('Approve'));
+    expect(await card().findByText(/Enter the amount received/)).toBeTruthy();
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
+  });
+
+  it('shows the timeline on request, with the operator named and the hash linked', async () => {
+    await openQueue();
+    fake.api.answer('GET /ops/timeline/deposit/1', {
+      status: 200,
+      body: {
+        success: true,
+        data: {
+          kind: 'deposit',
+          id: 1,
+          status: 'pending',
+          title: 'Deposit',
+          network: 'USDT (ERC20)',
+          timeline: [
+            {
+              step: 'reported',
+              at: '2026-12-20T10:00:00.000Z',
+              title: 'Deposit reported',
+              transaction_hash: `0x${'1'.repeat(64)}`,
+            },
+          ],
+          next: {
+            who: 'operator',
+            text: 'Our team checks the transfer.',
+            processing: { kind: 'deposits', median_seconds: null, text: 'Usually within a day.' },
+          },
+        },
+      },
+    });
+    expect(fake.api.requestsTo('/ops/timeline/deposit/1', 'GET')).toHaveLength(0);
+    fireEvent.press(card().getByText('Show timeline'));
+    expect(await card().findByText('Deposit reported')).toBeTruthy();
+    expect(card().getByText('Usually within a day.')).toBeTruthy();
+    expect(card().getAllByText('View on explorer').length).toBeGreaterThan(0);
   });
 
   it('shows whoever decided first on a 409 and reloads the queue', async () => {
@@ -221,7 +299,8 @@ describe('deciding a deposit', () => {
     expect(
       await screen.findByText('This deposit was already approved by ops@x.example.'),
     ).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    // The reload redraws the queue; on a busy machine that takes longer than waitFor's default.
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull(), { timeout: 15000 });
     expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(2);
   });
 

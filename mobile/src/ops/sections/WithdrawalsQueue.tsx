@@ -6,6 +6,7 @@ import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
 import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
+import { ConsoleTimeline } from '../ConsoleTimeline';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 import { REASON_REQUIRED } from './DepositsQueue';
 import { ExplorerLink } from '../../ui/ExplorerLink';
@@ -108,6 +109,7 @@ function WithdrawalCard({
           ))}
         </View>
       )}
+      <ConsoleTimeline kind="withdrawal" id={withdrawal.id} />
       <DecisionControls
         ownRequest={withdrawal.ownRequest}
         what="withdrawal"

@@ -15,6 +15,9 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { Heading } from '../../ui/Heading';
+import { isPresent } from '../../json/readers';
+import { RowLink } from '../../ui/RowLink';
+import { useOpenDetail } from '../useOpenDetail';
 
 export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
   { key: 'passport', label: 'Passport', icon: 'document-text' },
@@ -46,6 +49,8 @@ const INFO_LINES = [
 ];
 
 function DocumentBlock({ document }: { document: KycDocument }) {
+  const openDetail = useOpenDetail();
+  const id = isPresent(document.id) ? document.id : null;
   const look = statusLook(document.status);
   const notes = typeof document.admin_notes === 'string' ? document.admin_notes : '';
   return (
@@ -60,6 +65,13 @@ function DocumentBlock({ document }: { document: KycDocument }) {
       <Text style={styles.filename}>{document.original_filename}</Text>
       <Text style={styles.uploaded}>{`Uploaded: ${transactionDate(document.created_at)}`}</Text>
       {notes ? <Text style={styles.notes}>{`Admin Notes: ${notes}`}</Text> : null}
+      {id !== null && openDetail ? (
+        <RowLink
+          accessibilityLabel={`View details of the ${typeLabel(document.document_type)} document`}
+          onPress={() => openDetail('document', id)}
+          testID={`kyc-document-open-${String(id)}`}
+        />
+      ) : null}
     </View>
   );
 }

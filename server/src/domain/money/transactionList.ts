@@ -40,6 +40,9 @@ export interface TransactionRow {
   plan_name: string | null;
   created_at: string;
   withdrawal_status: string | null;
+  deposit_id: number | null;
+  withdrawal_id: number | null;
+  investment_id: number | null;
 }
 
 function transactionQuery(db: Db) {
@@ -57,6 +60,9 @@ function transactionQuery(db: Db) {
       'e.amount',
       'e.plan_name',
       'e.created_at',
+      'e.deposit_id',
+      'e.withdrawal_id',
+      'e.investment_id',
       'w.status as withdrawal_status',
     ]);
 }

@@ -260,7 +260,10 @@ export async function claimPending(db: Db, clock: Clock, request: PendingRequest
 export async function settleOnce(
   db: Db,
   clock: Clock,
-  request: PendingRequest & { kind: LedgerKind },
+  request: PendingRequest & {
+    kind: LedgerKind;
+    /** Cents to post instead of the request's. */ amount?: number;
+  },
 ): Promise<PostedEntry> {
   const { entryField, linkColumn } = SETTLEMENT[request.table];
   return inTransaction(db, async (trx) => {
@@ -268,7 +271,7 @@ export async function settleOnce(
     const posted = await postEntry(trx, clock, {
       userId: row.user_id,
       kind: request.kind,
-      amount: row.amount,
+      amount: request.amount ?? row.amount,
       [entryField]: row.id,
     });
     await trx
