@@ -1,14 +1,15 @@
 import { useCallback, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
-import { explorerLink } from '../../json/explorerLinks';
 import { isDetailKind, type DetailKind, type RequestDetail } from '../../json/requestDetail';
 import { copyToClipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
+import { useNetworksQuery } from '../../queries/networksQuery';
 import { useRequestDetailQuery, useRequestFileQuery } from '../../queries/requestDetailQuery';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { explorerRowFor, explorerUrl, type ExplorerPatterns } from '../../ui/explorerLink';
 import { usd } from '../../ui/format';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
 import { ProtectedFileView } from '../../ui/ProtectedFileView';
@@ -32,9 +33,15 @@ const NOUNS: Record<DetailKind, string> = {
 /** The start and end of a long text, for a confirmation that says what was copied. */
 const ends = (text: string) => (text.length > 14 ? `${text.slice(0, 6)}…${text.slice(-6)}` : text);
 
-/** A transfer hash with its copy button and, where its network is known, an explorer link. */
-export function TransferHash({ hash, network }: { hash: string; network: string | null }) {
-  const link = explorerLink(network, hash);
+/** A transfer hash with its copy button and, where the catalogue has its explorer, a link. */
+export function TransferHash({
+  hash,
+  patterns,
+}: {
+  hash: string;
+  patterns: ExplorerPatterns | null;
+}) {
+  const link = explorerUrl(patterns, 'tx', hash);
   const copy = useCallback(async () => {
     if (await copyToClipboard(hash)) toast.success('Copied', `Hash ${ends(hash)} copied.`);
     else toast.error('Copy failed', 'The hash could not be copied. Select it and copy it instead.');
@@ -93,6 +100,9 @@ function DetailBody({
 }) {
   const status = statusLook(detail.status);
   const file = useRequestFileQuery(detail.file?.url ?? null);
+  // The links adorn the hashes; without the catalogue they are simply left out.
+  const networks = useNetworksQuery();
+  const patterns = explorerRowFor(networks.data ?? [], detail);
   const creditedDiffers =
     detail.creditedAmount !== null &&
     detail.amount !== null &&
@@ -124,7 +134,7 @@ function DetailBody({
             <Text style={styles.factLabel}>
               {detail.kind === 'withdrawal' ? 'Payout transaction' : 'Transaction hash'}
             </Text>
-            <TransferHash hash={detail.transactionHash} network={detail.network} />
+            <TransferHash hash={detail.transactionHash} patterns={patterns} />
           </View>
         ) : null}
         {detail.reason ? (
@@ -156,7 +166,7 @@ function DetailBody({
         <SectionTitle title="Timeline" />
         <Timeline
           steps={detail.timeline}
-          renderHash={(hash) => <TransferHash hash={hash} network={detail.network} />}
+          renderHash={(hash) => <TransferHash hash={hash} patterns={patterns} />}
         />
       </Card>
 

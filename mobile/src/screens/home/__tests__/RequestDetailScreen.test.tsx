@@ -73,6 +73,28 @@ function renderDetail(kind: string, id: string) {
 describe('RequestDetailScreen', () => {
   it('shows a paid withdrawal: figures, network, fee and net, the payout hash and the timeline', async () => {
     fake.api.answer('GET /history/withdrawal/7', 200, { success: true, data: paidWithdrawal });
+    // An older withdrawal with no catalogue row of its own: its network's name finds the row.
+    fake.api.answer('GET /networks', 200, {
+      success: true,
+      data: [
+        {
+          id: 2,
+          type: 'USDT (TRC20)',
+          currency: 'USDT',
+          network: 'trc20',
+          network_name: 'TRON (TRC20)',
+          explorer_tx_url: 'https://tronscan.org/#/transaction/{hash}',
+        },
+        {
+          id: 5,
+          type: 'USDT (ERC20)',
+          currency: 'USDT',
+          network: 'erc20',
+          network_name: 'Ethereum (ERC20)',
+          explorer_tx_url: 'https://etherscan.io/tx/{hash}',
+        },
+      ],
+    });
     renderDetail('withdrawal', '7');
     expect(screen.getByText('Loading the withdrawal…')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
@@ -88,7 +110,7 @@ describe('RequestDetailScreen', () => {
     fireEvent.press(screen.getAllByTestId('copy-hash')[0]);
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith(HASH));
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    fireEvent.press(screen.getAllByTestId('explorer-link')[0]);
+    fireEvent.press((await screen.findAllByTestId('explorer-link'))[0]);
     expect(open).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
   });
 
