@@ -5,6 +5,7 @@ import { isDetailKind, type DetailKind, type RequestDetail } from '../../json/re
 import { copyToClipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
 import { useNetworksQuery } from '../../queries/networksQuery';
+import { usePendingPoll } from '../../queries/pendingPoll';
 import { useRequestDetailQuery, useRequestFileQuery } from '../../queries/requestDetailQuery';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
@@ -194,6 +195,8 @@ export function RequestDetailScreen({ navigation, route }: MoreStackScreenProps<
   const [refreshing, setRefreshing] = useState(false);
   const refetch = query.refetch;
   useRefetchOnFocus(refetch);
+  // While it waits for an operator, the pending poll reloads this detail once it is decided.
+  usePendingPoll(query.data?.status === 'pending');
   const noun = NOUNS[kind];
 
   const onOpen = useCallback(

@@ -112,9 +112,12 @@ describe('RequestDetailScreen', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     fireEvent.press((await screen.findAllByTestId('explorer-link'))[0]);
     expect(open).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
+    // Decided: nothing to wait for, so the pending list is not asked.
+    expect(fake.api.requestsTo('/pending-requests')).toHaveLength(0);
   });
 
   it('tells what happens next on a pending request, with the median time', async () => {
+    fake.api.answer('/pending-requests', 200, { success: true, data: { items: [] } });
     fake.api.answer('GET /history/deposit/3', 200, {
       success: true,
       data: {
@@ -147,6 +150,9 @@ describe('RequestDetailScreen', () => {
       'Over the last 30 days our team took about 2 hours (median of 9 deposits).',
     );
     expect(textOf('detail-summary')).not.toContain('Fee');
+
+    // While it waits, the pending poll watches it (and reloads the detail once it is decided).
+    await waitFor(() => expect(fake.api.requestsTo('/pending-requests')).toHaveLength(1));
   });
 
   it.each([
