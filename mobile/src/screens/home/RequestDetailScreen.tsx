@@ -4,12 +4,15 @@ import type { MoreStackScreenProps } from '../../app/routes';
 import { isDetailKind, type DetailKind, type RequestDetail } from '../../json/requestDetail';
 import { copyToClipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
+import { useInvestmentsQuery } from '../../queries/investmentsQuery';
 import { useNetworksQuery } from '../../queries/networksQuery';
 import { usePendingPoll } from '../../queries/pendingPoll';
 import { useRequestDetailQuery, useRequestFileQuery } from '../../queries/requestDetailQuery';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { formatDayAndTime } from '../../ui/dates';
 import { explorerRowFor, explorerUrl, type ExplorerPatterns } from '../../ui/explorerLink';
 import { usd } from '../../ui/format';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
@@ -18,6 +21,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { Timeline } from '../../ui/Timeline';
+import { EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
+import { useEndInvestment } from '../investing/useEndInvestment';
 import { ScreenHeading } from '../ScreenHeading';
 import { statusLook } from './historyDisplay';
 
@@ -92,6 +97,39 @@ function Fact({ label, value, testID }: { label: string; value: string; testID?:
   );
 }
 
+/** A running investment's way out: the same sheet and figures as its Active investments card. */
+function EndInvestment({ id }: { id: number }) {
+  const investments = useInvestmentsQuery();
+  const rules = useInvestmentRulesQuery();
+  const end = useEndInvestment();
+  const record = investments.data?.find((row) => Number(row.id) === id) ?? null;
+  const exit = record ? exitOf(record) : null;
+  if (!record || !exit) return null;
+  return (
+    <>
+      <Text style={styles.exitLine} testID="detail-exit">
+        {exit.allowed
+          ? 'You may end this investment early.'
+          : `Can be ended early from ${formatDayAndTime(exit.allowed_from)}.`}
+      </Text>
+      <Button
+        title="End investment"
+        variant="secondary"
+        onPress={() => end.askToEnd(record)}
+        testID="detail-end-investment"
+        style={styles.related}
+      />
+      <EndInvestmentSheet
+        record={end.ending}
+        rules={rules.data}
+        busy={end.endBusy}
+        onConfirm={() => void end.confirmEnd()}
+        onCancel={end.cancelEnd}
+      />
+    </>
+  );
+}
+
 function DetailBody({
   detail,
   onOpen,
@@ -140,6 +178,9 @@ function DetailBody({
         ) : null}
         {detail.reason ? (
           <Text style={styles.reason} testID="detail-reason">{`Reason: ${detail.reason}`}</Text>
+        ) : null}
+        {detail.kind === 'investment' && detail.status === 'active' ? (
+          <EndInvestment id={detail.id} />
         ) : null}
         {detail.related ? (
           <Button
@@ -277,6 +318,7 @@ const styles = StyleSheet.create({
   hashActionText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
   reason: { fontSize: 14, color: colors.dangerText, marginTop: 12 },
   related: { marginTop: 12, alignSelf: 'flex-start' },
+  exitLine: { fontSize: 14, color: colors.mutedText, marginTop: 12 },
   nextText: { fontSize: 15, color: colors.text },
   nextTime: { fontSize: 14, color: colors.mutedText, marginTop: 6 },
 });

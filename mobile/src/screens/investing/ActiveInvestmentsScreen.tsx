@@ -1,11 +1,10 @@
 import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 import type { InvestmentRecord, InvestmentRules } from '../../services/investmentService';
-import { isRecord, toText } from '../../json/readers';
+import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { Button } from '../../ui/Button';
 import { formatDayAndTime } from '../../ui/dates';
-import { SummarySheet } from '../../ui/SummarySheet';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -23,7 +22,7 @@ import {
   progressText,
   shown,
 } from './investmentDisplay';
-import { earlyExitNotice } from './investmentTerms';
+import { EndInvestmentSheet, exitOf } from './EndInvestmentSheet';
 import { useActiveInvestments } from './useActiveInvestments';
 
 /** A third of the card's width: long figures get smaller type instead of being cut off. */
@@ -53,9 +52,6 @@ function Detail({ label, value, green }: { label: string; value: string; green?:
     </View>
   );
 }
-
-const exitOf = (record: InvestmentRecord) =>
-  isRecord(record.early_exit) ? record.early_exit : null;
 
 function InvestmentCard({
   record,
@@ -146,56 +142,6 @@ function InvestmentCard({
   );
 }
 
-function EndSheet({
-  record,
-  rules,
-  busy,
-  onConfirm,
-  onCancel,
-}: {
-  record: InvestmentRecord | null;
-  rules: InvestmentRules | undefined;
-  busy: boolean;
-  onConfirm: () => void;
-  onCancel: () => void;
-}) {
-  const exit = record ? exitOf(record) : null;
-  const allowed = exit?.allowed === true;
-  return (
-    <SummarySheet
-      visible={record !== null && exit !== null}
-      testID="end-investment-sheet"
-      title={`End ${toText(record?.plan_name)} early?`}
-      lines={
-        exit
-          ? [
-              { label: 'Capital back', value: usd(num(exit.capital_back)) },
-              { label: 'Profit earned so far', value: usd(num(exit.profit_earned)) },
-              { label: 'Profit you keep', value: usd(num(exit.profit_kept)) },
-              {
-                label: 'Profit given back',
-                value: `-${usd(num(exit.profit_reversed))}`,
-                taken: num(exit.profit_reversed) > 0,
-              },
-              { label: 'Added to your balance', value: usd(num(exit.net_credit)) },
-              { label: 'Can be ended from', value: formatDayAndTime(exit.allowed_from) },
-            ]
-          : []
-      }
-      {...(allowed ? { confirmTitle: 'End investment', onConfirm } : {})}
-      busy={busy}
-      onCancel={onCancel}
-    >
-      {rules ? <Text style={styles.terms}>{earlyExitNotice(rules)}</Text> : null}
-      <Text style={styles.terms}>
-        {allowed
-          ? 'Ending it now stops its daily profit. This cannot be undone.'
-          : `Not yet: this investment can be ended from ${formatDayAndTime(exit?.allowed_from)}.`}
-      </Text>
-    </SummarySheet>
-  );
-}
-
 export function ActiveInvestmentsScreen() {
   const state = useActiveInvestments();
   const rules = useInvestmentRulesQuery();
@@ -267,7 +213,7 @@ export function ActiveInvestmentsScreen() {
         </View>
       </Card>
       {body}
-      <EndSheet
+      <EndInvestmentSheet
         record={state.ending}
         rules={rules.data}
         busy={state.endBusy}
@@ -309,5 +255,4 @@ const styles = StyleSheet.create({
   footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
   exit: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
   exitButton: { marginTop: 8 },
-  terms: { fontSize: 14, color: colors.mutedText, lineHeight: 20, marginTop: 8 },
 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
@@ -195,5 +195,78 @@ describe('RequestDetailScreen', () => {
     await waitFor(() => expect(screen.getByText('Open the investment')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Open the investment'));
     expect(navigation.push).toHaveBeenCalledWith('RequestDetail', { kind: 'investment', id: '4' });
+  });
+});
+
+describe('ending an investment from its detail screen', () => {
+  const running = (earlyExit: object | null) => ({
+    id: 9,
+    plan_name: 'Gold',
+    amount: 500,
+    status: 'active',
+    total_profit: 160,
+    early_exit: earlyExit,
+  });
+  const EXIT = {
+    allowed: true,
+    allowed_from: '2024-01-20T12:00:00Z',
+    capital_back: 500,
+    profit_earned: 160,
+    profit_kept: 80,
+    profit_reversed: 80,
+    net_credit: 420,
+  };
+  const detailOf = (status: string) => ({
+    ...paidWithdrawal,
+    kind: 'investment',
+    id: 9,
+    status,
+    title: 'Gold investment',
+    amount: 500,
+    fee: null,
+    net: null,
+    network: null,
+    address: null,
+    transaction_hash: null,
+    timeline: [],
+  });
+
+  it('offers the same figures as the Active investments card, and ends it on confirming', async () => {
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf('active') });
+    fake.api.answer('/investment', 200, { success: true, data: [running(EXIT)] });
+    fake.api.answer('/investment-rules', 200, {
+      success: true,
+      data: { early_exit_after_days: 15, early_exit_profit_kept_percent: 50 },
+    });
+    renderDetail('investment', '9');
+    fireEvent.press(await screen.findByTestId('detail-end-investment'));
+    await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
+    expect(textOf('end-investment-sheet')).toContain('Added to your balance$420.00');
+    expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(0);
+
+    fake.api.answer('POST /investment/9/end', 200, {
+      success: true,
+      data: { ...running(null), status: 'ended', total_profit: 80 },
+    });
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf('ended') });
+    const buttons = screen.getAllByText('End investment');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(1));
+    // The detail reads again and, ended, offers no second end.
+    await waitFor(() =>
+      expect(screen.queryByTestId('detail-end-investment')).not.toBeOnTheScreen(),
+    );
+  });
+
+  it.each([
+    ['an ended investment', 'ended', EXIT],
+    ['one the server gives no way out of', 'active', null],
+  ])('offers nothing for %s', async (_name, status, earlyExit) => {
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf(status) });
+    fake.api.answer('/investment', 200, { success: true, data: [running(earlyExit)] });
+    renderDetail('investment', '9');
+    await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('detail-end-investment')).not.toBeOnTheScreen();
   });
 });
