@@ -22,7 +22,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { Timeline } from '../../ui/Timeline';
 import { EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
-import { useEndInvestment } from '../investing/useEndInvestment';
+import { useEndInvestment } from '../useEndInvestment';
 import { ScreenHeading } from '../ScreenHeading';
 import { statusLook } from './historyDisplay';
 

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
-import type { InvestmentRecord, InvestmentRules } from '../../services/investmentService';
+import type { InvestmentRecord } from '../../services/investmentService';
 import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { Button } from '../../ui/Button';

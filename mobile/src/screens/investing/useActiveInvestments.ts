@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { failureMessage } from '../../json/readers';
 import { toast } from '../../platform/toast';
 import { useInvestmentsQuery } from '../../queries/investmentsQuery';
-import { useEndInvestment } from './useEndInvestment';
+import { useEndInvestment } from '../useEndInvestment';
 
 export function useActiveInvestments() {
   const query = useInvestmentsQuery();

@@ -2,12 +2,12 @@
 // and what every screen showing its figures reads again afterwards.
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { failureMessage, toNumber } from '../../json/readers';
-import { showAlert } from '../../platform/alert';
-import { invalidateAfterInvestment } from '../../queries/investmentsQuery';
-import { invalidateRequestDetails } from '../../queries/requestDetailQuery';
-import { investmentService, type InvestmentRecord } from '../../services/investmentService';
-import { usd } from '../../ui/format';
+import { failureMessage, toNumber } from '../json/readers';
+import { showAlert } from '../platform/alert';
+import { invalidateAfterInvestment } from '../queries/investmentsQuery';
+import { invalidateRequestDetails } from '../queries/requestDetailQuery';
+import { investmentService, type InvestmentRecord } from '../services/investmentService';
+import { usd } from '../ui/format';
 
 export function useEndInvestment() {
   const queryClient = useQueryClient();
