@@ -12,7 +12,6 @@ import { useRequestDetailQuery, useRequestFileQuery } from '../../queries/reques
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { formatDayAndTime } from '../../ui/dates';
 import { explorerRowFor, explorerUrl, type ExplorerPatterns } from '../../ui/explorerLink';
 import { usd } from '../../ui/format';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
@@ -21,7 +20,7 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { Timeline } from '../../ui/Timeline';
-import { EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
+import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
 import { useEndInvestment } from '../useEndInvestment';
 import { ScreenHeading } from '../ScreenHeading';
 import { statusLook } from './historyDisplay';
@@ -107,18 +106,7 @@ function EndInvestment({ id }: { id: number }) {
   if (!record || !exit) return null;
   return (
     <>
-      <Text style={styles.exitLine} testID="detail-exit">
-        {exit.allowed
-          ? 'You may end this investment early.'
-          : `Can be ended early from ${formatDayAndTime(exit.allowed_from)}.`}
-      </Text>
-      <Button
-        title="End investment"
-        variant="secondary"
-        onPress={() => end.askToEnd(record)}
-        testID="detail-end-investment"
-        style={styles.related}
-      />
+      <EndInvestmentOffer exit={exit} onEnd={() => end.askToEnd(record)} testID="detail" />
       <EndInvestmentSheet
         record={end.ending}
         rules={rules.data}
@@ -318,7 +306,6 @@ const styles = StyleSheet.create({
   hashActionText: { fontSize: 14, fontWeight: '600', color: colors.accentText },
   reason: { fontSize: 14, color: colors.dangerText, marginTop: 12 },
   related: { marginTop: 12, alignSelf: 'flex-start' },
-  exitLine: { fontSize: 14, color: colors.mutedText, marginTop: 12 },
   nextText: { fontSize: 15, color: colors.text },
   nextTime: { fontSize: 14, color: colors.mutedText, marginTop: 6 },
 });

@@ -3,8 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { InvestmentRecord } from '../../services/investmentService';
 import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
-import { Button } from '../../ui/Button';
-import { formatDayAndTime } from '../../ui/dates';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -22,7 +20,7 @@ import {
   progressText,
   shown,
 } from './investmentDisplay';
-import { EndInvestmentSheet, exitOf } from './EndInvestmentSheet';
+import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from './EndInvestmentSheet';
 import { useActiveInvestments } from './useActiveInvestments';
 
 /** A third of the card's width: long figures get smaller type instead of being cut off. */
@@ -111,20 +109,7 @@ function InvestmentCard({
       </View>
       <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
       {exit ? (
-        <View style={styles.exit}>
-          <Text style={styles.muted} testID={`investment-${index}-exit`}>
-            {exit.allowed
-              ? 'You may end this investment early.'
-              : `Can be ended early from ${formatDayAndTime(exit.allowed_from)}.`}
-          </Text>
-          <Button
-            title="End investment"
-            variant="secondary"
-            onPress={onEnd}
-            testID={`investment-${index}-end`}
-            style={styles.exitButton}
-          />
-        </View>
+        <EndInvestmentOffer exit={exit} onEnd={onEnd} testID={`investment-${index}`} />
       ) : null}
       {status === 'ended' ? (
         <Text style={styles.footer}>
@@ -253,6 +238,4 @@ const styles = StyleSheet.create({
   detailValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
   green: { color: colors.successText },
   footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
-  exit: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
-  exitButton: { marginTop: 8 },
 });

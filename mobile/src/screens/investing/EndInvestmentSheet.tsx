@@ -1,8 +1,13 @@
 // Ending an investment early, after the member has seen its figures: the sheet the Active
 // investments cards and the investment's detail screen both open.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { isRecord, toText } from '../../json/readers';
-import type { InvestmentRecord, InvestmentRules } from '../../services/investmentService';
+import type {
+  EarlyExitRecord,
+  InvestmentRecord,
+  InvestmentRules,
+} from '../../services/investmentService';
+import { Button } from '../../ui/Button';
 import { formatDayAndTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { SummarySheet } from '../../ui/SummarySheet';
@@ -13,6 +18,34 @@ import { earlyExitNotice } from './investmentTerms';
 /** The server's early-exit figures for a running investment; null when it cannot be ended. */
 export const exitOf = (record: InvestmentRecord) =>
   isRecord(record.early_exit) ? record.early_exit : null;
+
+/** When it may be ended, and the button that opens the sheet ("PREFIX-exit", "PREFIX-end"). */
+export function EndInvestmentOffer({
+  exit,
+  onEnd,
+  testID,
+}: {
+  exit: EarlyExitRecord;
+  onEnd: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.offer}>
+      <Text style={styles.offerLine} testID={`${testID}-exit`}>
+        {exit.allowed
+          ? 'You may end this investment early.'
+          : `Can be ended early from ${formatDayAndTime(exit.allowed_from)}.`}
+      </Text>
+      <Button
+        title="End investment"
+        variant="secondary"
+        onPress={onEnd}
+        testID={`${testID}-end`}
+        style={styles.offerButton}
+      />
+    </View>
+  );
+}
 
 export function EndInvestmentSheet({
   record,
@@ -65,5 +98,8 @@ export function EndInvestmentSheet({
 }
 
 const styles = StyleSheet.create({
+  offer: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
+  offerLine: { fontSize: 14, color: colors.mutedText },
+  offerButton: { marginTop: 8, alignSelf: 'flex-start' },
   terms: { fontSize: 14, color: colors.mutedText, lineHeight: 20, marginTop: 8 },
 });

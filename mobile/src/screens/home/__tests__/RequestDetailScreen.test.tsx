@@ -239,7 +239,7 @@ describe('ending an investment from its detail screen', () => {
       data: { early_exit_after_days: 15, early_exit_profit_kept_percent: 50 },
     });
     renderDetail('investment', '9');
-    fireEvent.press(await screen.findByTestId('detail-end-investment'));
+    fireEvent.press(await screen.findByTestId('detail-end'));
     await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
     expect(textOf('end-investment-sheet')).toContain('Added to your balance$420.00');
     expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(0);
@@ -253,9 +253,7 @@ describe('ending an investment from its detail screen', () => {
     fireEvent.press(buttons[buttons.length - 1]);
     await waitFor(() => expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(1));
     // The detail reads again and, ended, offers no second end.
-    await waitFor(() =>
-      expect(screen.queryByTestId('detail-end-investment')).not.toBeOnTheScreen(),
-    );
+    await waitFor(() => expect(screen.queryByTestId('detail-end')).not.toBeOnTheScreen());
   });
 
   it.each([
@@ -267,6 +265,6 @@ describe('ending an investment from its detail screen', () => {
     renderDetail('investment', '9');
     await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
     await act(async () => undefined);
-    expect(screen.queryByTestId('detail-end-investment')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-end')).not.toBeOnTheScreen();
   });
 });
