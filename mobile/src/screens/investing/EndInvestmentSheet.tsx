@@ -100,6 +100,6 @@ export function EndInvestmentSheet({
 const styles = StyleSheet.create({
   offer: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
   offerLine: { fontSize: 14, color: colors.mutedText },
-  offerButton: { marginTop: 8, alignSelf: 'flex-start' },
+  offerButton: { marginTop: 8 },
   terms: { fontSize: 14, color: colors.mutedText, lineHeight: 20, marginTop: 8 },
 });
