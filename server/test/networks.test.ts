@@ -385,6 +385,12 @@ describe.each(ENGINES)('the networks catalogue on %s', (engine) => {
         ['fee', 1, 'pending'],
         ['withdrawal', 59, 'pending'],
       ]);
+      // Both movements open the withdrawal they belong to, on the Dashboard's recent rows too.
+      const recent = (await call('GET', '/api/single-transaction', member)).json().data;
+      expect(recent.slice(0, 2).map((row: { detail: unknown }) => row.detail)).toEqual([
+        { kind: 'withdrawal', id },
+        { kind: 'withdrawal', id },
+      ]);
       await call('POST', `/api/approval-withdrawal/${id}`, operator, {
         action: 'reject',
         reason: 'Wrong wallet',

@@ -147,6 +147,7 @@ export function detailLinkOf(entry: EntryIds): { kind: string; id: number } | nu
     case 'deposit':
       return link('deposit', entry.deposit_id);
     case 'withdrawal':
+    case 'withdrawal_fee':
     case 'withdrawal_refund':
       return link('withdrawal', entry.withdrawal_id);
     case 'investment':
