@@ -14,6 +14,8 @@ interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
   // The code of a sign-up link (`/signup?ref=CODE`, `norvanta://signup?ref=CODE`).
   Signup: { ref?: string };
+  /** `kind` is a detail kind (deposit, withdrawal, …); both arrive as text from an address. */
+  RequestDetail: { kind: string; id: string };
   /** The mail's cancel link carries its token in the address. */
   CancelHold: { token?: string } | undefined;
 }

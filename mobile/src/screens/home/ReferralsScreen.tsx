@@ -8,6 +8,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { countText } from './networkLevels';
 import { shareReferralCode } from './ReferralCodeActions';
 import { canShare } from '../../platform/share';
 import { transactionDate } from './transactionDisplay';
@@ -50,8 +51,16 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
 
 export function ReferralsScreen() {
   const money = useOwnMoney();
-  const { figures, levels, code, referrals, referralsFailed, retryReferrals, ...actions } =
-    useReferrals();
+  const {
+    figures,
+    levels,
+    code,
+    referrals,
+    referralsLoading,
+    referralsFailed,
+    retryReferrals,
+    ...actions
+  } = useReferrals();
   const copy = () => void actions.handleCopyReferralCode();
 
   let list;
@@ -64,6 +73,8 @@ export function ReferralsScreen() {
         <Button title="Retry" variant="secondary" onPress={() => void retryReferrals()} />
       </View>
     );
+  } else if (referralsLoading) {
+    list = <Text style={styles.emptyText}>Loading referrals...</Text>;
   } else if (referrals.length === 0) {
     list = (
       <View style={styles.empty}>
@@ -88,8 +99,8 @@ export function ReferralsScreen() {
       <NetworkStructureCard
         subtitle="Visual representation of your referral levels."
         levels={levels}
-        networkEarnings={figures.networkEarnings}
-        totalNetwork={figures.totalNetwork}
+        networkEarnings={figures?.networkEarnings ?? null}
+        totalNetwork={figures?.totalNetwork ?? null}
       />
       <NetworkExplanationCard />
 
@@ -139,17 +150,17 @@ export function ReferralsScreen() {
         <View style={styles.tiles}>
           <SummaryTile
             icon="people"
-            value={String(figures.directReferrals)}
+            value={countText(figures?.directReferrals ?? null)}
             label="Direct Referrals"
           />
           <SummaryTile
             icon="trending-up"
-            value={String(figures.totalNetwork)}
+            value={countText(figures?.totalNetwork ?? null)}
             label="Total Network"
           />
           <SummaryTile
             icon="gift"
-            value={money.usd(figures.networkEarnings)}
+            value={figures ? money.usd(figures.networkEarnings) : '—'}
             label="Total Earnings"
           />
           <SummaryTile icon="layers" value={String(NETWORK_LEVEL_COUNT)} label="Network Levels" />
@@ -158,7 +169,7 @@ export function ReferralsScreen() {
 
       <Card>
         <SectionTitle
-          title={`Direct Referrals (${figures.directReferrals})`}
+          title={figures ? `Direct Referrals (${figures.directReferrals})` : 'Direct Referrals'}
           subtitle="People you've directly referred to the platform."
         />
         {list}

@@ -102,6 +102,7 @@ export {
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
+  tokenOfSuspendedMember,
 } from './tokens.js';
 export {
   listNotices,

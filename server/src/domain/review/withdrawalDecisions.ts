@@ -22,6 +22,8 @@ import {
   loyaltyBonus,
   loyaltyDays,
   loyaltyStanding,
+  NETWORK_NAMES,
+  withdrawalNetwork,
   type WithdrawalRow,
 } from '../money/index.js';
 import { formatUsd } from '../../money.js';
@@ -102,6 +104,12 @@ export interface WithdrawalOutcome {
   status: 'paid' | 'rejected' | 'awaiting_second_approval';
   /** Cents credited with the payment. */
   loyaltyBonus: number;
+}
+
+/** The recorded network's name, or the address's own on a request made before it was recorded. */
+function networkNameOf(row: Parameters<typeof withdrawalNetwork>[0]): string | null {
+  const network = withdrawalNetwork(row);
+  return network ? NETWORK_NAMES[network] : null;
 }
 
 const withdrawalById = (db: Db, id: number) =>
@@ -187,7 +195,7 @@ export async function decideWithdrawal(
         await tellMember(deps, trx, {
           userId: before.user_id,
           kind: 'withdrawal_rejected',
-          mail: withdrawalRejectedMessage(to, before.amount, reason),
+          mail: withdrawalRejectedMessage(to, before.amount, reason, networkNameOf(before)),
           title: 'Withdrawal not paid',
           body: `${formatUsd(before.amount, { grouped: true })} is back on your balance. Reason: ${reason}`,
           target: { kind: 'withdrawal', id: withdrawalId },
@@ -221,9 +229,11 @@ export async function decideWithdrawal(
           walletAddress: before.wallet_address,
           transactionHash,
           bonus,
+          networkName: networkNameOf(before),
+          fee: before.fee,
         }),
         title: 'Withdrawal paid',
-        body: `${formatUsd(before.amount, { grouped: true })} was sent to your wallet.`,
+        body: `${formatUsd(before.amount - (before.fee ?? 0), { grouped: true })} was sent to your wallet.`,
         target: { kind: 'withdrawal', id: withdrawalId },
       });
       return { status: 'paid', loyaltyBonus: bonus };
@@ -310,7 +320,9 @@ export async function reviewContext(
       const entries = await db
         .selectFrom('ledger_entries as e')
         .leftJoin('withdrawals as w', (join) =>
-          join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+          join
+            .onRef('w.id', '=', 'e.withdrawal_id')
+            .on('e.kind', 'in', ['withdrawal', 'withdrawal_fee']),
         )
         .select(['e.kind', 'e.amount', 'e.created_at', 'w.status as withdrawal_status'])
         .where('e.user_id', '=', userId)
