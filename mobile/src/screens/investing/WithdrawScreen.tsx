@@ -7,6 +7,7 @@ import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormField } from '../../ui/FormField';
+import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { SummarySheet } from '../../ui/SummarySheet';
