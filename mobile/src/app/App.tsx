@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { HiddenBalances } from './hiddenBalances';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -14,12 +14,12 @@ import { setSessionEndedListener } from '../session/sessionEvents';
 import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
-import { colors } from '../ui/theme';
 import { loadLaterScreens } from './chunks';
 import { formatDocumentTitle, linking } from './linking';
 import { consoleEntry } from './consoleEntry';
 import { RootNavigator } from './RootNavigator';
 import { createScreenToastsHandler } from './screenToasts';
+import { makeStyles } from '../ui/theme';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -41,6 +41,7 @@ async function storedSession(): Promise<boolean> {
 }
 
 export function App() {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -131,10 +132,10 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { flex: 1, backgroundColor: colors.screen },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
-});
+}));
 
 export function Entry() {
   return consoleEntry() ?? <App />;

@@ -6,10 +6,9 @@ import {
   Platform,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   type ScrollViewProps,
 } from 'react-native';
-import { colors } from './theme';
+import { makeStyles, useColors } from './theme';
 
 export interface RefreshableScreenProps {
   children: ReactNode;
@@ -43,6 +42,8 @@ export function RefreshableScreen({
   keyboardShouldPersistTaps,
   onNearEnd,
 }: RefreshableScreenProps) {
+  const colors = useColors();
+  const styles = useStyles();
   let top: ReactNode = null;
   if (Platform.OS === 'web') {
     top =
@@ -72,8 +73,8 @@ export function RefreshableScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   webSpinner: { marginBottom: 8 },
-});
+}));

@@ -4,10 +4,10 @@ import { isRecord, type JsonRecord, toNumber, toText } from '../../json/readers'
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { counted } from '../../ui/format';
-import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import { Heading, Panel } from '../consoleKit';
 import { FailedLoad } from '../../ui/ListStates';
+import { useColors } from '../../ui/theme';
 
 /** Who an exception is about and where it was found: a member, or the audit trail's row. */
 export function exceptionLine(exception: JsonRecord): string {
@@ -34,6 +34,7 @@ export function trailLine(trail: unknown): string | null {
 }
 
 export function BooksCheck() {
+  const colors = useColors();
   const check = useMutation({ mutationFn: () => opsApi.booksCheck() });
   const result = check.data;
   const exceptions = (Array.isArray(result?.exceptions) ? result.exceptions : []).filter(isRecord);

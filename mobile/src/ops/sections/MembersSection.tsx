@@ -1,6 +1,6 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { failureMessage, isRecord, toNumber, toText, type JsonRecord } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
@@ -8,10 +8,9 @@ import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { formatNumber, usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
-import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import {
-  entryStyles,
+  useEntryStyles,
   Field,
   Heading,
   Notice,
@@ -22,6 +21,7 @@ import {
 } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { FailedLoad, ListStates } from '../../ui/ListStates';
+import { makeStyles } from '../../ui/theme';
 
 const STATUSES = ['active', 'pending', 'suspended'] as const;
 
@@ -29,6 +29,8 @@ const records = (value: unknown): JsonRecord[] =>
   (Array.isArray(value) ? value : []).filter(isRecord);
 
 export function MembersSection() {
+  const entryStyles = useEntryStyles();
+  const styles = useStyles();
   const [draft, setDraft] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -109,6 +111,7 @@ function figureText(key: string, value: unknown): string {
 }
 
 function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
+  const styles = useStyles();
   const detail = useQuery({ queryKey: ['ops', 'member', id], queryFn: () => opsApi.member(id) });
   const member = isRecord(detail.data?.member) ? detail.data.member : {};
   const figures = isRecord(detail.data?.figures) ? detail.data.figures : {};
@@ -201,6 +204,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
 }
 
 function MemberDocument({ document }: { document: JsonRecord }) {
+  const styles = useStyles();
   const [shown, setShown] = useState(false);
   const id = toText(document.id);
   return (
@@ -281,6 +285,7 @@ function StatusChange({ id, current, email }: { id: number; current: string; ema
 }
 
 function Ledger({ id }: { id: number }) {
+  const styles = useStyles();
   const [page, setPage] = useState(1);
   const ledger = useQuery({
     queryKey: ['ops', 'ledger', id, page],
@@ -308,7 +313,7 @@ function Ledger({ id }: { id: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   search: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
   line: { fontSize: 13, color: colors.text, marginBottom: 4 },
-});
+}));

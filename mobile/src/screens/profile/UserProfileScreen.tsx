@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
@@ -10,10 +10,10 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from '../../queries/profileQuery';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -30,6 +30,8 @@ function InfoRow({
   label: string;
   children: ReactNode;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.infoRow}>
       <Icon name={icon} size={18} color={colors.muted} />
@@ -48,6 +50,8 @@ function ActionRow({
   label: string;
   onPress?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionRow}>
       <Icon name={icon} size={20} color={colors.accent} />
@@ -58,6 +62,8 @@ function ActionRow({
 }
 
 export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProfile'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const profile = useProfileQuery();
   const user = profile.data ?? null;
   const loading = profile.isFetching;
@@ -214,7 +220,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -256,4 +262,4 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.disabledBackground,
   },
   actionLabel: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 12 },
-});
+}));
