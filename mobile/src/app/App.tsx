@@ -1,6 +1,12 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { HiddenBalances } from './hiddenBalances';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LogBox, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -19,7 +25,8 @@ import { formatDocumentTitle, linking } from './linking';
 import { consoleEntry } from './consoleEntry';
 import { RootNavigator } from './RootNavigator';
 import { createScreenToastsHandler } from './screenToasts';
-import { makeStyles } from '../ui/theme';
+import { makeStyles, useColors, useTheme, type Colors, type Scheme } from '../ui/theme';
+import { Appearance } from './appearance';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -30,6 +37,24 @@ const RECHECK_DELAY_MS = 100;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const SUSPENDED_TITLE = 'Account Suspended';
+
+/** The navigators' own surfaces (headers, tab bar, cards) in the app's palette. */
+export function navigationTheme(scheme: Scheme, colors: Colors): NavigationTheme {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: scheme === 'dark',
+    colors: {
+      ...base.colors,
+      primary: colors.accentText,
+      background: colors.screen,
+      card: colors.panel,
+      text: colors.text,
+      border: colors.divider,
+      notification: colors.danger,
+    },
+  };
+}
 
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
@@ -42,6 +67,9 @@ async function storedSession(): Promise<boolean> {
 
 export function App() {
   const styles = useStyles();
+  const colors = useColors();
+  const { scheme } = useTheme();
+  const theme = useMemo(() => navigationTheme(scheme, colors), [scheme, colors]);
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -114,6 +142,7 @@ export function App() {
             <HiddenBalances>
               <NavigationContainer
                 ref={navigationRef}
+                theme={theme}
                 // The container reports changes only; the first screen is read once it is ready.
                 onReady={() => onNavigationChange(navigationRef.getRootState())}
                 linking={linking}
@@ -138,7 +167,7 @@ const useStyles = makeStyles((colors) => ({
 }));
 
 export function Entry() {
-  return consoleEntry() ?? <App />;
+  return <Appearance>{consoleEntry() ?? <App />}</Appearance>;
 }
 
 export default Entry;

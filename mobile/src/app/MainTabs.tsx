@@ -40,7 +40,7 @@ export function MainTabs() {
         backBehavior="history"
         screenOptions={({ route }) => ({
           headerShown: false,
-          tabBarActiveTintColor: colors.accent,
+          tabBarActiveTintColor: colors.accentText,
           tabBarInactiveTintColor: colors.muted,
           tabBarIcon: ({ focused, color, size }) => {
             const name = focused ? TAB_ICONS[route.name].focused : TAB_ICONS[route.name].idle;

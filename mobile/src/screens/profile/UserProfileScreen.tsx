@@ -14,6 +14,7 @@ import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from '../../queries/profileQuery';
 import { Heading } from '../../ui/Heading';
 import { makeStyles, useColors } from '../../ui/theme';
+import { ThemePicker } from './ThemePicker';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -216,6 +217,8 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           onPress={() => navigation.navigate('Security')}
         />
       </Card>
+
+      <ThemePicker />
     </RefreshableScreen>
   );
 }
