@@ -41,7 +41,7 @@ export function VerifyToUnlock({
       />
       <Card>
         <View style={styles.row}>
-          <Icon name="shield-checkmark-outline" size={28} color={colors.accent} />
+          <Icon name="shield-checkmark-outline" size={28} color={colors.accentText} />
           <Text style={styles.text}>
             {`You can ${VERB[action]} once your documents are approved: one photo identity ` +
               `(passport, national ID or driver's license) and one proof of address (utility ` +

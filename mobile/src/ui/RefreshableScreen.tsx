@@ -48,7 +48,9 @@ export function RefreshableScreen({
   if (Platform.OS === 'web') {
     top =
       webTop ??
-      (refreshing ? <ActivityIndicator color={colors.accent} style={styles.webSpinner} /> : null);
+      (refreshing ? (
+        <ActivityIndicator color={colors.accentText} style={styles.webSpinner} />
+      ) : null);
   }
   return (
     <ScrollView
@@ -63,7 +65,7 @@ export function RefreshableScreen({
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[colors.accent]}
-          tintColor={colors.accent}
+          tintColor={colors.accentText}
         />
       }
     >

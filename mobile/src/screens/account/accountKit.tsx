@@ -33,7 +33,7 @@ export function LogoHeader({ title, subtitle }: { title: string; subtitle: strin
   const styles = useStyles();
   return (
     <View style={styles.header}>
-      <Icon name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
+      <Icon name="logo-bitcoin" size={72} color={colors.accentText} testID="logo-bitcoin" />
       <Heading kind="screen" style={styles.title}>
         {title}
       </Heading>

@@ -86,7 +86,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   // The web has no pull gesture and no native indicator: a refresh button and the spinner.
   const webRefresh = (
     <View style={styles.webRefresh}>
-      {dashboard.refreshing ? <ActivityIndicator color={colors.accent} /> : null}
+      {dashboard.refreshing ? <ActivityIndicator color={colors.accentText} /> : null}
       <Pressable
         onPress={dashboard.onRefresh}
         disabled={dashboard.refreshing}
@@ -118,6 +118,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
                 onPress={money.toggle}
                 accessibilityRole="switch"
                 accessibilityState={{ checked: money.hidden }}
+                // react-native-web names a switch's state only from aria-checked.
+                aria-checked={money.hidden}
                 accessibilityLabel="Hide balances"
                 testID="dashboard-hide-balances"
                 hitSlop={8}
@@ -192,7 +194,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             value={figures ? money.usd(figures.totalBalance) : PLACEHOLDER}
             trend={balance?.text}
             trendTone={balance?.tone}
-            icon={<Icon name="wallet" size={18} color={colors.accent} />}
+            icon={<Icon name="wallet" size={18} color={colors.accentText} />}
             style={styles.statLeft}
             testID="stat-total-balance"
           />

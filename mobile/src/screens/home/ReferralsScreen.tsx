@@ -22,7 +22,7 @@ function SummaryTile({ icon, value, label }: { icon: IconName; value: string; la
   const styles = useStyles();
   return (
     <View style={styles.tile}>
-      <Icon name={icon} size={24} color={colors.accent} />
+      <Icon name={icon} size={24} color={colors.accentText} />
       <Text style={styles.tileValue} testID={`summary-${label}`}>
         {value}
       </Text>

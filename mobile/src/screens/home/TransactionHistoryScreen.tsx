@@ -185,7 +185,7 @@ function ListFoot<Row>({ list, end }: { list: PagedList<Row>; end: string }) {
   if (list.loadingMore) {
     return (
       <View style={styles.foot} role="status">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accentText} />
         <Text style={styles.muted}>Loading more…</Text>
       </View>
     );
@@ -458,7 +458,7 @@ const useStyles = makeStyles((colors) => ({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: colors.white,
+    backgroundColor: colors.panel,
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { fontSize: 13, color: colors.text },

@@ -102,7 +102,7 @@ function ReceivingAddress({
           testID="copy-address"
           style={styles.copy}
         >
-          <Icon name="copy-outline" size={22} color={colors.accent} />
+          <Icon name="copy-outline" size={22} color={colors.accentText} />
         </Pressable>
       </View>
       <Text
@@ -242,7 +242,7 @@ export function DepositScreen() {
             testID="deposit-pick-picture"
             style={styles.dropBox}
           >
-            <Icon name="cloud-upload-outline" size={36} color={colors.accent} />
+            <Icon name="cloud-upload-outline" size={36} color={colors.accentText} />
             <Text style={styles.dropText}>Tap to upload screenshot of your crypto transaction</Text>
             <Text style={styles.hint}>Supports JPG, PNG up to 5MB</Text>
           </Pressable>

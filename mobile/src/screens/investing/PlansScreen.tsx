@@ -142,7 +142,7 @@ export function PlansScreen() {
           />
           {[...REASONS, SUPPORT_REASON(state.supportRoundTheClock)].map((reason) => (
             <View key={reason.title} style={styles.reason}>
-              <Icon name={reason.icon} size={24} color={colors.accent} />
+              <Icon name={reason.icon} size={24} color={colors.accentText} />
               <View style={styles.reasonTexts}>
                 <Text style={styles.reasonTitle}>{reason.title}</Text>
                 <Text style={styles.paragraph}>{reason.line}</Text>

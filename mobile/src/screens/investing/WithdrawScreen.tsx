@@ -309,7 +309,7 @@ export function WithdrawScreen() {
           ))}
         </View>
         <View style={styles.info}>
-          <Icon name="information-circle" size={18} color={colors.accent} />
+          <Icon name="information-circle" size={18} color={colors.accentText} />
           <ProcessingNote
             kind="withdrawal"
             medianSeconds={processingMedian}

@@ -95,7 +95,7 @@ export function AboutScreen() {
           <Image source={{ uri: missionImageUrl }} style={styles.mission} resizeMode="cover" />
         ) : (
           <View style={[styles.mission, styles.missionPlaceholder]}>
-            <Icon name="rocket" size={48} color={colors.accent} />
+            <Icon name="rocket" size={48} color={colors.accentText} />
           </View>
         )}
         <SectionTitle title="Our Mission" />
@@ -188,7 +188,7 @@ export function AboutScreen() {
           testID="email-support"
           style={styles.contact}
         >
-          <Icon name="mail" size={22} color={colors.accent} />
+          <Icon name="mail" size={22} color={colors.accentText} />
           <View style={styles.flex}>
             <Text style={styles.itemTitle}>Email Support</Text>
             <Text style={styles.itemText}>{supportEmail}</Text>
@@ -198,7 +198,7 @@ export function AboutScreen() {
 
       <Card>
         <View style={styles.checkRow}>
-          <Icon name="help-circle" size={22} color={colors.accent} />
+          <Icon name="help-circle" size={22} color={colors.accentText} />
           <Text style={styles.itemTitle}>Need Help?</Text>
         </View>
         <Text style={styles.paragraph}>
@@ -210,7 +210,7 @@ export function AboutScreen() {
           testID="help-email"
           style={styles.checkRow}
         >
-          <Icon name="mail" size={18} color={colors.accent} />
+          <Icon name="mail" size={18} color={colors.accentText} />
           <Text style={styles.link}>{supportEmail}</Text>
         </Pressable>
         {texts.support_hours ? (

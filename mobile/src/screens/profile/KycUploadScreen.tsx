@@ -221,7 +221,7 @@ export function KycUploadScreen() {
               style={[styles.tile, uploading ? styles.tileBusy : null]}
             >
               <View style={styles.iconCircle}>
-                <Icon name={type.icon} size={24} color={colors.accent} />
+                <Icon name={type.icon} size={24} color={colors.accentText} />
               </View>
               <Text style={styles.tileLabel}>{type.label}</Text>
               {uploading ? (

@@ -55,7 +55,7 @@ function ActionRow({
   const styles = useStyles();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionRow}>
-      <Icon name={icon} size={20} color={colors.accent} />
+      <Icon name={icon} size={20} color={colors.accentText} />
       <Text style={styles.actionLabel}>{label}</Text>
       <Icon name="chevron-forward" size={18} color={colors.placeholder} />
     </Pressable>
@@ -132,9 +132,9 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           testID="edit-pencil"
           style={styles.pencil}
         >
-          <Icon name="pencil" size={18} color={colors.accent} />
+          <Icon name="pencil" size={18} color={colors.accentText} />
         </Pressable>
-        <Icon name="person-circle" size={80} color={colors.accent} />
+        <Icon name="person-circle" size={80} color={colors.accentText} />
         <Text style={styles.name}>{toText(user.name)}</Text>
         <Text style={styles.muted}>{email}</Text>
         <Pressable
@@ -176,7 +176,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-email"
             hitSlop={8}
           >
-            <Icon name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accentText} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="call" label="Phone Number">
@@ -198,7 +198,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-code"
             hitSlop={8}
           >
-            <Icon name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accentText} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="people" label="Referred By">

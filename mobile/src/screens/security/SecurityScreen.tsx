@@ -30,7 +30,7 @@ function RowLink({
       ]}
     >
       <View style={styles.iconBox}>
-        <Icon name={row.icon} size={22} color={colors.accent} />
+        <Icon name={row.icon} size={22} color={colors.accentText} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{row.title}</Text>

@@ -25,7 +25,7 @@ function SessionCard({
   return (
     <Card testID={`session-${session.id}`}>
       <View style={styles.head}>
-        <Icon name="lock-closed" size={20} color={colors.accent} />
+        <Icon name="lock-closed" size={20} color={colors.accentText} />
         <Heading kind="section" style={styles.device}>
           {session.device}
         </Heading>

@@ -1,0 +1,148 @@
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from '../support/axe.js';
+import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
+import { openSignedInPage } from '../support/session.js';
+import { expect, test } from '../support/test.js';
+
+// The theme chosen in the profile, against a server of its own: Dark on every screen with no
+// contrast failure, kept over a reload, and System following the browser's own setting.
+
+const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
+// The screen grounds of the two palettes (mobile/src/ui/theme.ts), as the browser reports them.
+const LIGHT_GROUND = 'rgb(243, 244, 246)';
+const DARK_GROUND = 'rgb(17, 24, 39)';
+
+let server: RunningServer;
+let member: ApiMember;
+let depositId: number;
+let context: BrowserContext;
+let page: Page;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  server = await startOwnServer({});
+  runAdmin(server, ['chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS]);
+  member = await createMemberViaApi('theme');
+  verifyMember(server, member.email);
+  const chains = (await (await getJson('/chains', member.token)).json()) as {
+    data: { id: number }[];
+  };
+  const answer = await postJson(
+    '/deposits',
+    {
+      amount: 120,
+      chain_id: chains.data[0].id,
+      crypto_type: 'USDT',
+      transaction_hash: '0xtheme0001',
+    },
+    member.token,
+  );
+  expect(answer.status, await answer.clone().text()).toBe(201);
+  depositId = ((await answer.json()) as { data: { id: number } }).data.id;
+  // A light browser: Dark is the member's own choice, not the system's.
+  context = await browser.newContext({
+    colorScheme: 'light',
+    viewport: { width: 390, height: 844 },
+  });
+  page = await openSignedInPage(context, server.baseUrl, member.token);
+});
+
+test.afterAll(async () => {
+  await context?.close();
+  await server?.stop();
+});
+
+const ground = () =>
+  page.evaluate(() => {
+    // The app's own ground: the frame around the navigators, drawn from the palette.
+    const main = document.querySelector('[role="main"]');
+    return getComputedStyle(main?.parentElement ?? document.body).backgroundColor;
+  });
+
+async function expectScheme(scheme: 'light' | 'dark') {
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
+  await expect.poll(ground).toBe(scheme === 'dark' ? DARK_GROUND : LIGHT_GROUND);
+}
+
+async function openProfile() {
+  await page.goto(`${server.baseUrl}/profile`);
+  await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
+}
+
+const choice = (name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) });
+
+test('Dark chosen in the profile draws five screens dark with no contrast failure', async () => {
+  await openProfile();
+  await expect(choice('System')).toHaveAttribute('aria-checked', 'true');
+  await expectScheme('light');
+  await choice('Dark').click();
+  await expect(choice('Dark')).toHaveAttribute('aria-checked', 'true');
+  await expect(choice('System')).toHaveAttribute('aria-checked', 'false');
+  await expectScheme('dark');
+
+  const screens: [name: string, path: string, ready: () => Promise<void>][] = [
+    [
+      'profile',
+      '/profile',
+      () => expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible(),
+    ],
+    [
+      'dashboard',
+      '/dashboard',
+      () => expect(page.getByTestId('quick-action-Deposit')).toBeVisible(),
+    ],
+    [
+      'deposit',
+      '/deposit',
+      () => expect(page.getByText('USDT (ERC20)', { exact: true }).first()).toBeVisible(),
+    ],
+    [
+      'history',
+      '/history',
+      async () => {
+        await page.getByText('Deposits (1)').click();
+        await expect(page.getByText('$120.00').first()).toBeVisible();
+      },
+    ],
+    [
+      'deposit-detail',
+      `/history/deposit/${depositId}`,
+      () => expect(page.getByText('0xtheme0001').first()).toBeVisible(),
+    ],
+  ];
+  for (const [name, path, ready] of screens) {
+    // Each address is a fresh load: the stored choice is read again every time.
+    await page.goto(`${server.baseUrl}${path}`);
+    await ready();
+    await expectScheme('dark');
+    await page.screenshot({ path: `test-results/theme-dark-${name}-390.png`, fullPage: true });
+    await expectNoSeriousViolations(page, `${name} in dark`);
+  }
+});
+
+test('a reload keeps Dark', async () => {
+  await page.reload();
+  await expectScheme('dark');
+  await openProfile();
+  await expect(choice('Dark')).toHaveAttribute('aria-checked', 'true');
+});
+
+test("System follows the browser's light or dark setting as it changes", async () => {
+  await openProfile();
+  await choice('System').click();
+  await expect(choice('System')).toHaveAttribute('aria-checked', 'true');
+  await expectScheme('light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectScheme('dark');
+  await expectNoSeriousViolations(page, 'profile, system dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectScheme('light');
+  // Light chosen on a dark browser stays light, over a reload too.
+  await choice('Light').click();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
+  await expectScheme('light');
+});
