@@ -1,6 +1,14 @@
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { expectNoSeriousViolations } from '../support/axe.js';
-import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
+import { contrastFailures, expectNoSeriousViolations } from '../support/axe.js';
+import {
+  createMemberViaApi,
+  getJson,
+  postJson,
+  signInViaApi,
+  uniqueEmail,
+  type ApiMember,
+} from '../support/api.js';
+import { openConsole } from '../support/moneyRequests.js';
 import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { openSignedInPage } from '../support/session.js';
 import { expect, test } from '../support/test.js';
@@ -24,6 +32,20 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async ({ browser }: { browser: Browser }) => {
   server = await startOwnServer({});
   runAdmin(server, ['chains', 'add', '--type', 'USDT (ERC20)', '--address', RECEIVING_ADDRESS]);
+  runAdmin(server, [
+    'plans',
+    'add',
+    '--name',
+    'Starter',
+    '--min',
+    '50',
+    '--max',
+    '0',
+    '--rate',
+    '1.5',
+    '--days',
+    '30',
+  ]);
   member = await createMemberViaApi('theme');
   verifyMember(server, member.email);
   const chains = (await (await getJson('/chains', member.token)).json()) as {
@@ -146,3 +168,73 @@ test("System follows the browser's light or dark setting as it changes", async (
   await expect(page.getByRole('radiogroup', { name: 'Theme' })).toBeVisible();
   await expectScheme('light');
 });
+
+// Every member screen by its address and the heading it shows, and every console section.
+const MEMBER_SCREENS: [path: string, heading: string][] = [
+  ['/dashboard', 'Welcome back!'],
+  ['/plans', 'Investment Plans'],
+  ['/deposit', 'Crypto Deposit'],
+  ['/more', 'More Options'],
+  ['/investments', 'Active Investments'],
+  ['/mining', 'Mining'],
+  ['/history', 'Transaction History'],
+  ['/referrals', 'Referrals'],
+  ['/about', 'About'],
+  ['/withdraw', 'Withdraw'],
+  ['/profile', 'User Profile'],
+  ['/kyc', 'KYC Verification'],
+  ['/notifications', 'Notifications'],
+  ['/security', 'Security Centre'],
+  ['/security/sessions', 'Sessions and Devices'],
+  ['/security/phrase', 'Anti-Phishing Phrase'],
+  ['/security/address-book', 'Address Book'],
+  ['/security/authenticator', 'Authenticator App'],
+];
+const CONSOLE_SECTIONS = [
+  'deposits',
+  'withdrawals',
+  'documents',
+  'members',
+  'catalogue',
+  'texts',
+  'audit',
+  'books',
+];
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`every member screen drawn ${scheme} has no contrast failure`, async () => {
+    await page.evaluate((chosen) => localStorage.setItem('norvanta.theme', chosen), scheme);
+    const found: string[] = [];
+    for (const [path, heading] of MEMBER_SCREENS) {
+      await page.goto(`${server.baseUrl}${path}`);
+      await expect(page.getByRole('heading', { name: heading, exact: true }).last()).toBeVisible();
+      await expectScheme(scheme);
+      await page.waitForLoadState('networkidle');
+      found.push(...(await contrastFailures(page, path)));
+    }
+    expect(found, `contrast in ${scheme}`).toEqual([]);
+  });
+
+  test(`every console section drawn ${scheme} has no contrast failure`, async ({ browser }) => {
+    const email = uniqueEmail(`theme-operator-${scheme}`);
+    process.env.ADMIN_PASSWORD = 'Operator-pass-1';
+    runAdmin(server, ['create-admin', email]);
+    const token = await signInViaApi(email, 'Operator-pass-1');
+    const console = await openConsole(browser, token, 'deposits');
+    // The console follows the same choice, here the browser's own (System).
+    await console.emulateMedia({ colorScheme: scheme });
+    const found: string[] = [];
+    for (const slug of CONSOLE_SECTIONS) {
+      await console.goto(`${server.baseUrl}/ops/${slug}`);
+      await expect(console.getByRole('navigation', { name: 'Console sections' })).toBeVisible();
+      await expect(console.locator('html')).toHaveAttribute('data-scheme', scheme);
+      await console.waitForLoadState('networkidle');
+      if (scheme === 'dark' && slug === 'deposits') {
+        await console.screenshot({ path: 'test-results/theme-dark-console-1280.png' });
+      }
+      found.push(...(await contrastFailures(console, `/ops/${slug}`)));
+    }
+    await console.context().close();
+    expect(found, `contrast in ${scheme}`).toEqual([]);
+  });
+}

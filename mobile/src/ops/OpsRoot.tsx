@@ -14,7 +14,7 @@ import { isForbidden, opsApi, type Operator } from './opsApi';
 import { OpsShell } from './OpsShell';
 import { OpsSignIn } from './OpsSignIn';
 import { FailedLoad } from '../ui/ListStates';
-import { makeStyles } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/theme';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
 export const CONSOLE_SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -36,6 +36,7 @@ async function dropSession(): Promise<void> {
 }
 
 export function OpsConsole() {
+  const colors = useColors();
   const styles = useStyles();
   const [gate, setGate] = useState<Gate>({ state: 'checking' });
   const signedIn = useRef(false);
@@ -101,7 +102,9 @@ export function OpsConsole() {
   if (gate.state === 'checking') {
     body = (
       <View style={styles.centre}>
-        <Text role="status">Checking your sign-in…</Text>
+        <Text role="status" style={{ color: colors.text }}>
+          Checking your sign-in…
+        </Text>
       </View>
     );
   } else if (gate.state === 'failed') {

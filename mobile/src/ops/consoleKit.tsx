@@ -130,6 +130,7 @@ export function Pager({
   line?: string;
   status?: boolean;
 }) {
+  const colors = useColors();
   return (
     <Row>
       <Button
@@ -138,7 +139,10 @@ export function Pager({
         disabled={page <= 1}
         onPress={() => onPage(page - 1)}
       />
-      <Text role={status ? 'status' : undefined} style={{ alignSelf: 'center' }}>
+      <Text
+        role={status ? 'status' : undefined}
+        style={{ alignSelf: 'center', color: colors.text }}
+      >
         {line}
       </Text>
       <Button
@@ -218,7 +222,7 @@ export function RejectButton(props: { title?: string; disabled?: boolean; onPres
       variant="danger"
       disabled={disabled}
       onPress={onPress}
-      style={disabled ? undefined : { backgroundColor: colors.dangerText }}
+      style={disabled ? undefined : { backgroundColor: colors.dangerFill }}
     />
   );
 }

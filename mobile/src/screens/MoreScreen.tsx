@@ -138,7 +138,7 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
           onPress={confirmSignOut}
           style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         >
-          <View style={[styles.iconBox, { backgroundColor: colors.dangerText }]}>
+          <View style={[styles.iconBox, { backgroundColor: colors.dangerFill }]}>
             <Icon name="log-out-outline" size={22} color={colors.white} />
           </View>
           <View style={styles.rowTexts}>

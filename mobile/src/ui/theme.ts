@@ -36,6 +36,8 @@ export const lightColors = {
   iconCircle: '#F3F4F6',
   inset: '#F9FAFB',
   white: '#FFFFFF',
+  // Behind white text on a destructive control (6.5:1).
+  dangerFill: '#B91C1C',
   shadow: '#000000',
   backdrop: 'rgba(17, 24, 39, 0.45)',
   backdropStrong: 'rgba(17, 24, 39, 0.55)',
@@ -94,13 +96,15 @@ export const darkColors: Colors = {
   iconCircle: '#374151',
   inset: '#172033',
   white: '#FFFFFF',
+  // The light value: white text on it 6.5:1, and it stands out on `panel`.
+  dangerFill: '#B91C1C',
   shadow: '#000000',
   backdrop: 'rgba(0, 0, 0, 0.6)',
   backdropStrong: 'rgba(0, 0, 0, 0.7)',
 
   // Text shades, contrast on `panel` / on `screen`: 5.8 / 7.0, 6.9 / 8.3, 7.6 / 9.2, 8.8 / 10.6,
   // 5.3 / 6.4, 5.4 / 6.5, 5.8 / 7.0, 5.5 / 6.7.
-  mutedText: '#9CA3AF',
+  mutedText: '#ADB4BF',
   accentText: '#38BDF8',
   successText: '#34D399',
   warningText: '#FBBF24',

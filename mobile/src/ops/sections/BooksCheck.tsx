@@ -41,7 +41,7 @@ export function BooksCheck() {
   return (
     <View>
       <Heading level={1}>Books check</Heading>
-      <Text style={{ marginBottom: 8 }}>
+      <Text style={{ marginBottom: 8, color: colors.text }}>
         Compares every member's balance with the ledger, and every decided deposit and paid
         withdrawal with its entries, and checks the keyed chains of the audit trail and of each
         member's ledger, naming the first row changed, added or removed in the database.
@@ -52,7 +52,11 @@ export function BooksCheck() {
         onPress={() => check.mutate()}
         style={{ alignSelf: 'flex-start', marginBottom: 12 }}
       />
-      {check.isPending ? <Text role="status">Checking the books…</Text> : null}
+      {check.isPending ? (
+        <Text role="status" style={{ color: colors.text }}>
+          Checking the books…
+        </Text>
+      ) : null}
       {check.isError ? (
         <FailedLoad what="the books check" error={check.error} onRetry={() => check.mutate()} />
       ) : null}

@@ -21,7 +21,7 @@ import {
 } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { FailedLoad, ListStates } from '../../ui/ListStates';
-import { makeStyles } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const STATUSES = ['active', 'pending', 'suspended'] as const;
 
@@ -111,6 +111,7 @@ function figureText(key: string, value: unknown): string {
 }
 
 function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
+  const colors = useColors();
   const styles = useStyles();
   const detail = useQuery({ queryKey: ['ops', 'member', id], queryFn: () => opsApi.member(id) });
   const member = isRecord(detail.data?.member) ? detail.data.member : {};
@@ -127,7 +128,9 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
       {detail.isPending ? (
         <>
           <Heading level={1}>Member</Heading>
-          <Text role="status">Loading the member…</Text>
+          <Text role="status" style={{ color: colors.text }}>
+            Loading the member…
+          </Text>
         </>
       ) : detail.isError ? (
         <>
@@ -168,7 +171,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
           <Panel label="Investments">
             <Heading level={2}>Investments</Heading>
             {records(detail.data.investments).length === 0 ? (
-              <Text>No investments.</Text>
+              <Text style={{ color: colors.text }}>No investments.</Text>
             ) : (
               <View role="list">
                 {records(detail.data.investments).map((investment, index) => (
@@ -192,7 +195,9 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
           </Panel>
           <Panel label="Documents">
             <Heading level={2}>Documents</Heading>
-            {records(detail.data.documents).length === 0 ? <Text>No documents.</Text> : null}
+            {records(detail.data.documents).length === 0 ? (
+              <Text style={{ color: colors.text }}>No documents.</Text>
+            ) : null}
             {records(detail.data.documents).map((document) => (
               <MemberDocument key={toText(document.id)} document={document} />
             ))}

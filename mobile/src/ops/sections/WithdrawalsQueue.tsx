@@ -81,7 +81,7 @@ function WithdrawalCard({
       <Field label="To send">{usd(withdrawal.netAmount)}</Field>
       <Field label="Loyalty bonus">{`${usd(withdrawal.loyaltyBonus)} added on paying`}</Field>
       <Field label="Wallet address">
-        <Text selectable style={{ fontFamily: 'monospace' }}>
+        <Text selectable style={{ fontFamily: 'monospace', color: colors.text }}>
           {withdrawal.walletAddress}
         </Text>
         <CopyButton text={withdrawal.walletAddress} label="Wallet address" />

@@ -316,7 +316,7 @@ const useStyles = makeStyles((colors) => ({
   noticeTitle: { fontSize: 15, fontWeight: '600', color: colors.dangerText },
   noticeText: { fontSize: 13, color: colors.text, marginTop: 2 },
   noticeButton: {
-    backgroundColor: colors.dangerText,
+    backgroundColor: colors.dangerFill,
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
@@ -337,7 +337,7 @@ const useStyles = makeStyles((colors) => ({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: colors.dangerText,
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

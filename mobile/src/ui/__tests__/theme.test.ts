@@ -37,8 +37,9 @@ const PAIRS: [fg: ColorName, bg: ColorName, least: number][] = [
   ['text', 'inset', TEXT],
   ['mutedText', 'inset', TEXT],
   ['text', 'secondaryBackground', TEXT],
+  ['mutedText', 'secondaryBackground', TEXT],
   ['white', 'accent', TEXT],
-  ['white', 'dangerText', TEXT],
+  ['white', 'dangerFill', TEXT],
   ['successText', 'successTint', TEXT],
   ['accentText', 'accentTint', TEXT],
   ['warningText', 'warningTint', TEXT],
@@ -52,8 +53,7 @@ const PAIRS: [fg: ColorName, bg: ColorName, least: number][] = [
   ['accent', 'screen', PART],
 ];
 
-// `white` on `dangerText` is a light-scheme pair only: the dark scheme's danger text is light.
-const LIGHT_ONLY = new Set(['white/dangerText']);
+const LIGHT_ONLY = new Set<string>([]);
 // The fields' edge is a soft grey on white; a field there has its label and a filled ground.
 const DARK_ONLY = new Set(['border/panel', 'accent/screen']);
 
