@@ -238,3 +238,28 @@ for (const scheme of ['dark', 'light'] as const) {
     expect(found, `contrast in ${scheme}`).toEqual([]);
   });
 }
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`the signed-out screens and the console's sign-in drawn ${scheme} have no contrast failure`, async ({
+    browser,
+  }) => {
+    const signedOut = await browser.newContext({ colorScheme: scheme });
+    const visitor = await signedOut.newPage();
+    const found: string[] = [];
+    for (const [path, text] of [
+      ['/login', 'Welcome Back'],
+      ['/signup', 'Create Account'],
+      ['/forgot-password', 'Forgot Password'],
+      ['/ops', "Operators' console"],
+    ] as const) {
+      await visitor.goto(`${server.baseUrl}${path}`);
+      await expect(visitor.getByText(text, { exact: true }).first()).toBeVisible();
+      // The app's own drawing, past the pre-rendered one.
+      await expect(visitor.locator('#prerendered-shell')).toHaveCount(0);
+      await expect(visitor.locator('html')).toHaveAttribute('data-scheme', scheme);
+      found.push(...(await contrastFailures(visitor, path)));
+    }
+    await signedOut.close();
+    expect(found, `contrast in ${scheme}`).toEqual([]);
+  });
+}

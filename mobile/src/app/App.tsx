@@ -50,7 +50,7 @@ export function navigationTheme(scheme: Scheme, colors: Colors): NavigationTheme
       background: colors.screen,
       card: colors.panel,
       text: colors.text,
-      border: colors.divider,
+      border: colors.barEdge,
       notification: colors.danger,
     },
   };

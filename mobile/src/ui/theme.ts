@@ -29,6 +29,8 @@ export const lightColors = {
   border: '#D1D5DB',
   divider: '#E5E7EB',
   hairline: '#F3F4F6',
+  // The edge between a header or the tab bar and the screen.
+  barEdge: '#D8D8D8',
   placeholder: '#6B7280',
   disabledBackground: '#E5E7EB',
   disabledText: '#9CA3AF',
@@ -81,7 +83,7 @@ export const darkColors: Colors = {
   pink: '#EC4899',
   // On `panel` 5.8:1, on `screen` 7.0:1.
   muted: '#9CA3AF',
-  // On `panel` 13.3:1, on `screen` 16.1:1.
+  // On `panel` 13.3:1, on `screen` 16.1:1, on `secondaryBackground` 9.4:1.
   text: '#F3F4F6',
   screen: '#111827',
   panel: '#1F2937',
@@ -89,6 +91,7 @@ export const darkColors: Colors = {
   border: '#6B7280',
   divider: '#374151',
   hairline: '#2B3544',
+  barEdge: '#374151',
   placeholder: '#9CA3AF',
   disabledBackground: '#374151',
   disabledText: '#9CA3AF',
@@ -102,8 +105,8 @@ export const darkColors: Colors = {
   backdrop: 'rgba(0, 0, 0, 0.6)',
   backdropStrong: 'rgba(0, 0, 0, 0.7)',
 
-  // Text shades, contrast on `panel` / on `screen`: 5.8 / 7.0, 6.9 / 8.3, 7.6 / 9.2, 8.8 / 10.6,
-  // 5.3 / 6.4, 5.4 / 6.5, 5.8 / 7.0, 5.5 / 6.7.
+  // Text shades, contrast on `panel` / on `screen`: 7.0 / 8.5, 6.9 / 8.3, 7.6 / 9.2, 8.8 / 10.6,
+  // 5.3 / 6.4, 5.4 / 6.5, 5.8 / 7.0, 5.5 / 6.7; mutedText on `secondaryBackground` 4.9.
   mutedText: '#ADB4BF',
   accentText: '#38BDF8',
   successText: '#34D399',
