@@ -212,6 +212,19 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.waitForLoadState('networkidle');
       found.push(...(await contrastFailures(page, path)));
     }
+    // The in-app question over a screen.
+    await page.goto(`${server.baseUrl}/more`);
+    await page.getByTestId('more-sign-out').click();
+    const question = page.getByText('Do you want to sign out of Norvanta on this device?');
+    await expect(question).toBeVisible();
+    // Measured once the question has faded in, not halfway through.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.screenshot({ path: `test-results/theme-${scheme}-question-390.png` });
+    found.push(...(await contrastFailures(page, 'the sign-out question')));
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(question).toHaveCount(0);
     expect(found, `contrast in ${scheme}`).toEqual([]);
   });
 
