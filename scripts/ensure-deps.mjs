@@ -56,13 +56,15 @@ function builtForThisNode() {
   }
 }
 
-/** Installed packages that compile an addon against Node's headers at install time. */
+/** Installed packages whose addon was compiled here against Node's headers (not a prebuilt one). */
 function sourceBuiltAddons() {
   const { packages } = JSON.parse(fs.readFileSync(installedMarker, 'utf8'));
   return Object.entries(packages)
     .filter(
       ([where, info]) =>
-        info.hasInstallScript && fs.existsSync(path.join(root, where, 'binding.gyp')),
+        info.hasInstallScript &&
+        fs.existsSync(path.join(root, where, 'binding.gyp')) &&
+        fs.existsSync(path.join(root, where, 'build')),
     )
     .map(([where]) => where.slice(where.lastIndexOf('node_modules/') + 'node_modules/'.length));
 }
