@@ -270,13 +270,13 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       index: ['index.html'],
       cacheControl: false,
       preCompressed: true,
-      setHeaders: (res, filePath) => {
-        for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+      setHeaders: (reply, filePath) => {
+        for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
         // Bundles carry a content hash in their name; the page itself must always be fresh.
         if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         } else {
-          res.setHeader('cache-control', 'no-cache');
+          reply.header('cache-control', 'no-cache');
         }
       },
     });
