@@ -42,3 +42,41 @@ export async function readCodeFromOutbox(
   }
   throw new Error(`No code for ${email} reached the outbox`);
 }
+
+/** Mail bodies may be quoted-printable: soft line breaks joined, escaped bytes written back. */
+function decodeQuotedPrintable(text: string): string {
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The newest link e-mailed to this address whose path starts with `pathStart`. */
+export async function readLinkFromOutbox(
+  email: string,
+  pathStart: string,
+  { after = 0, timeoutMs = 10000 }: { after?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (fs.existsSync(outbox)) {
+      const files = fs
+        .readdirSync(outbox)
+        .filter((f) => f.endsWith('.eml'))
+        .map((f) => path.join(outbox, f))
+        .filter((f) => fs.statSync(f).mtimeMs >= after - 50)
+        .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+      for (const file of files) {
+        const text = decodeQuotedPrintable(fs.readFileSync(file, 'utf8'));
+        const to = /^To:\s*(.+)$/im.exec(text)?.[1] ?? '';
+        if (!to.toLowerCase().includes(email.toLowerCase())) continue;
+        const link = text
+          .match(/https?:\/\/\S+/g)
+          ?.find((url) => new URL(url).pathname.startsWith(pathStart));
+        if (link) return link;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No link to ${pathStart} for ${email} reached the outbox`);
+}

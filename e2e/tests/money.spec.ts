@@ -91,6 +91,7 @@ test('1. a member reports a deposit with a screenshot and sees it pending at onc
   const [report] = await apiList('/user-deposits');
   expect(report).toMatchObject({ amount: 500, status: 'pending', has_screenshot: true });
   await openFromDashboard('TransactionHistory');
+  await page.getByTestId('history-tab-deposits').click();
   await expect(page.getByTestId(`history-status-${report.id}`)).toContainText('Pending');
   await expect(page.getByTestId(`history-amount-${report.id}`)).toHaveText('+$500.00');
 });
@@ -119,6 +120,7 @@ test('2. an operator approves it once from the command line, and rejects another
     reason: 'No such transfer on the chain',
   });
   await openFromDashboard('TransactionHistory');
+  await page.getByTestId('history-tab-deposits').click();
   await expect(page.getByTestId(`history-status-${second.id}`)).toContainText('Rejected');
   await expect(page.getByTestId(`history-row-${second.id}`)).toContainText(
     'Reason: No such transfer on the chain',

@@ -83,6 +83,10 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Server processes on this machine (more than one needs DATABASE_URL). */
   workers: number;
+  /** The app's address as members open it; links in mail start with it (no trailing slash). */
+  appUrl: string;
+  /** Hours before a newly saved withdrawal address (or "saved addresses only" off) takes effect. */
+  addressHoldHours: number;
 }
 
 export interface UploadSettings {
@@ -238,6 +242,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
 
+  const appUrlText = env.APP_URL?.trim() || `http://${host}:${portText}`;
+  let appUrl = appUrlText.replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(appUrlText)) {
+    problems.push(`APP_URL must be an http:// or https:// address (got "${appUrlText}")`);
+    appUrl = '';
+  }
+  const addressHoldHours = wholeNumber('ADDRESS_HOLD_HOURS', 24, 0);
+
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
@@ -281,6 +293,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drainSeconds,
     shutdownGraceSeconds,
     workers,
+    appUrl,
+    addressHoldHours,
   };
 }
 

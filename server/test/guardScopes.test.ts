@@ -19,6 +19,7 @@ const PUBLIC_ROUTES = [
   'POST /api/otp/send-signup',
   'POST /api/otp/send-login',
   'POST /api/otp/verify',
+  'POST /api/address-book/cancel',
 ];
 
 /** Method and address of every API route, as the app registers them. */

@@ -74,6 +74,14 @@ const CASES: Record<string, ListCase> = {
     meanwhile: async ({ t, member }) => times(2, () => fund(t.db, t.clock.now, member.id, 1_00)),
     arrivalsFollow: false,
   },
+  'the member’s whole history': {
+    url: '/api/transaction-history?limit=2',
+    who: 'member',
+    read: inMeta,
+    seed: async ({ t, member }) => times(5, () => fund(t.db, t.clock.now, member.id, 50_00)),
+    meanwhile: async ({ t, member }) => times(2, () => fund(t.db, t.clock.now, member.id, 1_00)),
+    arrivalsFollow: false,
+  },
   'everyone’s transactions (by id)': {
     url: '/api/all-transaction?limit=2',
     who: 'operator',

@@ -23,3 +23,21 @@ describe('code and password settings', () => {
     expect(loadSettings({}).passwordMinScore).toBe(3);
   });
 });
+
+describe('mail link and hold settings', () => {
+  it.each<[Record<string, string>, string]>([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://0.0.0.0:9000'],
+    [{ APP_URL: 'https://app.norvanta.example/' }, 'https://app.norvanta.example'],
+  ])('take the app address from %j', (env, appUrl) => {
+    expect(loadSettings(env).appUrl).toBe(appUrl);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ APP_URL: 'app.norvanta.example' }, /APP_URL must be an http/],
+    [{ APP_URL: 'javascript:alert(1)' }, /APP_URL must be an http/],
+    [{ ADDRESS_HOLD_HOURS: '-1' }, /ADDRESS_HOLD_HOURS must be a whole number/],
+  ])('refuse %j', (env, problem) => {
+    expect(() => loadSettings(env)).toThrow(problem);
+  });
+});

@@ -55,6 +55,17 @@ export interface NormalizedResponse {
   raw: unknown;
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A background check the member did not ask for: a failure is not toasted. */
+    quiet?: boolean;
+  }
+}
+
+export interface GetOptions {
+  quiet?: boolean;
+}
+
 export interface PostOptions {
   headers?: Record<string, string>;
 }
@@ -279,15 +290,19 @@ export class ApiService {
     }
 
     // A cancelled request was wanted by its caller; it is not a failure to show.
-    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded) {
+    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded && !config?.quiet) {
       const { title, message } = describeApiError(error);
       toast.error(title, message, 5000);
     }
     return Promise.reject(error);
   }
 
-  async get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
-    const response = await this.client.get<T>(path, { params });
+  async get<T = unknown>(
+    path: string,
+    params?: Record<string, unknown>,
+    options: GetOptions = {},
+  ): Promise<T> {
+    const response = await this.client.get<T>(path, { params, quiet: options.quiet });
     return emptyToNull(response.data) as T;
   }
 

@@ -92,6 +92,17 @@ const ENDPOINTS = {
   PLAN: {
     ACTIVATE: '/activate-plan',
   },
+  AUTHENTICATOR: {
+    STATUS: '/authenticator',
+    SETUP: '/authenticator/setup',
+    ENABLE: '/authenticator/enable',
+    DISABLE: '/authenticator/disable',
+  },
+  ADDRESS_BOOK: {
+    BOOK: '/address-book',
+    SAVED_ONLY: '/address-book/saved-only',
+    CANCEL: '/address-book/cancel',
+  },
   WITHDRAWAL: {
     CREATE: '/withdrawal',
     OTP: '/withdrawals/otp',
@@ -101,6 +112,9 @@ const ENDPOINTS = {
   TRANSACTION: {
     USER_TRANSACTIONS: '/single-transaction',
     ALL_TRANSACTIONS: '/all-transaction',
+    HISTORY: '/transaction-history',
+    STATEMENT: '/statement.csv',
+    PENDING: '/pending-requests',
   },
   CONTACT: {
     CONTACT: '/contact',

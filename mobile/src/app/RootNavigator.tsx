@@ -34,14 +34,16 @@ export function RootNavigator({ signedIn, updateAuthState }: RootNavigatorProps)
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
       <Stack.Group key={signedIn ? 'signed-in' : 'signed-out'}>
-        {ROOT_SCREENS.filter(({ entry }) => entry.when === when).map(({ entry, component }) => (
-          <Stack.Screen
-            key={entry.name}
-            name={entry.name}
-            getComponent={() => component}
-            {...('receivesAuthState' in entry ? { initialParams: { updateAuthState } } : {})}
-          />
-        ))}
+        {ROOT_SCREENS.filter(({ entry }) => entry.when === when || entry.when === 'always').map(
+          ({ entry, component }) => (
+            <Stack.Screen
+              key={entry.name}
+              name={entry.name}
+              getComponent={() => component}
+              {...('receivesAuthState' in entry ? { initialParams: { updateAuthState } } : {})}
+            />
+          ),
+        )}
       </Stack.Group>
     </Stack.Navigator>
   );

@@ -14,3 +14,6 @@ export { AboutScreen } from '../screens/profile/AboutScreen';
 export { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 export { KycUploadScreen } from '../screens/profile/KycUploadScreen';
 export { UserProfileScreen } from '../screens/profile/UserProfileScreen';
+export { AddressBookScreen } from '../screens/security/AddressBookScreen';
+export { AuthenticatorScreen } from '../screens/security/AuthenticatorScreen';
+export { CancelHoldScreen } from '../screens/security/CancelHoldScreen';

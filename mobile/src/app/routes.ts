@@ -12,6 +12,8 @@ export type UpdateAuthState = (token: string | null) => void;
 /** What the screens that take route parameters are given, besides the gate's callback. */
 interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
+  /** The mail's cancel link carries its token in the address. */
+  CancelHold: { token?: string } | undefined;
 }
 
 type ParamsOf<Entry extends Screen> = Entry extends { holds: infer Inner extends NavigatorName }

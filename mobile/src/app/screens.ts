@@ -8,7 +8,8 @@ export type NavigatorName = 'root' | 'tabs' | 'more';
 
 /** Where a route sits; in the root stack, also the route set it belongs to. */
 type Placement =
-  | { in: 'root'; when: 'signedIn' | 'signedOut' }
+  // 'always': in both route sets (a link from a mail that works whether or not signed in).
+  | { in: 'root'; when: 'signedIn' | 'signedOut' | 'always' }
   | { in: Exclude<NavigatorName, 'root'>; when?: never };
 
 /** A screen: it always has an address and a title. */
@@ -64,6 +65,14 @@ export const SCREENS = [
     title: 'Forgot Password',
   },
   { name: 'Main', in: 'root', when: 'signedIn', holds: 'tabs', path: '' },
+  // After the first entry of each route set, which the navigator opens on.
+  {
+    name: 'CancelHold',
+    in: 'root',
+    when: 'always',
+    path: 'security/cancel-hold',
+    title: 'Cancel a Held Change',
+  },
 
   { name: 'Dashboard', in: 'tabs', path: 'dashboard', title: 'Dashboard' },
   { name: 'Plans', in: 'tabs', path: 'plans', title: 'Plans' },
@@ -80,6 +89,8 @@ export const SCREENS = [
   { name: 'UserProfile', in: 'more', path: 'profile', title: 'User Profile' },
   { name: 'EditProfile', in: 'more', path: 'profile/edit', title: 'Edit Profile' },
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
+  { name: 'Authenticator', in: 'more', path: 'security/authenticator', title: 'Authenticator App' },
+  { name: 'AddressBook', in: 'more', path: 'security/address-book', title: 'Address Book' },
 ] as const satisfies readonly TableEntry[];
 
 export type Screen = (typeof SCREENS)[number];

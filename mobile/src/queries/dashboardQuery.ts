@@ -9,6 +9,7 @@ import { loyaltyService, type LoyaltyStatus } from '../services/loyaltyService';
 import { referralService, totalNetworkSize, type ReferralStats } from '../services/referralService';
 import { transactionService, type TransactionRecord } from '../services/transactionService';
 import { getAppData, type AppData } from '../session/appData';
+import { invalidateLedgerHistory } from './historyQuery';
 
 export interface DashboardFigures {
   totalBalance: number;
@@ -153,9 +154,10 @@ export function useDashboardQuery(report: () => boolean) {
   const queryClient = useQueryClient();
   return useQuery({
     queryKey: DASHBOARD_QUERY_KEY,
-    // Refreshed on return after a while, never by a timer while the member is idle.
+    // Refreshed on a return to the screen after a while, and at once on a return to the app or
+    // the browser tab; never by a timer of its own (see pendingPoll.ts).
     staleTime: DASHBOARD_STALE_MS,
-    refetchOnWindowFocus: true,
+    refetchOnWindowFocus: 'always',
     // A failed early load is the screen's failed first load, not repeated with its toasts:
     // the notice offers "Try Again".
     retryOnMount: false,
@@ -163,7 +165,13 @@ export function useDashboardQuery(report: () => boolean) {
   });
 }
 
-/** The balance or the figures changed on the server: the Dashboard loads them again. */
+/**
+ * The balance or the figures changed on the server: the Dashboard loads them again, and so does
+ * the whole history (every balance change is a movement in it).
+ */
 export function invalidateDashboard(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY });
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: DASHBOARD_QUERY_KEY }),
+    invalidateLedgerHistory(queryClient),
+  ]).then(() => undefined);
 }

@@ -1,43 +1,27 @@
-// The member's deposit and withdrawal requests, both lists loaded together: a new request of
-// either kind makes them stale.
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { failureMessage } from '../json/readers';
-import { log, LOG_MARKERS } from '../platform/log';
-import { toast } from '../platform/toast';
-import {
-  investmentService,
-  type DepositRecord,
-  type WithdrawalRecord,
-} from '../services/investmentService';
+// The member's deposit reports and withdrawal requests, each list a page at a time by cursor: a
+// new request of either kind, or an operator's decision, makes them stale.
+import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
+import { investmentService } from '../services/investmentService';
 import { invalidateDashboard } from './dashboardQuery';
+import { cursorPaging, historyPageOrReport } from './historyQuery';
 
 export const MONEY_REQUESTS_QUERY_KEY = ['moneyRequests'] as const;
 
-export interface MoneyRequests {
-  deposits: DepositRecord[];
-  withdrawals: WithdrawalRecord[];
-}
+export type MoneyRequestKind = 'deposits' | 'withdrawals';
 
-// Both or neither: the first failure ends the load and the other answer is dropped.
-async function loadMoneyRequests(): Promise<MoneyRequests> {
-  try {
-    const [deposits, withdrawals] = await Promise.all([
-      investmentService.getUserDeposits(),
-      investmentService.getUserWithdrawals(),
-    ]);
-    return { deposits, withdrawals };
-  } catch (error) {
-    log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
-    toast.error(
-      'Transaction Error',
-      `Failed to load transaction history: ${failureMessage(error)}`,
-    );
-    throw error;
-  }
-}
+const LOADERS = {
+  deposits: investmentService.getUserDepositsPage,
+  withdrawals: investmentService.getUserWithdrawalsPage,
+};
 
-export function useMoneyRequestsQuery() {
-  return useQuery({ queryKey: MONEY_REQUESTS_QUERY_KEY, queryFn: loadMoneyRequests });
+export function useMoneyRequestsQuery<Kind extends MoneyRequestKind>(kind: Kind) {
+  return useInfiniteQuery({
+    queryKey: [...MONEY_REQUESTS_QUERY_KEY, kind],
+    queryFn: ({ pageParam }: { pageParam: string }) =>
+      historyPageOrReport(() => LOADERS[kind](pageParam)),
+    ...cursorPaging,
+    refetchOnWindowFocus: 'always',
+  });
 }
 
 /** A deposit was reported: it is a new request; the balance moves only once it is approved. */

@@ -19,6 +19,8 @@ export interface LoginBody {
   email: string;
   password: string;
   otp: string;
+  /** The authenticator app's code (or a recovery code), when the account has one. */
+  totp?: string;
 }
 
 export interface LoginResult {

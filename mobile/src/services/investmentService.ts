@@ -1,5 +1,6 @@
 // Everything that moves a member's money: plans and their activation, deposit reports with a
 // proof picture, withdrawal requests, and the member's investments, deposits and withdrawals.
+import { readListPage, type ListPage } from './listPage';
 import { apiService, showSuccessToast } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { DEV_CONFIG, shouldUseMockData } from '../api/devFixtures';
@@ -87,6 +88,8 @@ export interface WithdrawalRequest {
   crypto_type: string;
   password: string;
   otp: string;
+  /** The authenticator app's code, for an account that has one. */
+  totp?: string;
   notes: string;
   /** The network the screen showed; the code was sent for it. */
   network?: string;
@@ -236,7 +239,26 @@ async function getUserWithdrawals(): Promise<WithdrawalRecord[]> {
   return listOf(await apiService.get<unknown>(WITHDRAWAL.USER_WITHDRAWALS)).map(readMoneyRequest);
 }
 
+/** A page of the member's deposit reports, newest first; `cursor` '' for the first. */
+async function getUserDepositsPage(cursor: string): Promise<ListPage<DepositRecord>> {
+  const body = await apiService.get<unknown>(DEPOSIT.USER_DEPOSITS, { cursor, limit: PAGE_SIZE });
+  return readListPage(body, readDeposit);
+}
+
+/** A page of the member's withdrawal requests, newest first; `cursor` '' for the first. */
+async function getUserWithdrawalsPage(cursor: string): Promise<ListPage<WithdrawalRecord>> {
+  const body = await apiService.get<unknown>(WITHDRAWAL.USER_WITHDRAWALS, {
+    cursor,
+    limit: PAGE_SIZE,
+  });
+  return readListPage(body, readMoneyRequest);
+}
+
+const PAGE_SIZE = 30;
+
 export const investmentService = {
+  getUserDepositsPage,
+  getUserWithdrawalsPage,
   getPlans,
   getInvestments,
   createDeposit,

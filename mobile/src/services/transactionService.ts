@@ -3,7 +3,8 @@
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { log, LOG_MARKERS } from '../platform/log';
-import { isPresent, isRecord, listIn, toNumber, type JsonRecord } from '../json/readers';
+import { isPresent, isRecord, listIn, toNumber, toText, type JsonRecord } from '../json/readers';
+import { readListPage, type ListPage } from './listPage';
 
 const { TRANSACTION } = API_CONFIG.ENDPOINTS;
 
@@ -91,7 +92,109 @@ async function getRecentTransactions(): Promise<TransactionRecord[]> {
   }
 }
 
+/** One movement of the member's ledger as the whole history lists it. */
+export interface HistoryRecord {
+  id: number;
+  /** deposit, withdrawal, refund, investment, return, profit, referral, mining, loyalty, adjustment */
+  type: string;
+  /** Always positive; `direction` says which way it moved the balance. */
+  amount: number;
+  direction: 'credit' | 'debit';
+  status: string;
+  created_at: string;
+  plan_name: string | null;
+  /** The account's balance just after this movement, whatever the list is filtered by. */
+  balanceAfter: number | null;
+  depositId: number | null;
+  withdrawalId: number | null;
+  investmentId: number | null;
+}
+
+const idOrNull = (value: unknown) => {
+  const id = toNumber(value, Number.NaN);
+  return Number.isInteger(id) && id > 0 ? id : null;
+};
+
+function readHistoryRecord(record: JsonRecord): HistoryRecord {
+  const balance = toNumber(record.balance_after, Number.NaN);
+  return {
+    id: toNumber(record.id, 0),
+    type: toText(record.type),
+    amount: Math.abs(toNumber(record.amount, 0)),
+    direction: record.direction === 'debit' ? 'debit' : 'credit',
+    status: toText(record.status),
+    created_at: toText(record.created_at),
+    plan_name: toText(record.plan_name) || null,
+    balanceAfter: record.balance_after == null || Number.isNaN(balance) ? null : balance,
+    depositId: idOrNull(record.deposit_id),
+    withdrawalId: idOrNull(record.withdrawal_id),
+    investmentId: idOrNull(record.investment_id),
+  };
+}
+
+/** Which movements and which days; the days are whole days on the member's clock `tz`. */
+export interface HistoryFilter {
+  /** Server type names; all when empty. */
+  types: readonly string[];
+  /** YYYY-MM-DD, or null for no bound. */
+  from: string | null;
+  to: string | null;
+  /** The member's IANA time zone, such as Europe/Berlin. */
+  tz: string;
+}
+
+export const HISTORY_PAGE_SIZE = 30;
+
+function filterParams(filter: HistoryFilter): Record<string, string> {
+  const params: Record<string, string> = { tz: filter.tz };
+  if (filter.types.length > 0) params.type = filter.types.join(',');
+  if (filter.from) params.from = filter.from;
+  if (filter.to) params.to = filter.to;
+  return params;
+}
+
+/** A page of the whole history, newest first; raises on failure (after the client's toast). */
+async function getHistoryPage(
+  filter: HistoryFilter,
+  cursor: string,
+): Promise<ListPage<HistoryRecord>> {
+  const body = await apiService.get<unknown>(TRANSACTION.HISTORY, {
+    ...filterParams(filter),
+    cursor,
+    limit: HISTORY_PAGE_SIZE,
+  });
+  return readListPage(body, readHistoryRecord);
+}
+
+export interface StatementFile {
+  name: string;
+  text: string;
+}
+
+/** The CSV statement of the days `from` to `to` on the clock `tz`; raises on failure. */
+async function getStatement(from: string, to: string, tz: string): Promise<StatementFile> {
+  const body = await apiService.get<unknown>(TRANSACTION.STATEMENT, { from, to, tz });
+  return { name: `statement-${from}-to-${to}.csv`, text: typeof body === 'string' ? body : '' };
+}
+
+export interface PendingItem {
+  kind: string;
+  id: number;
+}
+
+/** What of the member's waits for an operator; a background check, so a failure is not toasted. */
+async function getPendingItems(): Promise<PendingItem[]> {
+  const body = await apiService.get<unknown>(TRANSACTION.PENDING, undefined, { quiet: true });
+  const data = isRecord(body) && isRecord(body.data) ? body.data : {};
+  return listIn(data, 'items')
+    .filter(isRecord)
+    .map((item) => ({ kind: toText(item.kind), id: toNumber(item.id, 0) }));
+}
+
 export const transactionService = {
+  getHistoryPage,
+  getStatement,
+  getPendingItems,
   getUserTransactions,
   getAllTransactions,
   getRecentTransactions,

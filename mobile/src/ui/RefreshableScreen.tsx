@@ -23,6 +23,15 @@ export interface RefreshableScreenProps {
    */
   webTop?: ReactNode;
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  /** Called when the member has scrolled to within a screen of the end: load the next page. */
+  onNearEnd?: () => void;
+}
+
+type ScrollEvent = Parameters<NonNullable<ScrollViewProps['onScroll']>>[0];
+
+function nearEnd({ nativeEvent }: ScrollEvent): boolean {
+  const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+  return contentOffset.y + layoutMeasurement.height * 2 >= contentSize.height;
 }
 
 export function RefreshableScreen({
@@ -32,6 +41,7 @@ export function RefreshableScreen({
   testID,
   webTop,
   keyboardShouldPersistTaps,
+  onNearEnd,
 }: RefreshableScreenProps) {
   let top: ReactNode = null;
   if (Platform.OS === 'web') {
@@ -45,6 +55,8 @@ export function RefreshableScreen({
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      onScroll={onNearEnd ? (event) => nearEnd(event) && onNearEnd() : undefined}
+      scrollEventThrottle={onNearEnd ? 100 : undefined}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}

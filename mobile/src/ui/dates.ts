@@ -118,3 +118,18 @@ export function formatDeviceDate(
   }
   return format.format(moment);
 }
+
+/** The device's IANA time zone ("Europe/Berlin"); UTC where the runtime does not say. */
+export function deviceTimeZone(): string {
+  try {
+    return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** The calendar day `YYYY-MM-DD` of a moment on the device's clock. */
+export function deviceDay(moment: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+}

@@ -56,6 +56,11 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'chain_heads', key: ['name'], seeded: true },
   { name: 'request_keys', key: ['user_id', 'key'] },
   { name: 'upload_reservations', key: ['user_id', 'seq'] },
+  { name: 'member_authenticators', key: ['user_id'] },
+  { name: 'recovery_codes', key: ['id'] },
+  { name: 'saved_addresses', key: ['id'] },
+  { name: 'address_book_switches', key: ['user_id'] },
+  { name: 'hold_cancel_tokens', key: ['id'] },
 ];
 
 /** Tables that are not rows of the backup: the file store's and the migrator's own. */

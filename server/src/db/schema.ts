@@ -5,6 +5,7 @@ import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
 import type { RequestKeyTables } from './schemaRequests.js';
 import type { ReviewTables } from './schemaReview.js';
+import type { SecurityTables } from './schemaSecurity.js';
 
 /*
  * Table types. Times are ISO 8601 UTC text (sortable, identical on both engines);
@@ -60,6 +61,7 @@ export interface Database
     FileTables,
     ReviewTables,
     AuditTables,
-    RequestKeyTables {}
+    RequestKeyTables,
+    SecurityTables {}
 
 export type Db = Kysely<Database>;

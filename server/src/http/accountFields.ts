@@ -15,6 +15,8 @@ import type { RouteContext } from './routeContext.js';
 
 export const email = Type.String({ format: 'email', maxLength: 255 });
 export const otp = Type.String({ minLength: 1, maxLength: 16 });
+/** The authenticator app's six digits, or (where allowed) a recovery code. */
+export const authenticatorCode = Type.String({ minLength: 1, maxLength: 32 });
 export const password = Type.String({ minLength: 1, maxLength: 200 });
 /** A password being set: the length and common-password rule is the domain's, one message. */
 export const newPassword = Type.String({ maxLength: 200 });

@@ -91,6 +91,10 @@ const FILE_ANSWERS: Record<string, ReturnType<typeof fileAnswer>> = {
     'image/png',
     'image/webp',
   ]),
+  'GET /api/statement.csv': fileAnswer(
+    'The entries of the days asked for with the opening and closing balances, as CSV.',
+    ['text/csv'],
+  ),
   'GET /api/ops/audit.csv': fileAnswer('The filtered audit rows, as CSV with a header row.', [
     'text/csv',
   ]),

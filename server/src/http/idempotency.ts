@@ -71,6 +71,13 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'PATCH /api/ops/*': 'no such operator route: answered 404',
   'DELETE /api/ops/*': 'no such operator route: answered 404',
   'POST /api/kyc/upload': 'a document for review, not money; an operator decides each',
+  'POST /api/authenticator/setup': 'a new key replaces one never confirmed',
+  'POST /api/authenticator/enable': 'a code is taken once; a second try is refused',
+  'POST /api/authenticator/disable': 'a code is taken once; off twice is off once',
+  'POST /api/address-book': 'a second try finds the address saved',
+  'DELETE /api/address-book/:id': 'removing twice removes once',
+  'POST /api/address-book/saved-only': 'sets the switch; a second try sets the same',
+  'POST /api/address-book/cancel': 'signed out; the link is used once',
 };
 
 const KEY_HEADER = 'idempotency-key';

@@ -128,6 +128,8 @@ export const pageMetaProperties = {
   limit: Type.Integer(),
   has_more: Type.Boolean(),
   next_cursor: nextCursorSchema,
+  /** How many rows the whole list holds, where the list counts them. */
+  total: Type.Optional(Type.Integer()),
 };
 export const pageMetaSchema = Type.Object(pageMetaProperties);
 

@@ -3,6 +3,8 @@ import { documentErrorAnswers } from './apiReference.js';
 import type { AreaRoutes, RouteContext, TypeBoxTypeProvider } from './routeContext.js';
 import { apiReferenceRoutes } from './routes/apiReference.js';
 import { accountRoutes } from './routes/accounts.js';
+import { addressBookRoutes } from './routes/addressBook.js';
+import { authenticatorRoutes } from './routes/authenticator.js';
 import { chainRoutes } from './routes/chains.js';
 import { codeRoutes } from './routes/codes.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -33,6 +35,8 @@ const AREAS: readonly AreaRoutes[] = [
   chainRoutes,
   depositRoutes,
   withdrawalRoutes,
+  authenticatorRoutes,
+  addressBookRoutes,
   miningRoutes,
   newsRoutes,
   siteTextRoutes,

@@ -1,8 +1,8 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Engine } from '../db/connection.js';
 import type { Db } from '../db/schema.js';
 import type { Mailer, MailMessage } from './mailer.js';
+import { openText, sealText } from '../security/sealedBox.js';
 
 /*
  * Mail is written to a table in the same transaction as the change it tells of, and a sender
@@ -10,29 +10,13 @@ import type { Mailer, MailMessage } from './mailer.js';
  * a mail goes out), a crash loses nothing, and a failed delivery is tried again later.
  */
 
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-
 /** Subject and text sealed with AES-256-GCM, so a copied database shows no live code. */
 export function sealMail(key: Buffer, message: Omit<MailMessage, 'to'>): string {
-  const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const body = Buffer.concat([
-    cipher.update(JSON.stringify({ subject: message.subject, text: message.text }), 'utf8'),
-    cipher.final(),
-  ]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  return sealText(key, JSON.stringify({ subject: message.subject, text: message.text }));
 }
 
 export function openMail(key: Buffer, sealed: string): Omit<MailMessage, 'to'> {
-  const raw = Buffer.from(sealed, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES));
-  decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-  const text = Buffer.concat([
-    decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)),
-    decipher.final(),
-  ]).toString('utf8');
-  return JSON.parse(text) as Omit<MailMessage, 'to'>;
+  return JSON.parse(openText(key, sealed)) as Omit<MailMessage, 'to'>;
 }
 
 /** Queues a message; pass the transaction of the change it belongs to. */

@@ -19,6 +19,8 @@ export interface ServerKeys {
   trail: Buffer;
   /** HMAC key for the digests of keyed requests' bodies, which may hold passwords and codes. */
   requests: Buffer;
+  /** AES-256-GCM key for the members' authenticator secrets. */
+  authenticators: Buffer;
 }
 
 export const SECRET_FILE = 'secret.key';
@@ -56,6 +58,7 @@ export function deriveServerKeys(secret: Buffer): ServerKeys {
     devices: derive('devices'),
     trail: derive('trail'),
     requests: derive('requests'),
+    authenticators: derive('authenticators'),
   };
 }
 

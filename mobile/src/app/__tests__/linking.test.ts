@@ -29,6 +29,10 @@ const KNOWN_ADDRESSES: Where[] = [
   ['/withdraw', ['Main', 'More', 'Withdraw']],
   ['/profile', ['Main', 'More', 'UserProfile']],
   ['/kyc', ['Main', 'More', 'KycUpload']],
+  // Mailed cancel links lead here.
+  ['/security/cancel-hold', ['CancelHold']],
+  ['/security/authenticator', ['Main', 'More', 'Authenticator']],
+  ['/security/address-book', ['Main', 'More', 'AddressBook']],
 ];
 
 /** The route names from the root stack to a navigator's routes. */

@@ -19,6 +19,7 @@ const routeTypes: [
       Login: { updateAuthState: UpdateAuthState };
       Signup: { updateAuthState: UpdateAuthState };
       ForgotPassword: undefined;
+      CancelHold: { token?: string } | undefined;
       Main: NavigatorScreenParams<MainTabsParamList> | undefined;
     }
   >,

@@ -3,6 +3,7 @@ import { ABOUT_QUERY_KEY } from '../aboutQuery';
 import { CHAINS_QUERY_KEY } from '../chainsQuery';
 import { DASHBOARD_QUERY_KEY } from '../dashboardQuery';
 import { INVESTMENTS_QUERY_KEY, invalidateAfterInvestment } from '../investmentsQuery';
+import { LEDGER_HISTORY_QUERY_KEY } from '../historyQuery';
 import { KYC_DOCUMENTS_QUERY_KEY } from '../kycQuery';
 import { invalidateAfterMiningReward, MINING_BALANCE_QUERY_KEY } from '../miningQuery';
 import {
@@ -11,6 +12,7 @@ import {
   MONEY_REQUESTS_QUERY_KEY,
 } from '../moneyRequestsQuery';
 import { NEWS_QUERY_KEY } from '../newsQuery';
+import { invalidateAfterDecision, PENDING_QUERY_KEY } from '../pendingPoll';
 import { PLANS_QUERY_KEY } from '../plansQuery';
 import { invalidateAfterEmailChange, PROFILE_QUERY_KEY } from '../profileQuery';
 import { REFERRALS_QUERY_KEY } from '../referralsQuery';
@@ -21,9 +23,11 @@ const KEYS = {
   dashboard: DASHBOARD_QUERY_KEY,
   investments: INVESTMENTS_QUERY_KEY,
   kyc: KYC_DOCUMENTS_QUERY_KEY,
+  ledger: LEDGER_HISTORY_QUERY_KEY,
   miningBalance: MINING_BALANCE_QUERY_KEY,
   moneyRequests: MONEY_REQUESTS_QUERY_KEY,
   news: NEWS_QUERY_KEY,
+  pending: PENDING_QUERY_KEY,
   plans: PLANS_QUERY_KEY,
   profile: PROFILE_QUERY_KEY,
   referrals: REFERRALS_QUERY_KEY,
@@ -32,9 +36,10 @@ const KEYS = {
 // What each change on the server leaves out of date; every other answer stays as it is.
 const CHANGES: [string, (client: QueryClient) => void, (keyof typeof KEYS)[]][] = [
   ['a deposit report', invalidateAfterDeposit, ['moneyRequests']],
-  ['a withdrawal request', invalidateAfterWithdrawal, ['dashboard', 'moneyRequests']],
-  ['a plan activation', invalidateAfterInvestment, ['dashboard', 'investments', 'plans']],
-  ['a mining reward', invalidateAfterMiningReward, ['dashboard']],
+  ['a withdrawal request', invalidateAfterWithdrawal, ['dashboard', 'ledger', 'moneyRequests']],
+  ['a plan activation', invalidateAfterInvestment, ['dashboard', 'investments', 'ledger', 'plans']],
+  ['a mining reward', invalidateAfterMiningReward, ['dashboard', 'ledger']],
+  ['an operator’s decision', invalidateAfterDecision, ['dashboard', 'ledger', 'moneyRequests']],
   ['a confirmed e-mail change', invalidateAfterEmailChange, ['profile']],
 ];
 

@@ -53,6 +53,19 @@ export function SignInFields({ login }: { login: ReturnType<typeof useLogin> }) 
           />
         </View>
       </View>
+      {login.authenticator ? (
+        <Input
+          {...login.authenticator}
+          label="Authenticator app code"
+          placeholder="6-digit code, or a recovery code"
+          autoCapitalize="none"
+          autoComplete="one-time-code"
+          maxLength={32}
+          returnKeyType="go"
+          onSubmitEditing={() => void login.submit()}
+          testID="login-authenticator"
+        />
+      ) : null}
     </>
   );
 }

@@ -16,6 +16,15 @@ function answeredByServer(error: unknown): boolean {
   return isRecord(error) && isRecord(error.response);
 }
 
+/** The server's message for the authenticator code, when it asked for one or refused it. */
+function authenticatorMessage(error: unknown): string | undefined {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  const data = response && isRecord(response.data) ? response.data : undefined;
+  const errors = data && isRecord(data.errors) ? data.errors : undefined;
+  const messages = errors?.totp;
+  return Array.isArray(messages) && typeof messages[0] === 'string' ? messages[0] : undefined;
+}
+
 export interface LoginValues {
   email: string;
   password: string;
@@ -59,6 +68,8 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
   const submitted = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
+  // Asked for once the server says the account has an authenticator app.
+  const [authenticator, setAuthenticator] = useState<{ code: string; error?: string } | null>(null);
   const code = useCodeRequest(values.email ?? '', (address) => otpService.sendLoginOtp(address));
   const { codeSent } = code;
   const inputs = useRef<Partial<Record<LoginField, TextInputInstance | null>>>({});
@@ -93,6 +104,9 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
         email: values.email,
         password: values.password,
         otp: values.otp,
+        ...(authenticator && authenticator.code.trim() !== ''
+          ? { totp: authenticator.code.trim() }
+          : {}),
       });
       log(`${LOG_MARKERS.success} Login Success Response:`, {
         hasToken: Boolean(result.token),
@@ -101,6 +115,8 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
       if (updateAuthState && result.token) updateAuthState(result.token);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Login Screen Error:`, error);
+      const asked = authenticatorMessage(error);
+      if (asked) setAuthenticator((shown) => ({ code: shown?.code ?? '', error: asked }));
       // A refusal the server answered is already on screen in its own words; one notice is enough.
       if (!answeredByServer(error)) {
         showAlert('Error', 'Login failed. Please check your credentials and try again.');
@@ -124,6 +140,11 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     codeSent,
     code,
     togglePassword: () => setPasswordShown((shown) => !shown),
+    authenticator: authenticator && {
+      value: authenticator.code,
+      error: authenticator.error,
+      onChangeText: (text: string) => setAuthenticator({ code: text }),
+    },
     submit,
     submitKeys: enterMovesOn<LoginValues>(
       (name) => inputs.current[name]?.focus(),

@@ -40,3 +40,53 @@ export function statusLook(status: string): StatusLook {
   const look = LOOKS[status.toLowerCase()] ?? UNKNOWN;
   return { ...look, text: status.charAt(0).toUpperCase() + status.slice(1) };
 }
+
+/** What a history row opens: a detail screen's kind (its address /history/<kind>/<id>) and id. */
+export type HistoryKind = 'deposit' | 'withdrawal' | 'investment' | 'profit' | 'bonus' | 'mining';
+
+export type OpenHistoryItem = (kind: HistoryKind, id: number) => void;
+
+interface MovementLook {
+  label: string;
+  /** Which detail a movement of this type opens, and by which of its ids. */
+  opens: { kind: HistoryKind; by: 'depositId' | 'withdrawalId' | 'investmentId' | 'id' } | null;
+}
+
+const MOVEMENTS: Record<string, MovementLook> = {
+  deposit: { label: 'Deposit', opens: { kind: 'deposit', by: 'depositId' } },
+  withdrawal: { label: 'Withdrawal', opens: { kind: 'withdrawal', by: 'withdrawalId' } },
+  refund: { label: 'Withdrawal refunded', opens: { kind: 'withdrawal', by: 'withdrawalId' } },
+  investment: { label: 'Investment', opens: { kind: 'investment', by: 'investmentId' } },
+  return: { label: 'Capital returned', opens: { kind: 'investment', by: 'investmentId' } },
+  profit: { label: 'Profit', opens: { kind: 'profit', by: 'id' } },
+  // The share of the profit given back when the member ended an investment early.
+  profit_reversal: {
+    label: 'Profit given back',
+    opens: { kind: 'investment', by: 'investmentId' },
+  },
+  referral: { label: 'Referral bonus', opens: { kind: 'bonus', by: 'id' } },
+  loyalty: { label: 'Loyalty bonus', opens: { kind: 'bonus', by: 'id' } },
+  mining: { label: 'Mining reward', opens: { kind: 'mining', by: 'id' } },
+  adjustment: { label: 'Adjustment', opens: null },
+};
+
+export interface MovementIds {
+  id: number;
+  type: string;
+  depositId: number | null;
+  withdrawalId: number | null;
+  investmentId: number | null;
+}
+
+/** The words for a movement's type; an unknown type reads as itself with a capital. */
+export function movementLabel(type: string): string {
+  return MOVEMENTS[type]?.label ?? type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+/** The detail a movement opens, or null when it has none. */
+export function movementTarget(row: MovementIds): { kind: HistoryKind; id: number } | null {
+  const opens = MOVEMENTS[row.type]?.opens;
+  if (!opens) return null;
+  const id = row[opens.by];
+  return id === null ? null : { kind: opens.kind, id };
+}

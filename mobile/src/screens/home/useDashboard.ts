@@ -4,6 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../platform/toast';
 import { DASHBOARD_QUERY_KEY, useDashboardQuery } from '../../queries/dashboardQuery';
+import { usePendingPoll } from '../../queries/pendingPoll';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { authService } from '../../services/authService';
 import { updateAppData } from '../../session/appData';
@@ -16,6 +17,8 @@ export function useDashboard() {
   const gone = useUnmountSignal();
   const pulling = useRef(false);
   const query = useDashboardQuery(() => !gone.aborted);
+  // A decision on a pending request shows here within a minute, without a pull.
+  usePendingPoll();
 
   const loaded = query.data;
   // After every finished load, even one whose answer equals the last.

@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/Icon';
 import { useController, type Control } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
@@ -91,18 +91,30 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   );
 }
 
-// The code field keeps digits only, at most six, whatever is typed or pasted.
-function CodeField({ control }: { control: Control<WithdrawValues> }) {
-  const { field, fieldState } = useController({ control, name: 'otp' });
+const CODE_FIELDS = {
+  otp: { label: 'Email Verification (OTP)', testID: 'withdraw-otp' },
+  // Shown once the server has asked for it.
+  totp: { label: 'Authenticator app code', testID: 'withdraw-authenticator' },
+} as const;
+
+// A code field keeps digits only, at most six, whatever is typed or pasted.
+function CodeField({
+  control,
+  name = 'otp',
+}: {
+  control: Control<WithdrawValues>;
+  name?: keyof typeof CODE_FIELDS;
+}) {
+  const { field, fieldState } = useController({ control, name });
   return (
     <Input
-      label="Email Verification (OTP)"
+      label={CODE_FIELDS[name].label}
       placeholder="6-digit code"
       keyboardType="number-pad"
       autoComplete="one-time-code"
-      testID="withdraw-otp"
-      style={styles.codeField}
-      value={field.value}
+      testID={CODE_FIELDS[name].testID}
+      style={name === 'otp' ? styles.codeField : undefined}
+      value={field.value ?? ''}
       onChangeText={(text) => field.onChange(codeText(text))}
       onBlur={field.onBlur}
       error={fieldState.error?.message}
@@ -183,6 +195,25 @@ export function WithdrawScreen() {
         <Text style={styles.hint} testID="withdraw-network">
           {withdraw.networkLine}
         </Text>
+        {withdraw.savedAddresses.length > 0 ? (
+          <View style={styles.saved} accessibilityRole="list" aria-label="From your address book">
+            <Text style={styles.savedLabel}>From your address book</Text>
+            <View style={styles.savedRow}>
+              {withdraw.savedAddresses.map((entry) => (
+                <Pressable
+                  key={entry.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Use ${entry.nickname}, ${entry.network_name}`}
+                  onPress={() => withdraw.pickSaved(entry)}
+                  style={styles.savedChoice}
+                  testID={`withdraw-saved-${entry.id}`}
+                >
+                  <Text style={styles.savedText}>{entry.nickname}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ) : null}
         <FormField
           control={control}
           name="walletAddress"
@@ -218,6 +249,7 @@ export function WithdrawScreen() {
             testID="withdraw-send-code"
           />
         </View>
+        {withdraw.authenticatorAsked ? <CodeField control={control} name="totp" /> : null}
         {withdraw.codeOutdated ? (
           <Text style={styles.codeOutdated} testID="withdraw-code-outdated">
             The amount, address or network changed after the code was sent: send a new code for this
@@ -276,6 +308,17 @@ export function WithdrawScreen() {
 }
 
 const styles = StyleSheet.create({
+  saved: { marginBottom: 12 },
+  savedLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  savedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  savedChoice: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  savedText: { fontSize: 14, color: colors.accentText },
   balance: { fontWeight: '700', color: colors.text },
   muted: { fontSize: 14, color: colors.mutedText, marginTop: 2 },
   limits: { flexDirection: 'row', marginTop: 16, marginBottom: 12 },

@@ -9,6 +9,8 @@ import { failureMessage, isPresent, isRecord, readAmountText, toNumber } from '.
 import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
+import { useAddressBookQuery } from '../../queries/securityQuery';
+import type { SavedAddress } from '../../services/securityService';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';
@@ -34,6 +36,8 @@ export const withdrawSchema = z.object({
   walletAddress: z.string().min(10, 'Wallet address is required'),
   password: z.string().min(1, 'Account password is required'),
   otp: z.string().length(6, 'OTP must be 6 digits'),
+  /** The authenticator app's code; asked for once the server says the account has one. */
+  totp: z.string().optional(),
   notes: z.string().optional(),
 });
 
@@ -45,6 +49,7 @@ export const WITHDRAW_DEFAULTS: WithdrawValues = {
   walletAddress: '',
   password: '',
   otp: '',
+  totp: '',
   notes: '',
 };
 
@@ -85,6 +90,20 @@ export function isReady(values: Partial<WithdrawValues>, balance: number): boole
   );
 }
 
+/** A currency word that is paid out on the network, for a saved address picked. */
+const CURRENCY_OF_NETWORK: Record<string, string> = {
+  trc20: 'USDT',
+  erc20: 'USDT',
+  bitcoin: 'BTC',
+  dogecoin: 'DOGE',
+};
+
+function asksForAuthenticator(error: unknown): boolean {
+  const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
+  const data = response && isRecord(response.data) ? response.data : undefined;
+  return isRecord(data?.errors) && Array.isArray(data.errors.totp);
+}
+
 async function storedBalance(): Promise<number> {
   return toNumber((await getAppData()).totalBalance ?? 0, 0);
 }
@@ -111,6 +130,10 @@ export function useWithdraw() {
   const gone = useUnmountSignal();
   const sending = useRef(false);
   const queryClient = useQueryClient();
+  // Shown once the server asked for it: then the account has an authenticator app.
+  const [authenticatorAsked, setAuthenticatorAsked] = useState(false);
+  const book = useAddressBookQuery();
+  const savedAddresses = (book.data?.entries ?? []).filter((entry) => !entry.held);
 
   const loadAppData = useCallback(
     async (fromPull: boolean) => {
@@ -228,6 +251,7 @@ export function useWithdraw() {
         crypto_type: values.crypto,
         password: values.password,
         otp: values.otp,
+        ...(values.totp ? { totp: values.totp } : {}),
         notes: values.notes ?? '',
         ...(submitted.network ? { network: submitted.network } : {}),
       });
@@ -242,6 +266,7 @@ export function useWithdraw() {
       invalidateAfterWithdrawal(queryClient);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Withdrawal failed:`, error);
+      if (asksForAuthenticator(error)) setAuthenticatorAsked(true);
       toast.error('Withdrawal Error', failureMessage(error));
     } finally {
       sending.current = false;
@@ -262,6 +287,19 @@ export function useWithdraw() {
     networkLine: networkLine(values.crypto ?? '', request.network),
     /** The code field was emptied because the request changed after the code was sent. */
     codeOutdated,
+    authenticatorAsked,
+    /** Saved addresses past their hold, to fill the address from. */
+    savedAddresses,
+    pickSaved: (entry: SavedAddress) => {
+      form.setValue('walletAddress', entry.address, { shouldValidate: true });
+      const currency = CURRENCY_OF_NETWORK[entry.network];
+      if (
+        currency &&
+        !networksForCurrency(values.crypto ?? '').includes(entry.network as PayoutNetwork)
+      ) {
+        form.setValue('crypto', currency, { shouldValidate: true });
+      }
+    },
     canSubmit: ready && !submitting,
     onRefresh: () => void loadAppData(true),
     handleSendOTP: code.sendCode,

@@ -1,5 +1,17 @@
 export { type AccountDeps } from './accountDeps.js';
 export {
+  type AuthenticatorDeps,
+  authenticatorStatus,
+  beginAuthenticatorSetup,
+  checkSecondFactor,
+  confirmAuthenticator,
+  isAuthenticatorOn,
+  RECOVERY_CODE_COUNT,
+  secondFactorRefusal,
+  type SecondFactorFailure,
+  turnOffAuthenticator,
+} from './authenticator.js';
+export {
   type CodeRequester,
   type CodeRequestOptions,
   requestCode,

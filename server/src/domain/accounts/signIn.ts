@@ -5,6 +5,7 @@ import { DomainError } from '../shared/errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
 import { codeDeps, type AccountDeps } from './accountDeps.js';
+import { checkSecondFactor, secondFactorRefusal } from './authenticator.js';
 
 const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 
@@ -26,12 +27,13 @@ let dummyHash: Promise<string> | undefined;
 const dummyPasswordHash = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 /**
- * Checks address, password and the sign-in code; gives a new bearer token. The code is only
+ * Checks address, password, the authenticator code (when the member has one: a recovery code
+ * stands in for it) and the sign-in code; gives a new bearer token. The code is only
  * tried once the password is right, so a stranger's guesses never use up a member's code.
  */
 export async function signIn(
   deps: AccountDeps,
-  input: { email: string; password: string; otp: string },
+  input: { email: string; password: string; otp: string; totp?: string },
 ): Promise<{ token: string; member: Member }> {
   const account = await findSignInAccount(deps.db, input.email);
   const passwordOk = await verifyPassword(
@@ -43,6 +45,9 @@ export async function signIn(
   if (account.failedCodeGuesses >= deps.settings.codeFailuresPerAccount) {
     throw accountCodeLocked();
   }
+  // Before the e-mailed code, so a missing or mistyped authenticator code leaves that one good.
+  const second = await checkSecondFactor(deps, member, input.totp, { allowRecovery: true });
+  if (second !== 'off' && second !== 'ok') throw secondFactorRefusal(second);
   const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);
   if (!check.ok) throw signInFailed();
   if (member.status === 'suspended') throw accountSuspended();

@@ -181,7 +181,13 @@ export async function findDepositRecord(db: Db, id: number) {
 /** The member's reports, newest first, whatever their status. */
 export async function listMemberDeposits(db: Db, userId: number, page: PageRequest) {
   const mine = depositQuery(db).where('d.user_id', '=', userId);
-  return pageOf(mine, { columns: ['d.created_at', 'd.id'], direction: 'desc' }, page);
+  const found = await pageOf(mine, { columns: ['d.created_at', 'd.id'], direction: 'desc' }, page);
+  const count = await db
+    .selectFrom('deposits')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { ...found, total: Number(count.n) };
 }
 
 /** Reports of one status for the operator, oldest first (the queue order), with the member. */

@@ -82,6 +82,18 @@ export {
   NETWORKS,
   payoutNetwork,
 } from './walletAddress.js';
+export {
+  type AddressBook,
+  type AddressBookDeps,
+  cancelHold,
+  checkAgainstAddressBook,
+  NICKNAME_MAX,
+  readAddressBook,
+  removeSavedAddress,
+  type SavedAddress,
+  saveAddress,
+  setSavedOnly,
+} from './addressBook.js';
 export { requestWithdrawalCode, type WithdrawalCodeInput } from './withdrawalCode.js';
 export {
   findWithdrawal,
@@ -91,3 +103,12 @@ export {
   requestWithdrawal,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
+export {
+  type HistoryRow,
+  KINDS_OF_TYPE,
+  type LedgerFilter,
+  listMemberLedger,
+  memberStatement,
+  type Statement,
+} from './ledgerHistory.js';
+export { listPendingItems, type PendingItem, type PendingKind } from './pendingItems.js';

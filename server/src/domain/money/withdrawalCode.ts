@@ -8,6 +8,7 @@ import {
 import { refusal } from '../shared/errors.js';
 import { type AddressFormat, NETWORK_NAMES, networkOfAddress } from './walletAddress.js';
 import { MIN_WITHDRAWAL_CENTS, withdrawalBinding } from './withdrawalRequests.js';
+import { checkAgainstAddressBook } from './addressBook.js';
 
 export interface WithdrawalCodeInput {
   /** Cents. */
@@ -24,7 +25,7 @@ export interface WithdrawalCodeInput {
  */
 export async function requestWithdrawalCode(
   deps: AccountDeps,
-  member: Pick<Member, 'email'>,
+  member: Pick<Member, 'id' | 'email'>,
   input: WithdrawalCodeInput,
   requester: CodeRequester,
 ): Promise<void> {
@@ -45,6 +46,8 @@ export async function requestWithdrawalCode(
       `This address is on the ${NETWORK_NAMES[network]} network, not ${NETWORK_NAMES[input.network]}.`,
     );
   }
+  // Told before a code is mailed: the request itself would be refused.
+  await checkAgainstAddressBook(deps.db, deps.clock, member.id, walletAddress, network);
   await requestCode(deps, member.email, 'withdrawal', requester, {
     binding: withdrawalBinding(input.amount, walletAddress, network),
     approves: withdrawalCodeApproves({

@@ -3,7 +3,11 @@ import { pageOf, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import type { WithdrawalStatus } from '../../db/schemaMoney.js';
 import {
+  type AuthenticatorDeps,
+  checkSecondFactor,
   type Member,
+  secondFactorRefusal,
+  type SecondFactorFailure,
   CODE_FAILURE_MESSAGES,
   consumeCode,
   isMemberPassword,
@@ -17,6 +21,7 @@ import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
 import { type AddressFormat, checkPayoutAddress, NETWORK_NAMES } from './walletAddress.js';
+import { checkAgainstAddressBook } from './addressBook.js';
 
 // Withdrawals: the amount is held (debited) when requested, then paid or refunded.
 
@@ -90,6 +95,8 @@ export interface MemberWithdrawalInput {
   cryptoType: string;
   password: string;
   otp: string;
+  /** The authenticator app's code, for a member who has turned it on. */
+  totp?: string;
   notes: string;
   /** The network the member was shown; when given it must be the address's own. */
   network?: AddressFormat;
@@ -112,13 +119,20 @@ function codeRefusal(check: CodeCheck & { ok: false }) {
   return refusal('otp', CODE_FAILURE_MESSAGES[check.reason]);
 }
 
+/** The codes' store and key, and what the authenticator check needs. */
+export interface MemberWithdrawalDeps extends CodeDeps {
+  keys: AuthenticatorDeps['keys'];
+  settings: AuthenticatorDeps['settings'];
+}
+
 /**
- * Checks the request and holds the amount. The code must have been sent for this amount,
- * address and network; it is used up in the same transaction as the hold, so a request refused
- * for the balance leaves it good for the same request once the balance allows it.
+ * Checks the request and holds the amount. The address must be payable by the member's
+ * address book; the code must have been sent for this amount, address and network; the
+ * authenticator code (when on) and the e-mailed code are used up in the same transaction as
+ * the hold, so a request refused for the balance leaves them good for the same request.
  */
 export async function requestMemberWithdrawal(
-  deps: CodeDeps,
+  deps: MemberWithdrawalDeps,
   member: Pick<Member, 'id' | 'email'>,
   input: MemberWithdrawalInput,
 ) {
@@ -136,6 +150,7 @@ export async function requestMemberWithdrawal(
       `This address is on the ${NETWORK_NAMES[network]} network, not ${NETWORK_NAMES[input.network]}.`,
     );
   }
+  await checkAgainstAddressBook(db, clock, member.id, walletAddress, network);
   // The code approves one amount, address and network: the ones its mail named.
   const binding: CodeBinding = withdrawalBinding(input.amount, walletAddress, network);
 
@@ -148,7 +163,16 @@ export async function requestMemberWithdrawal(
   await accrueMember(db, clock, member.id);
 
   let refused: (CodeCheck & { ok: false }) | null = null;
+  let factor: SecondFactorFailure | null = null;
   const held = await inTransaction(db, async (trx) => {
+    const second = await checkSecondFactor({ ...deps, db: trx }, member, input.totp, {
+      allowRecovery: false,
+    });
+    if (second !== 'off' && second !== 'ok') {
+      // Committed: a wrong authenticator code counts; the e-mailed one stays good.
+      factor = second;
+      return null;
+    }
     const check = await consumeCode(
       { ...deps, db: trx },
       member.email,
@@ -176,6 +200,7 @@ export async function requestMemberWithdrawal(
       throw error;
     }
   });
+  if (factor) throw secondFactorRefusal(factor);
   if (!held) throw codeRefusal(refused ?? { ok: false, reason: 'invalid' });
   return held;
 }
@@ -214,7 +239,13 @@ export async function findWithdrawal(db: Db, id: number) {
 /** The member's requests, newest first, whatever their status. */
 export async function listMemberWithdrawals(db: Db, userId: number, page: PageRequest) {
   const mine = withdrawalQuery(db).where('w.user_id', '=', userId);
-  return pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
+  const found = await pageOf(mine, { columns: ['w.created_at', 'w.id'], direction: 'desc' }, page);
+  const count = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { ...found, total: Number(count.n) };
 }
 
 /** Requests of one status for the operator, oldest first (the queue order). */

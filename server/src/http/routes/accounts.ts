@@ -21,6 +21,7 @@ import {
   otp,
   password,
   presentedCredentials,
+  authenticatorCode,
   userRecord,
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
@@ -87,7 +88,8 @@ function signedOutRoutes(ctx: RouteContext): void {
     {
       config: authLimit,
       schema: {
-        body: Type.Object({ email, password, otp }),
+        // `totp`: the authenticator app's code (or a recovery code), for members who turned it on.
+        body: Type.Object({ email, password, otp, totp: Type.Optional(authenticatorCode) }),
         response: {
           200: envelope({
             status: Type.Boolean(),

@@ -303,7 +303,7 @@ function memberRoutes({ app, db, clock, files, settings }: RouteContext): void {
       const found = await listMemberDeposits(db, currentMember(request).id, paging);
       return {
         ...ok(found.rows.map(depositRecord), 'Deposits retrieved successfully'),
-        meta: pageMeta(paging, found),
+        meta: { ...pageMeta(paging, found), total: found.total },
       };
     },
   );

@@ -131,6 +131,8 @@ const withdrawalBody = Type.Object(
     crypto_type: Type.String({ minLength: 1, maxLength: 32 }),
     password: Type.String({ minLength: 1, maxLength: 200 }),
     otp: Type.String({ minLength: 1, maxLength: 16 }),
+    // The authenticator app's code, when the member has turned it on.
+    totp: Type.Optional(Type.String({ maxLength: 32 })),
     notes: Type.Optional(Type.String({ maxLength: 1000 })),
     // The network the member was shown; the code names it, so a changed one is refused.
     network: Type.Optional(Type.Unsafe<AddressFormat>({ type: 'string', enum: NETWORKS })),
@@ -169,12 +171,14 @@ function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
     async (request, reply) => {
       const member = currentMember(request);
       const body = request.body;
-      const held = await requestMemberWithdrawal({ db, clock, codeKey: keys.codes }, member, {
+      const withdrawalDeps = { db, clock, codeKey: keys.codes, keys, settings };
+      const held = await requestMemberWithdrawal(withdrawalDeps, member, {
         amount: centsFrom(body.amount),
         walletAddress: body.wallet_address,
         cryptoType: body.crypto_type,
         password: body.password,
         otp: body.otp,
+        totp: body.totp,
         notes: body.notes ?? '',
         network: body.network,
       });
@@ -209,7 +213,7 @@ function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
           found.rows.map((row) => withdrawalRecord(row, 'member')),
           'Withdrawals retrieved successfully',
         ),
-        meta: pageMeta(paging, found),
+        meta: { ...pageMeta(paging, found), total: found.total },
       };
     },
   );

@@ -418,3 +418,34 @@ describe('the rest of the screen', () => {
     expect(routeNames()).toEqual(['Login', route]);
   });
 });
+
+describe('an account with an authenticator app', () => {
+  it('asks for its code when the server does, and signs in with it and the same e-mailed code', async () => {
+    server.answer('/login', {
+      status: 422,
+      body: {
+        success: false,
+        message: 'Enter the 6-digit code from your authenticator app.',
+        errors: { totp: ['Enter the 6-digit code from your authenticator app.'] },
+      },
+    });
+    await renderSignedOut();
+    expect(screen.queryByLabelText('Authenticator app code')).not.toBeOnTheScreen();
+    await sendCode();
+    type('Password', 'secret1');
+    type(OTP_FIELD, '123456');
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByLabelText('Authenticator app code')).toBeOnTheScreen();
+    expect(
+      screen.getAllByText('Enter the 6-digit code from your authenticator app.').length,
+    ).toBeGreaterThan(0);
+    server.answer('/login', { status: 200, body: { status: true, token: 'tok-1' } });
+    type('Authenticator app code', ' 654321 ');
+    fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(requestsTo('/login')).toHaveLength(2));
+    expect(requestsTo('/login').map((r) => r.body)).toEqual([
+      { email: 'ana@example.com', password: 'secret1', otp: '123456' },
+      { email: 'ana@example.com', password: 'secret1', otp: '123456', totp: '654321' },
+    ]);
+  });
+});

@@ -191,9 +191,11 @@ describe('first load', () => {
 
     await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
     await loaded();
+    // The pending check is the poll's own light request, once on showing.
     expect(fake.api.requests.map((request) => request.path).sort()).toEqual([
       '/dashboard',
       '/loyalty/user-status',
+      '/pending-requests',
       '/referrals/stats',
       '/single-transaction',
     ]);

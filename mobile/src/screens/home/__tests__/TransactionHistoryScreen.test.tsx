@@ -27,12 +27,19 @@ const deposit = (id: number, extra: Record<string, unknown> = {}) => ({
 function serverHas(deposits: unknown[], withdrawals: unknown[]) {
   fake.api.answer('/user-deposits', 200, { success: true, data: deposits });
   fake.api.answer('/user-withdrawals', 200, { success: true, data: { data: withdrawals } });
+  fake.api.answer('/transaction-history', 200, { success: true, data: [], meta: { total: 0 } });
+  fake.api.answer('/pending-requests', 200, { success: true, data: { items: [] } });
 }
 
+const requestLists = () =>
+  fake.api.requests.filter((r) => ['/user-deposits', '/user-withdrawals'].includes(r.path));
+
+/** The history opened on its Deposits tab, once both request lists have been asked for. */
 async function renderHistory() {
   renderScreen(<TransactionHistoryScreen />);
-  await waitFor(() => expect(fake.api.requests).toHaveLength(2));
+  await waitFor(() => expect(requestLists()).toHaveLength(2));
   await act(async () => undefined);
+  fireEvent.press(screen.getByTestId('history-tab-deposits'));
 }
 
 describe('rows and counts', () => {
@@ -62,7 +69,7 @@ describe('rows and counts', () => {
     expect(
       screen.getByText('Your withdrawals history will appear here once you make transactions.'),
     ).toBeOnTheScreen();
-    expect(fake.api.requests).toHaveLength(2);
+    expect(requestLists()).toHaveLength(2);
   });
 
   it("signs a withdrawal with a minus, writes a 12-hour clock and shows a refusal's reason", async () => {
@@ -104,6 +111,7 @@ describe('rows and counts', () => {
 
 describe('failed loads', () => {
   it('shows no list when a first load fails, even though the deposits arrived', async () => {
+    serverHas([], []);
     fake.api.answer('/user-deposits', 200, { data: [deposit(1)] });
     fake.api.answer('/user-withdrawals', 500, {});
     await renderHistory();
@@ -131,5 +139,139 @@ describe('failed loads', () => {
     expect(toastTitles()).toEqual(['Error 503', 'Transaction Error']);
     expect(screen.getByText('Deposits (2)')).toBeOnTheScreen();
     expect(screen.getByTestId('history-row-2')).toBeOnTheScreen();
+  });
+});
+
+jest.mock('../../../platform/savedFile', () => ({ saveTextFile: jest.fn(async () => true) }));
+const { saveTextFile } = jest.requireMock<{ saveTextFile: jest.Mock }>(
+  '../../../platform/savedFile',
+);
+
+const movement = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'deposit',
+  amount: 10,
+  direction: 'credit',
+  status: 'completed',
+  created_at: '2026-01-05T09:07:00',
+  plan_name: null,
+  balance_after: id * 10,
+  deposit_id: 100 + id,
+  withdrawal_id: null,
+  investment_id: null,
+  ...extra,
+});
+
+/** The ledger in pages of `size`, newest (highest id) first, as the server pages it. */
+function ledgerOf(count: number, size: number) {
+  fake.api.answer('/transaction-history', (request) => {
+    const after = request.query.cursor ? Number(request.query.cursor) : count + 1;
+    const ids = Array.from({ length: count }, (_, i) => count - i).filter((id) => id < after);
+    const page = ids.slice(0, size);
+    const last = page[page.length - 1];
+    return {
+      status: 200,
+      body: {
+        success: true,
+        data: page.map((id) => movement(id)),
+        meta: { total: count, next_cursor: ids.length > size ? String(last) : null },
+      },
+    };
+  });
+}
+
+async function renderWholeHistory(onOpen?: jest.Mock) {
+  renderScreen(<TransactionHistoryScreen onOpen={onOpen} />);
+  await waitFor(() =>
+    expect(fake.api.requestsTo('/transaction-history').length).toBeGreaterThan(0),
+  );
+  await act(async () => undefined);
+}
+
+const ledgerQueries = () => fake.api.requestsTo('/transaction-history').map((r) => r.query);
+
+describe('the whole history', () => {
+  beforeEach(() => serverHas([], []));
+
+  it('opens on All with the counts the server gives and reads on to the first movement', async () => {
+    ledgerOf(70, 30);
+    fake.api.answer('/user-deposits', 200, {
+      data: [deposit(1)],
+      meta: { total: 45, has_more: true, next_cursor: 'x' },
+    });
+    await renderWholeHistory();
+
+    expect(screen.getByText('All (70)')).toBeOnTheScreen();
+    expect(screen.getByText('Deposits (45)')).toBeOnTheScreen();
+    expect(textOf('movement-row-70')).toBe('DepositJan 5, 2026, 09:07 AM+$10.00Balance $700.00');
+
+    // Scrolling to the end loads the next page; the button does the same by keyboard.
+    const scroll = screen.getByTestId('history-scroll');
+    fireEvent.scroll(scroll, {
+      nativeEvent: {
+        contentOffset: { y: 900 },
+        layoutMeasurement: { height: 800 },
+        contentSize: { height: 2000 },
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('movement-row-40')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('history-load-more'));
+    await waitFor(() => expect(screen.getByTestId('movement-row-1')).toBeOnTheScreen());
+    expect(screen.getByText('That is your first movement.')).toBeOnTheScreen();
+    expect(ledgerQueries().map((q) => q.cursor)).toEqual(['', '41', '11']);
+    expect(screen.queryByTestId('history-load-more')).not.toBeOnTheScreen();
+  });
+
+  it('asks for a type group and whole days on the member’s clock, and names a bad day', async () => {
+    ledgerOf(3, 30);
+    await renderWholeHistory();
+    fireEvent.press(screen.getByTestId('history-type-bonuses'));
+    fireEvent.changeText(screen.getByTestId('history-from'), '2026-02-30');
+    fireEvent.changeText(screen.getByTestId('history-to'), '2026-03-31');
+    await waitFor(() => expect(ledgerQueries()).toHaveLength(3));
+    expect(
+      screen.getByText('Write the day as YYYY-MM-DD, for example 2026-01-31.'),
+    ).toBeOnTheScreen();
+    expect(ledgerQueries()[2]).toEqual({
+      type: 'referral,loyalty',
+      to: '2026-03-31',
+      tz: expect.stringMatching(/\S/),
+      cursor: '',
+      limit: '30',
+    });
+  });
+
+  it.each([
+    [movement(5), ['deposit', 105]],
+    [movement(6, { type: 'refund', deposit_id: null, withdrawal_id: 9 }), ['withdrawal', 9]],
+    [movement(7, { type: 'return', deposit_id: null, investment_id: 3 }), ['investment', 3]],
+    [movement(8, { type: 'loyalty', deposit_id: null }), ['bonus', 8]],
+    [movement(9, { type: 'mining', deposit_id: null }), ['mining', 9]],
+  ])('opens the detail a movement belongs to (%#)', async (row, target) => {
+    fake.api.answer('/transaction-history', 200, { data: [row], meta: { total: 1 } });
+    const onOpen = jest.fn();
+    await renderWholeHistory(onOpen);
+    fireEvent.press(await screen.findByTestId(`movement-row-${row.id}`));
+    expect(onOpen).toHaveBeenCalledWith(...target);
+  });
+
+  it('hands the statement of the days shown to the member as a CSV file', async () => {
+    ledgerOf(1, 30);
+    fake.api.answer('/statement.csv', 200, 'Statement,a@b.test\n');
+    await renderWholeHistory();
+    fireEvent.changeText(screen.getByTestId('history-from'), '2026-01-01');
+    fireEvent.changeText(screen.getByTestId('history-to'), '2026-01-31');
+    fireEvent.press(screen.getByTestId('history-statement'));
+    await waitFor(() => expect(saveTextFile).toHaveBeenCalled());
+    expect(fake.api.requestsTo('/statement.csv')[0].query).toEqual({
+      from: '2026-01-01',
+      to: '2026-01-31',
+      tz: expect.stringMatching(/\S/),
+    });
+    expect(saveTextFile).toHaveBeenCalledWith({
+      name: 'statement-2026-01-01-to-2026-01-31.csv',
+      text: 'Statement,a@b.test\n',
+      mimeType: 'text/csv',
+    });
   });
 });

@@ -69,6 +69,13 @@ function serverHas(balance: unknown, loyalty: unknown = null) {
   fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
   if (loyalty) fake.api.answer('/loyalty/user-status', 200, { data: loyalty });
   else fake.api.answer('/loyalty/user-status', 404, {});
+  bookHas([]);
+}
+
+const EMPTY_BOOK = { entries: [], saved_only: false, saved_only_off_at: null };
+
+function bookHas(entries: object[]) {
+  fake.api.answer('/address-book', 200, { success: true, data: { ...EMPTY_BOOK, entries } });
 }
 
 async function renderWithdraw() {
@@ -84,6 +91,7 @@ function fill(values: Partial<WithdrawValues>) {
     walletAddress: 'withdraw-wallet',
     password: 'withdraw-password',
     otp: 'withdraw-otp',
+    totp: 'withdraw-authenticator',
     notes: 'withdraw-notes',
   };
   for (const [name, text] of Object.entries(values)) {
@@ -346,5 +354,54 @@ describe('balance and loyalty', () => {
     await renderWithdraw();
     expect(textOf('withdraw-balance')).toBe('$321.50');
     expect(screen.queryByTestId('loyalty-boost')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the address book and the authenticator app', () => {
+  const saved = (id: number, nickname: string, network: string, address: string, held = false) => ({
+    id,
+    nickname,
+    network,
+    network_name: network,
+    address,
+    created_at: '2026-01-01T00:00:00.000Z',
+    usable_at: '2026-01-02T00:00:00.000Z',
+    held,
+  });
+
+  it('fills the address from a saved one past its hold, with a currency paid on its network', async () => {
+    serverHas(1000);
+    bookHas([
+      saved(1, 'Cold BTC', 'bitcoin', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'),
+      saved(2, 'Still held', 'trc20', READY.walletAddress, true),
+    ]);
+    await renderWithdraw();
+    await waitFor(() => expect(screen.getByLabelText('Use Cold BTC, bitcoin')).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Use Still held, trc20')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Use Cold BTC, bitcoin'));
+    expect(value('withdraw-wallet')).toBe('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
+    expect(value('withdraw-crypto')).toBe('BTC');
+  });
+
+  it('asks for the authenticator code when the server does, and sends it with the same e-mailed code', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal', 422, {
+      errors: { totp: ['Enter the 6-digit code from your authenticator app.'] },
+    });
+    await renderWithdraw();
+    expect(screen.queryByTestId('withdraw-authenticator')).not.toBeOnTheScreen();
+    fill(READY);
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(screen.getByTestId('withdraw-authenticator')).toBeOnTheScreen());
+    fake.api.answer('/withdrawal', 201, { success: true });
+    fill({ totp: '65 43 21' });
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(withdrawals()).toHaveLength(2));
+    expect(withdrawals().map((r) => (r.body as { totp?: string }).totp)).toEqual([
+      undefined,
+      '654321',
+    ]);
+    expect(withdrawals().map((r) => (r.body as { otp: string }).otp)).toEqual(['123456', '123456']);
   });
 });
