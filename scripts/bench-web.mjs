@@ -6,94 +6,18 @@
 // amount. Runs take turns (BENCH_RUNS each, default 7, medians). Further build folders given as
 // arguments are measured alongside (a build from before a change, say). Prints figures; asserts
 // nothing.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium, serve } from './benchServer.mjs';
+import { buildBlankApp, findChromium, run, serve } from './benchServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const TEXT = 'Welcome Back';
-
-function run(cmd, args, cwd) {
-  const result = spawnSync(cmd, args, {
-    cwd,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
-}
-
-/** A blank Expo app with one stack screen, built once into a temp folder from the installed packages. */
-function buildBlankApp() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-blank-'));
-  const modules = path.join(root, 'node_modules');
-  fs.symlinkSync(modules, path.join(dir, 'node_modules'), 'dir');
-  const files = {
-    'package.json': JSON.stringify({
-      name: 'blank',
-      version: '1.0.0',
-      private: true,
-      main: 'index.js',
-    }),
-    'app.json': JSON.stringify({
-      expo: {
-        name: 'blank',
-        slug: 'blank',
-        platforms: ['web'],
-        web: { bundler: 'metro', output: 'single' },
-      },
-    }),
-    'babel.config.js':
-      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    // The packages live in the project's node_modules, reached through the link.
-    'metro.config.js': [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(modules)}];`,
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js':
-      "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
-    'App.js': [
-      "import { NavigationContainer } from '@react-navigation/native';",
-      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
-      "import { Text, View } from 'react-native';",
-      'const Stack = createNativeStackNavigator();',
-      `const Home = () => <View><Text>${TEXT}</Text></View>;`,
-      'export default function App() {',
-      '  return <NavigationContainer><Stack.Navigator><Stack.Screen name="Home" component={Home} /></Stack.Navigator></NavigationContainer>;',
-      '}',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  run(
-    process.execPath,
-    [
-      path.join(modules, 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      'dist',
-    ],
-    dir,
-  );
-  run(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), 'dist'], dir);
-  return {
-    dist: path.join(dir, 'dist'),
-    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
 
 /** One cold load: ms from navigation start to the text in the page, and the scripts it fetched. */
 async function load(browser, url) {
@@ -275,7 +199,7 @@ async function main() {
   if (!fs.existsSync(path.join(appDist, 'index.html')))
     run('npm', ['run', 'build:web', '-w', 'mobile'], root);
   console.log('Building the blank Expo app with navigation...');
-  const blank = buildBlankApp();
+  const blank = buildBlankApp(TEXT);
 
   const targets = [
     { name: 'blank Expo app', dist: blank.dist },

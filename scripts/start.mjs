@@ -1,18 +1,15 @@
-// npm start: build the app for the web, then run the server, which serves it at "/".
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: build the app for the web (when something it is built from changed), then run
+// the server, which serves it at "/".
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWebIfChanged } from './webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-console.log('Building the app for the web...');
-const build = spawnSync('npm', ['run', 'build:web', '-w', 'mobile', '--silent'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-if (build.status !== 0) {
+if (!buildWebIfChanged({ root }).ok) {
   console.error('The web build failed; run `npm run build` to see why.');
-  process.exit(build.status ?? 1);
+  process.exit(1);
 }
 
 // The server runs as a direct child (no npm or shell between), so a stop signal sent here

@@ -56,6 +56,24 @@ const steps = [
     report: `${artifacts}/server.json`,
     read: (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
   },
+  // The project's own scripts (node:test), e.g. when `npm start` builds the web app again.
+  {
+    name: 'test:scripts',
+    cmd: [
+      'node',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${artifacts}/scripts.tap`,
+      'scripts/webBuild.test.mjs',
+    ],
+    report: `${artifacts}/scripts.tap`,
+    parse: (text) => ({
+      passed: Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0),
+      failed: Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0),
+    }),
+  },
   { name: 'build:web', cmd: ['npm', 'run', 'build:web', '-w', 'mobile'] },
   {
     name: 'test:e2e',
@@ -80,7 +98,8 @@ for (const step of steps) {
   let counted = false;
   if (step.report && fs.existsSync(step.report)) {
     try {
-      const counts = step.read(JSON.parse(fs.readFileSync(step.report, 'utf8')));
+      const text = fs.readFileSync(step.report, 'utf8');
+      const counts = step.parse ? step.parse(text) : step.read(JSON.parse(text));
       passed += counts.passed;
       failed += counts.failed;
       counted = counts.passed + counts.failed > 0;

@@ -73,6 +73,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 /** Runs `npm run admin -- ...args` against a running server's data; gives what it printed. */
+/**
+ * Marks a member's identity verified, as the document review would: members not verified yet
+ * may not withdraw (the default limits), so a journey that withdraws verifies its member first.
+ */
+export function verifyMember(server: Pick<RunningServer, 'dataDir' | 'env'>, email: string): void {
+  runAdmin(server, ['set-status', email, 'active']);
+}
+
 export function runAdmin(server: Pick<RunningServer, 'dataDir' | 'env'>, args: string[]): string {
   const run = spawnSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
     cwd: repoRoot,

@@ -7,7 +7,7 @@ import {
   uniqueEmail,
   type ApiMember,
 } from '../support/api.js';
-import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { openSignedInPage, seedStoredToken } from '../support/session.js';
 import { expect, test } from '../support/test.js';
 
@@ -90,6 +90,8 @@ test.beforeAll(async () => {
   admin('create-admin', operatorEmail);
   operatorToken = await signInViaApi(operatorEmail, OPERATOR_PASSWORD);
   investor = await createMemberViaApi('claims-investor');
+  // The journey ends on the Withdraw screen, which waits for the identity check.
+  verifyMember(server, investor.email);
   await createMemberViaApi('claims-other');
   const suspended = await createMemberViaApi('claims-suspended');
   admin('set-status', suspended.email, 'suspended');

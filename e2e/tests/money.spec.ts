@@ -2,7 +2,7 @@ import { type Browser, type Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { createMemberViaApi, getJson, type ApiMember } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
-import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { openSignedInPage } from '../support/session.js';
 
 // Money end to end in the real web build against a real server of its own, started with the
@@ -62,6 +62,7 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   );
   planId = Number(/Plan (\d+)/.exec(added)?.[1]);
   member = await createMemberViaApi('money');
+  verifyMember(server, member.email);
   page = await openSignedInPage(browser, server.baseUrl, member.token);
 });
 

@@ -13,7 +13,7 @@ import {
 } from '../support/api.js';
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { webBuildDir } from '../support/paths.js';
-import { runAdmin, startOwnServer, type RunningServer } from '../support/server.js';
+import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 // The operators' console at /ops against a server of its own: operators made with the admin
@@ -137,6 +137,7 @@ test.beforeAll(async () => {
   chainId = Number(/Chain (\d+)/.exec(chain)?.[1]);
   operators.push(await createOperator('ops-one'), await createOperator('ops-two'));
   member = await createMemberViaApi('ops-member');
+  verifyMember(server, member.email);
 });
 
 test.afterAll(async () => {

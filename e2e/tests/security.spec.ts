@@ -1,132 +1,185 @@
-import { type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
+import { type Browser, type Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
-import { createMemberViaApi } from '../support/api.js';
+import {
+  createMemberViaApi,
+  postJson,
+  registerViaApi,
+  signInViaApi,
+  uniqueEmail,
+} from '../support/api.js';
 import { expectNoSeriousViolations } from '../support/axe.js';
-import { readCodeFromOutbox, readLinkFromOutbox } from '../support/outbox.js';
+import { readCodeFromOutbox, readMessageFromOutbox } from '../support/outbox.js';
+import { startOwnServer, type RunningServer } from '../support/server.js';
 import { baseUrl, openSignedInPage } from '../support/session.js';
 
-// The member's second factor and held address book, end to end: the authenticator is set up from
-// the key the screen shows (the codes computed here as an app would), then asked for at sign-in;
-// a saved address is held, and its mail's link cancels it without signing in.
+// The security centre from the profile's "Security Settings": sessions on other devices signed
+// out from here, a phrase that every later mail carries, and what waits for verification.
 
-const TRON_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
-const WIDTHS = [390, 1280];
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS_DIR;
 
-const field = (page: Page, label: string) =>
-  page.getByRole('textbox', { name: label, exact: true });
+let server: RunningServer;
 
-/** axe at a phone's and a desktop's width, with a screenshot of each to look at. */
-async function checkAtWidths(page: Page, name: string) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 900 });
-    await expectNoSeriousViolations(page, `${name} at ${width} px`);
-    await page.screenshot({ path: `test-results/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 420, height: 860 });
-}
+test.describe.configure({ mode: 'serial' });
 
-const appFor = (secret: string) =>
-  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) });
-
-test('a member sets up the authenticator from the shown key, and signs in with its code', async ({
-  browser,
-}) => {
-  const member = await createMemberViaApi('authenticator');
-  // The sign-in code it was made with holds the address's resend wait.
-  const codeWaitOver = Date.now() + 31_000;
-  const context = await browser.newContext();
-  const page = await openSignedInPage(context, baseUrl(), member.token);
-  await page.goto(`${baseUrl()}/security/authenticator`);
-  await expect(page.getByRole('button', { name: 'Set up an authenticator app' })).toBeVisible();
-  await checkAtWidths(page, 'authenticator-off');
-
-  await page.getByRole('button', { name: 'Set up an authenticator app' }).click();
-  await expect(page.getByRole('img', { name: 'QR code of the authenticator key' })).toBeVisible();
-  const secret = (await page.getByTestId('authenticator-secret').innerText()).replace(/\s/g, '');
-  expect(secret).toMatch(/^[A-Z2-7]{32}$/);
-  await checkAtWidths(page, 'authenticator-setup');
-  await field(page, 'Code from the app').fill(appFor(secret).generate());
-  await page.getByRole('button', { name: 'Turn on' }).click();
-  const codes = page.getByTestId('recovery-codes');
-  await expect(codes.getByText(/^[a-z2-9]{5}-[a-z2-9]{5}$/)).toHaveCount(10);
-  await checkAtWidths(page, 'authenticator-recovery');
-  await page.getByRole('button', { name: 'I have saved them' }).click();
-  await expect(page.getByText(/10 recovery codes left/)).toBeVisible();
-  await context.close();
-
-  // Signed out, on another browser: the password and e-mailed code are not enough.
-  const signedOut = await browser.newPage();
-  await signedOut.waitForTimeout(Math.max(0, codeWaitOver - Date.now()));
-  await signedOut.goto(baseUrl());
-  await field(signedOut, 'Email Address').fill(member.email);
-  await field(signedOut, 'Password').fill(member.password);
-  const after = Date.now();
-  await signedOut.getByRole('button', { name: 'Send Code' }).click();
-  await signedOut.getByRole('alert').getByRole('button', { name: 'OK' }).click();
-  await field(signedOut, 'Email Verification (OTP)').fill(
-    await readCodeFromOutbox(member.email, { after }),
-  );
-  await signedOut.getByRole('button', { name: 'Sign In' }).click();
-  const authenticatorField = field(signedOut, 'Authenticator app code');
-  await expect(authenticatorField).toBeVisible();
-  // The next step's code: the one that turned it on may not be taken again.
-  await authenticatorField.fill(appFor(secret).generate({ timestamp: Date.now() + 30_000 }));
-  await signedOut.getByRole('button', { name: 'Sign In' }).click();
-  await expect(signedOut.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await signedOut.close();
+// A server of its own: these journeys sign one member in on several devices in a row, with no
+// wait between two sign-in codes.
+test.beforeAll(async () => {
+  server = await startOwnServer({ OTP_RESEND_SECONDS: '0' });
 });
 
-test('a member adds an address and sees it held; the mail’s link cancels it without signing in', async ({
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** A page of a context of its own (another device), signed in with the token. */
+async function deviceSignedIn(browser: Browser, token: string, width = 390): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 860 } });
+  return openSignedInPage(context, baseUrl(), token);
+}
+
+async function openSecurityCentre(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByTestId('more-item-profile').click();
+  await page.getByRole('button', { name: 'Security Settings' }).click();
+  await expect(page).toHaveURL(/\/security$/);
+  await expect(page.getByRole('heading', { name: 'Security Centre', level: 2 })).toBeVisible();
+}
+
+/** axe at a phone's and a desktop's width, with a picture of each when asked for. */
+async function checkAtBothWidths(page: Page, name: string): Promise<void> {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expectNoSeriousViolations(page, `${name} at ${width} px`);
+    if (SCREENSHOTS)
+      await page.screenshot({ path: `${SCREENSHOTS}/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 860 });
+}
+
+const LAPTOP =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+const PHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+/** Signs in through the API as the named browser would, so its session carries that name. */
+async function signInAs(member: { email: string; password: string }, agent: string) {
+  const sent = Date.now() - 1000;
+  expect((await postJson('/otp/send-login', { email: member.email })).ok).toBe(true);
+  const otp = await readCodeFromOutbox(member.email, { after: sent });
+  const answer = await fetch(`${baseUrl()}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-agent': agent },
+    body: JSON.stringify({ email: member.email, password: member.password, otp }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+test('a member signs out another session from the security centre; that device is sent to sign in', async ({
   browser,
 }) => {
-  const member = await createMemberViaApi('address-book');
-  const context = await browser.newContext();
-  const page = await openSignedInPage(context, baseUrl(), member.token);
-  await page.goto(`${baseUrl()}/security/address-book`);
-  await expect(page.getByText('No saved addresses yet.')).toBeVisible();
-  await checkAtWidths(page, 'address-book-empty');
+  const member = { email: uniqueEmail('sessions'), password: 'Secret-pass-1' };
+  await registerViaApi(member.email, member.password);
+  const page = await deviceSignedIn(browser, await signInAs(member, LAPTOP));
+  const other = await deviceSignedIn(browser, await signInAs(member, PHONE));
 
-  await field(page, 'Name').fill('Hardware wallet');
-  await page.getByRole('radio', { name: 'TRON (TRC20)' }).click();
-  await field(page, 'Wallet address').fill(TRON_ADDRESS);
-  const after = Date.now();
-  await page.getByRole('button', { name: 'Save address' }).click();
-  await expect(page.getByText('Hardware wallet')).toBeVisible();
-  await expect(page.getByText(/^Held until /)).toBeVisible();
-  await checkAtWidths(page, 'address-book-held');
+  await openSecurityCentre(page);
+  await checkAtBothWidths(page, 'security-centre');
+  await page.getByRole('button', { name: /Sessions and Devices/ }).click();
+  await expect(page).toHaveURL(/\/security\/sessions$/);
+  const cards = page.locator('[data-testid^="session-"]');
+  // Sign-up opened a session too.
+  await expect(cards).toHaveCount(3);
+  const mine = cards.filter({ has: page.getByTestId('this-device') });
+  await expect(mine).toContainText('Chrome on Windows');
+  await checkAtBothWidths(page, 'sessions');
 
-  const link = await readLinkFromOutbox(member.email, '/security/cancel-hold', { after });
-  const stranger = await browser.newContext();
-  const cancelPage = await stranger.newPage();
-  await cancelPage.goto(link);
-  await expect(cancelPage.getByRole('button', { name: 'Cancel the change' })).toBeVisible();
-  await checkAtWidths(cancelPage, 'cancel-hold');
-  await cancelPage.getByRole('button', { name: 'Cancel the change' }).click();
-  await expect(cancelPage.getByText(/"Hardware wallet" was removed/)).toBeVisible();
-  await stranger.close();
+  const phone = cards.filter({ hasText: 'Safari on iPhone' });
+  await phone.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByText('That session has been signed out.')).toBeVisible();
+  await expect(cards).toHaveCount(2);
+  await expect(cards.filter({ hasText: 'Safari on iPhone' })).toHaveCount(0);
 
+  // The other device's next request is refused, and it lands on the sign-in screen.
+  await other.reload();
+  await expect(other.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // This one stays signed in.
   await page.reload();
-  await expect(page.getByText('No saved addresses yet.')).toBeVisible();
+  await expect(page.getByTestId('this-device')).toBeVisible();
+});
 
-  // The link works the same on the member's own signed-in browser, which then goes on in the app.
-  await field(page, 'Name').fill('Second wallet');
-  await field(page, 'Wallet address').fill(TRON_ADDRESS);
-  const second = Date.now();
-  await page.getByRole('button', { name: 'Save address' }).click();
-  await expect(page.getByText(/^Held until /)).toBeVisible();
-  await page.goto(
-    await readLinkFromOutbox(member.email, '/security/cancel-hold', { after: second }),
-  );
-  await page.getByRole('button', { name: 'Cancel the change' }).click();
-  await expect(page.getByText(/"Second wallet" was removed/)).toBeVisible();
-  await page.getByRole('button', { name: 'Continue to the app' }).click();
-  await expect(page.getByRole('tab', { name: /Dashboard/ })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await context.close();
+test('"Sign Out Everywhere Else" ends every other session', async ({ browser }) => {
+  const member = await createMemberViaApi('everywhere');
+  const others = [
+    await signInViaApi(member.email, member.password),
+    await signInViaApi(member.email, member.password),
+  ];
+  const page = await deviceSignedIn(browser, member.token);
+  await page.goto(`${baseUrl()}/security/sessions`);
+  // Sign-up's session, the member's first sign-in, and the two others.
+  await expect(page.locator('[data-testid^="session-"]')).toHaveCount(4);
+  await page.getByRole('button', { name: 'Sign Out Everywhere Else' }).click();
+  await expect(page.getByText('3 other sessions have been signed out.')).toBeVisible();
+  await expect(page.locator('[data-testid^="session-"]')).toHaveCount(1);
+  for (const token of others) {
+    const answer = await fetch(`${baseUrl()}/api/profile`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(401);
+  }
+});
+
+test('a member sets an anti-phishing phrase and the next mails start with it', async ({
+  browser,
+}) => {
+  const member = await createMemberViaApi('phrase');
+  const page = await deviceSignedIn(browser, member.token);
+  await openSecurityCentre(page);
+  await page.getByRole('button', { name: /Anti-Phishing Phrase/ }).click();
+  await expect(page.getByText('You have not set a phrase yet.')).toBeVisible();
+  await checkAtBothWidths(page, 'phrase-empty');
+
+  const input = page.getByRole('textbox', { name: 'New Phrase' });
+  await input.fill('see www.example');
+  await page.getByRole('button', { name: 'Save Phrase' }).click();
+  await expect(page.getByText('The phrase must not hold a link')).toBeVisible();
+
+  const after = Date.now() - 1000;
+  await input.fill('copper kettle 2041');
+  await page.getByRole('button', { name: 'Save Phrase' }).click();
+  await expect(page.getByText('Your anti-phishing phrase: "copper kettle 2041"')).toBeVisible();
+  // Read again from the server, and without the toast over it for the checks.
+  await page.reload();
+  await expect(page.getByText('Your anti-phishing phrase: "copper kettle 2041"')).toBeVisible();
+  await checkAtBothWidths(page, 'phrase-set');
+
+  const notice = await readMessageFromOutbox(member.email, 'anti-phishing phrase was set', {
+    after,
+  });
+  expect(notice.text.startsWith('Your anti-phishing phrase: "copper kettle 2041"')).toBe(true);
+
+  // A code mail too: the phrase first, the code on its own marked line.
+  const sent = Date.now() - 1000;
+  expect((await postJson('/otp/send-login', { email: member.email })).ok).toBe(true);
+  const code = await readCodeFromOutbox(member.email, { after: sent });
+  const codeMail = await readMessageFromOutbox(member.email, 'sign-in code', { after: sent });
+  expect(codeMail.text.startsWith('Your anti-phishing phrase: "copper kettle 2041"')).toBe(true);
+  expect(codeMail.text).toContain(`Your code: ${code}`);
+});
+
+test('a member not verified yet is told to verify before withdrawing, with the way to the documents', async ({
+  browser,
+}) => {
+  const member = await createMemberViaApi('unverified');
+  const page = await deviceSignedIn(browser, member.token);
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByTestId('more-item-withdraw').click();
+  await expect(
+    page.getByRole('heading', { name: 'Verify your identity to withdraw' }),
+  ).toBeVisible();
+  await expect(page.getByText('Until then you can still deposit and invest.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Submit Withdrawal Request' })).toHaveCount(0);
+  await checkAtBothWidths(page, 'withdraw-verify');
+  await page.getByRole('button', { name: 'Upload Documents' }).click();
+  await expect(page).toHaveURL(/\/kyc$/);
 });

@@ -14,15 +14,22 @@ export async function openBenchDatabase(
   url: string | undefined,
   dataDir: string,
   secretKey?: string,
+  onStatement?: (sqlText: string) => void,
 ): Promise<DatabaseHandle> {
   const trailKey = loadServerKeys(secretKey, dataDir).trail;
-  if (!url) return openDatabase({ dataDir, trailKey });
+  if (!url) return openDatabase({ dataDir, trailKey, onStatement });
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const handle = openDatabase({ databaseUrl: url, dataDir, pgSchema: schema, trailKey });
+  const handle = openDatabase({
+    databaseUrl: url,
+    dataDir,
+    pgSchema: schema,
+    trailKey,
+    onStatement,
+  });
   return {
     ...handle,
     close: async () => {

@@ -8,12 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
-import { loadServerKeys } from '../src/security/serverKeys.js';
+import { openBenchDatabase } from './benchSupport.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { startInvestment } from '../src/domain/money/index.js';
 import { loadSettings } from '../src/settings.js';
-import { createTestClock } from '../test/support/testApp.js';
+import { createTestClock } from '../test/support/clock.js';
 import { addMember, addPlan } from '../test/support/members.js';
 import { addChainRow, fund } from '../test/support/money.js';
 
@@ -56,12 +55,13 @@ const ROUTES = [
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-costs-'));
   const counter = new StatementCounter();
-  const handle = openDatabase({
-    databaseUrl: process.env.BENCH_DATABASE_URL,
+  // On PostgreSQL a throw-away schema, so rows of an earlier run cost nothing here.
+  const handle = await openBenchDatabase(
+    process.env.BENCH_DATABASE_URL,
     dataDir,
-    onStatement: (sqlText) => counter.count(sqlText),
-    trailKey: loadServerKeys(undefined, dataDir).trail,
-  });
+    undefined,
+    (sqlText) => counter.count(sqlText),
+  );
   await migrateToLatest(handle);
   const clock = createTestClock('2026-01-15T12:00:00.000Z');
   const member = await addMember(handle.db, clock.now);

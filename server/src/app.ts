@@ -259,6 +259,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   return app;
 }
 
+// The export names every bundle (under _expo/) and every asset (fonts, pictures) after a hash of
+// its content, as in `Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf` or `icon.<hash>@2x.png`.
+const HASHED_NAME = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Files named after their content never change under that name, so browsers may keep them a
+ * year without asking; everything else (the page, the icon, the origins list) is asked about
+ * on every use, so a new build is seen at once.
+ */
+function webFileCacheControl(filePath: string): string {
+  const hashed =
+    filePath.includes(`${path.sep}_expo${path.sep}`) || HASHED_NAME.test(path.basename(filePath));
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The app's static web build at "/", with index.html for the app's own routes. */
 async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = path.join(webDir, 'index.html');
@@ -270,14 +285,11 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       index: ['index.html'],
       cacheControl: false,
       preCompressed: true,
+      // The build's record of what it was made from (scripts/webBuild.mjs) is not the page's.
+      allowedPath: (pathName) => path.posix.basename(pathName) !== '.inputs-hash',
       setHeaders: (reply, filePath) => {
         for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
-        // Bundles carry a content hash in their name; the page itself must always be fresh.
-        if (filePath.includes(`${path.sep}_expo${path.sep}`)) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          reply.header('cache-control', 'no-cache');
-        }
+        reply.header('cache-control', webFileCacheControl(filePath));
       },
     });
   }

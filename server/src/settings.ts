@@ -87,6 +87,28 @@ export interface Settings {
   appUrl: string;
   /** Hours before a newly saved withdrawal address (or "saved addresses only" off) takes effect. */
   addressHoldHours: number;
+  /** What a member whose identity is not verified yet (status pending) may do. */
+  unverifiedMay: readonly LimitedAction[];
+}
+
+/** The money moves that an unverified member may be kept from. */
+export const LIMITED_ACTIONS = ['deposit', 'invest', 'withdraw'] as const;
+export type LimitedAction = (typeof LIMITED_ACTIONS)[number];
+
+/** `UNVERIFIED_MAY`: a comma-separated list of LIMITED_ACTIONS, or "none". */
+function readUnverifiedMay(text: string | undefined, problems: string[]): LimitedAction[] {
+  const value = (text ?? 'deposit,invest').trim().toLowerCase();
+  if (value === 'none') return [];
+  const parts = value.split(',').map((part) => part.trim());
+  const known = parts.filter((part): part is LimitedAction =>
+    (LIMITED_ACTIONS as readonly string[]).includes(part),
+  );
+  if (known.length !== parts.length) {
+    problems.push(
+      `UNVERIFIED_MAY must be none or a comma-separated list of ${LIMITED_ACTIONS.join(', ')} (got "${value}")`,
+    );
+  }
+  return [...new Set(known)];
 }
 
 export interface UploadSettings {
@@ -236,6 +258,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const drainSeconds = wholeNumber('DRAIN_SECONDS', 5, 0);
   const shutdownGraceSeconds = wholeNumber('SHUTDOWN_GRACE_SECONDS', 30, 1);
   const workers = wholeNumber('WORKERS', 1, 1);
+  const unverifiedMay = readUnverifiedMay(env.UNVERIFIED_MAY, problems);
   if (workers > 1 && !databaseUrl) {
     problems.push(
       'WORKERS above 1 needs DATABASE_URL: the embedded SQLite file belongs to one process',
@@ -295,6 +318,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     appUrl,
     addressHoldHours,
+    unverifiedMay,
   };
 }
 

@@ -20,7 +20,7 @@ import { openMail } from '../src/mail/outbox.js';
 import { loadServerKeys, SECRET_FILE } from '../src/security/serverKeys.js';
 import { loadSettings } from '../src/settings.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
-import { addMember } from './support/members.js';
+import { addMember, verifyMember } from './support/members.js';
 import { tronAddress } from './support/money.js';
 import {
   createMemoryMailer,
@@ -188,20 +188,40 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
     });
   });
 
-  describe('sessions', () => {
+  // `/profile` checks the session on its own; the other two read the member's rows in the
+  // same statement as the session check, which must refuse just the same.
+  describe.each(['/profile', '/dashboard', '/single-transaction'])('sessions on %s', (route) => {
     it('end after the idle time, and after the longest lifetime however much they are used', async () => {
       const email = await steps.signUp();
       const idle = await steps.signIn(email);
       const busy = await steps.signIn(email);
       for (let day = 0; day < 87; day += 29) {
         t.clock.advance(29 * DAY);
-        expect((await steps.get('/profile', busy)).statusCode).toBe(200);
-        if (day === 0) expect((await steps.get('/profile', idle)).statusCode).toBe(200);
+        expect((await steps.get(route, busy)).statusCode).toBe(200);
+        if (day === 0) expect((await steps.get(route, idle)).statusCode).toBe(200);
       }
       // Day 87: "idle" was last used on day 29; "busy" was used today but is 87 days old.
-      expect((await steps.get('/profile', idle)).statusCode).toBe(401);
+      expect((await steps.get(route, idle)).statusCode).toBe(401);
       t.clock.advance(3 * DAY);
-      expect((await steps.get('/profile', busy)).statusCode).toBe(401);
+      expect((await steps.get(route, busy)).statusCode).toBe(401);
+    });
+
+    it('end on signing out, and refuse a suspended member', async () => {
+      const email = await steps.signUp();
+      const signedOut = await steps.signIn(email);
+      const kept = await steps.signIn(email);
+      expect((await steps.post('/logout', {}, { token: signedOut })).statusCode).toBe(200);
+      expect((await steps.get(route, signedOut)).statusCode).toBe(401);
+      expect((await steps.get(route, 'not-a-token')).statusCode).toBe(401);
+      expect((await steps.get(route, kept)).statusCode).toBe(200);
+      await t.db
+        .updateTable('users')
+        .set({ status: 'suspended' })
+        .where('email', '=', email)
+        .execute();
+      const refused = await steps.get(route, kept);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ success: false, message: 'This account is suspended.' });
     });
 
     it('note their last use at most once a minute', async () => {
@@ -219,10 +239,10 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         ).last_used_at;
       const signedIn = await lastUsed();
       t.clock.advance(30_000);
-      await steps.get('/profile', token);
+      await steps.get(route, token);
       expect(await lastUsed()).toBe(signedIn);
       t.clock.advance(31_000);
-      await steps.get('/profile', token);
+      await steps.get(route, token);
       expect(await lastUsed()).toBe(t.clock.now().toISOString());
     });
   });
@@ -281,6 +301,7 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
 
     it('checks withdrawal codes only for the signed-in member', async () => {
       const email = await steps.signUp();
+      await verifyMember(t.db, email);
       const token = await steps.signIn(email);
       t.clock.advance(60_000);
       const withdrawal = { amount: 100, wallet_address: tronAddress(2), network: 'trc20' };

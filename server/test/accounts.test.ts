@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consumeCode } from '../src/domain/accounts/index.js';
 import { tronAddress } from './support/money.js';
+import { verifyMember } from './support/members.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
 
 type Payload = Record<string, unknown>;
@@ -526,6 +527,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       '%s mails a code to the member that the withdrawal can use up',
       async (url) => {
         const { email } = await signUp();
+        await verifyMember(t.db, email);
         const token = await signIn(email);
         expect((await post(url, withdrawal)).statusCode).toBe(401);
         const code = await mailedCode(url, email, token, withdrawal);
@@ -543,6 +545,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       'refuses %s with the fields named, and a stranger with 401 before the body is read',
       async (_n, body, fields) => {
         const { email } = await signUp();
+        await verifyMember(t.db, email);
         const token = await signIn(email);
         expect((await post('/withdrawal/otp', body)).statusCode).toBe(401);
         const res = await post('/withdrawal/otp', body, token);
@@ -561,6 +564,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       ['another network than the address is on', { network: 'erc20' }, 'network'],
     ])('refuses a code for %s and mails nothing', async (_n, change, field) => {
       const { email } = await signUp();
+      await verifyMember(t.db, email);
       const token = await signIn(email);
       const before = t.mailer.sent.length;
       t.clock.advance(60_000);

@@ -2,6 +2,7 @@ import { findMemberByEmail } from '../src/domain/accounts/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
 import { fund, tronAddress } from './support/money.js';
+import { verifyMember } from './support/members.js';
 import { createTestApp, ENGINES, type TestApp } from './support/testApp.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -20,9 +21,10 @@ describe.each(ENGINES)('the address book on %s', (engine) => {
     await t.close();
   });
 
-  /** A signed-in member with money to withdraw. */
+  /** A signed-in, verified member with money to withdraw. */
   async function member() {
     const email = await s.signUp();
+    await verifyMember(t.db, email);
     const token = await s.signIn(email);
     const user = await findMemberByEmail(t.db, email);
     await fund(t.db, t.clock.now, user!.id, 1000_00);

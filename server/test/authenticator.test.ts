@@ -8,7 +8,7 @@ import {
 } from '../src/domain/accounts/index.js';
 import { openText } from '../src/security/sealedBox.js';
 import { accountSteps, MEMBER_PASSWORD } from './support/accountSteps.js';
-import { addMember } from './support/members.js';
+import { addMember, verifyMember } from './support/members.js';
 import { emailOf, fund, tronAddress } from './support/money.js';
 import {
   concurrentPostgres,
@@ -174,6 +174,7 @@ describe.each(ENGINES)('the authenticator app on %s', (engine) => {
 
   it('asks every withdrawal for the code, and takes no recovery code there', async () => {
     const { email, token, secret, recovery } = await memberWithAuthenticator();
+    await verifyMember(t.db, email);
     const user = await findMemberByEmail(t.db, email);
     await fund(t.db, t.clock.now, user!.id, 500_00);
     const request = { amount: 60, wallet_address: tronAddress(3), network: 'trc20' };

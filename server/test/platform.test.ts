@@ -9,6 +9,19 @@ import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 
 const INLINE = 'window.started = Date.now();';
 
+const YEAR = 'public, max-age=31536000, immutable';
+const FONT =
+  '/assets/_node_modules/@expo/vector-icons/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+/** Files of a web build (written into the test's build) and how long browsers may keep them. */
+const CACHED_FILES = [
+  { url: '/_expo/static/js/web/index-7f849e683951a6815f6516bf7cac97de.js', cache: YEAR },
+  { url: FONT, cache: YEAR },
+  { url: '/assets/icons/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', cache: YEAR },
+  { url: '/assets/icons/back-icon.png', cache: 'no-cache' },
+  { url: '/favicon.ico', cache: 'no-cache' },
+  { url: '/metadata.json', cache: 'no-cache' },
+];
+
 describe.each(ENGINES)('platform basics on %s', (engine) => {
   let t: TestApp;
   let webDir: string;
@@ -32,6 +45,10 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
       path.join(webDir, '_expo', 'app-abc.js.br'),
       zlib.brotliCompressSync(Buffer.from('console.log(1)')),
     );
+    for (const file of CACHED_FILES) {
+      fs.mkdirSync(path.dirname(path.join(webDir, file.url)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file.url), 'x');
+    }
     t = await createTestApp(engine, { settings: { webDir } });
   });
   afterAll(async () => {
@@ -113,6 +130,22 @@ describe.each(ENGINES)('platform basics on %s', (engine) => {
 
     const missingFile = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect(missingFile.statusCode).toBe(404);
+
+    fs.writeFileSync(path.join(webDir, '.inputs-hash'), 'inputs-of-the-build');
+    const buildRecord = await t.app.inject({ method: 'GET', url: '/.inputs-hash' });
+    expect(buildRecord.body).not.toContain('inputs-of-the-build');
+  });
+
+  it.each([
+    ...CACHED_FILES,
+    // The page, at its own address and at an app route's.
+    { url: '/', cache: 'no-cache' },
+    { url: '/dashboard', cache: 'no-cache' },
+    { url: '/index.html', cache: 'no-cache' },
+  ])('lets browsers keep $url: $cache', async ({ url, cache }) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it('sends the web app its security headers, with inline scripts named by their hash', async () => {

@@ -141,6 +141,12 @@ const ENDPOINTS = {
     USER_STATUS: '/loyalty/user-status',
     ALL_TIERS: '/loyalty/tiers',
   },
+  SECURITY: {
+    SESSIONS: '/sessions',
+    LOGOUT_OTHERS: '/logout/others',
+    PHRASE: '/security/phrase',
+    LIMITS: '/security/limits',
+  },
 } as const;
 
 const DEFAULT_HEADERS = {

@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -13,9 +13,9 @@ import { setSessionEndedListener } from '../session/sessionEvents';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
-import { provideConsoleLibraries } from '../ops/libraries';
 import { loadLaterScreens } from './chunks';
 import { formatDocumentTitle, linking } from './linking';
+import { consoleEntry } from './consoleEntry';
 import { RootNavigator } from './RootNavigator';
 import { createScreenToastsHandler } from './screenToasts';
 
@@ -129,26 +129,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
 });
 
-// The operators' console is a chunk of its own, fetched only on its own pages, after the chunk
-// whose libraries it borrows.
-const OpsConsole = lazy(async () => {
-  provideConsoleLibraries((await loadLaterScreens()).consoleLibraries);
-  return import('../ops/OpsRoot');
-});
-
-export function isConsolePath(pathname: string): boolean {
-  return /^\/ops(\/|$)/.test(pathname);
-}
-
 export function Entry() {
-  if (Platform.OS === 'web' && isConsolePath(window.location.pathname)) {
-    return (
-      <Suspense fallback={<Text accessibilityRole="progressbar">Loading the console…</Text>}>
-        <OpsConsole />
-      </Suspense>
-    );
-  }
-  return <App />;
+  return consoleEntry() ?? <App />;
 }
 
 export default Entry;

@@ -17,3 +17,6 @@ export { UserProfileScreen } from '../screens/profile/UserProfileScreen';
 export { AddressBookScreen } from '../screens/security/AddressBookScreen';
 export { AuthenticatorScreen } from '../screens/security/AuthenticatorScreen';
 export { CancelHoldScreen } from '../screens/security/CancelHoldScreen';
+export { SecurityScreen } from '../screens/security/SecurityScreen';
+export { SessionsScreen } from '../screens/security/SessionsScreen';
+export { AntiPhishingScreen } from '../screens/security/AntiPhishingScreen';

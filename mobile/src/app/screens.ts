@@ -91,6 +91,9 @@ export const SCREENS = [
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
   { name: 'Authenticator', in: 'more', path: 'security/authenticator', title: 'Authenticator App' },
   { name: 'AddressBook', in: 'more', path: 'security/address-book', title: 'Address Book' },
+  { name: 'Security', in: 'more', path: 'security', title: 'Security Centre' },
+  { name: 'Sessions', in: 'more', path: 'security/sessions', title: 'Sessions and Devices' },
+  { name: 'AntiPhishing', in: 'more', path: 'security/phrase', title: 'Anti-Phishing Phrase' },
 ] as const satisfies readonly TableEntry[];
 
 export type Screen = (typeof SCREENS)[number];

@@ -59,6 +59,17 @@ export function CopyButton({ text, label }: { text: string; label: string }) {
 }
 
 /** A label and its value, side by side on a wide screen. */
+const MEMBER_STATUS_TEXT: Record<string, string> = {
+  active: 'Verified',
+  pending: 'Pending verification',
+  suspended: 'Suspended',
+};
+
+/** A member's status as every queue card shows it. */
+export function MemberStatusField({ status }: { status: string }) {
+  return <Field label="Member status">{MEMBER_STATUS_TEXT[status] ?? (status || '—')}</Field>;
+}
+
 export function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.field}>

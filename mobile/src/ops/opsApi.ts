@@ -14,6 +14,8 @@ export interface PendingDeposit {
   id: number;
   memberEmail: string;
   memberName: string;
+  /** pending (identity not verified), active or suspended. */
+  memberStatus: string;
   amount: number;
   currency: string;
   chain: string;
@@ -36,6 +38,7 @@ export interface PendingWithdrawal {
   id: number;
   memberEmail: string;
   memberName: string;
+  memberStatus: string;
   amount: number;
   loyaltyBonus: number;
   walletAddress: string;
@@ -120,6 +123,7 @@ function readDeposit(d: JsonRecord): PendingDeposit {
     id,
     memberEmail: toText(first(d, 'member_email', 'user_email', 'email')),
     memberName: toText(first(d, 'member_name', 'user_name', 'name')),
+    memberStatus: toText(d.member_status),
     amount: toNumber(d.amount),
     currency: toText(first(d, 'currency', 'crypto_type')),
     chain: toText(first(d, 'chain_type', 'network')),
@@ -150,6 +154,7 @@ function readWithdrawal(w: JsonRecord): PendingWithdrawal {
     id: toNumber(w.id),
     memberEmail: toText(first(w, 'member_email', 'user_email', 'email')),
     memberName: toText(first(w, 'member_name', 'user_name', 'name')),
+    memberStatus: toText(w.member_status),
     amount: toNumber(w.amount),
     loyaltyBonus: toNumber(w.loyalty_bonus),
     walletAddress: toText(w.wallet_address),

@@ -1,83 +1,90 @@
-// The member's second factor (an authenticator app) and the saved withdrawal addresses. Each call
-// gives the answer's data or throws: the client has already shown the server's refusal.
+// The security centre's calls: the member's sessions, the anti-phishing phrase and what an
+// unverified account may do. Failures are thrown (the client has shown its toast), so the
+// screens can tell a failed load from an empty one.
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
-import { isRecord } from '../json/readers';
+import { isRecord, listIn, toText } from '../json/readers';
 
-const { AUTHENTICATOR, ADDRESS_BOOK } = API_CONFIG.ENDPOINTS;
+const { SECURITY } = API_CONFIG.ENDPOINTS;
 
-export interface AuthenticatorStatus {
-  enabled: boolean;
-  enabled_at: string | null;
-  recovery_codes_left: number;
-}
-
-export interface AuthenticatorSetup {
-  secret: string;
-  otpauth_uri: string;
-}
-
-export interface SavedAddress {
+export interface MemberSession {
   id: number;
-  nickname: string;
-  network: string;
-  network_name: string;
-  address: string;
-  created_at: string;
-  usable_at: string;
-  held: boolean;
+  /** "Chrome on Windows", "Norvanta app on Android"… */
+  device: string;
+  ipAddress: string | null;
+  createdAt: string;
+  lastUsedAt: string;
+  /** The session this app is using. */
+  current: boolean;
 }
 
-export interface AddressBook {
-  entries: SavedAddress[];
-  saved_only: boolean;
-  saved_only_off_at: string | null;
+export type LimitedAction = 'deposit' | 'invest' | 'withdraw';
+
+export interface VerificationLimits {
+  verified: boolean;
+  may: Record<LimitedAction, boolean>;
 }
 
-export const BAD_ANSWER = 'The server sent an answer the app cannot read.';
+const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
 
-function dataOf<T>(answer: unknown, looksRight: (data: Record<string, unknown>) => boolean): T {
-  const data = isRecord(answer) ? answer.data : undefined;
-  if (!isRecord(data) || !looksRight(data)) throw new Error(BAD_ANSWER);
-  return data as T;
+function readSession(value: unknown): MemberSession | null {
+  if (!isRecord(value) || typeof value.id !== 'number') return null;
+  return {
+    id: value.id,
+    device: toText(value.device, 'Unknown device'),
+    ipAddress: typeof value.ip_address === 'string' ? value.ip_address : null,
+    createdAt: toText(value.created_at),
+    lastUsedAt: toText(value.last_used_at ?? value.created_at),
+    current: value.current === true,
+  };
 }
 
-const isBook = (d: Record<string, unknown>) =>
-  Array.isArray(d.entries) && typeof d.saved_only === 'boolean';
+function readPhrase(answer: unknown): string | null {
+  const data = dataOf(answer);
+  return isRecord(data) && typeof data.phrase === 'string' ? data.phrase : null;
+}
 
 export const securityService = {
-  async authenticatorStatus(): Promise<AuthenticatorStatus> {
-    const answer = await apiService.get<unknown>(AUTHENTICATOR.STATUS);
-    return dataOf(answer, (d) => typeof d.enabled === 'boolean');
+  async listSessions(): Promise<MemberSession[]> {
+    const answer = await apiService.get<unknown>(SECURITY.SESSIONS);
+    return listIn(dataOf(answer))
+      .map(readSession)
+      .filter((session): session is MemberSession => session !== null);
   },
-  async beginSetup(): Promise<AuthenticatorSetup> {
-    const answer = await apiService.post<unknown>(AUTHENTICATOR.SETUP);
-    return dataOf(answer, (d) => typeof d.secret === 'string' && typeof d.otpauth_uri === 'string');
+
+  async endSession(id: number): Promise<void> {
+    await apiService.delete(`${SECURITY.SESSIONS}/${id}`);
   },
-  async enable(code: string): Promise<string[]> {
-    const answer = await apiService.post<unknown>(AUTHENTICATOR.ENABLE, { code });
-    return dataOf<{ recovery_codes: string[] }>(answer, (d) => Array.isArray(d.recovery_codes))
-      .recovery_codes;
+
+  /** Signs out every session but this one; answers how many ended. */
+  async endOtherSessions(): Promise<number> {
+    const answer = await apiService.post<unknown>(SECURITY.LOGOUT_OTHERS);
+    const data = dataOf(answer);
+    return isRecord(data) && typeof data.ended === 'number' ? data.ended : 0;
   },
-  async disable(code: string): Promise<void> {
-    await apiService.post<unknown>(AUTHENTICATOR.DISABLE, { code });
+
+  async getPhrase(): Promise<string | null> {
+    return readPhrase(await apiService.get<unknown>(SECURITY.PHRASE));
   },
-  async addressBook(): Promise<AddressBook> {
-    return dataOf(await apiService.get<unknown>(ADDRESS_BOOK.BOOK), isBook);
+
+  async setPhrase(phrase: string): Promise<string | null> {
+    return readPhrase(await apiService.put<unknown>(SECURITY.PHRASE, { phrase }));
   },
-  async saveAddress(entry: { nickname: string; network: string; address: string }) {
-    const answer = await apiService.post<unknown>(ADDRESS_BOOK.BOOK, entry);
-    return dataOf<SavedAddress>(answer, (d) => typeof d.id === 'number');
+
+  async removePhrase(): Promise<void> {
+    await apiService.delete(SECURITY.PHRASE);
   },
-  async removeAddress(id: number): Promise<void> {
-    await apiService.delete<unknown>(`${ADDRESS_BOOK.BOOK}/${id}`);
-  },
-  async setSavedOnly(on: boolean): Promise<AddressBook> {
-    return dataOf(await apiService.post<unknown>(ADDRESS_BOOK.SAVED_ONLY, { on }), isBook);
-  },
-  /** The mail's cancel link; works signed out. */
-  async cancelHold(token: string): Promise<{ kind: string; nickname: string | null }> {
-    const answer = await apiService.post<unknown>(ADDRESS_BOOK.CANCEL, { token });
-    return dataOf(answer, (d) => typeof d.kind === 'string');
+
+  async getLimits(): Promise<VerificationLimits> {
+    const data = dataOf(await apiService.get<unknown>(SECURITY.LIMITS));
+    const may = isRecord(data) && isRecord(data.may) ? data.may : {};
+    return {
+      verified: isRecord(data) && data.verified === true,
+      may: {
+        deposit: may.deposit !== false,
+        invest: may.invest !== false,
+        withdraw: may.withdraw !== false,
+      },
+    };
   },
 };

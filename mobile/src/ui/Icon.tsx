@@ -4,7 +4,8 @@
 //   <Icon name="wallet" size={18} color={colors.accent} />
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { FontDisplay, type FontResource } from 'expo-font';
-import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+// The Ionicons font cut down to these glyphs (scripts/subset-icons.mjs, run by the builds).
+import ioniconsFont from '../../assets/fonts/ionicons-subset.ttf';
 
 /** Ionicons code points of the glyphs in use (the font's own numbers). */
 export const ICON_GLYPHS = {

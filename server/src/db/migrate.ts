@@ -15,6 +15,7 @@ import * as m013 from './migrations/013_request_keys.js';
 import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
 import * as m019 from './migrations/019_early_exit_and_texts.js';
+import * as m020 from './migrations/020_security_centre.js';
 import * as m021 from './migrations/021_authenticator_address_book.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '014_upload_allowance': m014,
   '015_code_requests': m015,
   '019_early_exit_and_texts': m019,
+  '020_security_centre': m020,
   '021_authenticator_address_book': m021,
 };
 

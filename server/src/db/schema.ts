@@ -25,6 +25,8 @@ export interface UsersTable {
   status: 'pending' | 'active' | 'suspended';
   /** Wrong codes in a row; reset by a right one or a password reset. */
   failed_code_guesses: Generated<number>;
+  /** Shown at the top of every mail to the member; null: none set. */
+  anti_phishing_phrase: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -38,6 +40,12 @@ export interface AuthTokensTable {
   revoked_at: string | null;
   /** Written at most once a minute; the idle expiry counts from it. */
   last_used_at: string | null;
+  /** The device id of the credential given at this sign-in; null for sessions from before. */
+  device_id: string | null;
+  /** The User-Agent the sign-in came with, cut to 255 characters. */
+  user_agent: string | null;
+  /** The network address the sign-in came from. */
+  ip_address: string | null;
 }
 
 export interface PendingEmailChangesTable {

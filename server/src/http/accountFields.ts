@@ -4,6 +4,7 @@ import {
   type AccountDeps,
   type CodeRequester,
   MAX_PRESENTED_CREDENTIALS,
+  type SignInOrigin,
 } from '../domain/accounts/index.js';
 import { clientTag, type ServerKeys } from '../security/serverKeys.js';
 import type { Settings } from '../settings.js';
@@ -82,6 +83,16 @@ export function presentedCredentials(request: FastifyRequest): string[] {
     .filter((part) => part !== '')
     .slice(0, MAX_PRESENTED_CREDENTIALS);
 }
+
+/** Where a sign-in or sign-up comes from, for its session and the new-device mail. */
+export const originOf = (request: FastifyRequest): SignInOrigin => {
+  const agent = request.headers['user-agent'];
+  return {
+    presented: presentedCredentials(request),
+    userAgent: typeof agent === 'string' && agent.trim() !== '' ? agent.trim() : null,
+    ipAddress: request.ip || null,
+  };
+};
 
 /** Who asks for a code: the client's tag and the device credentials it shows. */
 export const requesterOf = (keys: ServerKeys, request: FastifyRequest): CodeRequester => ({

@@ -15,6 +15,8 @@ export const errorEnvelope = Type.Object(
   {
     success: Type.Boolean(),
     message: Type.String(),
+    /** A refusal the app answers with a way forward: `verification_required` (403). */
+    code: Type.Optional(Type.String()),
     /** Field name -> messages, on 422. */
     errors: Type.Optional(Type.Object({}, { additionalProperties: Type.Array(Type.String()) })),
     /** The Retry-After header's figure, for clients that read only the body. */
@@ -32,7 +34,10 @@ const answer = (description: string) => ({ ...errorEnvelope, description });
 
 const ERROR_ANSWERS = {
   401: answer('No sign-in token, or one that is unknown, expired or revoked.'),
-  403: answer('The account is suspended, or the route is for operators only.'),
+  403: answer(
+    'The account is suspended, the route is for operators only, or (`code` ' +
+      '`verification_required`) the member must verify their identity first.',
+  ),
   422: answer('The input was refused; `errors` names each field with its messages.'),
   429: answer('Too many requests from this client; `retry_after_seconds` says how long to wait.'),
   '4xx': answer('Any other refusal: malformed request, not found, stale state, file refused.'),

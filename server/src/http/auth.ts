@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
-import { type Member, findSession, type SessionPolicy } from '../domain/accounts/index.js';
+import {
+  findSession,
+  findSessionWith,
+  type Member,
+  type MemberRead,
+  type MemberReadResult,
+  type SessionPolicy,
+} from '../domain/accounts/index.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -10,6 +17,15 @@ declare module 'fastify' {
     member: Member | null;
     /** The row id of the bearer token the request came with. */
     authTokenId: number | null;
+    /** The rows of the route's `memberRead`, read with the session (see `readWithSession`). */
+    sessionRead: { read: MemberRead<unknown>; result: MemberReadResult<unknown> } | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A read of the member's rows the route needs on every request: the guard sends it in one
+     * statement with the session check, and the handler takes it with `readWithSession`.
+     */
+    memberRead?: MemberRead<unknown>;
   }
 }
 
@@ -29,11 +45,29 @@ export async function authenticate(
 ): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const session = await findSession(db, clock, policy, token);
+  const read = request.routeOptions.config.memberRead;
+  const session = read
+    ? await findSessionWith(db, clock, policy, token, read)
+    : await findSession(db, clock, policy, token);
   if (!session) throw unauthorized();
   if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
   request.member = session.member;
   request.authTokenId = session.tokenId;
+  if (read && 'read' in session) {
+    request.sessionRead = { read, result: session.read as MemberReadResult<unknown> };
+  }
+}
+
+/**
+ * The rows of `read` that came with the session check, when the route named it as its
+ * `memberRead`; otherwise undefined, and the domain reads them itself.
+ */
+export function readWithSession<Row>(
+  request: FastifyRequest,
+  read: MemberRead<Row>,
+): MemberReadResult<Row> | undefined {
+  const found = request.sessionRead;
+  return found && found.read === read ? (found.result as MemberReadResult<Row>) : undefined;
 }
 
 /** The guards of the member and operator scopes (onRequest hooks, see `scopes.ts`). */
@@ -52,6 +86,7 @@ export function installAuth(
 ): AuthGuards {
   app.decorateRequest('member', null);
   app.decorateRequest('authTokenId', null);
+  app.decorateRequest('sessionRead', null);
   return {
     requireMember: async (request) => {
       await authenticate(db, clock, policy, request);

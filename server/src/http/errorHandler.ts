@@ -5,12 +5,16 @@ import { HttpError } from './errors.js';
 import { fileRefusalAnswer, FormFileRefusedError } from './uploads.js';
 
 /** The one place where a rule's refusal becomes an HTTP status. */
+/** Refusals whose code the body carries, for the app to answer with a way forward. */
+const ANSWERED_CODES: ReadonlySet<DomainErrorCode> = new Set(['verification_required']);
+
 const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
   invalid_input: 422,
   sign_in_failed: 401,
   account_suspended: 403,
   account_locked: 403,
   not_allowed: 403,
+  verification_required: 403,
   not_found: 404,
   throttled: 429,
   mail_unavailable: 503,
@@ -111,6 +115,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(DOMAIN_STATUS[error.code]).send({
         success: false,
         message: error.message,
+        ...(ANSWERED_CODES.has(error.code) ? { code: error.code } : {}),
         ...(errors ? { errors } : {}),
         ...answer,
         // The header's figure in the body too, for clients that read only the body.

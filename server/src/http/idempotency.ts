@@ -78,6 +78,9 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'DELETE /api/address-book/:id': 'removing twice removes once',
   'POST /api/address-book/saved-only': 'sets the switch; a second try sets the same',
   'POST /api/address-book/cancel': 'signed out; the link is used once',
+  'DELETE /api/sessions/:id': 'ending a session twice ends it once',
+  'PUT /api/security/phrase': 'sets the phrase; a second try sets the same',
+  'DELETE /api/security/phrase': 'removing the phrase twice removes it once',
 };
 
 const KEY_HEADER = 'idempotency-key';

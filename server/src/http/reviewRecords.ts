@@ -8,6 +8,8 @@ export const reviewMemberProperties = {
   user_name: Type.String(),
   member_email: Type.String(),
   member_name: Type.String(),
+  /** pending (identity not verified yet), active or suspended: shown on every queue card. */
+  member_status: Type.String(),
   currency: Type.String(),
 };
 
@@ -15,6 +17,7 @@ interface ReviewedRow {
   user_id: number;
   user_email: string;
   user_name: string;
+  user_status: string;
   crypto_type: string;
 }
 
@@ -24,6 +27,7 @@ export const reviewMemberFields = (row: ReviewedRow) => ({
   user_name: row.user_name,
   member_email: row.user_email,
   member_name: row.user_name,
+  member_status: row.user_status,
   currency: row.crypto_type,
 });
 

@@ -20,12 +20,15 @@ import { referralRoutes } from './routes/referrals.js';
 import { siteTextRoutes } from './routes/siteTexts.js';
 import { transactionRoutes } from './routes/transactions.js';
 import { withdrawalRoutes } from './routes/withdrawals.js';
+import { securityRoutes } from './routes/security.js';
+import { checkVerificationLimits } from './verification.js';
 
 /** Every area of the API; an area may have routes in any of the three scopes. */
 const AREAS: readonly AreaRoutes[] = [
   healthRoutes,
   apiReferenceRoutes,
   accountRoutes,
+  securityRoutes,
   codeRoutes,
   dashboardRoutes,
   transactionRoutes,
@@ -57,7 +60,10 @@ export async function registerApiRoutes(
 ): Promise<void> {
   const scope = (guard: Guard | null, routesOf: (area: AreaRoutes) => AreaRoutes['public']) =>
     api.register(async (scoped) => {
-      if (guard) scoped.addHook('onRequest', guard);
+      if (guard) {
+        scoped.addHook('onRequest', guard);
+        checkVerificationLimits(scoped, deps.settings.unverifiedMay);
+      }
       documentErrorAnswers(scoped, { guarded: guard !== null });
       const ctx: RouteContext = { ...deps, app: scoped.withTypeProvider<TypeBoxTypeProvider>() };
       for (const area of AREAS) routesOf(area)?.(ctx);

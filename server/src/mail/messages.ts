@@ -5,6 +5,28 @@ import type { MailMessage } from './mailer.js';
 
 const SIGNATURE = '\n\n-- \nNorvanta';
 
+/** The one line of a code mail that holds the code; nothing else in a mail begins so. */
+export const CODE_LINE_PREFIX = 'Your code: ';
+
+/** The code of a code mail, read from its marked line; null when the mail has none. */
+export function codeInMail(text: string): string | null {
+  return new RegExp(`^ *${CODE_LINE_PREFIX}(\\d{6})$`, 'm').exec(text)?.[1] ?? null;
+}
+
+/**
+ * The member's anti-phishing phrase above a message. It sits inside its marked line (it holds
+ * no line break), so it can never stand where a code stands.
+ */
+export function withPhrase(phrase: string | null, text: string): string {
+  if (phrase === null) return text;
+  return (
+    `Your anti-phishing phrase: "${phrase}"\n` +
+    `Every e-mail from Norvanta to you starts with it. If it is missing or different, ` +
+    `the message is not from us: do not follow it.\n\n` +
+    text
+  );
+}
+
 const CODE_TEXTS: Record<CodePurpose, { subject: string; asked: string; ignore: string }> = {
   signup: {
     subject: 'Your Norvanta sign-up code',
@@ -56,7 +78,7 @@ export function codeMessage(
     to,
     subject: texts.subject,
     text:
-      `${texts.asked}\n\n    ${code}\n\n` +
+      `${texts.asked}\n\n    ${CODE_LINE_PREFIX}${code}\n\n` +
       approved +
       `The code is valid for ${validMinutes} minutes and can be used once. ` +
       `Never share it with anyone; Norvanta staff will never ask for it.\n\n` +
@@ -123,6 +145,45 @@ export function addressInUseNotice(to: string): MailMessage {
       `Someone asked to use this e-mail address for a Norvanta account, ` +
       `but it already belongs to one. Nothing was changed.\n\n` +
       `If this was you, sign in with this address instead. Otherwise you can ignore this message.` +
+      SIGNATURE,
+  };
+}
+
+/** Sent when the account is signed in to from a device that had not signed in to it before. */
+export function newDeviceNotice(
+  to: string,
+  signIn: { device: string; ipAddress: string | null; at: Date },
+): MailMessage {
+  const at = `${signIn.at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+  return {
+    to,
+    subject: 'New sign-in to your Norvanta account',
+    text:
+      `Your Norvanta account was signed in to from a device it had not been used on before:\n\n` +
+      `    Device: ${signIn.device}\n` +
+      `    Network address: ${signIn.ipAddress ?? 'unknown'}\n` +
+      `    Time: ${at}\n\n` +
+      `If this was you, there is nothing to do. If it was not, change your password in the app ` +
+      `at once: that signs out every other session. You can also sign out that session under ` +
+      `Security Settings, Sessions and Devices.` +
+      SIGNATURE,
+  };
+}
+
+export function phraseChangedNotice(to: string, set: boolean): MailMessage {
+  return {
+    to,
+    subject: set
+      ? 'Your Norvanta anti-phishing phrase was set'
+      : 'Your Norvanta anti-phishing phrase was removed',
+    text:
+      (set
+        ? `The anti-phishing phrase of your Norvanta account was set in the app. From now on ` +
+          `every e-mail from us starts with it, as this one does.`
+        : `The anti-phishing phrase of your Norvanta account was removed in the app. Our ` +
+          `e-mails no longer start with a phrase.`) +
+      `\n\nIf you did not make this change, change your password in the app and contact ` +
+      `Norvanta support.` +
       SIGNATURE,
   };
 }

@@ -3,6 +3,7 @@ import type { Engine } from '../db/connection.js';
 import type { Db } from '../db/schema.js';
 import type { Mailer, MailMessage } from './mailer.js';
 import { openText, sealText } from '../security/sealedBox.js';
+import { withPhrase } from './messages.js';
 
 /*
  * Mail is written to a table in the same transaction as the change it tells of, and a sender
@@ -19,7 +20,21 @@ export function openMail(key: Buffer, sealed: string): Omit<MailMessage, 'to'> {
   return JSON.parse(openText(key, sealed)) as Omit<MailMessage, 'to'>;
 }
 
-/** Queues a message; pass the transaction of the change it belongs to. */
+/** The anti-phishing phrase of the member a message is for, if they set one. */
+async function phraseFor(db: Db, message: MailMessage): Promise<string | null> {
+  const query = db.selectFrom('users').select('anti_phishing_phrase');
+  const row = await (
+    message.memberId !== undefined
+      ? query.where('id', '=', message.memberId)
+      : query.where('email', '=', message.to)
+  ).executeTakeFirst();
+  return row?.anti_phishing_phrase ?? null;
+}
+
+/**
+ * Queues a message; pass the transaction of the change it belongs to. Every message to a
+ * member carries their anti-phishing phrase at the top, whatever it tells.
+ */
 export async function enqueueMail(
   db: Db,
   clock: Clock,
@@ -27,11 +42,12 @@ export async function enqueueMail(
   message: MailMessage,
 ): Promise<void> {
   const now = clock().toISOString();
+  const phrase = await phraseFor(db, message);
   await db
     .insertInto('mail_outbox')
     .values({
       recipient: message.to,
-      sealed: sealMail(key, message),
+      sealed: sealMail(key, { ...message, text: withPhrase(phrase, message.text) }),
       created_at: now,
       attempts: 0,
       next_attempt_at: now,

@@ -47,6 +47,11 @@ export async function addMember(
   return { id: user.id, userCode: user.user_code, headers: { authorization: `Bearer ${token}` } };
 }
 
+/** Marks a member's identity verified (status active), as the document review would. */
+export async function verifyMember(db: Db, email: string): Promise<void> {
+  await db.updateTable('users').set({ status: 'active' }).where('email', '=', email).execute();
+}
+
 /** A plan in the catalogue; rate in basis points per day, amounts in cents. */
 export async function addPlan(
   db: Db,

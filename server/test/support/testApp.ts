@@ -6,7 +6,6 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import type { Clock } from '../../src/clock.js';
 import {
   openDatabase,
   type ConnectionOptions,
@@ -16,32 +15,17 @@ import {
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Db } from '../../src/db/schema.js';
 import type { Mailer, MailMessage } from '../../src/mail/mailer.js';
+import { codeInMail } from '../../src/mail/messages.js';
 import { loadServerKeys, type ServerKeys } from '../../src/security/serverKeys.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { createTestClock, type TestClock } from './clock.js';
+
+export { createTestClock, type TestClock };
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
   : ['sqlite'];
-
-export interface TestClock {
-  now: Clock;
-  advance(ms: number): void;
-  set(date: Date | string): void;
-}
-
-export function createTestClock(start: string | Date = '2026-01-15T12:00:00.000Z'): TestClock {
-  let current = new Date(start).getTime();
-  return {
-    now: () => new Date(current),
-    advance: (ms) => {
-      current += ms;
-    },
-    set: (date) => {
-      current = new Date(date).getTime();
-    },
-  };
-}
 
 export interface MemoryMailer extends Mailer {
   sent: MailMessage[];
@@ -63,7 +47,7 @@ export function createMemoryMailer(): MemoryMailer {
     },
     lastCode(to) {
       const last = [...sent].reverse().find((m) => m.to === to);
-      return last?.text.match(/\b(\d{6})\b/)?.[1];
+      return last ? (codeInMail(last.text) ?? undefined) : undefined;
     },
   };
   return mailer;

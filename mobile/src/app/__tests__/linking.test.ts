@@ -33,6 +33,9 @@ const KNOWN_ADDRESSES: Where[] = [
   ['/security/cancel-hold', ['CancelHold']],
   ['/security/authenticator', ['Main', 'More', 'Authenticator']],
   ['/security/address-book', ['Main', 'More', 'AddressBook']],
+  ['/security', ['Main', 'More', 'Security']],
+  ['/security/sessions', ['Main', 'More', 'Sessions']],
+  ['/security/phrase', ['Main', 'More', 'AntiPhishing']],
 ];
 
 /** The route names from the root stack to a navigator's routes. */

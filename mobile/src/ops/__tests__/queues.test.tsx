@@ -127,6 +127,21 @@ describe.each(QUEUES)('the $name queue', ({ name, Queue, path, item, empty, show
   });
 });
 
+describe.each(QUEUES)('a card of the $name queue', ({ path, item, shown }) => {
+  it.each([
+    ['pending', 'Pending verification'],
+    ['active', 'Verified'],
+    ['suspended', 'Suspended'],
+  ])("shows the member's status %s as %s", async (status, text) => {
+    fake.api.answer(path, listed([{ ...item, member_status: status }]));
+    const Queue = QUEUES.find((queue) => queue.path === path)!.Queue;
+    renderScreen(<Queue />);
+    await screen.findByText(shown);
+    expect(screen.getByText('Member status')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
 describe('deciding a deposit', () => {
   const card = () => within(screen.getByTestId('deposit-1'));
 

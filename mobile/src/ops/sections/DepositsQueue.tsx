@@ -4,7 +4,7 @@ import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { opsApi, type DepositDecision, type PendingDeposit } from '../opsApi';
-import { CopyButton, Field, Heading, Panel } from '../consoleKit';
+import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
@@ -47,6 +47,7 @@ function DepositCard({
     <Panel testID={`deposit-${deposit.id}`} label={title}>
       <Heading level={2}>{title}</Heading>
       <Field label="Member">{`${deposit.memberName} <${deposit.memberEmail}>`}</Field>
+      <MemberStatusField status={deposit.memberStatus} />
       <Field label="Amount">{usd(deposit.amount)}</Field>
       <Field label="Currency">{deposit.currency || '—'}</Field>
       <Field label="Chain">{deposit.chain || '—'}</Field>

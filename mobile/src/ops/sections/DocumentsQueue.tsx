@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
-import { Field, Heading, Panel } from '../consoleKit';
+import { Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
@@ -47,7 +47,7 @@ function DocumentCard({
     <Panel testID={`document-${document.id}`} label={title}>
       <Heading level={2}>{title}</Heading>
       <Field label="Member">{`${document.memberName} <${document.memberEmail}>`}</Field>
-      <Field label="Member status">{document.memberStatus || '—'}</Field>
+      <MemberStatusField status={document.memberStatus} />
       <Field label="File">{`${document.filename} (${document.mime}, ${Math.ceil(document.size / 1024)} KB)`}</Field>
       <Field label="Uploaded">{formatDateTime(document.createdAt)}</Field>
       <View style={{ marginVertical: 8 }}>

@@ -5,7 +5,7 @@ import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
-import { CopyButton, Field, Heading, Panel } from '../consoleKit';
+import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 import { REASON_REQUIRED } from './DepositsQueue';
 
@@ -67,6 +67,7 @@ function WithdrawalCard({
         </Text>
       ) : null}
       <Field label="Member">{`${withdrawal.memberName} <${withdrawal.memberEmail}>`}</Field>
+      <MemberStatusField status={withdrawal.memberStatus} />
       <Field label="Amount">{usd(withdrawal.amount)}</Field>
       <Field label="Loyalty bonus">{`${usd(withdrawal.loyaltyBonus)} added on paying`}</Field>
       <Field label="Wallet address">

@@ -1,11 +1,12 @@
 // State, rules and handlers of the Login screen, apart from its drawing. Login is the first
 // screen, so its three fields are checked here rather than with the form libraries the other
 // forms load with them; the rules and messages are the same.
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { TextInputInstance } from 'react-native';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
+import { dismissPrerenderedShell, prerenderedValues } from '../../platform/prerenderedShell';
 import { authService } from '../../services/authService';
 import { otpService } from '../../services/otpService';
 import { isRecord } from '../../json/readers';
@@ -61,9 +62,11 @@ export function loginErrors(values: Partial<LoginValues>): LoginErrors {
 }
 
 export function useLogin(updateAuthState?: UpdateAuthState) {
-  // No starting values: a field never typed in is missing, not empty text.
-  const [values, setValues] = useState<Partial<LoginValues>>({});
-  const typed = useRef<Partial<LoginValues>>({});
+  // No starting values: a field never typed in is missing, not empty text. On the web, what
+  // was typed into the pre-rendered form before the app ran is taken over.
+  const [taken] = useState<Partial<LoginValues>>(prerenderedValues);
+  const [values, setValues] = useState<Partial<LoginValues>>(taken);
+  const typed = useRef<Partial<LoginValues>>(taken);
   const [errors, setErrors] = useState<LoginErrors>({});
   const submitted = useRef(false);
   const [signingIn, setSigningIn] = useState(false);
@@ -91,6 +94,12 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
       inputs.current[name] = input;
     },
   });
+
+  // The pre-rendered form goes before the browser paints this one, its focus moved over.
+  useLayoutEffect(() => {
+    const focused = dismissPrerenderedShell();
+    if (focused) inputs.current[focused]?.focus();
+  }, []);
 
   const onSubmit = async (values: LoginValues) => {
     if (!codeSent) {

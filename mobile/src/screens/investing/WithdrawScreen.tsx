@@ -13,6 +13,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { ScreenHeading } from '../ScreenHeading';
+import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
+import { useVerificationLimitsQuery } from '../../queries/securityQuery';
 import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 
@@ -124,11 +126,25 @@ function CodeField({
 
 export function WithdrawScreen() {
   const withdraw = useWithdraw();
+  const limits = useVerificationLimitsQuery();
   const rules = useInvestmentRulesQuery();
   // Worded from the rule in force; nothing is said about it until the rule is known.
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
+
+  // A form the server would refuse is not drawn: the member is told the way forward instead.
+  if (limits.data && mustVerifyFor(limits.data, 'withdraw')) {
+    return (
+      <RefreshableScreen
+        testID="withdraw-scroll"
+        refreshing={limits.isRefetching}
+        onRefresh={() => void limits.refetch()}
+      >
+        <VerifyToUnlock action="withdraw" limits={limits.data} />
+      </RefreshableScreen>
+    );
+  }
 
   return (
     <RefreshableScreen

@@ -10,7 +10,7 @@ import { log, LOG_MARKERS } from '../../platform/log';
 import { toast } from '../../platform/toast';
 import { invalidateAfterWithdrawal } from '../../queries/moneyRequestsQuery';
 import { useAddressBookQuery } from '../../queries/securityQuery';
-import type { SavedAddress } from '../../services/securityService';
+import type { SavedAddress } from '../../services/secondFactorService';
 import { dashboardService } from '../../services/dashboardService';
 import { investmentService } from '../../services/investmentService';
 import { loyaltyService, type LoyaltyStatus } from '../../services/loyaltyService';

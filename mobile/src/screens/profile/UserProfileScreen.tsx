@@ -204,7 +204,11 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
         <ActionRow icon="pencil" label="Edit Profile" onPress={handleEditProfile} />
         <ActionRow icon="shield-checkmark" label="KYC Status" onPress={handleKYCStatus} />
         <ActionRow icon="notifications" label="Notification Settings" />
-        <ActionRow icon="lock-closed" label="Security Settings" />
+        <ActionRow
+          icon="lock-closed"
+          label="Security Settings"
+          onPress={() => navigation.navigate('Security')}
+        />
       </Card>
     </RefreshableScreen>
   );

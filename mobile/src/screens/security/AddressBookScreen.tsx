@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAddressBookQuery, useSecurityInvalidation } from '../../queries/securityQuery';
-import { securityService, type SavedAddress } from '../../services/securityService';
+import { secondFactorService, type SavedAddress } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { formatDateTime } from '../../ui/dates';
@@ -61,7 +61,7 @@ export function AddressBookScreen() {
     setSaving(true);
     setErrors({});
     try {
-      await securityService.saveAddress({
+      await secondFactorService.saveAddress({
         nickname: nickname.trim(),
         network,
         address: address.trim(),
@@ -78,7 +78,7 @@ export function AddressBookScreen() {
 
   const remove = async (id: number) => {
     try {
-      await securityService.removeAddress(id);
+      await secondFactorService.removeAddress(id);
     } finally {
       await addressBookChanged();
     }
@@ -87,7 +87,7 @@ export function AddressBookScreen() {
   const toggle = async (on: boolean) => {
     setSwitching(true);
     try {
-      await securityService.setSavedOnly(on);
+      await secondFactorService.setSavedOnly(on);
     } catch {
       // The client has shown the refusal; the switch shows what the server holds.
     } finally {

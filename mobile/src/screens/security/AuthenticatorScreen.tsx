@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuthenticatorQuery, useSecurityInvalidation } from '../../queries/securityQuery';
-import { securityService, type AuthenticatorSetup } from '../../services/securityService';
+import { secondFactorService, type AuthenticatorSetup } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { formatDateTime } from '../../ui/dates';
@@ -42,19 +42,19 @@ export function AuthenticatorScreen() {
 
   const begin = () =>
     run(async () => {
-      setSetup(await securityService.beginSetup());
+      setSetup(await secondFactorService.beginSetup());
       setCode('');
     });
   const confirm = () =>
     run(async () => {
-      setRecovery(await securityService.enable(code.trim()));
+      setRecovery(await secondFactorService.enable(code.trim()));
       setSetup(null);
       setCode('');
       await authenticatorChanged();
     });
   const turnOff = () =>
     run(async () => {
-      await securityService.disable(code.trim());
+      await secondFactorService.disable(code.trim());
       setCode('');
       await authenticatorChanged();
     });

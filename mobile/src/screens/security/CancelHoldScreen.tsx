@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { securityService } from '../../services/securityService';
+import { secondFactorService } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/theme';
@@ -18,7 +18,7 @@ export function CancelHoldScreen({ navigation, route }: RootStackScreenProps<'Ca
   const cancel = async () => {
     setBusy(true);
     try {
-      const done = await securityService.cancelHold(token);
+      const done = await secondFactorService.cancelHold(token);
       setOutcome({
         done: true,
         text:

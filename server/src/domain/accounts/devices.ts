@@ -32,6 +32,8 @@ export function deviceOfMember(
 export interface SignedInDevice {
   /** The credential the app keeps for this member from now on. */
   credential: string;
+  /** The device id the credential names (kept on the session, to tell devices apart). */
+  deviceId: string;
   /** The device had signed in to this account before (it showed a credential naming it). */
   seenBefore: boolean;
 }
@@ -50,6 +52,7 @@ export function credentialAfterSignIn(
   const deviceId = (known ?? credentials[0])?.deviceId ?? newDeviceId();
   return {
     credential: signDeviceCredential(keys, { memberId, deviceId }),
+    deviceId,
     seenBefore: known !== undefined,
   };
 }

@@ -69,6 +69,13 @@ export {
 export { changeMemberStatus } from './memberStatus.js';
 export { resetPassword } from './passwordReset.js';
 export {
+  PHRASE_MAX_LENGTH,
+  PHRASE_MIN_LENGTH,
+  phraseProblem,
+  readPhrase,
+  setPhrase,
+} from './phrase.js';
+export {
   isAcceptablePassword,
   judgePassword,
   PASSWORD_RULE_MESSAGE,
@@ -77,12 +84,21 @@ export {
 export { hashPassword, verifyPassword } from './passwords.js';
 export { confirmEmailChange, updateProfile } from './profile.js';
 export { registerMember } from './registration.js';
-export { signIn } from './signIn.js';
+export { signIn, type SignInOrigin } from './signIn.js';
+export { mayDo, requireVerifiedFor } from './verificationLimits.js';
+export {
+  describeDevice,
+  endMemberSession,
+  listMemberSessions,
+  type MemberSession,
+} from './sessions.js';
 export {
   findSession,
+  findSessionWith,
   hashToken,
   revokeAllTokens,
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
 } from './tokens.js';
+export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';

@@ -167,7 +167,11 @@ export async function confirmEmailChange(
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('pending_email_changes').where('user_id', '=', member.id).execute();
       await revokeAllTokens(trx, deps.clock, member.id, currentTokenId ?? undefined);
-      await queue(deps, trx, emailChangedNotice(member.email, pending.new_email));
+      // The old address is no longer the account's: the mail names whose it is.
+      await queue(deps, trx, {
+        ...emailChangedNotice(member.email, pending.new_email),
+        memberId: member.id,
+      });
       return row;
     });
     deps.mailQueued();

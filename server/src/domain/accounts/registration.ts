@@ -2,7 +2,8 @@ import { createMember, EmailTakenError, findMemberByUserCode, type Member } from
 import { CODE_FAILURE_MESSAGES, consumeCode } from './codes.js';
 import { fieldError } from '../shared/errors.js';
 import { hashPassword } from './passwords.js';
-import { issueToken } from './tokens.js';
+import { openSession, type SignInOrigin } from './signIn.js';
+import type { SignedInDevice } from './devices.js';
 import { codeDeps, MIN_NAME_LENGTH, passwordErrors, type AccountDeps } from './accountDeps.js';
 
 export interface RegistrationInput {
@@ -24,7 +25,8 @@ export interface RegistrationInput {
 export async function registerMember(
   deps: AccountDeps,
   input: RegistrationInput,
-): Promise<{ member: Member; token: string }> {
+  origin: SignInOrigin,
+): Promise<{ member: Member; token: string; device: SignedInDevice }> {
   const errors: Record<string, string[]> = {};
   if (input.name.trim().length < MIN_NAME_LENGTH) {
     errors.name = [`The name must be at least ${MIN_NAME_LENGTH} characters.`];
@@ -55,11 +57,13 @@ export async function registerMember(
         role: 'member',
         status: 'pending',
       });
-      const token = await issueToken(trx, deps.clock, member.id);
-      return { member, token };
+      const { token, device } = await openSession(deps, trx, member, origin, {
+        tellNewDevice: false,
+      });
+      return { member, token, device };
     });
     if ('refused' in outcome) throw outcome.refused;
-    return { member: outcome.member, token: outcome.token };
+    return outcome;
   } catch (error) {
     if (error instanceof EmailTakenError) {
       throw fieldError({ email: [error.message] });

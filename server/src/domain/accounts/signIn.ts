@@ -1,11 +1,55 @@
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../../db/schema.js';
 import { findSignInAccount, type Member } from './members.js';
 import { consumeCode } from './codes.js';
 import { DomainError } from '../shared/errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
-import { codeDeps, type AccountDeps } from './accountDeps.js';
+import { codeDeps, queue, type AccountDeps } from './accountDeps.js';
 import { checkSecondFactor, secondFactorRefusal } from './authenticator.js';
+import { credentialAfterSignIn, type SignedInDevice } from './devices.js';
+import { describeDevice } from './sessions.js';
+import { newDeviceNotice } from '../../mail/messages.js';
+
+/** Where a sign-in or sign-up comes from: the device credentials shown, the browser, the address. */
+export interface SignInOrigin {
+  presented: readonly string[];
+  userAgent: string | null;
+  ipAddress: string | null;
+}
+
+/**
+ * A new session for a member on a device, with the device's credential. A device "not seen
+ * before" shows no credential this server signed for this member (from an earlier sign-in or
+ * sign-up of theirs there): the member is mailed, in the transaction that opens the session.
+ * Sign-up introduces its device, so it is not told of.
+ */
+export async function openSession(
+  deps: AccountDeps,
+  db: Db,
+  member: Pick<Member, 'id' | 'email'>,
+  origin: SignInOrigin,
+  { tellNewDevice }: { tellNewDevice: boolean },
+): Promise<{ token: string; device: SignedInDevice }> {
+  const device = credentialAfterSignIn(deps.keys, origin.presented, member.id);
+  const token = await issueToken(db, deps.clock, member.id, {
+    deviceId: device.deviceId,
+    userAgent: origin.userAgent,
+    ipAddress: origin.ipAddress,
+  });
+  if (tellNewDevice && !device.seenBefore) {
+    await queue(
+      deps,
+      db,
+      newDeviceNotice(member.email, {
+        device: describeDevice(origin.userAgent),
+        ipAddress: origin.ipAddress,
+        at: deps.clock(),
+      }),
+    );
+  }
+  return { token, device };
+}
 
 const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 
@@ -34,7 +78,8 @@ const dummyPasswordHash = () => (dummyHash ??= hashPassword(randomBytes(16).toSt
 export async function signIn(
   deps: AccountDeps,
   input: { email: string; password: string; otp: string; totp?: string },
-): Promise<{ token: string; member: Member }> {
+  origin: SignInOrigin,
+): Promise<{ token: string; member: Member; device: SignedInDevice }> {
   const account = await findSignInAccount(deps.db, input.email);
   const passwordOk = await verifyPassword(
     input.password,
@@ -51,6 +96,9 @@ export async function signIn(
   const check = await consumeCode(codeDeps(deps), member.email, 'login', input.otp);
   if (!check.ok) throw signInFailed();
   if (member.status === 'suspended') throw accountSuspended();
-  const token = await issueToken(deps.db, deps.clock, member.id);
-  return { token, member };
+  const { token, device } = await deps.db
+    .transaction()
+    .execute((trx) => openSession(deps, trx, member, origin, { tellNewDevice: true }));
+  if (!device.seenBefore) deps.mailQueued();
+  return { token, member, device };
 }

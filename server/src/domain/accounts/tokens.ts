@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
+import { usesPostgres } from '../../db/connection.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
+import type { MemberRead, MemberReadResult } from '../shared/memberRead.js';
 import { MEMBER_COLUMNS, type Member } from './members.js';
 
 export const hashToken = (token: string): string =>
@@ -18,13 +21,35 @@ export interface SessionPolicy {
   sessionMaxDays: number;
 }
 
+/** Where a sign-in came from, kept with its session so the member can tell sessions apart. */
+export interface SessionOrigin {
+  deviceId: string | null;
+  userAgent: string | null;
+  ipAddress: string | null;
+}
+
+export const NO_ORIGIN: SessionOrigin = { deviceId: null, userAgent: null, ipAddress: null };
+
 /** A new bearer token (32 random bytes); only its SHA-256 is kept. */
-export async function issueToken(db: Db, clock: Clock, userId: number): Promise<string> {
+export async function issueToken(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  origin: SessionOrigin = NO_ORIGIN,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = isoNow(clock);
   await db
     .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      device_id: origin.deviceId,
+      user_agent: origin.userAgent?.slice(0, 255) ?? null,
+      ip_address: origin.ipAddress?.slice(0, 64) ?? null,
+    })
     .execute();
   return token;
 }
@@ -51,6 +76,28 @@ const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
     .where('auth_tokens.revoked_at', 'is', null),
 );
 
+/** Whether a session row is still live at `nowMs`: used within the idle time, younger than the longest lifetime. */
+function liveAt(
+  policy: SessionPolicy,
+  nowMs: number,
+  createdAt: string,
+  lastUsedAt: string | null,
+): boolean {
+  const lastUsedMs = Date.parse(lastUsedAt ?? createdAt);
+  if (nowMs - Date.parse(createdAt) >= policy.sessionMaxDays * DAY_MS) return false;
+  return nowMs - lastUsedMs < policy.sessionIdleDays * DAY_MS;
+}
+
+/** Notes the session's use, at most once a minute. */
+async function noteUse(db: Db, tokenId: number, nowMs: number, lastUsedAt: string) {
+  if (nowMs - Date.parse(lastUsedAt) < LAST_USED_RESOLUTION_MS) return;
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: new Date(nowMs).toISOString() })
+    .where('id', '=', tokenId)
+    .execute();
+}
+
 /**
  * The live session of a bearer token: not revoked, used within the idle time and younger than
  * the longest lifetime. Notes the use, at most once a minute.
@@ -65,17 +112,102 @@ export async function findSession(
   if (!row) return undefined;
   const { token_id, token_created_at, token_last_used_at, ...member } = row;
   const nowMs = clock().getTime();
-  const lastUsedMs = Date.parse(token_last_used_at ?? token_created_at);
-  if (nowMs - Date.parse(token_created_at) >= policy.sessionMaxDays * DAY_MS) return undefined;
-  if (nowMs - lastUsedMs >= policy.sessionIdleDays * DAY_MS) return undefined;
-  if (nowMs - lastUsedMs >= LAST_USED_RESOLUTION_MS) {
-    await db
-      .updateTable('auth_tokens')
-      .set({ last_used_at: new Date(nowMs).toISOString() })
-      .where('id', '=', token_id)
-      .execute();
-  }
+  if (!liveAt(policy, nowMs, token_created_at, token_last_used_at)) return undefined;
+  await noteUse(db, token_id, nowMs, token_last_used_at ?? token_created_at);
   return { tokenId: token_id, member };
+}
+
+const SESSION_PREFIX = 's__';
+const SESSION_SELECT = sql.raw(
+  [
+    ...MEMBER_COLUMNS.map((column) => `u.${column} as ${SESSION_PREFIX}${column}`),
+    `t.id as ${SESSION_PREFIX}token_id`,
+    `t.created_at as ${SESSION_PREFIX}token_created_at`,
+    `t.last_used_at as ${SESSION_PREFIX}token_last_used_at`,
+  ].join(', '),
+);
+
+type SessionColumns = { [C in keyof Member as `s__${C & string}`]: Member[C] } & {
+  s__token_id: number;
+  s__token_created_at: string;
+  s__token_last_used_at: string | null;
+  /** 1 on a row of the read; null on the one row of a session whose read found nothing. */
+  s__present: number | null;
+  s__n: number | null;
+};
+
+// One statement per read, compiled once: the session row, then the read's rows beside it (in
+// the read's own order). A member with no rows of the read still gets the session's row.
+const joinedStatements = new WeakMap<object, unknown>();
+
+function joinedStatement<Row>(read: MemberRead<Row>) {
+  let statement = joinedStatements.get(read) as
+    ((db: Db, tokenHash: string, now: Date) => Promise<(SessionColumns & Row)[]>) | undefined;
+  if (!statement) {
+    statement = read.around(
+      (tokenHash, readFor) => sql<SessionColumns & Row>`
+        with s as materialized (
+          select ${SESSION_SELECT}
+          from auth_tokens t inner join users u on u.id = t.user_id
+          where t.token_hash = ${tokenHash} and t.revoked_at is null
+        )
+        select s.*, r.* from s left join (
+          select 1 as s__present, row_number() over () as s__n, q.*
+          from (${readFor(sql<number>`(select s__id from s)`)}) q
+        ) r on 1 = 1
+        order by r.s__n`,
+    );
+    joinedStatements.set(read, statement);
+  }
+  return statement;
+}
+
+/**
+ * `findSession` with a member read: on PostgreSQL answered in the same statement (one round
+ * trip), where the read runs whatever the session turns out to be; its rows are given only with
+ * a live session.
+ */
+export async function findSessionWith<Row>(
+  db: Db,
+  clock: Clock,
+  policy: SessionPolicy,
+  token: string,
+  read: MemberRead<Row>,
+): Promise<(Session & { read: MemberReadResult<Row> }) | undefined> {
+  const at = clock();
+  // SQLite answers in the process, where two small statements cost less than the joined one.
+  if (!usesPostgres(db)) {
+    const session = await findSession(db, () => at, policy, token);
+    return (
+      session && { ...session, read: { rows: await read.byId(db, session.member.id, at), at } }
+    );
+  }
+  const rows = await joinedStatement(read)(db, hashToken(token), at);
+  const first = rows[0];
+  if (!first) return undefined;
+  const nowMs = at.getTime();
+  if (!liveAt(policy, nowMs, first.s__token_created_at, first.s__token_last_used_at)) {
+    return undefined;
+  }
+  await noteUse(
+    db,
+    first.s__token_id,
+    nowMs,
+    first.s__token_last_used_at ?? first.s__token_created_at,
+  );
+  const member = Object.fromEntries(
+    MEMBER_COLUMNS.map((column) => [column, first[`${SESSION_PREFIX}${column}`]]),
+  ) as Member;
+  const readRows = rows
+    .filter((row) => row.s__present !== null)
+    .map((row) => {
+      const own: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(row)) {
+        if (!key.startsWith(SESSION_PREFIX)) own[key] = value;
+      }
+      return own as Row;
+    });
+  return { tokenId: first.s__token_id, member, read: { rows: readRows, at } };
 }
 
 export async function revokeToken(db: Db, clock: Clock, tokenId: number): Promise<void> {

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Clock } from '../../clock.js';
-import { preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
+import { memberRead, type MemberReadResult } from '../shared/memberRead.js';
 import { accrueInvestments, dailyProfit, dueInvestments, type Investment } from './investments.js';
 
 /** Midnight UTC of the day `now` falls in. */
@@ -70,10 +70,13 @@ interface FigureRow {
  * Everything the dashboard shows in one statement: the running totals, today's and
  * yesterday's profit, what was booked in the trend window, and one row per running investment
  * (the totals repeat on each; a member with none still gets one row). The subqueries do not
- * depend on the row, so both engines run each of them once.
+ * depend on the row, so both engines run each of them once. Sent with the session check, the
+ * member's id is known only as the statement runs, so PostgreSQL plans for any member: the
+ * oldest entry is read from the (user_id, created_at) index, where an EXISTS over old entries
+ * was planned as a scan of the whole table, slow for a member with none.
  */
-const figureRows = preparedQuery(
-  (db: Db, userId: number, todayStart: string, yesterdayStart: string, cutoff: string) =>
+export const DASHBOARD_READ = memberRead(
+  (userId: RawBuilder<number>, todayStart: string, yesterdayStart: string, cutoff: string) =>
     sql<FigureRow>`
       select
         a.balance, a.total_deposited, a.total_withdrawn, a.invested_active, a.total_invested,
@@ -88,8 +91,8 @@ const figureRows = preparedQuery(
         (select coalesce(sum(amount), 0) from ledger_entries
           where user_id = ${userId} and created_at > ${cutoff})
           as booked_since,
-        case when exists (select 1 from ledger_entries
-          where user_id = ${userId} and created_at <= ${cutoff}) then 1 else 0 end
+        case when (select min(created_at) from ledger_entries where user_id = ${userId})
+          <= ${cutoff} then 1 else 0 end
           as has_older,
         i.id as inv_id, i.plan_id as inv_plan_id, i.plan_name as inv_plan_name,
         i.amount as inv_amount, i.daily_rate_bp as inv_daily_rate_bp,
@@ -101,6 +104,12 @@ const figureRows = preparedQuery(
       left join accounts a on a.user_id = ${userId}
       left join investments i on i.user_id = ${userId} and i.status = 'active'
     `,
+  (now: Date) => {
+    const todayStart = utcDayStart(now);
+    const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
+    const cutoff = new Date(now.getTime() - TREND_DAYS * DAY_MS).toISOString();
+    return [todayStart, yesterdayStart, cutoff] as [string, string, string];
+  },
 );
 
 const investmentOf = (userId: number, row: FigureRow): Investment => ({
@@ -126,29 +135,25 @@ const investmentOf = (userId: number, row: FigureRow): Investment => ({
 /**
  * The member's figures from the running totals, the member's active investments and today's
  * profit entries: a bounded read however long the history is. One statement when no profit
- * day is due; when one is, it is credited first and the figures read again.
+ * day is due (none at all when the session check brought `first`, the rows of
+ * `DASHBOARD_READ`); when one is, it is credited first and the figures read again.
  */
 export async function getDashboardFigures(
   db: Db,
   clock: Clock,
   userId: number,
+  first?: MemberReadResult<FigureRow>,
 ): Promise<DashboardFigures> {
-  const now = clock();
-  const todayStart = utcDayStart(now);
-  const yesterdayStart = new Date(Date.parse(todayStart) - DAY_MS).toISOString();
-  const cutoff = new Date(now.getTime() - TREND_DAYS * DAY_MS).toISOString();
-  const read = async () => {
-    const rows = await figureRows(db, userId, todayStart, yesterdayStart, cutoff);
-    const active = rows
-      .filter((row) => row.inv_id !== null)
-      .map((row) => investmentOf(userId, row));
-    return { row: rows[0], active };
-  };
-  let { row, active } = await read();
+  const now = first?.at ?? clock();
+  const read = (rows: FigureRow[]) => ({
+    row: rows[0],
+    active: rows.filter((row) => row.inv_id !== null).map((row) => investmentOf(userId, row)),
+  });
+  let { row, active } = read(first?.rows ?? (await DASHBOARD_READ.byId(db, userId, now)));
   const due = dueInvestments(active, now);
   if (due.length > 0) {
     await accrueInvestments(db, clock, due);
-    ({ row, active } = await read());
+    ({ row, active } = read(await DASHBOARD_READ.byId(db, userId, now)));
   }
   const cents = (value: number | null) => Number(value ?? 0);
   const balance = cents(row.balance);

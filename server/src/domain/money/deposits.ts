@@ -170,6 +170,7 @@ const depositQuery = (db: Db) =>
       'c.type as chain_type',
       'u.email as user_email',
       'u.name as user_name',
+      'u.status as user_status',
     ]);
 
 export type DepositRow = Awaited<ReturnType<typeof findDepositRecord>> & object;

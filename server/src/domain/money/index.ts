@@ -13,7 +13,12 @@ export {
   type EarlyExitRule,
   type EarlyExitTerms,
 } from './earlyExit.js';
-export { getCompanyFigures, getDashboardFigures, percentChange } from './dashboard.js';
+export {
+  DASHBOARD_READ,
+  getCompanyFigures,
+  getDashboardFigures,
+  percentChange,
+} from './dashboard.js';
 export {
   type CheckedDepositReport,
   checkDepositReport,
@@ -28,6 +33,7 @@ export {
 } from './deposits.js';
 export {
   accrueMember,
+  ACTIVE_INVESTMENTS_READ,
   dailyProfit,
   daysCompleted,
   type Investment,

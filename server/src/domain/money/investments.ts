@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { InvestmentsTable } from '../../db/schemaMoney.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
@@ -6,6 +6,7 @@ import type { Db } from '../../db/schema.js';
 import { DomainError, StaleStateError } from '../shared/errors.js';
 import { inTransaction } from '../../db/transaction.js';
 import { postEntry } from '../shared/ledger.js';
+import { memberRead, type MemberReadResult } from '../shared/memberRead.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
 export type Investment = Selectable<InvestmentsTable>;
@@ -217,23 +218,37 @@ export async function accrueInvestments(
   return daysCredited;
 }
 
+/** The member's running investments, as the session check can send it along (see `memberRead`). */
+export const ACTIVE_INVESTMENTS_READ = memberRead(
+  (userId: RawBuilder<number>) =>
+    sql<Investment>`select * from investments where user_id = ${userId} and status = 'active'`,
+  () => [] as [],
+);
+
 /**
  * Brings the member's running investments up to date and gives those still running. When
- * nothing is due this is one read and no write, so every member request can afford it.
+ * nothing is due this is one read and no write, so every member request can afford it; none
+ * when `known` (the rows of `ACTIVE_INVESTMENTS_READ`) came with the session check.
  */
 export async function settleMember(
   db: Db,
   clock: Clock,
   userId: number,
+  known?: MemberReadResult<Investment>,
 ): Promise<{ active: Investment[]; daysCredited: number }> {
-  const active = await activeOf(db, userId);
-  const due = dueInvestments(active, clock());
+  const active = known?.rows ?? (await activeOf(db, userId));
+  const due = dueInvestments(active, known?.at ?? clock());
   if (due.length === 0) return { active, daysCredited: 0 };
   const daysCredited = await accrueInvestments(db, clock, due);
   return { active: await activeOf(db, userId), daysCredited };
 }
 
 /** The member's running investments, brought up to date; gives the days credited. */
-export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
-  return (await settleMember(db, clock, userId)).daysCredited;
+export async function accrueMember(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  known?: MemberReadResult<Investment>,
+): Promise<number> {
+  return (await settleMember(db, clock, userId, known)).daysCredited;
 }

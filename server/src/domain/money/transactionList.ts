@@ -2,7 +2,8 @@ import type { Clock } from '../../clock.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
 import { inWindow, pageOf, readPage, type Page, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
-import { accrueMember } from './investments.js';
+import { accrueMember, type Investment } from './investments.js';
+import type { MemberReadResult } from '../shared/memberRead.js';
 import type { LedgerKind } from '../../db/schemaMoney.js';
 
 // The member-facing transaction list, read from the ledger.
@@ -59,15 +60,17 @@ function transactionQuery(db: Db) {
 
 /**
  * One member's entries, newest first, after crediting any profit days that have completed so
- * the list shows them; reads only the page's rows of the index.
+ * the list shows them (`active`: the running investments read with the session, see
+ * `ACTIVE_INVESTMENTS_READ`); reads only the page's rows of the index.
  */
 export async function listMemberTransactions(
   db: Db,
   clock: Clock,
   userId: number,
   page: PageRequest,
+  active?: MemberReadResult<Investment>,
 ): Promise<Page<TransactionRow>> {
-  await accrueMember(db, clock, userId);
+  await accrueMember(db, clock, userId, active);
   return readPage(page, ({ limit, offset, after }) =>
     after
       ? memberPageAfter(db, userId, after.createdAt, after.id, limit)

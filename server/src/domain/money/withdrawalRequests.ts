@@ -228,6 +228,7 @@ const withdrawalQuery = (db: Db) =>
       'w.updated_at',
       'u.email as user_email',
       'u.name as user_name',
+      'u.status as user_status',
     ]);
 
 export type WithdrawalRow = Awaited<ReturnType<typeof findWithdrawal>> & object;

@@ -8,6 +8,8 @@ export type DomainErrorCode =
   | 'account_suspended'
   | 'account_locked'
   | 'not_allowed'
+  /** The member's identity must be verified first; the app recognises the code. */
+  | 'verification_required'
   | 'not_found'
   | 'throttled'
   | 'mail_unavailable'

@@ -10,7 +10,6 @@ import {
   PASSWORD_RULE_MESSAGE,
   revokeAllTokens,
   revokeToken,
-  credentialAfterSignIn,
 } from '../../domain/accounts/index.js';
 import {
   accountDeps,
@@ -20,8 +19,8 @@ import {
   newPassword,
   otp,
   password,
-  presentedCredentials,
   authenticatorCode,
+  originOf,
   userRecord,
 } from '../accountFields.js';
 import { currentMember } from '../auth.js';
@@ -68,9 +67,8 @@ function signedOutRoutes(ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const { member, token } = await registerMember(deps, request.body);
+      const { member, token, device } = await registerMember(deps, request.body, originOf(request));
       const record = await toUserRecord(db, member);
-      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
       return reply.status(201).send({
         success: true,
         status: true,
@@ -101,10 +99,9 @@ function signedOutRoutes(ctx: RouteContext): void {
       },
     },
     async (request) => {
-      const { token, member } = await signIn(deps, request.body);
-      // The app keeps it: its later code requests for this account are then its own, not a
-      // stranger's (and a device not seen before can be told apart).
-      const device = credentialAfterSignIn(ctx.keys, presentedCredentials(request), member.id);
+      // The app keeps the device credential: its later code requests for this account are then
+      // its own, not a stranger's, and its next sign-in is of a device seen before.
+      const { token, member, device } = await signIn(deps, request.body, originOf(request));
       return {
         status: true,
         success: true,

@@ -130,7 +130,8 @@ function withdrawalCodeRoutes(ctx: RouteContext): void {
     ctx.app.post(
       path,
       {
-        config: authLimit,
+        // No code is sent for a withdrawal the member may not make yet.
+        config: { ...authLimit, verifiedFor: 'withdraw' },
         schema: { body: withdrawalCodeBody, response: { 200: sentEnvelope } },
       },
       async (request) => {

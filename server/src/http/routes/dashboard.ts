@@ -1,6 +1,10 @@
 import { Type, type TNumber } from '@sinclair/typebox';
-import { getCompanyFigures, getDashboardFigures } from '../../domain/money/index.js';
-import { currentMember } from '../auth.js';
+import {
+  DASHBOARD_READ,
+  getCompanyFigures,
+  getDashboardFigures,
+} from '../../domain/money/index.js';
+import { currentMember, readWithSession } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 import { centsToDollars } from '../../money.js';
@@ -40,6 +44,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
   app.get(
     '/dashboard',
     {
+      config: { memberRead: DASHBOARD_READ },
       schema: {
         response: {
           200: envelopeSchema({
@@ -50,7 +55,12 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
     },
     async (request) => {
       const member = currentMember(request);
-      const figures = await getDashboardFigures(db, clock, member.id);
+      const figures = await getDashboardFigures(
+        db,
+        clock,
+        member.id,
+        readWithSession(request, DASHBOARD_READ),
+      );
       const money = Object.fromEntries(
         MONEY_FIGURES.map((name) => [name, centsToDollars(figures[name])]),
       );

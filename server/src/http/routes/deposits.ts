@@ -164,7 +164,7 @@ function memberRoutes({ app, db, clock, files, settings }: RouteContext): void {
   app.post(
     '/deposits',
     {
-      config: uploadLimit(settings),
+      config: { ...uploadLimit(settings), verifiedFor: 'deposit' },
       schema: {
         // A multipart form is read part by part below; JSON is checked here first.
         body: { content: { 'application/json': { schema: reportJsonBody } } },

@@ -217,6 +217,7 @@ function memberRoutes({ app, db, clock, settings, keys, mailSender }: RouteConte
   app.post(
     '/activate-plan/:id',
     {
+      config: { verifiedFor: 'invest' },
       schema: {
         params: idParams,
         body: Type.Object({ amount: dollarAmount() }, { additionalProperties: false }),

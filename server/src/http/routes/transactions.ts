@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { create as contentDisposition } from 'content-disposition';
 import { stringify } from 'csv-stringify/sync';
 import {
+  ACTIVE_INVESTMENTS_READ,
   KINDS_OF_TYPE,
   listAllTransactions,
   listMemberLedger,
@@ -21,7 +22,7 @@ import {
   localDaySpan,
   localTimeText,
 } from '../../domain/shared/localDays.js';
-import { currentMember } from '../auth.js';
+import { currentMember, readWithSession } from '../auth.js';
 import { asTextCell } from '../csvCells.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import {
@@ -132,6 +133,7 @@ function memberRoutes(context: RouteContext): void {
   app.get(
     '/single-transaction',
     {
+      config: { memberRead: ACTIVE_INVESTMENTS_READ },
       schema: {
         querystring: cursorPagingQuerySchema,
         response: {
@@ -145,7 +147,13 @@ function memberRoutes(context: RouteContext): void {
     async (request) => {
       const member = currentMember(request);
       const paging = readPaging(request.query, 20);
-      const found = await listMemberTransactions(db, clock, member.id, paging);
+      const found = await listMemberTransactions(
+        db,
+        clock,
+        member.id,
+        paging,
+        readWithSession(request, ACTIVE_INVESTMENTS_READ),
+      );
       return {
         ...ok(found.rows.map(transactionRecord), 'Transactions retrieved successfully'),
         meta: pageMeta(paging, found),

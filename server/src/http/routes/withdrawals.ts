@@ -158,7 +158,7 @@ function memberRoutes({ app, db, clock, settings, keys }: RouteContext): void {
   app.post(
     '/withdrawal',
     {
-      config: authLimit,
+      config: { ...authLimit, verifiedFor: 'withdraw' },
       schema: {
         body: withdrawalBody,
         response: {

@@ -118,3 +118,14 @@ it('shows the failure view after a failed first load, and the page after a good 
   fireEvent.press(screen.getByText('Retry'));
   await waitFor(() => expect(screen.getByText('Verified')).toBeOnTheScreen());
 });
+
+it('opens the security centre from "Security Settings"', async () => {
+  answerProfile(USER);
+  // The security centre drawn as a stand-in: only that it opens is this screen's part.
+  const { navigation } = renderInMoreStack(
+    { UserProfile: UserProfileScreen, Security: undefined },
+    'UserProfile',
+  );
+  fireEvent.press(await screen.findByText('Security Settings'));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Security'));
+});

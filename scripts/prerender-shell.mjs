@@ -1,0 +1,147 @@
+// Writes a pre-rendered sign-in screen into the web build's index.html, so a member without a
+// stored session sees the texts and the form before the JavaScript has loaded. The screen is
+// drawn once by the built app itself in headless Chromium, and its markup and styles are kept
+// in a layer over the app's root; the app takes the typed values over and removes the layer
+// when its own sign-in screen is drawn (mobile/src/platform/prerenderedShell.web.ts). A tiny
+// inline script (named by its hash in the page's policy) notes a press on the layer for the app to
+// make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
+// console; with a session stored it also starts the download of the later screens' chunk.
+// Without Chromium the build stays as the export wrote it.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const dist = path.resolve(process.argv[2] ?? 'dist');
+const indexFile = path.join(dist, 'index.html');
+
+// Kept in step with the app: the web store's key of the session token, and the layer's id.
+const STORED_SESSION_KEY = 'secure:authToken';
+export const SHELL_ID = 'prerendered-shell';
+const NOT_SIGN_IN = /^\/(signup|forgot-password|ops)(\/|$)/;
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((file) => file && fs.existsSync(file));
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** The build on a free port: files as they are, the page for every other address. */
+function serveDist() {
+  const server = http.createServer((request, response) => {
+    const urlPath = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    if (urlPath.startsWith('/api/')) {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end('{"success":false,"message":"No such endpoint."}');
+      return;
+    }
+    let file = path.join(dist, urlPath);
+    if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = indexFile;
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+  );
+}
+
+/** The sign-in screen's markup and the style elements the app wrote, as Chromium drew them. */
+async function drawSignIn(url) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${url}/login`);
+    await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => document.fonts.ready);
+    return await page.evaluate(() => ({
+      markup: document.getElementById('root').innerHTML,
+      // react-native-web inserts its rules through the style sheet object, not as text.
+      styles: [...document.head.querySelectorAll('style')]
+        .filter((style) => style.id !== 'expo-reset' && style.sheet)
+        .map((style) => [...style.sheet.cssRules].map((rule) => rule.cssText).join('\n')),
+    }));
+  } finally {
+    await browser.close();
+  }
+}
+
+function shellScript(laterChunk) {
+  const preload = laterChunk
+    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=${JSON.stringify(laterChunk)};document.head.appendChild(l);`
+    : '';
+  return (
+    `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
+    `var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(!d)return;` +
+    `if(s||${NOT_SIGN_IN}.test(location.pathname)){d.remove();}else{` +
+    // A press before the app runs is noted, and the app presses the same control once it is in.
+    `d.addEventListener('click',function(e){var t=e.target.closest('[role=button],[role=link]');` +
+    `if(t)d.setAttribute('data-pressed',t.getAttribute('aria-label')||t.textContent);},true);}` +
+    `if(s){${preload}}})();`
+  );
+}
+
+function assetUrl(pattern) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (pattern.test(entry.name))
+        found.push(`/${path.relative(dist, full).split(path.sep).join('/')}`);
+    }
+  };
+  walk(dist);
+  return found[0] ?? null;
+}
+
+async function main() {
+  if (!findChromium()) {
+    console.warn(
+      'No Chromium found (set CHROMIUM_PATH): the web build has no pre-rendered sign-in screen.',
+    );
+    return;
+  }
+  const page = fs.readFileSync(indexFile, 'utf8');
+  if (page.includes(SHELL_ID)) return;
+  const { server, port } = await serveDist();
+  let drawn;
+  try {
+    drawn = await drawSignIn(`http://127.0.0.1:${port}`);
+  } finally {
+    server.close();
+  }
+  const font = assetUrl(/^ionicons-subset\.[0-9a-f]{32}\.ttf$/);
+  const laterChunk = assetUrl(/^laterScreens-[0-9a-f]{32}\.js$/);
+  const head = [
+    ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
+    // Without their ids, so the app writes styles of its own rather than into these.
+    ...drawn.styles.map((rules) => `<style data-prerendered-shell>${rules}</style>`),
+  ].join('\n');
+  // A layer over the app's root, laid out as the root is, until the app's own screen is drawn.
+  const shell =
+    `<div id="${SHELL_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column">` +
+    `${drawn.markup}</div>\n<script>${shellScript(laterChunk)}</script>\n`;
+  const written = page
+    .replace('</head>', `${head}\n</head>`)
+    .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
+  if (!written.includes(SHELL_ID)) throw new Error('index.html has no <div id="root"></div>');
+  fs.writeFileSync(indexFile, written);
+  console.log(`Wrote the pre-rendered sign-in screen into ${indexFile}`);
+}
+
+await main();
