@@ -23,3 +23,6 @@ console.warn = (...args: unknown[]) => {
 // Toasts wait in one queue for the app's lifetime; each test starts with none waiting.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 afterEach(() => require('./src/platform/toast').clearToasts());
+// The server's clock difference is kept for the app's lifetime too.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+afterEach(() => require('./src/session/serverClock').resetServerClock());

@@ -61,6 +61,13 @@ export async function markWelcomeSeen(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('appData', JSON.stringify({ seenWelcome: true })));
 }
 
+export interface PageClockOptions {
+  /** Give the page Playwright's clock, moved only by the journey. */
+  installClock?: boolean;
+  /** Where that clock starts, this far from real time (a phone set wrong). */
+  clockOffsetMs?: number;
+}
+
 /**
  * A new page of the app at `url`, signed in with `token`, past the welcome dialog, on the Dashboard.
  * A page of its own context (axe needs one) when given a context.
@@ -69,10 +76,10 @@ export async function openSignedInPage(
   browser: Browser | BrowserContext,
   url: string,
   token: string,
-  { installClock = false }: { installClock?: boolean } = {},
+  { installClock = false, clockOffsetMs = 0 }: PageClockOptions = {},
 ): Promise<Page> {
   const page = await browser.newPage();
-  if (installClock) await page.clock.install();
+  if (installClock) await page.clock.install({ time: Date.now() + clockOffsetMs });
   await page.goto(url);
   await markWelcomeSeen(page);
   await seedStoredToken(page, token);

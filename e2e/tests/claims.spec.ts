@@ -176,10 +176,15 @@ test('operators edit the support text in the console; 24/7 is promised only once
 test('an investment is confirmed on its summary and ended early from day 15 with half its profit', async ({
   browser,
 }) => {
+  // The chain the journey added: the catalogue's own networks have no receiving address.
+  const chains = await fetch(`${server.baseUrl}/api/chains`, {
+    headers: { authorization: `Bearer ${investor.token}`, accept: 'application/json' },
+  });
+  const [chain] = ((await chains.json()) as { data: Json[] }).data;
   const form = new FormData();
   form.append('amount', '500');
   form.append('crypto_type', 'USDT');
-  form.append('chain_id', '1');
+  form.append('chain_id', String(chain.id));
   form.append('transaction_hash', '0xclaims0001');
   const reported = await fetch(`${server.baseUrl}/api/deposits`, {
     method: 'POST',

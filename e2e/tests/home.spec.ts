@@ -122,7 +122,7 @@ test('the demo member signs in and sees the figures, rows and network the server
   const dashboardAnswer = page.waitForResponse((r) => r.url().endsWith('/api/dashboard'));
   await signInAsDemo(page);
   await dashboardAnswer;
-  await expect(page.getByText('Welcome back!', { exact: true })).toBeVisible();
+  await expect(page.getByText('Welcome!', { exact: true })).toBeVisible();
   await expect(welcome(page)).toBeVisible();
 
   const token = await storedToken(page);

@@ -6,6 +6,8 @@ import { openSignedInPage } from '../support/session.js';
 
 // Mining end to end: a funded member runs a session, the server's test clock and the page's
 // clock move a day on together, the reward is credited once, and operator news shows below.
+// The page's clock runs 25 hours behind the server's all along (a phone set wrong): the
+// countdown counts from the server's time all the same.
 
 const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -52,7 +54,10 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   };
   admin('deposits', 'approve', String(list.data[0].id));
 
-  page = await openSignedInPage(browser, server.baseUrl, member.token, { installClock: true });
+  page = await openSignedInPage(browser, server.baseUrl, member.token, {
+    installClock: true,
+    clockOffsetMs: -25 * 60 * 60 * 1000,
+  });
 });
 
 test.afterAll(async () => {
@@ -67,6 +72,8 @@ test('1. a funded member starts a session and watches it count down', async () =
   await expect(button('Mining...')).toBeVisible();
   const remaining = page.getByTestId('mining-remaining');
   await expect(remaining).toContainText(/23:59:\d\d remaining/);
+  await expect(page.getByText(/^\d+% Complete$/)).toHaveText('0% Complete');
+  await expect(page.getByText('0.1% of balance, max $5.00')).toBeVisible();
   const before = await remaining.textContent();
   await page.clock.fastForward(3000);
   await expect(remaining).not.toHaveText(before ?? '');
@@ -79,6 +86,7 @@ test('1. a funded member starts a session and watches it count down', async () =
 test('2. after 24 hours the reward is claimed once, however often it is pressed', async () => {
   const before = await balanceCents();
   admin('clock', 'advance', '24h');
+  // Still 25 hours behind the server: the page's clock shows a day before the session started.
   await page.clock.fastForward(DAY_MS + 1000);
   await expect(button('Claim Rewards')).toBeVisible();
   await expect(page.getByTestId('mining-phase')).toHaveText('Completed');

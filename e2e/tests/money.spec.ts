@@ -75,10 +75,8 @@ test('1. a member reports a deposit with a screenshot and sees it pending at onc
   await tab('Deposit').click();
   await expect(page.getByTestId('wallet-address-text')).toHaveText(RECEIVING_ADDRESS);
   await page.getByTestId('copy-address').click();
-  const copied = page.getByRole('alert');
-  await expect(copied).toContainText('Copied!');
-  await expect(copied).toContainText('Address copied to clipboard');
-  await copied.getByRole('button', { name: 'OK' }).click();
+  // Read back beside the address, the start and end to compare with where it is pasted.
+  await expect(page.getByTestId('copy-confirmation')).toContainText('Copied 0x5290…169EE7');
 
   await field('Deposit Amount (USD)').fill('500');
   await field('Transaction Hash').fill('0xjourney0001');
@@ -172,8 +170,10 @@ test('4. the member withdraws with the password and a code for that request; the
     await openFromDashboard('Withdraw');
     await field('Withdrawal Amount (USD)').fill(changeAfterCode ?? amount);
     await field('Your USDT Wallet Address').fill(PAYOUT_ADDRESS);
-    // The network the code will name, told by the address.
-    await expect(page.getByTestId('withdraw-network')).toHaveText('Network: TRON (TRC20)');
+    // The network the code will name: the catalogue's first, with its fee.
+    await expect(page.getByTestId('withdraw-network')).toHaveText(
+      'Network: TRON (TRC20) · network fee $1.00',
+    );
     await field('Account Password').fill(member.password);
     await sendCode();
     if (changeAfterCode) {
@@ -184,6 +184,7 @@ test('4. the member withdraws with the password and a code for that request; the
       await sendCode();
     }
     await page.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
+    await page.getByRole('button', { name: 'Confirm Withdrawal' }).click();
     // The toasts of the code requests come first; the emptied form says it went through.
     if (!changeAfterCode) {
       await expect(toast('Your withdrawal request has been submitted successfully!')).toBeVisible();

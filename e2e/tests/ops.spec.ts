@@ -14,6 +14,13 @@ import {
 import { readCodeFromOutbox } from '../support/outbox.js';
 import { webBuildDir } from '../support/paths.js';
 import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
+import {
+  openConsole as openConsolePage,
+  PNG,
+  postForm,
+  reportDepositWithScreenshot,
+  requestWithdrawalViaApi,
+} from '../support/moneyRequests.js';
 import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 // The operators' console at /ops against a server of its own: operators made with the admin
@@ -21,10 +28,6 @@ import { markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 const OPERATOR_PASSWORD = 'Operator-pass-1';
 const DUAL_LIMIT = 1000;
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWNoaGgAAAMEAYEezv+mAAAAAElFTkSuQmCC',
-  'base64',
-);
 const SHOTS = '/work/shots';
 const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
 
@@ -53,66 +56,17 @@ async function dataOf(path: string, token: string): Promise<Json> {
 const balanceOf = async (who: ApiMember) =>
   Number((await dataOf('/dashboard', who.token)).total_balance);
 
-async function postForm(path: string, form: FormData, token: string): Promise<Json> {
-  const answer = await fetch(`${server.baseUrl}/api${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    body: form,
-  });
-  const body = (await answer.json()) as Json;
-  expect(answer.ok, `${path}: ${JSON.stringify(body)}`).toBe(true);
-  return body.data as Json;
-}
-
-async function reportDeposit(who: ApiMember, amount: number, hash: string): Promise<number> {
-  const form = new FormData();
-  form.append('amount', String(amount));
-  form.append('crypto_type', 'USDT');
-  form.append('chain_id', String(chainId));
-  form.append('transaction_hash', hash);
-  form.append('deposit_picture', new Blob([PNG], { type: 'image/png' }), 'transfer.png');
-  return Number((await postForm('/deposits', form, who.token)).id);
-}
+const reportDeposit = (who: ApiMember, amount: number, hash: string) =>
+  reportDepositWithScreenshot(who, { amount, hash, chainId });
 
 const PAYOUT_ADDRESS = 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy';
 
-async function requestWithdrawal(who: ApiMember, amount: number): Promise<number> {
-  const after = Date.now() - 1000;
-  // The code approves this amount to this address on its network, and nothing else.
-  const sent = await postJson(
-    '/withdrawal/otp',
-    { amount, wallet_address: PAYOUT_ADDRESS, network: 'trc20' },
-    who.token,
-  );
-  expect(sent.status).toBe(200);
-  const otp = await readCodeFromOutbox(who.email, { after });
-  const answer = await postJson(
-    '/withdrawal',
-    {
-      amount,
-      wallet_address: PAYOUT_ADDRESS,
-      crypto_type: 'USDT (TRC20)',
-      password: who.password,
-      otp,
-    },
-    who.token,
-  );
-  const body = (await answer.json()) as { data: Json };
-  expect(answer.ok, JSON.stringify(body)).toBe(true);
-  return Number(body.data.id);
-}
+const requestWithdrawal = (who: ApiMember, amount: number) =>
+  requestWithdrawalViaApi(who, amount, PAYOUT_ADDRESS);
 
 /** A console page signed in with this token, on the given section. */
-async function openConsole(browser: Browser, token: string, section = 'deposits'): Promise<Page> {
-  const page = await (
-    await browser.newContext({ viewport: { width: 1280, height: 900 } })
-  ).newPage();
-  await page.goto(`${server.baseUrl}/ops/${section}`);
-  await seedStoredToken(page, token);
-  await page.reload();
-  await expect(page.getByRole('navigation', { name: 'Console sections' })).toBeVisible();
-  return page;
-}
+const openConsole = (browser: Browser, token: string, section = 'deposits') =>
+  openConsolePage(browser, token, section);
 
 /** What axe finds serious or critical on the page as it stands, by rule and element. */
 async function seriousIssues(page: Page): Promise<string[]> {
@@ -235,6 +189,10 @@ test('an operator approves a deposit with its screenshot in view; the balance ri
   const page = await openConsole(browser, operators[0].token);
   const card = region(page, new RegExp(`^Deposit #${id}:`));
   await expect(card.getByText('0xconsole0001')).toBeVisible();
+  // The hash opens on the explorer of the chain it was reported on.
+  await expect(
+    card.getByRole('link', { name: `View the transfer hash of deposit #${id} on the explorer` }),
+  ).toHaveAttribute('href', 'https://etherscan.io/tx/0xconsole0001');
   const shot = card.getByRole('img', { name: `screenshot of deposit #${id}` });
   await expect(shot).toBeVisible();
   expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
@@ -313,7 +271,10 @@ test('a large withdrawal waits for a second operator, who confirms the payment',
   await expect(card(first).getByText(/Awaiting a second operator/)).toBeVisible();
   await hashField(first).fill('0xfirst-again');
   await card(first).getByRole('button', { name: 'Confirm payment' }).click();
-  await expect(first.getByText('A different operator must confirm this payment.')).toBeVisible();
+  // In the console's notice (the error toast says the same at once).
+  await expect(first.getByTestId('notice-danger')).toHaveText(
+    'A different operator must confirm this payment.',
+  );
 
   await second.reload();
   await expect(

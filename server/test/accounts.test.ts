@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setStatusCommand } from '../src/admin/memberCommands.js';
 import { consumeCode } from '../src/domain/accounts/index.js';
 import { tronAddress } from './support/money.js';
 import { verifyMember } from './support/members.js';
@@ -98,7 +99,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
 
       const profile = await get('/profile', login.token);
       expect(profile.statusCode).toBe(200);
-      expect(profile.json()).toEqual({ success: true, data: login.user });
+      expect(profile.json()).toEqual({
+        success: true,
+        server_time: expect.any(String),
+        data: login.user,
+      });
       expect(profile.body).not.toContain('password');
     });
 
@@ -299,7 +304,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(second).not.toBe(first);
 
       const out = await post('/logout', undefined, first);
-      expect(out.json()).toEqual({ success: true, message: 'Logged out successfully.' });
+      expect(out.json()).toEqual({
+        success: true,
+        server_time: expect.any(String),
+        message: 'Logged out successfully.',
+      });
       expect((await get('/profile', first)).statusCode).toBe(401);
       expect((await post('/logout', undefined, first)).statusCode).toBe(401);
       expect((await get('/profile', second)).statusCode).toBe(200);
@@ -308,6 +317,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(JSON.stringify(rows)).not.toContain(first);
     });
 
+    const SUSPENDED = {
+      success: false,
+      message: 'This account has been suspended. Please contact support.',
+      reason: 'account_suspended',
+    };
     it('refuses sign-in to a suspended account (403) after checking everything', async () => {
       const { email } = await signUp();
       await t.db
@@ -318,20 +332,44 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const otp = await mailedCode('/otp/send-login', email);
       const res = await post('/login', { email, password: 'secret-pass-42', otp });
       expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual(SUSPENDED);
     });
 
-    it('stops honouring the tokens of a member who is suspended later (403)', async () => {
+    const quiet = { log: () => undefined, error: () => undefined };
+    it.each([
+      [
+        'in the database, the token still live',
+        (email: string) =>
+          t.db
+            .updateTable('users')
+            .set({ status: 'suspended' })
+            .where('email', '=', email)
+            .execute(),
+      ],
+      [
+        'by the operator command, which signs the member out everywhere',
+        (email: string) => setStatusCommand(t.db, t.clock.now, [email, 'suspended'], quiet),
+      ],
+    ])(
+      'tells a member suspended later (%s) that the account is suspended (403)',
+      async (_how, suspend) => {
+        const { email } = await signUp();
+        const token = await signIn(email);
+        expect((await get('/profile', token)).statusCode).toBe(200);
+        await suspend(email);
+        const res = await get('/profile', token);
+        expect(res.statusCode).toBe(403);
+        expect(res.json()).toEqual(SUSPENDED);
+      },
+    );
+
+    it('answers a signed-out token of an active member with a plain 401', async () => {
       const { email } = await signUp();
       const token = await signIn(email);
-      expect((await get('/profile', token)).statusCode).toBe(200);
-      await t.db
-        .updateTable('users')
-        .set({ status: 'suspended' })
-        .where('email', '=', email)
-        .execute();
+      await post('/logout', undefined, token);
       const res = await get('/profile', token);
-      expect(res.statusCode).toBe(403);
-      expect(res.json()).toEqual({ success: false, message: 'This account is suspended.' });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().reason).toBeUndefined();
     });
   });
 
@@ -605,7 +643,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const email = address();
     const otp = await mailedCode('/otp/send-signup', email);
     const check = await post('/otp/verify', { email, otp, type: 'signup' });
-    expect(check.json()).toEqual({ success: true, message: 'Verification successful.' });
+    expect(check.json()).toEqual({
+      success: true,
+      server_time: expect.any(String),
+      message: 'Verification successful.',
+    });
     const wrongType = await post('/otp/verify', { email, otp, type: 'login' });
     expect(wrongType.statusCode).toBe(422);
     expect((await post('/register', { ...registration(email), otp })).statusCode).toBe(201);
@@ -633,9 +675,14 @@ describe.each(ENGINES)('account request limits on %s', (engine) => {
       statuses.push(last.statusCode);
     }
     expect(statuses[3]).toBe(429);
+    // The limiter's window is a minute, begun with the first request: the wait is within it.
+    const wait = Number(last?.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
     expect(last?.json()).toEqual({
       success: false,
-      message: 'Too many requests. Please wait a minute and try again.',
+      message: `Too many requests. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+      retry_after_seconds: wait,
     });
   });
 

@@ -68,6 +68,8 @@ const APP_CALLS = [
   'POST /address-book/cancel',
   'GET /chains',
   'GET /chains/{}',
+  'GET /networks',
+  'POST /withdrawal/address-check',
   'POST /mining/start',
   'GET /mining/status',
   'POST /mining/stop',
@@ -77,6 +79,15 @@ const APP_CALLS = [
   'POST /kyc/upload',
   'GET /kyc/documents',
   'GET /kyc/download/{}',
+  // requestDetailService
+  'GET /history/deposit/{}',
+  'GET /history/withdrawal/{}',
+  'GET /history/investment/{}',
+  'GET /history/profit/{}',
+  'GET /history/bonus/{}',
+  'GET /history/mining/{}',
+  'GET /history/document/{}',
+  'GET /processing-times',
   // ops console (opsApi, CatalogueSection, ProtectedFile)
   'GET /ops/me',
   'GET /approval-deposits',
@@ -108,6 +119,9 @@ const APP_CALLS = [
   'GET /ops/audit',
   'GET /ops/audit.csv',
   'GET /ops/books-check',
+  'GET /ops/timeline/deposit/{}',
+  'GET /ops/timeline/withdrawal/{}',
+  'GET /ops/timeline/document/{}',
 ];
 
 const operations = (doc: Document) =>

@@ -329,7 +329,9 @@ describe.each(ENGINES)('catalogue changes on %s', (engine) => {
         member_id: member.id,
         after: { status: 'suspended' },
       });
-      expect((await call('GET', '/api/profile', member)).statusCode).toBe(401);
+      const after = await call('GET', '/api/profile', member);
+      expect(after.statusCode).toBe(403);
+      expect(after.json().reason).toBe('account_suspended');
     });
   });
 });

@@ -418,8 +418,10 @@ describe.each(ENGINES)('operator accounts on %s', (engine) => {
     expect(suspended.code, suspended.output).toBe(0);
     expect(suspended.output).toMatch(/^Operator .* is now suspended\.$/);
     // Suspending signs the operator out.
+    // Its token no longer opens a session; the answer says why (suspended), not "sign in".
     const signedOut = await t.app.inject({ url: '/api/ops/me', headers: two.headers });
-    expect(signedOut.statusCode).toBe(401);
+    expect(signedOut.statusCode).toBe(403);
+    expect(signedOut.json().reason).toBe('account_suspended');
 
     for (const status of ['suspended', 'pending']) {
       const refused = await setStatus(one.id, status);

@@ -67,6 +67,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       success: true,
+      server_time: expect.any(String),
       message: 'Dashboard data retrieved successfully',
       data: {
         account_status: 'active',
@@ -117,7 +118,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     ]);
     const first = body.data[0];
     expect(Object.keys(first).sort()).toEqual(
-      ['amount', 'created_at', 'direction', 'id', 'plan_name', 'status', 'type'].sort(),
+      ['amount', 'created_at', 'detail', 'direction', 'id', 'plan_name', 'status', 'type'].sort(),
     );
     expect(first.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
@@ -134,6 +135,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     const body = (await get('/api/about', member)).json();
     expect(body).toEqual({
       success: true,
+      server_time: expect.any(String),
       data: { data: { total_users: 5, active_investments: 2, active_investment_amount: 3000 } },
     });
   });
@@ -142,6 +144,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     const stats = (await get('/api/referrals/stats', member)).json();
     expect(stats).toEqual({
       success: true,
+      server_time: expect.any(String),
       message: 'Referral statistics retrieved successfully',
       data: {
         total_referrals: 3,
@@ -251,6 +254,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       [
         'amount',
         'created_at',
+        'detail',
         'direction',
         'id',
         'plan_name',

@@ -273,7 +273,7 @@ describe.each(ENGINES)('identity documents on %s', (engine) => {
     expect((await get('/kyc/download/..%2F..%2Fetc', member)).statusCode).toBe(422);
 
     const strangersList = (await get('/kyc/documents', stranger)).json();
-    expect(strangersList).toEqual({ success: true, data: [] });
+    expect(strangersList).toEqual({ success: true, server_time: expect.any(String), data: [] });
     const ownList = (await get('/kyc/documents', member)).json().data as Array<{ id: number }>;
     expect(ownList[0].id).toBe(id);
   });

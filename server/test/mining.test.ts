@@ -133,6 +133,28 @@ describe.each(ENGINES)('mining endpoints on %s', (engine) => {
     expect(running.reward).toBe(10);
   });
 
+  it('stamps every answer with the server clock and states the reward rule', async () => {
+    const miner = await fundedMember();
+    t.clock.advance(3 * HOUR);
+    const now = t.clock.now().toISOString();
+    // The test clock runs far from the machine's: each answer carries its time, not the machine's.
+    for (const url of [
+      '/api/mining/status',
+      '/api/dashboard',
+      '/api/profile',
+      '/api/investment_plan',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url, headers: miner.headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.json().server_time, url).toBe(now);
+    }
+    const started = await post('start', miner);
+    expect(started.json()).toMatchObject({
+      server_time: now,
+      data: { started_at: now, reward_rule: { percent: 1, max: 100 } },
+    });
+  });
+
   it('answers an empty JSON body, as the app sends it, like no body', async () => {
     const miner = await fundedMember();
     const res = await t.app.inject({

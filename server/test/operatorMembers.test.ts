@@ -260,7 +260,10 @@ describe.each(ENGINES)('operators and members on %s', (engine) => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.json().data).toMatchObject({ id: member.id, status: 'suspended' });
-      expect((await call('GET', '/api/profile', member)).statusCode).toBe(401);
+      // Signed out, and told why: the account is suspended.
+      const after = await call('GET', '/api/profile', member);
+      expect(after.statusCode).toBe(403);
+      expect(after.json().reason).toBe('account_suspended');
 
       const rows = await t.db
         .selectFrom('audit_log')

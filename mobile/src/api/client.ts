@@ -7,11 +7,19 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { isRecord } from '../json/readers';
+import {
+  DEVICE_OFFLINE_MESSAGE,
+  isRecord,
+  SERVER_SILENT_MESSAGE,
+  SERVER_TOO_SLOW_MESSAGE,
+} from '../json/readers';
+import { deviceOnline } from '../platform/connectivity';
 import { log, LOG_MARKERS } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
-import { toast } from '../platform/toast';
+import { screenEpoch, toast } from '../platform/toast';
 import { notifySessionEnded } from '../session/sessionEvents';
+import { noteServerTime } from '../session/serverClock';
+import { SUSPENDED_SIGN_IN_MESSAGE } from '../session/supportContact';
 import { AUTH_TOKEN_KEY } from '../session/sessionStore';
 import { API_CONFIG } from './config';
 import { IDEMPOTENCY_HEADER, isDefiniteAnswer, RequestKeys } from './requestKeys';
@@ -29,11 +37,26 @@ export class ApiError extends Error {
   readonly response: ApiErrorResponse | null;
   /** Whether the request left the phone. */
   readonly requestSent: boolean;
+  /** No answer and the device said it had no network: offline, not the server's silence. */
+  readonly deviceOffline: boolean;
+  /** The server's wait before another try (a 429's Retry-After or `retry_after_seconds`). */
+  readonly retryAfterSeconds: number | null;
+  /**
+   * Nothing to tell the member: the session ended (the gate says so) or the screen that asked
+   * was left before the answer came. Callers with notices of their own skip them too.
+   */
+  quiet = false;
   readonly isApiError = true;
 
   constructor(
     message: string,
-    details: { code?: string | null; response?: ApiErrorResponse | null; requestSent: boolean },
+    details: {
+      code?: string | null;
+      response?: ApiErrorResponse | null;
+      requestSent: boolean;
+      deviceOffline?: boolean;
+      retryAfterSeconds?: number | null;
+    },
   ) {
     super(message);
     Object.setPrototypeOf(this, ApiError.prototype);
@@ -41,6 +64,8 @@ export class ApiError extends Error {
     this.code = details.code ?? null;
     this.response = details.response ?? null;
     this.requestSent = details.requestSent;
+    this.deviceOffline = details.deviceOffline ?? false;
+    this.retryAfterSeconds = details.retryAfterSeconds ?? null;
   }
 }
 
@@ -68,6 +93,8 @@ export interface GetOptions {
 
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** Cancels the request (a check superseded by newer input); a cancel is never a toast. */
+  signal?: AbortSignal;
 }
 
 export interface ApiServiceOptions {
@@ -77,12 +104,34 @@ export interface ApiServiceOptions {
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
+// The screen count each request started at (see `screenEpoch`).
+const startedOn = new WeakMap<InternalAxiosRequestConfig, number>();
+
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
 }
 
 function emptyToNull(data: unknown): unknown {
   return data === '' || data === undefined ? null : data;
+}
+
+// Whole seconds, from the body's figure or else the Retry-After header (seconds or an HTTP date).
+function waitSeconds(bodyFigure: unknown, header: unknown): number | null {
+  if (typeof bodyFigure === 'number' && Number.isFinite(bodyFigure) && bodyFigure >= 0) {
+    return Math.ceil(bodyFigure);
+  }
+  if (typeof header !== 'string' || header.trim() === '') return null;
+  const figure = Number(header);
+  if (Number.isFinite(figure) && figure >= 0) return Math.ceil(figure);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
+/** "45 seconds", "1 minute", "3 minutes": a wait as a member reads it. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 function toApiError(error: unknown): ApiError {
@@ -97,7 +146,18 @@ function toApiError(error: unknown): ApiError {
     if (requestSent && !response && code !== 'ERR_CANCELED' && !TIMEOUT_CODES.has(code ?? '')) {
       code = 'ERR_NETWORK';
     }
-    return new ApiError(error.message || 'Request failed', { code, response, requestSent });
+    return new ApiError(error.message || 'Request failed', {
+      code,
+      response,
+      requestSent,
+      deviceOffline: !response && deviceOnline() === false,
+      retryAfterSeconds: response
+        ? waitSeconds(
+            isRecord(response.data) ? response.data.retry_after_seconds : undefined,
+            error.response?.headers?.['retry-after'],
+          )
+        : null,
+    });
   }
   const message = error instanceof Error ? error.message : '';
   return new ApiError(message, { requestSent: false });
@@ -123,6 +183,11 @@ function bodyMessage(data: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
+/** A 403 that says the member's account is suspended (not a missing permission). */
+export function isSuspension(data: unknown): boolean {
+  return isRecord(data) && data.reason === 'account_suspended';
+}
+
 /** Title and message of the error toast for a failure. */
 export function describeApiError(error: ApiError): { title: string; message: string } {
   if (error.response) {
@@ -134,6 +199,10 @@ export function describeApiError(error: ApiError): { title: string; message: str
           message: bodyMessage(data) ?? 'Session expired. Please login again.',
         };
       case 403:
+        if (isSuspension(data)) {
+          // The server's words say to contact support; the app knows where.
+          return { title: 'Account Suspended', message: SUSPENDED_SIGN_IN_MESSAGE };
+        }
         return {
           title: 'Access Denied',
           message: "You don't have permission to perform this action.",
@@ -151,8 +220,18 @@ export function describeApiError(error: ApiError): { title: string; message: str
               : formatValidationErrors(errors),
         };
       }
-      case 429:
-        return { title: 'Rate Limited', message: 'Too many requests. Please try again later.' };
+      case 429: {
+        // The server's own words name the wait; without them, its figure does.
+        const wait = error.retryAfterSeconds;
+        return {
+          title: 'Rate Limited',
+          message:
+            bodyMessage(data) ??
+            (wait !== null
+              ? `Too many requests. Please try again in ${waitText(wait)}.`
+              : 'Too many requests. Please try again later.'),
+        };
+      }
       case 500:
         return { title: 'Server Error', message: 'Internal server error. Please try again later.' };
       default:
@@ -163,10 +242,11 @@ export function describeApiError(error: ApiError): { title: string; message: str
     }
   }
   if (error.requestSent) {
-    return {
-      title: 'Network Error',
-      message: 'Unable to connect to server. Please check your internet connection.',
-    };
+    if (error.deviceOffline) return { title: 'You Are Offline', message: DEVICE_OFFLINE_MESSAGE };
+    if (TIMEOUT_CODES.has(error.code ?? '')) {
+      return { title: 'Server Not Answering', message: SERVER_TOO_SLOW_MESSAGE };
+    }
+    return { title: 'Server Not Answering', message: SERVER_SILENT_MESSAGE };
   }
   return { title: 'Request Error', message: error.message || 'An unexpected error occurred.' };
 }
@@ -227,6 +307,7 @@ export class ApiService {
       hasToken: Boolean(token),
     });
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    startedOn.set(config, screenEpoch());
     // Every write carries its form's key; the server runs a retried money or catalogue write once.
     const key = this.requestKeys.keyFor(config.method, config.url, config.data);
     if (key !== null) config.headers.set(IDEMPOTENCY_HEADER, key);
@@ -243,6 +324,7 @@ export class ApiService {
 
   private onAnswer(response: AxiosResponse): AxiosResponse {
     this.settleKey(response.config);
+    if (isRecord(response.data)) noteServerTime(response.data.server_time);
     log(`${LOG_MARKERS.raw} API Response:`, {
       path: response.config.url,
       status: response.status,
@@ -281,16 +363,30 @@ export class ApiService {
     // A 401 on a request that carried a token is the server ending the session: the stored one
     // goes and the gate takes the member back to "Login" with its own single message. Without a
     // token (signing in) it is a refused sign-in, and the server's message says why.
-    const sessionEnded = error.response?.status === 401 && Boolean(config?.headers?.Authorization);
+    // A suspended member's signed-in request ends the session too, and the gate says why.
+    const signedIn = Boolean(config?.headers?.Authorization);
+    const suspended =
+      signedIn && error.response?.status === 403 && isSuspension(error.response.data);
+    const sessionEnded = (error.response?.status === 401 && signedIn) || suspended;
     if (sessionEnded) {
       void Promise.resolve()
         .then(() => secureStore.deleteItem(AUTH_TOKEN_KEY))
         .catch((deleteError: unknown) => log('Error clearing auth token:', deleteError))
-        .then(notifySessionEnded);
+        .then(() => notifySessionEnded(suspended ? 'suspended' : 'ended'));
     }
 
-    // A cancelled request was wanted by its caller; it is not a failure to show.
-    if (error.requestSent && error.code !== 'ERR_CANCELED' && !sessionEnded && !config?.quiet) {
+    // A cancelled request was wanted by its caller; it is not a failure to show. Nor is one
+    // whose screen the member has left: its notice would land on another screen.
+    const began = config ? startedOn.get(config) : undefined;
+    const screenLeft = began !== undefined && began !== screenEpoch();
+    error.quiet = sessionEnded || screenLeft;
+    if (
+      error.requestSent &&
+      error.code !== 'ERR_CANCELED' &&
+      !sessionEnded &&
+      !screenLeft &&
+      !config?.quiet
+    ) {
       const { title, message } = describeApiError(error);
       toast.error(title, message, 5000);
     }
@@ -313,7 +409,10 @@ export class ApiService {
       headers: { ...API_CONFIG.DEFAULT_HEADERS, ...options.headers },
     });
     try {
-      const response = await this.client.post<T>(path, body, { headers: options.headers });
+      const response = await this.client.post<T>(path, body, {
+        headers: options.headers,
+        ...(options.signal ? { signal: options.signal } : {}),
+      });
       const data = emptyToNull(response.data);
       log(`${LOG_MARKERS.success} API POST Response:`, {
         status: response.status,

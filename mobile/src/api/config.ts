@@ -106,6 +106,7 @@ const ENDPOINTS = {
   WITHDRAWAL: {
     CREATE: '/withdrawal',
     OTP: '/withdrawals/otp',
+    ADDRESS_CHECK: '/withdrawal/address-check',
     APPROVAL: '/approval-withdrawal',
     USER_WITHDRAWALS: '/user-withdrawals',
   },
@@ -125,6 +126,8 @@ const ENDPOINTS = {
   CHAIN: {
     ALL_CHAINS: '/chains',
     CHAIN_DETAIL: '/chains',
+    /** The whole catalogue in use: payout networks, fees, explorer links. */
+    NETWORKS: '/networks',
   },
   MINING: {
     START: '/mining/start',

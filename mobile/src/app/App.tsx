@@ -6,10 +6,11 @@ import {
   SafeAreaProvider,
   SafeAreaView,
 } from 'react-native-safe-area-context';
-import { AlertHost } from '../platform/alert';
+import { AlertHost, showAlert } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { authService } from '../services/authService';
 import { setSessionEndedListener } from '../session/sessionEvents';
+import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
 import { colors } from '../ui/theme';
@@ -27,6 +28,7 @@ const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+export const SUSPENDED_TITLE = 'Account Suspended';
 
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
@@ -78,12 +80,14 @@ export function App() {
       showSession(signedIn);
     });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
-    setSessionEndedListener(() => {
+    setSessionEndedListener((reason) => {
       // Several requests may be refused together; the member hears it once.
       if (!signedInRef.current) return;
       signedInRef.current = false;
       setSessionToken(null);
-      toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+      // Suspension is no "sign in again": an alert that stays until read says what to do.
+      if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
+      else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
     });
     return () => {
       live = false;

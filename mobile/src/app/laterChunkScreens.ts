@@ -3,6 +3,7 @@ export { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
 export { SignupScreen } from '../screens/account/SignupScreen';
 export { DashboardScreen } from '../screens/home/DashboardScreen';
 export { ReferralsScreen } from '../screens/home/ReferralsScreen';
+export { RequestDetailScreen } from '../screens/home/RequestDetailScreen';
 export { TransactionHistoryScreen } from '../screens/home/TransactionHistoryScreen';
 export { ActiveInvestmentsScreen } from '../screens/investing/ActiveInvestmentsScreen';
 export { DepositScreen } from '../screens/investing/DepositScreen';

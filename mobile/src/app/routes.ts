@@ -12,6 +12,8 @@ export type UpdateAuthState = (token: string | null) => void;
 /** What the screens that take route parameters are given, besides the gate's callback. */
 interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
+  /** `kind` is a detail kind (deposit, withdrawal, …); both arrive as text from an address. */
+  RequestDetail: { kind: string; id: string };
   /** The mail's cancel link carries its token in the address. */
   CancelHold: { token?: string } | undefined;
 }

@@ -83,6 +83,8 @@ export const SCREENS = [
   { name: 'ActiveInvestments', in: 'more', path: 'investments', title: 'Active Investments' },
   { name: 'Mining', in: 'more', path: 'mining', title: 'Mining' },
   { name: 'TransactionHistory', in: 'more', path: 'history', title: 'Transaction History' },
+  // One screen for every kind: /history/deposit/12, /history/withdrawal/3, /history/profit/40 …
+  { name: 'RequestDetail', in: 'more', path: 'history/:kind/:id', title: 'Details' },
   { name: 'Referrals', in: 'more', path: 'referrals', title: 'Referrals' },
   { name: 'About', in: 'more', path: 'about', title: 'About' },
   { name: 'Withdraw', in: 'more', path: 'withdraw', title: 'Withdraw' },

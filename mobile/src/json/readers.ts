@@ -59,8 +59,14 @@ export function toText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
-const CONNECTION_LOST = 'No connection to the server. Please check your internet connection.';
-const TOO_SLOW = 'The server took too long to answer. Please try again.';
+/** No answer, and the device said it has no network. */
+export const DEVICE_OFFLINE_MESSAGE =
+  'Your device is offline. Connect to the internet, then try again.';
+/** No answer although the device has (or may have) a network: the server's side, not the member's. */
+export const SERVER_SILENT_MESSAGE = 'The server did not answer. Please try again in a moment.';
+export const SERVER_TOO_SLOW_MESSAGE = 'The server took too long to answer. Please try again.';
+const CONNECTION_LOST = SERVER_SILENT_MESSAGE;
+const TOO_SLOW = SERVER_TOO_SLOW_MESSAGE;
 
 /**
  * The failure in words a member can read: the server's own message when it answered with one, a
@@ -85,11 +91,19 @@ export function failureMessage(error: unknown): string {
       ? 'The server could not complete the request. Please try again later.'
       : `The server refused the request (error ${status}).`;
   }
+  if (record?.deviceOffline === true) return DEVICE_OFFLINE_MESSAGE;
   if (record?.code === 'ERR_NETWORK') return CONNECTION_LOST;
   if (record?.code === 'ECONNABORTED' || record?.code === 'ETIMEDOUT') return TOO_SLOW;
   const message = record?.message;
   if (message === 'Network Error') return CONNECTION_LOST;
   return typeof message === 'string' && message !== '' ? message : 'Unknown error occurred';
+}
+
+/** A failure nobody should be told about (the session ended, or its screen was left). */
+export function isQuietFailure(error: unknown): boolean {
+  return (
+    (error instanceof Error || isRecord(error)) && (error as { quiet?: unknown }).quiet === true
+  );
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -19,6 +19,8 @@ export interface PendingDeposit {
   amount: number;
   currency: string;
   chain: string;
+  /** The catalogue row reported on, for its explorer's links; null on an older report. */
+  chainId: number | null;
   transactionHash: string;
   createdAt: string;
   screenshotPath: string | null;
@@ -43,8 +45,13 @@ export interface PendingWithdrawal {
   loyaltyBonus: number;
   walletAddress: string;
   currency: string;
-  /** The network the server finds for the address; empty when it finds none. */
+  /** The network by name; on an older request, the one the server finds for the address. */
   network: string;
+  /** Its address rule ("trc20"), for the explorer's links; empty when unknown. */
+  networkCode: string;
+  /** The network fee recorded with the request, and what the wallet receives. */
+  fee: number;
+  netAmount: number;
   createdAt: string;
   ownRequest: boolean;
   needsSecondApproval: boolean;
@@ -73,7 +80,9 @@ export interface Page<T> {
   total: number;
 }
 
-export type DepositDecision = { action: 'approve' } | { action: 'reject'; reason: string };
+export type DepositDecision =
+  /** `amount`: the dollars that actually arrived, when they differ from the report. */
+  { action: 'approve'; amount?: number; reason?: string } | { action: 'reject'; reason: string };
 export type WithdrawalDecision =
   { action: 'pay'; transaction_hash: string } | { action: 'reject'; reason: string };
 export type DocumentDecision = { action: 'approve' | 'reject'; note?: string };
@@ -127,6 +136,7 @@ function readDeposit(d: JsonRecord): PendingDeposit {
     amount: toNumber(d.amount),
     currency: toText(first(d, 'currency', 'crypto_type')),
     chain: toText(first(d, 'chain_type', 'network')),
+    chainId: typeof d.chain_id === 'number' ? d.chain_id : null,
     transactionHash: toText(d.transaction_hash),
     createdAt: toText(d.created_at),
     screenshotPath:
@@ -161,6 +171,9 @@ function readWithdrawal(w: JsonRecord): PendingWithdrawal {
     currency: toText(first(w, 'currency', 'crypto_type')),
     // Never the currency in its place: "USDT" does not tell TRON from Ethereum.
     network: toText(w.network),
+    networkCode: toText(w.network_code),
+    fee: toNumber(w.fee, 0),
+    netAmount: toNumber(w.net_amount, toNumber(w.amount)),
     createdAt: toText(w.created_at),
     ownRequest: ownRequest(w),
     needsSecondApproval: w.needs_second_approval === true,
@@ -294,6 +307,11 @@ export const opsApi = {
   async booksCheck(): Promise<JsonRecord> {
     const data = dataOf(await apiService.get('/ops/books-check'));
     return isRecord(data) ? data : {};
+  },
+
+  /** A request's detail with its timeline, operators named (read by json/requestDetail). */
+  async timeline(kind: 'deposit' | 'withdrawal' | 'document', id: number): Promise<unknown> {
+    return dataOf(await apiService.get(`/ops/timeline/${kind}/${id}`));
   },
 
   /** A file behind the operator's token (a screenshot, a document), as a blob. */

@@ -20,6 +20,8 @@ export function ModalAlertHost() {
       animationType="fade"
       visible
       onRequestClose={() => dismissAlert(alert.id, cancel)}
+      // The web's dialog element takes its name from the alert's title.
+      {...({ 'aria-label': alert.title } as object)}
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert">

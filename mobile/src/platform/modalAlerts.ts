@@ -19,7 +19,27 @@ function notify() {
   listeners.forEach((listener) => listener(current));
 }
 
+// The control that had the focus when the first alert of a run opened (the button that asked
+// for it): the focus goes back there once the last alert closes, not to the top of the page.
+let opener: { focus: () => void; isConnected?: boolean } | null = null;
+
+function focusedElement(): { focus: () => void; isConnected?: boolean } | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement as (Element & { focus?: () => void }) | null;
+  return active && active !== document.body && typeof active.focus === 'function'
+    ? (active as unknown as { focus: () => void; isConnected?: boolean })
+    : null;
+}
+
+function returnFocus() {
+  const target = opener;
+  opener = null;
+  // After the modal has gone, which otherwise keeps or drops the focus itself.
+  if (target) setTimeout(() => target.isConnected !== false && target.focus(), 0);
+}
+
 export function enqueueAlert(alert: { title: string; message?: string; buttons?: AlertButton[] }) {
+  if (queue.length === 0) opener = focusedElement();
   const buttons = alert.buttons && alert.buttons.length > 0 ? alert.buttons : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title: alert.title, message: alert.message, buttons }];
   notify();
@@ -30,6 +50,7 @@ export function dismissAlert(id: number, button?: AlertButton) {
   queue = queue.filter((alert) => alert.id !== id);
   notify();
   button?.onPress?.();
+  if (queue.length === 0) returnFocus();
 }
 
 export function currentAlert(): QueuedAlert | null {

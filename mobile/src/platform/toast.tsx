@@ -13,14 +13,21 @@ export interface ToastRequest {
   visibilityTime: number;
 }
 
-// The host draws one toast at a time and a newer one replaces it, so toasts asked for together
-// (the client's, the service's and the screen's) wait their turn here; each stays its full time.
-const waiting: (ToastRequest & { requestedAt: number })[] = [];
-let onScreen: ToastRequest | null = null;
+// The host draws one toast at a time and a newer one replaces it. A notice waits at most about a
+// second behind the one on screen, which keeps that second to be seen: an error replaces an
+// informational toast at once; a repeat of the notice shown or waiting is merged into it; a
+// newer informational toast supersedes the informational ones still waiting (errors still
+// waiting keep their turn). With nothing after it, a toast stays its full time.
+type Waiting = ToastRequest & { requestedAt: number };
+const waiting: Waiting[] = [];
+let onScreen: { request: ToastRequest; shownAt: number } | null = null;
 let lastShown: { request: ToastRequest; at: number } | null = null;
 let fallback: ReturnType<typeof setTimeout> | null = null;
+let turnTimer: ReturnType<typeof setTimeout> | null = null;
 // Should the host never report the hide (not mounted yet), the queue moves on by itself.
 const FALLBACK_MARGIN_MS = 1000;
+/** How long a toast on screen is kept before a waiting one takes its place. */
+export const TOAST_MIN_SHOWN_MS = 1000;
 // True from the host's placement until its toast view is mounted: toasts wait for it meanwhile.
 let hostPending = false;
 
@@ -28,15 +35,20 @@ function sameToast(a: ToastRequest, b: ToastRequest): boolean {
   return a.type === b.type && a.title === b.title && (a.message ?? '') === (b.message ?? '');
 }
 
-function showNext() {
-  if (fallback) clearTimeout(fallback);
-  fallback = null;
-  const next = waiting.shift() ?? null;
-  onScreen = next;
-  if (!next) return;
-  lastShown = { request: next, at: Date.now() };
+function clearTimer(timer: ReturnType<typeof setTimeout> | null) {
+  if (timer) clearTimeout(timer);
+}
+
+function present(next: ToastRequest) {
+  clearTimer(fallback);
+  clearTimer(turnTimer);
+  turnTimer = null;
+  const at = Date.now();
+  const shown = { request: next, shownAt: at };
+  onScreen = shown;
+  lastShown = { request: next, at };
   const done = () => {
-    if (onScreen !== next) return;
+    if (onScreen !== shown) return;
     onScreen = null;
     showNext();
   };
@@ -49,22 +61,62 @@ function showNext() {
     visibilityTime: next.visibilityTime,
     onHide: done,
   });
+  if (waiting.length > 0) scheduleTurn();
+}
+
+function showNext() {
+  clearTimer(fallback);
+  fallback = null;
+  const next = waiting.shift();
+  if (next) present(next);
+  else onScreen = null;
+}
+
+// The next waiting toast takes the screen once the one there has had its moment.
+function scheduleTurn() {
+  if (!onScreen || turnTimer || hostPending) return;
+  const due = Math.max(0, onScreen.shownAt + TOAST_MIN_SHOWN_MS - Date.now());
+  turnTimer = setTimeout(() => {
+    turnTimer = null;
+    showNext();
+  }, due);
 }
 
 export function showToast(request: ToastRequest) {
-  // The same notice twice in a row is shown once: after one still waiting, or one shown moments ago.
-  const queued = waiting.at(-1);
-  if (queued && sameToast(queued, request)) return;
+  const now = Date.now();
+  // A repeat of the notice on screen (within its time) or of one waiting is merged into it.
+  if (waiting.some((queued) => sameToast(queued, request))) return;
   if (
-    !queued &&
     lastShown &&
     sameToast(lastShown.request, request) &&
-    Date.now() - lastShown.at < lastShown.request.visibilityTime
+    now - lastShown.at < lastShown.request.visibilityTime
   ) {
     return;
   }
-  waiting.push({ ...request, requestedAt: Date.now() });
-  if (!onScreen && !hostPending) showNext();
+  // A newer notice supersedes the informational ones still waiting; errors keep their turn.
+  for (let index = waiting.length - 1; index >= 0; index -= 1) {
+    if (waiting[index].type !== 'error') waiting.splice(index, 1);
+  }
+  if (hostPending) {
+    waiting.push({ ...request, requestedAt: now });
+    return;
+  }
+  if (!onScreen || (request.type === 'error' && onScreen.request.type !== 'error')) {
+    // Nothing shown, or an error over an informational toast: at once, ahead of any waiting.
+    present(request);
+    return;
+  }
+  waiting.push({ ...request, requestedAt: now });
+  scheduleTurn();
+}
+
+// Counts the member's moves to another screen: work started on one screen and finished on
+// another (a request's failure) reads it to drop its toast rather than show it out of place.
+let screenMoves = 0;
+
+/** The number of screen changes so far. */
+export function screenEpoch(): number {
+  return screenMoves;
 }
 
 /**
@@ -72,6 +124,7 @@ export function showToast(request: ToastRequest) {
  * screen, where they no longer apply). The toast on screen stays for its time.
  */
 export function dropWaitingToasts(requestedBefore: number) {
+  screenMoves += 1;
   const kept = waiting.filter((request) => request.requestedAt >= requestedBefore);
   waiting.length = 0;
   waiting.push(...kept);
@@ -82,8 +135,10 @@ export function clearToasts() {
   waiting.length = 0;
   onScreen = null;
   lastShown = null;
-  if (fallback) clearTimeout(fallback);
+  clearTimer(fallback);
+  clearTimer(turnTimer);
   fallback = null;
+  turnTimer = null;
 }
 
 // How long each kind stays unless the caller says otherwise: errors get a little longer to be read.
@@ -171,6 +226,7 @@ function ToastHostReady() {
   useEffect(() => {
     hostPending = false;
     if (!onScreen) showNext();
+    else scheduleTurn();
   }, []);
   return null;
 }

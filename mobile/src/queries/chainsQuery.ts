@@ -1,6 +1,6 @@
 // The chains a deposit can be sent on, with their receiving addresses.
 import { useQuery } from '@tanstack/react-query';
-import { failureMessage } from '../json/readers';
+import { failureMessage, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import { chainService, type ChainRecord } from '../services/chainService';
@@ -12,7 +12,8 @@ async function loadChains(): Promise<ChainRecord[]> {
     return await chainService.getChains();
   } catch (error) {
     log(`${LOG_MARKERS.failure} Chains load failed:`, error);
-    toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
+    if (!isQuietFailure(error))
+      toast.error('Chains Error', `Failed to load wallet addresses: ${failureMessage(error)}`);
     throw error;
   }
 }

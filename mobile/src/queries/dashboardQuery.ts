@@ -1,7 +1,7 @@
 // The Dashboard's figures: one load of four services at once over the stored figures, begun
 // early by the session check at start and loaded again after every change to the balance.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { failureMessage, isRecord, toNumber, toText } from '../json/readers';
+import { failureMessage, isRecord, toNumber, toText, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import { dashboardService, type DashboardPayload } from '../services/dashboardService';
@@ -129,7 +129,7 @@ async function loadDashboardOrReport(
     return await loadDashboard(queryClient);
   } catch (error) {
     log(`${LOG_MARKERS.failure} Dashboard load failed:`, error);
-    if (report()) {
+    if (report() && !isQuietFailure(error)) {
       toast.error('Dashboard Error', `Failed to load dashboard data: ${failureMessage(error)}`);
     }
     throw error;

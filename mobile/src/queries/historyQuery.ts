@@ -1,7 +1,7 @@
 // The member's whole history (every ledger movement) a page at a time by cursor, one cache entry
 // per filter. Anything that moves the balance makes every filter's pages stale.
 import { useInfiniteQuery, type QueryClient } from '@tanstack/react-query';
-import { failureMessage } from '../json/readers';
+import { failureMessage, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import type { ListPage } from '../services/listPage';
@@ -21,10 +21,11 @@ export async function historyPageOrReport<Row>(
     return await load();
   } catch (error) {
     log(`${LOG_MARKERS.failure} Transaction history load failed:`, error);
-    toast.error(
-      'Transaction Error',
-      `Failed to load transaction history: ${failureMessage(error)}`,
-    );
+    if (!isQuietFailure(error))
+      toast.error(
+        'Transaction Error',
+        `Failed to load transaction history: ${failureMessage(error)}`,
+      );
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 // The member's investments, and what an investment in a plan changes on the server.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { failureMessage, isRecord, listIn } from '../json/readers';
+import { failureMessage, isRecord, listIn, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import { investmentService, type InvestmentRecord } from '../services/investmentService';
@@ -19,7 +19,8 @@ async function loadInvestments(): Promise<InvestmentRecord[]> {
     return recordsOf(await investmentService.getInvestments());
   } catch (error) {
     log(`${LOG_MARKERS.failure} Investments load failed:`, error);
-    toast.error('Investments Error', `Failed to load investments: ${failureMessage(error)}`);
+    if (!isQuietFailure(error))
+      toast.error('Investments Error', `Failed to load investments: ${failureMessage(error)}`);
     throw error;
   }
 }

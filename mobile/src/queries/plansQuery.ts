@@ -1,6 +1,6 @@
 // The investment plans on offer.
 import { useQuery } from '@tanstack/react-query';
-import { failureMessage, isRecord } from '../json/readers';
+import { failureMessage, isRecord, isQuietFailure } from '../json/readers';
 import { log, LOG_MARKERS } from '../platform/log';
 import { toast } from '../platform/toast';
 import { investmentService, type PlanRecord } from '../services/investmentService';
@@ -17,7 +17,8 @@ async function loadPlanList(): Promise<PlanRecord[]> {
     return plansOf(await investmentService.getPlans());
   } catch (error) {
     log(`${LOG_MARKERS.failure} Plans load failed:`, error);
-    toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
+    if (!isQuietFailure(error))
+      toast.error('Plans Error', `Failed to load investment plans: ${failureMessage(error)}`);
     throw error;
   }
 }

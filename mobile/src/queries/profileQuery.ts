@@ -1,3 +1,4 @@
+import { isQuietFailure } from '../json/readers';
 // The signed-in member's record from the server, shared by every screen that shows it.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { log, LOG_MARKERS } from '../platform/log';
@@ -15,7 +16,7 @@ async function loadUserProfile(): Promise<UserRecord> {
     return record;
   } catch (error) {
     log(`${LOG_MARKERS.failure} Profile Error:`, error);
-    toast.error('Profile Error', 'Failed to load profile information');
+    if (!isQuietFailure(error)) toast.error('Profile Error', 'Failed to load profile information');
     throw error;
   }
 }

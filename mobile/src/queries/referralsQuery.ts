@@ -1,6 +1,7 @@
 // The Referrals screen's own load: the network's statistics and the member's direct referrals,
 // asked for together.
 import { useQuery } from '@tanstack/react-query';
+import { isQuietFailure } from '../json/readers';
 import { toast } from '../platform/toast';
 import {
   referralService,
@@ -23,7 +24,7 @@ async function loadReferralData(): Promise<ReferralLoad> {
     ]);
     return { stats, referrals: mine.referrals };
   } catch (error) {
-    toast.error('Referral Error', 'Failed to load referral data');
+    if (!isQuietFailure(error)) toast.error('Referral Error', 'Failed to load referral data');
     throw error;
   }
 }

@@ -1,7 +1,9 @@
 import { Icon, type IconName } from '../ui/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MoreRouteName, MoreStackScreenProps } from '../app/routes';
+import { showAlert } from '../platform/alert';
 import { useSiteTextsQuery } from '../queries/siteTextsQuery';
+import { authService } from '../services/authService';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { SectionTitle } from '../ui/SectionTitle';
@@ -13,7 +15,7 @@ export interface MoreMenuItem {
   subtitle: string;
   icon: IconName;
   color: string;
-  route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile'>;
+  route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile' | 'RequestDetail'>;
 }
 
 export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
@@ -83,6 +85,14 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
   },
 ];
 
+/** Asks before signing out: a stray tap on a phone should not end the session. */
+export function confirmSignOut(): void {
+  showAlert('Sign Out', 'Do you want to sign out of Norvanta on this device?', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Sign Out', style: 'destructive', onPress: () => void authService.logout() },
+  ]);
+}
+
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
   // Round-the-clock support is promised only when the support texts say so.
   const roundTheClock = useSiteTextsQuery().data?.supportRoundTheClock === true;
@@ -117,6 +127,23 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
             <Icon name="chevron-forward" size={20} color={colors.muted} />
           </Pressable>
         ))}
+      </Card>
+
+      <Card>
+        <Pressable
+          testID="more-sign-out"
+          accessibilityRole="button"
+          onPress={confirmSignOut}
+          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        >
+          <View style={[styles.iconBox, { backgroundColor: colors.dangerText }]}>
+            <Icon name="log-out-outline" size={22} color={colors.white} />
+          </View>
+          <View style={styles.rowTexts}>
+            <Text style={styles.rowTitle}>Sign Out</Text>
+            <Text style={styles.rowSubtitle}>End your session on this device</Text>
+          </View>
+        </Pressable>
       </Card>
 
       <Card>

@@ -16,6 +16,13 @@ export interface ChainRecord extends JsonRecord {
   type: string;
   address: string;
   status?: string;
+  /** "USDT"; older servers leave it out, and the display name's first word stands in. */
+  currency?: string;
+  network?: string | null;
+  /** "TRON (TRC20)". */
+  network_name?: string | null;
+  /** The address fails its network's own check: an example, never to be paid into. */
+  address_placeholder?: boolean;
 }
 
 // The list in `data`, or in `data.data`; the envelope's own status is not looked at.

@@ -14,6 +14,8 @@ export interface MiningStatus {
   progress?: number;
   /** Seconds left. */
   time_remaining?: number;
+  /** The reward rule: `percent` of the starting balance, at most `max` dollars. */
+  reward_rule?: unknown;
 }
 
 function dataOf(body: unknown): unknown {

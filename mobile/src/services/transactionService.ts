@@ -18,6 +18,8 @@ export interface TransactionRecord extends JsonRecord {
   status?: unknown;
   created_at?: unknown;
   plan_name?: unknown;
+  /** The detail screen the entry opens: `{ kind, id }` (see json/requestDetail). */
+  detail?: unknown;
 }
 
 /** The server's list, element by element unchecked. */

@@ -1,6 +1,8 @@
 // The client learns first that the server no longer accepts the session (a 401 on a signed-in
 // request); the gate listens here so the member is taken back to "Login" instead of dead screens.
-export type SessionEndedListener = () => void;
+/** "suspended": the server refused the session because the account is suspended. */
+export type SessionEndReason = 'ended' | 'suspended';
+export type SessionEndedListener = (reason: SessionEndReason) => void;
 
 let listener: SessionEndedListener | null = null;
 
@@ -8,6 +10,6 @@ export function setSessionEndedListener(next: SessionEndedListener | null): void
   listener = next;
 }
 
-export function notifySessionEnded(): void {
-  listener?.();
+export function notifySessionEnded(reason: SessionEndReason = 'ended'): void {
+  listener?.(reason);
 }

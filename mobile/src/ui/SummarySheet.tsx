@@ -58,7 +58,12 @@ export function SummarySheet({
               {lines.map((line) => (
                 <View key={line.label} role="listitem" style={styles.line}>
                   <Text style={styles.label}>{line.label}</Text>
-                  <Text style={[styles.value, line.taken ? styles.taken : null]}>{line.value}</Text>
+                  <Text
+                    style={[styles.value, line.taken ? styles.taken : null]}
+                    testID={testID ? `${testID}-${line.label}` : undefined}
+                  >
+                    {line.value}
+                  </Text>
                 </View>
               ))}
             </View>
@@ -70,6 +75,7 @@ export function SummarySheet({
               variant="secondary"
               onPress={onCancel}
               style={styles.button}
+              testID={testID ? `${testID}-cancel` : undefined}
             />
             {onConfirm && confirmTitle ? (
               <Button
@@ -77,6 +83,7 @@ export function SummarySheet({
                 onPress={onConfirm}
                 disabled={busy}
                 style={styles.button}
+                testID={testID ? `${testID}-confirm` : undefined}
               />
             ) : null}
           </View>

@@ -28,3 +28,6 @@ export {
   type ListStatesProps,
   type FailedLoadProps,
 } from './ListStates';
+export { Timeline, type TimelineProps } from './Timeline';
+export { ProtectedFileView, type FileQuery } from './ProtectedFileView';
+export { RowLink } from './RowLink';

@@ -40,7 +40,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'rate_limit_hits', key: ['key'] },
   { name: 'test_clock', key: ['id'], seeded: true },
   { name: 'plans', key: ['id'] },
-  { name: 'chains', key: ['id'] },
+  { name: 'chains', key: ['id'], seeded: true },
   { name: 'loyalty_tiers', key: ['id'], seeded: true },
   { name: 'accounts', key: ['user_id'] },
   { name: 'investments', key: ['id'] },

@@ -10,7 +10,14 @@ import {
   judgePassword,
   PASSWORD_RULE_MESSAGE,
 } from '../domain/accounts/index.js';
-import { accrueMember, startInvestment, createDepositReport } from '../domain/money/index.js';
+import {
+  accrueMember,
+  createDepositReport,
+  currencyOfWord,
+  formatsForCurrency,
+  listChains,
+  startInvestment,
+} from '../domain/money/index.js';
 import { approveDeposit } from '../domain/review/index.js';
 import { getAccount } from '../domain/shared/ledger.js';
 import { openMigratedDatabase } from '../startDatabase.js';
@@ -179,25 +186,45 @@ const DEMO_CHAINS = [
   ['Dogecoin (DOGE)', 'EXAMPLE-ONLY-do-not-pay-into-this-DOGE'],
 ] as const;
 
-/** The demo chains, unless the operator already set chains. */
+/**
+ * The demo's receiving addresses on the catalogue's networks, unless the operator already set
+ * receiving addresses. A network without one gets the demo's example address.
+ */
 async function ensureChains(db: Db, clock: Clock): Promise<number> {
-  const existing = await db.selectFrom('chains').select('id').orderBy('id').execute();
-  if (existing.length > 0) return existing[0].id;
+  const receiving = await listChains(db, { receivingOnly: true });
+  if (receiving.length > 0) return receiving[0].id;
   const now = isoNow(clock);
-  const rows = await db
-    .insertInto('chains')
-    .values(
-      DEMO_CHAINS.map(([type, address]) => ({
-        type,
-        address,
-        status: 'active' as const,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
-  return rows[0].id;
+  const ids: number[] = [];
+  for (const [type, address] of DEMO_CHAINS) {
+    const currency = currencyOfWord(type);
+    const network = formatsForCurrency(type)[0] ?? null;
+    const unset = await db
+      .updateTable('chains')
+      .set({ address, updated_at: now })
+      .where('currency', '=', currency)
+      .where('network', network === null ? 'is' : '=', network)
+      .where('address', '=', '')
+      .where('status', '=', 'active')
+      .returning('id')
+      .executeTakeFirst();
+    const row =
+      unset ??
+      (await db
+        .insertInto('chains')
+        .values({
+          type,
+          address,
+          currency,
+          network,
+          status: 'active',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+    ids.push(row.id);
+  }
+  return ids[0];
 }
 
 async function seedDemo(db: Db): Promise<number> {

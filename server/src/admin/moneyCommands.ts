@@ -16,7 +16,8 @@ import {
   listPlans,
   type PlanTerms,
   listWithdrawalsForReview,
-  payoutNetwork,
+  NETWORK_NAMES,
+  withdrawalNetwork,
 } from '../domain/money/index.js';
 import { DomainError } from '../domain/shared/errors.js';
 import { formatUsd, parseDollars } from '../money.js';
@@ -53,7 +54,7 @@ export const MONEY_USAGE = `  deposits [--status pending|approved|rejected]
   plans set ID [--name ...] [--min ...] [--max ...] [--rate ...] [--days ...] [--status active|inactive]
   chains [--all]       List the receiving chains and their addresses.
   chains add --type "USDT (TRC20)" --address ADDRESS
-  chains set ID [--type ...] [--address ...] [--status active|inactive]`;
+  chains set ID [--type ...] [--address ...] [--fee DOLLARS] [--status active|inactive]`;
 
 /** Dollars typed on the command line to cents; null when not a plain amount. */
 const cents = (text: string | undefined): number | null =>
@@ -230,6 +231,7 @@ export function withdrawalsCommand(deps: CommandDeps, args: string[]): Promise<n
       'CURRENCY',
       'NETWORK',
       'WALLET',
+      'FEE',
       'REQUESTED',
       'FIRST APPROVAL',
     ],
@@ -238,8 +240,9 @@ export function withdrawalsCommand(deps: CommandDeps, args: string[]): Promise<n
       w.user_email,
       formatUsd(w.amount),
       w.crypto_type,
-      payoutNetwork(w.crypto_type, w.wallet_address) ?? 'unrecognised',
+      networkNameOf(w) ?? 'unrecognised',
       w.wallet_address,
+      formatUsd(w.fee),
       w.created_at,
       w.first_approved_by_email ?? (w.amount > deps.dualApprovalAboveCents ? 'needed' : '-'),
     ],
@@ -375,6 +378,11 @@ export async function plansCommand(db: Db, clock: Clock, args: string[]): Promis
   });
 }
 
+const networkNameOf = (w: Parameters<typeof withdrawalNetwork>[0]) => {
+  const network = withdrawalNetwork(w);
+  return network ? NETWORK_NAMES[network] : null;
+};
+
 export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args,
@@ -382,11 +390,17 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
     options: {
       type: { type: 'string' },
       address: { type: 'string' },
+      fee: { type: 'string' },
       status: { type: 'string' },
       all: { type: 'boolean' },
     },
   });
   const [action, idText] = positionals;
+  const feeCents = values.fee === undefined ? undefined : parseDollars(values.fee);
+  if (feeCents === null) {
+    console.error('--fee must be an amount in dollars, such as 1.50.');
+    return 2;
+  }
   if (!action) {
     const chains = await listChains(db, { includeInactive: values.all === true });
     if (chains.length === 0) {
@@ -394,8 +408,15 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
       return 0;
     }
     table([
-      ['ID', 'TYPE', 'ADDRESS', 'STATUS'],
-      ...chains.map((c) => [String(c.id), c.type, c.address, c.status]),
+      ['ID', 'TYPE', 'NETWORK', 'FEE', 'ADDRESS', 'STATUS'],
+      ...chains.map((c) => [
+        String(c.id),
+        c.type,
+        c.network ?? '-',
+        formatUsd(c.fee_cents),
+        c.address || '(none: no deposits)',
+        c.status,
+      ]),
     ]);
     return 0;
   }
@@ -413,6 +434,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
       const chain = await addChainWithAudit(db, clock, null, {
         type: values.type,
         address: values.address,
+        ...(feeCents !== undefined ? { feeCents } : {}),
       });
       console.log(`Chain ${chain.id} "${chain.type}" added with the address ${chain.address}.`);
       return 0;
@@ -427,6 +449,7 @@ export async function chainsCommand(db: Db, clock: Clock, args: string[]): Promi
     const chain = await updateChainWithAudit(db, clock, null, id, {
       ...(values.type !== undefined ? { type: values.type } : {}),
       ...(values.address !== undefined ? { address: values.address } : {}),
+      ...(feeCents !== undefined ? { feeCents } : {}),
       ...(status !== undefined ? { status } : {}),
     });
     console.log(`Chain ${chain.id} "${chain.type}" updated: ${chain.address} (${chain.status}).`);

@@ -14,6 +14,7 @@ import * as m012 from './migrations/012_keyed_trail.js';
 import * as m013 from './migrations/013_request_keys.js';
 import * as m014 from './migrations/014_upload_allowance.js';
 import * as m015 from './migrations/015_code_requests.js';
+import * as m016 from './migrations/016_network_catalogue.js';
 import * as m019 from './migrations/019_early_exit_and_texts.js';
 import * as m020 from './migrations/020_security_centre.js';
 import * as m021 from './migrations/021_authenticator_address_book.js';
@@ -43,6 +44,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '013_request_keys': m013,
   '014_upload_allowance': m014,
   '015_code_requests': m015,
+  '016_network_catalogue': m016,
   '019_early_exit_and_texts': m019,
   '020_security_centre': m020,
   '021_authenticator_address_book': m021,

@@ -9,7 +9,8 @@ import type { Generated } from 'kysely';
 export type LedgerKind =
   | 'deposit' // + an approved deposit report
   | 'withdrawal' // - held when requested
-  | 'withdrawal_refund' // + a rejected withdrawal given back
+  | 'withdrawal_fee' // - the network fee of a withdrawal, reserved with its hold
+  | 'withdrawal_refund' // + a rejected withdrawal given back, fee included
   | 'investment' // - principal moved into an investment
   | 'investment_return' // + principal back at the end of the term
   | 'profit' // + one day of an investment's profit
@@ -98,8 +99,16 @@ export interface WithdrawalsTable {
   crypto_type: string;
   notes: string | null;
   status: WithdrawalStatus;
-  /** The debit that holds the money while the request waits. */
+  /** The debit that holds the money while the request waits: the amount less the fee. */
   hold_entry_id: number | null;
+  /** The network paid on (an address rule such as "trc20"); null on requests made before. */
+  network: string | null;
+  /** The catalogue row the request was made on. */
+  chain_id: number | null;
+  /** Cents of the network fee shown and reserved; the member receives amount - fee. */
+  fee: Generated<number>;
+  /** The debit that reserves the fee; null when the fee is 0. */
+  fee_entry_id: number | null;
   refund_entry_id: number | null;
   /** Loyalty bonus credited when the withdrawal was paid. */
   loyalty_bonus: Generated<number>;
@@ -115,13 +124,24 @@ export interface WithdrawalsTable {
   updated_at: string;
 }
 
+/** The catalogue of networks: a currency on a network, for deposits, payouts, fees and links. */
 export interface ChainsTable {
   id: Generated<number>;
-  /** Display name such as "USDT (TRC20)"; its first word is the deposit's currency. */
+  /** Display name such as "USDT (TRC20)". */
   type: string;
-  /** The platform's receiving address on this network: an operator setting. */
+  /** The platform's receiving address on this network: an operator setting; '' while unset. */
   address: string;
   status: 'active' | 'inactive';
+  /** "USDT", "BTC", ... */
+  currency: string | null;
+  /** The address rule: trc20, erc20, bitcoin or dogecoin; null for a chain of unknown kind. */
+  network: string | null;
+  /** The fixed fee of a payout on this network, in cents. */
+  fee_cents: Generated<number>;
+  /** The explorer's link for a transfer, with {hash} where the hash goes. */
+  explorer_tx_url: string | null;
+  /** The explorer's link for an address, with {address} where it goes. */
+  explorer_address_url: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -39,8 +39,14 @@ const limit = (perMinute: number) => ({
   rateLimit: {
     max: perMinute,
     timeWindow: 60_000,
-    errorResponseBuilder: () =>
-      tooManyRequests('Too many requests. Please wait a minute and try again.'),
+    // The limiter's own wait (it also sends it as Retry-After), in the message and the body.
+    errorResponseBuilder: (_request: unknown, context: { ttl: number }) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+      return tooManyRequests(
+        `Too many requests. Please try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
+        seconds,
+      );
+    },
   },
 });
 

@@ -26,6 +26,8 @@ export const errorEnvelope = Type.Object(
     waiting_limit: Type.Optional(Type.Integer({ minimum: 0 })),
     /** An upload refused at the member's daily allowance: the bytes allowed in 24 hours. */
     daily_bytes_limit: Type.Optional(Type.Integer({ minimum: 0 })),
+    /** Why, where the app words it itself: `account_suspended` on a suspended member's 403. */
+    reason: Type.Optional(Type.String()),
   },
   { additionalProperties: false },
 );

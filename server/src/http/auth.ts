@@ -4,11 +4,13 @@ import type { Db } from '../db/schema.js';
 import {
   findSession,
   findSessionWith,
+  tokenOfSuspendedMember,
   type Member,
   type MemberRead,
   type MemberReadResult,
   type SessionPolicy,
 } from '../domain/accounts/index.js';
+import { suspendedAccountError } from '../domain/shared/errors.js';
 import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -36,7 +38,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Looks the bearer token up; a missing, unknown, revoked or expired token is a 401. */
+/**
+ * Looks the bearer token up; a missing, unknown, revoked or expired token is a 401, except a
+ * suspended member's (whose tokens suspension revoked): that is the 403 that says so.
+ */
 export async function authenticate(
   db: Db,
   clock: Clock,
@@ -49,8 +54,10 @@ export async function authenticate(
   const session = read
     ? await findSessionWith(db, clock, policy, token, read)
     : await findSession(db, clock, policy, token);
-  if (!session) throw unauthorized();
-  if (session.member.status === 'suspended') throw forbidden('This account is suspended.');
+  if (!session) {
+    throw (await tokenOfSuspendedMember(db, token)) ? suspendedAccountError() : unauthorized();
+  }
+  if (session.member.status === 'suspended') throw suspendedAccountError();
   request.member = session.member;
   request.authTokenId = session.tokenId;
   if (read && 'read' in session) {

@@ -127,7 +127,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(body);
     }
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, message: error.message });
+      const wait = error.retryAfterSeconds;
+      return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(wait !== undefined ? { retry_after_seconds: wait } : {}),
+      });
     }
     if (error.validation) {
       const errors = schemaIssuesToErrors(

@@ -66,6 +66,7 @@ export const UNKEYED_WRITES: Readonly<Record<string, string>> = {
   'POST /api/password/send-reset-otp': 'signed out; sending is throttled per address',
   'POST /api/withdrawal/otp': 'asks for a code; sending is throttled',
   'POST /api/withdrawals/otp': 'asks for a code; sending is throttled',
+  'POST /api/withdrawal/address-check': 'checks an address, changes nothing',
   'POST /api/ops/*': 'no such operator route: answered 404',
   'PUT /api/ops/*': 'no such operator route: answered 404',
   'PATCH /api/ops/*': 'no such operator route: answered 404',

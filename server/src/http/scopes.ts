@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { documentErrorAnswers } from './apiReference.js';
+import { stampServerTime } from './envelope.js';
 import type { AreaRoutes, RouteContext, TypeBoxTypeProvider } from './routeContext.js';
 import { apiReferenceRoutes } from './routes/apiReference.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -10,6 +11,7 @@ import { codeRoutes } from './routes/codes.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { depositRoutes } from './routes/deposits.js';
 import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
 import { investmentRoutes } from './routes/investments.js';
 import { kycRoutes } from './routes/kyc.js';
 import { loyaltyRoutes } from './routes/loyalty.js';
@@ -44,6 +46,7 @@ const AREAS: readonly AreaRoutes[] = [
   newsRoutes,
   siteTextRoutes,
   kycRoutes,
+  historyRoutes,
   operatorConsoleRoutes,
 ];
 
@@ -64,6 +67,7 @@ export async function registerApiRoutes(
         scoped.addHook('onRequest', guard);
         checkVerificationLimits(scoped, deps.settings.unverifiedMay);
       }
+      stampServerTime(scoped, deps.clock);
       documentErrorAnswers(scoped, { guarded: guard !== null });
       const ctx: RouteContext = { ...deps, app: scoped.withTypeProvider<TypeBoxTypeProvider>() };
       for (const area of AREAS) routesOf(area)?.(ctx);

@@ -18,14 +18,20 @@ export function maskAddress(address: string): string {
   return `${text.slice(0, 6)}…${text.slice(-4)}`;
 }
 
-export function depositCreditedMessage(to: string, amount: number): MailMessage {
-  return {
-    to,
-    subject: 'Your Norvanta deposit was credited',
-    text:
-      `Your deposit of ${usd(amount)} has been checked and credited to your Norvanta balance.` +
-      SIGNATURE,
-  };
+/** `credited` differs from `reported` when another amount arrived; `reason` then says why. */
+export function depositCreditedMessage(
+  to: string,
+  reported: number,
+  credited = reported,
+  reason: string | null = null,
+): MailMessage {
+  const text =
+    credited === reported
+      ? `Your deposit of ${usd(reported)} has been checked and credited to your Norvanta balance.`
+      : `Your deposit was checked: you reported ${usd(reported)} and ${usd(credited)} arrived, ` +
+        `so ${usd(credited)} has been credited to your Norvanta balance.` +
+        (reason ? `\n\nReason: ${reason}` : '');
+  return { to, subject: 'Your Norvanta deposit was credited', text: text + SIGNATURE };
 }
 
 export function depositRejectedMessage(to: string, amount: number, reason: string): MailMessage {
@@ -42,8 +48,23 @@ export function depositRejectedMessage(to: string, amount: number, reason: strin
 
 export function withdrawalPaidMessage(
   to: string,
-  withdrawal: { amount: number; walletAddress: string; transactionHash: string; bonus: number },
+  withdrawal: {
+    amount: number;
+    walletAddress: string;
+    transactionHash: string;
+    bonus: number;
+    /** "TRON (TRC20)"; null on a request made before the network was recorded. */
+    networkName?: string | null;
+    /** Cents kept as the network fee: the wallet received amount - fee. */
+    fee?: number;
+  },
 ): MailMessage {
+  const fee = withdrawal.fee ?? 0;
+  const on = withdrawal.networkName ? ` on ${withdrawal.networkName}` : '';
+  const feeLine =
+    fee > 0
+      ? `Network fee: ${usd(fee)}. Sent to your wallet: ${usd(withdrawal.amount - fee)}.\n\n`
+      : '';
   const bonus =
     withdrawal.bonus > 0
       ? `\n\nYour loyalty bonus of ${usd(withdrawal.bonus)} was added to your balance.`
@@ -53,20 +74,27 @@ export function withdrawalPaidMessage(
     subject: 'Your Norvanta withdrawal was paid',
     text:
       `Your withdrawal of ${usd(withdrawal.amount)} was sent to the wallet ` +
-      `${maskAddress(withdrawal.walletAddress)}.\n\n` +
+      `${maskAddress(withdrawal.walletAddress)}${on}.\n\n` +
+      feeLine +
       `Outgoing transaction: ${withdrawal.transactionHash}` +
       bonus +
       SIGNATURE,
   };
 }
 
-export function withdrawalRejectedMessage(to: string, amount: number, reason: string): MailMessage {
+export function withdrawalRejectedMessage(
+  to: string,
+  amount: number,
+  reason: string,
+  networkName: string | null = null,
+): MailMessage {
+  const on = networkName ? ` on ${networkName}` : '';
   return {
     to,
     subject: 'Your Norvanta withdrawal was not paid',
     text:
-      `Your withdrawal request of ${usd(amount)} was not paid. ` +
-      `The ${usd(amount)} is back on your Norvanta balance.\n\n` +
+      `Your withdrawal request of ${usd(amount)}${on} was not paid. ` +
+      `The ${usd(amount)} is back on your Norvanta balance, network fee included.\n\n` +
       `Reason: ${reason}` +
       SIGNATURE,
   };

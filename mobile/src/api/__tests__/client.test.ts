@@ -11,6 +11,10 @@ import {
   type RecordedRequest,
 } from '../../testing/fakeServer';
 import { setSessionEndedListener } from '../../session/sessionEvents';
+import { failureMessage } from '../../json/readers';
+import * as connectivity from '../../platform/connectivity';
+import { dropWaitingToasts } from '../../platform/toast';
+import { gate } from '../../testing/fakeServer';
 import { ApiError, ApiService, formatValidationErrors, normalizeResponse } from '../client';
 
 const { secureStoreMock } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -53,6 +57,10 @@ function reply(status: number, body?: unknown): string {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function waitForRequest(path: string) {
+  while (!received.some((request) => request.path === path)) await flush();
+}
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -158,6 +166,42 @@ describe('apiService failures', () => {
     [418, undefined, 'Error 418', 'Server returned error 418'],
     [429, {}, 'Rate Limited', 'Too many requests. Please try again later.'],
     [
+      429,
+      { retry_after_seconds: 45 },
+      'Rate Limited',
+      'Too many requests. Please try again in 45 seconds.',
+    ],
+    [
+      429,
+      { retry_after_seconds: 61 },
+      'Rate Limited',
+      'Too many requests. Please try again in 2 minutes.',
+    ],
+    [
+      429,
+      {
+        message: 'Please wait 30 seconds before requesting another code.',
+        retry_after_seconds: 30,
+      },
+      'Rate Limited',
+      'Please wait 30 seconds before requesting another code.',
+    ],
+    [
+      403,
+      { message: 'Nope.' },
+      'Access Denied',
+      "You don't have permission to perform this action.",
+    ],
+    [
+      403,
+      {
+        message: 'This account has been suspended. Please contact support.',
+        reason: 'account_suspended',
+      },
+      'Account Suspended',
+      'This account has been suspended, so it cannot sign in. To ask why, write to support@norvanta.example.',
+    ],
+    [
       500,
       { message: 'SQL error' },
       'Server Error',
@@ -180,12 +224,33 @@ describe('apiService failures', () => {
     );
   });
 
+  it('reads the wait of a 429 from its Retry-After header when the body has none', async () => {
+    server.answer('/wait', { status: 429, raw: '{}', headers: { 'Retry-After': '90' } });
+    const error = await failure(new ApiService({ baseURL }).get('/wait'));
+    expect(error.retryAfterSeconds).toBe(90);
+    expect(toasts.mock.calls.at(-1)[0].text2).toBe(
+      'Too many requests. Please try again in 2 minutes.',
+    );
+  });
+
   test.each([
-    ['no connection', async () => ({ baseURL: await closedPortUrl() }), '/echo', 'ERR_NETWORK'],
-    ['a time-out', async () => ({ baseURL, timeout: 150 }), '/hang', 'ECONNABORTED'],
+    [
+      'no connection',
+      async () => ({ baseURL: await closedPortUrl() }),
+      '/echo',
+      'ERR_NETWORK',
+      'The server did not answer. Please try again in a moment.',
+    ],
+    [
+      'a time-out',
+      async () => ({ baseURL, timeout: 150 }),
+      '/hang',
+      'ECONNABORTED',
+      'The server took too long to answer. Please try again.',
+    ],
   ])(
-    '%s: "Network Error" toast and an error without an answer',
-    async (_name, options, path, code) => {
+    '%s: "Server Not Answering" toast, never blaming the connection, and an error without an answer',
+    async (_name, options, path, code, message) => {
       const error = await failure(new ApiService(await options()).post(path, { a: 1 }));
       expect(error.response).toBeNull();
       expect(error.requestSent).toBe(true);
@@ -194,8 +259,8 @@ describe('apiService failures', () => {
       expect(toasts).toHaveBeenCalledWith(
         expect.objectContaining({
           type: 'error',
-          text1: 'Network Error',
-          text2: 'Unable to connect to server. Please check your internet connection.',
+          text1: 'Server Not Answering',
+          text2: message,
           position: 'top',
           visibilityTime: 5000,
         }),
@@ -215,17 +280,78 @@ describe('apiService failures', () => {
     expect(received[1].headers.authorization).toBeUndefined();
   });
 
-  it('ends a signed-in session on a 401: no toast of its own, the gate is told once', async () => {
-    secureStoreMock.values.set('authToken', 'revoked');
+  it.each([
+    [401, { message: 'Unauthenticated.' }, 'ended'],
+    [
+      403,
+      {
+        message: 'This account has been suspended. Please contact support.',
+        reason: 'account_suspended',
+      },
+      'suspended',
+    ],
+  ])(
+    'ends a signed-in session on a %i: no toast of its own, the gate is told once and why',
+    async (status, body, reason) => {
+      secureStoreMock.values.set('authToken', 'revoked');
+      const ended = jest.fn();
+      setSessionEndedListener(ended);
+      try {
+        await failure(new ApiService({ baseURL }).get(reply(status, body)));
+        await flush();
+        expect(ended.mock.calls).toEqual([[reason]]);
+        expect(toasts).not.toHaveBeenCalled();
+        expect(secureStoreMock.values.has('authToken')).toBe(false);
+      } finally {
+        setSessionEndedListener(null);
+      }
+    },
+  );
+
+  it('keeps the session on a 403 that is no suspension', async () => {
+    secureStoreMock.values.set('authToken', 'tok');
     const ended = jest.fn();
     setSessionEndedListener(ended);
     try {
-      await failure(new ApiService({ baseURL }).get(reply(401, { message: 'Unauthenticated.' })));
+      await failure(new ApiService({ baseURL }).get(reply(403, { message: 'Operators only.' })));
       await flush();
-      expect(ended).toHaveBeenCalledTimes(1);
-      expect(toasts).not.toHaveBeenCalled();
+      expect(ended).not.toHaveBeenCalled();
+      expect(secureStoreMock.values.get('authToken')).toBe('tok');
     } finally {
       setSessionEndedListener(null);
+    }
+  });
+
+  it('drops the toast of a failure that comes after its screen was left', async () => {
+    const api = new ApiService({ baseURL });
+    const held = gate();
+    server.answer('/slow', { status: 500, raw: '{}', delay: held.promise });
+    const pending = failure(api.get('/slow'));
+    await waitForRequest('/slow');
+    dropWaitingToasts(Date.now());
+    held.open();
+    const error = await pending;
+    expect(error.response?.status).toBe(500);
+    expect(toasts).not.toHaveBeenCalled();
+    // The next screen's own failures are shown.
+    await failure(api.get(reply(500, {})));
+    expect(toasts).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the device is offline when it says it has no network', async () => {
+    const online = jest.spyOn(connectivity, 'deviceOnline').mockReturnValue(false);
+    try {
+      const error = await failure(new ApiService({ baseURL: await closedPortUrl() }).get('/echo'));
+      expect(error.deviceOffline).toBe(true);
+      expect(toasts.mock.calls.at(-1)[0]).toMatchObject({
+        text1: 'You Are Offline',
+        text2: 'Your device is offline. Connect to the internet, then try again.',
+      });
+      expect(failureMessage(error)).toBe(
+        'Your device is offline. Connect to the internet, then try again.',
+      );
+    } finally {
+      online.mockRestore();
     }
   });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { Alert, DeviceEventEmitter, StyleSheet } from 'react-native';
 import axios from 'axios';
 import type { UpdateAuthState } from '../routes';
 import { App } from '../App';
@@ -221,6 +221,29 @@ describe('session gate', () => {
     expect(toasts.mock.calls.map(([t]) => [t.text1, t.text2])).toEqual([
       ['Session Ended', 'Your session has ended. Please sign in again.'],
     ]);
+  });
+
+  it('tells a suspended member, in an alert that stays, that the account is suspended', async () => {
+    const toasts = recordToasts();
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    secureStoreMock.values.set('authToken', 'stored');
+    await renderApp();
+    expectSignedIn();
+    await act(async () => {
+      notifySessionEnded('suspended');
+      notifySessionEnded('suspended');
+    });
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(alerts.mock.calls).toEqual([
+      [
+        'Account Suspended',
+        'This account has been suspended, so you have been signed out. It cannot be used until ' +
+          'support lifts the suspension: to ask why, write to support@norvanta.example.',
+        undefined,
+      ],
+    ]);
+    expect(toasts).not.toHaveBeenCalled();
+    alerts.mockRestore();
   });
 
   it('empties the listener slot when removed', async () => {

@@ -41,9 +41,10 @@ const KNOWN_ADDRESSES: Where[] = [
 /** The route names from the root stack to a navigator's routes. */
 const OUTER: Record<NavigatorName, string[]> = { root: [], tabs: ['Main'], more: ['Main', 'More'] };
 
-// Every screen of the table at its address, as the table says.
+// Every screen of the table at its address, as the table says (those whose address holds
+// parameters are tested with them below).
 const TABLE_ADDRESSES: Where[] = SCREENS.flatMap((entry): Where[] =>
-  'holds' in entry || entry.name === 'EditProfile'
+  'holds' in entry || entry.name === 'EditProfile' || entry.path.includes(':')
     ? []
     : [[`/${entry.path}`, [...OUTER[entry.in], entry.name]]],
 );
@@ -90,6 +91,35 @@ describe('screen addresses', () => {
     }
     // The operators' console lives under /ops and is none of the app's screens.
     expect(paths.some((path) => path === 'ops' || path.startsWith('ops/'))).toBe(false);
+  });
+
+  it.each([
+    ['/history/deposit/12', { kind: 'deposit', id: '12' }],
+    ['/history/withdrawal/3', { kind: 'withdrawal', id: '3' }],
+    ['/history/investment/7', { kind: 'investment', id: '7' }],
+    ['/history/profit/40', { kind: 'profit', id: '40' }],
+    ['/history/bonus/41', { kind: 'bonus', id: '41' }],
+    ['/history/mining/42', { kind: 'mining', id: '42' }],
+    ['/history/document/5', { kind: 'document', id: '5' }],
+  ])('opens the detail at %s with its kind and id, and writes it back', (path, params) => {
+    const state = stateFromPath(path, linkingConfig);
+    expect(focusedNames(state)).toEqual(['Main', 'More', 'RequestDetail']);
+    const more = state?.routes[0].state?.routes.find((route) => route.name === 'More');
+    const detail = more?.state?.routes.at(-1);
+    expect(detail?.params).toEqual(params);
+    // Opened by its address it has the More menu beneath it, as from a list.
+    expect(more?.state?.routes.map((route) => route.name)).toEqual(['MoreMain', 'RequestDetail']);
+    expect(pathFromState(nested(['Main', 'More', 'RequestDetail'], params), linkingConfig)).toBe(
+      path,
+    );
+  });
+
+  it('still opens the history list at /history', () => {
+    expect(focusedNames(stateFromPath('/history', linkingConfig))).toEqual([
+      'Main',
+      'More',
+      'TransactionHistory',
+    ]);
   });
 
   it('keeps every address the app has had', () => {

@@ -49,27 +49,28 @@ describe('toasts when the member moves to another screen', () => {
   it('drops the waiting toasts of the screen left behind; the one on screen stays', () => {
     const follow = createScreenToastsHandler();
     follow(onTab('Dashboard'));
-    toast.error('Network Error', 'a');
+    // Errors keep their turn, a second each: the third still waits when the member moves on.
+    toast.error('Server Not Answering', 'a');
     toast.error('Dashboard Error', 'b');
     toast.error('Referrals Error', 'c');
-    jest.advanceTimersByTime(2000);
+    jest.advanceTimersByTime(1500);
     follow(onTab('More', 'Withdraw'));
-    hideShown();
     toast.success('Withdrawal requested');
-    expect(titles()).toEqual(['Network Error', 'Withdrawal requested']);
+    jest.advanceTimersByTime(1000);
+    expect(titles()).toEqual(['Server Not Answering', 'Dashboard Error', 'Withdrawal requested']);
   });
 
   it('keeps a toast asked for by the action that changed the screen', () => {
     const follow = createScreenToastsHandler();
     follow(onTab('Dashboard'));
     toast.error('Earlier failure');
-    toast.info('Waiting since long ago');
-    jest.advanceTimersByTime(3000);
+    toast.error('Waiting since long ago');
+    toast.error('And behind it');
+    jest.advanceTimersByTime(1500);
     toast.success('Welcome back');
     follow(onTab('More', 'Mining'));
-    hideShown();
-    hideShown();
-    expect(titles()).toEqual(['Earlier failure', 'Welcome back']);
+    jest.advanceTimersByTime(5000);
+    expect(titles()).toEqual(['Earlier failure', 'Waiting since long ago', 'Welcome back']);
   });
 
   it.each([

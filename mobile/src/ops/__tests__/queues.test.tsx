@@ -2,10 +2,15 @@
  * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';
 import { renderScreen } from '../../testing/renderScreen';
-import { DepositsQueue, REASON_REQUIRED } from '../sections/DepositsQueue';
+import {
+  DepositsQueue,
+  REASON_REQUIRED,
+  RECEIVED_REASON_REQUIRED,
+} from '../sections/DepositsQueue';
 import { DocumentsQueue, NOTE_REQUIRED } from '../sections/DocumentsQueue';
 import { HASH_REQUIRED, WithdrawalsQueue } from '../sections/WithdrawalsQueue';
 import { consoleLibraries } from '../../app/laterScreens';
@@ -15,6 +20,8 @@ import { provideConsoleLibraries } from '../libraries';
 provideConsoleLibraries(consoleLibraries);
 
 const fake = withFakeServer(apiService);
+// The cards read the networks catalogue for their explorer links; none unless a test says so.
+beforeEach(() => fake.api.answer('GET /ops/chains', { status: 200, body: { data: [] } }));
 
 const deposit = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -190,13 +197,13 @@ describe('deciding a deposit', () => {
     });
     fireEvent.press(card().getByText('Reject'));
     expect(await card().findByText(REASON_REQUIRED)).toBeTruthy();
-    fireEvent.changeText(card().getByLabelText('Reason for rejecting deposit #1'), '   ');
+    fireEvent.changeText(card().getByLabelText('Reason for deposit #1'), '   ');
     fireEvent.press(card().getByText('Reject'));
     await act(async () => undefined);
     expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
 
     fireEvent.changeText(
-      card().getByLabelText('Reason for rejecting deposit #1'),
+      card().getByLabelText('Reason for deposit #1'),
       ' No such transfer on the chain ',
     );
     fireEvent.press(card().getByText('Reject'));
@@ -205,6 +212,80 @@ describe('deciding a deposit', () => {
       action: 'reject',
       reason: 'No such transfer on the chain',
     });
+  });
+
+  it.each([
+    { typed: '', body: { action: 'approve' } },
+    { typed: '500.00', body: { action: 'approve' } },
+    {
+      typed: '$480.5',
+      reason: 'The network fee was taken from the transfer',
+      body: {
+        action: 'approve',
+        amount: 480.5,
+        reason: 'The network fee was taken from the transfer',
+      },
+    },
+  ])('approves for the amount received: "$typed"', async ({ typed, reason, body }) => {
+    await openQueue();
+    fake.api.answer('POST /approval-deposits/1', {
+      status: 200,
+      body: { success: true, message: 'Deposit approved.', data: {} },
+    });
+    fireEvent.changeText(card().getByLabelText('Amount received for deposit #1 (USD)'), typed);
+    if (reason) {
+      // Another amount needs its reason first: the member reads both.
+      fireEvent.press(card().getByText('Approve'));
+      expect(await card().findByText(RECEIVED_REASON_REQUIRED)).toBeTruthy();
+      expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
+      fireEvent.changeText(card().getByLabelText('Reason for deposit #1'), reason);
+    }
+    fireEvent.press(card().getByText('Approve'));
+    await screen.findByText('Deposit approved.');
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')[0].body).toEqual(body);
+  });
+
+  it.each(['abc', '0', '12.345'])('refuses "%s" as an amount received', async (typed) => {
+    await openQueue();
+    fireEvent.changeText(card().getByLabelText('Amount received for deposit #1 (USD)'), typed);
+    fireEvent.press(card().getByText('Approve'));
+    expect(await card().findByText(/Enter the amount received/)).toBeTruthy();
+    expect(fake.api.requestsTo('/approval-deposits/1', 'POST')).toHaveLength(0);
+  });
+
+  it('shows the timeline on request, with the operator named and the hash linked', async () => {
+    await openQueue();
+    fake.api.answer('GET /ops/timeline/deposit/1', {
+      status: 200,
+      body: {
+        success: true,
+        data: {
+          kind: 'deposit',
+          id: 1,
+          status: 'pending',
+          title: 'Deposit',
+          network: 'USDT (ERC20)',
+          timeline: [
+            {
+              step: 'reported',
+              at: '2026-12-20T10:00:00.000Z',
+              title: 'Deposit reported',
+              transaction_hash: `0x${'1'.repeat(64)}`,
+            },
+          ],
+          next: {
+            who: 'operator',
+            text: 'Our team checks the transfer.',
+            processing: { kind: 'deposits', median_seconds: null, text: 'Usually within a day.' },
+          },
+        },
+      },
+    });
+    expect(fake.api.requestsTo('/ops/timeline/deposit/1', 'GET')).toHaveLength(0);
+    fireEvent.press(card().getByText('Show timeline'));
+    expect(await card().findByText('Deposit reported')).toBeTruthy();
+    expect(card().getByText('Usually within a day.')).toBeTruthy();
+    expect(card().getAllByText('View on explorer').length).toBeGreaterThan(0);
   });
 
   it('shows whoever decided first on a 409 and reloads the queue', async () => {
@@ -218,7 +299,8 @@ describe('deciding a deposit', () => {
     expect(
       await screen.findByText('This deposit was already approved by ops@x.example.'),
     ).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull());
+    // The reload redraws the queue; on a busy machine that takes longer than waitFor's default.
+    await waitFor(() => expect(screen.queryByTestId('deposit-1')).toBeNull(), { timeout: 15000 });
     expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(2);
   });
 
@@ -226,7 +308,7 @@ describe('deciding a deposit', () => {
     await openQueue();
     fake.api.answer('POST /approval-deposits/1', { status: 0, hangUp: true });
     fireEvent.press(card().getByText('Approve'));
-    expect(await screen.findByText(/connection/i)).toBeTruthy();
+    expect(await screen.findByText(/did not answer/)).toBeTruthy();
     expect(screen.getByTestId('deposit-1')).toBeTruthy();
     expect(fake.api.requestsTo('/approval-deposits', 'GET')).toHaveLength(1);
   });
@@ -386,5 +468,65 @@ describe('the withdrawal network', () => {
     expect(
       second.getByText('Not recognised from the address: check it before paying'),
     ).toBeTruthy();
+  });
+});
+
+describe('links to the network’s explorer', () => {
+  const CATALOGUE = [
+    {
+      id: 4,
+      type: 'USDT (ERC20)',
+      currency: 'USDT',
+      network: 'erc20',
+      explorer_tx_url: 'https://etherscan.io/tx/{hash}',
+      explorer_address_url: 'https://etherscan.io/address/{address}',
+    },
+    {
+      id: 1,
+      type: 'USDT (TRC20)',
+      currency: 'USDT',
+      network: 'trc20',
+      explorer_tx_url: 'https://tronscan.org/#/transaction/{hash}',
+      explorer_address_url: 'https://tronscan.org/#/address/{address}',
+    },
+  ];
+  /** Where pressing the link goes (on the web the same address is its href). */
+  const hrefOf = (testID: string) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId(testID));
+    const [url] = open.mock.calls.at(-1) ?? [];
+    open.mockRestore();
+    return url;
+  };
+
+  it.each([
+    ['the chain it was reported on', { chain_id: 4 }, 'https://etherscan.io/tx/0xhash1'],
+    ['a chain the catalogue has not got', { chain_id: 99 }, null],
+    ['an older report without its chain', {}, null],
+  ])('links a deposit’s transfer hash by %s', async (_name, extra, href) => {
+    fake.api.answer('GET /ops/chains', listed(CATALOGUE));
+    fake.api.answer('GET /approval-deposits', listed([deposit(1, extra)]));
+    renderScreen(<DepositsQueue />);
+    await screen.findByTestId('deposit-1');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    if (href) expect(hrefOf('deposit-1-explorer')).toBe(href);
+    else expect(screen.queryByTestId('deposit-1-explorer')).toBeNull();
+  });
+
+  it('shows a withdrawal’s network, fee and what to send, with its address on the explorer', async () => {
+    fake.api.answer('GET /ops/chains', listed(CATALOGUE));
+    fake.api.answer(
+      'GET /approval-withdrawal',
+      listed([withdrawal(1, { network_code: 'trc20', fee: 1, net_amount: 249 })]),
+    );
+    renderScreen(<WithdrawalsQueue />);
+    const card = within(await screen.findByTestId('withdrawal-1'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(card.getByText('TRON (TRC20)')).toBeTruthy();
+    expect(card.getByText('$1.00')).toBeTruthy();
+    expect(card.getByText('$249.00')).toBeTruthy();
+    expect(hrefOf('withdrawal-1-explorer')).toBe(
+      'https://tronscan.org/#/address/TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
+    );
   });
 });

@@ -147,7 +147,15 @@ export function AuditTrail() {
         <ListStates query={entries} what="the audit trail" empty="No audit entries match.">
           {(items) => (
             <>
-              <ScrollView horizontal>
+              {/* A keyboard stop of its own, so the arrow keys scroll the wide table sideways. */}
+              <ScrollView
+                horizontal
+                focusable
+                tabIndex={0}
+                role="region"
+                aria-label="Audit entries, scrollable"
+                testID="audit-scroll"
+              >
                 <View role="table" aria-label="Audit entries" aria-rowcount={items.length + 1}>
                   <View role="row" style={[styles.row, styles.head]}>
                     {COLUMNS.map((column, index) => (

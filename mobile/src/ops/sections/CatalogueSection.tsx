@@ -16,6 +16,10 @@ interface CatalogueField {
   label: string;
   /** `flag`: a yes-or-no statement, off unless the operator turns it on. */
   kind: 'text' | 'number' | 'long' | 'flag';
+  /** May be left empty: sent as `empty` ('' or null) then. */
+  optional?: { empty: '' | null };
+  /** The label in the list's one-line summary, where the form's would be too long. */
+  short?: string;
 }
 
 interface CatalogueKind {
@@ -64,7 +68,40 @@ export const CATALOGUE: CatalogueKind[] = [
     extra: { status: 'active' },
     fields: [
       { key: 'type', label: 'Chain type', kind: 'text' },
-      { key: 'address', label: 'Receiving address', kind: 'text' },
+      {
+        key: 'currency',
+        label: 'Currency (USDT, BTC, ETH, DOGE)',
+        short: 'Currency',
+        kind: 'text',
+      },
+      {
+        key: 'network',
+        label: 'Network (trc20, erc20, bitcoin or dogecoin)',
+        short: 'Network',
+        kind: 'text',
+      },
+      { key: 'fee', label: 'Payout fee (USD)', kind: 'number' },
+      {
+        key: 'address',
+        label: 'Receiving address (empty: no deposits on it)',
+        short: 'Receiving address',
+        kind: 'text',
+        optional: { empty: '' },
+      },
+      {
+        key: 'explorer_tx_url',
+        label: 'Explorer link for a transfer, with {hash}',
+        short: 'Transfer link',
+        kind: 'text',
+        optional: { empty: null },
+      },
+      {
+        key: 'explorer_address_url',
+        label: 'Explorer link for an address, with {address}',
+        short: 'Address link',
+        kind: 'text',
+        optional: { empty: null },
+      },
     ],
     name: (entry) => toText(entry.type),
   },
@@ -100,20 +137,18 @@ const isRetired = (entry: JsonRecord) => entry.status === 'inactive' || entry.st
 
 function bodyFrom(catalogue: CatalogueKind, values: Record<string, string>): JsonRecord {
   return Object.fromEntries(
-    catalogue.fields.map(({ key, kind }) => [
-      key,
-      kind === 'flag'
-        ? values[key] === 'true'
-        : kind === 'number'
-          ? Number(values[key])
-          : values[key].trim(),
-    ]),
+    catalogue.fields.map(({ key, kind, optional }) => {
+      if (kind === 'flag') return [key, values[key] === 'true'];
+      const text = (values[key] ?? '').trim();
+      if (optional && text === '') return [key, optional.empty];
+      return [key, kind === 'number' ? Number(text) : text];
+    }),
   );
 }
 
 function missing(catalogue: CatalogueKind, values: Record<string, string>): string | null {
   const blank = catalogue.fields.find(
-    ({ key, kind }) => kind !== 'flag' && !(values[key] ?? '').trim(),
+    ({ key, kind, optional }) => kind !== 'flag' && !optional && !(values[key] ?? '').trim(),
   );
   if (blank) return `${blank.label} is required.`;
   const notNumber = catalogue.fields.find(
@@ -214,11 +249,17 @@ function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
                       )
                       .map((field) =>
                         field.kind === 'flag'
-                          ? `${field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
-                          : `${field.label}: ${toText(entry[field.key])}`,
+                          ? `${field.short ?? field.label}: ${entry[field.key] === true ? 'yes' : 'no'}`
+                          : `${field.short ?? field.label}: ${toText(entry[field.key]) || '—'}`,
                       )
                       .join(' · ')}
                   </Text>
+                  {entry.address_placeholder === true ? (
+                    <Text style={styles.placeholder}>
+                      The receiving address is an example that fails its network&apos;s check:
+                      members are warned not to pay into it.
+                    </Text>
+                  ) : null}
                   <Row>
                     <Button
                       title={`Edit ${catalogue.name(entry)}`}
@@ -329,6 +370,7 @@ function EntryForm({
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   retired: { backgroundColor: colors.inset },
+  placeholder: { color: colors.dangerText, fontSize: 13, marginBottom: 6 },
   flag: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 8 },
   flagLabel: { flex: 1, fontSize: 14, color: colors.text },
 });

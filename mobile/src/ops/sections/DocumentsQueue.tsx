@@ -5,6 +5,7 @@ import { Input } from '../../ui/Input';
 import { opsApi, type DocumentDecision, type WaitingDocument } from '../opsApi';
 import { Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
+import { ConsoleTimeline } from '../ConsoleTimeline';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 
 export const DOCUMENTS_KEY = ['ops', 'documents'] as const;
@@ -57,6 +58,7 @@ function DocumentCard({
           title={`document #${document.id}`}
         />
       </View>
+      <ConsoleTimeline kind="document" id={document.id} />
       <DecisionControls
         ownRequest={document.ownRequest}
         what="document"

@@ -6,8 +6,11 @@ import { Input } from '../../ui/Input';
 import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
 import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
+import { ConsoleTimeline } from '../ConsoleTimeline';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
 import { REASON_REQUIRED } from './DepositsQueue';
+import { ExplorerLink } from '../../ui/ExplorerLink';
+import { useExplorerLinks } from '../useExplorerLinks';
 
 export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
 export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
@@ -39,6 +42,10 @@ function WithdrawalCard({
   const id = withdrawal.id;
   const title = `Withdrawal #${id}: ${usd(withdrawal.amount)} to ${withdrawal.memberEmail}`;
   const awaitingSecond = Boolean(withdrawal.firstApprovedBy);
+  const network = useExplorerLinks()({
+    network: withdrawal.networkCode,
+    currency: withdrawal.currency,
+  });
 
   const pay = () => {
     if (!hash.trim()) return setErrors({ hash: HASH_REQUIRED });
@@ -69,12 +76,21 @@ function WithdrawalCard({
       <Field label="Member">{`${withdrawal.memberName} <${withdrawal.memberEmail}>`}</Field>
       <MemberStatusField status={withdrawal.memberStatus} />
       <Field label="Amount">{usd(withdrawal.amount)}</Field>
+      <Field label="Network fee">{usd(withdrawal.fee)}</Field>
+      <Field label="To send">{usd(withdrawal.netAmount)}</Field>
       <Field label="Loyalty bonus">{`${usd(withdrawal.loyaltyBonus)} added on paying`}</Field>
       <Field label="Wallet address">
         <Text selectable style={{ fontFamily: 'monospace' }}>
           {withdrawal.walletAddress}
         </Text>
         <CopyButton text={withdrawal.walletAddress} label="Wallet address" />
+        <ExplorerLink
+          patterns={network}
+          target="address"
+          value={withdrawal.walletAddress}
+          what={`wallet address of withdrawal #${id}`}
+          testID={`withdrawal-${id}-explorer`}
+        />
       </Field>
       <Field label="Currency">{withdrawal.currency || '—'}</Field>
       <Field label="Network">
@@ -93,6 +109,7 @@ function WithdrawalCard({
           ))}
         </View>
       )}
+      <ConsoleTimeline kind="withdrawal" id={withdrawal.id} />
       <DecisionControls
         ownRequest={withdrawal.ownRequest}
         what="withdrawal"

@@ -17,15 +17,82 @@ afterEach(() => {
 const titles = () => drawn.map((shown) => shown.text1);
 
 describe('toast queue', () => {
-  it('draws toasts asked for in one turn one after another, none replaced', () => {
-    toast.error('Authentication Error', 'a');
-    toast.error('Dashboard Error', 'b');
-    toast.error('Not Found', 'c');
-    expect(titles()).toEqual(['Authentication Error']);
-    Toast.hide();
-    expect(titles()).toEqual(['Authentication Error', 'Dashboard Error']);
-    drawn[1].onHide?.();
-    expect(titles()).toEqual(['Authentication Error', 'Dashboard Error', 'Not Found']);
+  type Kind = 'info' | 'success' | 'error';
+  // Each step: at a time (ms), a toast asked for ("kind:title"). The expected line is what the
+  // host draws and when; every toast stays its full time unless something comes after it.
+  it.each<[string, [number, `${Kind}:${string}`][], string[]]>([
+    ['one toast at once', [[0, 'info:OTP Sent']], ['0 OTP Sent']],
+    [
+      'an error replaces an informational toast at once',
+      [
+        [0, 'success:OTP Sent'],
+        [200, 'error:Wrong code'],
+      ],
+      ['0 OTP Sent', '200 Wrong code'],
+    ],
+    [
+      'an informational toast waits a second behind another, never its full time',
+      [
+        [0, 'success:Welcome back'],
+        [100, 'info:Dashboard Updated'],
+      ],
+      ['0 Welcome back', '1000 Dashboard Updated'],
+    ],
+    [
+      'a newer informational toast supersedes one still waiting',
+      [
+        [0, 'success:Signed in'],
+        [100, 'info:Loading'],
+        [300, 'success:Dashboard Updated'],
+      ],
+      ['0 Signed in', '1000 Dashboard Updated'],
+    ],
+    [
+      'an error behind an error waits its second; a later informational one does not push it out',
+      [
+        [0, 'error:Server Error'],
+        [50, 'error:Dashboard Error'],
+        [60, 'info:Balance Updated'],
+      ],
+      ['0 Server Error', '1000 Dashboard Error', '2000 Balance Updated'],
+    ],
+    [
+      'a repeat of the toast on screen or waiting is merged into it',
+      [
+        [0, 'error:Failed'],
+        [300, 'error:Failed'],
+        [400, 'info:Saved'],
+        [500, 'info:Saved'],
+      ],
+      ['0 Failed', '1000 Saved'],
+    ],
+    [
+      'a toast after a quiet spell shows at once',
+      [
+        [0, 'info:OTP Sent'],
+        [5000, 'error:Wrong code'],
+        [9500, 'success:Saved'],
+      ],
+      ['0 OTP Sent', '5000 Wrong code', '9500 Saved'],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const start = Date.now();
+    const seen: string[] = [];
+    (Toast.show as jest.Mock).mockImplementation((shown: ToastShowParams) => {
+      drawn.push(shown);
+      seen.push(`${Date.now() - start} ${shown.text1}`);
+      // The real host hides a toast when its time is up.
+      setTimeout(() => shown.onHide?.(), shown.visibilityTime);
+    });
+    let now = 0;
+    for (const [at, notice] of steps) {
+      jest.advanceTimersByTime(at - now);
+      now = at;
+      const [kind, title] = notice.split(':') as [Kind, string];
+      toast[kind](title);
+    }
+    jest.advanceTimersByTime(10_000);
+    expect(seen).toEqual(expected);
   });
 
   it.each([

@@ -8,7 +8,8 @@ import { showAlert } from '../../platform/alert';
 import { launchReferralCode } from '../../platform/launchLink';
 import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
-import { isPresent } from '../../json/readers';
+import { failureMessage, isPresent, isRecord } from '../../json/readers';
+import { showServerFieldErrors } from '../serverFieldErrors';
 import { enterMovesOn } from '../../ui/enterMovesOn';
 import { usePasswordStrength } from '../usePasswordStrength';
 import { useCodeRequest } from './useCodeRequest';
@@ -78,6 +79,22 @@ export function signupShortfalls(values: TypedValues, codeSent: boolean): string
   return missing;
 }
 
+/** The registration body's names, as the server's field messages use them, to the form's. */
+const SIGNUP_SERVER_FIELDS: Partial<Record<string, keyof SignupValues>> = {
+  name: 'fullName',
+  email: 'email',
+  phone: 'phone',
+  password: 'password',
+  referral_code: 'referralCode',
+  otp: 'otp',
+};
+
+// A failure with the server's answer (any status); without one the client's toast has said why.
+function answeredByServer(error: unknown): boolean {
+  const response = (error as { response?: unknown } | null)?.response;
+  return isRecord(response);
+}
+
 export function registrationBody(values: SignupValues): RegistrationBody {
   const body: RegistrationBody = {
     name: values.fullName,
@@ -129,8 +146,10 @@ export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthSta
         showAlert('Error', typeof message === 'string' && message ? message : SIGNUP_FAILED);
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Error', message || SIGNUP_FAILED);
+      // The server's reason ("This email is already registered."), never the HTTP layer's text;
+      // its field messages also go under their fields.
+      showServerFieldErrors(form.setError, error, SIGNUP_SERVER_FIELDS);
+      showAlert('Error', answeredByServer(error) ? failureMessage(error) : SIGNUP_FAILED);
     } finally {
       setCreating(false);
     }

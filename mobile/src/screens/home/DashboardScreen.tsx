@@ -83,8 +83,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
       >
         <View style={styles.header}>
           <View style={styles.headerRow}>
-            <Heading kind="screen" style={styles.title}>
-              Welcome back!
+            <Heading kind="screen" style={styles.title} testID="dashboard-greeting">
+              {dashboard.greeting ?? 'Welcome'}
             </Heading>
             <Pressable
               onPress={dashboard.handleLogout}
@@ -207,8 +207,8 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         <NetworkStructureCard
           subtitle="Build your network and earn from 5 levels deep."
           levels={dashboard.networkLevels}
-          networkEarnings={figures?.networkEarnings ?? 0}
-          totalNetwork={figures?.totalNetwork ?? 0}
+          networkEarnings={figures?.networkEarnings ?? null}
+          totalNetwork={figures?.totalNetwork ?? null}
           referralCode={dashboard.referralStats?.referral_code}
         />
 

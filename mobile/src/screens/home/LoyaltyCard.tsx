@@ -4,6 +4,7 @@ import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
+import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
 
 // Numbers are shown as the server sent them; a member the server left out reads as 0 (or as no
 // name), so a partial answer still draws a readable card.
@@ -15,31 +16,6 @@ function shown(value: unknown): string {
 
 function nameOf(tier: LoyaltyTier): string {
   return typeof tier.name === 'string' || typeof tier.name === 'number' ? String(tier.name) : '';
-}
-
-// Halves away from zero: 12.5 days read as 13.
-function roundDays(value: unknown): number {
-  const days = toNumber(value, 0);
-  return Math.sign(days) * Math.round(Math.abs(days));
-}
-
-// Days still to go are whole days: a part-day left is a day still to wait.
-function daysLeft(value: unknown): string {
-  const days = Math.max(0, Math.ceil(toNumber(value, 0)));
-  return `${days} ${days === 1 ? 'day' : 'days'} remaining`;
-}
-
-// Without a tier yet, the member reads what reaches the first one rather than "start investing"
-// beside the days already invested.
-function firstTierHint(tiers: LoyaltyTier[], currentDays: unknown): string {
-  const first = [...tiers].sort(
-    (a, b) => toNumber(a.days_required, 0) - toNumber(b.days_required, 0),
-  )[0];
-  if (!first) return 'Start investing to unlock loyalty tiers!';
-  const days = shown(first.days_required);
-  return toNumber(currentDays, 0) > 0
-    ? `Invest for ${days} days to reach ${nameOf(first)}`
-    : `Start investing: ${days} days invested reach ${nameOf(first)}`;
 }
 
 function tierOf(value: unknown): LoyaltyTier | null {
@@ -60,7 +36,7 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${progress}%` }]} testID="loyalty-progress" />
       </View>
-      <Text style={styles.days}>{`${roundDays(status.current_days)} days invested`}</Text>
+      <Text style={styles.days}>{`${dayCount(daysInvested(status.current_days))} invested`}</Text>
       {current ? (
         <View style={styles.block}>
           <Text style={styles.heading}>{`Current Tier: ${nameOf(current)}`}</Text>
@@ -72,12 +48,16 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
           </Text>
         </View>
       ) : (
-        <Text style={styles.line}>{firstTierHint(tiers, status.current_days)}</Text>
+        <Text style={styles.line}>
+          {firstTierLine(tiers, status.current_days) ?? 'Start investing to unlock loyalty tiers!'}
+        </Text>
       )}
       {next ? (
         <View style={styles.block}>
           <Text style={styles.heading}>{`Next Tier: ${nameOf(next)}`}</Text>
-          <Text style={styles.line}>{daysLeft(status.days_remaining)}</Text>
+          <Text
+            style={styles.line}
+          >{`${dayCount(daysToGo(status.days_remaining))} remaining`}</Text>
           <Text style={styles.line}>{`Unlock ${shown(next.bonus_percentage)}% bonus`}</Text>
         </View>
       ) : null}

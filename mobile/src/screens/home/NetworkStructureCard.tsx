@@ -4,13 +4,14 @@ import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { ReferralCodeActions } from './ReferralCodeActions';
-import { earnedText, type NetworkLevelEntry } from './networkLevels';
+import { countText, earnedText, type NetworkLevelEntry } from './networkLevels';
 
 export interface NetworkStructureCardProps {
   subtitle: string;
   levels: readonly NetworkLevelEntry[];
-  networkEarnings: number;
-  totalNetwork: number;
+  /** Null while unknown (loading, or the load failed): dashes, never "$0.00". */
+  networkEarnings: number | null;
+  totalNetwork: number | null;
   referralCode?: string | null;
 }
 
@@ -32,8 +33,12 @@ export function NetworkStructureCard({
             testID={`network-tile-${entry.level}`}
             style={[styles.tile, { backgroundColor: entry.color }]}
           >
-            <Text style={styles.count} testID={`network-tile-${entry.level}-count`}>
-              {String(entry.referrals)}
+            <Text
+              style={styles.count}
+              testID={`network-tile-${entry.level}-count`}
+              accessibilityLabel={entry.referrals === null ? 'Count not loaded' : undefined}
+            >
+              {countText(entry.referrals)}
             </Text>
             <Text style={styles.tileText}>{`Level ${entry.level}`}</Text>
             <Text style={styles.tileText}>{`${entry.bonus} bonus`}</Text>
@@ -48,13 +53,19 @@ export function NetworkStructureCard({
         ))}
       </View>
       <View style={styles.totals}>
-        <Text style={styles.earnings} testID="network-earnings">
-          {usd(networkEarnings)}
+        <Text
+          style={styles.earnings}
+          testID="network-earnings"
+          accessibilityLabel={networkEarnings === null ? 'Earnings not loaded' : undefined}
+        >
+          {networkEarnings === null ? '—' : usd(networkEarnings)}
         </Text>
         <Text style={styles.caption}>Total Network Earnings</Text>
-        <Text style={styles.caption}>
-          {`From ${String(totalNetwork)} total referrals across all levels`}
-        </Text>
+        {totalNetwork === null ? null : (
+          <Text style={styles.caption}>
+            {`From ${String(totalNetwork)} total referrals across all levels`}
+          </Text>
+        )}
         {referralCode ? (
           <>
             <Text style={styles.code} testID="network-referral-code">

@@ -1,9 +1,11 @@
 import { Icon } from '../../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { readDetailLink } from '../../json/requestDetail';
 import type { TransactionRecord } from '../../services/transactionService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
+import { useOpenDetail } from '../useOpenDetail';
 import { transactionRow } from './transactionDisplay';
 
 export interface RecentActivityCardProps {
@@ -13,6 +15,7 @@ export interface RecentActivityCardProps {
 }
 
 export function RecentActivityCard({ loading, transactions }: RecentActivityCardProps) {
+  const openDetail = useOpenDetail();
   return (
     <Card testID="recent-activity-card">
       <SectionTitle title="Recent Activity" subtitle="Your latest transactions." />
@@ -29,11 +32,16 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
       ) : (
         transactions.map((record, index) => {
           const row = transactionRow(record);
+          const link = openDetail ? readDetailLink(record.detail) : null;
           return (
-            <View
+            <Pressable
               key={`${String(record.id)}-${index}`}
               style={styles.row}
               testID={`recent-row-${index}`}
+              disabled={!link}
+              onPress={link ? () => openDetail?.(link.kind, link.id) : undefined}
+              // Named by what it shows, so a voice command saying the row's words finds it.
+              role={link ? 'link' : undefined}
             >
               <View style={[styles.badge, { backgroundColor: `${row.color}1A` }]}>
                 <Icon name={row.icon} size={20} color={row.color} testID={`recent-icon-${index}`} />
@@ -56,7 +64,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
                   <Text style={styles.statusText}>{row.status}</Text>
                 </View>
               </View>
-            </View>
+            </Pressable>
           );
         })
       )}

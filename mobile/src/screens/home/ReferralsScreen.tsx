@@ -8,6 +8,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
+import { countText } from './networkLevels';
 import { shareReferralCode } from './ReferralCodeActions';
 import { canShare } from '../../platform/share';
 import { transactionDate } from './transactionDisplay';
@@ -49,8 +50,16 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
 }
 
 export function ReferralsScreen() {
-  const { figures, levels, code, referrals, referralsFailed, retryReferrals, ...actions } =
-    useReferrals();
+  const {
+    figures,
+    levels,
+    code,
+    referrals,
+    referralsLoading,
+    referralsFailed,
+    retryReferrals,
+    ...actions
+  } = useReferrals();
   const copy = () => void actions.handleCopyReferralCode();
 
   let list;
@@ -63,6 +72,8 @@ export function ReferralsScreen() {
         <Button title="Retry" variant="secondary" onPress={() => void retryReferrals()} />
       </View>
     );
+  } else if (referralsLoading) {
+    list = <Text style={styles.emptyText}>Loading referrals...</Text>;
   } else if (referrals.length === 0) {
     list = (
       <View style={styles.empty}>
@@ -87,8 +98,8 @@ export function ReferralsScreen() {
       <NetworkStructureCard
         subtitle="Visual representation of your referral levels."
         levels={levels}
-        networkEarnings={figures.networkEarnings}
-        totalNetwork={figures.totalNetwork}
+        networkEarnings={figures?.networkEarnings ?? null}
+        totalNetwork={figures?.totalNetwork ?? null}
       />
       <NetworkExplanationCard />
 
@@ -138,22 +149,26 @@ export function ReferralsScreen() {
         <View style={styles.tiles}>
           <SummaryTile
             icon="people"
-            value={String(figures.directReferrals)}
+            value={countText(figures?.directReferrals ?? null)}
             label="Direct Referrals"
           />
           <SummaryTile
             icon="trending-up"
-            value={String(figures.totalNetwork)}
+            value={countText(figures?.totalNetwork ?? null)}
             label="Total Network"
           />
-          <SummaryTile icon="gift" value={usd(figures.networkEarnings)} label="Total Earnings" />
+          <SummaryTile
+            icon="gift"
+            value={figures ? usd(figures.networkEarnings) : '—'}
+            label="Total Earnings"
+          />
           <SummaryTile icon="layers" value={String(NETWORK_LEVEL_COUNT)} label="Network Levels" />
         </View>
       </Card>
 
       <Card>
         <SectionTitle
-          title={`Direct Referrals (${figures.directReferrals})`}
+          title={figures ? `Direct Referrals (${figures.directReferrals})` : 'Direct Referrals'}
           subtitle="People you've directly referred to the platform."
         />
         {list}

@@ -12,6 +12,7 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
+import { useOpenDetail } from '../useOpenDetail';
 import { TYPE_GROUPS } from './historyFilter';
 import {
   movementLabel,
@@ -47,12 +48,10 @@ function reasonOf(record: MoneyRequestRecord): string {
 function RowFrame({
   children,
   onPress,
-  label,
   testID,
 }: {
   children: ReactNode;
   onPress: (() => void) | null;
-  label: string;
   testID: string;
 }) {
   if (!onPress) {
@@ -65,8 +64,8 @@ function RowFrame({
   return (
     <Pressable
       onPress={onPress}
+      // Named by the texts it shows, in their order, so voice control finds it by what is seen.
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityHint="Opens its details"
       style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
       testID={testID}
@@ -97,7 +96,6 @@ function RequestRow({
     <RowFrame
       testID={`history-row-${id}`}
       onPress={onOpen && numericId > 0 ? () => onOpen(kind.kind, numericId) : null}
-      label={`${title}, ${amount}, ${status.text || 'no status'}, ${requestDateTime(record.created_at)}`}
     >
       <View style={styles.line}>
         <View style={styles.left}>
@@ -141,9 +139,6 @@ function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistory
     <RowFrame
       testID={`movement-row-${row.id}`}
       onPress={onOpen && target ? () => onOpen(target.kind, target.id) : null}
-      label={[title, amount, status?.text, requestDateTime(row.created_at), balance]
-        .filter(Boolean)
-        .join(', ')}
     >
       <View style={styles.line}>
         <View style={styles.left}>
@@ -312,12 +307,14 @@ function ListCard<Row>({
 }
 
 export interface TransactionHistoryScreenProps {
-  /** Opens a row's detail screen (/history/<kind>/<id>); rows are not pressable without it. */
+  /** Opens a row's detail screen (/history/<kind>/<id>); by default inside the More tab. */
   onOpen?: OpenHistoryItem;
 }
 
-export function TransactionHistoryScreen({ onOpen }: TransactionHistoryScreenProps = {}) {
+export function TransactionHistoryScreen({ onOpen: given }: TransactionHistoryScreenProps = {}) {
   const history = useTransactionHistory();
+  const openDetail = useOpenDetail();
+  const onOpen = given ?? openDetail ?? undefined;
   const { tab, lists } = history;
 
   const count = (name: HistoryTab): number | null => {

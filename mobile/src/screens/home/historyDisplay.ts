@@ -29,6 +29,8 @@ const RED: Look = { icon: 'close-circle', color: colors.danger, textColor: color
 const LOOKS: Record<string, Look> = {
   active: GREEN,
   approved: GREEN,
+  paid: GREEN,
+  completed: GREEN,
   pending: { icon: 'time', color: colors.warning, textColor: colors.warningText },
   rejected: RED,
   cancelled: RED,

@@ -12,7 +12,7 @@ export interface TypeGroup {
 export const TYPE_GROUPS: readonly TypeGroup[] = [
   { key: 'all', label: 'All types', types: [] },
   { key: 'deposits', label: 'Deposits', types: ['deposit'] },
-  { key: 'withdrawals', label: 'Withdrawals', types: ['withdrawal', 'refund'] },
+  { key: 'withdrawals', label: 'Withdrawals', types: ['withdrawal', 'fee', 'refund'] },
   { key: 'investments', label: 'Investments', types: ['investment', 'return'] },
   { key: 'profits', label: 'Profits', types: ['profit', 'profit_reversal'] },
   { key: 'bonuses', label: 'Bonuses', types: ['referral', 'loyalty'] },

@@ -25,7 +25,8 @@ export const NETWORK_LEVELS: readonly NetworkLevel[] = [
 
 /** What a screen holds per level to fill a tile. */
 export interface NetworkLevelEntry extends NetworkLevel {
-  referrals: number;
+  /** Members on the level; null while unknown (not loaded, or the load failed), never a made-up 0. */
+  referrals: number | null;
   /** Dollars earned from the level; null while unknown (not loaded, or not reported). */
   earned: number | null;
 }
@@ -35,7 +36,7 @@ export function generationName({ level, suffix }: NetworkLevel): string {
 }
 
 export function initialNetworkLevels(): NetworkLevelEntry[] {
-  return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: 0, earned: null }));
+  return NETWORK_LEVELS.map((entry) => ({ ...entry, referrals: null, earned: null }));
 }
 
 export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
@@ -44,6 +45,11 @@ export function networkLevelsFrom(stats: ReferralStats): NetworkLevelEntry[] {
     referrals: stats[LEVEL_REFERRAL_FIELDS[index]],
     earned: stats[LEVEL_EARNINGS_FIELDS[index]],
   }));
+}
+
+/** A count, or a dash while it is unknown. */
+export function countText(count: number | null): string {
+  return count === null ? '—' : String(count);
 }
 
 /** A tile's earnings line: "$150.00 earned", or a dash while the figure is unknown. */

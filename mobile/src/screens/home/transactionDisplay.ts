@@ -28,6 +28,13 @@ const TYPE_LOOKS: Record<string, TypeLook> = {
     color: colors.danger,
     textColor: colors.dangerText,
   },
+  // The network fee of a withdrawal, taken with it; given back with it if it is rejected.
+  fee: {
+    label: 'Network Fee',
+    icon: 'arrow-up-circle',
+    color: colors.danger,
+    textColor: colors.dangerText,
+  },
   investment: {
     label: 'Investment',
     icon: 'trending-up',

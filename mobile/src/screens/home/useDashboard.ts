@@ -23,6 +23,12 @@ export function useDashboard() {
   const loaded = query.data;
   // After every finished load, even one whose answer equals the last.
   const unseenWelcome = loaded ? !loaded.seenWelcome : false;
+  // The first visit is the one the welcome has not been seen on (this device's record); the
+  // greeting keeps the first load's answer for the whole visit, "Get Started" or not.
+  const [firstVisit, setFirstVisit] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (loaded && firstVisit === null) setFirstVisit(!loaded.seenWelcome);
+  }, [loaded, firstVisit]);
   useEffect(() => {
     if (unseenWelcome) setWelcomeVisible(true);
   }, [unseenWelcome, query.dataUpdatedAt]);
@@ -88,6 +94,8 @@ export function useDashboard() {
     failed,
     retry,
     welcomeVisible,
+    /** "Welcome!" on a first visit, "Welcome back!" after; null until the first load. */
+    greeting: firstVisit === null ? null : firstVisit ? 'Welcome!' : 'Welcome back!',
     refreshing: isFetching,
     // The empty list only ever follows a successful answer; before one the list is loading.
     transactionsLoading: !loaded && !failed,

@@ -1,12 +1,10 @@
-// State and loads of the Referrals screen: three loads started together, each filling its own part.
-import { useCallback, useEffect, useState } from 'react';
-import { toNumber } from '../../json/readers';
+// State and loads of the Referrals screen: the loads started together, each filling its own part.
+import { useCallback } from 'react';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { useProfileQuery } from '../../queries/profileQuery';
 import { useReferralsQuery } from '../../queries/referralsQuery';
 import { totalNetworkSize, type ReferralStats } from '../../services/referralService';
-import { getAppData } from '../../session/appData';
 import type { UserRecord } from '../../session/sessionStore';
 import { initialNetworkLevels, networkLevelsFrom, type NetworkLevelEntry } from './networkLevels';
 
@@ -31,28 +29,8 @@ function figuresFrom(stats: ReferralStats): ReferralFigures {
 }
 
 export function useReferrals() {
-  const [storedFigures, setStoredFigures] = useState<ReferralFigures>({
-    networkEarnings: 0,
-    directReferrals: 0,
-    totalNetwork: 0,
-  });
   const profile = useProfileQuery();
   const referralData = useReferralsQuery();
-
-  useEffect(() => {
-    let live = true;
-    void getAppData().then((stored) => {
-      if (!live) return;
-      setStoredFigures({
-        networkEarnings: toNumber(stored.networkEarnings),
-        directReferrals: toNumber(stored.directReferrals),
-        totalNetwork: toNumber(stored.totalNetwork),
-      });
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const code = referralCodeOf(profile.data ?? null);
 
@@ -66,8 +44,8 @@ export function useReferrals() {
   }, [code]);
 
   const loaded = referralData.data;
-  // The stored figures stand in only until the server's arrive; a late stored read changes nothing.
-  const figures = loaded ? figuresFrom(loaded.stats) : storedFigures;
+  // Only the server's figures are shown: loading or failed, the figures are dashes, never zeros.
+  const figures: ReferralFigures | null = loaded ? figuresFrom(loaded.stats) : null;
   const levels: NetworkLevelEntry[] = loaded
     ? networkLevelsFrom(loaded.stats)
     : initialNetworkLevels();
@@ -77,6 +55,7 @@ export function useReferrals() {
     levels,
     code,
     referrals: loaded?.referrals ?? [],
+    referralsLoading: referralData.isPending,
     referralsFailed: referralData.isError && !loaded,
     retryReferrals: referralData.refetch,
     handleCopyReferralCode,

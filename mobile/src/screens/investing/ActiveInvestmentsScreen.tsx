@@ -13,6 +13,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
+import { RowLink } from '../../ui/RowLink';
+import { useOpenDetail } from '../useOpenDetail';
 import {
   getProgressColor,
   getStatusColor,
@@ -64,6 +66,8 @@ function InvestmentCard({
   index: number;
   onEnd: () => void;
 }) {
+  const openDetail = useOpenDetail();
+  const id = toText(record.id);
   const progress = num(record.progress_percentage);
   const status = toText(record.status);
   const exit = exitOf(record);
@@ -130,6 +134,13 @@ function InvestmentCard({
         <Text style={styles.footer}>
           {`Ended early on ${investmentDate(record.ended_at)}; ${usd(num(record.profit_reversed))} of profit given back.`}
         </Text>
+      ) : null}
+      {id && openDetail ? (
+        <RowLink
+          accessibilityLabel={`View details of the ${toText(record.plan_name, 'investment')} investment`}
+          onPress={() => openDetail('investment', id)}
+          testID={`investment-${index}-open`}
+        />
       ) : null}
     </Card>
   );

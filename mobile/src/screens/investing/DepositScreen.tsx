@@ -6,10 +6,12 @@ import { Card } from '../../ui/Card';
 import { FormField } from '../../ui/FormField';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
+import { QrCode } from '../../ui/QrCode';
 import { colors } from '../../ui/theme';
+import { ProcessingNote } from '../ProcessingNote';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
-import { useDeposit } from './useDeposit';
+import { copiedEnds, sendOnlyLine, useDeposit, type CopyOutcome } from './useDeposit';
 
 const STEPS: readonly NumberedStep[] = [
   { title: 'Send your USDT to the wallet address above' },
@@ -53,6 +55,69 @@ function ChainRow({
   );
 }
 
+function ReceivingAddress({
+  chain,
+  copy,
+  onCopy,
+}: {
+  chain: ChainRecord;
+  copy: CopyOutcome;
+  onCopy: () => void;
+}) {
+  const placeholder = chain.address_placeholder === true;
+  return (
+    <View testID="wallet-address">
+      <Text style={styles.sendOnly} testID="deposit-send-only">
+        {sendOnlyLine(chain)}
+      </Text>
+      {placeholder ? (
+        <View style={styles.placeholder} role="alert" testID="deposit-placeholder">
+          <Icon name="warning" size={20} color={colors.dangerText} />
+          <Text style={styles.placeholderText}>
+            This is an example address, not a real one: do not send anything to it. Ask support for
+            the platform&apos;s receiving address before you pay.
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.qr}>
+          <QrCode
+            value={chain.address}
+            label={`QR code of the ${chain.type} address ${copiedEnds(chain.address)}`}
+            testID="deposit-qr"
+          />
+        </View>
+      )}
+      <Text style={styles.label}>{`${chain.type} Wallet Address`}</Text>
+      <View style={styles.addressRow}>
+        <Text style={styles.address} selectable testID="wallet-address-text">
+          {chain.address}
+        </Text>
+        <Pressable
+          onPress={onCopy}
+          accessibilityRole="button"
+          accessibilityLabel="Copy address"
+          testID="copy-address"
+          style={styles.copy}
+        >
+          <Icon name="copy-outline" size={22} color={colors.accent} />
+        </Pressable>
+      </View>
+      <Text
+        style={[styles.copied, copy && 'failed' in copy ? styles.copyFailed : null]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        testID="copy-confirmation"
+      >
+        {copy === null
+          ? ''
+          : 'failed' in copy
+            ? 'The address could not be copied. Please copy it by hand.'
+            : `Copied ${copiedEnds(copy.copied)}: check that the start and end match where you paste it.`}
+      </Text>
+    </View>
+  );
+}
+
 export function DepositScreen() {
   const deposit = useDeposit();
   const {
@@ -68,10 +133,53 @@ export function DepositScreen() {
         subtitle="Make a secure deposit using cryptocurrency. We support USDT, Bitcoin, Dogecoin, and Ethereum."
       />
 
+      {!deposit.chainsLoading && deposit.chainsFailure !== null ? (
+        <LoadFailedCard
+          what="the wallet addresses"
+          message={deposit.chainsFailure}
+          onRetry={() => void deposit.loadChains()}
+        />
+      ) : (
+        <Card testID="wallet-card">
+          <SectionTitle
+            title="Available Wallet Addresses"
+            subtitle="Select a cryptocurrency, then send to its address."
+          />
+          {deposit.chainsLoading ? (
+            <Text style={styles.muted}>Loading wallet addresses...</Text>
+          ) : deposit.chains.length === 0 ? (
+            <Text style={styles.muted} testID="deposit-no-chains">
+              No receiving address is set up yet. Please contact support before sending money.
+            </Text>
+          ) : (
+            <>
+              <Text style={styles.label}>Select Cryptocurrency:</Text>
+              <ChainRow
+                chains={deposit.chains}
+                selected={chain}
+                onChoose={deposit.chooseCurrency}
+                testID="address-chain"
+              />
+              {chain ? (
+                <ReceivingAddress
+                  chain={chain}
+                  copy={deposit.copy}
+                  onCopy={() => void deposit.copyAddress(chain.address)}
+                />
+              ) : null}
+            </>
+          )}
+        </Card>
+      )}
+
       <Card>
         <SectionTitle
           title="Deposit Details"
-          subtitle="Complete the form below to submit your deposit request."
+          subtitle={
+            chain
+              ? `Once you have sent it, report your ${chain.type} deposit here.`
+              : 'Complete the form below to submit your deposit request.'
+          }
         />
         <FormField
           control={control}
@@ -79,13 +187,6 @@ export function DepositScreen() {
           label="Deposit Amount (USD)"
           placeholder="Enter amount in USD"
           testID="deposit-amount"
-        />
-        <Text style={styles.label}>Select Cryptocurrency:</Text>
-        <ChainRow
-          chains={deposit.chains}
-          selected={chain}
-          onChoose={deposit.chooseCurrency}
-          testID="form-chain"
         />
         {errors.crypto?.message ? <Text style={styles.error}>{errors.crypto.message}</Text> : null}
         <FormField
@@ -104,8 +205,12 @@ export function DepositScreen() {
               source={{ uri: deposit.pictureUri }}
               style={styles.preview}
               resizeMode="cover"
+              accessibilityLabel="Selected screenshot"
               testID="deposit-preview"
             />
+            <Text style={styles.hint} testID="deposit-picture-state">
+              Screenshot selected: it is sent with your report.
+            </Text>
             <View style={styles.pictureButtons}>
               <Button
                 title="Change Image"
@@ -154,59 +259,6 @@ export function DepositScreen() {
         />
       </Card>
 
-      {!deposit.chainsLoading && deposit.chainsFailure !== null ? (
-        <LoadFailedCard
-          what="the wallet addresses"
-          message={deposit.chainsFailure}
-          onRetry={() => void deposit.loadChains()}
-        />
-      ) : (
-        <Card testID="wallet-card">
-          <SectionTitle
-            title="Available Wallet Addresses"
-            subtitle="Select a cryptocurrency and copy the wallet address to send funds."
-          />
-          {deposit.chainsLoading ? (
-            <Text style={styles.muted}>Loading wallet addresses...</Text>
-          ) : (
-            <>
-              <Text style={styles.label}>Select Cryptocurrency:</Text>
-              <ChainRow
-                chains={deposit.chains}
-                selected={chain}
-                onChoose={deposit.setSelectedChain}
-                testID="address-chain"
-              />
-              {chain ? (
-                <View testID="wallet-address">
-                  <Text style={styles.label}>{`${chain.type} Wallet Address`}</Text>
-                  <View style={styles.warning}>
-                    <Icon name="warning" size={18} color={colors.warning} />
-                    <Text style={styles.warningText}>
-                      {`Only send ${chain.type} to this address. Sending other cryptocurrencies will result in permanent loss.`}
-                    </Text>
-                  </View>
-                  <View style={styles.addressRow}>
-                    <Text style={styles.address} selectable testID="wallet-address-text">
-                      {chain.address}
-                    </Text>
-                    <Pressable
-                      onPress={() => void deposit.copyAddress(chain.address)}
-                      accessibilityRole="button"
-                      accessibilityLabel="Copy address"
-                      testID="copy-address"
-                      style={styles.copy}
-                    >
-                      <Icon name="copy-outline" size={22} color={colors.accent} />
-                    </Pressable>
-                  </View>
-                </View>
-              ) : null}
-            </>
-          )}
-        </Card>
-      )}
-
       <Card>
         <SectionTitle
           title="Deposit Instructions"
@@ -216,10 +268,7 @@ export function DepositScreen() {
         <NumberedSteps steps={STEPS} look="text" />
         <View style={styles.note}>
           <Icon name="checkmark-circle" size={18} color={colors.success} />
-          <Text style={styles.noteText}>
-            Fast Processing: Crypto deposits are usually processed within 2-4 hours after blockchain
-            confirmation. You&apos;ll receive an email notification once complete.
-          </Text>
+          <ProcessingNote kind="deposit" style={styles.noteText} />
         </View>
       </Card>
     </ScrollView>
@@ -263,14 +312,18 @@ const styles = StyleSheet.create({
   pictureButtons: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   change: { flex: 1 },
   trash: { padding: 12, marginLeft: 8 },
-  warning: {
+  sendOnly: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 10 },
+  placeholder: {
     flexDirection: 'row',
-    backgroundColor: colors.warningTint,
+    backgroundColor: colors.dangerTint,
     borderRadius: 10,
-    padding: 10,
-    marginBottom: 10,
+    padding: 12,
+    marginBottom: 12,
   },
-  warningText: { flex: 1, fontSize: 13, color: colors.text, marginLeft: 8 },
+  placeholderText: { flex: 1, fontSize: 14, color: colors.dangerText, marginLeft: 8 },
+  qr: { alignItems: 'center', marginBottom: 12 },
+  copied: { fontSize: 13, color: colors.successText, marginTop: 6, minHeight: 18 },
+  copyFailed: { color: colors.dangerText },
   addressRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,9 +9,12 @@ import { usd } from '../../ui/format';
 import { FormField } from '../../ui/FormField';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { SummarySheet } from '../../ui/SummarySheet';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
+import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
+import { ProcessingNote, processingLabel } from '../ProcessingNote';
 import { ScreenHeading } from '../ScreenHeading';
 import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
 import { useVerificationLimitsQuery } from '../../queries/securityQuery';
@@ -21,17 +24,129 @@ import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
 const NOTICES = [
   '• Verify your wallet address carefully',
   '• Only withdraw to wallets you control',
-  '• Processing usually takes 2-6 hours',
+  '• An operator reviews each withdrawal before it is paid',
   '• You’ll receive email confirmations',
 ];
 
-const CURRENCIES: [string, string, string][] = [
-  ['USDT (TRC20)', '10-30 minutes', '$1-3'],
-  ['USDT (ERC20)', '15-45 minutes', '$5-20'],
-  ['Bitcoin', '30-120 minutes', '$2-10'],
-  ['Ethereum', '15-45 minutes', '$3-15'],
-  ['Dogecoin', '30-90 minutes', '$0.1-1'],
-];
+type Withdraw = ReturnType<typeof useWithdraw>;
+
+/** The payout networks of the catalogue, each with its fee; one is always chosen. */
+function NetworkChoice({ withdraw }: { withdraw: Withdraw }) {
+  if (withdraw.networksFailure !== null) {
+    return (
+      <View style={styles.networkFailed} role="alert" testID="withdraw-networks-failed">
+        <Text style={styles.networkFailedText}>
+          {`Could not load the payout networks: ${withdraw.networksFailure}`}
+        </Text>
+        <Button title="Try Again" variant="secondary" onPress={withdraw.loadNetworks} />
+      </View>
+    );
+  }
+  const chosen = withdraw.chosenNetwork;
+  return (
+    <View style={styles.networkBlock}>
+      <Text style={styles.networkLabel} nativeID="withdraw-network-label">
+        Select Cryptocurrency and Network
+      </Text>
+      {withdraw.networksLoading ? (
+        <Text style={styles.line}>Loading networks…</Text>
+      ) : (
+        <View style={styles.networks} role="radiogroup" aria-labelledby="withdraw-network-label">
+          {withdraw.networks.map((row) => {
+            const selected = chosen?.id === row.id;
+            return (
+              <Pressable
+                key={row.id}
+                role="radio"
+                aria-checked={selected}
+                accessibilityState={{ checked: selected }}
+                accessibilityLabel={`${row.type}, fee ${usd(row.fee)}`}
+                onPress={() => withdraw.chooseNetwork(row)}
+                testID={`withdraw-network-${row.currency}-${row.network}`}
+                style={[styles.network, selected ? styles.networkChosen : null]}
+              >
+                <Text style={[styles.networkText, selected ? styles.networkTextChosen : null]}>
+                  {row.type}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      <Text style={styles.hint} testID="withdraw-network">
+        {chosen
+          ? `Network: ${chosen.networkName || chosen.type} · network fee ${usd(chosen.fee)}`
+          : ''}
+      </Text>
+    </View>
+  );
+}
+
+/** Under the address: the light check as typed, then the server's full check. */
+function AddressCheckLine({ withdraw }: { withdraw: Withdraw }) {
+  const { lightCheck, serverCheck } = withdraw;
+  let text = '';
+  let tone: 'hint' | 'error' | 'ok' = 'hint';
+  if (lightCheck) {
+    text = lightCheck.text;
+    tone = lightCheck.tone;
+  } else if (serverCheck.state === 'checking') {
+    text = 'Checking the address…';
+  } else if (serverCheck.state === 'valid') {
+    text = serverCheck.text;
+    tone = 'ok';
+  } else if (serverCheck.state === 'refused') {
+    text = serverCheck.text;
+    tone = 'error';
+  }
+  return (
+    <Text
+      style={[
+        styles.addressCheck,
+        tone === 'error' ? styles.checkError : tone === 'ok' ? styles.checkOk : null,
+      ]}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      testID="withdraw-address-check"
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** Everything the request will do, before the final press. */
+function WithdrawSummarySheet({ withdraw }: { withdraw: Withdraw }) {
+  const summary = withdraw.summary;
+  return (
+    <SummarySheet
+      visible={summary !== null}
+      title="Confirm your withdrawal"
+      testID="withdraw-summary"
+      confirmTitle="Confirm Withdrawal"
+      cancelTitle="Back"
+      busy={withdraw.submitting}
+      onConfirm={withdraw.confirm}
+      onCancel={withdraw.closeSummary}
+      lines={
+        summary
+          ? [
+              { label: 'Amount', value: usd(summary.amount) },
+              { label: 'Network fee', value: usd(summary.fee), taken: true },
+              { label: 'You receive', value: usd(summary.net) },
+              { label: 'Balance after', value: usd(summary.balanceAfter) },
+              { label: 'Network', value: summary.networkName },
+              { label: 'To the wallet', value: summary.maskedAddress },
+            ]
+          : []
+      }
+    >
+      <Text style={styles.line}>
+        The whole amount leaves your balance now; the network fee is kept when the withdrawal is
+        paid, and given back with the amount if it is not.
+      </Text>
+    </SummarySheet>
+  );
+}
 
 /** The balance figure gets smaller type as it grows, so no digit is ever cut off. */
 export function balanceFontSize(text: string): number {
@@ -53,6 +168,7 @@ const tierOf = (value: unknown): LoyaltyTier | null =>
 function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
+  const tiers = Array.isArray(status.all_tiers) ? status.all_tiers.filter(isRecord) : [];
   const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
   return (
     <Card testID="loyalty-boost">
@@ -69,14 +185,15 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
         </View>
       ) : (
         <Text style={[styles.line, styles.block]}>
-          Start investing to unlock loyalty tiers and earn bonus rewards!
+          {firstTierLine(tiers, status.current_days) ??
+            'Start investing to unlock loyalty tiers and earn bonus rewards!'}
         </Text>
       )}
       {next ? (
         <View style={styles.block}>
           <Text style={styles.heading}>{`Next Tier: ${toText(next.name)}`}</Text>
           <Text style={styles.line}>
-            {`You're just ${shown(status.days_remaining)} days away from an extra ${shown(
+            {`You're just ${dayCount(daysToGo(status.days_remaining))} away from an extra ${shown(
               next.bonus_percentage,
             )}% bonus!`}
           </Text>
@@ -84,7 +201,7 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
         </View>
       ) : null}
       <Text style={styles.line}>
-        {`${shown(status.current_days)} days invested without withdrawal`}
+        {`${dayCount(daysInvested(status.current_days))} invested without withdrawal`}
       </Text>
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${progress}%` }]} testID="loyalty-boost-progress" />
@@ -132,6 +249,7 @@ export function WithdrawScreen() {
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
   const balanceText = usd(withdraw.balance);
+  const currency = withdraw.chosenNetwork?.currency ?? 'USDT';
 
   // A form the server would refuse is not drawn: the member is told the way forward instead.
   if (limits.data && mustVerifyFor(limits.data, 'withdraw')) {
@@ -171,7 +289,7 @@ export function WithdrawScreen() {
           {[
             ['Minimum:', '$50'],
             ['Maximum:', balanceText],
-            ['Processing:', '2-6 hours'],
+            ['Processing:', processingLabel()],
           ].map(([label, value]) => (
             <View key={label} style={styles.limit}>
               <Text style={styles.limitLabel}>{label}</Text>
@@ -181,10 +299,7 @@ export function WithdrawScreen() {
         </View>
         <View style={styles.info}>
           <Icon name="information-circle" size={18} color={colors.accent} />
-          <Text style={styles.bannerText}>
-            Crypto withdrawals are processed faster than traditional methods. Most transactions
-            complete within 2-6 hours.
-          </Text>
+          <ProcessingNote kind="withdrawal" style={styles.bannerText} />
         </View>
       </Card>
 
@@ -201,16 +316,7 @@ export function WithdrawScreen() {
           testID="withdraw-amount"
         />
         <Text style={styles.hint}>{`Min: $50, Max: ${balanceText}`}</Text>
-        <FormField
-          control={control}
-          name="crypto"
-          label="Select Cryptocurrency"
-          placeholder="USDT - Tether USD"
-          testID="withdraw-crypto"
-        />
-        <Text style={styles.hint} testID="withdraw-network">
-          {withdraw.networkLine}
-        </Text>
+        <NetworkChoice withdraw={withdraw} />
         {withdraw.savedAddresses.length > 0 ? (
           <View style={styles.saved} accessibilityRole="list" aria-label="From your address book">
             <Text style={styles.savedLabel}>From your address book</Text>
@@ -233,11 +339,12 @@ export function WithdrawScreen() {
         <FormField
           control={control}
           name="walletAddress"
-          label="Your USDT Wallet Address"
-          placeholder="Enter your USDT wallet address"
+          label={`Your ${currency} Wallet Address`}
+          placeholder={`Enter your ${currency} wallet address`}
           autoCapitalize="none"
           testID="withdraw-wallet"
         />
+        <AddressCheckLine withdraw={withdraw} />
         <View style={styles.warning}>
           <Icon name="warning" size={18} color={colors.warning} />
           <Text style={styles.bannerText}>
@@ -303,22 +410,22 @@ export function WithdrawScreen() {
       <Card>
         <SectionTitle
           title="Withdrawal Information"
-          subtitle="Processing times and network fees for different cryptocurrencies."
+          subtitle="Network fees for different cryptocurrencies."
         />
         <View style={styles.columns}>
-          {(['Processing Times', 'Network Fees'] as const).map((heading, column) => (
-            <View key={heading} style={styles.column}>
-              <Text style={styles.heading}>{heading}</Text>
-              {CURRENCIES.map((row) => (
-                <View key={row[0]} style={styles.infoRow}>
-                  <Text style={styles.infoName}>{row[0]}</Text>
-                  <Text style={styles.infoValue}>{row[column + 1]}</Text>
-                </View>
-              ))}
-            </View>
-          ))}
+          <View style={styles.column} testID="withdraw-fees">
+            <Text style={styles.heading}>Network Fees</Text>
+            {withdraw.networks.map((row) => (
+              <View key={row.id} style={styles.infoRow}>
+                <Text style={styles.infoName}>{row.type}</Text>
+                <Text style={styles.infoValue}>{usd(row.fee)}</Text>
+              </View>
+            ))}
+          </View>
         </View>
       </Card>
+
+      <WithdrawSummarySheet withdraw={withdraw} />
     </RefreshableScreen>
   );
 }
@@ -374,4 +481,34 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 6 },
   infoName: { fontSize: 13, color: colors.text, marginRight: 6 },
   infoValue: { fontSize: 13, color: colors.mutedText },
+  networkBlock: { marginBottom: 8 },
+  networkLabel: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
+  networks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  network: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: colors.panel,
+  },
+  networkChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  networkText: { fontSize: 14, color: colors.text },
+  networkTextChosen: { color: colors.white, fontWeight: '600' },
+  networkFailed: {
+    backgroundColor: colors.dangerTint,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 14,
+  },
+  networkFailedText: { fontSize: 13, color: colors.dangerText, marginBottom: 8 },
+  addressCheck: {
+    fontSize: 12,
+    color: colors.mutedText,
+    marginTop: -10,
+    marginBottom: 14,
+    minHeight: 16,
+  },
+  checkError: { color: colors.dangerText },
+  checkOk: { color: colors.successText },
 });

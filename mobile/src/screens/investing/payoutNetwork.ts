@@ -1,6 +1,6 @@
-// Which network a payout goes out on, as the Withdraw screen shows it and the withdrawal code
-// names it: told by the address's own shape among the networks of the chosen currency. The
-// server checks the address fully (checksums) and refuses a network that is not the address's.
+// The payout networks' address shapes: the light check the Withdraw screen runs as the member
+// types. The server checks the address fully (checksums) and refuses a network that is not the
+// address's.
 
 export type PayoutNetwork = 'trc20' | 'erc20' | 'bitcoin' | 'dogecoin';
 
@@ -12,18 +12,6 @@ export const NETWORK_NAMES: Record<PayoutNetwork, string> = {
   dogecoin: 'Dogecoin',
 };
 
-/** Said while the address does not tell yet which of USDT's two networks it is on. */
-const EITHER_USDT_NETWORK = 'Network: TRC20 (Tron) or ERC20 (Ethereum)';
-
-/** What a currency word is paid out on; most specific words first. */
-const CURRENCY_WORDS: [RegExp, PayoutNetwork[]][] = [
-  [/\bTRC-?20\b|\bTRON\b|\bTRX\b/, ['trc20']],
-  [/\bERC-?20\b|\bETH\b|\bETHEREUM\b/, ['erc20']],
-  [/\bUSDT\b|\bTETHER\b/, ['trc20', 'erc20']],
-  [/\bBTC\b|\bBITCOIN\b/, ['bitcoin']],
-  [/\bDOGE\b|\bDOGECOIN\b/, ['dogecoin']],
-];
-
 const BASE58 = '[1-9A-HJ-NP-Za-km-z]';
 const SHAPES: Record<PayoutNetwork, RegExp> = {
   trc20: new RegExp(`^T${BASE58}{33}$`),
@@ -34,21 +22,49 @@ const SHAPES: Record<PayoutNetwork, RegExp> = {
   dogecoin: new RegExp(`^D${BASE58}{33}$`),
 };
 
-export function networksForCurrency(currency: string): PayoutNetwork[] {
-  const words = currency.toUpperCase();
-  return CURRENCY_WORDS.find(([pattern]) => pattern.test(words))?.[1] ?? [];
+/** What each network's addresses look like, in words, for the hint under the field. */
+const SHAPE_WORDS: Record<PayoutNetwork, string> = {
+  trc20: 'start with T and have 34 characters',
+  erc20: 'start with 0x and have 42 characters',
+  bitcoin: 'start with 1, 3 or bc1',
+  dogecoin: 'start with D and have 34 characters',
+};
+
+/** Whether the address has the shape of `network`: the light check run as the member types. */
+export const hasShape = (network: PayoutNetwork, address: string) =>
+  SHAPES[network].test(address.trim());
+
+const anOrA = (word: string) => (/^[AEIOU]/i.test(word) ? 'an' : 'a');
+
+export interface LightCheck {
+  /** "error": the address is of another network; "hint": not yet of this one's shape. */
+  tone: 'error' | 'hint';
+  text: string;
 }
 
-/** The network of `address` among those of `currency`; null while none fits. */
-export function payoutNetwork(currency: string, address: string): PayoutNetwork | null {
+/**
+ * The light check of an address against the chosen network, as typed: null when it has the
+ * network's shape (the server then checks it in full) or nothing is typed yet.
+ */
+export function lightAddressCheck(network: PayoutNetwork, address: string): LightCheck | null {
   const text = address.trim();
-  return networksForCurrency(currency).find((network) => SHAPES[network].test(text)) ?? null;
+  if (text === '' || hasShape(network, text)) return null;
+  const other = (Object.keys(SHAPES) as PayoutNetwork[]).find(
+    (candidate) => candidate !== network && SHAPES[candidate].test(text),
+  );
+  if (other) {
+    const name = NETWORK_NAMES[other];
+    return {
+      tone: 'error',
+      text: `This looks like ${anOrA(name)} ${name} address, not ${anOrA(NETWORK_NAMES[network])} ${NETWORK_NAMES[network]} one.`,
+    };
+  }
+  return { tone: 'hint', text: `${NETWORK_NAMES[network]} addresses ${SHAPE_WORDS[network]}.` };
 }
 
-/** The line under the currency: the address's network once known, else the currency's. */
-export function networkLine(currency: string, network: PayoutNetwork | null): string {
-  if (network) return `Network: ${NETWORK_NAMES[network]}`;
-  const networks = networksForCurrency(currency);
-  if (networks.length !== 1) return EITHER_USDT_NETWORK;
-  return `Network: ${NETWORK_NAMES[networks[0]]}`;
+/** The start and end of an address, as the summary and the mails show it. */
+export function maskAddress(address: string): string {
+  const text = address.trim();
+  if (text.length <= 12) return text;
+  return `${text.slice(0, 6)}…${text.slice(-4)}`;
 }

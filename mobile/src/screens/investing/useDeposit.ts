@@ -15,6 +15,7 @@ import { invalidateAfterDeposit } from '../../queries/moneyRequestsQuery';
 import type { ChainRecord } from '../../services/chainService';
 import { investmentService } from '../../services/investmentService';
 import { useUnmountSignal } from '../useUnmountSignal';
+import { screenshotRefusal } from './screenshotCheck';
 
 export const depositSchema = z.object({
   amount: z.string().refine((text) => readAmountText(text) > 0, 'Amount must be greater than 0'),
@@ -32,8 +33,29 @@ export const DEPOSIT_DEFAULTS: DepositValues = {
   notes: '',
 };
 
-/** "Bitcoin (BTC)" deposits "Bitcoin". */
+/** "Bitcoin (BTC)" deposits "Bitcoin", unless the catalogue names the currency. */
 export const currencyWord = (type: string) => type.split(' ')[0];
+
+const currencyOf = (chain: ChainRecord) =>
+  typeof chain.currency === 'string' && chain.currency.trim() !== ''
+    ? chain.currency
+    : currencyWord(chain.type);
+
+/** "Send only USDT on TRON (TRC20) to this address." */
+export function sendOnlyLine(chain: ChainRecord): string {
+  const network = typeof chain.network_name === 'string' ? chain.network_name : '';
+  return network
+    ? `Send only ${currencyOf(chain)} on ${network} to this address.`
+    : `Send only ${chain.type} to this address.`;
+}
+
+/** The start and end of a copied text, to be checked against where it is pasted. */
+export function copiedEnds(text: string): string {
+  const value = text.trim();
+  return value.length <= 12 ? value : `${value.slice(0, 6)}…${value.slice(-6)}`;
+}
+
+export type CopyOutcome = { copied: string } | { failed: true } | null;
 
 export function useDeposit() {
   const form = useForm<DepositValues>({
@@ -43,6 +65,7 @@ export function useDeposit() {
   const [chosenChain, setSelectedChain] = useState<ChainRecord | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [pictureUri, setPictureUri] = useState<string | null>(null);
+  const [copy, setCopy] = useState<CopyOutcome>(null);
   const gone = useUnmountSignal();
   const sending = useRef(false);
   const queryClient = useQueryClient();
@@ -51,11 +74,12 @@ export function useDeposit() {
   // The first chain is chosen once the list arrives, until the member picks another.
   const selectedChain = chosenChain ?? chains[0] ?? null;
 
-  /** The form's chain row: the chain and its currency word. */
+  /** One choice for both: the address shown and the currency the report names. */
   const chooseCurrency = useCallback(
     (chain: ChainRecord) => {
       setSelectedChain(chain);
-      form.setValue('crypto', currencyWord(chain.type), {
+      setCopy(null);
+      form.setValue('crypto', currencyOf(chain), {
         shouldValidate: form.formState.isSubmitted,
       });
     },
@@ -70,21 +94,28 @@ export function useDeposit() {
         return;
       }
       if (result.kind === 'cancelled' || gone.aborted) return;
+      const refused = screenshotRefusal(result);
+      if (refused) {
+        showAlert(refused.title, refused.message);
+        return;
+      }
       setPictureUri(result.uri);
-      toast.success('Image Selected', 'Transaction screenshot uploaded successfully');
+      toast.success('Image Selected', 'Screenshot selected: it is sent with your report.');
     } catch (error) {
       log(`${LOG_MARKERS.failure} Image picker failed:`, error);
       toast.error('Upload Error', 'Failed to upload image. Please try again.');
     }
   }, [gone]);
 
-  const copyAddress = useCallback(async (address: string) => {
-    if (await copyToClipboard(address)) {
-      showAlert('Copied!', 'Address copied to clipboard');
-    } else {
-      showAlert('Error', 'The address could not be copied. Please copy it by hand.');
-    }
-  }, []);
+  // Said beside the address, not over it: the member compares the ends with what they paste.
+  const copyAddress = useCallback(
+    async (address: string) => {
+      const copied = await copyToClipboard(address);
+      if (gone.aborted) return;
+      setCopy(copied ? { copied: address } : { failed: true });
+    },
+    [gone],
+  );
 
   const onSubmit = async (values: DepositValues) => {
     if (!selectedChain) {
@@ -105,7 +136,11 @@ export function useDeposit() {
         deposit_picture: pictureUri,
       });
       toast.success('Success', 'Your deposit request has been submitted successfully!', 4000);
-      if (!gone.aborted) form.reset(DEPOSIT_DEFAULTS);
+      if (!gone.aborted) {
+        // Keeps the chosen currency; the next report starts with no picture of this one.
+        form.reset({ ...DEPOSIT_DEFAULTS, crypto: values.crypto });
+        setPictureUri(null);
+      }
       invalidateAfterDeposit(queryClient);
     } catch (error) {
       log(`${LOG_MARKERS.failure} Deposit failed:`, error);
@@ -120,7 +155,6 @@ export function useDeposit() {
     form,
     chains,
     selectedChain,
-    setSelectedChain,
     chainsLoading: chainsQuery.isPending || (chainsQuery.isFetching && !chainsQuery.data),
     chainsFailure:
       chainsQuery.isError && !chainsQuery.data ? failureMessage(chainsQuery.error) : null,
@@ -131,6 +165,7 @@ export function useDeposit() {
     chooseCurrency,
     pickImage,
     copyAddress,
+    copy,
     submit: form.handleSubmit(onSubmit),
   };
 }

@@ -12,7 +12,13 @@ import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useCountdown, type CountdownStore } from './countdownStore';
 import { MatrixRain } from './MatrixRain';
-import { percentOf, phaseName } from './miningModel';
+import {
+  percentOf,
+  phaseName,
+  rewardRateText,
+  rewardRuleSentence,
+  type MiningRewardRule,
+} from './miningModel';
 import { useMining } from './useMining';
 import { Heading } from '../../ui/Heading';
 
@@ -35,32 +41,28 @@ const PHASE_LOOKS: Record<string, PhaseLook> = {
 
 export const phaseLook = (phase: string): PhaseLook => PHASE_LOOKS[phase] ?? PHASE_LOOKS.idle;
 
-const INFO = [
-  { icon: 'time', color: colors.blue, label: 'Session Duration', value: '24 Hours' },
-  { icon: 'trending-up', color: colors.success, label: 'Reward Rate', value: 'Variable' },
-  { icon: 'shield', color: colors.warning, label: 'Security', value: 'High' },
-] as const;
-
 const STEPS: readonly NumberedStep[] = [
   { title: 'Start Session', line: 'Begin a 24-hour mining session by clicking the start button' },
   {
-    title: 'Mining Process',
-    line: 'Our system simulates mining operations and block confirmations',
+    title: 'Session Runs',
+    line: 'The session counts down 24 hours on the server; nothing is mined on your device',
   },
   {
-    title: 'Reward Calculation',
-    line: 'Rewards are calculated based on mining performance and session completion',
+    title: 'Reward Fixed at Start',
+    line: 'The reward is set when the session starts, from your balance at that moment',
   },
   { title: 'Claim Rewards', line: 'Claim your mining rewards once the session is completed' },
 ];
 
-const NOTES = [
-  '• Mining sessions run for exactly 24 hours from start time',
-  '• Progress is saved automatically and persists across app restarts',
-  '• Rewards are calculated based on session completion and performance',
-  '• You can only have one active mining session at a time',
-  '• Mining rewards will be added to your account balance upon completion',
-];
+function notes(rule: MiningRewardRule | null): string[] {
+  return [
+    '• Mining sessions run for exactly 24 hours from start time',
+    '• Progress is kept by the server and persists across app restarts',
+    `• ${rewardRuleSentence(rule)}`,
+    '• You can only have one active mining session at a time',
+    '• Mining rewards will be added to your account balance when you claim them',
+  ];
+}
 
 // The only parts that re-render on the one-second tick.
 function PercentText({
@@ -86,12 +88,22 @@ function RemainingText({ store }: { store: CountdownStore }) {
 }
 
 // Fixed content, kept out of the screen's redraws.
-const InformationCard = memo(function InformationCard() {
+const InformationCard = memo(function InformationCard({ rule }: { rule: MiningRewardRule | null }) {
+  const info = [
+    { icon: 'time', color: colors.blue, label: 'Session Duration', value: '24 Hours' },
+    {
+      icon: 'trending-up',
+      color: colors.success,
+      label: 'Reward Rate',
+      value: rewardRateText(rule),
+    },
+    { icon: 'shield', color: colors.warning, label: 'Security', value: 'High' },
+  ] as const;
   return (
     <Card>
       <SectionTitle title="Mining Information" subtitle="Learn about our mining program." />
       <View style={styles.infoRow}>
-        {INFO.map((item) => (
+        {info.map((item) => (
           <View key={item.label} style={styles.infoItem}>
             <Icon name={item.icon} size={22} color={item.color} />
             <Text style={styles.infoLabel}>{item.label}</Text>
@@ -99,16 +111,14 @@ const InformationCard = memo(function InformationCard() {
           </View>
         ))}
       </View>
-      <Text style={styles.paragraph}>
-        Block confirmations and mining operations are simulated to give you a realistic mining
-        experience. Rewards are calculated from your mining performance and can be claimed once the
-        session is completed.
+      <Text style={styles.paragraph} testID="mining-rule">
+        {`Mining here is a 24-hour session, not real mining. ${rewardRuleSentence(rule)} It can be claimed once the session is completed.`}
       </Text>
     </Card>
   );
 });
 
-const GuideCards = memo(function GuideCards() {
+const GuideCards = memo(function GuideCards({ rule }: { rule: MiningRewardRule | null }) {
   return (
     <>
       <Card>
@@ -117,7 +127,7 @@ const GuideCards = memo(function GuideCards() {
       </Card>
       <Card>
         <SectionTitle title="Important Notes" subtitle="Please read before starting mining." />
-        {NOTES.map((note) => (
+        {notes(rule).map((note) => (
           <Text key={note} style={styles.note}>
             {note}
           </Text>
@@ -243,14 +253,14 @@ export function MiningScreen() {
         <View style={styles.buttons}>{buttons}</View>
       </Card>
 
-      <InformationCard />
+      <InformationCard rule={mining.rewardRule} />
 
       <Card>
         <SectionTitle title="Mining Statistics" subtitle="Your mining performance overview." />
         {focused ? <MatrixRain /> : <View style={styles.rainPlaceholder} />}
       </Card>
 
-      <GuideCards />
+      <GuideCards rule={mining.rewardRule} />
       <NewsCard loading={mining.newsLoading} news={mining.news} />
     </ScrollView>
   );

@@ -1,6 +1,8 @@
 // The rules of a mining session as the screen shows it: phases, the 24-hour clock and the figures.
 import type { MiningStatus } from '../../services/miningService';
-import { toNumber } from '../../json/readers';
+import { isRecord, toNumber } from '../../json/readers';
+import { usd } from '../../ui/format';
+import { serverNow } from '../../session/serverClock';
 
 export const SESSION_SECONDS = 86400;
 
@@ -32,7 +34,8 @@ export function parseStart(startedAt: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-export function elapsedSeconds(startAt: number, now = Date.now()): number {
+// The session's times are the server's: they are counted against its clock, not the phone's.
+export function elapsedSeconds(startAt: number, now = serverNow()): number {
   return Math.floor((now - startAt) / 1000);
 }
 
@@ -62,4 +65,29 @@ export function percentOf(fraction: number): number {
 
 export function phaseName(phase: string): string {
   return phase.charAt(0).toUpperCase() + phase.slice(1);
+}
+
+/** The server's reward rule: this percent of the balance a session starts with, at most `max` dollars. */
+export interface MiningRewardRule {
+  percent: number;
+  max: number;
+}
+
+export function readRewardRule(status: MiningStatus): MiningRewardRule | null {
+  const rule = status.reward_rule;
+  if (!isRecord(rule)) return null;
+  const percent = toNumber(rule.percent, Number.NaN);
+  const max = toNumber(rule.max, Number.NaN);
+  return Number.isFinite(percent) && Number.isFinite(max) ? { percent, max } : null;
+}
+
+/** "0.1% of balance, max $5.00"; a dash until the server has said its rule. */
+export function rewardRateText(rule: MiningRewardRule | null): string {
+  return rule ? `${rule.percent}% of balance, max ${usd(rule.max)}` : '—';
+}
+
+export function rewardRuleSentence(rule: MiningRewardRule | null): string {
+  return rule
+    ? `Each session's reward is ${rule.percent}% of your balance when it starts, at most ${usd(rule.max)}.`
+    : "Each session's reward is fixed when it starts, from your balance at that moment.";
 }

@@ -16,8 +16,10 @@ import {
   countdownAt,
   elapsedSeconds,
   IDLE_SESSION,
+  readRewardRule,
   readStatus,
   SESSION_SECONDS,
+  type MiningRewardRule,
   type SessionRecord,
 } from './miningModel';
 
@@ -40,6 +42,7 @@ export function useMining() {
   const queryClient = useQueryClient();
   const [session, setSession] = useState<SessionRecord>(IDLE_SESSION);
   const [statusFailed, setStatusFailed] = useState(false);
+  const [rewardRule, setRewardRule] = useState<MiningRewardRule | null>(null);
   const countdown = useRef(createCountdownStore({ fraction: 0, remaining: 0 })).current;
   const progressBar = useRef(new Animated.Value(0)).current;
   // The start time the clock last classified; a reload with the same start keeps the server's phase.
@@ -65,6 +68,7 @@ export function useMining() {
       log('Mining Status:', status);
       if (!status) throw new Error('');
       const loaded = readStatus(status);
+      setRewardRule((known) => readRewardRule(status) ?? known);
       let next = loaded.session;
       countdown.set(loaded.countdown);
       if (next.startAt !== null && next.startAt !== classifiedStart.current) {
@@ -170,6 +174,7 @@ export function useMining() {
   return {
     session,
     statusFailed,
+    rewardRule,
     balance,
     news,
     newsLoading,

@@ -15,6 +15,9 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { Heading } from '../../ui/Heading';
+import { isPresent } from '../../json/readers';
+import { RowLink } from '../../ui/RowLink';
+import { useOpenDetail } from '../useOpenDetail';
 
 export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
   { key: 'passport', label: 'Passport', icon: 'document-text' },
@@ -41,11 +44,13 @@ export const typeLabel = (documentType: unknown) =>
 const INFO_LINES = [
   'Supported formats: JPG, PNG, PDF (max 10MB)',
   'Documents must be clear and legible',
-  'Processing time: 1-3 business days',
+  'An operator reviews each document',
   "You'll be notified once verification is complete",
 ];
 
 function DocumentBlock({ document }: { document: KycDocument }) {
+  const openDetail = useOpenDetail();
+  const id = isPresent(document.id) ? document.id : null;
   const look = statusLook(document.status);
   const notes = typeof document.admin_notes === 'string' ? document.admin_notes : '';
   return (
@@ -60,6 +65,50 @@ function DocumentBlock({ document }: { document: KycDocument }) {
       <Text style={styles.filename}>{document.original_filename}</Text>
       <Text style={styles.uploaded}>{`Uploaded: ${transactionDate(document.created_at)}`}</Text>
       {notes ? <Text style={styles.notes}>{`Admin Notes: ${notes}`}</Text> : null}
+      {id !== null && openDetail ? (
+        <RowLink
+          accessibilityLabel={`View details of the ${typeLabel(document.document_type)} document`}
+          onPress={() => openDetail('document', id)}
+          testID={`kyc-document-open-${String(id)}`}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The rejections still standing: per document type, the newest document when it was rejected
+ * (a newer upload of that type replaces the rejection).
+ */
+export function standingRejections(documents: readonly KycDocument[]): KycDocument[] {
+  const newest = new Map<string, KycDocument>();
+  for (const document of documents) {
+    const type = String(document.document_type ?? '');
+    const held = newest.get(type);
+    if (!held || Number(document.id) > Number(held.id)) newest.set(type, document);
+  }
+  return [...newest.values()].filter((document) => document.status === 'rejected');
+}
+
+// At the top of the screen, so a member who opens it reads why and what to do before anything.
+function RejectionNotice({ documents }: { documents: readonly KycDocument[] }) {
+  const rejected = standingRejections(documents);
+  if (rejected.length === 0) return null;
+  return (
+    <View style={styles.rejection} testID="kyc-rejection" accessibilityRole="alert">
+      <Icon name="alert-circle-outline" size={20} color={colors.dangerText} />
+      <View style={styles.rejectionTexts}>
+        {rejected.map((document) => {
+          const notes = typeof document.admin_notes === 'string' ? document.admin_notes : '';
+          return (
+            <Text key={String(document.id)} style={styles.rejectionText}>
+              {`Your ${typeLabel(document.document_type)} was not accepted${
+                notes ? `: ${notes}` : '.'
+              } Please upload a new one below.`}
+            </Text>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -142,6 +191,8 @@ export function KycUploadScreen() {
       </Heading>
       <Text style={styles.subtitle}>Upload your identity documents for verification</Text>
 
+      <RejectionNotice documents={documents} />
+
       <Card>
         <SectionTitle
           title="Upload Documents"
@@ -198,6 +249,15 @@ export function KycUploadScreen() {
 }
 
 const styles = StyleSheet.create({
+  rejection: {
+    flexDirection: 'row',
+    backgroundColor: colors.dangerTint,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  rejectionTexts: { flex: 1, marginLeft: 8 },
+  rejectionText: { fontSize: 14, color: colors.dangerText },
   centre: {
     flex: 1,
     alignItems: 'center',

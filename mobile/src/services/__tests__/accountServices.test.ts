@@ -176,7 +176,7 @@ describe('authService.logout', () => {
       apiService.client.defaults.baseURL = saved;
     }
     expect(secureStoreMock.values.has('authToken')).toBe(false);
-    expect(shown().map(([title]) => title)).toEqual(['Network Error', 'Success']);
+    expect(shown().map(([title]) => title)).toEqual(['Server Not Answering', 'Success']);
   });
 });
 
@@ -312,7 +312,7 @@ describe('otpService', () => {
 
       expect(failure).toBeInstanceOf(ApiError);
       expect(shown()).toEqual([
-        ['Rate Limited', 'Too many requests. Please try again later.'],
+        ['Rate Limited', 'Too many codes'],
         [title, 'Too many codes'],
       ]);
       expect((failure as ApiError).message).toMatch(/429/);

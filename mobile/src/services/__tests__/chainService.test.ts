@@ -51,7 +51,7 @@ describe('getChains', () => {
     fixtureSwitch.on = true;
     await expect(chainService.getChains()).resolves.toEqual(CHAINS);
     fixtureSwitch.on = false;
-    expect(toastTexts().map(([title]) => title)).toEqual(['Network Error']);
+    expect(toastTexts().map(([title]) => title)).toEqual(['Server Not Answering']);
   });
 });
 

@@ -79,7 +79,7 @@ describe('getDashboard', () => {
   it('raises a lost connection unchanged with the switch off', async () => {
     fake.api.hangUp('/dashboard');
     await expect(dashboardService.getDashboard()).rejects.toMatchObject({ code: 'ERR_NETWORK' });
-    expect(shownTitles()).toEqual(['Network Error', 'Dashboard Error']);
+    expect(shownTitles()).toEqual(['Server Not Answering', 'Dashboard Error']);
   });
 });
 
@@ -111,7 +111,7 @@ describe('getDashboard with the fixture switch on', () => {
 
   it.each([
     ['status 500', (a: FakeServer) => a.answer('/dashboard', 500, {}), 'Server Error'],
-    ['a lost connection', (a: FakeServer) => a.hangUp('/dashboard'), 'Network Error'],
+    ['a lost connection', (a: FakeServer) => a.hangUp('/dashboard'), 'Server Not Answering'],
   ])('answers %s from the fixture, after the client toast', async (_case, arrange, clientTitle) => {
     const { dashboardService: service, toastShow } = loadWithSwitchOn();
     arrange(fake.api);

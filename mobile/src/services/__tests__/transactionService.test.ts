@@ -47,7 +47,11 @@ describe('the transaction lists', () => {
       'Authentication Error',
     ],
     ['status 500', (a: FakeServer) => a.answer('/single-transaction', 500, {}), 'Server Error'],
-    ['a lost connection', (a: FakeServer) => a.hangUp('/single-transaction'), 'Network Error'],
+    [
+      'a lost connection',
+      (a: FakeServer) => a.hangUp('/single-transaction'),
+      'Server Not Answering',
+    ],
   ])('give an empty list on %s, after the client toast', async (_case, arrange, title) => {
     arrange(fake.api);
     await expect(transactionService.getRecentTransactions()).resolves.toEqual([]);

@@ -100,5 +100,6 @@ export {
   revokeToken,
   type SessionPolicy,
   sweepEndedSessions,
+  tokenOfSuspendedMember,
 } from './tokens.js';
 export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';

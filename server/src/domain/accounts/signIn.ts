@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/schema.js';
 import { findSignInAccount, type Member } from './members.js';
 import { consumeCode } from './codes.js';
-import { DomainError } from '../shared/errors.js';
+import { DomainError, suspendedAccountError } from '../shared/errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
 import { codeDeps, queue, type AccountDeps } from './accountDeps.js';
@@ -56,8 +56,7 @@ const SIGN_IN_FAILED_MESSAGE = 'Invalid email, password or verification code.';
 /** Unknown address, wrong password and wrong code all end here, alike. */
 const signInFailed = () => new DomainError('sign_in_failed', SIGN_IN_FAILED_MESSAGE);
 
-const accountSuspended = () =>
-  new DomainError('account_suspended', 'This account has been suspended. Please contact support.');
+const accountSuspended = () => suspendedAccountError();
 
 /** Too many wrong codes in a row: sign-in waits for a password reset (or an operator). */
 const accountCodeLocked = () =>

@@ -268,3 +268,18 @@ export async function sweepEndedSessions(
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Whether a token that no longer opens a session belonged to a suspended member (suspending signs
+ * the member out everywhere): such a request is told the account is suspended, not to sign in
+ * again. Read only on the refused path.
+ */
+export async function tokenOfSuspendedMember(db: Db, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select('users.status')
+    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.status === 'suspended';
+}

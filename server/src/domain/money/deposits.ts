@@ -153,6 +153,7 @@ const depositQuery = (db: Db) =>
     .selectFrom('deposits as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('chains as c', 'c.id', 'd.chain_id')
+    .leftJoin('ledger_entries as e', 'e.id', 'd.ledger_entry_id')
     .select([
       'd.id',
       'd.user_id',
@@ -168,6 +169,7 @@ const depositQuery = (db: Db) =>
       'd.created_at',
       'd.updated_at',
       'c.type as chain_type',
+      'e.amount as credited_amount',
       'u.email as user_email',
       'u.name as user_name',
       'u.status as user_status',

@@ -1,9 +1,13 @@
 export {
   addChain,
+  type Chain,
+  type ChainChange,
   type ChainInput,
   chainRecord,
   getActiveChain,
+  isPlaceholderAddress,
   listChains,
+  payoutChains,
   updateChain,
 } from './chains.js';
 export {
@@ -79,8 +83,10 @@ export {
   transactionStatus,
 } from './transactionList.js';
 export {
+  type AddressCheck,
   type AddressFormat,
   checkPayoutAddress,
+  currencyOfWord,
   formatsForCurrency,
   isValidAddress,
   NETWORK_NAMES,
@@ -107,6 +113,7 @@ export {
   listWithdrawalsForReview,
   requestMemberWithdrawal,
   requestWithdrawal,
+  withdrawalNetwork,
   type WithdrawalRow,
 } from './withdrawalRequests.js';
 export {

@@ -62,7 +62,9 @@ function filtered(db: Db, userId: number, filter: LedgerFilter) {
   let query = db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
-      join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+      join
+        .onRef('w.id', '=', 'e.withdrawal_id')
+        .on('e.kind', 'in', ['withdrawal', 'withdrawal_fee']),
     )
     .where('e.user_id', '=', userId);
   if (filter.kinds.length > 0) query = query.where('e.kind', 'in', [...filter.kinds]);

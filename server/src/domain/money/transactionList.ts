@@ -12,6 +12,7 @@ import type { LedgerKind } from '../../db/schemaMoney.js';
 export const TRANSACTION_TYPE: Record<LedgerKind, string> = {
   deposit: 'deposit',
   withdrawal: 'withdrawal',
+  withdrawal_fee: 'fee',
   withdrawal_refund: 'refund',
   investment: 'investment',
   investment_return: 'return',
@@ -23,9 +24,9 @@ export const TRANSACTION_TYPE: Record<LedgerKind, string> = {
   adjustment: 'adjustment',
 };
 
-/** A held withdrawal shows the state of its request; every other entry has completed. */
+/** A held withdrawal and its fee show the state of the request; every other entry has completed. */
 export function transactionStatus(kind: LedgerKind, withdrawalStatus: string | null): string {
-  if (kind !== 'withdrawal') return 'completed';
+  if (kind !== 'withdrawal' && kind !== 'withdrawal_fee') return 'completed';
   if (withdrawalStatus === 'pending') return 'pending';
   if (withdrawalStatus === 'rejected') return 'failed';
   return 'completed';
@@ -39,13 +40,18 @@ export interface TransactionRow {
   plan_name: string | null;
   created_at: string;
   withdrawal_status: string | null;
+  deposit_id: number | null;
+  withdrawal_id: number | null;
+  investment_id: number | null;
 }
 
 function transactionQuery(db: Db) {
   return db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
-      join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+      join
+        .onRef('w.id', '=', 'e.withdrawal_id')
+        .on('e.kind', 'in', ['withdrawal', 'withdrawal_fee']),
     )
     .select([
       'e.id',
@@ -54,6 +60,9 @@ function transactionQuery(db: Db) {
       'e.amount',
       'e.plan_name',
       'e.created_at',
+      'e.deposit_id',
+      'e.withdrawal_id',
+      'e.investment_id',
       'w.status as withdrawal_status',
     ]);
 }

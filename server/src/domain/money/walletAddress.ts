@@ -82,14 +82,32 @@ export function formatsForCurrency(currency: string): AddressFormat[] {
   return [];
 }
 
+/** The catalogue's currency code a currency word names: "Tether" and "USDT (TRC20)" are USDT. */
+export function currencyOfWord(word: string): string {
+  const words = word.toUpperCase();
+  if (/\bUSDT\b|\bTETHER\b/.test(words)) return 'USDT';
+  if (/\bBTC\b|\bBITCOIN\b/.test(words)) return 'BTC';
+  if (/\bETH\b|\bETHEREUM\b/.test(words)) return 'ETH';
+  if (/\bDOGE\b|\bDOGECOIN\b/.test(words)) return 'DOGE';
+  return (words.trim().split(/\s+/)[0] ?? '').slice(0, 16);
+}
+
 export type AddressCheck =
   /** `network`: the one the address is valid on. */
   | { ok: true; network: AddressFormat }
-  | { ok: false; field: 'crypto_type' | 'wallet_address'; message: string };
+  | { ok: false; field: 'crypto_type' | 'wallet_address' | 'network'; message: string };
 
-/** Checks a payout address against the currency it is to be paid in. */
-export function checkPayoutAddress(currency: string, addressInput: string): AddressCheck {
-  const formats = formatsForCurrency(currency);
+/**
+ * Checks a payout address, checksums included, against the network it is to be paid on: the
+ * one given, or else the first of the currency's networks whose format it has. An address of
+ * another network is named as such, so the member knows which network their wallet gave them.
+ */
+export function checkPayoutAddress(
+  currency: string,
+  addressInput: string,
+  given?: AddressFormat,
+): AddressCheck {
+  const formats = given ? [given] : formatsForCurrency(currency);
   if (formats.length === 0) {
     return {
       ok: false,
@@ -100,10 +118,19 @@ export function checkPayoutAddress(currency: string, addressInput: string): Addr
   const address = addressInput.trim();
   const network = formats.find((format) => isValidAddress(format, address));
   if (network) return { ok: true, network };
+  const actual = given ? networkOfAddress(address) : null;
+  if (given && actual) {
+    return {
+      ok: false,
+      field: 'network',
+      message: `This address is on the ${NETWORK_NAMES[actual]} network, not ${NETWORK_NAMES[given]}.`,
+    };
+  }
+  const on = given ? ` ${NETWORK_NAMES[given]}` : '';
   return {
     ok: false,
     field: 'wallet_address',
-    message: `This is not a valid ${currency.trim()} wallet address.`,
+    message: `This is not a valid ${currency.trim()}${on} wallet address.`,
   };
 }
 

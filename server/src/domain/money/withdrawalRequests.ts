@@ -20,22 +20,45 @@ import { fieldError, refusal } from '../shared/errors.js';
 import { accrueMember } from './investments.js';
 import { inTransaction } from '../../db/transaction.js';
 import { InsufficientFundsError, postEntry } from '../shared/ledger.js';
-import { type AddressFormat, checkPayoutAddress, NETWORK_NAMES } from './walletAddress.js';
+import { payoutChains, type Chain } from './chains.js';
+import {
+  type AddressFormat,
+  checkPayoutAddress,
+  currencyOfWord,
+  formatsForCurrency,
+  NETWORK_NAMES,
+  networkOfAddress,
+  NETWORKS,
+} from './walletAddress.js';
 import { checkAgainstAddressBook } from './addressBook.js';
 
-// Withdrawals: the amount is held (debited) when requested, then paid or refunded.
+/*
+ * Withdrawals: the whole amount is debited when requested, in two entries: the hold (what is
+ * sent, amount - fee) and the network fee of the catalogue row, both given back in one refund
+ * if the request is rejected. Paid, the member receives amount - fee and the fee stays taken.
+ */
 
 export interface WithdrawalRequest {
   userId: number;
+  /** Cents debited in all: the member receives amount - fee. */
   amount: number;
   walletAddress: string;
   cryptoType: string;
   notes?: string | null;
+  /** The network paid on, and its catalogue row; absent only on rows written around the app. */
+  network?: AddressFormat | null;
+  chainId?: number | null;
+  /** Cents; 0 when absent. */
+  fee?: number;
 }
 
 export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalRequest) {
   if (!Number.isSafeInteger(input.amount) || input.amount <= 0) {
     throw new RangeError('A withdrawal must be a positive number of cents');
+  }
+  const fee = input.fee ?? 0;
+  if (!Number.isSafeInteger(fee) || fee < 0 || fee >= input.amount) {
+    throw new RangeError('A withdrawal fee must be whole cents below the amount');
   }
   return inTransaction(db, async (trx) => {
     const now = isoNow(clock);
@@ -47,8 +70,12 @@ export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalR
         wallet_address: input.walletAddress,
         crypto_type: input.cryptoType,
         notes: input.notes ?? null,
+        network: input.network ?? null,
+        chain_id: input.chainId ?? null,
+        fee,
         status: 'pending',
         hold_entry_id: null,
+        fee_entry_id: null,
         refund_entry_id: null,
         reviewed_by: null,
         reviewed_at: null,
@@ -60,15 +87,26 @@ export async function requestWithdrawal(db: Db, clock: Clock, input: WithdrawalR
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const posted = await postEntry(trx, clock, {
+    let posted = await postEntry(trx, clock, {
       userId: input.userId,
       kind: 'withdrawal',
-      amount: -input.amount,
+      amount: -(input.amount - fee),
       withdrawalId: withdrawal.id,
     });
+    const holdEntryId = posted.entryId;
+    let feeEntryId: number | null = null;
+    if (fee > 0) {
+      posted = await postEntry(trx, clock, {
+        userId: input.userId,
+        kind: 'withdrawal_fee',
+        amount: -fee,
+        withdrawalId: withdrawal.id,
+      });
+      feeEntryId = posted.entryId;
+    }
     await trx
       .updateTable('withdrawals')
-      .set({ hold_entry_id: posted.entryId })
+      .set({ hold_entry_id: holdEntryId, fee_entry_id: feeEntryId })
       .where('id', '=', withdrawal.id)
       .execute();
     return { withdrawalId: withdrawal.id, ...posted };
@@ -100,6 +138,38 @@ export interface MemberWithdrawalInput {
   notes: string;
   /** The network the member was shown; when given it must be the address's own. */
   network?: AddressFormat;
+}
+
+/**
+ * The network a request is paid on: the one recorded with it, or on a request made before the
+ * network was recorded, the one its address's own format gives among its currency's.
+ */
+export function withdrawalNetwork(row: {
+  network: string | null;
+  crypto_type: string;
+  wallet_address: string;
+}): AddressFormat | null {
+  if (row.network !== null && (NETWORKS as string[]).includes(row.network)) {
+    return row.network as AddressFormat;
+  }
+  return networkOfAddress(row.wallet_address, formatsForCurrency(row.crypto_type));
+}
+
+/** The catalogue row a request is paid on: its currency on the address's network. */
+async function choosePayoutChain(
+  db: Db,
+  input: Pick<MemberWithdrawalInput, 'cryptoType' | 'walletAddress' | 'network'>,
+): Promise<Chain> {
+  const address = checkPayoutAddress(input.cryptoType, input.walletAddress, input.network);
+  if (!address.ok) throw refusal(address.field, address.message);
+  const [chain] = await payoutChains(db, input.cryptoType, [address.network]);
+  if (!chain) {
+    throw refusal(
+      input.network ? 'network' : 'crypto_type',
+      `${currencyOfWord(input.cryptoType)} is not paid out on ${NETWORK_NAMES[address.network]} at the moment.`,
+    );
+  }
+  return chain;
 }
 
 /** What the member reads when the code was sent for another request, per differing part. */
@@ -140,15 +210,11 @@ export async function requestMemberWithdrawal(
   if (!Number.isSafeInteger(input.amount) || input.amount < MIN_WITHDRAWAL_CENTS) {
     throw refusal('amount', 'The minimum withdrawal amount is $50.');
   }
-  const address = checkPayoutAddress(input.cryptoType, input.walletAddress);
-  if (!address.ok) throw refusal(address.field, address.message);
+  const payout = await choosePayoutChain(db, input);
   const walletAddress = input.walletAddress.trim();
-  const { network } = address;
-  if (input.network !== undefined && input.network !== network) {
-    throw refusal(
-      'network',
-      `This address is on the ${NETWORK_NAMES[network]} network, not ${NETWORK_NAMES[input.network]}.`,
-    );
+  const network = payout.network as AddressFormat;
+  if (payout.fee_cents >= input.amount) {
+    throw refusal('amount', 'The amount must be larger than the network fee.');
   }
   await checkAgainstAddressBook(db, clock, member.id, walletAddress, network);
   // The code approves one amount, address and network: the ones its mail named.
@@ -192,6 +258,9 @@ export async function requestMemberWithdrawal(
         walletAddress,
         cryptoType: input.cryptoType.trim(),
         notes: input.notes.trim() || null,
+        network,
+        chainId: payout.id,
+        fee: payout.fee_cents,
       });
     } catch (error) {
       if (error instanceof InsufficientFundsError) {
@@ -218,6 +287,8 @@ const withdrawalQuery = (db: Db) =>
       'w.amount',
       'w.wallet_address',
       'w.crypto_type',
+      'w.network',
+      'w.fee',
       'w.notes',
       'w.status',
       'w.review_note',

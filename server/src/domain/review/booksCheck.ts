@@ -17,6 +17,7 @@ export type BooksExceptionKind =
   | 'negative_balance'
   | 'deposit_credit_count'
   | 'withdrawal_entry_count'
+  | 'withdrawal_amounts'
   | 'ledger_chain_broken'
   | 'audit_chain_broken';
 
@@ -118,12 +119,16 @@ async function depositExceptions(db: Db): Promise<BooksException[]> {
 
 const countKind = (kind: string) =>
   sql<number>`sum(case when ${sql.ref('e.kind')} = ${kind} then 1 else 0 end)`;
+const sumKinds = (...kinds: string[]) =>
+  sql<number>`sum(case when ${sql.ref('e.kind')} in (${sql.join(kinds)}) then ${sql.ref('e.amount')} else 0 end)`;
+const expectedFees = sql`case when ${sql.ref('w.fee')} > 0 then 1 else 0 end`;
 const expectedRefunds = sql`case when ${sql.ref('w.status')} = 'rejected' then 1 else 0 end`;
 const expectedBonuses = sql`case when ${sql.ref('w.status')} = 'paid' and ${sql.ref('w.loyalty_bonus')} > 0 then 1 else 0 end`;
 
 /**
- * Every withdrawal has one hold; a rejected one also one refund; a paid one with a bonus one
- * loyalty entry. Anything else means money moved twice or not at all.
+ * Every withdrawal has one hold, and one fee entry when it has a fee, which together debit its
+ * amount; a rejected one also one refund of the amount; a paid one with a bonus one loyalty
+ * entry. Anything else means money moved twice, not at all, or by the wrong amount.
  */
 async function withdrawalExceptions(db: Db): Promise<BooksException[]> {
   const rows = await db
@@ -135,16 +140,26 @@ async function withdrawalExceptions(db: Db): Promise<BooksException[]> {
       'w.status',
       'w.user_id',
       'w.loyalty_bonus',
+      'w.amount',
+      'w.fee',
       'u.email',
       countKind('withdrawal').as('holds'),
+      countKind('withdrawal_fee').as('fees'),
       countKind('withdrawal_refund').as('refunds'),
       countKind('loyalty').as('bonuses'),
+      sumKinds('withdrawal', 'withdrawal_fee').as('held'),
+      sumKinds('withdrawal_fee').as('fee_taken'),
+      sumKinds('withdrawal_refund').as('refunded'),
     ])
-    .groupBy(['w.id', 'w.status', 'w.user_id', 'w.loyalty_bonus', 'u.email'])
+    .groupBy(['w.id', 'w.status', 'w.user_id', 'w.loyalty_bonus', 'w.amount', 'w.fee', 'u.email'])
     .having(
       sql<boolean>`${countKind('withdrawal')} <> 1
+        or ${countKind('withdrawal_fee')} <> ${expectedFees}
         or ${countKind('withdrawal_refund')} <> ${expectedRefunds}
-        or ${countKind('loyalty')} <> ${expectedBonuses}`,
+        or ${countKind('loyalty')} <> ${expectedBonuses}
+        or ${sumKinds('withdrawal', 'withdrawal_fee')} <> -${sql.ref('w.amount')}
+        or ${sumKinds('withdrawal_fee')} <> -${sql.ref('w.fee')}
+        or ${sumKinds('withdrawal_refund')} <> ${sql`case when ${sql.ref('w.status')} = 'rejected' then ${sql.ref('w.amount')} else 0 end`}`,
     )
     .orderBy('w.id')
     .execute();
@@ -152,17 +167,40 @@ async function withdrawalExceptions(db: Db): Promise<BooksException[]> {
   for (const row of rows) {
     const expected = {
       holds: 1,
+      fees: num(row.fee) > 0 ? 1 : 0,
       refunds: row.status === 'rejected' ? 1 : 0,
       bonuses: row.status === 'paid' && row.loyalty_bonus > 0 ? 1 : 0,
     };
-    const actual = { holds: num(row.holds), refunds: num(row.refunds), bonuses: num(row.bonuses) };
+    const actual = {
+      holds: num(row.holds),
+      fees: num(row.fees),
+      refunds: num(row.refunds),
+      bonuses: num(row.bonuses),
+    };
+    const countsRight = (Object.keys(expected) as (keyof typeof expected)[]).every(
+      (key) => expected[key] === actual[key],
+    );
+    if (countsRight) {
+      const refundDue = row.status === 'rejected' ? num(row.amount) : 0;
+      found.push({
+        kind: 'withdrawal_amounts',
+        member_id: row.user_id,
+        member_email: row.email,
+        detail:
+          `Withdrawal ${row.id} of ${formatUsd(num(row.amount))} (fee ${formatUsd(num(row.fee))}) ` +
+          `has debits of ${formatUsd(-num(row.held))}, a fee entry of ${formatUsd(-num(row.fee_taken))} ` +
+          `and refunds of ${formatUsd(num(row.refunded))} (expected a refund of ${formatUsd(refundDue)}).`,
+      });
+      continue;
+    }
     found.push({
       kind: 'withdrawal_entry_count',
       member_id: row.user_id,
       member_email: row.email,
       detail:
-        `Withdrawal ${row.id} is ${row.status} and has ${actual.holds} hold, ${actual.refunds} refund ` +
-        `and ${actual.bonuses} loyalty entries (expected ${expected.holds}, ${expected.refunds} and ${expected.bonuses}).`,
+        `Withdrawal ${row.id} is ${row.status} and has ${actual.holds} hold, ${actual.fees} fee, ` +
+        `${actual.refunds} refund and ${actual.bonuses} loyalty entries ` +
+        `(expected ${expected.holds}, ${expected.fees}, ${expected.refunds} and ${expected.bonuses}).`,
     });
   }
   return found;

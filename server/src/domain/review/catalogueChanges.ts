@@ -4,6 +4,7 @@ import { auditedChange, lockRow, type OperatorId } from '../shared/auditedChange
 import {
   addChain,
   updateChain,
+  type ChainChange,
   type ChainInput,
   createTier,
   deleteTier,
@@ -113,7 +114,7 @@ export function updateChainWithAudit(
   clock: Clock,
   operatorId: OperatorId,
   id: number,
-  change: Partial<ChainInput> & { status?: Status },
+  change: ChainChange,
   action: 'chain.update' | 'chain.delete' = 'chain.update',
 ) {
   return auditedChange(db, clock, { operatorId, action, entityType: 'chain' }, async (trx) => {

@@ -12,18 +12,24 @@ const NOT_PENDING = 'This deposit is not waiting for review.';
 
 // An operator's decision on a reported deposit: credited, or rejected with a reason.
 
-/** Credits a pending deposit. The status change is conditional, so it is credited once. */
+/**
+ * Credits a pending deposit: the reported amount, or `received` cents when the operator found
+ * another amount on the network (then `note` says why). The status change is conditional, so it
+ * is credited once.
+ */
 export async function approveDeposit(
   db: Db,
   clock: Clock,
   depositId: number,
   operatorId: number | null,
+  received?: { amount: number; note: string | null },
 ): Promise<PostedEntry> {
   return settleOnce(db, clock, {
     table: 'deposits',
     id: depositId,
-    review: { status: 'approved', reviewed_by: operatorId },
+    review: { status: 'approved', reviewed_by: operatorId, review_note: received?.note ?? null },
     kind: 'deposit',
+    amount: received?.amount,
     staleMessage: NOT_PENDING,
   });
 }
@@ -43,7 +49,9 @@ export async function rejectDeposit(
   });
 }
 
-export type DepositDecision = { action: 'approve' } | { action: 'reject'; reason: string };
+export type DepositDecision =
+  /** `amount`: the cents that actually arrived, when they differ from the report. */
+  { action: 'approve'; amount?: number; reason?: string } | { action: 'reject'; reason: string };
 
 const depositById = (db: Db, id: number) =>
   db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
@@ -59,17 +67,35 @@ export async function decideDeposit(
   decision: DepositDecision,
 ): Promise<void> {
   const { db, clock } = deps;
-  const reason = decision.action === 'reject' ? decision.reason.trim() : null;
-  if (decision.action === 'reject' && !reason) {
+  const given = decision.reason?.trim() || null;
+  if (decision.action === 'reject' && !given) {
     throw refusal('reason', 'Please give the reason for the rejection.');
+  }
+  const received = decision.action === 'approve' ? decision.amount : undefined;
+  if (received !== undefined && (!Number.isSafeInteger(received) || received <= 0)) {
+    throw refusal('amount', 'The amount received must be greater than 0.');
   }
   try {
     await inTransaction(db, async (trx) => {
       const before = await depositById(trx, depositId);
       if (!before) throw new DomainError('not_found', 'Deposit not found.');
       await refuseUnfitDecider(trx, 'deposits', before.user_id, operatorId);
-      if (decision.action === 'approve') await approveDeposit(trx, clock, depositId, operatorId);
-      else await rejectDeposit(trx, clock, depositId, operatorId, reason);
+      const credited = received ?? before.amount;
+      const differs = decision.action === 'approve' && credited !== before.amount;
+      if (differs && !given) {
+        throw refusal(
+          'reason',
+          'Please say why the amount received differs from the amount reported.',
+        );
+      }
+      // An approval for the reported amount keeps no note: there is nothing to explain.
+      const reason = decision.action === 'reject' || differs ? given : null;
+      if (decision.action === 'approve') {
+        await approveDeposit(trx, clock, depositId, operatorId, {
+          amount: credited,
+          note: reason,
+        });
+      } else await rejectDeposit(trx, clock, depositId, operatorId, reason);
       const after = await depositById(trx, depositId);
       await recordAudit(trx, clock, {
         operatorId,
@@ -85,9 +111,9 @@ export async function decideDeposit(
       await tellMember(
         deps,
         trx,
-        reason === null
-          ? depositCreditedMessage(to, before.amount)
-          : depositRejectedMessage(to, before.amount, reason),
+        decision.action === 'approve'
+          ? depositCreditedMessage(to, before.amount, credited, reason)
+          : depositRejectedMessage(to, before.amount, reason ?? ''),
       );
     });
   } catch (error) {

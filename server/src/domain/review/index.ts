@@ -49,3 +49,23 @@ export {
   type SweptKind,
 } from './sweepCounts.js';
 export { readTrailHeads, type TrailHeads, trailHeadsLine } from './trailCheck.js';
+export {
+  median,
+  PROCESSING_WINDOW_DAYS,
+  type ProcessingTime,
+  processingTime,
+  processingTimes,
+  type ReviewedKind,
+} from './processingTimes.js';
+export {
+  depositDetail,
+  type DetailKind,
+  type DetailViewer,
+  documentDetail,
+  entryDetail,
+  investmentDetail,
+  type NextStep,
+  type RequestDetail,
+  type TimelineStep,
+  withdrawalDetail,
+} from './timelines.js';

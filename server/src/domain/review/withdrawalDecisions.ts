@@ -22,6 +22,8 @@ import {
   loyaltyBonus,
   loyaltyDays,
   loyaltyStanding,
+  NETWORK_NAMES,
+  withdrawalNetwork,
   type WithdrawalRow,
 } from '../money/index.js';
 import { formatUsd } from '../../money.js';
@@ -104,6 +106,12 @@ export interface WithdrawalOutcome {
   loyaltyBonus: number;
 }
 
+/** The recorded network's name, or the address's own on a request made before it was recorded. */
+function networkNameOf(row: Parameters<typeof withdrawalNetwork>[0]): string | null {
+  const network = withdrawalNetwork(row);
+  return network ? NETWORK_NAMES[network] : null;
+}
+
 const withdrawalById = (db: Db, id: number) =>
   db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -184,7 +192,11 @@ export async function decideWithdrawal(
       if (decision.action === 'reject') {
         await rejectWithdrawal(trx, clock, withdrawalId, operatorId, reason);
         await audit('withdrawal.reject', await withdrawalById(trx, withdrawalId), reason);
-        await tellMember(deps, trx, withdrawalRejectedMessage(to, before.amount, reason));
+        await tellMember(
+          deps,
+          trx,
+          withdrawalRejectedMessage(to, before.amount, reason, networkNameOf(before)),
+        );
         return { status: 'rejected', loyaltyBonus: 0 };
       }
 
@@ -214,6 +226,8 @@ export async function decideWithdrawal(
           walletAddress: before.wallet_address,
           transactionHash,
           bonus,
+          networkName: networkNameOf(before),
+          fee: before.fee,
         }),
       );
       return { status: 'paid', loyaltyBonus: bonus };
@@ -300,7 +314,9 @@ export async function reviewContext(
       const entries = await db
         .selectFrom('ledger_entries as e')
         .leftJoin('withdrawals as w', (join) =>
-          join.onRef('w.id', '=', 'e.withdrawal_id').on('e.kind', '=', 'withdrawal'),
+          join
+            .onRef('w.id', '=', 'e.withdrawal_id')
+            .on('e.kind', 'in', ['withdrawal', 'withdrawal_fee']),
         )
         .select(['e.kind', 'e.amount', 'e.created_at', 'w.status as withdrawal_status'])
         .where('e.user_id', '=', userId)

@@ -23,7 +23,7 @@ export interface DomainErrorDetails {
   /** For `throttled`: when the caller may try again. */
   retryAfterSeconds?: number;
   /** Figures the answer's body carries beside the message (a limit and how far it is used). */
-  answer?: Record<string, number>;
+  answer?: Record<string, number | string>;
 }
 
 export class DomainError extends Error {
@@ -51,4 +51,16 @@ export class StaleStateError extends DomainError {
   constructor(message: string) {
     super('stale_state', message);
   }
+}
+
+/**
+ * A suspended member's request or sign-in. `reason` lets the app say the account is suspended
+ * and how to reach support, rather than "sign in again".
+ */
+export function suspendedAccountError(): DomainError {
+  return new DomainError(
+    'account_suspended',
+    'This account has been suspended. Please contact support.',
+    { answer: { reason: 'account_suspended' } },
+  );
 }

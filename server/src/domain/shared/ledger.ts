@@ -55,6 +55,7 @@ function totalsFor(kind: LedgerKind, amount: number): Partial<Record<TotalColumn
     case 'deposit':
       return { total_deposited: amount };
     case 'withdrawal':
+    case 'withdrawal_fee':
     case 'withdrawal_refund':
       return { total_withdrawn: -amount };
     case 'investment':
@@ -86,6 +87,7 @@ const CREDIT_KINDS: ReadonlySet<LedgerKind> = new Set([
 ]);
 const DEBIT_KINDS: ReadonlySet<LedgerKind> = new Set([
   'withdrawal',
+  'withdrawal_fee',
   'investment',
   'profit_reversal',
 ]);
@@ -258,7 +260,10 @@ export async function claimPending(db: Db, clock: Clock, request: PendingRequest
 export async function settleOnce(
   db: Db,
   clock: Clock,
-  request: PendingRequest & { kind: LedgerKind },
+  request: PendingRequest & {
+    kind: LedgerKind;
+    /** Cents to post instead of the request's. */ amount?: number;
+  },
 ): Promise<PostedEntry> {
   const { entryField, linkColumn } = SETTLEMENT[request.table];
   return inTransaction(db, async (trx) => {
@@ -266,7 +271,7 @@ export async function settleOnce(
     const posted = await postEntry(trx, clock, {
       userId: row.user_id,
       kind: request.kind,
-      amount: row.amount,
+      amount: request.amount ?? row.amount,
       [entryField]: row.id,
     });
     await trx

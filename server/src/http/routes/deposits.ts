@@ -19,7 +19,7 @@ import { centsToDollars, parseDollars } from '../../money.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, Nullable, ok } from '../envelope.js';
 import { HttpError } from '../errors.js';
-import { idParams } from '../money.js';
+import { centsFrom, dollarAmount, idParams } from '../money.js';
 import {
   cursorPagingQuerySchema,
   pagedList,
@@ -41,6 +41,8 @@ import {
 const depositProperties = {
   id: Type.Integer(),
   amount: Type.Number(),
+  /** What was credited once approved: the amount that arrived, which may differ from the report. */
+  credited_amount: Nullable(Type.Number()),
   crypto_type: Type.String(),
   transaction_hash: Type.String(),
   chain_id: Nullable(Type.Integer()),
@@ -67,6 +69,8 @@ const reviewSchema = Type.Object({
 export const depositRecord = (row: DepositRow) => ({
   id: row.id,
   amount: centsToDollars(row.amount),
+  credited_amount:
+    row.credited_amount === null ? null : centsToDollars(Number(row.credited_amount)),
   crypto_type: row.crypto_type,
   transaction_hash: row.transaction_hash,
   chain_id: row.chain_id,
@@ -154,6 +158,8 @@ const reportJsonBody = Type.Object({
 const decisionBody = Type.Object({
   action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
   reason: Type.Optional(Type.String({ maxLength: 1000 })),
+  /** Approving: the dollars that actually arrived, when not what was reported. */
+  amount: Type.Optional(dollarAmount()),
 });
 
 const statusQuery = reviewStatusQuery('pending', 'approved', 'rejected');
@@ -343,7 +349,11 @@ function operatorRoutes({ app, db, clock, keys, mailSender }: RouteContext): voi
       const body = request.body;
       const decision: DepositDecision =
         body.action === 'approve'
-          ? { action: 'approve' }
+          ? {
+              action: 'approve',
+              amount: body.amount === undefined ? undefined : centsFrom(body.amount),
+              reason: body.reason,
+            }
           : { action: 'reject', reason: body.reason ?? '' };
       await decideDeposit(
         { db, clock, mailKey: keys.mail },

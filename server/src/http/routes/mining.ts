@@ -21,6 +21,8 @@ const statusFields = {
   time_remaining: Type.Integer(),
   reward: Type.Number(),
   session_id: Nullable(Type.Integer()),
+  /** The reward rule new sessions get: this percent of the starting balance, at most `max` dollars. */
+  reward_rule: Type.Object({ percent: Type.Number(), max: Type.Number() }),
 };
 const statusEnvelope = envelopeSchema({ data: Type.Object(statusFields) });
 const settlementEnvelope = envelopeSchema({
@@ -31,9 +33,10 @@ const settlementEnvelope = envelopeSchema({
   }),
 });
 
-const statusRecord = (status: MiningStatus) => ({
+const statusRecorder = (rule: MiningRewardRule) => (status: MiningStatus) => ({
   ...status,
   reward: centsToDollars(status.reward),
+  reward_rule: { percent: rule.rewardBp / 100, max: centsToDollars(rule.maxCents) },
 });
 
 export const miningRoutes: AreaRoutes = { member: memberRoutes };
@@ -43,6 +46,7 @@ function memberRoutes({ app, db, clock, settings }: RouteContext): void {
     rewardBp: settings.miningRewardBp,
     maxCents: settings.miningRewardMaxCents,
   };
+  const statusRecord = statusRecorder(rule);
 
   void app.register(async (scope: TypedApp) => {
     // The app posts these actions with its JSON content type and no body at all; an empty

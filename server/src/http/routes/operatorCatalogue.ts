@@ -1,15 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import {
-  chainRecord,
-  listChains,
-  listTiers,
-  tierRecord,
-  listPlans,
-} from '../../domain/money/index.js';
+import { listChains, listTiers, tierRecord, listPlans } from '../../domain/money/index.js';
 import { listAllNews } from '../../domain/content/index.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { RouteContext } from '../routeContext.js';
-import { chainSchema } from './chains.js';
+import { chainAnswer, chainSchema } from './chains.js';
 import { planRecord, planSchema } from './investments.js';
 import { tierSchema } from './loyalty.js';
 import { newsItemSchema, newsRecord } from './news.js';
@@ -27,7 +21,7 @@ export function registerOperatorCatalogueRoutes({ app, db }: RouteContext): void
     ok((await listPlans(db, { includeInactive: true })).map(planRecord)),
   );
   app.get('/chains', listOf(chainSchema), async () =>
-    ok((await listChains(db, { includeInactive: true })).map(chainRecord)),
+    ok((await listChains(db, { includeInactive: true })).map(chainAnswer)),
   );
   app.get('/tiers', listOf(tierSchema), async () => ok((await listTiers(db)).map(tierRecord)));
   app.get('/news', listOf(newsItemSchema), async () => ok((await listAllNews(db)).map(newsRecord)));

@@ -1,6 +1,7 @@
 import { HttpError } from '../errors.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
 import { registerBooksCheckRoutes } from './booksCheck.js';
+import { registerOperatorTimelineRoutes } from './history.js';
 import { registerOperatorAuditRoutes } from './operatorAudit.js';
 import { registerOperatorCatalogueRoutes } from './operatorCatalogue.js';
 import { registerOperatorMemberRoutes } from './operatorMembers.js';
@@ -23,6 +24,7 @@ function consoleRoutes(ctx: RouteContext): void {
       registerOperatorCatalogueRoutes(scoped);
       registerOperatorAuditRoutes(scoped);
       registerBooksCheckRoutes(scoped);
+      registerOperatorTimelineRoutes(scoped);
     },
     { prefix: '/ops' },
   );

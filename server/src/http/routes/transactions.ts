@@ -34,6 +34,7 @@ import {
   readPaging,
 } from '../paging.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
+import { detailLinkOf, detailLinkSchema } from './history.js';
 import { centsToDollars } from '../../money.js';
 
 const TYPES = Object.keys(KINDS_OF_TYPE);
@@ -88,6 +89,8 @@ const transactionProperties = {
   plan_name: Nullable(Type.String()),
   /** Which way the money moved for the balance: the ledger's sign, whatever the type. */
   direction: Type.Union([Type.Literal('credit'), Type.Literal('debit')]),
+  /** The detail screen this entry opens (`/history/KIND/ID`); null for an adjustment. */
+  detail: detailLinkSchema,
 };
 const transactionSchema = Type.Object(transactionProperties);
 
@@ -101,6 +104,7 @@ function transactionRecord(row: TransactionRow) {
     created_at: row.created_at,
     plan_name: row.plan_name,
     direction: row.amount < 0 ? ('debit' as const) : ('credit' as const),
+    detail: detailLinkOf(row),
   };
 }
 

@@ -11,9 +11,10 @@ import {
   findWithdrawal,
   listMemberWithdrawals,
   listWithdrawalsForReview,
+  NETWORK_NAMES,
   NETWORKS,
+  withdrawalNetwork,
   requestMemberWithdrawal,
-  payoutNetwork,
   type WithdrawalRow,
   TRANSACTION_TYPE,
   transactionStatus,
@@ -39,6 +40,13 @@ const withdrawalProperties = {
   amount: Type.Number(),
   wallet_address: Type.String(),
   crypto_type: Type.String(),
+  /** The network paid on, by name ("TRON (TRC20)"); on older requests read from the address. */
+  network: Nullable(Type.String()),
+  /** Its address rule: trc20, erc20, bitcoin or dogecoin. */
+  network_code: Nullable(Type.String()),
+  /** The network fee recorded with the request, and what the member receives (amount - fee). */
+  fee: Type.Number(),
+  net_amount: Type.Number(),
   notes: Nullable(Type.String()),
   status: Type.String(),
   reason: Nullable(Type.String()),
@@ -53,8 +61,6 @@ const withdrawalSchema = Type.Object(withdrawalProperties);
 const reviewSchema = Type.Object({
   ...withdrawalProperties,
   ...reviewMemberProperties,
-  /** The network the address check finds for the address; null when none fits. */
-  network: Nullable(Type.String()),
   /** The request belongs to the operator reading the queue: another operator decides it. */
   own_request: Type.Boolean(),
   needs_second_approval: Type.Boolean(),
@@ -81,12 +87,21 @@ const MEMBER_STATUS: Record<WithdrawalStatus, string> = {
   rejected: 'rejected',
 };
 
+/** The network a request is paid on: recorded, or for an older request its address's own. */
+function networkOf(row: WithdrawalRow): { network: string | null; network_code: string | null } {
+  const code = withdrawalNetwork(row);
+  return { network: code ? NETWORK_NAMES[code] : null, network_code: code };
+}
+
 export function withdrawalRecord(row: WithdrawalRow, audience: 'member' | 'operator') {
   return {
     id: row.id,
     amount: centsToDollars(row.amount),
     wallet_address: row.wallet_address,
     crypto_type: row.crypto_type,
+    ...networkOf(row),
+    fee: centsToDollars(row.fee),
+    net_amount: centsToDollars(row.amount - row.fee),
     notes: row.notes,
     status: audience === 'member' ? MEMBER_STATUS[row.status] : row.status,
     reason: row.review_note,
@@ -109,7 +124,6 @@ function reviewRecord(
     ...withdrawalRecord(row, 'operator'),
     loyalty_bonus: centsToDollars(context.loyaltyBonus.get(row.id) ?? row.loyalty_bonus),
     ...reviewMemberFields(row),
-    network: payoutNetwork(row.crypto_type, row.wallet_address),
     own_request: row.user_id === viewerId,
     needs_second_approval: row.amount > dualApprovalAboveCents,
     first_approved_by: row.first_approved_by_email,

@@ -221,7 +221,12 @@ describe('code button countdown', () => {
       ['Rate Limited', 'OTP Error'],
       'Resend in 0:12',
     ],
-    ['a lost connection', { status: 0, hangUp: true }, ['Network Error', 'OTP Error'], 'Send Code'],
+    [
+      'a lost connection',
+      { status: 0, hangUp: true },
+      ['Server Not Answering', 'OTP Error'],
+      'Send Code',
+    ],
   ])('never reports %s as a code sent', async (_case, reply, titles, button) => {
     server.answer('/otp/send-login', reply);
     await renderSignedOut();

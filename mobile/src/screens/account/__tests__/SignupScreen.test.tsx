@@ -194,11 +194,13 @@ describe('registration', () => {
       'an answer without success true',
       { status: 200, body: { success: false, message: 'That e-mail is taken' } },
       [{ kind: 'alert', title: 'Error', message: 'That e-mail is taken' }],
+      null,
     ],
     [
       'an answer without success or message',
       { status: 200, body: { status: 'success' } },
       [{ kind: 'alert', title: 'Error', message: 'Signup failed. Please try again.' }],
+      null,
     ],
     [
       'a 422 refusal',
@@ -208,19 +210,38 @@ describe('registration', () => {
       },
       [
         { kind: 'toast', title: 'Validation Error', message: 'The email has already been taken.' },
-        { kind: 'alert', title: 'Error', message: 'Request failed with status code 422' },
+        { kind: 'alert', title: 'Error', message: 'The email has already been taken.' },
       ],
+      // The field message also sits under its field.
+      'The email has already been taken.',
     ],
-  ])('reports %s and stays on Signup', async (_case, answer, expected) => {
-    server.answer('/register', answer);
-    const { currentRoute } = await openSignup();
-    await sendCode();
-    await fill(VALID);
+    [
+      'a 500',
+      { status: 500, body: { success: false, message: 'Server error. Please try again later.' } },
+      [
+        {
+          kind: 'toast',
+          title: 'Server Error',
+          message: 'Internal server error. Please try again later.',
+        },
+        { kind: 'alert', title: 'Error', message: 'Server error. Please try again later.' },
+      ],
+      null,
+    ],
+  ])(
+    'reports %s and stays on Signup',
+    async (_case, answer, expected, underField: string | null) => {
+      server.answer('/register', answer);
+      const { currentRoute } = await openSignup();
+      await sendCode();
+      await fill(VALID);
 
-    await waitFor(() => expect(plain(shown)).toEqual(expected));
-    expect(currentRoute()).toBe('Signup');
-    expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
-  });
+      await waitFor(() => expect(plain(shown)).toEqual(expected));
+      if (underField) expect(screen.getByText(underField)).toBeOnTheScreen();
+      expect(currentRoute()).toBe('Signup');
+      expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
+    },
+  );
 
   it('still counts a code as sent when the code answer has success false', async () => {
     server.answer('/otp/send-signup', { status: 200, body: { success: false } });

@@ -157,9 +157,12 @@ describe('first load', () => {
     expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
     expect(screen.queryByTestId('welcome-dialog')).toBeNull();
 
+    // Before the first answer the greeting says nothing it cannot know.
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome');
     release();
     await loaded();
-    expect(screen.getByText('Welcome back!')).toBeOnTheScreen();
+    // The welcome was never seen here: the member's first visit.
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome!');
     expect(statValue('Total Balance')).toBe('$12,500.00');
     expect(statValue('Active Investments')).toBe('3');
     expect(statValue("Today's Profit")).toBe('$125.50');
@@ -210,11 +213,16 @@ describe('first load', () => {
     expect(JSON.parse((await AsyncStorage.getItem('appData')) ?? '{}')).toMatchObject({
       seenWelcome: true,
     });
+    // Still the first visit while it lasts, a pull included.
+    await act(async () => refreshControl().props.onRefresh());
+    await loaded();
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome!');
     first.unmount();
 
     renderDashboard();
     await loaded();
     expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    expect(screen.getByTestId('dashboard-greeting')).toHaveTextContent('Welcome back!');
   });
 
   it('opens again after the next load when closed with the back action', async () => {
@@ -376,6 +384,12 @@ describe('failures', () => {
       await loaded();
       expect(fake.api.requestsTo('/referrals/stats')).toHaveLength(1);
       expect(Object.keys(STAT_IDS).map(statValue)).toEqual(['—', '—', '—', '—']);
+      // Nor in the network card: no "$0.00" earnings, no 0 referrals per level.
+      expect(screen.getByTestId('network-earnings')).toHaveTextContent('—');
+      expect(
+        [1, 2, 3, 4, 5].map((l) => screen.getByTestId(`network-tile-${l}-count`).props.children),
+      ).toEqual(['—', '—', '—', '—', '—']);
+      expect(screen.queryByText(/\$0\.00/)).toBeNull();
       expect(screen.queryByText('No transactions yet.')).toBeNull();
       expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
       expect(screen.queryByText(/from last month|vs yesterday/)).toBeNull();
@@ -407,9 +421,9 @@ describe('failures', () => {
     expect(screen.getByText("Couldn't load your latest figures")).toBeOnTheScreen();
     expect(screen.getByText(/^Showing figures from \d\d:\d\d\.$/)).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^recent-row-/)).toHaveLength(5);
-    expect(toastTitles()).toEqual(['Network Error', 'Dashboard Error']);
+    expect(toastTitles()).toEqual(['Server Not Answering', 'Dashboard Error']);
     expect(fake.toasts.mock.calls[1][0].text2).toBe(
-      'Failed to load dashboard data: No connection to the server. Please check your internet connection.',
+      'Failed to load dashboard data: The server did not answer. Please try again in a moment.',
     );
   });
 
@@ -491,6 +505,15 @@ describe('recent activity rows', () => {
       tx(1, { type: 'profit_reversal', direction: 'debit', amount: '80', plan_name: 'Gold' }),
       'Profit Given Back - Gold',
       '-$80.00',
+      '#EF4444',
+      '#B91C1C',
+      'arrow-up-circle',
+    ],
+    [
+      'the network fee of a withdrawal',
+      tx(1, { type: 'fee', direction: 'debit', amount: '1' }),
+      'Network Fee',
+      '-$1.00',
       '#EF4444',
       '#B91C1C',
       'arrow-up-circle',

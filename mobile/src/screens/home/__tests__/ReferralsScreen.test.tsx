@@ -86,7 +86,7 @@ it('keeps the server figures when the stored ones are read later', async () => {
   expect(screen.getByTestId('network-earnings')).toHaveTextContent('$45.00');
 });
 
-it('shows the stored figures and an honest failure when the referral data fails', async () => {
+it('shows dashes, never stored or zero figures, and an honest failure when the referral data fails', async () => {
   await saveAppData({ networkEarnings: 12, directReferrals: 2, totalNetwork: 5 });
   serverWorks();
   fake.api.answer('/referrals/my-referrals', 500, {});
@@ -97,8 +97,12 @@ it('shows the stored figures and an honest failure when the referral data fails'
     text2: 'Failed to load referral data',
     visibilityTime: 4000,
   });
-  expect(screen.getByText('Direct Referrals (2)')).toBeOnTheScreen();
-  expect(screen.getByTestId('network-earnings')).toHaveTextContent('$12.00');
+  expect(screen.queryByText(/^Direct Referrals \(/)).toBeNull();
+  expect(tileValue('Direct Referrals')).toHaveTextContent('—');
+  expect(screen.getByTestId('network-earnings')).toHaveTextContent('—');
+  expect(levelCounts()).toEqual(['—', '—', '—', '—', '—']);
+  expect(screen.queryByText(/\$0\.00/)).toBeNull();
+  expect(tileValue('Total Earnings')).toHaveTextContent('—');
   expect(screen.getByText('Failed to load referral data')).toBeOnTheScreen();
   expect(screen.queryByText('No direct referrals yet')).toBeNull();
 

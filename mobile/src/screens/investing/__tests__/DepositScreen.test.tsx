@@ -10,7 +10,6 @@ import { pickPicture } from '../../../platform/imagePicker';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { multipartFields, withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
-import { textOf } from '../../../testing/screenText';
 import { DepositScreen } from '../DepositScreen';
 
 jest.mock('../../../platform/pictureFile');
@@ -29,12 +28,14 @@ const CHAINS = DEV_CONFIG.MOCK_CHAINS;
 
 const deposits = () => fake.api.requestsTo('/deposits', 'POST');
 const lastSent = () => multipartFields(deposits()[deposits().length - 1]);
-const highlighted = (row: string) =>
-  CHAINS.filter(
-    (chain) =>
-      StyleSheet.flatten(screen.getByTestId(`${row}-${chain.id}`).props.style).backgroundColor ===
-      '#0369A1',
-  ).map((chain) => chain.id);
+const highlighted = (row: string, chains: { id: number }[] = CHAINS) =>
+  chains
+    .filter(
+      (chain) =>
+        StyleSheet.flatten(screen.getByTestId(`${row}-${chain.id}`).props.style).backgroundColor ===
+        '#0369A1',
+    )
+    .map((chain) => chain.id);
 
 async function renderDeposit(chainsAnswer: [number, unknown] = [200, { data: CHAINS }]) {
   fake.api.answer('/chains', ...chainsAnswer);
@@ -87,7 +88,7 @@ describe('form rules', () => {
     );
   });
 
-  it('sends 12abc as 12 with a hash of one space, then clears the form but keeps the picture', async () => {
+  it('sends 12abc as 12 with a hash of one space, then clears the form and the picture', async () => {
     jest.mocked(pickPicture).mockResolvedValue({ kind: 'picked', uri: 'file:///cache/shot.png' });
     await renderDeposit();
     fireEvent.press(screen.getByTestId('deposit-pick-picture'));
@@ -108,7 +109,9 @@ describe('form rules', () => {
     expect(plain(shown).map((s) => s.title)).toEqual(['Image Selected', 'Success', 'Success']);
     expect(plain(shown)[2].message).toBe('Your deposit request has been submitted successfully!');
     expect(screen.getByTestId('deposit-hash').props.value).toBe('');
-    expect(screen.getByTestId('deposit-preview')).toBeOnTheScreen();
+    // The next report must not send this one's picture again.
+    expect(screen.queryByTestId('deposit-preview')).not.toBeOnTheScreen();
+    expect(plain(shown)[0].message).toBe('Screenshot selected: it is sent with your report.');
   });
 
   it('keeps what was entered when the server refuses, and sends once however often tapped', async () => {
@@ -132,42 +135,69 @@ describe('form rules', () => {
   });
 });
 
-describe('the two chain rows', () => {
-  it('start on the first chain with its address, while the currency stays USDT', async () => {
-    await renderDeposit();
-    expect(highlighted('form-chain')).toEqual([1]);
-    expect(highlighted('address-chain')).toEqual([1]);
-    expect(textOf('wallet-address')).toBe(
-      'USDT (TRC20) Wallet Address' +
-        'Only send USDT (TRC20) to this address. Sending other cryptocurrencies will result in permanent loss.' +
-        CHAINS[0].address,
+/** The catalogue's fields on the fixture chains: TRON with a real address, Bitcoin an example. */
+const CATALOGUE_CHAINS = [
+  { ...CHAINS[0], currency: 'USDT', network_name: 'TRON (TRC20)', address_placeholder: false },
+  {
+    ...CHAINS[2],
+    currency: 'BTC',
+    network_name: 'Bitcoin',
+    address: 'EXAMPLE-ONLY-do-not-pay-into-this-BTC',
+    address_placeholder: true,
+  },
+];
+
+describe('the receiving address, first', () => {
+  it('starts on the first chain: the network in words, its QR code and its address', async () => {
+    await renderDeposit([200, { data: CATALOGUE_CHAINS }]);
+    expect(highlighted('address-chain', CATALOGUE_CHAINS)).toEqual([1]);
+    expect(screen.getByTestId('deposit-send-only')).toHaveTextContent(
+      'Send only USDT on TRON (TRC20) to this address.',
     );
+    expect(screen.getByTestId('deposit-qr').props['aria-label']).toBe(
+      'QR code of the USDT (TRC20) address TR7NHq…gjLj6t',
+    );
+    expect(screen.getByTestId('wallet-address-text')).toHaveTextContent(CHAINS[0].address);
+    expect(screen.queryByTestId('deposit-placeholder')).not.toBeOnTheScreen();
+  });
+
+  it('warns of a placeholder address and offers no QR code to scan', async () => {
+    await renderDeposit([200, { data: CATALOGUE_CHAINS }]);
+    fireEvent.press(screen.getByTestId('address-chain-3'));
+    expect(screen.getByTestId('deposit-send-only')).toHaveTextContent(
+      'Send only BTC on Bitcoin to this address.',
+    );
+    expect(screen.getByTestId('deposit-placeholder')).toHaveTextContent(
+      /This is an example address, not a real one: do not send anything to it/,
+    );
+    expect(screen.queryByTestId('deposit-qr')).not.toBeOnTheScreen();
   });
 
   it.each([
-    ['form-chain', { crypto_type: 'Bitcoin', chain_id: '3' }],
-    ['address-chain', { crypto_type: 'USDT', chain_id: '3' }],
-  ])('tapping Bitcoin (BTC) in %s sends %j', async (row, sent) => {
-    await renderDeposit();
-    fireEvent.press(screen.getByTestId(`${row}-3`));
-    expect(highlighted('form-chain')).toEqual([3]);
-    expect(highlighted('address-chain')).toEqual([3]);
-    expect(screen.getByTestId('wallet-address-text')).toHaveTextContent(CHAINS[2].address);
+    ['the fixture chains', CHAINS, { crypto_type: 'Bitcoin', chain_id: '3' }],
+    ['the catalogue', CATALOGUE_CHAINS, { crypto_type: 'BTC', chain_id: '3' }],
+  ])('tapping Bitcoin (BTC) among %s reports its currency', async (_name, chains, sent) => {
+    await renderDeposit([200, { data: chains }]);
+    fireEvent.press(screen.getByTestId('address-chain-3'));
+    expect(highlighted('address-chain', chains)).toEqual([3]);
     fill({ amount: '50', hash: 'h' });
     await submit();
     await waitFor(() => expect(deposits()).toHaveLength(1));
     expect(lastSent()).toMatchObject(sent);
   });
 
-  it('copies the shown address', async () => {
+  it.each([
+    [true, 'Copied D8j6vF…X7Y2Z1: check that the start and end match where you paste it.'],
+    [false, 'The address could not be copied. Please copy it by hand.'],
+  ])('copies the shown address (copied: %s) and says so beside it', async (copied, line) => {
+    jest.mocked(copyToClipboard).mockResolvedValue(copied);
     await renderDeposit();
     fireEvent.press(screen.getByTestId('address-chain-5'));
     fireEvent.press(screen.getByTestId('copy-address'));
-    await waitFor(() => expect(shown).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('copy-confirmation')).toHaveTextContent(line));
     expect(copyToClipboard).toHaveBeenCalledWith(CHAINS[4].address);
-    expect(plain(shown)).toEqual([
-      { kind: 'alert', title: 'Copied!', message: 'Address copied to clipboard' },
-    ]);
+    // No alert over the address it is to be compared with.
+    expect(shown).toEqual([]);
   });
 
   it('shows a failure instead of addresses, and a valid form asks for a chain', async () => {
@@ -190,6 +220,13 @@ describe('the two chain rows', () => {
     fireEvent.press(screen.getByText('Try Again'));
     await waitFor(() => expect(screen.getByTestId('wallet-address')).toBeOnTheScreen());
   });
+
+  it('says plainly when no receiving address is set up', async () => {
+    await renderDeposit([200, { data: [] }]);
+    expect(screen.getByTestId('deposit-no-chains')).toHaveTextContent(
+      'No receiving address is set up yet. Please contact support before sending money.',
+    );
+  });
 });
 
 describe('picking the screenshot', () => {
@@ -208,6 +245,47 @@ describe('picking the screenshot', () => {
     await act(async () => undefined);
     expect(plain(shown).map((s) => [s.title, s.message])).toEqual(messages);
     expect(screen.queryByTestId('deposit-preview')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'an SVG drawing',
+      { uri: 'blob:http://localhost/1', mimeType: 'image/svg+xml', size: 2_000 },
+      'Unsupported Picture',
+    ],
+    ['an SVG named so', { uri: 'file:///cache/shot.svg' }, 'Unsupported Picture'],
+    [
+      'an SVG as a data address',
+      { uri: 'data:image/svg+xml;base64,PHN2Zz4=' },
+      'Unsupported Picture',
+    ],
+    ['an 11 MB PNG', { uri: 'file:///cache/big.png', size: 11 * 1024 * 1024 }, 'File Too Large'],
+  ])('refuses %s when picked, before any upload', async (_name, picked, title) => {
+    jest.mocked(pickPicture).mockResolvedValue({ kind: 'picked', ...picked });
+    await renderDeposit();
+    fireEvent.press(screen.getByTestId('deposit-pick-picture'));
+    await waitFor(() => expect(shown).toHaveLength(1));
+    expect(plain(shown)[0]).toMatchObject({ kind: 'alert', title });
+    expect(screen.queryByTestId('deposit-preview')).not.toBeOnTheScreen();
+    fill({ amount: '50', hash: 'h' });
+    await submit();
+    await waitFor(() => expect(deposits()).toHaveLength(1));
+    expect(lastSent()).not.toHaveProperty('deposit_picture');
+  });
+
+  it('takes a 5 MB WebP picture as it is', async () => {
+    jest.mocked(pickPicture).mockResolvedValue({
+      kind: 'picked',
+      uri: 'file:///cache/shot.webp',
+      mimeType: 'image/webp',
+      size: 5 * 1024 * 1024,
+    });
+    await renderDeposit();
+    fireEvent.press(screen.getByTestId('deposit-pick-picture'));
+    await waitFor(() => expect(screen.getByTestId('deposit-preview')).toBeOnTheScreen());
+    expect(screen.getByTestId('deposit-picture-state')).toHaveTextContent(
+      'Screenshot selected: it is sent with your report.',
+    );
   });
 
   it('removes a picked picture with the trash button', async () => {

@@ -22,6 +22,7 @@ beforeEach(async () => {
 const READY: WithdrawValues = {
   amount: '100',
   crypto: 'USDT',
+  network: 'trc20',
   walletAddress: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKy',
   password: 'secret1',
   otp: '123456',
@@ -40,6 +41,7 @@ describe('readiness', () => {
     ['an amount with letters after it', { amount: '75usd' }, 1000, true],
     ['a five-digit code', { otp: '12345' }, 1000, false],
     ['no currency', { crypto: '' }, 1000, false],
+    ['no network', { network: '' }, 1000, false],
     ['no password', { password: '' }, 1000, false],
     ['a short wallet address', { walletAddress: 'T1' }, 1000, true],
     ['no wallet address', { walletAddress: '' }, 1000, false],
@@ -65,7 +67,45 @@ const LOYALTY = {
   loyalty_bonus_earned: 1234.5,
 };
 
+/** The catalogue's payout networks, as the server lists them. */
+const NETWORKS = [
+  {
+    id: 1,
+    type: 'USDT (TRC20)',
+    currency: 'USDT',
+    network: 'trc20',
+    network_name: 'TRON (TRC20)',
+    fee: 1,
+  },
+  {
+    id: 2,
+    type: 'USDT (ERC20)',
+    currency: 'USDT',
+    network: 'erc20',
+    network_name: 'Ethereum (ERC20)',
+    fee: 5,
+  },
+  {
+    id: 3,
+    type: 'Bitcoin (BTC)',
+    currency: 'BTC',
+    network: 'bitcoin',
+    network_name: 'Bitcoin',
+    fee: 2,
+  },
+  {
+    id: 5,
+    type: 'Dogecoin (DOGE)',
+    currency: 'DOGE',
+    network: 'dogecoin',
+    network_name: 'Dogecoin',
+    fee: 0.1,
+  },
+];
+
 function serverHas(balance: unknown, loyalty: unknown = null) {
+  fake.api.answer('/networks', 200, { success: true, data: NETWORKS });
+  fake.api.answer('/withdrawal/address-check', 200, { success: true, data: { valid: true } });
   fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: balance } });
   if (loyalty) fake.api.answer('/loyalty/user-status', 200, { data: loyalty });
   else fake.api.answer('/loyalty/user-status', 404, {});
@@ -81,22 +121,42 @@ function bookHas(entries: object[]) {
 async function renderWithdraw() {
   renderScreen(<WithdrawScreen />);
   await waitFor(() => expect(refreshControl().props.refreshing).toBe(false), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByTestId('withdraw-network-USDT-trc20')).toBeOnTheScreen());
   shown.length = 0;
 }
 
+const chosenNetwork = () =>
+  NETWORKS.filter(
+    (row) =>
+      screen.getByTestId(`withdraw-network-${row.currency}-${row.network}`).props.accessibilityState
+        ?.checked,
+  ).map((row) => row.type);
+
+/** Types into the fields; a currency or network is picked from the catalogue's choices. */
 function fill(values: Partial<WithdrawValues>) {
-  const ids: Record<keyof WithdrawValues, string> = {
+  const { crypto, network, ...typed } = values;
+  if (crypto !== undefined || network !== undefined) {
+    fireEvent.press(
+      screen.getByTestId(`withdraw-network-${crypto ?? 'USDT'}-${network ?? 'trc20'}`),
+    );
+  }
+  const ids: Record<keyof typeof typed, string> = {
     amount: 'withdraw-amount',
-    crypto: 'withdraw-crypto',
     walletAddress: 'withdraw-wallet',
     password: 'withdraw-password',
     otp: 'withdraw-otp',
     totp: 'withdraw-authenticator',
     notes: 'withdraw-notes',
   };
-  for (const [name, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByTestId(ids[name as keyof WithdrawValues]), text);
+  for (const [name, text] of Object.entries(typed)) {
+    fireEvent.changeText(screen.getByTestId(ids[name as keyof typeof typed]), text);
   }
+}
+
+/** The final press: the summary sheet's. */
+async function confirmSummary() {
+  await waitFor(() => expect(screen.getByTestId('withdraw-summary-confirm')).toBeOnTheScreen());
+  fireEvent.press(screen.getByTestId('withdraw-summary-confirm'));
 }
 
 describe('the form', () => {
@@ -112,7 +172,7 @@ describe('the form', () => {
   it('with a balance of 40 never allows submitting', async () => {
     serverHas(40);
     await renderWithdraw();
-    expect(textOf('withdraw-limits')).toBe('Minimum:$50Maximum:$40.00Processing:2-6 hours');
+    expect(textOf('withdraw-limits')).toBe('Minimum:$50Maximum:$40.00Processing:Operator review');
     fill({ ...READY, amount: '40' });
     await act(async () => undefined);
     expect(submitDisabled()).toBe(true);
@@ -156,7 +216,8 @@ describe('the form', () => {
     await waitFor(() => expect(submitDisabled()).toBe(false));
     serverHas(0, LOYALTY);
     fireEvent.press(screen.getByTestId('withdraw-submit'));
-    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
+    fireEvent.press(screen.getByTestId('withdraw-summary-confirm'));
     await waitFor(() => expect(textOf('withdraw-balance')).toBe('$0.00'));
     // The code is used up; the server's wait before another still runs.
     expect(screen.getByText(/^Resend in 0:[0-3]\d$/)).toBeOnTheScreen();
@@ -182,9 +243,12 @@ describe('the form', () => {
       'Your withdrawal request has been submitted successfully!',
     );
     expect(
-      ['amount', 'crypto', 'wallet', 'password', 'otp', 'notes'].map((f) => value(`withdraw-${f}`)),
-    ).toEqual(['', 'USDT', '', '', '', '']);
+      ['amount', 'wallet', 'password', 'otp', 'notes'].map((f) => value(`withdraw-${f}`)),
+    ).toEqual(['', '', '', '', '']);
+    // The network chosen stays chosen for the next request.
+    expect(chosenNetwork()).toEqual(['USDT (TRC20)']);
     expect(WITHDRAW_DEFAULTS.crypto).toBe('USDT');
+    expect(screen.queryByTestId('withdraw-summary')).not.toBeOnTheScreen();
     expect(screen.queryByText('Minimum withdrawal amount is $50')).not.toBeOnTheScreen();
   });
 
@@ -195,11 +259,14 @@ describe('the form', () => {
     fill(READY);
     await waitFor(() => expect(submitDisabled()).toBe(false));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
     await waitFor(() => expect(shown).toHaveLength(2));
     expect(plain(shown)).toEqual([
       { kind: 'toast', title: 'Validation Error', message: 'The code is wrong' },
       { kind: 'toast', title: 'Withdrawal Error', message: 'The code is wrong' },
     ]);
+    // And under the field it names.
+    expect(screen.getByText('The code is wrong')).toBeOnTheScreen();
     expect(value('withdraw-otp')).toBe('123456');
     expect(value('withdraw-amount')).toBe('100');
   });
@@ -242,34 +309,35 @@ describe('the code approves one request', () => {
   const ETHEREUM = '0x52908400098527886E0F7030069857D2E4169EE7';
   const codeRequests = () => fake.api.requestsTo('/withdrawal/otp');
 
-  it.each<[string, Partial<WithdrawValues>, string]>([
-    ['nothing yet', {}, 'Network: TRC20 (Tron) or ERC20 (Ethereum)'],
-    ['a Tron address', { walletAddress: TRON }, 'Network: TRON (TRC20)'],
-    ['an Ethereum address', { walletAddress: ETHEREUM }, 'Network: Ethereum (ERC20)'],
+  it.each<[string, Partial<WithdrawValues>, string, string]>([
+    ['nothing picked yet', {}, 'USDT (TRC20)', 'Network: TRON (TRC20) · network fee $1.00'],
     [
-      'an address of neither',
-      { walletAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' },
-      'Network: TRC20 (Tron) or ERC20 (Ethereum)',
+      'USDT on Ethereum',
+      { network: 'erc20' },
+      'USDT (ERC20)',
+      'Network: Ethereum (ERC20) · network fee $5.00',
     ],
     [
-      'Bitcoin to a Bitcoin address',
-      { crypto: 'BTC', walletAddress: 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq' },
-      'Network: Bitcoin',
+      'Dogecoin',
+      { crypto: 'DOGE', network: 'dogecoin' },
+      'Dogecoin (DOGE)',
+      'Network: Dogecoin · network fee $0.10',
     ],
-  ])('shows the network of %s', async (_case, values, line) => {
+  ])('shows the network picked (%s) with its fee', async (_case, values, chip, line) => {
     serverHas(1000);
     await renderWithdraw();
     fill(values);
     await waitFor(() => expect(textOf('withdraw-network')).toBe(line));
+    expect(chosenNetwork()).toEqual([chip]);
   });
 
   it.each<[string, Partial<WithdrawValues>, string]>([
     ['no amount', { walletAddress: TRON }, 'Minimum withdrawal amount is $50'],
     ['no address', { amount: '100' }, 'Wallet address is required'],
     [
-      'an address of no network of the currency',
-      { amount: '100', walletAddress: 'T-not-an-address' },
-      'Enter a TRON (TRC20) or Ethereum (ERC20) wallet address to get a code.',
+      'an address not of the network picked',
+      { amount: '100', walletAddress: ETHEREUM },
+      'Enter a TRON (TRC20) wallet address to get a code.',
     ],
   ])('asks for no code with %s, and says why', async (_case, values, message) => {
     serverHas(1000);
@@ -289,7 +357,7 @@ describe('the code approves one request', () => {
     ],
     [
       'the network',
-      { crypto: 'USDT (ERC20)', walletAddress: ETHEREUM },
+      { network: 'erc20', walletAddress: ETHEREUM },
       { amount: 100, wallet_address: ETHEREUM, network: 'erc20' },
     ],
   ])('empties the code and offers "Send Code" again when %s changes', async (_c, change, next) => {
@@ -321,6 +389,131 @@ describe('the code approves one request', () => {
   });
 });
 
+describe('the network and the address', () => {
+  const TRON = READY.walletAddress;
+  const ETHEREUM = '0x52908400098527886E0F7030069857D2E4169EE7';
+  const checks = () => fake.api.requestsTo('/withdrawal/address-check');
+
+  it.each<[string, Partial<WithdrawValues>, string]>([
+    [
+      'half a TRON address',
+      { walletAddress: 'TJV29Bb9' },
+      'TRON (TRC20) addresses start with T and have 34 characters.',
+    ],
+    [
+      'an Ethereum address on TRON',
+      { walletAddress: ETHEREUM },
+      'This looks like an Ethereum (ERC20) address, not a TRON (TRC20) one.',
+    ],
+    [
+      'a TRON address on Ethereum',
+      { network: 'erc20', walletAddress: TRON },
+      'This looks like a TRON (TRC20) address, not an Ethereum (ERC20) one.',
+    ],
+  ])('says at once what is wrong with %s, without asking the server', async (_c, values, line) => {
+    serverHas(1000);
+    await renderWithdraw();
+    fill(values);
+    await waitFor(() => expect(textOf('withdraw-address-check')).toBe(line));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(checks()).toEqual([]);
+  });
+
+  it('asks the server once the address has the network’s shape, and shows its answer under the field', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal/address-check', 200, {
+      data: { valid: false, message: 'This is not a valid USDT TRON (TRC20) wallet address.' },
+    });
+    await renderWithdraw();
+    fill({ ...READY, walletAddress: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKz' });
+    await waitFor(() =>
+      expect(textOf('withdraw-address-check')).toBe(
+        'This is not a valid USDT TRON (TRC20) wallet address.',
+      ),
+    );
+    expect(checks().map((r) => r.body)).toEqual([
+      {
+        crypto_type: 'USDT',
+        network: 'trc20',
+        wallet_address: 'TJV29Bb9V9phVEAceP5UJzdE6bKA1urpKz',
+      },
+    ]);
+    expect(submitDisabled()).toBe(true);
+
+    fake.api.answer('/withdrawal/address-check', 200, { data: { valid: true } });
+    fill({ walletAddress: TRON });
+    await waitFor(() =>
+      expect(textOf('withdraw-address-check')).toBe('Checked: a valid TRON (TRC20) address.'),
+    );
+    expect(submitDisabled()).toBe(false);
+  });
+
+  it('sums up amount, fee, what arrives, the balance after, network and wallet before sending', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal', 201, { success: true });
+    await renderWithdraw();
+    fill({ ...READY, amount: '60' });
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(screen.getByTestId('withdraw-summary')).toBeOnTheScreen());
+    expect(withdrawals()).toEqual([]);
+    const line = (label: string) => textOf(`withdraw-summary-${label}`);
+    expect(
+      ['Amount', 'Network fee', 'You receive', 'Balance after', 'Network', 'To the wallet'].map(
+        line,
+      ),
+    ).toEqual(['$60.00', '$1.00', '$59.00', '$940.00', 'TRON (TRC20)', 'TJV29B…rpKy']);
+
+    // Back to the form: nothing sent, everything kept.
+    fireEvent.press(screen.getByTestId('withdraw-summary-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('withdraw-summary')).not.toBeOnTheScreen());
+    expect(withdrawals()).toEqual([]);
+    expect(value('withdraw-amount')).toBe('60');
+
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
+    await waitFor(() => expect(withdrawals()).toHaveLength(1));
+    expect(withdrawals()[0].body).toMatchObject({
+      amount: 60,
+      crypto_type: 'USDT',
+      network: 'trc20',
+    });
+  });
+
+  it('puts the server’s refusal of the address under the address field', async () => {
+    serverHas(1000);
+    fake.api.answer('/withdrawal', 422, {
+      message: 'This address is on the Ethereum (ERC20) network, not TRON (TRC20).',
+      errors: { network: ['This address is on the Ethereum (ERC20) network, not TRON (TRC20).'] },
+    });
+    await renderWithdraw();
+    fill(READY);
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
+    await waitFor(() =>
+      expect(
+        screen.getAllByText('This address is on the Ethereum (ERC20) network, not TRON (TRC20).'),
+      ).not.toHaveLength(0),
+    );
+    expect(screen.queryByTestId('withdraw-summary')).not.toBeOnTheScreen();
+  });
+
+  it('says the networks could not be loaded, and offers no request until they are', async () => {
+    fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: 1000 } });
+    fake.api.answer('/loyalty/user-status', 404, {});
+    fake.api.answer('/networks', 500, {});
+    renderScreen(<WithdrawScreen />);
+    await waitFor(() => expect(screen.getByTestId('withdraw-networks-failed')).toBeOnTheScreen());
+    fill({ amount: '100', walletAddress: TRON, password: 'secret1', otp: '123456' });
+    await act(async () => undefined);
+    expect(submitDisabled()).toBe(true);
+    fake.api.answer('/networks', 200, { data: NETWORKS });
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(chosenNetwork()).toEqual(['USDT (TRC20)']));
+  });
+});
+
 describe('balance and loyalty', () => {
   it('shows the balance and the loyalty standing, and refreshes on a pull', async () => {
     serverHas('2500.75', LOYALTY);
@@ -347,10 +540,28 @@ describe('balance and loyalty', () => {
     expect(plain(shown).map((s) => s.title)).toEqual(['Balance Updated']);
   });
 
+  it('prints whole days, never the server fractions', async () => {
+    serverHas(500, {
+      ...LOYALTY,
+      current_tier: null,
+      current_days: 3.95,
+      days_remaining: 26.05,
+      all_tiers: [{ name: 'Bronze', days_required: 30, bonus_percentage: 1.5 }],
+    });
+    await renderWithdraw();
+    const card = textOf('loyalty-boost');
+    expect(card).toContain('Invest for 30 days to reach Bronze');
+    expect(card).toContain("You're just 27 days away from an extra 3% bonus!");
+    expect(card).toContain('4 days invested without withdrawal');
+    expect(card).not.toMatch(/\d\.\d+ day/);
+    expect(card).not.toContain('Start investing');
+  });
+
   it('falls back to the stored balance when the dashboard cannot be read', async () => {
     await AsyncStorage.setItem('appData', JSON.stringify({ totalBalance: 321.5 }));
     fake.api.answer('/dashboard', 500, {});
     fake.api.answer('/loyalty/user-status', 200, { data: LOYALTY });
+    fake.api.answer('/networks', 200, { data: NETWORKS });
     await renderWithdraw();
     expect(textOf('withdraw-balance')).toBe('$321.50');
     expect(screen.queryByTestId('loyalty-boost')).not.toBeOnTheScreen();
@@ -380,7 +591,7 @@ describe('the address book and the authenticator app', () => {
     expect(screen.queryByLabelText('Use Still held, trc20')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Use Cold BTC, bitcoin'));
     expect(value('withdraw-wallet')).toBe('bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq');
-    expect(value('withdraw-crypto')).toBe('BTC');
+    expect(chosenNetwork()).toEqual(['Bitcoin (BTC)']);
   });
 
   it('asks for the authenticator code when the server does, and sends it with the same e-mailed code', async () => {
@@ -393,10 +604,12 @@ describe('the address book and the authenticator app', () => {
     fill(READY);
     await waitFor(() => expect(submitDisabled()).toBe(false));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
     await waitFor(() => expect(screen.getByTestId('withdraw-authenticator')).toBeOnTheScreen());
     fake.api.answer('/withdrawal', 201, { success: true });
     fill({ totp: '65 43 21' });
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await confirmSummary();
     await waitFor(() => expect(withdrawals()).toHaveLength(2));
     expect(withdrawals().map((r) => (r.body as { totp?: string }).totp)).toEqual([
       undefined,

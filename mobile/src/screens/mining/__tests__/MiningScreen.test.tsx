@@ -106,6 +106,37 @@ describe('phase by status and clock', () => {
   });
 
   it.each([
+    ['25 hours behind', -25],
+    ['an hour ahead', 1],
+  ])('counts by the server time when the phone runs %s', async (_case, hours) => {
+    // The phone's clock is off; the server says its own time in the answer.
+    jest.setSystemTime(NOW + hours * 3600000);
+    const startedAt = new Date(NOW - (86400 - 5) * 1000).toISOString();
+    fake.api.answer('/mining/status', 200, {
+      success: true,
+      server_time: new Date(NOW).toISOString(),
+      data: { status: 'active', started_at: startedAt, progress: 0.99, time_remaining: 5 },
+    });
+    fake.api.answer('/dashboard', 200, { status: 'success', data: { total_balance: 100 } });
+    fake.api.answer('/news', 200, { data: [] });
+    await renderMining();
+    expect(phase()).toBe('Running');
+    expect(remaining()).toBe('00:00:05 remaining');
+    await tick(5000);
+    expect(phase()).toBe('Completed');
+    expect(screen.getByRole('button', { name: 'Claim Rewards' })).toBeOnTheScreen();
+  });
+
+  it('states the reward rule the server gives', async () => {
+    serverWith({ status: 'stopped', reward_rule: { percent: 0.1, max: 5 } });
+    await renderMining();
+    expect(screen.getByText('0.1% of balance, max $5.00')).toBeOnTheScreen();
+    expect(screen.getByTestId('mining-rule').props.children).toContain(
+      "Each session's reward is 0.1% of your balance when it starts, at most $5.00.",
+    );
+  });
+
+  it.each([
     [
       'stopped 30 hours ago: completed by the clock',
       { status: 'stopped', started_at: hoursAgo(30), progress: 1, time_remaining: 0 },

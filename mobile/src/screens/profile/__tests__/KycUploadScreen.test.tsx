@@ -86,6 +86,50 @@ it('shows each document with its label, badge, date and notes', async () => {
   ).toHaveLength(3);
 });
 
+type TestNode = { props: { testID?: unknown } };
+
+describe('the rejection note at the top', () => {
+  it.each([
+    [
+      'a rejected document is the newest of its type',
+      [
+        doc(1, { status: 'approved' }),
+        doc(2, { document_type: 'utility_bill', status: 'rejected', admin_notes: 'Too blurry' }),
+      ],
+      ['Your Utility Bill was not accepted: Too blurry Please upload a new one below.'],
+    ],
+    [
+      'a newer upload of the type replaces the rejection',
+      [
+        doc(4, { document_type: 'utility_bill', status: 'pending' }),
+        doc(2, { document_type: 'utility_bill', status: 'rejected', admin_notes: 'Too blurry' }),
+      ],
+      [],
+    ],
+    [
+      'a rejection without notes',
+      [doc(5, { status: 'rejected', admin_notes: null })],
+      ['Your Passport was not accepted. Please upload a new one below.'],
+    ],
+  ])('%s', async (_case, data, lines) => {
+    fake.api.answer('/kyc/documents', 200, { success: true, data });
+    await renderKyc();
+    if (lines.length === 0) {
+      expect(screen.queryByTestId('kyc-rejection')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('kyc-rejection')).toBeOnTheScreen();
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+    // Above the upload tiles and the list: the first thing under the title.
+    const ids = screen.root
+      .findAll((node: TestNode) => typeof node.props.testID === 'string')
+      .map((node: TestNode) => String(node.props.testID));
+    expect(ids.indexOf('kyc-rejection')).toBeLessThan(
+      ids.findIndex((id: string) => id.startsWith('kyc-type-')),
+    );
+  });
+});
+
 it.each([
   ['an empty list', 200, { success: true, data: [] }, 'No documents uploaded yet'],
   ['a failed read', 500, {}, 'Failed to load your documents'],

@@ -1,0 +1,80 @@
+// The request's story as the member reads it, with the operators named, beside the decision.
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { useQuery } from './libraries';
+import { explorerLink } from '../json/explorerLinks';
+import { readRequestDetail } from '../json/requestDetail';
+import { Button } from '../ui/Button';
+import { FailedLoad, QuietLine } from '../ui/ListStates';
+import { colors } from '../ui/theme';
+import { Timeline } from '../ui/Timeline';
+import { CopyButton } from './consoleKit';
+import { opsApi } from './opsApi';
+
+type Reviewed = 'deposit' | 'withdrawal' | 'document';
+
+/** A transfer hash in the console: selectable, copyable and, on a known network, a link. */
+export function ExplorerHash({ hash, network }: { hash: string; network: string | null }) {
+  const link = explorerLink(network, hash);
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+      <Text selectable style={{ fontFamily: 'monospace' }}>
+        {hash}
+      </Text>
+      <CopyButton text={hash} label="Transfer hash" />
+      {link ? (
+        // react-native-web draws a text with an address as a link that opens in a new tab.
+        <Text
+          role="link"
+          {...({
+            href: link,
+            hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+          } as object)}
+          style={{ color: colors.accentText, fontWeight: '600', paddingVertical: 4 }}
+        >
+          View on explorer
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function TimelineBody({ kind, id }: { kind: Reviewed; id: number }) {
+  const query = useQuery({
+    queryKey: ['ops', 'timeline', kind, id],
+    queryFn: async () => readRequestDetail(await opsApi.timeline(kind, id)),
+  });
+  if (query.isPending) return <QuietLine>Loading the timeline…</QuietLine>;
+  if (query.isError) {
+    return (
+      <FailedLoad what="the timeline" error={query.error} onRetry={() => void query.refetch()} />
+    );
+  }
+  if (!query.data) return <QuietLine>The server sent no timeline for this request.</QuietLine>;
+  const detail = query.data;
+  return (
+    <View testID={`ops-timeline-${kind}-${id}`}>
+      <Timeline
+        steps={detail.timeline}
+        renderHash={(hash) => <ExplorerHash hash={hash} network={detail.network} />}
+      />
+      {detail.next?.processing ? <QuietLine>{detail.next.processing.text}</QuietLine> : null}
+    </View>
+  );
+}
+
+/** Shown on request: a queue of many cards loads each timeline only when it is opened. */
+export function ConsoleTimeline({ kind, id }: { kind: Reviewed; id: number }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={{ marginVertical: 8 }}>
+      <Button
+        title={open ? 'Hide timeline' : 'Show timeline'}
+        variant="secondary"
+        onPress={() => setOpen((was) => !was)}
+        style={{ alignSelf: 'flex-start' }}
+      />
+      {open ? <TimelineBody kind={kind} id={id} /> : null}
+    </View>
+  );
+}

@@ -1,0 +1,44 @@
+// A link to a network's public explorer for a hash or an address: an <a> on the web (opened in a
+// new tab, with no opener), the browser on a phone. Draws nothing when there is no link.
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
+import { explorerUrl, type ExplorerPatterns, type ExplorerTarget } from './explorerLink';
+import { colors } from './theme';
+
+export interface ExplorerLinkProps {
+  patterns: ExplorerPatterns | null | undefined;
+  target: ExplorerTarget;
+  value: string;
+  /** What the link names, for a screen reader: "transfer hash of deposit #12". */
+  what: string;
+  testID?: string;
+}
+
+export function ExplorerLink({ patterns, target, value, what, testID }: ExplorerLinkProps) {
+  const url = explorerUrl(patterns, target, value);
+  if (!url) return null;
+  const web = Platform.OS === 'web';
+  return (
+    <Text
+      role="link"
+      accessibilityRole="link"
+      aria-label={`View the ${what} on the explorer`}
+      style={styles.link}
+      testID={testID}
+      {...(web
+        ? { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
+        : { onPress: () => void Linking.openURL(url) })}
+    >
+      View on explorer
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    color: colors.accentText,
+    textDecorationLine: 'underline',
+    fontSize: 14,
+    paddingVertical: 6,
+    marginLeft: 8,
+  },
+});
