@@ -87,7 +87,10 @@ function shellScript(laterChunk) {
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
     `var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(!d)return;` +
-    `if(s||${NOT_SIGN_IN}.test(location.pathname)){d.remove();}else{` +
+    // The drawing's styles go with it: left behind, they would come after the app's own sheet
+    // and outrank its rules, so other screens would lose padding and colours.
+    `if(s||${NOT_SIGN_IN}.test(location.pathname)){d.remove();` +
+    `document.querySelectorAll('style[data-prerendered-shell]').forEach(function(e){e.remove()});}else{` +
     // A press before the app runs is noted, and the app presses the same control once it is in.
     `d.addEventListener('click',function(e){var t=e.target.closest('[role=button],[role=link]');` +
     `if(t)d.setAttribute('data-pressed',t.getAttribute('aria-label')||t.textContent);},true);}` +

@@ -62,7 +62,7 @@ const steps = [
     cmd: [
       'node',
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${artifacts}/scripts.tap`,

@@ -3,6 +3,7 @@ import { createMemberViaApi } from '../support/api.js';
 import { baseUrl, markWelcomeSeen, seedStoredToken } from '../support/session.js';
 
 const SHELL = '#prerendered-shell';
+const SHELL_STYLES = 'style[data-prerendered-shell]';
 const MAIN_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 
 test.describe('the sign-in screen before the JavaScript', () => {
@@ -77,6 +78,8 @@ test.describe('the sign-in screen before the JavaScript', () => {
       await page.route(MAIN_BUNDLE, (route) => route.abort());
       await page.goto(`${baseUrl()}${address}`);
       await expect(page.locator(SHELL)).toHaveCount(drawn);
+      // Its styles go with it: left in the page they would outrank the app's own rules.
+      if (!drawn) await expect(page.locator(SHELL_STYLES)).toHaveCount(0);
     });
   }
 
@@ -99,6 +102,7 @@ test.describe('the sign-in screen before the JavaScript', () => {
     await laterChunk;
     expect(bundleSent).toBe(false);
     await expect(page.locator(SHELL)).toHaveCount(0);
+    await expect(page.locator(SHELL_STYLES)).toHaveCount(0);
     await expect(page.getByText('Welcome Back', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Total Balance')).toBeVisible();
   });

@@ -67,6 +67,8 @@ test('signing out from More asks first, and the focus comes back after "Cancel"'
   await signOut.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Do you want to sign out of Norvanta on this device?')).toBeVisible();
+  // The web modal names itself a dialog only once it is the active one, a moment after it shows.
+  await expect(page.getByRole('dialog', { name: 'Sign Out' })).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `test-results/notices-more-signout-${width}.png` });

@@ -191,7 +191,7 @@ test('an operator approves a deposit with its screenshot in view; the balance ri
   await expect(card.getByText('0xconsole0001')).toBeVisible();
   // The hash opens on the explorer of the chain it was reported on.
   await expect(
-    card.getByRole('link', { name: `View the transfer hash of deposit #${id} on the explorer` }),
+    card.getByRole('link', { name: `View on explorer: the transfer hash of deposit #${id}` }),
   ).toHaveAttribute('href', 'https://etherscan.io/tx/0xconsole0001');
   const shot = card.getByRole('img', { name: `screenshot of deposit #${id}` });
   await expect(shot).toBeVisible();

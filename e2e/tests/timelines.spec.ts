@@ -120,7 +120,7 @@ test('a deposit approved in the console for what arrived tells its story on its 
   await card.getByRole('button', { name: 'Show timeline' }).click();
   await expect(card.getByText('Deposit reported')).toBeVisible();
   // The member's transfer, on its network's explorer, from the card and from the timeline.
-  await expect(card.getByRole('link', { name: 'View on explorer' }).first()).toHaveAttribute(
+  await expect(card.getByRole('link', { name: /^View on explorer/ }).first()).toHaveAttribute(
     'href',
     `https://tronscan.org/#/transaction/${hash}`,
   );

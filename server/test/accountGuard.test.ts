@@ -221,7 +221,11 @@ describe.each(ENGINES)('account guard on %s', (engine) => {
         .execute();
       const refused = await steps.get(route, kept);
       expect(refused.statusCode).toBe(403);
-      expect(refused.json()).toEqual({ success: false, message: 'This account is suspended.' });
+      expect(refused.json()).toEqual({
+        success: false,
+        message: 'This account has been suspended. Please contact support.',
+        reason: 'account_suspended',
+      });
     });
 
     it('note their last use at most once a minute', async () => {

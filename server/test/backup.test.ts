@@ -247,7 +247,9 @@ describe.each(ENGINES)('backups on %s', (engine) => {
       const forced = await run({ force: true });
       expect(forced.books.ok).toBe(true);
       expect(await tableContents(restored.db)).toEqual(await tableContents(database.db));
-    });
+      // Three restores and two copies of every table: under a full parallel run on PostgreSQL
+      // this has taken past the default 20 s, though it takes about 1.5 s alone.
+    }, 60_000);
   });
 
   it('on a schedule: one backup per period, the newest kept, a fleet taking turns', async () => {

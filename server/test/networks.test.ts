@@ -298,6 +298,22 @@ describe.each(ENGINES)('the networks catalogue on %s', (engine) => {
         { kind: 'loyalty', amount: 6_00 },
       ]);
       expect((await getAccount(t.db, member.id)).balance).toBe(446_00);
+      const story = await call('GET', `/api/history/withdrawal/${id}`, member);
+      expect(story.statusCode, story.body).toBe(200);
+      expect(story.json().data).toMatchObject({
+        status: 'paid',
+        network: 'TRON (TRC20)',
+        fee: 1,
+        net: 59,
+      });
+      expect(
+        story.json().data.timeline.map((s: { step: string; amount: number }) => [s.step, s.amount]),
+      ).toEqual([
+        ['requested', 60],
+        ['fee', 1],
+        ['paid', 59],
+        ['bonus', 6],
+      ]);
       const mail = t.mailer.sent.at(-1)?.text ?? '';
       expect(mail).toContain('on TRON (TRC20)');
       expect(mail).toContain('Network fee: $1.00. Sent to your wallet: $59.00.');
@@ -368,6 +384,12 @@ describe.each(ENGINES)('the networks catalogue on %s', (engine) => {
       expect(await history()).toEqual([
         ['fee', 1, 'pending'],
         ['withdrawal', 59, 'pending'],
+      ]);
+      // Both movements open the withdrawal they belong to, on the Dashboard's recent rows too.
+      const recent = (await call('GET', '/api/single-transaction', member)).json().data;
+      expect(recent.slice(0, 2).map((row: { detail: unknown }) => row.detail)).toEqual([
+        { kind: 'withdrawal', id },
+        { kind: 'withdrawal', id },
       ]);
       await call('POST', `/api/approval-withdrawal/${id}`, operator, {
         action: 'reject',

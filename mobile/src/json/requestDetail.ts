@@ -55,6 +55,8 @@ export interface RequestDetail {
   creditedAmount: number | null;
   currency: string | null;
   network: string | null;
+  /** The catalogue row it was made on, for its explorer links. */
+  chainId: number | null;
   fee: number | null;
   net: number | null;
   address: string | null;
@@ -156,6 +158,7 @@ export function readRequestDetail(value: unknown): RequestDetail | null {
     creditedAmount: numberOrNull(value.credited_amount),
     currency: textOrNull(value.currency),
     network: textOrNull(value.network),
+    chainId: numberOrNull(value.chain_id),
     fee: numberOrNull(value.fee),
     net: numberOrNull(value.net),
     address: textOrNull(value.address),

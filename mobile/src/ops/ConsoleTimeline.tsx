@@ -2,44 +2,39 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { useQuery } from './libraries';
-import { explorerLink } from '../json/explorerLinks';
 import { readRequestDetail } from '../json/requestDetail';
 import { Button } from '../ui/Button';
+import { ExplorerLink } from '../ui/ExplorerLink';
+import type { ExplorerPatterns } from '../ui/explorerLink';
 import { FailedLoad, QuietLine } from '../ui/ListStates';
-import { colors } from '../ui/theme';
 import { Timeline } from '../ui/Timeline';
 import { CopyButton } from './consoleKit';
 import { opsApi } from './opsApi';
+import { useExplorerLinks } from './useExplorerLinks';
 
 type Reviewed = 'deposit' | 'withdrawal' | 'document';
 
-/** A transfer hash in the console: selectable, copyable and, on a known network, a link. */
-export function ExplorerHash({ hash, network }: { hash: string; network: string | null }) {
-  const link = explorerLink(network, hash);
+/** A transfer hash in the console: selectable, copyable and, on a catalogued network, a link. */
+export function ExplorerHash({
+  hash,
+  patterns,
+}: {
+  hash: string;
+  patterns: ExplorerPatterns | null;
+}) {
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
       <Text selectable style={{ fontFamily: 'monospace' }}>
         {hash}
       </Text>
       <CopyButton text={hash} label="Transfer hash" />
-      {link ? (
-        // react-native-web draws a text with an address as a link that opens in a new tab.
-        <Text
-          role="link"
-          {...({
-            href: link,
-            hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
-          } as object)}
-          style={{ color: colors.accentText, fontWeight: '600', paddingVertical: 4 }}
-        >
-          View on explorer
-        </Text>
-      ) : null}
+      <ExplorerLink patterns={patterns} target="tx" value={hash} what="transfer hash" />
     </View>
   );
 }
 
 function TimelineBody({ kind, id }: { kind: Reviewed; id: number }) {
+  const explorerRowFor = useExplorerLinks();
   const query = useQuery({
     queryKey: ['ops', 'timeline', kind, id],
     queryFn: async () => readRequestDetail(await opsApi.timeline(kind, id)),
@@ -52,11 +47,12 @@ function TimelineBody({ kind, id }: { kind: Reviewed; id: number }) {
   }
   if (!query.data) return <QuietLine>The server sent no timeline for this request.</QuietLine>;
   const detail = query.data;
+  const patterns = explorerRowFor(detail);
   return (
     <View testID={`ops-timeline-${kind}-${id}`}>
       <Timeline
         steps={detail.timeline}
-        renderHash={(hash) => <ExplorerHash hash={hash} network={detail.network} />}
+        renderHash={(hash) => <ExplorerHash hash={hash} patterns={patterns} />}
       />
       {detail.next?.processing ? <QuietLine>{detail.next.processing.text}</QuietLine> : null}
     </View>

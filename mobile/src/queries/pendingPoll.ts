@@ -9,6 +9,7 @@ import { useContext, useEffect, useState } from 'react';
 import { transactionService, type PendingItem } from '../services/transactionService';
 import { invalidateDashboard } from './dashboardQuery';
 import { MONEY_REQUESTS_QUERY_KEY } from './moneyRequestsQuery';
+import { REQUEST_DETAIL_QUERY_KEY } from './requestDetailQuery';
 
 export const PENDING_QUERY_KEY = ['pendingRequests'] as const;
 
@@ -19,7 +20,10 @@ export const PENDING_POLL_MS = 20_000;
  * Other answers that show a request's state and should follow a decision (a detail screen's,
  * say) add their key's first part here.
  */
-export const FOLLOWS_DECISIONS: ReadonlyArray<readonly unknown[]> = [MONEY_REQUESTS_QUERY_KEY];
+export const FOLLOWS_DECISIONS: ReadonlyArray<readonly unknown[]> = [
+  MONEY_REQUESTS_QUERY_KEY,
+  REQUEST_DETAIL_QUERY_KEY,
+];
 
 const signature = (items: readonly PendingItem[]) =>
   items.map((item) => `${item.kind}:${item.id}`).join(',');
@@ -57,14 +61,17 @@ function useInView(): boolean {
   return inView;
 }
 
-/** The member's pending requests; polls only while there are some and the screen is in view. */
-export function usePendingPoll(): PendingItem[] | undefined {
+/**
+ * The member's pending requests; polls only while there are some and the screen is in view.
+ * `active` false (a detail screen whose request is decided) leaves it asking nothing.
+ */
+export function usePendingPoll(active = true): PendingItem[] | undefined {
   const queryClient = useQueryClient();
   const inView = useInView();
   const query = useQuery({
     queryKey: PENDING_QUERY_KEY,
     queryFn: () => loadPending(queryClient),
-    enabled: inView,
+    enabled: inView && active,
     refetchInterval: (state) => ((state.state.data?.length ?? 0) > 0 ? PENDING_POLL_MS : false),
     // Not while the app or the tab is in the background; at once when it is back.
     refetchIntervalInBackground: false,

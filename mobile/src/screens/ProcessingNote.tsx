@@ -2,6 +2,7 @@
 // fixed time is promised. Where the server's measured median for the kind is known, it is shown
 // beside that (pass `medianSeconds`); without it the note says only what is certain.
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useProcessingTimesQuery } from '../queries/requestDetailQuery';
 import { colors } from '../ui/theme';
 
 export type ProcessingKind = 'deposit' | 'withdrawal';
@@ -25,6 +26,15 @@ export function processingLabel(medianSeconds?: number | null): string {
   return typeof medianSeconds === 'number' && medianSeconds > 0
     ? `${roughDuration(medianSeconds)} (median)`
     : 'Operator review';
+}
+
+/**
+ * The measured median for the kind, in seconds; null while it loads, when the read fails or
+ * when nothing was decided lately, so the note never shows a time that was not measured.
+ */
+export function useProcessingMedian(kind: ProcessingKind): number | null {
+  const times = useProcessingTimesQuery();
+  return times.data?.[`${kind}s`]?.medianSeconds ?? null;
 }
 
 export function processingSentence(kind: ProcessingKind, medianSeconds?: number | null): string {

@@ -32,7 +32,9 @@ async function getFile(url: string): Promise<Blob> {
 }
 
 async function getProcessingTimes(): Promise<Partial<Record<string, ProcessingTime>>> {
-  return readProcessingTimes(extractPayload(await apiService.get<unknown>('/processing-times')));
+  // Read beside a form the member came for: a failure leaves the plain note, with no toast.
+  const answer = await apiService.get<unknown>('/processing-times', undefined, { quiet: true });
+  return readProcessingTimes(extractPayload(answer));
 }
 
 export const requestDetailService = { getDetail, getFile, getProcessingTimes };

@@ -21,7 +21,7 @@ export function ExplorerLink({ patterns, target, value, what, testID }: Explorer
     <Text
       role="link"
       accessibilityRole="link"
-      aria-label={`View the ${what} on the explorer`}
+      aria-label={`View on explorer: the ${what}`}
       style={styles.link}
       testID={testID}
       {...(web

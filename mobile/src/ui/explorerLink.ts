@@ -34,11 +34,20 @@ export interface ExplorerRow extends ExplorerPatterns {
   id?: unknown;
   currency?: unknown;
   network?: unknown;
+  /** The names a record may carry instead of the code: "USDT (TRC20)", "TRON (TRC20)". */
+  type?: unknown;
+  networkName?: unknown;
+  network_name?: unknown;
 }
+
+const namesNetwork = (row: ExplorerRow, network: string) =>
+  [row.network, row.networkName, row.network_name, row.type].some(
+    (name) => typeof name === 'string' && name !== '' && name === network,
+  );
 
 /**
  * The catalogue row a record was made on: its chain id when it has one, else the first row of its
- * network (and currency, when given). Null when none fits.
+ * network (by code or by name, and currency, when given). Null when none fits.
  */
 export function explorerRowFor<T extends ExplorerRow>(
   rows: readonly T[],
@@ -49,7 +58,8 @@ export function explorerRowFor<T extends ExplorerRow>(
     if (byId) return byId;
   }
   if (!record.network) return null;
-  const onNetwork = rows.filter((row) => row.network === record.network);
+  const network = record.network;
+  const onNetwork = rows.filter((row) => namesNetwork(row, network));
   const currency = record.currency?.trim().toUpperCase();
   return (
     onNetwork.find((row) => currency && String(row.currency).toUpperCase() === currency) ??

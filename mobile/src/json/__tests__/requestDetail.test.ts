@@ -1,4 +1,3 @@
-import { explorerLink } from '../explorerLinks';
 import {
   detailPath,
   readDetailLink,
@@ -140,27 +139,5 @@ describe('readProcessingTimes', () => {
     expect(times.deposits?.medianSeconds).toBe(600);
     expect(times.withdrawals).toMatchObject({ medianSeconds: null, decisions: 0 });
     expect(times.documents).toBeUndefined();
-  });
-});
-
-describe('explorerLink', () => {
-  it.each([
-    ['USDT (TRC20)', 'a'.repeat(64), `https://tronscan.org/#/transaction/${'a'.repeat(64)}`],
-    ['TRON (TRC20)', 'b'.repeat(64), `https://tronscan.org/#/transaction/${'b'.repeat(64)}`],
-    ['Ethereum (ERC20)', `0x${'c'.repeat(64)}`, `https://etherscan.io/tx/0x${'c'.repeat(64)}`],
-    ['Bitcoin', 'd'.repeat(64), `https://mempool.space/tx/${'d'.repeat(64)}`],
-    ['Dogecoin', 'e'.repeat(64), `https://blockchair.com/dogecoin/transaction/${'e'.repeat(64)}`],
-  ])('links a hash on %s', (network, hash, link) => {
-    expect(explorerLink(network, hash)).toBe(link);
-  });
-
-  it.each([
-    ['an unknown network', 'Solana', 'f'.repeat(64)],
-    ['no network', null, 'f'.repeat(64)],
-    ['a hash with a path in it', 'TRON (TRC20)', '../../evil.example/x'],
-    ['a hash with a query', 'Bitcoin', `${'a'.repeat(60)}?x=1`],
-    ['a hash that is no transfer hash', 'Ethereum (ERC20)', '0xfeed'],
-  ])('gives no link for %s', (_name, network, hash) => {
-    expect(explorerLink(network, hash)).toBeNull();
   });
 });

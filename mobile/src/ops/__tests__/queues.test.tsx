@@ -254,6 +254,20 @@ describe('deciding a deposit', () => {
   });
 
   it('shows the timeline on request, with the operator named and the hash linked', async () => {
+    fake.api.answer('GET /ops/chains', {
+      status: 200,
+      body: {
+        data: [
+          {
+            id: 4,
+            type: 'USDT (ERC20)',
+            currency: 'USDT',
+            network: 'erc20',
+            explorer_tx_url: 'https://etherscan.io/tx/{hash}',
+          },
+        ],
+      },
+    });
     await openQueue();
     fake.api.answer('GET /ops/timeline/deposit/1', {
       status: 200,
@@ -285,7 +299,13 @@ describe('deciding a deposit', () => {
     fireEvent.press(card().getByText('Show timeline'));
     expect(await card().findByText('Deposit reported')).toBeTruthy();
     expect(card().getByText('Usually within a day.')).toBeTruthy();
-    expect(card().getAllByText('View on explorer').length).toBeGreaterThan(0);
+    // The timeline's hash links by the catalogue's pattern for the network it names.
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(
+      within(screen.getByTestId('ops-timeline-deposit-1')).getByText('View on explorer'),
+    );
+    expect(open).toHaveBeenCalledWith(`https://etherscan.io/tx/0x${'1'.repeat(64)}`);
+    open.mockRestore();
   });
 
   it('shows whoever decided first on a 409 and reloads the queue', async () => {

@@ -9,6 +9,7 @@ import { createQueryClient } from '../../app/serverState';
 import { withFakeServer } from '../../testing/fakeServer';
 import { DASHBOARD_QUERY_KEY } from '../dashboardQuery';
 import { PENDING_POLL_MS, usePendingPoll } from '../pendingPoll';
+import { REQUEST_DETAIL_QUERY_KEY } from '../requestDetailQuery';
 
 const fake = withFakeServer(apiService);
 
@@ -26,11 +27,15 @@ function pending(items: unknown[]) {
 function renderPoll() {
   const client = createQueryClient();
   client.setQueryData(DASHBOARD_QUERY_KEY, 'figures');
+  client.setQueryData([...REQUEST_DETAIL_QUERY_KEY, 'deposit', 7], 'open detail');
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
   const hook = renderHook(() => usePendingPoll(), { wrapper });
-  const dashboardStale = () => client.getQueryState(DASHBOARD_QUERY_KEY)?.isInvalidated;
+  // An open detail screen follows the decision with the dashboard.
+  const dashboardStale = () =>
+    client.getQueryState(DASHBOARD_QUERY_KEY)?.isInvalidated &&
+    client.getQueryState([...REQUEST_DETAIL_QUERY_KEY, 'deposit', 7])?.isInvalidated;
   return { hook, client, dashboardStale };
 }
 

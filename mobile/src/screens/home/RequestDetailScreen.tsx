@@ -1,14 +1,18 @@
 import { useCallback, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
-import { explorerLink } from '../../json/explorerLinks';
 import { isDetailKind, type DetailKind, type RequestDetail } from '../../json/requestDetail';
 import { copyToClipboard } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
+import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
+import { useInvestmentsQuery } from '../../queries/investmentsQuery';
+import { useNetworksQuery } from '../../queries/networksQuery';
+import { usePendingPoll } from '../../queries/pendingPoll';
 import { useRequestDetailQuery, useRequestFileQuery } from '../../queries/requestDetailQuery';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { explorerRowFor, explorerUrl, type ExplorerPatterns } from '../../ui/explorerLink';
 import { usd } from '../../ui/format';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
 import { ProtectedFileView } from '../../ui/ProtectedFileView';
@@ -16,6 +20,8 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { Timeline } from '../../ui/Timeline';
+import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
+import { useEndInvestment } from '../useEndInvestment';
 import { ScreenHeading } from '../ScreenHeading';
 import { statusLook } from './historyDisplay';
 
@@ -32,9 +38,15 @@ const NOUNS: Record<DetailKind, string> = {
 /** The start and end of a long text, for a confirmation that says what was copied. */
 const ends = (text: string) => (text.length > 14 ? `${text.slice(0, 6)}…${text.slice(-6)}` : text);
 
-/** A transfer hash with its copy button and, where its network is known, an explorer link. */
-export function TransferHash({ hash, network }: { hash: string; network: string | null }) {
-  const link = explorerLink(network, hash);
+/** A transfer hash with its copy button and, where the catalogue has its explorer, a link. */
+export function TransferHash({
+  hash,
+  patterns,
+}: {
+  hash: string;
+  patterns: ExplorerPatterns | null;
+}) {
+  const link = explorerUrl(patterns, 'tx', hash);
   const copy = useCallback(async () => {
     if (await copyToClipboard(hash)) toast.success('Copied', `Hash ${ends(hash)} copied.`);
     else toast.error('Copy failed', 'The hash could not be copied. Select it and copy it instead.');
@@ -84,6 +96,28 @@ function Fact({ label, value, testID }: { label: string; value: string; testID?:
   );
 }
 
+/** A running investment's way out: the same sheet and figures as its Active investments card. */
+function EndInvestment({ id }: { id: number }) {
+  const investments = useInvestmentsQuery();
+  const rules = useInvestmentRulesQuery();
+  const end = useEndInvestment();
+  const record = investments.data?.find((row) => Number(row.id) === id) ?? null;
+  const exit = record ? exitOf(record) : null;
+  if (!record || !exit) return null;
+  return (
+    <>
+      <EndInvestmentOffer exit={exit} onEnd={() => end.askToEnd(record)} testID="detail" />
+      <EndInvestmentSheet
+        record={end.ending}
+        rules={rules.data}
+        busy={end.endBusy}
+        onConfirm={() => void end.confirmEnd()}
+        onCancel={end.cancelEnd}
+      />
+    </>
+  );
+}
+
 function DetailBody({
   detail,
   onOpen,
@@ -93,6 +127,9 @@ function DetailBody({
 }) {
   const status = statusLook(detail.status);
   const file = useRequestFileQuery(detail.file?.url ?? null);
+  // The links adorn the hashes; without the catalogue they are simply left out.
+  const networks = useNetworksQuery();
+  const patterns = explorerRowFor(networks.data ?? [], detail);
   const creditedDiffers =
     detail.creditedAmount !== null &&
     detail.amount !== null &&
@@ -124,11 +161,14 @@ function DetailBody({
             <Text style={styles.factLabel}>
               {detail.kind === 'withdrawal' ? 'Payout transaction' : 'Transaction hash'}
             </Text>
-            <TransferHash hash={detail.transactionHash} network={detail.network} />
+            <TransferHash hash={detail.transactionHash} patterns={patterns} />
           </View>
         ) : null}
         {detail.reason ? (
           <Text style={styles.reason} testID="detail-reason">{`Reason: ${detail.reason}`}</Text>
+        ) : null}
+        {detail.kind === 'investment' && detail.status === 'active' ? (
+          <EndInvestment id={detail.id} />
         ) : null}
         {detail.related ? (
           <Button
@@ -156,7 +196,7 @@ function DetailBody({
         <SectionTitle title="Timeline" />
         <Timeline
           steps={detail.timeline}
-          renderHash={(hash) => <TransferHash hash={hash} network={detail.network} />}
+          renderHash={(hash) => <TransferHash hash={hash} patterns={patterns} />}
         />
       </Card>
 
@@ -184,6 +224,8 @@ export function RequestDetailScreen({ navigation, route }: MoreStackScreenProps<
   const [refreshing, setRefreshing] = useState(false);
   const refetch = query.refetch;
   useRefetchOnFocus(refetch);
+  // While it waits for an operator, the pending poll reloads this detail once it is decided.
+  usePendingPoll(query.data?.status === 'pending');
   const noun = NOUNS[kind];
 
   const onOpen = useCallback(

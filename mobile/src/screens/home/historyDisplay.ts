@@ -58,6 +58,7 @@ const MOVEMENTS: Record<string, MovementLook> = {
   deposit: { label: 'Deposit', opens: { kind: 'deposit', by: 'depositId' } },
   withdrawal: { label: 'Withdrawal', opens: { kind: 'withdrawal', by: 'withdrawalId' } },
   refund: { label: 'Withdrawal refunded', opens: { kind: 'withdrawal', by: 'withdrawalId' } },
+  fee: { label: 'Network Fee', opens: { kind: 'withdrawal', by: 'withdrawalId' } },
   investment: { label: 'Investment', opens: { kind: 'investment', by: 'investmentId' } },
   return: { label: 'Capital returned', opens: { kind: 'investment', by: 'investmentId' } },
   profit: { label: 'Profit', opens: { kind: 'profit', by: 'id' } },

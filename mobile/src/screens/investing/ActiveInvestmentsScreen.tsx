@@ -1,11 +1,8 @@
 import { Icon } from '../../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
-import type { InvestmentRecord, InvestmentRules } from '../../services/investmentService';
-import { isRecord, toText } from '../../json/readers';
+import type { InvestmentRecord } from '../../services/investmentService';
+import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
-import { Button } from '../../ui/Button';
-import { formatDayAndTime } from '../../ui/dates';
-import { SummarySheet } from '../../ui/SummarySheet';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
@@ -23,7 +20,7 @@ import {
   progressText,
   shown,
 } from './investmentDisplay';
-import { earlyExitNotice } from './investmentTerms';
+import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from './EndInvestmentSheet';
 import { useActiveInvestments } from './useActiveInvestments';
 
 /** A third of the card's width: long figures get smaller type instead of being cut off. */
@@ -53,9 +50,6 @@ function Detail({ label, value, green }: { label: string; value: string; green?:
     </View>
   );
 }
-
-const exitOf = (record: InvestmentRecord) =>
-  isRecord(record.early_exit) ? record.early_exit : null;
 
 function InvestmentCard({
   record,
@@ -115,20 +109,7 @@ function InvestmentCard({
       </View>
       <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
       {exit ? (
-        <View style={styles.exit}>
-          <Text style={styles.muted} testID={`investment-${index}-exit`}>
-            {exit.allowed
-              ? 'You may end this investment early.'
-              : `Can be ended early from ${formatDayAndTime(exit.allowed_from)}.`}
-          </Text>
-          <Button
-            title="End investment"
-            variant="secondary"
-            onPress={onEnd}
-            testID={`investment-${index}-end`}
-            style={styles.exitButton}
-          />
-        </View>
+        <EndInvestmentOffer exit={exit} onEnd={onEnd} testID={`investment-${index}`} />
       ) : null}
       {status === 'ended' ? (
         <Text style={styles.footer}>
@@ -143,56 +124,6 @@ function InvestmentCard({
         />
       ) : null}
     </Card>
-  );
-}
-
-function EndSheet({
-  record,
-  rules,
-  busy,
-  onConfirm,
-  onCancel,
-}: {
-  record: InvestmentRecord | null;
-  rules: InvestmentRules | undefined;
-  busy: boolean;
-  onConfirm: () => void;
-  onCancel: () => void;
-}) {
-  const exit = record ? exitOf(record) : null;
-  const allowed = exit?.allowed === true;
-  return (
-    <SummarySheet
-      visible={record !== null && exit !== null}
-      testID="end-investment-sheet"
-      title={`End ${toText(record?.plan_name)} early?`}
-      lines={
-        exit
-          ? [
-              { label: 'Capital back', value: usd(num(exit.capital_back)) },
-              { label: 'Profit earned so far', value: usd(num(exit.profit_earned)) },
-              { label: 'Profit you keep', value: usd(num(exit.profit_kept)) },
-              {
-                label: 'Profit given back',
-                value: `-${usd(num(exit.profit_reversed))}`,
-                taken: num(exit.profit_reversed) > 0,
-              },
-              { label: 'Added to your balance', value: usd(num(exit.net_credit)) },
-              { label: 'Can be ended from', value: formatDayAndTime(exit.allowed_from) },
-            ]
-          : []
-      }
-      {...(allowed ? { confirmTitle: 'End investment', onConfirm } : {})}
-      busy={busy}
-      onCancel={onCancel}
-    >
-      {rules ? <Text style={styles.terms}>{earlyExitNotice(rules)}</Text> : null}
-      <Text style={styles.terms}>
-        {allowed
-          ? 'Ending it now stops its daily profit. This cannot be undone.'
-          : `Not yet: this investment can be ended from ${formatDayAndTime(exit?.allowed_from)}.`}
-      </Text>
-    </SummarySheet>
   );
 }
 
@@ -267,7 +198,7 @@ export function ActiveInvestmentsScreen() {
         </View>
       </Card>
       {body}
-      <EndSheet
+      <EndInvestmentSheet
         record={state.ending}
         rules={rules.data}
         busy={state.endBusy}
@@ -307,7 +238,4 @@ const styles = StyleSheet.create({
   detailValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
   green: { color: colors.successText },
   footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
-  exit: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
-  exitButton: { marginTop: 8 },
-  terms: { fontSize: 14, color: colors.mutedText, lineHeight: 20, marginTop: 8 },
 });

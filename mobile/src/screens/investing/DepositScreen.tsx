@@ -8,7 +8,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { QrCode } from '../../ui/QrCode';
 import { colors } from '../../ui/theme';
-import { ProcessingNote } from '../ProcessingNote';
+import { ProcessingNote, useProcessingMedian } from '../ProcessingNote';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { copiedEnds, sendOnlyLine, useDeposit, type CopyOutcome } from './useDeposit';
@@ -120,6 +120,7 @@ function ReceivingAddress({
 
 export function DepositScreen() {
   const deposit = useDeposit();
+  const processingMedian = useProcessingMedian('deposit');
   const {
     control,
     formState: { errors },
@@ -268,7 +269,7 @@ export function DepositScreen() {
         <NumberedSteps steps={STEPS} look="text" />
         <View style={styles.note}>
           <Icon name="checkmark-circle" size={18} color={colors.success} />
-          <ProcessingNote kind="deposit" style={styles.noteText} />
+          <ProcessingNote kind="deposit" medianSeconds={processingMedian} style={styles.noteText} />
         </View>
       </Card>
     </ScrollView>

@@ -14,7 +14,7 @@ import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
-import { ProcessingNote, processingLabel } from '../ProcessingNote';
+import { ProcessingNote, processingLabel, useProcessingMedian } from '../ProcessingNote';
 import { ScreenHeading } from '../ScreenHeading';
 import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
 import { useVerificationLimitsQuery } from '../../queries/securityQuery';
@@ -245,6 +245,7 @@ export function WithdrawScreen() {
   const withdraw = useWithdraw();
   const limits = useVerificationLimitsQuery();
   const rules = useInvestmentRulesQuery();
+  const processingMedian = useProcessingMedian('withdrawal');
   // Worded from the rule in force; nothing is said about it until the rule is known.
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
@@ -289,7 +290,7 @@ export function WithdrawScreen() {
           {[
             ['Minimum:', '$50'],
             ['Maximum:', balanceText],
-            ['Processing:', processingLabel()],
+            ['Processing:', processingLabel(processingMedian)],
           ].map(([label, value]) => (
             <View key={label} style={styles.limit}>
               <Text style={styles.limitLabel}>{label}</Text>
@@ -299,7 +300,11 @@ export function WithdrawScreen() {
         </View>
         <View style={styles.info}>
           <Icon name="information-circle" size={18} color={colors.accent} />
-          <ProcessingNote kind="withdrawal" style={styles.bannerText} />
+          <ProcessingNote
+            kind="withdrawal"
+            medianSeconds={processingMedian}
+            style={styles.bannerText}
+          />
         </View>
       </Card>
 

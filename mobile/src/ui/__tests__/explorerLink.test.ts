@@ -4,6 +4,7 @@ const TRON = {
   id: 1,
   currency: 'USDT',
   network: 'trc20',
+  network_name: 'TRON (TRC20)',
   explorer_tx_url: 'https://tronscan.org/#/transaction/{hash}',
   explorer_address_url: 'https://tronscan.org/#/address/{address}',
 };
@@ -14,7 +15,13 @@ const ETH = {
   explorer_tx_url: 'https://etherscan.io/tx/{hash}',
   explorer_address_url: null,
 };
-const USDT_ERC20 = { ...ETH, id: 4, currency: 'USDT', explorer_tx_url: 'https://x.test/{hash}' };
+const USDT_ERC20 = {
+  ...ETH,
+  id: 4,
+  type: 'USDT (ERC20)',
+  currency: 'USDT',
+  explorer_tx_url: 'https://x.test/{hash}',
+};
 
 describe('explorer links', () => {
   it.each<[string, object | null, 'tx' | 'address', string, string | null]>([
@@ -45,7 +52,10 @@ describe('explorer links', () => {
       { network: 'erc20', currency: 'X' },
       5,
     ],
+    ['the name of its network, as older records give it', { network: 'TRON (TRC20)' }, 1],
+    ['its display name, as deposits give it', { network: 'USDT (ERC20)' }, 4],
     ['nothing for a network the catalogue has not got', { network: 'dogecoin' }, null],
+    ['nothing for a name the catalogue has not got', { network: 'Solana' }, null],
     ['nothing without chain or network', { currency: 'USDT' }, null],
   ])('finds the catalogue row by %s', (_name, record, id) => {
     expect(explorerRowFor([TRON, ETH, USDT_ERC20], record)?.id ?? null).toBe(id);

@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
 import type { LedgerKind } from '../../db/schemaMoney.js';
 import { formatUsd } from '../../money.js';
-import { payoutNetwork, settleMember } from '../money/index.js';
+import { NETWORK_NAMES, payoutNetwork, settleMember, type AddressFormat } from '../money/index.js';
 import { DomainError } from '../shared/errors.js';
 import { deciderName } from './decisions.js';
 import { processingTime, type ProcessingTime } from './processingTimes.js';
@@ -21,6 +21,7 @@ export interface TimelineStep {
   step:
     | 'reported'
     | 'requested'
+    | 'fee'
     | 'uploaded'
     | 'first_approval'
     | 'approved'
@@ -63,6 +64,8 @@ export interface RequestDetail {
   creditedAmount: number | null;
   currency: string | null;
   network: string | null;
+  /** The catalogue row it was made on, for its explorer links; null on older records. */
+  chainId: number | null;
   fee: number | null;
   net: number | null;
   address: string | null;
@@ -153,6 +156,7 @@ const blank = {
   creditedAmount: null,
   currency: null,
   network: null,
+  chainId: null,
   fee: null,
   net: null,
   address: null,
@@ -187,6 +191,7 @@ export async function depositDetail(
         'd.reviewed_at',
         'd.review_note',
         'd.created_at',
+        'd.chain_id',
         'c.type as chain_type',
         'e.amount as credited',
         'e.created_at as credited_at',
@@ -249,6 +254,7 @@ export async function depositDetail(
     creditedAmount: credited,
     currency: currencyOf(row.crypto_type),
     network: row.chain_type,
+    chainId: row.chain_id,
     transactionHash: row.transaction_hash,
     reason: row.status === 'pending' ? null : row.review_note,
     file: row.proof_path
@@ -286,7 +292,13 @@ export async function withdrawalDetail(
     .execute();
   const entryOf = (kind: LedgerKind) => entries.find((entry) => entry.kind === kind);
   const hold = entryOf('withdrawal');
-  const network = payoutNetwork(row.crypto_type, row.wallet_address);
+  const feeEntry = entryOf('withdrawal_fee');
+  const fee = Number(row.fee);
+  const net = row.amount - fee;
+  // Older requests kept no network; the address still tells which one they were paid on.
+  const network =
+    (row.network ? (NETWORK_NAMES[row.network as AddressFormat] ?? row.network) : null) ??
+    payoutNetwork(row.crypto_type, row.wallet_address);
   const timeline: TimelineStep[] = [
     step({
       step: 'requested',
@@ -296,6 +308,17 @@ export async function withdrawalDetail(
       amount: row.amount,
     }),
   ];
+  if (feeEntry) {
+    timeline.push(
+      step({
+        step: 'fee',
+        at: feeEntry.created_at,
+        title: 'Network fee reserved',
+        detail: `${usd(fee)} of it pays the network fee; ${usd(net)} goes to your wallet.`,
+        amount: fee,
+      }),
+    );
+  }
   if (row.first_approved_at) {
     timeline.push(
       step({
@@ -315,8 +338,8 @@ export async function withdrawalDetail(
           step: 'paid',
           at: row.reviewed_at,
           title: 'Paid',
-          detail: `${usd(row.amount)} sent to your wallet.`,
-          amount: row.amount,
+          detail: `${usd(net)} sent to your wallet.`,
+          amount: net,
           transactionHash: row.transaction_hash,
           by,
         }),
@@ -342,6 +365,9 @@ export async function withdrawalDetail(
     amount: row.amount,
     currency: currencyOf(row.crypto_type),
     network,
+    chainId: row.chain_id,
+    fee,
+    net,
     address: row.wallet_address,
     transactionHash: row.transaction_hash,
     reason: row.status === 'rejected' ? row.review_note : null,

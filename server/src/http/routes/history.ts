@@ -69,6 +69,7 @@ const detailSchema = Type.Object({
   credited_amount: Nullable(Type.Number()),
   currency: Nullable(Type.String()),
   network: Nullable(Type.String()),
+  chain_id: Nullable(Type.Integer()),
   fee: Nullable(Type.Number()),
   net: Nullable(Type.Number()),
   address: Nullable(Type.String()),
@@ -98,6 +99,7 @@ const detailRecord = (detail: RequestDetail) => ({
   credited_amount: dollars(detail.creditedAmount),
   currency: detail.currency,
   network: detail.network,
+  chain_id: detail.chainId,
   fee: dollars(detail.fee),
   net: dollars(detail.net),
   address: detail.address,
@@ -145,6 +147,7 @@ export function detailLinkOf(entry: EntryIds): { kind: string; id: number } | nu
     case 'deposit':
       return link('deposit', entry.deposit_id);
     case 'withdrawal':
+    case 'withdrawal_fee':
     case 'withdrawal_refund':
       return link('withdrawal', entry.withdrawal_id);
     case 'investment':

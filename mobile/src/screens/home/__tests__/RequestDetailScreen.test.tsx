@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest.node-environment.js
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
 import { Linking } from 'react-native';
@@ -73,6 +73,28 @@ function renderDetail(kind: string, id: string) {
 describe('RequestDetailScreen', () => {
   it('shows a paid withdrawal: figures, network, fee and net, the payout hash and the timeline', async () => {
     fake.api.answer('GET /history/withdrawal/7', 200, { success: true, data: paidWithdrawal });
+    // An older withdrawal with no catalogue row of its own: its network's name finds the row.
+    fake.api.answer('GET /networks', 200, {
+      success: true,
+      data: [
+        {
+          id: 2,
+          type: 'USDT (TRC20)',
+          currency: 'USDT',
+          network: 'trc20',
+          network_name: 'TRON (TRC20)',
+          explorer_tx_url: 'https://tronscan.org/#/transaction/{hash}',
+        },
+        {
+          id: 5,
+          type: 'USDT (ERC20)',
+          currency: 'USDT',
+          network: 'erc20',
+          network_name: 'Ethereum (ERC20)',
+          explorer_tx_url: 'https://etherscan.io/tx/{hash}',
+        },
+      ],
+    });
     renderDetail('withdrawal', '7');
     expect(screen.getByText('Loading the withdrawal…')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
@@ -88,11 +110,14 @@ describe('RequestDetailScreen', () => {
     fireEvent.press(screen.getAllByTestId('copy-hash')[0]);
     await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith(HASH));
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    fireEvent.press(screen.getAllByTestId('explorer-link')[0]);
+    fireEvent.press((await screen.findAllByTestId('explorer-link'))[0]);
     expect(open).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
+    // Decided: nothing to wait for, so the pending list is not asked.
+    expect(fake.api.requestsTo('/pending-requests')).toHaveLength(0);
   });
 
   it('tells what happens next on a pending request, with the median time', async () => {
+    fake.api.answer('/pending-requests', 200, { success: true, data: { items: [] } });
     fake.api.answer('GET /history/deposit/3', 200, {
       success: true,
       data: {
@@ -125,6 +150,9 @@ describe('RequestDetailScreen', () => {
       'Over the last 30 days our team took about 2 hours (median of 9 deposits).',
     );
     expect(textOf('detail-summary')).not.toContain('Fee');
+
+    // While it waits, the pending poll watches it (and reloads the detail once it is decided).
+    await waitFor(() => expect(fake.api.requestsTo('/pending-requests')).toHaveLength(1));
   });
 
   it.each([
@@ -167,5 +195,76 @@ describe('RequestDetailScreen', () => {
     await waitFor(() => expect(screen.getByText('Open the investment')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Open the investment'));
     expect(navigation.push).toHaveBeenCalledWith('RequestDetail', { kind: 'investment', id: '4' });
+  });
+});
+
+describe('ending an investment from its detail screen', () => {
+  const running = (earlyExit: object | null) => ({
+    id: 9,
+    plan_name: 'Gold',
+    amount: 500,
+    status: 'active',
+    total_profit: 160,
+    early_exit: earlyExit,
+  });
+  const EXIT = {
+    allowed: true,
+    allowed_from: '2024-01-20T12:00:00Z',
+    capital_back: 500,
+    profit_earned: 160,
+    profit_kept: 80,
+    profit_reversed: 80,
+    net_credit: 420,
+  };
+  const detailOf = (status: string) => ({
+    ...paidWithdrawal,
+    kind: 'investment',
+    id: 9,
+    status,
+    title: 'Gold investment',
+    amount: 500,
+    fee: null,
+    net: null,
+    network: null,
+    address: null,
+    transaction_hash: null,
+    timeline: [],
+  });
+
+  it('offers the same figures as the Active investments card, and ends it on confirming', async () => {
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf('active') });
+    fake.api.answer('/investment', 200, { success: true, data: [running(EXIT)] });
+    fake.api.answer('/investment-rules', 200, {
+      success: true,
+      data: { early_exit_after_days: 15, early_exit_profit_kept_percent: 50 },
+    });
+    renderDetail('investment', '9');
+    fireEvent.press(await screen.findByTestId('detail-end'));
+    await waitFor(() => expect(screen.getByTestId('end-investment-sheet')).toBeOnTheScreen());
+    expect(textOf('end-investment-sheet')).toContain('Added to your balance$420.00');
+    expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(0);
+
+    fake.api.answer('POST /investment/9/end', 200, {
+      success: true,
+      data: { ...running(null), status: 'ended', total_profit: 80 },
+    });
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf('ended') });
+    const buttons = screen.getAllByText('End investment');
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(fake.api.requestsTo('/investment/9/end', 'POST')).toHaveLength(1));
+    // The detail reads again and, ended, offers no second end.
+    await waitFor(() => expect(screen.queryByTestId('detail-end')).not.toBeOnTheScreen());
+  });
+
+  it.each([
+    ['an ended investment', 'ended', EXIT],
+    ['one the server gives no way out of', 'active', null],
+  ])('offers nothing for %s', async (_name, status, earlyExit) => {
+    fake.api.answer('GET /history/investment/9', 200, { success: true, data: detailOf(status) });
+    fake.api.answer('/investment', 200, { success: true, data: [running(earlyExit)] });
+    renderDetail('investment', '9');
+    await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('detail-end')).not.toBeOnTheScreen();
   });
 });

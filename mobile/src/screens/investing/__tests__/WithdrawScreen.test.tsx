@@ -303,6 +303,38 @@ describe('the form', () => {
   );
 });
 
+describe('how long it takes', () => {
+  it.each<[string, () => void, string, string | null]>([
+    [
+      'the measured median',
+      () =>
+        fake.api.answer('/processing-times', 200, {
+          success: true,
+          data: {
+            withdrawals: { kind: 'withdrawals', median_seconds: 7200, decisions: 9, text: 'x' },
+          },
+        }),
+      'about 2 hours (median)',
+      'decided within about 2 hours',
+    ],
+    [
+      'no time when the read fails',
+      () => fake.api.answer('/processing-times', 500, {}),
+      'Operator review',
+      null,
+    ],
+  ])('shows %s', async (_name, answer, label, sentence) => {
+    serverHas(1000);
+    answer();
+    await renderWithdraw();
+    await waitFor(() => expect(textOf('withdraw-limits')).toContain(`Processing:${label}`));
+    const note = textOf('processing-note-withdrawal');
+    expect(note).toContain('An operator reviews each withdrawal request');
+    if (sentence) expect(note).toContain(sentence);
+    else expect(note).not.toMatch(/minute|hour|day/);
+  });
+});
+
 describe('the code approves one request', () => {
   const TRON = READY.walletAddress;
   const OTHER_TRON = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
