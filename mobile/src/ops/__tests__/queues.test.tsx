@@ -300,7 +300,7 @@ describe('deciding a deposit', () => {
     expect(await card().findByText('Deposit reported')).toBeTruthy();
     expect(card().getByText('Usually within a day.')).toBeTruthy();
     // The timeline's hash links by the catalogue's pattern for the network it names.
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     fireEvent.press(
       within(screen.getByTestId('ops-timeline-deposit-1')).getByText('View on explorer'),
     );
