@@ -171,10 +171,12 @@ export function useColors(): Colors {
  * A screen's styles as a hook: `const useStyles = makeStyles((colors) => ({ ... }))` beside the
  * screen, `const styles = useStyles()` in it. Each scheme's sheet is made once, on first use.
  */
-export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
-  factory: (colors: Colors) => T & StyleSheet.NamedStyles<T>,
-): () => T {
-  const made: Partial<Record<Scheme, T>> = {};
+type NamedStyles = Parameters<typeof StyleSheet.create>[0];
+
+export function makeStyles<T extends NamedStyles>(
+  factory: (colors: Colors) => T & NamedStyles,
+): () => Readonly<T> {
+  const made: Partial<Record<Scheme, Readonly<T>>> = {};
   return function useStyles() {
     const { scheme } = useContext(Theme);
     return (made[scheme] ??= StyleSheet.create(factory(PALETTES[scheme])));
