@@ -15,7 +15,7 @@ let member: ApiMember;
 let page: Page;
 
 const admin = (...args: string[]) => runAdmin(server, args);
-const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+const tab = (name: string) => page.getByRole('tab', { name: new RegExp(name) });
 
 test.describe.configure({ mode: 'serial' });
 
@@ -76,7 +76,7 @@ test("an approval is an unread notification that opens the deposit's screen", as
 });
 
 // Open fault: the History reached from the Dashboard still draws the amounts after hiding them.
-test.fixme('hidden balances show no amount of the member on the Dashboard, History and Withdraw', async () => {
+test('hidden balances show no amount of the member on the Dashboard, History and Withdraw', async () => {
   await tab('Dashboard').click();
   await expect(page.getByTestId('stat-total-balance')).toContainText('$250.00');
   await page.getByRole('switch', { name: 'Hide balances' }).click();
