@@ -244,7 +244,7 @@ describe.each(ENGINES)('security centre on %s', (engine) => {
       expect(notices.json().data).toMatchObject([
         {
           kind: 'new_device',
-          body: 'Your account was signed in to from Safari on iPhone. Not you? End that session.',
+          body: 'A device not seen before signed in to your account: Safari on iPhone. Not you? End that session.',
           target: { kind: 'sessions', id: null },
           read: false,
         },

@@ -115,7 +115,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               <Pressable
                 onPress={money.toggle}
                 accessibilityRole="switch"
-                accessibilityState={{ checked: money.hidden }}
+                aria-checked={money.hidden}
                 accessibilityLabel="Hide balances"
                 testID="dashboard-hide-balances"
                 hitSlop={8}
