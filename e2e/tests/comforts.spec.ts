@@ -53,13 +53,13 @@ const HIDDEN = '••••••';
 let depositId = 0;
 
 /** Screenshots at both widths, each checked by axe. */
-async function lookAt(name: string): Promise<void> {
+async function lookAt(name: string, on: Page = page): Promise<void> {
   for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: `test-results/${name}-${width}.png`, fullPage: true });
-    await expectNoSeriousViolations(page, `${name} at ${width}px`);
+    await on.setViewportSize({ width, height: 900 });
+    await on.screenshot({ path: `test-results/${name}-${width}.png`, fullPage: true });
+    await expectNoSeriousViolations(on, `${name} at ${width}px`);
   }
-  await page.setViewportSize({ width: 420, height: 860 });
+  await on.setViewportSize({ width: 420, height: 860 });
 }
 
 test("an approval is an unread notification that opens the deposit's screen", async () => {
@@ -143,11 +143,11 @@ test("a shared sign-up link names the inviter, and says so when its code is no o
   const signUp = await visitor.newPage();
   await signUp.goto(`${server.baseUrl}/signup?ref=${profile.data.user_code}`);
   await expect(signUp.getByTestId('signup-inviter')).toHaveText('Invited by J. M.');
-  await expectNoSeriousViolations(signUp, 'sign-up with an inviter');
-  await signUp.screenshot({ path: 'test-results/signup-inviter.png', fullPage: true });
+  await lookAt('signup-inviter', signUp);
   await signUp.goto(`${server.baseUrl}/signup?ref=NOSUCHCODE`);
   await expect(signUp.getByTestId('signup-inviter')).toHaveText(
     'The referral code of this link is not valid. Ask for a new link, or sign up without one.',
   );
+  await lookAt('signup-invalid-code', signUp);
   await visitor.close();
 });
