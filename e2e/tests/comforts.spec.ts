@@ -1,6 +1,14 @@
 import { type Browser, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from '../support/axe.js';
-import { createMemberViaApi, getJson, postJson, type ApiMember } from '../support/api.js';
+import {
+  createMemberViaApi,
+  getJson,
+  postJson,
+  signInViaApi,
+  uniqueEmail,
+  type ApiMember,
+} from '../support/api.js';
+import { openConsole } from '../support/moneyRequests.js';
 import { runAdmin, startOwnServer, verifyMember, type RunningServer } from '../support/server.js';
 import { openSignedInPage } from '../support/session.js';
 import { expect, test } from '../support/test.js';
@@ -9,6 +17,7 @@ import { expect, test } from '../support/test.js';
 // balances hidden on every screen, and an operator's approval arriving as an unread notification.
 
 const RECEIVING_ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7';
+const OPERATOR_PASSWORD = 'Operator-pass-1';
 
 let server: RunningServer;
 let member: ApiMember;
@@ -33,7 +42,8 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function approvedDeposit(amount: number, hash: string): Promise<number> {
+/** A deposit of the member's, reported through the API and approved by an operator in the console. */
+async function approvedInConsole(browser: Browser, amount: number, hash: string): Promise<number> {
   const chains = (await (await getJson('/chains', member.token)).json()) as {
     data: { id: number }[];
   };
@@ -44,7 +54,15 @@ async function approvedDeposit(amount: number, hash: string): Promise<number> {
   );
   expect(answer.status, await answer.clone().text()).toBe(201);
   const id = ((await answer.json()) as { data: { id: number } }).data.id;
-  admin('deposits', 'approve', String(id));
+
+  const email = uniqueEmail('comforts-operator');
+  process.env.ADMIN_PASSWORD = OPERATOR_PASSWORD;
+  admin('create-admin', email);
+  const ops = await openConsole(browser, await signInViaApi(email, OPERATOR_PASSWORD), 'deposits');
+  const card = ops.getByRole('region', { name: new RegExp(`^Deposit #${id}:`) });
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await expect(card).toHaveCount(0);
+  await ops.context().close();
   return id;
 }
 
@@ -62,9 +80,11 @@ async function lookAt(name: string, on: Page = page): Promise<void> {
   await on.setViewportSize({ width: 420, height: 860 });
 }
 
-test("an approval is an unread notification that opens the deposit's screen", async () => {
+test("an approval in the console is an unread notification that opens the deposit's screen", async ({
+  browser,
+}) => {
   await expect(page.getByTestId('quick-action-Deposit')).toBeVisible();
-  depositId = await approvedDeposit(250, '0xcomforts0001');
+  depositId = await approvedInConsole(browser, 250, '0xcomforts0001');
   // Back in view, the bell asks again; no timer of its own.
   await page.reload();
   // The sign-in of the journey's own browser was a new device: that notice is the other one.
