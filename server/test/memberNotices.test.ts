@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/db/transaction.js';
 import { createDepositReport, requestWithdrawal } from '../src/domain/money/index.js';
+import {
+  notifyMember,
+  type MemberNotice,
+  type NoticeSender,
+  type WrittenNotice,
+} from '../src/mail/memberNotices.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, type SignedIn } from './support/members.js';
 import { addWaitingDocument, fund, tronAddress } from './support/money.js';
@@ -46,13 +53,14 @@ describe.each(ENGINES)('the notification centre on %s', (engine) => {
     });
     return report.id;
   }
-  async function withdrawal(member: SignedIn, cents: number) {
+  async function withdrawal(member: SignedIn, cents: number, fee = 0) {
     await fund(t.db, t.clock.now, member.id, cents + 10_00);
     const held = await requestWithdrawal(t.db, t.clock.now, {
       userId: member.id,
       amount: cents,
       walletAddress: tronAddress(7),
       cryptoType: 'USDT',
+      fee,
     });
     return held.withdrawalId;
   }
@@ -70,7 +78,24 @@ describe.each(ENGINES)('the notification centre on %s', (engine) => {
       (m) => deposit(m, 150_00),
       (id) => `/api/approval-deposits/${id}`,
       { action: 'approve' },
-      { kind: 'deposit_credited', title: 'Deposit credited', body: /\$150\.00/, target: 'deposit' },
+      {
+        kind: 'deposit_credited',
+        title: 'Deposit credited',
+        body: /^\$150\.00 was added to your balance\.$/,
+        target: 'deposit',
+      },
+    ],
+    [
+      'a deposit credited for the amount that arrived',
+      (m) => deposit(m, 150_00),
+      (id) => `/api/approval-deposits/${id}`,
+      { action: 'approve', amount: 140, reason: 'Only 140 arrived' },
+      {
+        kind: 'deposit_credited',
+        title: 'Deposit credited',
+        body: /^You reported \$150\.00; \$140\.00 arrived and was added to your balance\.$/,
+        target: 'deposit',
+      },
     ],
     [
       'a deposit rejected',
@@ -89,7 +114,24 @@ describe.each(ENGINES)('the notification centre on %s', (engine) => {
       (m) => withdrawal(m, 40_00),
       (id) => `/api/approval-withdrawal/${id}`,
       { action: 'pay', transaction_hash: `0xnotice${engine}` },
-      { kind: 'withdrawal_paid', title: 'Withdrawal paid', body: /\$40\.00/, target: 'withdrawal' },
+      {
+        kind: 'withdrawal_paid',
+        title: 'Withdrawal paid',
+        body: /^\$40\.00 was sent to your wallet\.$/,
+        target: 'withdrawal',
+      },
+    ],
+    [
+      'a withdrawal paid less its network fee',
+      (m) => withdrawal(m, 40_00, 1_50),
+      (id) => `/api/approval-withdrawal/${id}`,
+      { action: 'pay', transaction_hash: `0xnoticefee${engine}` },
+      {
+        kind: 'withdrawal_paid',
+        title: 'Withdrawal paid',
+        body: /^\$38\.50 was sent to your wallet \(\$40\.00 less the \$1\.50 network fee\)\.$/,
+        target: 'withdrawal',
+      },
     ],
     [
       'a withdrawal rejected',
@@ -185,6 +227,68 @@ describe.each(ENGINES)('the notification centre on %s', (engine) => {
   ] as const)('%s %s answers %i', async (method, url, status) => {
     const member = await addMember(t.db, t.clock.now);
     expect((await call(method, url, member)).statusCode).toBe(status);
+  });
+
+  describe('senders', () => {
+    const notice = (userId: number): MemberNotice => ({
+      userId,
+      kind: 'deposit_credited',
+      mail: { to: 'member@example.test', subject: 'Credited', text: 'Credited.' },
+      title: 'Deposit credited',
+      body: '$1.00 was added to your balance.',
+      target: { kind: 'deposit', id: 1 },
+    });
+    const outboxTo = async (to: string) =>
+      t.db.selectFrom('mail_outbox').select('id').where('recipient', '=', to).execute();
+    const recording = () => {
+      const queued: WrittenNotice[] = [];
+      const sender: NoticeSender = {
+        name: 'recording',
+        queue: async (_db, _deps, written) => {
+          queued.push(written);
+        },
+      };
+      return { sender, queued };
+    };
+
+    it('hands each sender the notice with the entry it opens', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const { sender, queued } = recording();
+      await notifyMember(t.db, { clock: t.clock.now, mailKey: t.keys.mail }, notice(member.id), [
+        sender,
+      ]);
+      const [entry] = (await noticesOf(member)).data;
+      expect(queued).toMatchObject([{ entryId: entry.id, kind: 'deposit_credited' }]);
+    });
+
+    it('leaves neither an entry nor a queued copy when the change rolls back', async () => {
+      const member = await addMember(t.db, t.clock.now);
+      const to = `rolled-back-${engine}@example.test`;
+      await expect(
+        inTransaction(t.db, (trx) =>
+          notifyMember(
+            trx,
+            { clock: t.clock.now, mailKey: t.keys.mail },
+            { ...notice(member.id), mail: { to, subject: 'Credited', text: 'Credited.' } },
+          ).then(() => {
+            throw new Error('the change failed');
+          }),
+        ),
+      ).rejects.toThrow('the change failed');
+      expect(await outboxTo(to)).toEqual([]);
+      expect((await noticesOf(member)).data).toEqual([]);
+
+      // The same notice committed is on both: the entry, and the mail in the outbox.
+      await inTransaction(t.db, (trx) =>
+        notifyMember(
+          trx,
+          { clock: t.clock.now, mailKey: t.keys.mail },
+          { ...notice(member.id), mail: { to, subject: 'Credited', text: 'Credited.' } },
+        ),
+      );
+      expect(await outboxTo(to)).toHaveLength(1);
+      expect((await noticesOf(member)).data).toHaveLength(1);
+    });
   });
 
   it('asks a stranger to sign in', async () => {

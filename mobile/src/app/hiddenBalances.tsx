@@ -6,12 +6,14 @@ import { MoneyVisibilityProvider } from '../ui/ownMoney';
 const KEY = 'norvanta.hideBalances';
 
 export function HiddenBalances({ children }: { children: ReactNode }) {
-  const [hidden, setHiddenState] = useState(false);
+  // Unknown until the device's choice is read: masked meanwhile, so a member who hid their
+  // balances never sees them flash at start.
+  const [hidden, setHiddenState] = useState<boolean | null>(null);
   useEffect(() => {
     let current = true;
     keyValueStore.getItem(KEY).then(
-      (stored) => current && stored === '1' && setHiddenState(true),
-      () => undefined,
+      (stored) => current && setHiddenState((now) => now ?? stored === '1'),
+      () => current && setHiddenState((now) => now ?? false),
     );
     return () => {
       current = false;
@@ -22,6 +24,8 @@ export function HiddenBalances({ children }: { children: ReactNode }) {
     void keyValueStore.setItem(KEY, next ? '1' : '0').catch(() => undefined);
   }, []);
   return (
-    <MoneyVisibilityProvider value={{ hidden, setHidden }}>{children}</MoneyVisibilityProvider>
+    <MoneyVisibilityProvider value={{ hidden: hidden ?? true, setHidden }}>
+      {children}
+    </MoneyVisibilityProvider>
   );
 }

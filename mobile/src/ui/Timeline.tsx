@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import type { TimelineStep } from '../json/requestDetail';
 import { formatDateTime } from './dates';
-import { usd } from './format';
 import { makeStyles, useColors, type ColorName } from './theme';
+import { useOwnMoney } from './ownMoney';
 
 export interface TimelineProps {
   steps: readonly TimelineStep[];
@@ -28,6 +28,8 @@ const TONES: Record<string, ColorName> = {
 export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: TimelineProps) {
   const colors = useColors();
   const styles = useStyles();
+  // The member's own money, masked while balances are hidden (never in the console).
+  const money = useOwnMoney();
   if (steps.length === 0) {
     return (
       <Text role="status" style={styles.quiet} testID={`${testID}-empty`}>
@@ -58,8 +60,10 @@ export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: Time
                 {formatDateTime(step.at)}
                 {step.by ? ` · ${step.by}` : ''}
               </Text>
-              {step.amount !== null ? <Text style={styles.amount}>{usd(step.amount)}</Text> : null}
-              {step.detail ? <Text style={styles.detail}>{step.detail}</Text> : null}
+              {step.amount !== null ? (
+                <Text style={styles.amount}>{money.usd(step.amount)}</Text>
+              ) : null}
+              {step.detail ? <Text style={styles.detail}>{money.text(step.detail)}</Text> : null}
               {step.transactionHash ? (
                 renderHash ? (
                   renderHash(step.transactionHash)

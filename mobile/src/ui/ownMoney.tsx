@@ -4,12 +4,20 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { usd } from './format';
 
-/** In place of an amount while balances are hidden; read out as "hidden". */
+/** In place of an amount while balances are hidden. */
 export const HIDDEN_AMOUNT = '••••••';
 
 export interface MoneyVisibility {
   hidden: boolean;
   setHidden: (hidden: boolean) => void;
+}
+
+// A dollar amount inside a sentence the server wrote ("$250.00 added to your balance.").
+const AMOUNT_IN_TEXT = /[-+]?\$\s?\d[\d,]*(?:\.\d+)?/g;
+
+/** The sentence with each dollar amount in it masked. */
+export function maskAmounts(text: string): string {
+  return text.replace(AMOUNT_IN_TEXT, HIDDEN_AMOUNT);
 }
 
 const Visibility = createContext<MoneyVisibility>({ hidden: false, setHidden: () => undefined });
@@ -32,6 +40,8 @@ export function useOwnMoney() {
       toggle: () => setHidden(!hidden),
       /** `usd`, or the mask while balances are hidden. */
       usd: (amount: number | string | null | undefined) => (hidden ? HIDDEN_AMOUNT : usd(amount)),
+      /** A sentence about the member's money, its amounts masked while balances are hidden. */
+      text: (sentence: string) => (hidden ? maskAmounts(sentence) : sentence),
     }),
     [hidden, setHidden],
   );

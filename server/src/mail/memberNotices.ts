@@ -5,10 +5,11 @@ import type { MailMessage } from './mailer.js';
 import { enqueueMail } from './outbox.js';
 
 /*
- * The one place a notice to a member is queued. Each channel writes its copy in the transaction
- * of the change the notice tells of: the e-mail into the outbox, the entry of the app's
- * notification centre. A push sender is one more channel here (its own queue table and sender,
- * like the outbox's), with nothing to change where notices are raised.
+ * The one place a notice to a member is written. The entry of the app's notification centre is
+ * its record; each sender then queues its own copy, all in the transaction of the change the
+ * notice tells of, and delivers after commit (the mail outbox's queue and worker). A push sender
+ * is one more `NoticeSender` in NOTICE_SENDERS, with its own queue table and worker: nothing
+ * changes where notices are raised.
  */
 
 export type NoticeKind =
@@ -29,7 +30,7 @@ export interface MemberNotice {
   /** The entry's short texts: a title ("Deposit credited") and one or two sentences. */
   title: string;
   body: string;
-  /** What the entry opens: a request by kind and id, or the sessions list (no id). */
+  /** What the entry opens: a request by kind and id, or a place such as the sessions list. */
   target: { kind: NoticeTargetKind; id: number | null } | null;
 }
 
@@ -39,13 +40,26 @@ export interface NoticeChannelDeps {
   mailKey: Buffer;
 }
 
-type NoticeChannel = (db: Db, deps: NoticeChannelDeps, notice: MemberNotice) => Promise<void>;
+/** A notice as a sender gets it: with the app entry it belongs to (a push opens that entry). */
+export interface WrittenNotice extends MemberNotice {
+  entryId: number;
+}
 
-const mailChannel: NoticeChannel = (db, deps, notice) =>
-  enqueueMail(db, deps.clock, deps.mailKey, notice.mail);
+/** A way a notice reaches the member besides the app's list; it queues, it never sends inline. */
+export interface NoticeSender {
+  readonly name: string;
+  queue(db: Db, deps: NoticeChannelDeps, notice: WrittenNotice): Promise<void>;
+}
 
-const appChannel: NoticeChannel = async (db, deps, notice) => {
-  await db
+const mailSender: NoticeSender = {
+  name: 'mail',
+  queue: (db, deps, notice) => enqueueMail(db, deps.clock, deps.mailKey, notice.mail),
+};
+
+export const NOTICE_SENDERS: readonly NoticeSender[] = [mailSender];
+
+async function writeEntry(db: Db, clock: Clock, notice: MemberNotice): Promise<number> {
+  const row = await db
     .insertInto('member_notices')
     .values({
       user_id: notice.userId,
@@ -54,19 +68,21 @@ const appChannel: NoticeChannel = async (db, deps, notice) => {
       body: notice.body,
       target_kind: notice.target?.kind ?? null,
       target_id: notice.target?.id ?? null,
-      created_at: deps.clock().toISOString(),
+      created_at: clock().toISOString(),
       read_at: null,
     })
-    .execute();
-};
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
-const CHANNELS: readonly NoticeChannel[] = [mailChannel, appChannel];
-
-/** Queues a notice on every channel; pass the transaction of the change it belongs to. */
+/** Writes a notice's entry and queues it with every sender; pass the change's transaction. */
 export async function notifyMember(
   db: Db,
   deps: NoticeChannelDeps,
   notice: MemberNotice,
+  senders: readonly NoticeSender[] = NOTICE_SENDERS,
 ): Promise<void> {
-  for (const channel of CHANNELS) await channel(db, deps, notice);
+  const entryId = await writeEntry(db, deps.clock, notice);
+  for (const sender of senders) await sender.queue(db, deps, { ...notice, entryId });
 }

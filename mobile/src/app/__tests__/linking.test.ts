@@ -260,21 +260,15 @@ describe('links that open the Android app', () => {
     expect(focusedNames(stateOfLink(url))).toEqual(names);
   });
 
-  it("opens a request's detail screen by its kind and number", () => {
-    const detail: TableEntry = {
-      name: 'DepositDetail',
-      in: 'more',
-      path: 'history/deposit/:id',
-      title: 'Deposit',
-      component: 'MoreScreen',
-    };
-    const state = stateOfLink(
-      'norvanta://history/deposit/12',
-      linkingConfigFrom([...SCREENS, detail]),
-    );
-    expect(focusedNames(state)).toEqual(['Main', 'More', 'DepositDetail']);
+  it.each([
+    ['norvanta://history/deposit/12', { kind: 'deposit', id: '12' }],
+    ['norvanta://history/withdrawal/3', { kind: 'withdrawal', id: '3' }],
+    ['norvanta://history/document/5', { kind: 'document', id: '5' }],
+  ])("%s opens the request's detail screen", (url, params) => {
+    const state = stateOfLink(url);
+    expect(focusedNames(state)).toEqual(['Main', 'More', 'RequestDetail']);
     const more = state?.routes[0].state?.routes.find((route) => route.name === 'More');
-    expect(more?.state?.routes.at(-1)?.params).toEqual({ id: '12' });
+    expect(more?.state?.routes.at(-1)?.params).toEqual(params);
   });
 
   it.each([

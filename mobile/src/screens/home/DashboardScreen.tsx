@@ -117,8 +117,6 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
               <Pressable
                 onPress={money.toggle}
                 accessibilityRole="switch"
-                accessibilityState={{ checked: money.hidden }}
-                // react-native-web names a switch's state only from aria-checked.
                 aria-checked={money.hidden}
                 accessibilityLabel="Hide balances"
                 testID="dashboard-hide-balances"

@@ -4,6 +4,7 @@ import { useMarkNotices, useNoticesQuery } from '../../queries/noticesQuery';
 import type { Notice } from '../../services/noticeService';
 import { Button, Card, formatDateTime, ListStates } from '../../ui';
 import { Icon, type IconName } from '../../ui/Icon';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { openNotice } from './noticeLinks';
 import { makeStyles, useColors } from '../../ui/theme';
 
@@ -24,6 +25,7 @@ export function NotificationsScreen() {
   const notices = useNoticesQuery();
   const { markRead, markAllRead, markingAll } = useMarkNotices();
   const linkTo = useLinkTo();
+  const money = useOwnMoney();
   const items = notices.data?.pages.flatMap((page) => page.rows);
   const anyUnread = (items ?? []).some((notice) => !notice.read);
 
@@ -77,7 +79,7 @@ export function NotificationsScreen() {
                     </Text>
                     {notice.read ? null : <Text style={styles.unreadMark}>Unread</Text>}
                   </View>
-                  <Text style={styles.body}>{notice.body}</Text>
+                  <Text style={styles.body}>{money.text(notice.body)}</Text>
                   <Text style={styles.when}>{formatDateTime(notice.createdAt)}</Text>
                 </View>
               </Pressable>

@@ -52,7 +52,7 @@ export async function openSession(
           at: deps.clock(),
         }),
         title: 'New sign-in',
-        body: `Your account was signed in to from ${deviceName}. Not you? End that session.`,
+        body: `A device not seen before signed in to your account: ${deviceName}. Not you? End that session.`,
         target: { kind: 'sessions', id: null },
       },
     );

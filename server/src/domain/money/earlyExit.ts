@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { earlyExitMessage } from '../../mail/decisionMessages.js';
 import { notifyMember } from '../../mail/memberNotices.js';
+import { formatUsd } from '../../money.js';
 import { recordAudit } from '../shared/audit.js';
 import { DomainError, StaleStateError } from '../shared/errors.js';
 import { postEntry } from '../shared/ledger.js';
@@ -182,7 +183,9 @@ export async function endInvestmentEarly(
               profitReversed: terms.profitReversed,
             }),
             title: 'Investment ended',
-            body: `Your ${read.plan_name} investment ended early; its capital is back on your balance.`,
+            body:
+              `Your ${read.plan_name} investment ended early: its ${formatUsd(terms.capitalBack, { grouped: true })} ` +
+              `capital is back on your balance, and you keep ${formatUsd(terms.profitKept, { grouped: true })} of its profit.`,
             target: { kind: 'investment', id: read.id },
           },
         );

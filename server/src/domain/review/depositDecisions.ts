@@ -118,7 +118,10 @@ export async function decideDeposit(
               kind: 'deposit_credited',
               mail: depositCreditedMessage(to, before.amount, credited, reason),
               title: 'Deposit credited',
-              body: `${formatUsd(credited, { grouped: true })} was added to your balance.`,
+              // An amount other than the one reported is said with both, as the mail does.
+              body: differs
+                ? `You reported ${amount}; ${formatUsd(credited, { grouped: true })} arrived and was added to your balance.`
+                : `${amount} was added to your balance.`,
             }
           : {
               kind: 'deposit_rejected',

@@ -233,7 +233,7 @@ export async function decideWithdrawal(
           fee: before.fee,
         }),
         title: 'Withdrawal paid',
-        body: `${formatUsd(before.amount - (before.fee ?? 0), { grouped: true })} was sent to your wallet.`,
+        body: withdrawalPaidEntry(before.amount, before.fee ?? 0, bonus),
         target: { kind: 'withdrawal', id: withdrawalId },
       });
       return { status: 'paid', loyaltyBonus: bonus };
@@ -334,4 +334,14 @@ export async function reviewContext(
     }),
   );
   return { loyaltyBonus: loyaltyBonusOf, recentHistory };
+}
+
+/** The app entry of a payment: what reached the wallet (the fee kept back), and any bonus. */
+function withdrawalPaidEntry(amount: number, fee: number, bonus: number): string {
+  const usd = (cents: number) => formatUsd(cents, { grouped: true });
+  const sent =
+    fee > 0
+      ? `${usd(amount - fee)} was sent to your wallet (${usd(amount)} less the ${usd(fee)} network fee).`
+      : `${usd(amount)} was sent to your wallet.`;
+  return bonus > 0 ? `${sent} A loyalty bonus of ${usd(bonus)} was added to your balance.` : sent;
 }

@@ -887,7 +887,10 @@ describe('the bell and the eye', () => {
     );
     await loaded();
     expect(statValue('Total Balance')).toBe('$12,500.00');
+    expect(screen.getByRole('switch', { name: 'Hide balances' })).not.toBeChecked();
     fireEvent.press(screen.getByLabelText('Hide balances'));
+    // Told to a screen reader as a switch that is on.
+    expect(screen.getByRole('switch', { name: 'Hide balances' })).toBeChecked();
     for (const label of ['Total Balance', "Today's Profit", 'Total Profit']) {
       expect(statValue(label)).toBe(HIDDEN_AMOUNT);
     }

@@ -1,10 +1,11 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
+import { HIDDEN_AMOUNT, MoneyVisibilityProvider } from '../../../ui/ownMoney';
 import { NotificationsScreen } from '../NotificationsScreen';
 import { noticeAddresses, openNotice } from '../noticeLinks';
 
@@ -77,6 +78,24 @@ describe('the notification centre', () => {
     fake.api.answer('POST /notices/read-all', 200, { success: true, data: { unread: 0 } });
     fireEvent.press(screen.getByText('Mark all read'));
     await waitFor(() => expect(fake.api.requestsTo('/notices/read-all', 'POST')).toHaveLength(1));
+  });
+
+  it('masks the amounts an entry names while balances are hidden', async () => {
+    fake.api.answer('/notices', 200, {
+      success: true,
+      data: [notice(3)],
+      meta: { has_more: false, next_cursor: null },
+    });
+    renderScreen(
+      <MoneyVisibilityProvider value={{ hidden: true, setHidden: () => undefined }}>
+        <NotificationsScreen />
+      </MoneyVisibilityProvider>,
+    );
+    const entry = await screen.findByTestId('notice-3');
+    expect(
+      within(entry).getByText(`${HIDDEN_AMOUNT} was added to your balance.`),
+    ).toBeOnTheScreen();
+    expect(within(entry).queryByText(/\$150/)).toBeNull();
   });
 
   it.each([
