@@ -6,7 +6,11 @@
 // inline script (named by its hash in the page's policy) notes a press on the layer for the app to
 // make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
 // console; with a session stored it also starts the download of the later screens' chunk.
-// Without Chromium the build stays as the export wrote it.
+// The page follows the member's theme before the first paint: a script in the head marks a
+// stored Light or Dark choice on <html>, and without one the drawing follows the browser's
+// prefers-color-scheme; the sign-in screen is drawn in both schemes, and where the dark drawing
+// differs (colours only) its rules are written for the dark page. Without Chromium the build has
+// the page's ground in both schemes and no drawing.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -18,6 +22,42 @@ const indexFile = path.join(dist, 'index.html');
 const STORED_SESSION_KEY = 'secure:authToken';
 export const SHELL_ID = 'prerendered-shell';
 const NOT_SIGN_IN = /^\/(signup|forgot-password|ops)(\/|$)/;
+// The app's store key of the theme choice (mobile/src/app/appearance.tsx).
+const THEME_CHOICE_KEY = 'norvanta.theme';
+const SCHEME_MARK = 'data-scheme';
+
+/** The page's ground in each scheme, as the app's palette names it (mobile/src/ui/theme.ts). */
+export function schemeGrounds(themeSource) {
+  const ground = (name) => {
+    const block = themeSource.match(
+      new RegExp(`export const ${name}\\b[^{]*\\{([\\s\\S]*?)\\n\\}`),
+    );
+    const value = block?.[1].match(/\n\s*screen: '(#[0-9A-Fa-f]{6})'/)?.[1];
+    if (!value) throw new Error(`mobile/src/ui/theme.ts: no screen colour in ${name}`);
+    return value;
+  };
+  return { light: ground('lightColors'), dark: ground('darkColors') };
+}
+
+/** Selectors of the dark page: a stored Dark choice, or the browser's dark without a choice. */
+const DARK_PAGE = `html[${SCHEME_MARK}=dark]`;
+const DARK_BY_BROWSER = `html:not([${SCHEME_MARK}=light])`;
+
+function schemeStyle({ light, dark }) {
+  return (
+    `html{background-color:${light};color-scheme:light}` +
+    `${DARK_PAGE}{background-color:${dark};color-scheme:dark}` +
+    `@media (prefers-color-scheme: dark){${DARK_BY_BROWSER}{background-color:${dark};color-scheme:dark}}`
+  );
+}
+
+/** Marks a stored Light or Dark choice on <html> before anything is painted. */
+export function schemeScript() {
+  return (
+    `(function(){var c=null;try{c=localStorage.getItem(${JSON.stringify(THEME_CHOICE_KEY)})}catch(e){}` +
+    `if(c==='light'||c==='dark')document.documentElement.setAttribute(${JSON.stringify(SCHEME_MARK)},c);})();`
+  );
+}
 
 function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -56,7 +96,19 @@ function serveDist() {
   );
 }
 
-/** The sign-in screen's markup and the style elements the app wrote, as Chromium drew them. */
+async function openSignIn(browser, url, colorScheme) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, colorScheme });
+  await page.goto(`${url}/login`);
+  await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/**
+ * The sign-in screen's markup and the style elements the app wrote, as Chromium drew them in the
+ * light scheme; and the dark drawing's rules for each element whose look differs in it, keyed by
+ * a data-dark number the markup carries.
+ */
 async function drawSignIn(url) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
@@ -64,20 +116,90 @@ async function drawSignIn(url) {
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${url}/login`);
-    await page.getByText('Welcome Back').waitFor({ timeout: 60_000 });
-    await page.evaluate(() => document.fonts.ready);
-    return await page.evaluate(() => ({
+    const light = await openSignIn(browser, url, 'light');
+    const drawn = await light.evaluate(() => ({
       markup: document.getElementById('root').innerHTML,
       // react-native-web inserts its rules through the style sheet object, not as text.
       styles: [...document.head.querySelectorAll('style')]
         .filter((style) => style.id !== 'expo-reset' && style.sheet)
         .map((style) => [...style.sheet.cssRules].map((rule) => rule.cssText).join('\n')),
     }));
+    const dark = await openSignIn(browser, url, 'dark');
+    const differences = await dark.evaluate(markDarkDifferences, drawn.markup);
+    return { ...drawn, ...differences };
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Run in the dark page: walks the light markup beside the dark root, element by element, and
+ * for each whose classes or inline style differ gives the light element a data-dark number and
+ * collects the dark drawing's declarations for it. Null when the two drawings differ in more than
+ * their looks (then the page keeps the light drawing in both schemes).
+ */
+function markDarkDifferences(lightMarkup) {
+  const template = document.createElement('template');
+  template.innerHTML = lightMarkup;
+  const rulesOf = new Map();
+  for (const style of document.head.querySelectorAll('style')) {
+    if (style.id === 'expo-reset' || !style.sheet) continue;
+    for (const rule of style.sheet.cssRules) {
+      const found = rule.selectorText?.match(/^\.([\w-]+)(.*)$/);
+      if (!found || found[2].includes(',')) continue;
+      const list = rulesOf.get(found[1]) ?? [];
+      list.push({ pseudo: found[2], body: rule.style.cssText });
+      rulesOf.set(found[1], list);
+    }
+  }
+  const rules = [];
+  let count = 0;
+  const walk = (lightNode, darkNode) => {
+    if (lightNode.tagName !== darkNode.tagName) return false;
+    if (lightNode.children.length !== darkNode.children.length) return false;
+    const lightClasses = new Set(lightNode.classList);
+    const added = [...darkNode.classList].filter((name) => !lightClasses.has(name));
+    const darkStyle = darkNode.getAttribute('style') ?? '';
+    const styleDiffers = darkStyle !== (lightNode.getAttribute('style') ?? '');
+    if (added.length > 0 || styleDiffers) {
+      const key = String(++count);
+      lightNode.setAttribute('data-dark', key);
+      for (const name of added) {
+        for (const { pseudo, body } of rulesOf.get(name) ?? []) {
+          rules.push({ key, pseudo, body });
+        }
+      }
+      if (styleDiffers && darkStyle) {
+        // An inline style outranks a rule unless the rule is important.
+        rules.push({
+          key,
+          pseudo: '',
+          body: darkStyle
+            .replace(/;?\s*$/, '')
+            .split(';')
+            .map((d) => `${d} !important`)
+            .join(';'),
+        });
+      }
+    }
+    return [...lightNode.children].every((child, index) => walk(child, darkNode.children[index]));
+  };
+  const root = document.getElementById('root');
+  const wrapper = document.createElement('div');
+  wrapper.append(template.content);
+  const same = walk(wrapper, root);
+  return same ? { markup: wrapper.innerHTML, darkRules: rules } : { darkRules: null };
+}
+
+/** The dark drawing's rules, for a stored Dark choice and for a dark browser without one. */
+function darkShellStyle(darkRules) {
+  const rule = ({ key, pseudo, body }, page) => `${page} [data-dark="${key}"]${pseudo}{${body}}`;
+  return (
+    darkRules.map((entry) => rule(entry, DARK_PAGE)).join('\n') +
+    `\n@media (prefers-color-scheme: dark){\n` +
+    darkRules.map((entry) => rule(entry, DARK_BY_BROWSER)).join('\n') +
+    '\n}'
+  );
 }
 
 function shellScript(laterChunk) {
@@ -112,14 +234,33 @@ function assetUrl(pattern) {
   return found[0] ?? null;
 }
 
+/** The page's ground and the theme choice, in the head before anything is drawn. */
+function withScheme(page) {
+  if (page.includes(THEME_CHOICE_KEY)) return page;
+  const themeFile = path.resolve(
+    path.dirname(new URL(import.meta.url).pathname),
+    '../mobile/src/ui/theme.ts',
+  );
+  const grounds = schemeGrounds(fs.readFileSync(themeFile, 'utf8'));
+  const head =
+    `<meta name="color-scheme" content="light dark">\n` +
+    `<style data-scheme-ground>${schemeStyle(grounds)}</style>\n` +
+    `<script>${schemeScript()}</script>\n`;
+  const written = page.replace('</head>', `${head}</head>`);
+  if (written === page) throw new Error('index.html has no </head>');
+  return written;
+}
+
 async function main() {
+  const exported = fs.readFileSync(indexFile, 'utf8');
+  const page = withScheme(exported);
+  if (page !== exported) fs.writeFileSync(indexFile, page);
   if (!findChromium()) {
     console.warn(
       'No Chromium found (set CHROMIUM_PATH): the web build has no pre-rendered sign-in screen.',
     );
     return;
   }
-  const page = fs.readFileSync(indexFile, 'utf8');
   if (page.includes(SHELL_ID)) return;
   const { server, port } = await serveDist();
   let drawn;
@@ -134,7 +275,15 @@ async function main() {
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
     // Without their ids, so the app writes styles of its own rather than into these.
     ...drawn.styles.map((rules) => `<style data-prerendered-shell>${rules}</style>`),
+    ...(drawn.darkRules
+      ? [`<style data-prerendered-shell>${darkShellStyle(drawn.darkRules)}</style>`]
+      : []),
   ].join('\n');
+  if (!drawn.darkRules) {
+    console.warn(
+      'The dark sign-in screen differs from the light one in more than colours: the pre-rendered screen is light in both schemes.',
+    );
+  }
   // A layer over the app's root, laid out as the root is, until the app's own screen is drawn.
   const shell =
     `<div id="${SHELL_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column">` +

@@ -27,3 +27,18 @@ export async function expectNoSeriousViolations(page: Page, screen = page.url())
     );
   expect(found, `axe on ${screen}`).toEqual([]);
 }
+
+/**
+ * What axe's colour-contrast rule alone finds on the page: text against what is drawn behind
+ * it, under 4.5:1 (3:1 for large text), each with the figures axe measured. For sweeping every
+ * screen in each colour scheme and naming all failures at once.
+ */
+export async function contrastFailures(page: Page, screen = page.url()): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) =>
+        `${screen}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? violation.help}`,
+    ),
+  );
+}

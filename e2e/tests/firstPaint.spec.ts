@@ -1,3 +1,5 @@
+import { expectNoSeriousViolations } from '../support/axe.js';
+import { type Page } from '@playwright/test';
 import { expect, test } from '../support/test.js';
 import { createMemberViaApi } from '../support/api.js';
 import { baseUrl, markWelcomeSeen, seedStoredToken } from '../support/session.js';
@@ -106,4 +108,67 @@ test.describe('the sign-in screen before the JavaScript', () => {
     await expect(page.getByText('Welcome Back', { exact: true })).toHaveCount(0);
     await expect(page.getByText('Total Balance')).toBeVisible();
   });
+});
+
+// The screen ground and the heading's text in each palette (mobile/src/ui/theme.ts).
+const DRAWN = {
+  light: { ground: 'rgb(243, 244, 246)', heading: 'rgb(31, 41, 55)' },
+  dark: { ground: 'rgb(17, 24, 39)', heading: 'rgb(243, 244, 246)' },
+} as const;
+
+test.describe("the sign-in screen before the JavaScript, in the member's scheme", () => {
+  const looks = (page: Page) =>
+    page.evaluate(() => {
+      const heading = Array.from(document.querySelectorAll('#prerendered-shell *')).find(
+        (element) => element.textContent === 'Welcome Back' && element.children.length === 0,
+      );
+      return {
+        ground: getComputedStyle(document.documentElement).backgroundColor,
+        heading: heading ? getComputedStyle(heading).color : null,
+      };
+    });
+
+  for (const browserScheme of ['light', 'dark'] as const) {
+    test(`follows a ${browserScheme} browser with JavaScript off`, async ({ browser }) => {
+      const context = await browser.newContext({
+        javaScriptEnabled: false,
+        colorScheme: browserScheme,
+      });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl()}/login`);
+      await expect(page.getByText('Welcome Back', { exact: true })).toBeVisible();
+      await page.screenshot({ path: `test-results/shell-${browserScheme}-no-js.png` });
+      const ground = await page
+        .locator('html')
+        .evaluate((html) => getComputedStyle(html).backgroundColor);
+      expect(ground).toBe(DRAWN[browserScheme].ground);
+      const heading = await page
+        .getByText('Welcome Back', { exact: true })
+        .evaluate((element) => getComputedStyle(element).color);
+      expect(heading).toBe(DRAWN[browserScheme].heading);
+      await context.close();
+    });
+  }
+
+  for (const [browserScheme, stored, drawn] of [
+    ['light', 'dark', 'dark'],
+    ['dark', 'light', 'light'],
+    ['dark', 'system', 'dark'],
+  ] as const) {
+    test(`draws ${drawn} for a stored ${stored} choice on a ${browserScheme} browser`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ colorScheme: browserScheme });
+      const page = await context.newPage();
+      // Without the app's bundle, only the page's own script and styles decide.
+      await page.route(MAIN_BUNDLE, (route) => route.abort());
+      await page.goto(`${baseUrl()}/login`);
+      await page.evaluate((choice) => localStorage.setItem('norvanta.theme', choice), stored);
+      await page.reload();
+      await expect(page.locator(SHELL)).toHaveCount(1);
+      expect(await looks(page)).toEqual(DRAWN[drawn]);
+      await expectNoSeriousViolations(page, `the pre-rendered sign-in, ${drawn}`);
+      await context.close();
+    });
+  }
 });

@@ -1,7 +1,13 @@
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { HiddenBalances } from './hiddenBalances';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { LogBox, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -14,12 +20,13 @@ import { setSessionEndedListener } from '../session/sessionEvents';
 import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
-import { colors } from '../ui/theme';
 import { loadLaterScreens } from './chunks';
 import { formatDocumentTitle, linking } from './linking';
 import { consoleEntry } from './consoleEntry';
 import { RootNavigator } from './RootNavigator';
 import { createScreenToastsHandler } from './screenToasts';
+import { makeStyles, useColors, useTheme, type Colors, type Scheme } from '../ui/theme';
+import { Appearance } from './appearance';
 
 // The sign-in routes receive updateAuthState as a route parameter, which is a function by design.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -31,6 +38,24 @@ const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const SUSPENDED_TITLE = 'Account Suspended';
 
+/** The navigators' own surfaces (headers, tab bar, cards) in the app's palette. */
+export function navigationTheme(scheme: Scheme, colors: Colors): NavigationTheme {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: scheme === 'dark',
+    colors: {
+      ...base.colors,
+      primary: colors.accentText,
+      background: colors.screen,
+      card: colors.panel,
+      text: colors.text,
+      border: colors.barEdge,
+      notification: colors.danger,
+    },
+  };
+}
+
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
   try {
@@ -41,6 +66,10 @@ async function storedSession(): Promise<boolean> {
 }
 
 export function App() {
+  const styles = useStyles();
+  const colors = useColors();
+  const { scheme } = useTheme();
+  const theme = useMemo(() => navigationTheme(scheme, colors), [scheme, colors]);
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -113,6 +142,7 @@ export function App() {
             <HiddenBalances>
               <NavigationContainer
                 ref={navigationRef}
+                theme={theme}
                 // The container reports changes only; the first screen is read once it is ready.
                 onReady={() => onNavigationChange(navigationRef.getRootState())}
                 linking={linking}
@@ -131,13 +161,13 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { flex: 1, backgroundColor: colors.screen },
   column: { flex: 1, width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center' },
-});
+}));
 
 export function Entry() {
-  return consoleEntry() ?? <App />;
+  return <Appearance>{consoleEntry() ?? <App />}</Appearance>;
 }
 
 export default Entry;

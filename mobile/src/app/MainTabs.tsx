@@ -2,13 +2,13 @@ import { Icon, type IconName } from '../ui/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Platform } from 'react-native';
 import { enableScreens } from 'react-native-screens';
-import { colors } from '../ui/theme';
 import * as laterChunkScreens from './laterChunkScreens';
 import { MoreStack } from './MoreStack';
 import type { MainTabsParamList } from './routes';
 import { componentOf } from './screenComponents';
 import { screensIn } from './screens';
 import { SessionServerState } from './serverState';
+import { useColors } from '../ui/theme';
 
 // Filled glyph for the focused tab, its outlined form otherwise.
 export const TAB_ICONS: Record<keyof MainTabsParamList, { focused: IconName; idle: IconName }> = {
@@ -31,6 +31,7 @@ const TAB_SCREENS = screensIn('tabs').map((entry) => ({
 }));
 
 export function MainTabs() {
+  const colors = useColors();
   return (
     <SessionServerState>
       <Tab.Navigator
@@ -39,7 +40,7 @@ export function MainTabs() {
         backBehavior="history"
         screenOptions={({ route }) => ({
           headerShown: false,
-          tabBarActiveTintColor: colors.accent,
+          tabBarActiveTintColor: colors.accentText,
           tabBarInactiveTintColor: colors.muted,
           tabBarIcon: ({ focused, color, size }) => {
             const name = focused ? TAB_ICONS[route.name].focused : TAB_ICONS[route.name].idle;

@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ScreenTitleLevelProvider } from '../ui/Heading';
-import { colors } from '../ui/theme';
 import * as laterChunkScreens from './laterChunkScreens';
 import type { MoreStackParamList } from './routes';
 import { componentOf } from './screenComponents';
 import { screensIn } from './screens';
+import { useColors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<MoreStackParamList>();
 
@@ -15,6 +15,7 @@ const MORE_SCREENS = screensIn('more').map((entry) => ({
 }));
 
 export function MoreStack() {
+  const colors = useColors();
   return (
     <Stack.Navigator
       initialRouteName={MORE_SCREENS[0].entry.name}

@@ -3,14 +3,15 @@
 //   const SignupScreen = lazyScreen(() => loadFormScreens().then((m) => m.SignupScreen));
 //   <Stack.Screen name="Signup" getComponent={() => SignupScreen} />
 import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { colors } from '../ui/theme';
+import { View } from 'react-native';
+import { makeStyles } from '../ui/theme';
 
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ComponentType<Props> {
   const Screen = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: Props) {
+    const styles = useStyles();
     return (
       <Suspense fallback={<View style={styles.fallback} />}>
         <Screen {...props} />
@@ -21,6 +22,6 @@ export function lazyScreen<Props extends object>(
 }
 
 // The screen's own ground while its code arrives: no spinner flashing for a few milliseconds.
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fallback: { flex: 1, backgroundColor: colors.screen },
-});
+}));

@@ -11,6 +11,7 @@ import { Timeline } from '../ui/Timeline';
 import { CopyButton } from './consoleKit';
 import { opsApi } from './opsApi';
 import { useExplorerLinks } from './useExplorerLinks';
+import { useColors } from '../ui/theme';
 
 type Reviewed = 'deposit' | 'withdrawal' | 'document';
 
@@ -22,9 +23,10 @@ export function ExplorerHash({
   hash: string;
   patterns: ExplorerPatterns | null;
 }) {
+  const colors = useColors();
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-      <Text selectable style={{ fontFamily: 'monospace' }}>
+      <Text selectable style={{ fontFamily: 'monospace', color: colors.text }}>
         {hash}
       </Text>
       <CopyButton text={hash} label="Transfer hash" />

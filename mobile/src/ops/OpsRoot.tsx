@@ -1,7 +1,7 @@
 // The operators' console: its own session gate over the shared token store. Only an account the
 // server confirms as an operator gets past it; a refused session sends back to its sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { ServerStateProvider } from './libraries';
@@ -10,11 +10,11 @@ import { toast, ToastHost } from '../platform/toast';
 import { setSessionEndedListener } from '../session/sessionEvents';
 import { clearAuthData, isAuthenticated } from '../session/sessionStore';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
 import { isForbidden, opsApi, type Operator } from './opsApi';
 import { OpsShell } from './OpsShell';
 import { OpsSignIn } from './OpsSignIn';
 import { FailedLoad } from '../ui/ListStates';
+import { makeStyles, useColors } from '../ui/theme';
 
 export const NOT_AN_OPERATOR = 'This account is not an operator.';
 export const CONSOLE_SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -36,6 +36,8 @@ async function dropSession(): Promise<void> {
 }
 
 export function OpsConsole() {
+  const colors = useColors();
+  const styles = useStyles();
   const [gate, setGate] = useState<Gate>({ state: 'checking' });
   const signedIn = useRef(false);
   signedIn.current = gate.state === 'in';
@@ -100,7 +102,9 @@ export function OpsConsole() {
   if (gate.state === 'checking') {
     body = (
       <View style={styles.centre}>
-        <Text role="status">Checking your sign-in…</Text>
+        <Text role="status" style={{ color: colors.text }}>
+          Checking your sign-in…
+        </Text>
       </View>
     );
   } else if (gate.state === 'failed') {
@@ -128,9 +132,9 @@ export function OpsConsole() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { flex: 1, backgroundColor: colors.screen },
   centre: { flex: 1, padding: 24, justifyContent: 'center', maxWidth: 520, alignSelf: 'center' },
-});
+}));
 
 export default OpsConsole;

@@ -2,11 +2,11 @@
 // operator and sign-out, and the chosen section. Each section has its own address; the
 // browser's back and forward move between them.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
 import type { Operator } from './opsApi';
 import { pathFor, SECTIONS, sectionFor, type Section } from './sections';
+import { makeStyles } from '../ui/theme';
 
 const WIDE = 820;
 
@@ -32,6 +32,7 @@ export function useSection() {
 }
 
 export function OpsShell({ operator, onSignOut }: { operator: Operator; onSignOut: () => void }) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const wide = width >= WIDE;
   const { section, open } = useSection();
@@ -88,7 +89,7 @@ export function OpsShell({ operator, onSignOut }: { operator: Operator; onSignOu
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { flex: 1, backgroundColor: colors.screen },
   frameWide: { flexDirection: 'row' },
   bar: { backgroundColor: colors.panel, borderColor: colors.divider },
@@ -109,4 +110,4 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   content: { padding: 16 },
   contentWide: { padding: 28, maxWidth: 1100 },
-});
+}));

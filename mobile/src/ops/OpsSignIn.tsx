@@ -1,12 +1,12 @@
 // The console's sign-in: the members' password-and-code form and its rules, under the console's
 // own title. Who may enter is decided afterwards, by the operator check.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { SignInFields } from '../screens/account/SignInFields';
 import { useLogin } from '../screens/account/useLogin';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { colors } from '../ui/theme';
 import { Heading, Notice } from './consoleKit';
+import { makeStyles } from '../ui/theme';
 
 export interface OpsSignInProps {
   /** Called with the new token once the password and code were accepted. */
@@ -16,6 +16,7 @@ export interface OpsSignInProps {
 }
 
 export function OpsSignIn({ onToken, notice, checking }: OpsSignInProps) {
+  const styles = useStyles();
   const login = useLogin(onToken);
   const busy = login.signingIn || checking;
   return (
@@ -37,9 +38,9 @@ export function OpsSignIn({ onToken, notice, checking }: OpsSignInProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
   subtitle: { fontSize: 15, color: colors.mutedText, marginBottom: 12 },
-});
+}));

@@ -8,6 +8,7 @@ import { ListStates } from '../ui/ListStates';
 import { Heading, NeedsAnotherOperator, Notice, RejectButton, Row } from './consoleKit';
 import type { DecisionAnswer } from './opsApi';
 import { useDecision } from './useDecision';
+import { useColors } from '../ui/theme';
 
 export interface ReviewCardProps<Item, Decision> {
   item: Item;
@@ -38,6 +39,7 @@ export function ReviewQueue<Item extends { id: number }, Decision>({
   empty: string;
   Card: (props: ReviewCardProps<Item, Decision>) => ReactNode;
 }) {
+  const colors = useColors();
   const queue = useQuery({ queryKey, queryFn: load });
   const { notice, decide, busyWith } = useDecision<{ id: number; decision: Decision }>(
     queryKey,
@@ -47,7 +49,7 @@ export function ReviewQueue<Item extends { id: number }, Decision>({
   return (
     <View>
       <Heading level={1}>{title}</Heading>
-      <Text style={{ marginBottom: 8 }}>{intro}</Text>
+      <Text style={{ marginBottom: 8, color: colors.text }}>{intro}</Text>
       <Notice text={notice?.text ?? null} tone={notice?.tone} />
       <ListStates query={queue} what={what} empty={empty}>
         {(items) =>

@@ -1,13 +1,14 @@
 // The console's own kit on top of ui/: headings with levels, panels, label-and-value fields, rows,
 // inline notices, the pager, the copy button and the deep red reject button. The list states are ui/'s.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { copyToClipboard } from './libraries';
 import { toast } from '../platform/toast';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/theme';
 
 export function Heading({ level, children }: { level: 1 | 2 | 3; children: ReactNode }) {
+  const headingStyles = useHeadingStyles();
   return (
     <Text role="heading" aria-level={level} style={headingStyles[level]}>
       {children}
@@ -17,6 +18,7 @@ export function Heading({ level, children }: { level: 1 | 2 | 3; children: React
 
 /** A line the operator must read: the outcome of a decision, or why it was refused. */
 export function Notice({ text, tone = 'danger' }: { text: string | null; tone?: 'danger' | 'ok' }) {
+  const styles = useStyles();
   if (!text) return null;
   return (
     <Text
@@ -34,6 +36,7 @@ export function Notice({ text, tone = 'danger' }: { text: string | null; tone?: 
  * decides it, another operator does.
  */
 export function NeedsAnotherOperator({ what }: { what: string }) {
+  const styles = useStyles();
   return (
     <Text role="status" testID="needs-another-operator" style={styles.ownRequest}>
       {`Your own ${what}: needs another operator.`}
@@ -42,6 +45,7 @@ export function NeedsAnotherOperator({ what }: { what: string }) {
 }
 
 export function CopyButton({ text, label }: { text: string; label: string }) {
+  const styles = useStyles();
   const copy = async () => {
     if (await copyToClipboard(text)) toast.success('Copied', `${label} copied to the clipboard.`);
     else toast.error('Not Copied', `The ${label.toLowerCase()} could not be copied.`);
@@ -71,6 +75,7 @@ export function MemberStatusField({ status }: { status: string }) {
 }
 
 export function Field({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -98,6 +103,7 @@ export function Panel({
   testID?: string;
   label?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.panel, style]} testID={testID} role="region" aria-label={label}>
       {children}
@@ -106,6 +112,7 @@ export function Panel({
 }
 
 export function Row({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.row}>{children}</View>;
 }
 
@@ -123,6 +130,7 @@ export function Pager({
   line?: string;
   status?: boolean;
 }) {
+  const colors = useColors();
   return (
     <Row>
       <Button
@@ -131,7 +139,10 @@ export function Pager({
         disabled={page <= 1}
         onPress={() => onPage(page - 1)}
       />
-      <Text role={status ? 'status' : undefined} style={{ alignSelf: 'center' }}>
+      <Text
+        role={status ? 'status' : undefined}
+        style={{ alignSelf: 'center', color: colors.text }}
+      >
         {line}
       </Text>
       <Button
@@ -145,7 +156,7 @@ export function Pager({
 }
 
 /** One entry of a console list (a member, a catalogue entry): its card, title line and detail line. */
-export const entryStyles = StyleSheet.create({
+export const useEntryStyles = makeStyles((colors) => ({
   card: {
     padding: 12,
     borderRadius: 10,
@@ -156,15 +167,15 @@ export const entryStyles = StyleSheet.create({
   },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   line: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
-});
+}));
 
-const headingStyles = StyleSheet.create({
+const useHeadingStyles = makeStyles((colors) => ({
   1: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 12 },
   2: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 10 },
   3: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   notice: { fontSize: 14, padding: 10, borderRadius: 8, marginVertical: 8 },
   noticeDanger: { color: colors.dangerText, backgroundColor: colors.dangerTint },
   noticeOk: { color: colors.successText, backgroundColor: colors.successTint },
@@ -199,10 +210,11 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-});
+}));
 
 /** The kit's danger look, on the deeper red that white text can be read on. */
 export function RejectButton(props: { title?: string; disabled?: boolean; onPress: () => void }) {
+  const colors = useColors();
   const { title = 'Reject', disabled = false, onPress } = props;
   return (
     <Button
@@ -210,7 +222,7 @@ export function RejectButton(props: { title?: string; disabled?: boolean; onPres
       variant="danger"
       disabled={disabled}
       onPress={onPress}
-      style={disabled ? undefined : { backgroundColor: colors.dangerText }}
+      style={disabled ? undefined : { backgroundColor: colors.dangerFill }}
     />
   );
 }

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/theme';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { currentAlert, dismissAlert, subscribeAlerts, type QueuedAlert } from './modalAlerts';
+import { makeStyles } from '../ui/theme';
 
 export function ModalAlertHost() {
+  const styles = useStyles();
   const [alert, setAlert] = useState<QueuedAlert | null>(currentAlert);
 
   useEffect(() => {
@@ -53,7 +54,7 @@ export function ModalAlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   backdrop: {
     flex: 1,
     backgroundColor: colors.backdrop,
@@ -76,4 +77,4 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, fontWeight: '600', color: colors.accentText },
   destructive: { color: colors.dangerText },
   cancel: { color: colors.mutedText },
-});
+}));

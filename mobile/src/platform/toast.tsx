@@ -1,7 +1,7 @@
 // The app's toasts, all drawn by the single host that App places above the navigation.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Toast, { BaseToast, ErrorToast, type ToastConfig } from 'react-native-toast-message';
-import { colors } from '../ui/theme';
+import { useColors, type Colors } from '../ui/theme';
 
 export type ToastKind = 'success' | 'error' | 'info';
 
@@ -156,12 +156,13 @@ export const toast = {
   info: shortcut('info'),
 };
 
-const textProps = {
-  text1NumberOfLines: 2,
-  text2NumberOfLines: 4,
-  text1Style: { fontSize: 15, fontWeight: '600', color: colors.text },
-  text2Style: { fontSize: 13, color: colors.mutedText },
-} as const;
+const textProps = (colors: Colors) =>
+  ({
+    text1NumberOfLines: 2,
+    text2NumberOfLines: 4,
+    text1Style: { fontSize: 15, fontWeight: '600', color: colors.text },
+    text2Style: { fontSize: 13, color: colors.mutedText },
+  }) as const;
 
 // The host keeps its last toast drawn, faded out, between toasts: it is no keyboard stop and is
 // hidden from screen readers then; a shown toast is read out without moving the focus.
@@ -172,38 +173,40 @@ const containerProps = (isVisible: boolean) => ({
   'aria-hidden': !isVisible,
 });
 
-const toastConfig: ToastConfig = {
+const toastConfigFor = (colors: Colors): ToastConfig => ({
   success: (props) => (
     <BaseToast
       {...props}
-      {...textProps}
+      {...textProps(colors)}
       touchableContainerProps={containerProps(props.isVisible)}
-      style={{ borderLeftColor: colors.success }}
+      style={{ borderLeftColor: colors.success, backgroundColor: colors.panel }}
     />
   ),
   error: (props) => (
     <ErrorToast
       {...props}
-      {...textProps}
+      {...textProps(colors)}
       touchableContainerProps={containerProps(props.isVisible)}
-      style={{ borderLeftColor: colors.danger }}
+      style={{ borderLeftColor: colors.danger, backgroundColor: colors.panel }}
     />
   ),
   info: (props) => (
     <BaseToast
       {...props}
-      {...textProps}
+      {...textProps(colors)}
       touchableContainerProps={containerProps(props.isVisible)}
-      style={{ borderLeftColor: colors.accent }}
+      style={{ borderLeftColor: colors.accent, backgroundColor: colors.panel }}
     />
   ),
-};
+});
 
 /**
  * The toast view costs a layout of its own, so it mounts just after the first screen is drawn
  * rather than with it; toasts asked for before then show once it is there.
  */
 export function ToastHost() {
+  const colors = useColors();
+  const toastConfig = useMemo(() => toastConfigFor(colors), [colors]);
   const [placed, setPlaced] = useState(false);
   useEffect(() => {
     hostPending = true;

@@ -1,8 +1,8 @@
 import { Icon } from '../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { colors } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/theme';
 
 export interface LoadFailedCardProps {
   /** What could not be loaded, as it ends the sentence "Could not load ...". */
@@ -15,6 +15,8 @@ export interface LoadFailedCardProps {
 // Stands where a list would be when its load failed: an empty list there would tell the member
 // they have nothing, which is not known.
 export function LoadFailedCard({ what, message, onRetry, testID }: LoadFailedCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Card testID={testID ?? 'load-failed'}>
       <View style={styles.body}>
@@ -27,9 +29,9 @@ export function LoadFailedCard({ what, message, onRetry, testID }: LoadFailedCar
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   body: { alignItems: 'center', paddingVertical: 8 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text, marginTop: 8, textAlign: 'center' },
   message: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   button: { marginTop: 12, alignSelf: 'stretch' },
-});
+}));

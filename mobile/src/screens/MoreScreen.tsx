@@ -7,14 +7,14 @@ import { authService } from '../services/authService';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { SectionTitle } from '../ui/SectionTitle';
-import { colors } from '../ui/theme';
+import { makeStyles, useColors, type ColorName } from '../ui/theme';
 
 export interface MoreMenuItem {
   id: string;
   title: string;
   subtitle: string;
   icon: IconName;
-  color: string;
+  color: ColorName;
   route: Exclude<MoreRouteName, 'MoreMain' | 'EditProfile' | 'RequestDetail'>;
 }
 
@@ -24,7 +24,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'User Profile',
     subtitle: 'View and manage your account information',
     icon: 'person-circle-outline',
-    color: colors.accent,
+    color: 'accent',
     route: 'UserProfile',
   },
   {
@@ -32,7 +32,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'KYC Verification',
     subtitle: 'Upload identity documents for verification',
     icon: 'shield-checkmark-outline',
-    color: colors.violet,
+    color: 'violet',
     route: 'KycUpload',
   },
   {
@@ -40,7 +40,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'Active Investments',
     subtitle: 'Track your investment progress and earnings',
     icon: 'trending-up-outline',
-    color: colors.success,
+    color: 'success',
     route: 'ActiveInvestments',
   },
   {
@@ -48,7 +48,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'Withdraw',
     subtitle: 'Withdraw your earnings',
     icon: 'arrow-up-circle-outline',
-    color: colors.warning,
+    color: 'warning',
     route: 'Withdraw',
   },
   {
@@ -56,7 +56,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'Mining',
     subtitle: 'Start mining sessions and earn rewards',
     icon: 'cube-outline',
-    color: colors.accent,
+    color: 'accent',
     route: 'Mining',
   },
   {
@@ -64,7 +64,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'Transaction History',
     subtitle: 'View your deposits and withdrawals',
     icon: 'time-outline',
-    color: colors.violet,
+    color: 'violet',
     route: 'TransactionHistory',
   },
   {
@@ -72,7 +72,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'Referrals',
     subtitle: 'Invite friends and earn bonuses',
     icon: 'people-outline',
-    color: colors.warning,
+    color: 'warning',
     route: 'Referrals',
   },
   {
@@ -80,7 +80,7 @@ export const MORE_MENU_ITEMS: readonly MoreMenuItem[] = [
     title: 'About',
     subtitle: 'Learn more about Norvanta',
     icon: 'information-circle-outline',
-    color: colors.muted,
+    color: 'muted',
     route: 'About',
   },
 ];
@@ -94,6 +94,8 @@ export function confirmSignOut(): void {
 }
 
 export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
+  const colors = useColors();
+  const styles = useStyles();
   // Round-the-clock support is promised only when the support texts say so.
   const roundTheClock = useSiteTextsQuery().data?.supportRoundTheClock === true;
   return (
@@ -117,7 +119,7 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
               pressed ? styles.pressed : null,
             ]}
           >
-            <View style={[styles.iconBox, { backgroundColor: item.color }]}>
+            <View style={[styles.iconBox, { backgroundColor: colors[item.color] }]}>
               <Icon name={item.icon} size={22} color={colors.white} />
             </View>
             <View style={styles.rowTexts}>
@@ -136,7 +138,7 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
           onPress={confirmSignOut}
           style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         >
-          <View style={[styles.iconBox, { backgroundColor: colors.dangerText }]}>
+          <View style={[styles.iconBox, { backgroundColor: colors.dangerFill }]}>
             <Icon name="log-out-outline" size={22} color={colors.white} />
           </View>
           <View style={styles.rowTexts}>
@@ -162,7 +164,7 @@ export function MoreScreen({ navigation }: MoreStackScreenProps<'MoreMain'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
@@ -184,4 +186,4 @@ const styles = StyleSheet.create({
   infoLine: { flexDirection: 'row', alignItems: 'center' },
   infoGap: { marginTop: 12 },
   infoText: { fontSize: 14, color: colors.text, marginLeft: 10 },
-});
+}));

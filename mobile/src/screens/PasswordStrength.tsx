@@ -1,8 +1,8 @@
 // The verdict line under a new password: "Password strength: Good", or why it is too easy to
 // guess in the server's words. Nothing while there is no verdict for the text in the field.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import type { PasswordVerdict } from '../services/passwordStrengthService';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/theme';
 
 const LABELS = ['Very weak', 'Weak', 'Fair', 'Good', 'Strong'];
 
@@ -23,6 +23,7 @@ export function PasswordStrength({
   verdict: PasswordVerdict | null;
   testID?: string;
 }) {
+  const styles = useStyles();
   if (!verdict) return null;
   return (
     <Text
@@ -35,8 +36,8 @@ export function PasswordStrength({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   line: { fontSize: 13, marginTop: -10, marginBottom: 14 },
   strong: { color: colors.successText },
   weak: { color: colors.dangerText },
-});
+}));

@@ -1,9 +1,9 @@
 // How long a deposit or withdrawal takes, said truthfully: an operator reviews each one, so no
 // fixed time is promised. Where the server's measured median for the kind is known, it is shown
 // beside that (pass `medianSeconds`); without it the note says only what is certain.
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { useProcessingTimesQuery } from '../queries/requestDetailQuery';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/theme';
 
 export type ProcessingKind = 'deposit' | 'withdrawal';
 
@@ -54,6 +54,7 @@ export function ProcessingNote({
   medianSeconds?: number | null;
   style?: StyleProp<TextStyle>;
 }) {
+  const styles = useStyles();
   return (
     <Text style={[styles.note, style]} testID={`processing-note-${kind}`}>
       {processingSentence(kind, medianSeconds)}
@@ -61,6 +62,6 @@ export function ProcessingNote({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   note: { fontSize: 13, color: colors.text },
-});
+}));

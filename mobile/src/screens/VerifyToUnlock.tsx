@@ -1,12 +1,12 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { MoreStackParamList } from '../app/routes';
 import type { LimitedAction, VerificationLimits } from '../services/securityService';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
 import { ScreenHeading } from './ScreenHeading';
+import { makeStyles, useColors } from '../ui/theme';
 
 const VERB: Record<LimitedAction, string> = {
   deposit: 'deposit',
@@ -29,6 +29,8 @@ export function VerifyToUnlock({
   action: LimitedAction;
   limits: VerificationLimits;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const navigation = useNavigation<NavigationProp<MoreStackParamList>>();
   const open = (Object.keys(VERB) as LimitedAction[]).filter((other) => limits.may[other]);
   return (
@@ -39,7 +41,7 @@ export function VerifyToUnlock({
       />
       <Card>
         <View style={styles.row}>
-          <Icon name="shield-checkmark-outline" size={28} color={colors.accent} />
+          <Icon name="shield-checkmark-outline" size={28} color={colors.accentText} />
           <Text style={styles.text}>
             {`You can ${VERB[action]} once your documents are approved: one photo identity ` +
               `(passport, national ID or driver's license) and one proof of address (utility ` +
@@ -62,9 +64,9 @@ export function VerifyToUnlock({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   text: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 12, lineHeight: 21 },
   note: { fontSize: 14, color: colors.mutedText, marginTop: 12 },
   button: { marginTop: 16 },
-});
+}));

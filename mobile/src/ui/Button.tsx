@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { useColors, type ColorName } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -13,14 +13,14 @@ export interface ButtonProps {
   testID?: string;
 }
 
-const looks: Record<ButtonVariant, { background: string; text: string }> = {
-  primary: { background: colors.accent, text: colors.white },
-  secondary: { background: colors.secondaryBackground, text: colors.text },
-  danger: { background: colors.danger, text: colors.white },
+const looks: Record<ButtonVariant, { background: ColorName; text: ColorName }> = {
+  primary: { background: 'accent', text: 'white' },
+  secondary: { background: 'secondaryBackground', text: 'text' },
+  danger: { background: 'danger', text: 'white' },
 };
 
 function lookFor(variant: string, disabled: boolean) {
-  if (disabled) return { background: colors.disabledBackground, text: colors.disabledText };
+  if (disabled) return { background: 'disabledBackground' as const, text: 'disabledText' as const };
   return looks[variant as ButtonVariant] ?? looks.primary;
 }
 
@@ -32,6 +32,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
+  const colors = useColors();
   const look = lookFor(variant, disabled);
   return (
     <Pressable
@@ -42,12 +43,12 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: look.background },
+        { backgroundColor: colors[look.background] },
         pressed && !disabled ? styles.pressed : null,
         style,
       ]}
     >
-      <Text style={[styles.title, { color: look.text }]}>{title}</Text>
+      <Text style={[styles.title, { color: colors[look.text] }]}>{title}</Text>
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { makeStyles } from './theme';
 
 export interface CardProps {
   children?: ReactNode;
@@ -9,6 +9,7 @@ export interface CardProps {
 }
 
 export function Card({ children, style, testID }: CardProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -16,7 +17,7 @@ export function Card({ children, style, testID }: CardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.panel,
     borderRadius: 16,
@@ -28,4 +29,4 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-});
+}));

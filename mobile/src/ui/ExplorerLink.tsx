@@ -1,8 +1,8 @@
 // A link to a network's public explorer for a hash or an address: an <a> on the web (opened in a
 // new tab, with no opener), the browser on a phone. Draws nothing when there is no link.
-import { Linking, Platform, StyleSheet, Text } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 import { explorerUrl, type ExplorerPatterns, type ExplorerTarget } from './explorerLink';
-import { colors } from './theme';
+import { makeStyles } from './theme';
 
 export interface ExplorerLinkProps {
   patterns: ExplorerPatterns | null | undefined;
@@ -14,6 +14,7 @@ export interface ExplorerLinkProps {
 }
 
 export function ExplorerLink({ patterns, target, value, what, testID }: ExplorerLinkProps) {
+  const styles = useStyles();
   const url = explorerUrl(patterns, target, value);
   if (!url) return null;
   const web = Platform.OS === 'web';
@@ -33,7 +34,7 @@ export function ExplorerLink({ patterns, target, value, what, testID }: Explorer
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   link: {
     color: colors.accentText,
     textDecorationLine: 'underline',
@@ -41,4 +42,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginLeft: 8,
   },
-});
+}));

@@ -1,7 +1,7 @@
 // The app's one icon set: the Ionicons font with only the glyphs the screens draw, so the page
 // does not carry the whole glyph map. A name outside the set is a type error.
 //
-//   <Icon name="wallet" size={18} color={colors.accent} />
+//   <Icon name="wallet" size={18} color={colors.accentText} />
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { FontDisplay, type FontResource } from 'expo-font';
 // The Ionicons font cut down to these glyphs (scripts/subset-icons.mjs, run by the builds).

@@ -1,6 +1,5 @@
 import type { ReactNode, Ref } from 'react';
 import {
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -11,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { colors } from './theme';
+import { makeStyles, useColors } from './theme';
 
 export type InputKeyboardType = Extract<
   KeyboardTypeOptions,
@@ -63,6 +62,8 @@ export function Input({
   style,
   testID,
 }: InputProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const hasError = Boolean(error);
   return (
     <View style={[styles.container, style]}>
@@ -101,7 +102,7 @@ export function Input({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   frame: {
@@ -127,4 +128,4 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 80 },
   rightIcon: { paddingRight: 12 },
   error: { fontSize: 12, color: colors.dangerText, marginTop: 4 },
-});
+}));

@@ -1,10 +1,10 @@
 // The three honest states of a list that is loaded from the server: loading, failed (with a way to
 // try again) and empty. A failed load is never drawn as an empty list.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { failureMessage } from '../json/readers';
 import { Button } from './Button';
-import { colors } from './theme';
+import { makeStyles } from './theme';
 
 /** The part of a query a list's states are read from; a paged query passes its page's items. */
 export interface ListQuery<T> {
@@ -44,6 +44,7 @@ export interface FailedLoadProps {
 }
 
 export function FailedLoad({ what, error, onRetry }: FailedLoadProps) {
+  const styles = useStyles();
   return (
     <View style={styles.failed} role="alert" testID="list-failed">
       <Text style={styles.failedTitle}>{`Couldn't load ${what}.`}</Text>
@@ -55,6 +56,7 @@ export function FailedLoad({ what, error, onRetry }: FailedLoadProps) {
 
 /** A short muted line read out as a status: "Loading …", "Nothing here yet". */
 export function QuietLine({ children, testID }: { children: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text role="status" style={styles.quiet} testID={testID}>
       {children}
@@ -62,7 +64,7 @@ export function QuietLine({ children, testID }: { children: string; testID?: str
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   quiet: { fontSize: 14, color: colors.mutedText, marginVertical: 8 },
   failed: {
     padding: 16,
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
   },
   failedTitle: { fontSize: 16, fontWeight: '600', color: colors.dangerText },
   retry: { alignSelf: 'flex-start', marginTop: 8 },
-});
+}));

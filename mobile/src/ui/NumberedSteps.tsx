@@ -1,6 +1,6 @@
 // Steps the member follows in order, numbered from 1.
-import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { Text, View } from 'react-native';
+import { makeStyles } from './theme';
 
 export interface NumberedStep {
   title: string;
@@ -18,6 +18,7 @@ export interface NumberedStepsProps {
 }
 
 export function NumberedSteps({ steps, look = 'discs' }: NumberedStepsProps) {
+  const styles = useStyles();
   if (look === 'text') {
     return (
       <>
@@ -44,7 +45,7 @@ export function NumberedSteps({ steps, look = 'discs' }: NumberedStepsProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 14 },
   disc: {
     width: 32,
@@ -60,4 +61,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
   line: { fontSize: 13, lineHeight: 19, color: colors.mutedText, marginTop: 2 },
   textStep: { fontSize: 14, color: colors.text, marginBottom: 4 },
-});
+}));

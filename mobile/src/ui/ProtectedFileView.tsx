@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { FailedLoad, QuietLine } from './ListStates';
-import { colors } from './theme';
+import { useColors, type Colors } from './theme';
 
 export interface FileQuery {
   isPending: boolean;
@@ -34,6 +34,7 @@ export function ProtectedFileView({
   mime?: string | null;
   title: string;
 }) {
+  const colors = useColors();
   const url = useObjectUrl(file.data);
   if (file.isPending) return <QuietLine>{`Loading the ${title}…`}</QuietLine>;
   if (file.isError) {
@@ -47,12 +48,12 @@ export function ProtectedFileView({
   if (!url) return null;
   const type = mime || file.data?.type;
   if (type === 'application/pdf') {
-    return <iframe src={url} title={title} style={fileStyles.frame} />;
+    return <iframe src={url} title={title} style={fileStylesFor(colors).frame} />;
   }
-  return <img src={url} alt={title} style={fileStyles.image} />;
+  return <img src={url} alt={title} style={fileStylesFor(colors).image} />;
 }
 
-const fileStyles = {
+const fileStylesFor = (colors: Colors) => ({
   frame: { width: '100%', height: 480, border: `1px solid ${colors.border}`, borderRadius: 8 },
   image: {
     maxWidth: '100%',
@@ -64,4 +65,4 @@ const fileStyles = {
     borderRadius: 8,
     alignSelf: 'flex-start',
   },
-};
+});

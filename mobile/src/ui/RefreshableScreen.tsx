@@ -6,10 +6,9 @@ import {
   Platform,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   type ScrollViewProps,
 } from 'react-native';
-import { colors } from './theme';
+import { makeStyles, useColors } from './theme';
 
 export interface RefreshableScreenProps {
   children: ReactNode;
@@ -43,11 +42,15 @@ export function RefreshableScreen({
   keyboardShouldPersistTaps,
   onNearEnd,
 }: RefreshableScreenProps) {
+  const colors = useColors();
+  const styles = useStyles();
   let top: ReactNode = null;
   if (Platform.OS === 'web') {
     top =
       webTop ??
-      (refreshing ? <ActivityIndicator color={colors.accent} style={styles.webSpinner} /> : null);
+      (refreshing ? (
+        <ActivityIndicator color={colors.accentText} style={styles.webSpinner} />
+      ) : null);
   }
   return (
     <ScrollView
@@ -62,7 +65,7 @@ export function RefreshableScreen({
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[colors.accent]}
-          tintColor={colors.accent}
+          tintColor={colors.accentText}
         />
       }
     >
@@ -72,8 +75,8 @@ export function RefreshableScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   webSpinner: { marginBottom: 8 },
-});
+}));

@@ -1,7 +1,7 @@
 // "View details" under a list row's figures: the row's way to its detail screen. Its spoken name
 // begins with the words it shows, so voice control finds it by what is on the screen.
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors } from './theme';
+import { Pressable, Text } from 'react-native';
+import { makeStyles } from './theme';
 
 export function RowLink({
   label = 'View details',
@@ -15,6 +15,7 @@ export function RowLink({
   onPress: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -28,7 +29,7 @@ export function RowLink({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   link: { alignSelf: 'flex-start', paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
   text: { fontSize: 14, fontWeight: '600', color: colors.accentText },
-});
+}));

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Heading } from './Heading';
+import { makeStyles } from './theme';
 
 export interface SectionTitleProps {
   title: string;
@@ -9,6 +9,7 @@ export interface SectionTitleProps {
 }
 
 export function SectionTitle({ title, subtitle, style }: SectionTitleProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.container, style]}>
       <Heading kind="section" style={styles.title}>
@@ -19,8 +20,8 @@ export function SectionTitle({ title, subtitle, style }: SectionTitleProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   container: { marginBottom: 16 },
   title: { fontSize: 24, fontWeight: '600', color: colors.text },
   subtitle: { fontSize: 14, color: colors.mutedText, marginTop: 4 },
-});
+}));

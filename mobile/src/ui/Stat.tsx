@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from './Card';
-import { colors } from './theme';
+import { makeStyles, useColors, type ColorName } from './theme';
 
 export type StatTone = 'up' | 'down' | 'neutral';
 
@@ -16,15 +16,17 @@ export interface StatProps {
   testID?: string;
 }
 
-const TONE_COLOURS: Record<StatTone, string> = {
-  up: colors.successText,
-  down: colors.dangerText,
-  neutral: colors.mutedText,
+const TONE_COLOURS: Record<StatTone, ColorName> = {
+  up: 'successText',
+  down: 'dangerText',
+  neutral: 'mutedText',
 };
 
 // The figure has the card's whole width under the icon and label, and long figures take smaller
 // type, so a half-width card at 360 px shows "$12,500,000.00" whole: never cut, never an ellipsis.
 export function Stat({ label, value, icon, trend, trendTone = 'up', style, testID }: StatProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Card style={[styles.card, style]} testID={testID}>
       <View style={styles.row}>
@@ -37,7 +39,7 @@ export function Stat({ label, value, icon, trend, trendTone = 'up', style, testI
       </View>
       <Text style={[styles.value, { fontSize: valueFontSize(value) }]}>{value}</Text>
       {trend ? (
-        <Text style={[styles.trend, { color: TONE_COLOURS[trendTone] }]}>{trend}</Text>
+        <Text style={[styles.trend, { color: colors[TONE_COLOURS[trendTone]] }]}>{trend}</Text>
       ) : null}
     </Card>
   );
@@ -51,7 +53,7 @@ export function valueFontSize(value: string): number {
   return 24;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   iconCircle: {
@@ -66,4 +68,4 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 14, fontWeight: '500', color: colors.mutedText },
   value: { fontSize: 24, fontWeight: '700', color: colors.text, marginTop: 8 },
   trend: { fontSize: 12, marginTop: 4 },
-});
+}));

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
-import { colors } from './theme';
+import { makeStyles } from './theme';
 
 export interface SummaryLine {
   label: string;
@@ -39,6 +39,7 @@ export function SummarySheet({
   onCancel,
   testID,
 }: SummarySheetProps) {
+  const styles = useStyles();
   return (
     // On web the modal itself is the dialog; its name is the sheet's title.
     <Modal
@@ -93,7 +94,7 @@ export function SummarySheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center', padding: 16 },
   sheet: {
     backgroundColor: colors.panel,
@@ -120,4 +121,4 @@ const styles = StyleSheet.create({
   taken: { color: colors.dangerText },
   buttons: { flexDirection: 'row', marginTop: 12 },
   button: { flex: 1, marginHorizontal: 4 },
-});
+}));

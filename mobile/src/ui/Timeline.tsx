@@ -1,11 +1,11 @@
 // A request's story as a vertical list of steps: what happened, when, by whom, and the money or
 // transfer each step moved. Drawn the same for the member and in the console.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { TimelineStep } from '../json/requestDetail';
 import { formatDateTime } from './dates';
+import { makeStyles, useColors, type ColorName } from './theme';
 import { useOwnMoney } from './ownMoney';
-import { colors } from './theme';
 
 export interface TimelineProps {
   steps: readonly TimelineStep[];
@@ -16,16 +16,18 @@ export interface TimelineProps {
   testID?: string;
 }
 
-const TONES: Record<string, string> = {
-  rejected: colors.danger,
-  credited: colors.success,
-  paid: colors.success,
-  approved: colors.success,
-  capital_returned: colors.success,
-  refunded: colors.warning,
+const TONES: Record<string, ColorName> = {
+  rejected: 'danger',
+  credited: 'success',
+  paid: 'success',
+  approved: 'success',
+  capital_returned: 'success',
+  refunded: 'warning',
 };
 
 export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: TimelineProps) {
+  const colors = useColors();
+  const styles = useStyles();
   // The member's own money, masked while balances are hidden (never in the console).
   const money = useOwnMoney();
   if (steps.length === 0) {
@@ -47,7 +49,9 @@ export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: Time
             testID={`${testID}-step-${step.step}`}
           >
             <View style={styles.rail} aria-hidden>
-              <View style={[styles.dot, { backgroundColor: TONES[step.step] ?? colors.accent }]} />
+              <View
+                style={[styles.dot, { backgroundColor: colors[TONES[step.step] ?? 'accent'] }]}
+              />
               {last ? null : <View style={styles.line} />}
             </View>
             <View style={[styles.body, last ? null : styles.bodySpaced]}>
@@ -77,7 +81,7 @@ export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: Time
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   quiet: { fontSize: 14, color: colors.mutedText, marginVertical: 8 },
   row: { flexDirection: 'row' },
   rail: { width: 20, alignItems: 'center' },
@@ -90,4 +94,4 @@ const styles = StyleSheet.create({
   amount: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 4 },
   detail: { fontSize: 14, color: colors.text, marginTop: 4 },
   hash: { fontSize: 12, color: colors.mutedText, marginTop: 4, fontFamily: 'monospace' },
-});
+}));

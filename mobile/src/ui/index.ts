@@ -16,7 +16,17 @@ export {
   type DateInput,
   type DateOptions,
 } from './dates';
-export { colors } from './theme';
+export {
+  lightColors,
+  darkColors,
+  makeStyles,
+  useColors,
+  useTheme,
+  type ColorName,
+  type Colors,
+  type Scheme,
+  type ThemeChoice,
+} from './theme';
 export { enterMovesOn, type SubmitKeyProps } from './enterMovesOn';
 export { RefreshableScreen, type RefreshableScreenProps } from './RefreshableScreen';
 export { NumberedSteps, type NumberedStep, type NumberedStepsProps } from './NumberedSteps';

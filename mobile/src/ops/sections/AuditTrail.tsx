@@ -1,15 +1,15 @@
 import { keepPreviousData, useQuery } from '../libraries';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { failureMessage, isRecord, toText } from '../../json/readers';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
-import { colors } from '../../ui/theme';
 import { opsApi, type Query } from '../opsApi';
 import { Heading, Pager, Row } from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
+import { makeStyles } from '../../ui/theme';
 
 /** Actions the member takes on their own account: recorded without an operator. */
 const MEMBER_ACTIONS = new Set(['investment.end_early']);
@@ -75,6 +75,7 @@ const COLUMNS = ['When', 'Operator', 'Action', 'Record', 'Member', 'Reason', 'Be
 const WIDTHS = [150, 170, 150, 120, 170, 160, 320];
 
 export function AuditTrail() {
+  const styles = useStyles();
   const [draft, setDraft] = useState<Filters>(NO_FILTERS);
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
   const [page, setPage] = useState(1);
@@ -217,11 +218,11 @@ export function AuditTrail() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   filter: { minWidth: 200, flexGrow: 1, flexBasis: 200, maxWidth: 320 },
   row: { flexDirection: 'row', borderBottomWidth: 1, borderColor: colors.divider },
   head: { backgroundColor: colors.inset },
   cell: { padding: 8, fontSize: 13, color: colors.text },
   headCell: { fontWeight: '700' },
-});
+}));

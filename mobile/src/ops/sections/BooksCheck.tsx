@@ -4,10 +4,10 @@ import { isRecord, type JsonRecord, toNumber, toText } from '../../json/readers'
 import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { counted } from '../../ui/format';
-import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import { Heading, Panel } from '../consoleKit';
 import { FailedLoad } from '../../ui/ListStates';
+import { useColors } from '../../ui/theme';
 
 /** Who an exception is about and where it was found: a member, or the audit trail's row. */
 export function exceptionLine(exception: JsonRecord): string {
@@ -34,13 +34,14 @@ export function trailLine(trail: unknown): string | null {
 }
 
 export function BooksCheck() {
+  const colors = useColors();
   const check = useMutation({ mutationFn: () => opsApi.booksCheck() });
   const result = check.data;
   const exceptions = (Array.isArray(result?.exceptions) ? result.exceptions : []).filter(isRecord);
   return (
     <View>
       <Heading level={1}>Books check</Heading>
-      <Text style={{ marginBottom: 8 }}>
+      <Text style={{ marginBottom: 8, color: colors.text }}>
         Compares every member's balance with the ledger, and every decided deposit and paid
         withdrawal with its entries, and checks the keyed chains of the audit trail and of each
         member's ledger, naming the first row changed, added or removed in the database.
@@ -51,7 +52,11 @@ export function BooksCheck() {
         onPress={() => check.mutate()}
         style={{ alignSelf: 'flex-start', marginBottom: 12 }}
       />
-      {check.isPending ? <Text role="status">Checking the books…</Text> : null}
+      {check.isPending ? (
+        <Text role="status" style={{ color: colors.text }}>
+          Checking the books…
+        </Text>
+      ) : null}
       {check.isError ? (
         <FailedLoad what="the books check" error={check.error} onRetry={() => check.mutate()} />
       ) : null}

@@ -1,15 +1,15 @@
 import { useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { failureMessage, toNumber, toText, type JsonRecord } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
-import { colors } from '../../ui/theme';
 import { opsApi, type DecisionAnswer } from '../opsApi';
-import { entryStyles, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
+import { useEntryStyles, Heading, Notice, Panel, RejectButton, Row } from '../consoleKit';
 import { ListStates } from '../../ui/ListStates';
+import { makeStyles } from '../../ui/theme';
 
 interface CatalogueField {
   key: string;
@@ -158,6 +158,7 @@ function missing(catalogue: CatalogueKind, values: Record<string, string>): stri
 }
 
 export function CatalogueSection() {
+  const styles = useStyles();
   const [kind, setKind] = useState(CATALOGUE[0].list);
   const catalogue = CATALOGUE.find((entry) => entry.list === kind) ?? CATALOGUE[0];
   return (
@@ -179,6 +180,8 @@ export function CatalogueSection() {
 }
 
 function CatalogueList({ catalogue }: { catalogue: CatalogueKind }) {
+  const entryStyles = useEntryStyles();
+  const styles = useStyles();
   const client = useQueryClient();
   const key = ['ops', 'catalogue', catalogue.list];
   const list = useQuery({ queryKey: key, queryFn: () => opsApi.catalogue(catalogue.list) });
@@ -311,6 +314,7 @@ function EntryForm({
   onSave: (body: JsonRecord) => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   const [values, setValues] = useState<Record<string, string>>(() =>
     Object.fromEntries(
       catalogue.fields.map(({ key, kind }) => [
@@ -367,10 +371,10 @@ function EntryForm({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   retired: { backgroundColor: colors.inset },
   placeholder: { color: colors.dangerText, fontSize: 13, marginBottom: 6 },
   flag: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 8 },
   flagLabel: { flex: 1, fontSize: 14, color: colors.text },
-});
+}));

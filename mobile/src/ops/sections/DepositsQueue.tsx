@@ -10,6 +10,7 @@ import { ProtectedFile } from '../ProtectedFile';
 import { ExplorerLink } from '../../ui/ExplorerLink';
 import { useExplorerLinks } from '../useExplorerLinks';
 import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQueue';
+import { useColors } from '../../ui/theme';
 
 export const DEPOSITS_KEY = ['ops', 'deposits'] as const;
 export const REASON_REQUIRED = 'A reason is required to reject.';
@@ -44,6 +45,7 @@ function DepositCard({
   busy,
   onDecide,
 }: ReviewCardProps<PendingDeposit, DepositDecision>) {
+  const colors = useColors();
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [received, setReceived] = useState('');
@@ -86,7 +88,7 @@ function DepositCard({
       <Field label="Currency">{deposit.currency || '—'}</Field>
       <Field label="Chain">{deposit.chain || '—'}</Field>
       <Field label="Transfer hash">
-        <Text selectable style={{ fontFamily: 'monospace' }}>
+        <Text selectable style={{ fontFamily: 'monospace', color: colors.text }}>
           {deposit.transactionHash}
         </Text>
         <CopyButton text={deposit.transactionHash} label="Transfer hash" />
@@ -106,7 +108,7 @@ function DepositCard({
             title={`screenshot of deposit #${deposit.id}`}
           />
         ) : (
-          <Text>No screenshot was sent with this report.</Text>
+          <Text style={{ color: colors.text }}>No screenshot was sent with this report.</Text>
         )}
       </View>
       <ConsoleTimeline kind="deposit" id={deposit.id} />

@@ -1,6 +1,6 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '../libraries';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { failureMessage, isRecord, toNumber, toText, type JsonRecord } from '../../json/readers';
 import { showAlert } from '../../platform/alert';
 import { toast } from '../../platform/toast';
@@ -8,10 +8,9 @@ import { Button } from '../../ui/Button';
 import { formatDateTime } from '../../ui/dates';
 import { formatNumber, usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
-import { colors } from '../../ui/theme';
 import { opsApi } from '../opsApi';
 import {
-  entryStyles,
+  useEntryStyles,
   Field,
   Heading,
   Notice,
@@ -22,6 +21,7 @@ import {
 } from '../consoleKit';
 import { ProtectedFile } from '../ProtectedFile';
 import { FailedLoad, ListStates } from '../../ui/ListStates';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const STATUSES = ['active', 'pending', 'suspended'] as const;
 
@@ -29,6 +29,8 @@ const records = (value: unknown): JsonRecord[] =>
   (Array.isArray(value) ? value : []).filter(isRecord);
 
 export function MembersSection() {
+  const entryStyles = useEntryStyles();
+  const styles = useStyles();
   const [draft, setDraft] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
@@ -109,6 +111,8 @@ function figureText(key: string, value: unknown): string {
 }
 
 function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const detail = useQuery({ queryKey: ['ops', 'member', id], queryFn: () => opsApi.member(id) });
   const member = isRecord(detail.data?.member) ? detail.data.member : {};
   const figures = isRecord(detail.data?.figures) ? detail.data.figures : {};
@@ -124,7 +128,9 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
       {detail.isPending ? (
         <>
           <Heading level={1}>Member</Heading>
-          <Text role="status">Loading the member…</Text>
+          <Text role="status" style={{ color: colors.text }}>
+            Loading the member…
+          </Text>
         </>
       ) : detail.isError ? (
         <>
@@ -165,7 +171,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
           <Panel label="Investments">
             <Heading level={2}>Investments</Heading>
             {records(detail.data.investments).length === 0 ? (
-              <Text>No investments.</Text>
+              <Text style={{ color: colors.text }}>No investments.</Text>
             ) : (
               <View role="list">
                 {records(detail.data.investments).map((investment, index) => (
@@ -189,7 +195,9 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
           </Panel>
           <Panel label="Documents">
             <Heading level={2}>Documents</Heading>
-            {records(detail.data.documents).length === 0 ? <Text>No documents.</Text> : null}
+            {records(detail.data.documents).length === 0 ? (
+              <Text style={{ color: colors.text }}>No documents.</Text>
+            ) : null}
             {records(detail.data.documents).map((document) => (
               <MemberDocument key={toText(document.id)} document={document} />
             ))}
@@ -201,6 +209,7 @@ function MemberDetail({ id, onBack }: { id: number; onBack: () => void }) {
 }
 
 function MemberDocument({ document }: { document: JsonRecord }) {
+  const styles = useStyles();
   const [shown, setShown] = useState(false);
   const id = toText(document.id);
   return (
@@ -281,6 +290,7 @@ function StatusChange({ id, current, email }: { id: number; current: string; ema
 }
 
 function Ledger({ id }: { id: number }) {
+  const styles = useStyles();
   const [page, setPage] = useState(1);
   const ledger = useQuery({
     queryKey: ['ops', 'ledger', id, page],
@@ -308,7 +318,7 @@ function Ledger({ id }: { id: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   search: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
   line: { fontSize: 13, color: colors.text, marginBottom: 4 },
-});
+}));

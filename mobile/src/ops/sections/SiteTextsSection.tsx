@@ -10,7 +10,7 @@ import { formatDateTime } from '../../ui/dates';
 import { Input } from '../../ui/Input';
 import { ListStates } from '../../ui/ListStates';
 import { opsApi } from '../opsApi';
-import { entryStyles, Heading, Notice, Panel, Row } from '../consoleKit';
+import { useEntryStyles, Heading, Notice, Panel, Row } from '../consoleKit';
 
 const LABELS: Record<string, string> = {
   about_tagline: 'About: the line under the heading',
@@ -23,6 +23,7 @@ const LABELS: Record<string, string> = {
 const QUERY_KEY = ['ops', 'site-texts'];
 
 export function SiteTextsSection() {
+  const entryStyles = useEntryStyles();
   const list = useQuery({ queryKey: QUERY_KEY, queryFn: () => opsApi.siteTexts() });
   return (
     <View>
@@ -45,6 +46,7 @@ export function SiteTextsSection() {
 }
 
 function TextEditor({ text }: { text: JsonRecord }) {
+  const entryStyles = useEntryStyles();
   const client = useQueryClient();
   const key = toText(text.key);
   const label = LABELS[key] ?? key;

@@ -3,7 +3,6 @@ import { Text, View } from 'react-native';
 import { formatDateTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
-import { colors } from '../../ui/theme';
 import { opsApi, type PendingWithdrawal, type WithdrawalDecision } from '../opsApi';
 import { CopyButton, Field, Heading, MemberStatusField, Panel } from '../consoleKit';
 import { ConsoleTimeline } from '../ConsoleTimeline';
@@ -11,6 +10,7 @@ import { DecisionControls, ReviewQueue, type ReviewCardProps } from '../ReviewQu
 import { REASON_REQUIRED } from './DepositsQueue';
 import { ExplorerLink } from '../../ui/ExplorerLink';
 import { useExplorerLinks } from '../useExplorerLinks';
+import { useColors } from '../../ui/theme';
 
 export const WITHDRAWALS_KEY = ['ops', 'withdrawals'] as const;
 export const HASH_REQUIRED = 'The outgoing transfer hash is required to pay.';
@@ -36,6 +36,7 @@ function WithdrawalCard({
   busy,
   onDecide,
 }: ReviewCardProps<PendingWithdrawal, WithdrawalDecision>) {
+  const colors = useColors();
   const [hash, setHash] = useState('');
   const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<{ hash?: string; reason?: string }>({});
@@ -80,7 +81,7 @@ function WithdrawalCard({
       <Field label="To send">{usd(withdrawal.netAmount)}</Field>
       <Field label="Loyalty bonus">{`${usd(withdrawal.loyaltyBonus)} added on paying`}</Field>
       <Field label="Wallet address">
-        <Text selectable style={{ fontFamily: 'monospace' }}>
+        <Text selectable style={{ fontFamily: 'monospace', color: colors.text }}>
           {withdrawal.walletAddress}
         </Text>
         <CopyButton text={withdrawal.walletAddress} label="Wallet address" />

@@ -1,14 +1,16 @@
 import { Icon } from '../../ui/Icon';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { Button, Card, FormField, SectionTitle } from '../../ui';
-import { colors } from '../../ui/theme';
 import { AccountFrame, backToLogin, CodeButton, Footer } from './accountKit';
 import { PasswordStrength } from '../PasswordStrength';
 import { STEP_TITLES, useForgotPassword } from './useForgotPassword';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'ForgotPassword'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const goToLogin = () => backToLogin(navigation);
   const reset = useForgotPassword(goToLogin);
   const titles = STEP_TITLES[reset.step];
@@ -112,8 +114,8 @@ export function ForgotPasswordScreen({ navigation }: RootStackScreenProps<'Forgo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
   title: { fontSize: 24, fontWeight: '700', color: colors.text, marginLeft: 12 },
   resend: { alignItems: 'center', marginTop: 12 },
-});
+}));

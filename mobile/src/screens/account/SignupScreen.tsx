@@ -1,7 +1,7 @@
 import type { FieldPath } from 'react-hook-form';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
-import { Button, Card, colors, FormField, type FormFieldProps } from '../../ui';
+import { Button, Card, FormField, type FormFieldProps } from '../../ui';
 import {
   AccountFrame,
   accountStyles,
@@ -13,10 +13,12 @@ import {
 } from './accountKit';
 import { PasswordStrength } from '../PasswordStrength';
 import { useSignup, type SignupValues } from './useSignup';
+import { makeStyles } from '../../ui/theme';
 
 type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'control' | 'name'>;
 
 export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup'>) {
+  const styles = useStyles();
   const goToLogin = () => backToLogin(navigation);
   const signup = useSignup(goToLogin, route.params?.updateAuthState, route.params?.ref);
   const { control } = signup.form;
@@ -127,8 +129,8 @@ export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   inviter: { fontSize: 14, color: colors.text, marginTop: -4, marginBottom: 12 },
   inviterUnknown: { color: colors.dangerText },
   shortfalls: { fontSize: 13, color: colors.mutedText, marginTop: 8, textAlign: 'center' },
-});
+}));

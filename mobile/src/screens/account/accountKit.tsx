@@ -4,8 +4,8 @@ import { Icon } from '../../ui/Icon';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
 
 /**
  * Returns to the one "Login" route beneath the other sign-in routes (it keeps its initial
@@ -16,6 +16,7 @@ export function backToLogin(navigation: Pick<NavigationProp<ParamListBase>, 'dis
 }
 
 export function AccountFrame({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <ScrollView
       style={styles.screen}
@@ -28,9 +29,11 @@ export function AccountFrame({ children }: { children: ReactNode }) {
 }
 
 export function LogoHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.header}>
-      <Icon name="logo-bitcoin" size={72} color={colors.accent} testID="logo-bitcoin" />
+      <Icon name="logo-bitcoin" size={72} color={colors.accentText} testID="logo-bitcoin" />
       <Heading kind="screen" style={styles.title}>
         {title}
       </Heading>
@@ -49,6 +52,8 @@ export function EyeToggle({
   onToggle: () => void;
   testID?: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -82,6 +87,7 @@ export function CodeButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const waiting = disabled && !sending;
   return (
     <Pressable
@@ -104,6 +110,7 @@ export function CodeButton({
 }
 
 export function TextLink({ title, onPress }: { title: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Text accessibilityRole="link" onPress={onPress} style={styles.link} suppressHighlighting>
       {title}
@@ -120,6 +127,7 @@ export function Footer({
   link: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.footer}>
       <Text style={styles.footerText}>{question}</Text>
@@ -136,7 +144,7 @@ export const accountStyles = StyleSheet.create({
   codeButtonSlot: { marginLeft: 10, marginTop: 26 },
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
@@ -179,4 +187,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   footerText: { color: colors.mutedText, fontSize: 14 },
-});
+}));

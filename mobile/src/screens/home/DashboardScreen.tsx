@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { MainTabScreenProps, MoreRouteName } from '../../app/routes';
 import { Card } from '../../ui/Card';
 import { formatClock } from '../../ui/dates';
@@ -9,7 +9,6 @@ import { useUnreadNoticesQuery } from '../../queries/noticesQuery';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Stat } from '../../ui/Stat';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { LoyaltyCard } from './LoyaltyCard';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
@@ -19,6 +18,7 @@ import { balanceTrend, profitTrend, showsExpectedProfit } from './dashboardTrend
 import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors, type ColorName } from '../../ui/theme';
 
 type QuickActionRoute =
   | Extract<
@@ -30,23 +30,23 @@ type QuickActionRoute =
 interface QuickAction {
   label: string;
   icon: IconName;
-  color: string;
+  color: ColorName;
   route: QuickActionRoute;
 }
 
 const DEPOSIT_ACTION: QuickAction = {
   label: 'Deposit',
   icon: 'arrow-down-circle',
-  color: colors.accentText,
+  color: 'accent',
   route: 'Deposit',
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'Withdraw', icon: 'arrow-up-circle', color: colors.danger, route: 'Withdraw' },
-  { label: 'History', icon: 'time', color: colors.accent, route: 'TransactionHistory' },
-  { label: 'Mining', icon: 'cube', color: colors.warning, route: 'Mining' },
-  { label: 'Investments', icon: 'trending-up', color: colors.success, route: 'ActiveInvestments' },
-  { label: 'Referrals', icon: 'people', color: colors.violet, route: 'Referrals' },
+  { label: 'Withdraw', icon: 'arrow-up-circle', color: 'danger', route: 'Withdraw' },
+  { label: 'History', icon: 'time', color: 'accent', route: 'TransactionHistory' },
+  { label: 'Mining', icon: 'cube', color: 'warning', route: 'Mining' },
+  { label: 'Investments', icon: 'trending-up', color: 'success', route: 'ActiveInvestments' },
+  { label: 'Referrals', icon: 'people', color: 'violet', route: 'Referrals' },
 ];
 
 /**
@@ -63,6 +63,8 @@ export function quickActionsFor(totalBalance: number | null): readonly QuickActi
 const PLACEHOLDER = '—';
 
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const dashboard = useDashboard();
   const money = useOwnMoney();
   const unread = useUnreadNoticesQuery().data ?? 0;
@@ -84,7 +86,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   // The web has no pull gesture and no native indicator: a refresh button and the spinner.
   const webRefresh = (
     <View style={styles.webRefresh}>
-      {dashboard.refreshing ? <ActivityIndicator color={colors.accent} /> : null}
+      {dashboard.refreshing ? <ActivityIndicator color={colors.accentText} /> : null}
       <Pressable
         onPress={dashboard.onRefresh}
         disabled={dashboard.refreshing}
@@ -190,7 +192,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             value={figures ? money.usd(figures.totalBalance) : PLACEHOLDER}
             trend={balance?.text}
             trendTone={balance?.tone}
-            icon={<Icon name="wallet" size={18} color={colors.accent} />}
+            icon={<Icon name="wallet" size={18} color={colors.accentText} />}
             style={styles.statLeft}
             testID="stat-total-balance"
           />
@@ -243,7 +245,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
                 testID={`quick-action-${action.route}`}
                 style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
               >
-                <View style={[styles.actionIcon, { backgroundColor: action.color }]}>
+                <View style={[styles.actionIcon, { backgroundColor: colors[action.color] }]}>
                   <Icon name={action.icon} size={22} color={colors.white} />
                 </View>
                 <Text style={styles.actionLabel} numberOfLines={1}>
@@ -281,7 +283,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   webRefresh: {
     flexDirection: 'row',
@@ -312,7 +314,7 @@ const styles = StyleSheet.create({
   noticeTitle: { fontSize: 15, fontWeight: '600', color: colors.dangerText },
   noticeText: { fontSize: 13, color: colors.text, marginTop: 2 },
   noticeButton: {
-    backgroundColor: colors.dangerText,
+    backgroundColor: colors.dangerFill,
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
@@ -333,7 +335,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: colors.dangerText,
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -353,4 +355,4 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   actionLabel: { fontSize: 11, fontWeight: '500', color: colors.text },
-});
+}));

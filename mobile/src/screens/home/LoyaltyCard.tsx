@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { HIDDEN_AMOUNT, useOwnMoney } from '../../ui/ownMoney';
 import { isPresent, isRecord, toNumber } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
+import { makeStyles } from '../../ui/theme';
 
 // Numbers are shown as the server sent them; a member the server left out reads as 0 (or as no
 // name), so a partial answer still draws a readable card.
@@ -24,6 +24,7 @@ function tierOf(value: unknown): LoyaltyTier | null {
 }
 
 export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
+  const styles = useStyles();
   const money = useOwnMoney();
   const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
   const current = tierOf(status.current_tier);
@@ -74,7 +75,7 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   track: { height: 10, borderRadius: 5, backgroundColor: colors.divider, overflow: 'hidden' },
   fill: { height: 10, borderRadius: 5, backgroundColor: colors.success },
   days: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 8 },
@@ -92,4 +93,4 @@ const styles = StyleSheet.create({
   },
   tierName: { fontSize: 14, fontWeight: '600', color: colors.text, flex: 1 },
   tierBonus: { fontSize: 13, fontWeight: '600', color: colors.successText, marginLeft: 12 },
-});
+}));

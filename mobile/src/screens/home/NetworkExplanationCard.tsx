@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { generationName, NETWORK_LEVELS } from './networkLevels';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const EXAMPLE_LINES = [
   '• When your direct referral invests $1,000, you earn $100 (10%)',
@@ -13,6 +13,8 @@ const EXAMPLE_LINES = [
 
 /** The commission per level and a worked example; fixed content. */
 export function NetworkExplanationCard() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Card testID="network-explanation-card">
       <SectionTitle
@@ -22,7 +24,9 @@ export function NetworkExplanationCard() {
       {NETWORK_LEVELS.map((entry) => (
         <View key={entry.level} style={styles.row}>
           <Text style={styles.level}>{`Level ${entry.level} (${generationName(entry)})`}</Text>
-          <Text style={[styles.bonus, { color: entry.color }]}>{`${entry.bonus} Bonus`}</Text>
+          <Text
+            style={[styles.bonus, { color: colors[entry.color] }]}
+          >{`${entry.bonus} Bonus`}</Text>
         </View>
       ))}
       <View style={styles.example}>
@@ -37,7 +41,7 @@ export function NetworkExplanationCard() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -51,4 +55,4 @@ const styles = StyleSheet.create({
   example: { backgroundColor: colors.inset, borderRadius: 12, padding: 16, marginTop: 16 },
   exampleTitle: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 8 },
   exampleLine: { fontSize: 13, color: colors.mutedText, marginTop: 4, lineHeight: 18 },
-});
+}));

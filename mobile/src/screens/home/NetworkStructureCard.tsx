@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { useOwnMoney } from '../../ui/ownMoney';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { ReferralCodeActions } from './ReferralCodeActions';
 import { countText, earnedText, type NetworkLevelEntry } from './networkLevels';
+import { makeStyles, lightColors } from '../../ui/theme';
 
 export interface NetworkStructureCardProps {
   subtitle: string;
@@ -23,6 +23,7 @@ export function NetworkStructureCard({
   totalNetwork,
   referralCode,
 }: NetworkStructureCardProps) {
+  const styles = useStyles();
   const money = useOwnMoney();
   return (
     <Card testID="network-structure-card">
@@ -32,7 +33,7 @@ export function NetworkStructureCard({
           <View
             key={entry.level}
             testID={`network-tile-${entry.level}`}
-            style={[styles.tile, { backgroundColor: entry.color }]}
+            style={[styles.tile, { backgroundColor: lightColors[entry.color] }]}
           >
             <Text
               style={styles.count}
@@ -80,7 +81,7 @@ export function NetworkStructureCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: {
     width: '48%',
@@ -103,4 +104,4 @@ const styles = StyleSheet.create({
   earnings: { fontSize: 28, fontWeight: '700', color: colors.successText },
   caption: { fontSize: 14, color: colors.mutedText, marginTop: 4, textAlign: 'center' },
   code: { fontSize: 14, fontWeight: '600', color: colors.accentText, marginTop: 8 },
-});
+}));

@@ -1,10 +1,12 @@
 // Told to a member whose account waits for an operator: why, and the one thing they can do.
 import { Icon } from '../../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export function PendingReviewCard({ onUploadDocuments }: { onUploadDocuments: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="pending-review-card">
       <View style={styles.titleRow}>
@@ -24,7 +26,7 @@ export function PendingReviewCard({ onUploadDocuments }: { onUploadDocuments: ()
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   card: {
     backgroundColor: colors.warningTint,
     borderRadius: 12,
@@ -35,4 +37,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.text, marginLeft: 8, flexShrink: 1 },
   text: { fontSize: 14, color: colors.text, marginTop: 6 },
   button: { marginTop: 12 },
-});
+}));

@@ -1,13 +1,13 @@
 import { Icon } from '../../ui/Icon';
 import { useOwnMoney } from '../../ui/ownMoney';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { readDetailLink } from '../../json/requestDetail';
 import type { TransactionRecord } from '../../services/transactionService';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { useOpenDetail } from '../useOpenDetail';
 import { transactionRow } from './transactionDisplay';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export interface RecentActivityCardProps {
   loading: boolean;
@@ -16,6 +16,8 @@ export interface RecentActivityCardProps {
 }
 
 export function RecentActivityCard({ loading, transactions }: RecentActivityCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const money = useOwnMoney();
   const openDetail = useOpenDetail();
   return (
@@ -45,8 +47,13 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
               // Named by what it shows, so a voice command saying the row's words finds it.
               role={link ? 'link' : undefined}
             >
-              <View style={[styles.badge, { backgroundColor: `${row.color}1A` }]}>
-                <Icon name={row.icon} size={20} color={row.color} testID={`recent-icon-${index}`} />
+              <View style={[styles.badge, { backgroundColor: `${colors[row.color]}1A` }]}>
+                <Icon
+                  name={row.icon}
+                  size={20}
+                  color={colors[row.color]}
+                  testID={`recent-icon-${index}`}
+                />
               </View>
               <View style={styles.texts}>
                 <Text style={styles.title}>{row.title}</Text>
@@ -54,13 +61,13 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
               </View>
               <View style={styles.right}>
                 <Text
-                  style={[styles.amount, { color: row.textColor }]}
+                  style={[styles.amount, { color: colors[row.textColor] }]}
                   testID={`recent-amount-${index}`}
                 >
                   {row.amount}
                 </Text>
                 <View
-                  style={[styles.status, { backgroundColor: row.statusBackground }]}
+                  style={[styles.status, { backgroundColor: colors[row.statusBackground] }]}
                   testID={`recent-status-${index}`}
                 >
                   <Text style={styles.statusText}>{row.status}</Text>
@@ -74,7 +81,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   muted: { fontSize: 14, color: colors.mutedText, textAlign: 'center' },
   empty: { alignItems: 'center', paddingVertical: 16 },
   emptyTitle: {
@@ -106,4 +113,4 @@ const styles = StyleSheet.create({
   amount: { fontSize: 15, fontWeight: '700' },
   status: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginTop: 4 },
   statusText: { fontSize: 11, fontWeight: '600', color: colors.text },
-});
+}));

@@ -1,11 +1,11 @@
 // "Copy" and "Share" beside a member's referral code. Share shows only where there is a share sheet.
 import { Icon } from '../../ui/Icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { copyToClipboard } from '../../platform/clipboard';
 import { canShare, shareLink } from '../../platform/share';
 import { toast } from '../../platform/toast';
-import { colors } from '../../ui/theme';
 import { referralLink } from '../../services/referralLink';
+import { makeStyles, useColors } from '../../ui/theme';
 
 export async function copyReferralCode(code: string): Promise<void> {
   if (await copyToClipboard(code)) toast.success('Copied', `Referral code ${code} copied`);
@@ -32,6 +32,8 @@ function ActionButton({
   onPress: () => void;
   testID: string;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -47,6 +49,7 @@ function ActionButton({
 }
 
 export function ReferralCodeActions({ code }: { code: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <ActionButton
@@ -67,7 +70,7 @@ export function ReferralCodeActions({ code }: { code: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   button: {
     flexDirection: 'row',
@@ -81,4 +84,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   label: { marginLeft: 6, fontSize: 14, fontWeight: '600', color: colors.accentText },
-});
+}));

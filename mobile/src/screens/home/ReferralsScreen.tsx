@@ -1,11 +1,10 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useOwnMoney } from '../../ui/ownMoney';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import type { ReferralRecord } from '../../services/referralService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
 import { NetworkStructureCard } from './NetworkStructureCard';
 import { countText } from './networkLevels';
@@ -14,13 +13,16 @@ import { canShare } from '../../platform/share';
 import { transactionDate } from './transactionDisplay';
 import { useReferrals } from './useReferrals';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const NETWORK_LEVEL_COUNT = 5;
 
 function SummaryTile({ icon, value, label }: { icon: IconName; value: string; label: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.tile}>
-      <Icon name={icon} size={24} color={colors.accent} />
+      <Icon name={icon} size={24} color={colors.accentText} />
       <Text style={styles.tileValue} testID={`summary-${label}`}>
         {value}
       </Text>
@@ -30,6 +32,8 @@ function SummaryTile({ icon, value, label }: { icon: IconName; value: string; la
 }
 
 function ReferralRow({ referral }: { referral: ReferralRecord }) {
+  const colors = useColors();
+  const styles = useStyles();
   const active = referral.status === 'active';
   return (
     <View style={styles.row} testID="referral-row">
@@ -50,6 +54,8 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
 }
 
 export function ReferralsScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const money = useOwnMoney();
   const {
     figures,
@@ -178,7 +184,7 @@ export function ReferralsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
@@ -237,4 +243,4 @@ const styles = StyleSheet.create({
   badgeActive: { backgroundColor: colors.successTint },
   badgePending: { backgroundColor: colors.warningTint },
   badgeText: { fontSize: 12, fontWeight: '600' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { isDetailKind, type DetailKind, type RequestDetail } from '../../json/requestDetail';
 import { copyToClipboard } from '../../platform/clipboard';
@@ -18,12 +18,12 @@ import { FailedLoad, QuietLine } from '../../ui/ListStates';
 import { ProtectedFileView } from '../../ui/ProtectedFileView';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { Timeline } from '../../ui/Timeline';
 import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from '../investing/EndInvestmentSheet';
 import { useEndInvestment } from '../useEndInvestment';
 import { ScreenHeading } from '../ScreenHeading';
 import { statusLook } from './historyDisplay';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const NOUNS: Record<DetailKind, string> = {
   deposit: 'deposit',
@@ -46,6 +46,7 @@ export function TransferHash({
   hash: string;
   patterns: ExplorerPatterns | null;
 }) {
+  const styles = useStyles();
   const link = explorerUrl(patterns, 'tx', hash);
   const copy = useCallback(async () => {
     if (await copyToClipboard(hash)) toast.success('Copied', `Hash ${ends(hash)} copied.`);
@@ -86,6 +87,7 @@ export function TransferHash({
 }
 
 function Fact({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.fact}>
       <Text style={styles.factLabel}>{label}</Text>
@@ -125,7 +127,9 @@ function DetailBody({
   detail: RequestDetail;
   onOpen: (kind: DetailKind, id: number) => void;
 }) {
-  const status = statusLook(detail.status);
+  const colors = useColors();
+  const styles = useStyles();
+  const status = statusLook(detail.status, colors);
   const money = useOwnMoney();
   const file = useRequestFileQuery(detail.file?.url ?? null);
   // The links adorn the hashes; without the catalogue they are simply left out.
@@ -285,7 +289,7 @@ export function RequestDetailScreen({ navigation, route }: MoreStackScreenProps<
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   headerLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -316,4 +320,4 @@ const styles = StyleSheet.create({
   related: { marginTop: 12, alignSelf: 'flex-start' },
   nextText: { fontSize: 15, color: colors.text },
   nextTime: { fontSize: 14, color: colors.mutedText, marginTop: 6 },
-});
+}));

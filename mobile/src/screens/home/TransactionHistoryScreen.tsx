@@ -9,7 +9,6 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { useOpenDetail } from '../useOpenDetail';
@@ -22,6 +21,7 @@ import {
   type OpenHistoryItem,
 } from './historyDisplay';
 import { useTransactionHistory, type HistoryTab, type PagedList } from './useTransactionHistory';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const KINDS = {
   deposits: { label: 'Deposit', word: 'deposits', sign: '+', kind: 'deposit' },
@@ -54,6 +54,7 @@ function RowFrame({
   onPress: (() => void) | null;
   testID: string;
 }) {
+  const styles = useStyles();
   if (!onPress) {
     return (
       <View style={styles.row} testID={testID}>
@@ -84,10 +85,12 @@ function RequestRow({
   tab: 'deposits' | 'withdrawals';
   onOpen?: OpenHistoryItem;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const kind = KINDS[tab];
   const plan = planName(record);
   const reason = reasonOf(record);
-  const status = statusLook(record.status);
+  const status = statusLook(record.status, colors);
   const id = toText(record.id);
   const numericId = toNumber(record.id, 0);
   const title = plan !== null ? `${kind.label} - ${plan}` : kind.label;
@@ -128,6 +131,8 @@ function RequestRow({
 }
 
 function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistoryItem }) {
+  const colors = useColors();
+  const styles = useStyles();
   const target = movementTarget(row);
   const title = row.plan_name
     ? `${movementLabel(row.type)} - ${row.plan_name}`
@@ -136,7 +141,7 @@ function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistory
   const amount = `${row.direction === 'debit' ? '-' : '+'}${money.usd(row.amount)}`;
   const balance = row.balanceAfter === null ? null : `Balance ${money.usd(row.balanceAfter)}`;
   // Held and given-back withdrawals say so; a completed movement needs no word.
-  const status = row.status && row.status !== 'completed' ? statusLook(row.status) : null;
+  const status = row.status && row.status !== 'completed' ? statusLook(row.status, colors) : null;
   return (
     <RowFrame
       testID={`movement-row-${row.id}`}
@@ -175,10 +180,12 @@ function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistory
 
 /** The foot of a paged list: more to load, loading it, or the end. */
 function ListFoot<Row>({ list, end }: { list: PagedList<Row>; end: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (list.loadingMore) {
     return (
       <View style={styles.foot} role="status">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accentText} />
         <Text style={styles.muted}>Loading more…</Text>
       </View>
     );
@@ -198,6 +205,7 @@ function ListFoot<Row>({ list, end }: { list: PagedList<Row>; end: string }) {
 }
 
 function Filters({ history }: { history: ReturnType<typeof useTransactionHistory> }) {
+  const styles = useStyles();
   const { fields, setFields } = history;
   const days = history.statementDays;
   return (
@@ -285,6 +293,8 @@ function ListCard<Row>({
   end: string;
   children: ReactNode;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (!loaded && failure !== null) {
     return <LoadFailedCard what="your transaction history" message={failure} onRetry={onRetry} />;
   }
@@ -314,6 +324,7 @@ export interface TransactionHistoryScreenProps {
 }
 
 export function TransactionHistoryScreen({ onOpen: given }: TransactionHistoryScreenProps = {}) {
+  const styles = useStyles();
   const history = useTransactionHistory();
   const openDetail = useOpenDetail();
   const onOpen = given ?? openDetail ?? undefined;
@@ -404,7 +415,7 @@ export function TransactionHistoryScreen({ onOpen: given }: TransactionHistorySc
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.panel,
@@ -447,7 +458,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: colors.white,
+    backgroundColor: colors.panel,
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { fontSize: 13, color: colors.text },
@@ -456,4 +467,4 @@ const styles = StyleSheet.create({
   day: { flexGrow: 1, flexBasis: 140 },
   note: { fontSize: 12, color: colors.mutedText },
   statement: { marginTop: 12 },
-});
+}));

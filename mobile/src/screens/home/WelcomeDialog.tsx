@@ -1,7 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
 import { Heading } from '../../ui/Heading';
+import { makeStyles } from '../../ui/theme';
 
 export interface WelcomeDialogProps {
   visible: boolean;
@@ -11,6 +11,7 @@ export interface WelcomeDialogProps {
 }
 
 export function WelcomeDialog({ visible, onGetStarted, onDismiss }: WelcomeDialogProps) {
+  const styles = useStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
@@ -30,7 +31,7 @@ export function WelcomeDialog({ visible, onGetStarted, onDismiss }: WelcomeDialo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   backdrop: {
     flex: 1,
     backgroundColor: colors.backdropStrong,
@@ -54,4 +55,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 20,
   },
-});
+}));

@@ -1,7 +1,8 @@
 // How a deposit or withdrawal request is shown in the history list.
 import { formatDayAndTime } from '../../ui/dates';
-import { colors } from '../../ui/theme';
+
 import type { IconName } from '../../ui/Icon';
+import type { ColorName, Colors } from '../../ui/theme';
 
 /** "Jan 5, 2024, 09:07 AM" in the device's time zone; empty when the text is not a moment. */
 export function requestDateTime(createdAt: string): string {
@@ -17,30 +18,39 @@ export interface StatusLook {
   text: string;
 }
 
-type Look = Omit<StatusLook, 'text'>;
+interface Look {
+  icon: IconName;
+  color: ColorName;
+  textColor: ColorName;
+}
 
 const GREEN: Look = {
   icon: 'checkmark-circle',
-  color: colors.success,
-  textColor: colors.successText,
+  color: 'success',
+  textColor: 'successText',
 };
-const RED: Look = { icon: 'close-circle', color: colors.danger, textColor: colors.dangerText };
+const RED: Look = { icon: 'close-circle', color: 'danger', textColor: 'dangerText' };
 
 const LOOKS: Record<string, Look> = {
   active: GREEN,
   approved: GREEN,
   paid: GREEN,
   completed: GREEN,
-  pending: { icon: 'time', color: colors.warning, textColor: colors.warningText },
+  pending: { icon: 'time', color: 'warning', textColor: 'warningText' },
   rejected: RED,
   cancelled: RED,
 };
 
-const UNKNOWN: Look = { icon: 'help-circle', color: colors.muted, textColor: colors.mutedText };
+const UNKNOWN: Look = { icon: 'help-circle', color: 'muted', textColor: 'mutedText' };
 
-export function statusLook(status: string): StatusLook {
+export function statusLook(status: string, colors: Colors): StatusLook {
   const look = LOOKS[status.toLowerCase()] ?? UNKNOWN;
-  return { ...look, text: status.charAt(0).toUpperCase() + status.slice(1) };
+  return {
+    icon: look.icon,
+    color: colors[look.color],
+    textColor: colors[look.textColor],
+    text: status.charAt(0).toUpperCase() + status.slice(1),
+  };
 }
 
 /** What a history row opens: a detail screen's kind (its address /history/<kind>/<id>) and id. */

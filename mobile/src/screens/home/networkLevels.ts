@@ -5,22 +5,23 @@ import {
   type ReferralStats,
 } from '../../services/referralService';
 import { usd } from '../../ui/format';
-import { colors } from '../../ui/theme';
+import type { ColorName } from '../../ui/theme';
 
 export interface NetworkLevel {
   level: 1 | 2 | 3 | 4 | 5;
   bonus: string;
-  /** Fill of the level's tile under white text, and the colour of its bonus text on white. */
-  color: string;
+  /** Fill of the level's tile under white text (the light shade in both schemes), and the
+   * colour of its bonus text on the panel. */
+  color: ColorName;
   suffix: string;
 }
 
 export const NETWORK_LEVELS: readonly NetworkLevel[] = [
-  { level: 1, bonus: '10%', color: colors.blueText, suffix: '' },
-  { level: 2, bonus: '7%', color: colors.successText, suffix: 'nd' },
-  { level: 3, bonus: '5%', color: colors.violetText, suffix: 'rd' },
-  { level: 4, bonus: '3%', color: colors.warningText, suffix: 'th' },
-  { level: 5, bonus: '2%', color: colors.pinkText, suffix: 'th' },
+  { level: 1, bonus: '10%', color: 'blueText', suffix: '' },
+  { level: 2, bonus: '7%', color: 'successText', suffix: 'nd' },
+  { level: 3, bonus: '5%', color: 'violetText', suffix: 'rd' },
+  { level: 4, bonus: '3%', color: 'warningText', suffix: 'th' },
+  { level: 5, bonus: '2%', color: 'pinkText', suffix: 'th' },
 ];
 
 /** What a screen holds per level to fill a tile. */

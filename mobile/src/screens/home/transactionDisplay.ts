@@ -4,65 +4,65 @@ import type { TransactionRecord } from '../../services/transactionService';
 import { toText } from '../../json/readers';
 import { formatDeviceDate } from '../../ui/dates';
 import { usd } from '../../ui/format';
-import { colors } from '../../ui/theme';
+import type { ColorName } from '../../ui/theme';
 
 interface TypeLook {
   label: string;
   icon: IconName;
   /** The glyph's colour. */
-  color: string;
-  /** The amount's colour: the same meaning, dark enough for small text on white. */
-  textColor: string;
+  color: ColorName;
+  /** The amount's colour: the same meaning, dark enough for small text on its ground. */
+  textColor: ColorName;
 }
 
 const TYPE_LOOKS: Record<string, TypeLook> = {
   deposit: {
     label: 'Deposit',
     icon: 'arrow-down-circle',
-    color: colors.success,
-    textColor: colors.successText,
+    color: 'success',
+    textColor: 'successText',
   },
   withdrawal: {
     label: 'Withdrawal',
     icon: 'arrow-up-circle',
-    color: colors.danger,
-    textColor: colors.dangerText,
+    color: 'danger',
+    textColor: 'dangerText',
   },
   // The network fee of a withdrawal, taken with it; given back with it if it is rejected.
   fee: {
     label: 'Network Fee',
     icon: 'arrow-up-circle',
-    color: colors.danger,
-    textColor: colors.dangerText,
+    color: 'danger',
+    textColor: 'dangerText',
   },
   investment: {
     label: 'Investment',
     icon: 'trending-up',
-    color: colors.blue,
-    textColor: colors.blueText,
+    color: 'blue',
+    textColor: 'blueText',
   },
-  profit: { label: 'Profit', icon: 'gift', color: colors.warning, textColor: colors.warningText },
+  profit: { label: 'Profit', icon: 'gift', color: 'warning', textColor: 'warningText' },
   // The share of an investment's profit given back when the member ended it early.
   profit_reversal: {
     label: 'Profit Given Back',
     icon: 'arrow-up-circle',
-    color: colors.danger,
-    textColor: colors.dangerText,
+    color: 'danger',
+    textColor: 'dangerText',
   },
   referral: {
     label: 'Referral Bonus',
     icon: 'people',
-    color: colors.violet,
-    textColor: colors.violetText,
+    color: 'violet',
+    textColor: 'violetText',
   },
 };
 
-const STATUS_BACKGROUNDS: Record<string, string> = {
-  completed: colors.successTint,
-  pending: colors.warningTint,
-  failed: colors.dangerTint,
+const STATUS_BACKGROUNDS: Record<string, ColorName> = {
+  completed: 'successTint',
+  pending: 'warningTint',
+  failed: 'dangerTint',
 };
-const NEUTRAL_BACKGROUND = colors.hairline;
+const NEUTRAL_BACKGROUND: ColorName = 'hairline';
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -74,8 +74,8 @@ export function typeLook(type: unknown): TypeLook {
     TYPE_LOOKS[text] ?? {
       label: capitalise(text),
       icon: 'card',
-      color: colors.muted,
-      textColor: colors.mutedText,
+      color: 'muted',
+      textColor: 'mutedText',
     }
   );
 }
@@ -89,12 +89,13 @@ export function transactionDate(createdAt: unknown): string {
 export interface TransactionRow {
   title: string;
   icon: IconName;
-  color: string;
-  textColor: string;
+  /** Palette names, drawn in the scheme of the screen. */
+  color: ColorName;
+  textColor: ColorName;
   date: string;
   amount: string;
   status: string;
-  statusBackground: string;
+  statusBackground: ColorName;
 }
 
 // The server says which way the money moved (an investment leaves the balance as a withdrawal

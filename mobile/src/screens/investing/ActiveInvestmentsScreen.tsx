@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { InvestmentRecord } from '../../services/investmentService';
 import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
@@ -7,7 +7,6 @@ import { Card } from '../../ui/Card';
 import { useOwnMoney } from '../../ui/ownMoney';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { RowLink } from '../../ui/RowLink';
@@ -22,6 +21,7 @@ import {
 } from './investmentDisplay';
 import { EndInvestmentOffer, EndInvestmentSheet, exitOf } from './EndInvestmentSheet';
 import { useActiveInvestments } from './useActiveInvestments';
+import { makeStyles, useColors } from '../../ui/theme';
 
 /** A third of the card's width: long figures get smaller type instead of being cut off. */
 export function figureFontSize(value: string): number {
@@ -32,6 +32,7 @@ export function figureFontSize(value: string): number {
 }
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
@@ -43,6 +44,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 }
 
 function Detail({ label, value, green }: { label: string; value: string; green?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.detail}>
       <Text style={styles.detailLabel}>{label}</Text>
@@ -60,6 +62,8 @@ function InvestmentCard({
   index: number;
   onEnd: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const openDetail = useOpenDetail();
   const money = useOwnMoney();
   const id = toText(record.id);
@@ -91,7 +95,7 @@ function InvestmentCard({
             styles.fill,
             {
               width: `${Math.min(100, Math.max(0, progress))}%`,
-              backgroundColor: getProgressColor(progress),
+              backgroundColor: getProgressColor(progress, colors),
             },
           ]}
         />
@@ -129,6 +133,8 @@ function InvestmentCard({
 }
 
 export function ActiveInvestmentsScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const state = useActiveInvestments();
   const rules = useInvestmentRulesQuery();
   const { investments } = state;
@@ -215,7 +221,7 @@ export function ActiveInvestmentsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
   figureLabel: { fontSize: 12, color: colors.mutedText, textAlign: 'center' },
@@ -244,4 +250,4 @@ const styles = StyleSheet.create({
   detailValue: { fontSize: 14, fontWeight: '600', color: colors.text, marginTop: 2 },
   green: { color: colors.successText },
   footer: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
-});
+}));

@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/Icon';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ChainRecord } from '../../services/chainService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -7,11 +7,11 @@ import { FormField } from '../../ui/FormField';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
 import { QrCode } from '../../ui/QrCode';
-import { colors } from '../../ui/theme';
 import { ProcessingNote, useProcessingMedian } from '../ProcessingNote';
 import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { copiedEnds, sendOnlyLine, useDeposit, type CopyOutcome } from './useDeposit';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const STEPS: readonly NumberedStep[] = [
   { title: 'Send your USDT to the wallet address above' },
@@ -32,6 +32,7 @@ function ChainRow({
   onChoose: (chain: ChainRecord) => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chainRow}>
       {chains.map((chain) => {
@@ -64,6 +65,8 @@ function ReceivingAddress({
   copy: CopyOutcome;
   onCopy: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const placeholder = chain.address_placeholder === true;
   return (
     <View testID="wallet-address">
@@ -99,7 +102,7 @@ function ReceivingAddress({
           testID="copy-address"
           style={styles.copy}
         >
-          <Icon name="copy-outline" size={22} color={colors.accent} />
+          <Icon name="copy-outline" size={22} color={colors.accentText} />
         </Pressable>
       </View>
       <Text
@@ -119,6 +122,8 @@ function ReceivingAddress({
 }
 
 export function DepositScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const deposit = useDeposit();
   const processingMedian = useProcessingMedian('deposit');
   const {
@@ -237,7 +242,7 @@ export function DepositScreen() {
             testID="deposit-pick-picture"
             style={styles.dropBox}
           >
-            <Icon name="cloud-upload-outline" size={36} color={colors.accent} />
+            <Icon name="cloud-upload-outline" size={36} color={colors.accentText} />
             <Text style={styles.dropText}>Tap to upload screenshot of your crypto transaction</Text>
             <Text style={styles.hint}>Supports JPG, PNG up to 5MB</Text>
           </Pressable>
@@ -278,7 +283,7 @@ export function DepositScreen() {
 
 const mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   label: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
@@ -338,4 +343,4 @@ const styles = StyleSheet.create({
   instructionsHeading: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
   note: { flexDirection: 'row', marginTop: 10 },
   noteText: { flex: 1, fontSize: 13, color: colors.mutedText, marginLeft: 8 },
-});
+}));

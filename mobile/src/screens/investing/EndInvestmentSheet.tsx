@@ -1,6 +1,6 @@
 // Ending an investment early, after the member has seen its figures: the sheet the Active
 // investments cards and the investment's detail screen both open.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { isRecord, toText } from '../../json/readers';
 import type {
   EarlyExitRecord,
@@ -11,9 +11,9 @@ import { Button } from '../../ui/Button';
 import { formatDayAndTime } from '../../ui/dates';
 import { usd } from '../../ui/format';
 import { SummarySheet } from '../../ui/SummarySheet';
-import { colors } from '../../ui/theme';
 import { num } from './investmentDisplay';
 import { earlyExitNotice } from './investmentTerms';
+import { makeStyles } from '../../ui/theme';
 
 /** The server's early-exit figures for a running investment; null when it cannot be ended. */
 export const exitOf = (record: InvestmentRecord) =>
@@ -29,6 +29,7 @@ export function EndInvestmentOffer({
   onEnd: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.offer}>
       <Text style={styles.offerLine} testID={`${testID}-exit`}>
@@ -60,6 +61,7 @@ export function EndInvestmentSheet({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   const exit = record ? exitOf(record) : null;
   const allowed = exit?.allowed === true;
   return (
@@ -97,9 +99,9 @@ export function EndInvestmentSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   offer: { marginTop: 12, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border },
   offerLine: { fontSize: 14, color: colors.mutedText },
   offerButton: { marginTop: 8 },
   terms: { fontSize: 14, color: colors.mutedText, lineHeight: 20, marginTop: 8 },
-});
+}));

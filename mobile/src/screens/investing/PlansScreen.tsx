@@ -1,11 +1,10 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Text, TextInput, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { formatDay } from '../../ui/dates';
 import { SummarySheet } from '../../ui/SummarySheet';
@@ -13,9 +12,12 @@ import { LoadFailedCard } from '../LoadFailedCard';
 import { ScreenHeading } from '../ScreenHeading';
 import { earlyExitNotice, RISK_NOTICE } from './investmentTerms';
 import { maxText, usePlans, type DisplayPlan } from './usePlans';
+import { makeStyles, useColors } from '../../ui/theme';
 
 /** The risk notice, the same words on the plans and on the investment summary. */
 export function RiskNotice() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.risk} testID="risk-notice" role="note">
       <Icon name="warning" size={18} color={colors.warningText} />
@@ -47,10 +49,12 @@ const SUPPORT_REASON = (roundTheClock: boolean) => ({
 });
 
 function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Card testID={`plan-${plan.id}`}>
       <View style={styles.planHead}>
-        <View style={[styles.badge, { backgroundColor: plan.color }]}>
+        <View style={[styles.badge, { backgroundColor: colors[plan.color] }]}>
           <Icon name={plan.icon} size={24} color={colors.white} testID={`plan-${plan.id}-icon`} />
         </View>
         <View style={styles.planTitle}>
@@ -72,6 +76,8 @@ function PlanCard({ plan, onInvest }: { plan: DisplayPlan; onInvest: () => void 
 }
 
 export function PlansScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const state = usePlans();
   const rules = useInvestmentRulesQuery();
   const plan = state.selectedPlan;
@@ -136,7 +142,7 @@ export function PlansScreen() {
           />
           {[...REASONS, SUPPORT_REASON(state.supportRoundTheClock)].map((reason) => (
             <View key={reason.title} style={styles.reason}>
-              <Icon name={reason.icon} size={24} color={colors.accent} />
+              <Icon name={reason.icon} size={24} color={colors.accentText} />
               <View style={styles.reasonTexts}>
                 <Text style={styles.reasonTitle}>{reason.title}</Text>
                 <Text style={styles.paragraph}>{reason.line}</Text>
@@ -222,7 +228,7 @@ export function PlansScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   loading: { fontSize: 15, color: colors.mutedText, textAlign: 'center', marginVertical: 24 },
   planHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
@@ -275,4 +281,4 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   riskText: { flex: 1, marginLeft: 8, fontSize: 14, lineHeight: 20, color: colors.text },
-});
+}));

@@ -1,7 +1,7 @@
 import { Icon } from '../../ui/Icon';
 import { HIDDEN_AMOUNT, useOwnMoney } from '../../ui/ownMoney';
 import { useController, type Control } from 'react-hook-form';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
@@ -12,7 +12,6 @@ import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { SummarySheet } from '../../ui/SummarySheet';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { dayCount, daysInvested, daysToGo, firstTierLine } from '../loyaltyText';
 import { ProcessingNote, processingLabel, useProcessingMedian } from '../ProcessingNote';
@@ -21,6 +20,7 @@ import { mustVerifyFor, VerifyToUnlock } from '../VerifyToUnlock';
 import { useVerificationLimitsQuery } from '../../queries/securityQuery';
 import { earlyExitNotice } from './investmentTerms';
 import { codeText, useWithdraw, type WithdrawValues } from './useWithdraw';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const NOTICES = [
   '• Verify your wallet address carefully',
@@ -33,6 +33,7 @@ type Withdraw = ReturnType<typeof useWithdraw>;
 
 /** The payout networks of the catalogue, each with its fee; one is always chosen. */
 function NetworkChoice({ withdraw }: { withdraw: Withdraw }) {
+  const styles = useStyles();
   if (withdraw.networksFailure !== null) {
     return (
       <View style={styles.networkFailed} role="alert" testID="withdraw-networks-failed">
@@ -85,6 +86,7 @@ function NetworkChoice({ withdraw }: { withdraw: Withdraw }) {
 
 /** Under the address: the light check as typed, then the server's full check. */
 function AddressCheckLine({ withdraw }: { withdraw: Withdraw }) {
+  const styles = useStyles();
   const { lightCheck, serverCheck } = withdraw;
   let text = '';
   let tone: 'hint' | 'error' | 'ok' = 'hint';
@@ -117,6 +119,7 @@ function AddressCheckLine({ withdraw }: { withdraw: Withdraw }) {
 
 /** Everything the request will do, before the final press. */
 function WithdrawSummarySheet({ withdraw }: { withdraw: Withdraw }) {
+  const styles = useStyles();
   const summary = withdraw.summary;
   return (
     <SummarySheet
@@ -167,6 +170,7 @@ const tierOf = (value: unknown): LoyaltyTier | null =>
   isPresent(value) && isRecord(value) ? (value as LoyaltyTier) : null;
 
 function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
+  const styles = useStyles();
   const money = useOwnMoney();
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
@@ -226,6 +230,7 @@ function CodeField({
   control: Control<WithdrawValues>;
   name?: keyof typeof CODE_FIELDS;
 }) {
+  const styles = useStyles();
   const { field, fieldState } = useController({ control, name });
   return (
     <Input
@@ -244,6 +249,8 @@ function CodeField({
 }
 
 export function WithdrawScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const withdraw = useWithdraw();
   const limits = useVerificationLimitsQuery();
   const rules = useInvestmentRulesQuery();
@@ -302,7 +309,7 @@ export function WithdrawScreen() {
           ))}
         </View>
         <View style={styles.info}>
-          <Icon name="information-circle" size={18} color={colors.accent} />
+          <Icon name="information-circle" size={18} color={colors.accentText} />
           <ProcessingNote
             kind="withdrawal"
             medianSeconds={processingMedian}
@@ -438,7 +445,7 @@ export function WithdrawScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   saved: { marginBottom: 12 },
   savedLabel: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
   savedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -519,4 +526,4 @@ const styles = StyleSheet.create({
   },
   checkError: { color: colors.dangerText },
   checkOk: { color: colors.successText },
-});
+}));

@@ -1,6 +1,6 @@
 // How an investment record's figures are read and coloured on the Active investments screen.
 import { formatDay } from '../../ui/dates';
-import { colors } from '../../ui/theme';
+import { lightColors, type Colors } from '../../ui/theme';
 
 /**
  * Reads a figure the server may send as a number or as text with a currency sign, a unit or
@@ -21,19 +21,19 @@ export function investmentDate(value: unknown): string {
   return formatDay(moment) || '—';
 }
 
-// White badge text needs the deeper shades (4.5:1 or more).
+// White badge text needs the deeper shades (4.5:1 or more): the light scheme's, in both schemes.
 const STATUS_COLORS: Record<string, string> = {
-  active: colors.successText,
-  completed: colors.blueText,
-  pending: colors.warningText,
-  ended: colors.mutedText,
+  active: lightColors.successText,
+  completed: lightColors.blueText,
+  pending: lightColors.warningText,
+  ended: lightColors.mutedText,
 };
 
 export function getStatusColor(status: unknown): string {
-  return STATUS_COLORS[String(status ?? '').toLowerCase()] ?? colors.mutedText;
+  return STATUS_COLORS[String(status ?? '').toLowerCase()] ?? lightColors.mutedText;
 }
 
-export function getProgressColor(progress: number): string {
+export function getProgressColor(progress: number, colors: Colors): string {
   if (progress >= 80) return colors.danger;
   if (progress >= 60) return colors.warning;
   return colors.success;

@@ -12,8 +12,9 @@ import { dashboardService } from '../../services/dashboardService';
 import { investmentService, type PlanRecord } from '../../services/investmentService';
 import { usd } from '../../ui/format';
 import type { IconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+
 import { investmentForecast } from './investmentTerms';
+import type { ColorName } from '../../ui/theme';
 
 export interface DisplayPlan {
   id: string;
@@ -28,7 +29,7 @@ export interface DisplayPlan {
   /** Operators state the plan's capital is protected. */
   capitalProtection: boolean;
   icon: IconName;
-  color: string;
+  color: ColorName;
 }
 
 /** What the member confirms before the money moves. */
@@ -41,10 +42,10 @@ export interface InvestSummary {
   endsAt: Date;
 }
 
-const LOOKS: { icon: IconName; color: string }[] = [
-  { icon: 'leaf', color: colors.success },
-  { icon: 'rocket', color: colors.blue },
-  { icon: 'diamond', color: colors.violet },
+const LOOKS: { icon: IconName; color: ColorName }[] = [
+  { icon: 'leaf', color: 'success' },
+  { icon: 'rocket', color: 'blue' },
+  { icon: 'diamond', color: 'violet' },
 ];
 
 /**

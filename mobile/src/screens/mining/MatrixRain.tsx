@@ -1,8 +1,8 @@
 // A decorative panel of falling green characters. The fall runs on the animation system (native
 // driver), so a frame costs the app's logic nothing; only the characters are redrawn, every 1.2 s.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { Animated, Easing, Text, View } from 'react-native';
+import { makeStyles } from '../../ui/theme';
 
 export const COLUMNS = 12;
 export const CHARS_PER_COLUMN = 22;
@@ -31,6 +31,7 @@ function randomChar(): string {
 }
 
 export function MatrixRain() {
+  const styles = useStyles();
   const falls = useRef(Array.from({ length: COLUMNS }, () => new Animated.Value(0))).current;
   // Only makes the panel redraw with new characters.
   const [, setRedraws] = useState(0);
@@ -89,7 +90,7 @@ export function MatrixRain() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   panel: {
     height: PANEL_HEIGHT,
     width: '100%',
@@ -102,4 +103,4 @@ const styles = StyleSheet.create({
   },
   column: { position: 'absolute', top: -20, width: '8%', alignItems: 'center' },
   char: { color: colors.rain, fontFamily: 'Courier', lineHeight: LINE_HEIGHT },
-});
+}));

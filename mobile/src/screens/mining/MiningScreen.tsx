@@ -1,14 +1,13 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useIsFocused } from '@react-navigation/native';
 import { memo } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, Text, View } from 'react-native';
 import type { NewsItem } from '../../services/newsService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { formatDuration } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
-import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useCountdown, type CountdownStore } from './countdownStore';
 import { MatrixRain } from './MatrixRain';
@@ -21,22 +20,23 @@ import {
 } from './miningModel';
 import { useMining } from './useMining';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors, type ColorName } from '../../ui/theme';
 
 interface PhaseLook {
   subtitle: string;
   icon: IconName;
-  color: string;
+  color: ColorName;
 }
 
 const PHASE_LOOKS: Record<string, PhaseLook> = {
-  idle: { subtitle: 'Ready to start mining session', icon: 'play-circle', color: colors.muted },
+  idle: { subtitle: 'Ready to start mining session', icon: 'play-circle', color: 'muted' },
   starting: {
     subtitle: 'Initializing mining process...',
     icon: 'hourglass',
-    color: colors.warning,
+    color: 'warning',
   },
-  running: { subtitle: 'Mining in progress', icon: 'cube', color: colors.success },
-  completed: { subtitle: 'Mining session completed', icon: 'checkmark-circle', color: colors.blue },
+  running: { subtitle: 'Mining in progress', icon: 'cube', color: 'success' },
+  completed: { subtitle: 'Mining session completed', icon: 'checkmark-circle', color: 'blue' },
 };
 
 export const phaseLook = (phase: string): PhaseLook => PHASE_LOOKS[phase] ?? PHASE_LOOKS.idle;
@@ -79,6 +79,7 @@ function PercentText({
 }
 
 function RemainingText({ store }: { store: CountdownStore }) {
+  const styles = useStyles();
   const remaining = useCountdown(store, (c) => c.remaining);
   return (
     <Text style={styles.remaining} testID="mining-remaining">
@@ -89,6 +90,8 @@ function RemainingText({ store }: { store: CountdownStore }) {
 
 // Fixed content, kept out of the screen's redraws.
 const InformationCard = memo(function InformationCard({ rule }: { rule: MiningRewardRule | null }) {
+  const colors = useColors();
+  const styles = useStyles();
   const info = [
     { icon: 'time', color: colors.blue, label: 'Session Duration', value: '24 Hours' },
     {
@@ -119,6 +122,7 @@ const InformationCard = memo(function InformationCard({ rule }: { rule: MiningRe
 });
 
 const GuideCards = memo(function GuideCards({ rule }: { rule: MiningRewardRule | null }) {
+  const styles = useStyles();
   return (
     <>
       <Card>
@@ -138,6 +142,7 @@ const GuideCards = memo(function GuideCards({ rule }: { rule: MiningRewardRule |
 });
 
 function NewsCard({ loading, news }: { loading: boolean; news: NewsItem[] | undefined | null }) {
+  const styles = useStyles();
   let body;
   if (loading) body = <Text style={styles.muted}>Loading news...</Text>;
   // A failed read is not "no news".
@@ -168,6 +173,8 @@ function NewsCard({ loading, news }: { loading: boolean; news: NewsItem[] | unde
 }
 
 export function MiningScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const mining = useMining();
   // The panel is drawn only while the screen is in view, so its loops stop when it is left.
   const focused = useIsFocused();
@@ -223,11 +230,11 @@ export function MiningScreen() {
       <Card>
         <SectionTitle title="Chain Status" subtitle={look.subtitle} />
         <View style={styles.statusRow}>
-          <View style={[styles.badge, { borderColor: look.color }]}>
-            <Icon name={look.icon} size={32} color={look.color} testID="phase-glyph" />
+          <View style={[styles.badge, { borderColor: colors[look.color] }]}>
+            <Icon name={look.icon} size={32} color={colors[look.color]} testID="phase-glyph" />
           </View>
           <View style={styles.flex}>
-            <Text style={[styles.phase, { color: look.color }]} testID="mining-phase">
+            <Text style={[styles.phase, { color: colors[look.color] }]} testID="mining-phase">
               {phaseName(phase)}
             </Text>
             <PercentText store={mining.countdown} suffix="% Complete" style={styles.percent} />
@@ -245,7 +252,7 @@ export function MiningScreen() {
             testID="mining-bar"
             style={[
               styles.fill,
-              { backgroundColor: look.color, transform: [{ scaleX: mining.progressBar }] },
+              { backgroundColor: colors[look.color], transform: [{ scaleX: mining.progressBar }] },
             ]}
           />
         </View>
@@ -266,7 +273,7 @@ export function MiningScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -324,4 +331,4 @@ const styles = StyleSheet.create({
   newsDate: { fontSize: 12, color: colors.mutedText },
   newsTitle: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 6 },
   newsContent: { fontSize: 14, color: colors.text, marginTop: 4, lineHeight: 20 },
-});
+}));

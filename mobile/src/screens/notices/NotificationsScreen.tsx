@@ -1,11 +1,12 @@
 import { useLinkTo } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useMarkNotices, useNoticesQuery } from '../../queries/noticesQuery';
 import type { Notice } from '../../services/noticeService';
-import { Button, Card, colors, formatDateTime, ListStates } from '../../ui';
+import { Button, Card, formatDateTime, ListStates } from '../../ui';
 import { Icon, type IconName } from '../../ui/Icon';
 import { useOwnMoney } from '../../ui/ownMoney';
 import { openNotice } from './noticeLinks';
+import { makeStyles, useColors } from '../../ui/theme';
 
 const ICONS: Record<string, IconName> = {
   deposit_credited: 'arrow-down-circle',
@@ -19,6 +20,8 @@ const ICONS: Record<string, IconName> = {
 };
 
 export function NotificationsScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const notices = useNoticesQuery();
   const { markRead, markAllRead, markingAll } = useMarkNotices();
   const linkTo = useLinkTo();
@@ -96,7 +99,7 @@ export function NotificationsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16 },
   top: { marginBottom: 8, gap: 8 },
@@ -119,4 +122,4 @@ const styles = StyleSheet.create({
   unreadMark: { fontSize: 12, fontWeight: '700', color: colors.accentText },
   body: { fontSize: 14, color: colors.text, marginTop: 2 },
   when: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
-});
+}));

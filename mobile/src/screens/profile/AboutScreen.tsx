@@ -1,5 +1,5 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { useAboutQuery } from '../../queries/aboutQuery';
 import { useSiteTextsQuery } from '../../queries/siteTextsQuery';
@@ -7,9 +7,9 @@ import { formatNumber } from '../../ui/format';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { NumberedSteps, type NumberedStep } from '../../ui/NumberedSteps';
-import { colors } from '../../ui/theme';
 import { ABOUT_SETTINGS, memberCount, textLines } from './aboutContent';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors, type ColorName } from '../../ui/theme';
 
 const STEPS: readonly NumberedStep[] = [
   {
@@ -30,22 +30,22 @@ const STEPS: readonly NumberedStep[] = [
   },
 ];
 
-const STRATEGY: { icon: IconName; color: string; title: string; text: string }[] = [
+const STRATEGY: { icon: IconName; color: ColorName; title: string; text: string }[] = [
   {
     icon: 'trending-up',
-    color: colors.accent,
+    color: 'accent',
     title: 'Diversified Portfolio',
     text: 'We spread investments across several asset classes so no single market decides your results.',
   },
   {
     icon: 'analytics',
-    color: colors.success,
+    color: 'success',
     title: 'AI-Powered Analysis',
     text: 'Our algorithms analyse market trends in real time to spot opportunities and shifts early.',
   },
   {
     icon: 'shield',
-    color: colors.warning,
+    color: 'warning',
     title: 'Risk Management',
     text: 'Risk assessment protocols watch every position to protect your investments.',
   },
@@ -71,6 +71,8 @@ export async function openEmail(address: string): Promise<void> {
 }
 
 export function AboutScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const about = useAboutQuery();
   const siteTexts = useSiteTextsQuery();
   // The server's count as it is; while it loads, or when it cannot be read, no figure is shown.
@@ -93,7 +95,7 @@ export function AboutScreen() {
           <Image source={{ uri: missionImageUrl }} style={styles.mission} resizeMode="cover" />
         ) : (
           <View style={[styles.mission, styles.missionPlaceholder]}>
-            <Icon name="rocket" size={48} color={colors.accent} />
+            <Icon name="rocket" size={48} color={colors.accentText} />
           </View>
         )}
         <SectionTitle title="Our Mission" />
@@ -137,7 +139,7 @@ export function AboutScreen() {
         {STRATEGY.map((item) => (
           <View key={item.title} style={styles.step}>
             <View style={styles.iconCircle}>
-              <Icon name={item.icon} size={20} color={item.color} />
+              <Icon name={item.icon} size={20} color={colors[item.color]} />
             </View>
             <View style={styles.flex}>
               <Text style={styles.itemTitle}>{item.title}</Text>
@@ -186,7 +188,7 @@ export function AboutScreen() {
           testID="email-support"
           style={styles.contact}
         >
-          <Icon name="mail" size={22} color={colors.accent} />
+          <Icon name="mail" size={22} color={colors.accentText} />
           <View style={styles.flex}>
             <Text style={styles.itemTitle}>Email Support</Text>
             <Text style={styles.itemText}>{supportEmail}</Text>
@@ -196,7 +198,7 @@ export function AboutScreen() {
 
       <Card>
         <View style={styles.checkRow}>
-          <Icon name="help-circle" size={22} color={colors.accent} />
+          <Icon name="help-circle" size={22} color={colors.accentText} />
           <Text style={styles.itemTitle}>Need Help?</Text>
         </View>
         <Text style={styles.paragraph}>
@@ -208,7 +210,7 @@ export function AboutScreen() {
           testID="help-email"
           style={styles.checkRow}
         >
-          <Icon name="mail" size={18} color={colors.accent} />
+          <Icon name="mail" size={18} color={colors.accentText} />
           <Text style={styles.link}>{supportEmail}</Text>
         </Pressable>
         {texts.support_hours ? (
@@ -221,7 +223,7 @@ export function AboutScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -263,4 +265,4 @@ const styles = StyleSheet.create({
   riskTitle: { fontSize: 15, fontWeight: '600', color: colors.dangerText },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   link: { fontSize: 14, fontWeight: '600', color: colors.accentText },
-});
+}));

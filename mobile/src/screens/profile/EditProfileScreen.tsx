@@ -1,16 +1,16 @@
 import { Icon } from '../../ui/Icon';
 import type { FieldPath } from 'react-hook-form';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormField, type FormFieldProps } from '../../ui/FormField';
-import { colors } from '../../ui/theme';
 import { EyeToggle } from '../account/accountKit';
 import { PasswordStrength } from '../PasswordStrength';
 import { useEmailConfirmation } from './useEmailConfirmation';
 import { useEditProfile, type EditProfileValues } from './useEditProfile';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
 
 type FieldProps = Omit<
   FormFieldProps<EditProfileValues, FieldPath<EditProfileValues>>,
@@ -18,6 +18,8 @@ type FieldProps = Omit<
 >;
 
 export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'EditProfile'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const edit = useEditProfile(route.params?.userProfile, () => navigation.goBack());
   const confirmation = useEmailConfirmation(() => navigation.goBack());
   const { control } = edit.form;
@@ -160,7 +162,7 @@ export function EditProfileScreen({ navigation, route }: MoreStackScreenProps<'E
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   header: {
@@ -184,4 +186,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row' },
   cancel: { flex: 1, marginRight: 12 },
   update: { flex: 2 },
-});
+}));

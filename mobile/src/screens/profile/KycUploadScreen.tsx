@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { pickDocument } from '../../platform/documentPicker';
 import { log } from '../../platform/log';
@@ -12,12 +12,12 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { Heading } from '../../ui/Heading';
 import { isPresent } from '../../json/readers';
 import { RowLink } from '../../ui/RowLink';
 import { useOpenDetail } from '../useOpenDetail';
+import { makeStyles, useColors, type ColorName } from '../../ui/theme';
 
 export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
   { key: 'passport', label: 'Passport', icon: 'document-text' },
@@ -28,12 +28,16 @@ export const DOCUMENT_TYPES: readonly { key: string; label: string; icon: IconNa
 ];
 
 // `color` tints the badge; `textColor` is the same meaning in a shade readable at badge size.
-const STATUS_LOOKS: Record<string, { text: string; color: string; textColor: string }> = {
-  approved: { text: 'Approved', color: colors.success, textColor: colors.successText },
-  rejected: { text: 'Rejected', color: colors.danger, textColor: colors.dangerText },
-  pending: { text: 'Pending Review', color: colors.warning, textColor: colors.warningText },
+const STATUS_LOOKS: Record<string, { text: string; color: ColorName; textColor: ColorName }> = {
+  approved: { text: 'Approved', color: 'success', textColor: 'successText' },
+  rejected: { text: 'Rejected', color: 'danger', textColor: 'dangerText' },
+  pending: { text: 'Pending Review', color: 'warning', textColor: 'warningText' },
 };
-const UNKNOWN_STATUS = { text: 'Unknown', color: colors.muted, textColor: colors.mutedText };
+const UNKNOWN_STATUS: { text: string; color: ColorName; textColor: ColorName } = {
+  text: 'Unknown',
+  color: 'muted',
+  textColor: 'mutedText',
+};
 
 export const statusLook = (status: unknown) =>
   (typeof status === 'string' && STATUS_LOOKS[status]) || UNKNOWN_STATUS;
@@ -49,6 +53,8 @@ const INFO_LINES = [
 ];
 
 function DocumentBlock({ document }: { document: KycDocument }) {
+  const colors = useColors();
+  const styles = useStyles();
   const openDetail = useOpenDetail();
   const id = isPresent(document.id) ? document.id : null;
   const look = statusLook(document.status);
@@ -58,8 +64,8 @@ function DocumentBlock({ document }: { document: KycDocument }) {
       <View style={styles.documentHead}>
         <Text style={styles.documentType}>{typeLabel(document.document_type)}</Text>
         {/* The badge ground is the state colour at alpha 0x20. */}
-        <View style={[styles.badge, { backgroundColor: `${look.color}20` }]}>
-          <Text style={[styles.badgeText, { color: look.textColor }]}>{look.text}</Text>
+        <View style={[styles.badge, { backgroundColor: `${colors[look.color]}20` }]}>
+          <Text style={[styles.badgeText, { color: colors[look.textColor] }]}>{look.text}</Text>
         </View>
       </View>
       <Text style={styles.filename}>{document.original_filename}</Text>
@@ -92,6 +98,8 @@ export function standingRejections(documents: readonly KycDocument[]): KycDocume
 
 // At the top of the screen, so a member who opens it reads why and what to do before anything.
 function RejectionNotice({ documents }: { documents: readonly KycDocument[] }) {
+  const colors = useColors();
+  const styles = useStyles();
   const rejected = standingRejections(documents);
   if (rejected.length === 0) return null;
   return (
@@ -114,6 +122,8 @@ function RejectionNotice({ documents }: { documents: readonly KycDocument[] }) {
 }
 
 export function KycUploadScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const documentsQuery = useKycDocumentsQuery();
   const documents = documentsQuery.data ?? [];
   const listFailed = documentsQuery.isError && !documentsQuery.data;
@@ -211,7 +221,7 @@ export function KycUploadScreen() {
               style={[styles.tile, uploading ? styles.tileBusy : null]}
             >
               <View style={styles.iconCircle}>
-                <Icon name={type.icon} size={24} color={colors.accent} />
+                <Icon name={type.icon} size={24} color={colors.accentText} />
               </View>
               <Text style={styles.tileLabel}>{type.label}</Text>
               {uploading ? (
@@ -248,7 +258,7 @@ export function KycUploadScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   rejection: {
     flexDirection: 'row',
     backgroundColor: colors.dangerTint,
@@ -317,4 +327,4 @@ const styles = StyleSheet.create({
   notes: { fontSize: 13, color: colors.dangerText, fontStyle: 'italic', marginTop: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   infoText: { fontSize: 14, color: colors.text, marginLeft: 8 },
-});
+}));

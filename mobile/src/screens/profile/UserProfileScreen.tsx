@@ -1,6 +1,6 @@
 import { Icon, type IconName } from '../../ui/Icon';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { MoreStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard as putOnClipboard } from '../../platform/clipboard';
@@ -10,10 +10,11 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
-import { colors } from '../../ui/theme';
 import { transactionDate } from '../home/transactionDisplay';
 import { useProfileQuery } from '../../queries/profileQuery';
 import { Heading } from '../../ui/Heading';
+import { makeStyles, useColors } from '../../ui/theme';
+import { ThemePicker } from './ThemePicker';
 
 export function kycMessage(status: unknown): string {
   return status === 'active'
@@ -30,6 +31,8 @@ function InfoRow({
   label: string;
   children: ReactNode;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.infoRow}>
       <Icon name={icon} size={18} color={colors.muted} />
@@ -48,9 +51,11 @@ function ActionRow({
   label: string;
   onPress?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.actionRow}>
-      <Icon name={icon} size={20} color={colors.accent} />
+      <Icon name={icon} size={20} color={colors.accentText} />
       <Text style={styles.actionLabel}>{label}</Text>
       <Icon name="chevron-forward" size={18} color={colors.placeholder} />
     </Pressable>
@@ -58,6 +63,8 @@ function ActionRow({
 }
 
 export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProfile'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const profile = useProfileQuery();
   const user = profile.data ?? null;
   const loading = profile.isFetching;
@@ -125,9 +132,9 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           testID="edit-pencil"
           style={styles.pencil}
         >
-          <Icon name="pencil" size={18} color={colors.accent} />
+          <Icon name="pencil" size={18} color={colors.accentText} />
         </Pressable>
-        <Icon name="person-circle" size={80} color={colors.accent} />
+        <Icon name="person-circle" size={80} color={colors.accentText} />
         <Text style={styles.name}>{toText(user.name)}</Text>
         <Text style={styles.muted}>{email}</Text>
         <Pressable
@@ -169,7 +176,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-email"
             hitSlop={8}
           >
-            <Icon name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accentText} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="call" label="Phone Number">
@@ -191,7 +198,7 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
             testID="copy-code"
             hitSlop={8}
           >
-            <Icon name="copy-outline" size={16} color={colors.accent} />
+            <Icon name="copy-outline" size={16} color={colors.accentText} />
           </Pressable>
         </InfoRow>
         <InfoRow icon="people" label="Referred By">
@@ -210,11 +217,13 @@ export function UserProfileScreen({ navigation }: MoreStackScreenProps<'UserProf
           onPress={() => navigation.navigate('Security')}
         />
       </Card>
+
+      <ThemePicker />
     </RefreshableScreen>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -256,4 +265,4 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.disabledBackground,
   },
   actionLabel: { flex: 1, fontSize: 15, color: colors.text, marginLeft: 12 },
-});
+}));

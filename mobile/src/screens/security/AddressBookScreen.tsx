@@ -1,7 +1,7 @@
 // Saved withdrawal addresses. A new one is held before it can be paid (its mail can cancel it),
 // and "Saved addresses only" limits withdrawals to the book; switching it off waits out the hold.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useAddressBookQuery, useSecurityInvalidation } from '../../queries/securityQuery';
 import { secondFactorService, type SavedAddress } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
@@ -10,9 +10,9 @@ import { formatDateTime } from '../../ui/dates';
 import { Heading } from '../../ui/Heading';
 import { Input } from '../../ui/Input';
 import { FailedLoad } from '../../ui/ListStates';
-import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
 import { serverFieldErrors } from './serverFieldErrors';
+import { makeStyles } from '../../ui/theme';
 
 /** The networks an address can be saved for, as the server names them. */
 export const BOOK_NETWORKS = [
@@ -23,6 +23,7 @@ export const BOOK_NETWORKS = [
 ] as const;
 
 function EntryRow({ entry, onRemove }: { entry: SavedAddress; onRemove: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.entry} testID={`saved-address-${entry.id}`}>
       <View style={styles.entryTop}>
@@ -48,6 +49,7 @@ function EntryRow({ entry, onRemove }: { entry: SavedAddress; onRemove: () => vo
 }
 
 export function AddressBookScreen() {
+  const styles = useStyles();
   const book = useAddressBookQuery();
   const { addressBookChanged } = useSecurityInvalidation();
   const [nickname, setNickname] = useState('');
@@ -210,7 +212,7 @@ export function AddressBookScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: {
     padding: 16,
@@ -263,4 +265,4 @@ const styles = StyleSheet.create({
   networkText: { fontSize: 14, color: colors.text },
   networkChosenText: { fontSize: 14, color: colors.white, fontWeight: '600' },
   error: { fontSize: 13, color: colors.dangerText, marginTop: -8, marginBottom: 12 },
-});
+}));

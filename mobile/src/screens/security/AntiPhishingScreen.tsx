@@ -1,15 +1,16 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Heading } from '../../ui/Heading';
 import { Input } from '../../ui/Input';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { PHRASE_MAX_LENGTH, useAntiPhishingPhrase } from './useAntiPhishingPhrase';
+import { makeStyles } from '../../ui/theme';
 
 /** The member's own phrase, which every genuine e-mail from the platform starts with. */
 export function AntiPhishingScreen() {
+  const styles = useStyles();
   const { phrase, text, onChange, error, saving, save, remove } = useAntiPhishingPhrase();
   const held = phrase.data ?? null;
 
@@ -90,7 +91,7 @@ export function AntiPhishingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
@@ -106,4 +107,4 @@ const styles = StyleSheet.create({
   hint: { fontSize: 13, color: colors.mutedText, marginTop: 4 },
   button: { marginTop: 12 },
   point: { fontSize: 14, color: colors.text, marginBottom: 6 },
-});
+}));

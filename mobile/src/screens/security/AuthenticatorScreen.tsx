@@ -1,7 +1,7 @@
 // The authenticator app: set it up from a QR code or the key as text, confirm with one code, keep
 // the recovery codes shown once; turn it off with a current code or a recovery code.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useAuthenticatorQuery, useSecurityInvalidation } from '../../queries/securityQuery';
 import { secondFactorService, type AuthenticatorSetup } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
@@ -11,14 +11,15 @@ import { Heading } from '../../ui/Heading';
 import { Input } from '../../ui/Input';
 import { FailedLoad } from '../../ui/ListStates';
 import { QrCode } from '../../ui/QrCode';
-import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
 import { serverFieldErrors } from './serverFieldErrors';
+import { makeStyles } from '../../ui/theme';
 
 /** The key in groups of four, as authenticator apps show and take it. */
 const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, '$1 ');
 
 export function AuthenticatorScreen() {
+  const styles = useStyles();
   const status = useAuthenticatorQuery();
   const { authenticatorChanged } = useSecurityInvalidation();
   const [setup, setSetup] = useState<AuthenticatorSetup | null>(null);
@@ -173,7 +174,7 @@ export function AuthenticatorScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   section: { fontSize: 17, fontWeight: '600', color: colors.text, marginBottom: 8, marginTop: 8 },
@@ -196,4 +197,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: 6,
   },
-});
+}));

@@ -1,16 +1,17 @@
 // Where the cancel link of a held change leads: it works without signing in, and only once.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { secondFactorService } from '../../services/secondFactorService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { colors } from '../../ui/theme';
 import { ScreenHeading } from '../ScreenHeading';
+import { makeStyles } from '../../ui/theme';
 
 type Outcome = { done: true; text: string } | { done: false; text: string } | null;
 
 export function CancelHoldScreen({ navigation, route }: RootStackScreenProps<'CancelHold'>) {
+  const styles = useStyles();
   const token = route.params?.token ?? '';
   const [outcome, setOutcome] = useState<Outcome>(null);
   const [busy, setBusy] = useState(false);
@@ -80,11 +81,11 @@ export function CancelHoldScreen({ navigation, route }: RootStackScreenProps<'Ca
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   line: { fontSize: 15, color: colors.mutedText, marginBottom: 16, lineHeight: 21 },
   done: { fontSize: 15, color: colors.successText, marginBottom: 16, lineHeight: 21 },
   failed: { fontSize: 15, color: colors.dangerText, marginBottom: 16, lineHeight: 21 },
   signIn: { marginTop: 12 },
-});
+}));

@@ -4,8 +4,8 @@ import { Card } from '../../ui/Card';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { SectionTitle } from '../../ui/SectionTitle';
-import { colors } from '../../ui/theme';
 import { SECURITY_SECTIONS, type SecurityRow } from './securitySections';
+import { makeStyles, useColors } from '../../ui/theme';
 
 function RowLink({
   row,
@@ -16,6 +16,8 @@ function RowLink({
   first: boolean;
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       testID={`security-row-${row.id}`}
@@ -28,7 +30,7 @@ function RowLink({
       ]}
     >
       <View style={styles.iconBox}>
-        <Icon name={row.icon} size={22} color={colors.accent} />
+        <Icon name={row.icon} size={22} color={colors.accentText} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{row.title}</Text>
@@ -41,6 +43,7 @@ function RowLink({
 
 /** The security centre: every safeguard of the account, one row each, by section. */
 export function SecurityScreen({ navigation }: MoreStackScreenProps<'Security'>) {
+  const styles = useStyles();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Heading kind="screen" style={styles.title}>
@@ -64,7 +67,7 @@ export function SecurityScreen({ navigation }: MoreStackScreenProps<'Security'>)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.screen },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
@@ -84,4 +87,4 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, marginRight: 8 },
   rowTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   rowSubtitle: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import type { MemberSession } from '../../services/securityService';
 import { Button } from '../../ui/Button';
@@ -8,8 +8,8 @@ import { formatDateTime } from '../../ui/dates';
 import { Heading } from '../../ui/Heading';
 import { Icon } from '../../ui/Icon';
 import { ListStates } from '../../ui/ListStates';
-import { colors } from '../../ui/theme';
 import { useSessions } from './useSessions';
+import { makeStyles, useColors } from '../../ui/theme';
 
 function SessionCard({
   session,
@@ -20,10 +20,12 @@ function SessionCard({
   busy: boolean;
   onEnd: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Card testID={`session-${session.id}`}>
       <View style={styles.head}>
-        <Icon name="lock-closed" size={20} color={colors.accent} />
+        <Icon name="lock-closed" size={20} color={colors.accentText} />
         <Heading kind="section" style={styles.device}>
           {session.device}
         </Heading>
@@ -53,6 +55,7 @@ function SessionCard({
 }
 
 function Detail({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.detail}>
       <Text style={styles.label}>{label}</Text>
@@ -63,6 +66,7 @@ function Detail({ label, value }: { label: string; value: string }) {
 
 /** Where the account is signed in, with a way to sign out any other session. */
 export function SessionsScreen() {
+  const styles = useStyles();
   const { sessions, ending, endSession, endOthers, others } = useSessions();
   // Only a pull shows the spinner; the reads after a sign-out do not.
   const [refreshing, setRefreshing] = useState(false);
@@ -111,7 +115,7 @@ export function SessionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginTop: 8 },
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4, marginBottom: 16 },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 },
@@ -132,4 +136,4 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, color: colors.text, flexShrink: 1 },
   note: { fontSize: 13, color: colors.mutedText, marginTop: 8 },
   endButton: { marginTop: 12, alignSelf: 'flex-start' },
-});
+}));

@@ -7,8 +7,8 @@ import { apiService } from '../../../api/client';
 import { pickDocument, type PickedDocument } from '../../../platform/documentPicker';
 import { kycUploadClient } from '../../../services/kycUpload';
 import { withFakeServer } from '../../../testing/fakeServer';
-import { colors } from '../../../ui/theme';
 import { renderScreen } from '../../../testing/renderScreen';
+import { lightColors } from '../../../ui/theme';
 import { KycUploadScreen } from '../KycUploadScreen';
 
 jest.mock('../../../platform/documentPicker', () => ({ pickDocument: jest.fn() }));
@@ -80,7 +80,7 @@ it('shows each document with its label, badge, date and notes', async () => {
   }
   expect(screen.getByText('Admin Notes: Too blurry')).toBeOnTheScreen();
   expect(screen.getAllByText(/^Admin Notes:/)).toHaveLength(1);
-  expect(screen.getByText('Unknown').props.style).toContainEqual({ color: colors.mutedText });
+  expect(screen.getByText('Unknown').props.style).toContainEqual({ color: lightColors.mutedText });
   expect(
     screen.getAllByText(`Uploaded: ${new Date('2025-03-04T10:00:00Z').toLocaleDateString()}`),
   ).toHaveLength(3);
