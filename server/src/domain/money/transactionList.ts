@@ -1,5 +1,5 @@
 import type { Clock } from '../../clock.js';
-import { preparedQuery } from '../../db/preparedQuery.js';
+import { planFree, preparedQuery } from '../../db/preparedQuery.js';
 import { inWindow, pageOf, readPage, type Page, type PageRequest } from '../../db/paging.js';
 import type { Db } from '../../db/schema.js';
 import { accrueMember, type Investment } from './investments.js';
@@ -92,17 +92,22 @@ const MEMBER_ORDER = { columns: ['e.created_at', 'e.id'], direction: 'desc' } as
 const memberEntries = (db: Db, userId: number) =>
   transactionQuery(db).where('e.user_id', '=', userId);
 
-// The history is read on every visit: both shapes are compiled once.
+// The history is read on every visit: both shapes are compiled once, and planned once on
+// PostgreSQL (the page's size and place would have it planned afresh each time).
 const memberPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
-  inWindow(memberEntries(db, userId), MEMBER_ORDER, { limit, offset, after: null }),
+  inWindow(memberEntries(db, userId), MEMBER_ORDER, {
+    limit: planFree(db, limit, 'int8'),
+    offset: planFree(db, offset, 'int8'),
+    after: null,
+  }),
 );
 
 const memberPageAfter = preparedQuery(
   (db: Db, userId: number, createdAt: string, id: number, limit: number) =>
     inWindow(memberEntries(db, userId), MEMBER_ORDER, {
-      limit,
+      limit: planFree(db, limit, 'int8'),
       offset: 0,
-      after: { createdAt, id },
+      after: { createdAt: planFree(db, createdAt, 'text'), id: planFree(db, id, 'int8') },
     }),
 );
 
