@@ -152,9 +152,7 @@ async function main() {
     ...process.argv.slice(2).map((dir) => ({ dir: path.resolve(dir), name: dir })),
   ];
   console.log('Seeding (a member with 10 and one with 100,000 ledger entries)...');
-  // Seeded one after the other: their writes would otherwise slow each other down.
-  const servers: Server[] = [];
-  for (const { dir, name } of checkouts) servers.push(await startServer(dir, name));
+  const servers = await Promise.all(checkouts.map(({ dir, name }) => startServer(dir, name)));
   const chosen = (route: Route) => !ONLY || route.name.includes(ONLY);
   const plans = servers.map((server) => {
     const routes = routesFor(server.target);

@@ -77,6 +77,7 @@ interface FigureRow {
  */
 export const DASHBOARD_READ = memberRead(
   (
+    _db: Db,
     userId: RawBuilder<number>,
     todayStart: RawBuilder<string>,
     yesterdayStart: RawBuilder<string>,

@@ -35,19 +35,19 @@ export interface MemberReadResult<Row> {
 export type SqlArgs<Args extends string[]> = { [K in keyof Args]: RawBuilder<Args[K]> };
 
 export function memberRead<Row, Args extends string[]>(
-  build: (userId: RawBuilder<number>, ...args: SqlArgs<Args>) => RawBuilder<Row>,
+  build: (db: Db, userId: RawBuilder<number>, ...args: SqlArgs<Args>) => RawBuilder<Row>,
   argsAt: (now: Date) => Args,
 ): MemberRead<Row> {
   const values = (db: Db, args: Args) =>
     args.map((arg) => planFree(db, arg, 'text')) as SqlArgs<Args>;
   const alone = preparedQuery((db: Db, userId: number, ...args: Args) =>
-    build(sql<number>`${userId}`, ...values(db, args)),
+    build(db, sql<number>`${userId}`, ...values(db, args)),
   );
   return {
     byId: (db, userId, now) => alone(db, userId, ...argsAt(now)),
     around(wrap) {
       const statement = preparedQuery((db: Db, key: string, ...args: Args) =>
-        wrap(key, (userId) => build(userId, ...values(db, args))),
+        wrap(key, (userId) => build(db, userId, ...values(db, args))),
       );
       return (db, key, now) => statement(db, key, ...argsAt(now));
     },
