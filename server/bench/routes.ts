@@ -3,7 +3,8 @@
  * server in a child process and the load (autocannon) in this one. Every route is warmed up,
  * then the routes take turns for BENCH_ROUNDS rounds (a different order each round), so a
  * slow patch of the machine hits all of them alike. Prints the median and range of each
- * route's req/s and of its ratio to the bare route in the same round. Asserts nothing.
+ * route's req/s and of its ratio to the bare route in the same round, and the server process's
+ * CPU time per request (which other work on the machine disturbs less). Asserts nothing.
  *   npm run bench                          SQLite (the default database)
  *   DATABASE_URL=postgres://... npm run bench
  *   BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS change the load.
@@ -13,7 +14,7 @@
  *   npm run bench -w server -- ../other-checkout   also measures the server of each checkout
  *   given (one from before a change, say, with its packages installed), in the same rounds.
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -78,15 +79,18 @@ function routesFor(target: BenchTarget): { bare: Route; member: Route[]; login: 
 
 interface Sample {
   perSecond: number;
+  /** Microseconds of the server process's CPU time per answer; null when it cannot tell. */
+  cpuPerRequest: number | null;
   p50: number;
   p99: number;
   wrongStatus: number;
 }
 
-async function hit(port: number, route: Route, seconds: number): Promise<Sample> {
+async function hit(server: Server, route: Route, seconds: number): Promise<Sample> {
   let wrongStatus = 0;
+  const cpuBefore = await server.cpu();
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}${route.path}`,
+    url: `http://127.0.0.1:${server.target.port}${route.path}`,
     method: route.method ?? 'GET',
     headers: route.headers,
     body: route.body,
@@ -98,8 +102,13 @@ async function hit(port: number, route: Route, seconds: number): Promise<Sample>
       });
     },
   });
+  const cpuAfter = await server.cpu();
   return {
     perSecond: result.requests.total / (result.duration || seconds),
+    cpuPerRequest:
+      cpuBefore === null || cpuAfter === null || result.requests.total === 0
+        ? null
+        : (cpuAfter - cpuBefore) / result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     wrongStatus: wrongStatus + result.errors + result.timeouts,
@@ -120,6 +129,27 @@ interface Server {
   name: string;
   target: BenchTarget;
   stop: () => void;
+  /** The server's CPU time so far in microseconds; null from a server that does not say. */
+  cpu: () => Promise<number | null>;
+}
+
+/** Asks the server for its CPU time; a server of an older checkout does not answer. */
+function cpuOf(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    const answered = (message: unknown) => {
+      const usage = (message as { cpuUsage?: NodeJS.CpuUsage } | null)?.cpuUsage;
+      if (!usage) return;
+      clearTimeout(timer);
+      child.off('message', answered);
+      resolve(usage.user + usage.system);
+    };
+    const timer = setTimeout(() => {
+      child.off('message', answered);
+      resolve(null);
+    }, 1000);
+    child.on('message', answered);
+    child.send('cpu-usage');
+  });
 }
 
 function startServer(checkout: string, name: string): Promise<Server> {
@@ -128,13 +158,16 @@ function startServer(checkout: string, name: string): Promise<Server> {
     env: { ...process.env, ...(PROFILE_DIR ? { BENCH_PROFILE: path.resolve(PROFILE_DIR) } : {}) },
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (target) =>
-      resolve({
-        name,
-        target: target as BenchTarget,
-        stop: () => child.disconnect(),
-      }),
-    );
+    child.once('message', (target) => {
+      void cpuOf(child).then((first) =>
+        resolve({
+          name,
+          target: target as BenchTarget,
+          stop: () => child.disconnect(),
+          cpu: first === null ? async () => null : () => cpuOf(child),
+        }),
+      );
+    });
     child.once('exit', (code) => reject(new Error(`The bench server stopped (exit ${code})`)));
   });
 }
@@ -170,7 +203,7 @@ async function main() {
   const runs: Run[] = plans.flatMap(({ server, bare, member, login }) =>
     [bare, ...member, ...(login ? [login] : [])].map((route) => ({ server, route })),
   );
-  for (const run of runs) await hit(run.server.target.port, run.route, 1);
+  for (const run of runs) await hit(run.server, run.route, 1);
 
   const samples = new Map<Run, Sample[]>(runs.map((r) => [r, []]));
   const ratios = new Map<Run, number[]>(runs.map((r) => [r, []]));
@@ -178,8 +211,7 @@ async function main() {
     // Rotate the order so no route always runs first or right after the heavy one.
     const order = runs.map((_, i) => runs[(i + round) % runs.length]);
     const perRound = new Map<Run, Sample>();
-    for (const run of order)
-      perRound.set(run, await hit(run.server.target.port, run.route, SECONDS));
+    for (const run of order) perRound.set(run, await hit(run.server, run.route, SECONDS));
     for (const [run, sample] of perRound) {
       const bare = plans.find((plan) => plan.server === run.server)?.bare;
       const bareRate = (perRound.get(runs.find((r) => r.route === bare) as Run) as Sample)
@@ -195,6 +227,7 @@ async function main() {
     const s = samples.get(run) as Sample[];
     const r = ratios.get(run) as number[];
     const wrong = s.reduce((sum, x) => sum + x.wrongStatus, 0);
+    const cpu = s.flatMap((x) => (x.cpuPerRequest === null ? [] : [x.cpuPerRequest]));
     return (
       `${run.route.name.padEnd(28)} ${median(s.map((x) => x.perSecond))
         .toFixed(0)
@@ -204,6 +237,7 @@ async function main() {
         0,
       )}]  ratio ${median(r).toFixed(ratioDigits(r))} [${range(r, ratioDigits(r))}]  ` +
       `p50 ${median(s.map((x) => x.p50)).toFixed(1)} ms  p99 ${median(s.map((x) => x.p99)).toFixed(1)} ms` +
+      (cpu.length ? `  cpu ${median(cpu).toFixed(0)} µs/req [${range(cpu, 0)}]` : '') +
       (wrong ? `  (${wrong} unexpected answers)` : '')
     );
   };
