@@ -6,7 +6,6 @@ import type { Db } from '../../db/schema.js';
 import { DomainError, StaleStateError } from '../shared/errors.js';
 import { inTransaction } from '../../db/transaction.js';
 import { postEntry } from '../shared/ledger.js';
-import type { MemberReadResult } from '../shared/memberRead.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
 export type Investment = Selectable<InvestmentsTable>;
@@ -223,17 +222,15 @@ export async function accrueInvestments(
 
 /**
  * Brings the member's running investments up to date and gives those still running. When
- * nothing is due this is one read and no write, so every member request can afford it; none
- * when `known` (the rows of `ACTIVE_INVESTMENTS_READ`) came with the session check.
+ * nothing is due this is one read and no write, so every member request can afford it.
  */
 export async function settleMember(
   db: Db,
   clock: Clock,
   userId: number,
-  known?: MemberReadResult<Investment>,
 ): Promise<{ active: Investment[]; daysCredited: number }> {
-  const active = known?.rows ?? (await activeOf(db, userId));
-  const due = dueInvestments(active, known?.at ?? clock());
+  const active = await activeOf(db, userId);
+  const due = dueInvestments(active, clock());
   if (due.length === 0) return { active, daysCredited: 0 };
   const daysCredited = await accrueInvestments(db, clock, due);
   return { active: await activeOf(db, userId), daysCredited };
