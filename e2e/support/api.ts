@@ -57,6 +57,9 @@ export async function createMemberViaApi(label = 'member'): Promise<ApiMember> {
   const password = 'Secret-pass-1';
   await registerViaApi(email, password);
   const token = await signInViaApi(email, password);
+  // The welcome dialog is closed for the account, on the server, for journeys not about it.
+  const welcomed = await postJson('/welcome/seen', {}, token);
+  if (!welcomed.ok) throw new Error(`welcome/seen failed: ${welcomed.status}`);
   return { email, password, token };
 }
 

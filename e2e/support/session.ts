@@ -80,6 +80,12 @@ export async function openSignedInPage(
 ): Promise<Page> {
   const page = await browser.newPage();
   if (installClock) await page.clock.install({ time: Date.now() + clockOffsetMs });
+  // The dialog is remembered by the account: closed on the server as well as on this browser.
+  const welcomed = await fetch(`${url}/api/welcome/seen`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  if (!welcomed.ok) throw new Error(`welcome/seen failed: ${welcomed.status}`);
   await page.goto(url);
   await markWelcomeSeen(page);
   await seedStoredToken(page, token);

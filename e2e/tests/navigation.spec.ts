@@ -189,7 +189,8 @@ test('the keyboard skips the controls of tabs not shown', async ({ browser }) =>
     );
   }
   expect(reached).toContain('Sign out');
-  expect(reached).toContain('Withdraw');
+  // The quick actions: a member with nothing on the balance has Deposit first, then History.
+  expect(reached).toContain('History');
   expect(reached.some((name) => /Deposit Amount|Transaction Hash|Submit Deposit/.test(name))).toBe(
     false,
   );

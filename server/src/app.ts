@@ -25,6 +25,7 @@ import { installIdempotency } from './http/idempotency.js';
 import { installJsonParser } from './http/jsonBody.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerApiRoutes } from './http/scopes.js';
+import { registerAppLinksRoute } from './http/appLinks.js';
 import { createMetrics, registerMetricsRoute, timeRequests, type Metrics } from './http/metrics.js';
 import { installRequestLog, requestIdOf, type Lifecycle } from './http/requestLog.js';
 import { checkDatabase } from './domain/content/index.js';
@@ -255,6 +256,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
 
   registerMetricsRoute(app, metrics, deps.settings.metricsToken);
+  registerAppLinksRoute(app, deps.settings.androidApp);
   await serveWebBuild(app, deps.settings.webDir);
   return app;
 }

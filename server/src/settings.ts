@@ -83,6 +83,11 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Server processes on this machine (more than one needs DATABASE_URL). */
   workers: number;
+  /**
+   * The Android app that https links of this site may open: its package name and the SHA-256
+   * fingerprints of its signing certificates, told in /.well-known/assetlinks.json. Unset: none.
+   */
+  androidApp: { packageName: string; fingerprints: string[] } | undefined;
   /** The app's address as members open it; links in mail start with it (no trailing slash). */
   appUrl: string;
   /** Hours before a newly saved withdrawal address (or "saved addresses only" off) takes effect. */
@@ -258,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const drainSeconds = wholeNumber('DRAIN_SECONDS', 5, 0);
   const shutdownGraceSeconds = wholeNumber('SHUTDOWN_GRACE_SECONDS', 30, 1);
   const workers = wholeNumber('WORKERS', 1, 1);
+  const androidApp = readAndroidApp(env, problems);
   const unverifiedMay = readUnverifiedMay(env.UNVERIFIED_MAY, problems);
   if (workers > 1 && !databaseUrl) {
     problems.push(
@@ -316,6 +322,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drainSeconds,
     shutdownGraceSeconds,
     workers,
+    androidApp,
     appUrl,
     addressHoldHours,
     unverifiedMay,
@@ -355,4 +362,26 @@ function readTrustProxy(text: string | undefined, problems: string[]): false | n
     `TRUST_PROXY must be a hop count (such as 1) or a comma-separated list of proxy addresses (got "${value}")`,
   );
   return false;
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function readAndroidApp(env: NodeJS.ProcessEnv, problems: string[]): Settings['androidApp'] {
+  const packageName = env.ANDROID_PACKAGE?.trim() || '';
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((each) => each.trim().toUpperCase())
+    .filter((each) => each !== '');
+  if (packageName && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(packageName)) {
+    problems.push(
+      `ANDROID_PACKAGE must be a package name like com.example.app (got "${packageName}")`,
+    );
+  }
+  const wrong = fingerprints.filter((each) => !FINGERPRINT.test(each));
+  if (wrong.length > 0) {
+    problems.push(
+      `ANDROID_CERT_SHA256 must be SHA-256 fingerprints as 32 hex pairs joined by ":" (got "${wrong.join(', ')}")`,
+    );
+  }
+  return packageName && fingerprints.length > 0 ? { packageName, fingerprints } : undefined;
 }

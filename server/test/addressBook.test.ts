@@ -86,6 +86,16 @@ describe.each(ENGINES)('the address book on %s', (engine) => {
     expect(saved.json().data).toMatchObject({ nickname: 'Ledger', network: 'trc20', held: true });
     const { link } = cancelLinkTo(who.email);
     expect(link.startsWith(`${APP_URL}/security/cancel-hold?token=`)).toBe(true);
+    // The same notice in the app, opening the address book.
+    const notices = (await s.get('/notices', who.token)).json().data as { kind: string }[];
+    expect(notices.filter((n) => n.kind === 'address_added')).toMatchObject([
+      {
+        title: 'Withdrawal address added',
+        body: '"Ledger" was saved to your address book; it can be used once its hold ends.',
+        target: { kind: 'addresses', id: null },
+        read: false,
+      },
+    ]);
 
     const during = await withdraw(who, address);
     expect(during.statusCode).toBe(422);

@@ -39,6 +39,7 @@ const APP_CALLS = [
   'GET /referrals/my-referrals',
   'GET /referrals/network',
   'GET /referrals/stats',
+  'GET /referrals/inviter',
   'GET /loyalty/user-status',
   'GET /loyalty/tiers',
   'POST /loyalty/tiers',
@@ -79,6 +80,12 @@ const APP_CALLS = [
   'POST /kyc/upload',
   'GET /kyc/documents',
   'GET /kyc/download/{}',
+  // noticeService
+  'GET /notices',
+  'GET /notices/unread-count',
+  'POST /notices/{}/read',
+  'POST /notices/read-all',
+  'POST /welcome/seen',
   // requestDetailService
   'GET /history/deposit/{}',
   'GET /history/withdrawal/{}',

@@ -186,6 +186,17 @@ describe.each(ENGINES)('ending an investment early on %s', (engine) => {
     expect(mail.at(-1)?.text).toMatch(
       /capital of \$500\.00 .* keep \$80\.00 .*\$80\.00 of its profit/s,
     );
+    // The same notice in the app, once, opening the investment.
+    const notices = (await t.app.inject({ url: '/api/notices', headers: member.headers })).json();
+    expect(notices.data).toMatchObject([
+      {
+        kind: 'investment_ended',
+        title: 'Investment ended',
+        body: 'Your Silver investment ended early: its $500.00 capital is back on your balance, and you keep $80.00 of its profit.',
+        target: { kind: 'investment', id },
+        read: false,
+      },
+    ]);
 
     const audit = await t.db
       .selectFrom('audit_log')

@@ -19,6 +19,7 @@ const PUBLIC_ROUTES = [
   'POST /api/otp/send-signup',
   'POST /api/otp/send-login',
   'POST /api/otp/verify',
+  'GET /api/referrals/inviter',
   'POST /api/address-book/cancel',
 ];
 

@@ -72,6 +72,7 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
       message: 'Dashboard data retrieved successfully',
       data: {
         account_status: 'active',
+        welcome_seen: false,
         // 5000 - 2000 invested - 250 held + 100 commission + 3 x 30 profit
         total_balance: 2940,
         active_plans: 1,

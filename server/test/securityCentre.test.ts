@@ -230,12 +230,25 @@ describe.each(ENGINES)('security centre on %s', (engine) => {
       });
       expect(newDeviceMails(email)).toEqual([]);
 
-      await signInFrom(email, { agent: SAFARI_IPHONE, client: '203.0.113.9' });
+      const phone = await signInFrom(email, { agent: SAFARI_IPHONE, client: '203.0.113.9' });
       const [mail] = newDeviceMails(email);
       expect(mail.text).toContain('Device: Safari on iPhone');
       expect(mail.text).toContain('Network address: 203.0.113.9');
       expect(mail.text).toContain('Time: 2026-');
       expect(codeInMail(mail.text)).toBeNull();
+      // The same notice in the app, once, opening the sessions list.
+      const notices = await t.app.inject({
+        url: '/api/notices',
+        headers: { authorization: `Bearer ${phone.token}` },
+      });
+      expect(notices.json().data).toMatchObject([
+        {
+          kind: 'new_device',
+          body: 'A device not seen before signed in to your account: Safari on iPhone. Not you? End that session.',
+          target: { kind: 'sessions', id: null },
+          read: false,
+        },
+      ]);
     });
 
     it("counts a device known only to another member's account as new", async () => {

@@ -73,6 +73,12 @@ const ENDPOINTS = {
     DOCUMENTS: '/kyc/documents',
     DOWNLOAD: '/kyc/download',
   },
+  NOTICES: {
+    LIST: '/notices',
+    UNREAD: '/notices/unread-count',
+    READ_ALL: '/notices/read-all',
+    WELCOME_SEEN: '/welcome/seen',
+  },
   DASHBOARD: {
     DASHBOARD: '/dashboard',
     ABOUT: '/about',
@@ -139,6 +145,7 @@ const ENDPOINTS = {
     MY_REFERRALS: '/referrals/my-referrals',
     NETWORK: '/referrals/network',
     STATS: '/referrals/stats',
+    INVITER: '/referrals/inviter',
   },
   LOYALTY: {
     USER_STATUS: '/loyalty/user-status',

@@ -1,4 +1,5 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { HiddenBalances } from './hiddenBalances';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import {
@@ -109,16 +110,18 @@ export function App() {
           {/* Inside the padded frame the insets are zero, so headers and the tab bar do not
             add the notch and system-bar space a second time. */}
           <SafeAreaProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              // The container reports changes only; the first screen is read once it is ready.
-              onReady={() => onNavigationChange(navigationRef.getRootState())}
-              linking={linking}
-              documentTitle={{ formatter: formatDocumentTitle }}
-              onStateChange={onNavigationChange}
-            >
-              <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
-            </NavigationContainer>
+            <HiddenBalances>
+              <NavigationContainer
+                ref={navigationRef}
+                // The container reports changes only; the first screen is read once it is ready.
+                onReady={() => onNavigationChange(navigationRef.getRootState())}
+                linking={linking}
+                documentTitle={{ formatter: formatDocumentTitle }}
+                onStateChange={onNavigationChange}
+              >
+                <RootNavigator signedIn={Boolean(sessionToken)} updateAuthState={updateAuthState} />
+              </NavigationContainer>
+            </HiddenBalances>
             <ToastHost />
             <AlertHost />
           </SafeAreaProvider>

@@ -11,6 +11,7 @@ export { PlansScreen } from '../screens/investing/PlansScreen';
 export { WithdrawScreen } from '../screens/investing/WithdrawScreen';
 export { MiningScreen } from '../screens/mining/MiningScreen';
 export { MoreScreen } from '../screens/MoreScreen';
+export { NotificationsScreen } from '../screens/notices/NotificationsScreen';
 export { AboutScreen } from '../screens/profile/AboutScreen';
 export { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 export { KycUploadScreen } from '../screens/profile/KycUploadScreen';

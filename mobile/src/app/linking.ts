@@ -6,6 +6,7 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
+import { appLinkPrefixes } from '../platform/appLinks';
 import type { RootStackParamList } from './routes';
 import { SCREENS, type NavigatorEntry, type NavigatorName, type TableEntry } from './screens';
 
@@ -158,7 +159,8 @@ export function stateFromPath(
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['norvanta://'],
+  // On a phone the same table reads norvanta://signup?ref=CODE and https://HOST/history/...
+  prefixes: appLinkPrefixes(),
   config: linkingConfig,
   getPathFromState: pathFromState,
   getStateFromPath: stateFromPath,

@@ -12,6 +12,8 @@ export type UpdateAuthState = (token: string | null) => void;
 /** What the screens that take route parameters are given, besides the gate's callback. */
 interface ScreenParams {
   EditProfile: { userProfile: UserRecord };
+  // The code of a sign-up link (`/signup?ref=CODE`, `norvanta://signup?ref=CODE`).
+  Signup: { ref?: string };
   /** `kind` is a detail kind (deposit, withdrawal, …); both arrive as text from an address. */
   RequestDetail: { kind: string; id: string };
   /** The mail's cancel link carries its token in the address. */
@@ -21,7 +23,9 @@ interface ScreenParams {
 type ParamsOf<Entry extends Screen> = Entry extends { holds: infer Inner extends NavigatorName }
   ? NavigatorScreenParams<ParamListOf<Inner>> | undefined
   : Entry extends { receivesAuthState: true }
-    ? { updateAuthState: UpdateAuthState }
+    ? { updateAuthState: UpdateAuthState } & (Entry['name'] extends keyof ScreenParams
+        ? ScreenParams[Entry['name']]
+        : unknown)
     : Entry['name'] extends keyof ScreenParams
       ? ScreenParams[Entry['name']]
       : undefined;

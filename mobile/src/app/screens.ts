@@ -91,6 +91,7 @@ export const SCREENS = [
   { name: 'UserProfile', in: 'more', path: 'profile', title: 'User Profile' },
   { name: 'EditProfile', in: 'more', path: 'profile/edit', title: 'Edit Profile' },
   { name: 'KycUpload', in: 'more', path: 'kyc', title: 'KYC Verification' },
+  { name: 'Notifications', in: 'more', path: 'notifications', title: 'Notifications' },
   { name: 'Authenticator', in: 'more', path: 'security/authenticator', title: 'Authenticator App' },
   { name: 'AddressBook', in: 'more', path: 'security/address-book', title: 'Address Book' },
   { name: 'Security', in: 'more', path: 'security', title: 'Security Centre' },

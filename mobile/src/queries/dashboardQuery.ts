@@ -116,7 +116,12 @@ async function loadDashboard(queryClient: QueryClient): Promise<DashboardLoad> {
     // An unavailable loyalty status keeps the one shown before.
     loyalty: loyalty ?? previous?.loyalty ?? null,
     memberStatus: memberStatus ?? previous?.memberStatus ?? null,
-    seenWelcome: stored.seenWelcome,
+    // The account's own mark, so the dialog shows once whichever device the member uses; the
+    // phone's record only while a server without the mark answers.
+    seenWelcome:
+      isRecord(payload) && typeof payload.welcome_seen === 'boolean'
+        ? payload.welcome_seen
+        : stored.seenWelcome,
   };
 }
 

@@ -9,6 +9,7 @@ import { useContext, useEffect, useState } from 'react';
 import { transactionService, type PendingItem } from '../services/transactionService';
 import { invalidateDashboard } from './dashboardQuery';
 import { MONEY_REQUESTS_QUERY_KEY } from './moneyRequestsQuery';
+import { refreshUnreadNotices } from './noticesQuery';
 import { REQUEST_DETAIL_QUERY_KEY } from './requestDetailQuery';
 
 export const PENDING_QUERY_KEY = ['pendingRequests'] as const;
@@ -41,6 +42,8 @@ async function loadPending(queryClient: QueryClient): Promise<PendingItem[]> {
   const now = new Set(items.map((item) => `${item.kind}:${item.id}`));
   const decided = (before ?? []).some((item) => !now.has(`${item.kind}:${item.id}`));
   if (decided) invalidateAfterDecision(queryClient);
+  // The bell's count rides on the poll: a decision's notice shows with the decision.
+  void refreshUnreadNotices(queryClient);
   return items;
 }
 

@@ -1,6 +1,6 @@
 // The member's referral network, five levels deep. Every record handed out has every field with a
 // fixed type, whatever the server left out or sent under its older camelCase names.
-import { apiService } from '../api/client';
+import { ApiError, apiService } from '../api/client';
 import { API_CONFIG } from '../api/config';
 import { extractPayload, isRecord, toNumber, toText, type JsonRecord } from '../json/readers';
 
@@ -180,4 +180,22 @@ async function getReferralStats(): Promise<ReferralStats> {
   return readReferralStats(extractPayload(await apiService.get<unknown>(REFERRAL.STATS)));
 }
 
-export const referralService = { getMyReferrals, getReferralNetwork, getReferralStats };
+/** Who handed out a referral code, by initials ("A. L."); null when the code is no one's. */
+async function getInviter(code: string): Promise<{ initials: string } | null> {
+  try {
+    const payload = extractPayload(
+      await apiService.get<unknown>(REFERRAL.INVITER, { code }, { quiet: true }),
+    );
+    return { initials: toText(isRecord(payload) ? payload.initials : undefined) };
+  } catch (error) {
+    if (error instanceof ApiError && error.response?.status === 404) return null;
+    throw error;
+  }
+}
+
+export const referralService = {
+  getMyReferrals,
+  getReferralNetwork,
+  getReferralStats,
+  getInviter,
+};

@@ -47,6 +47,7 @@ export async function renderSignedOut() {
   return {
     view,
     updateAuthState,
+    navigation,
     currentRoute: () => navigation.getCurrentRoute()?.name,
     routeNames: () => (navigation.getRootState()?.routes ?? []).map((route) => route.name),
   };

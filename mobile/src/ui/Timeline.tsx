@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TimelineStep } from '../json/requestDetail';
 import { formatDateTime } from './dates';
-import { usd } from './format';
+import { useOwnMoney } from './ownMoney';
 import { colors } from './theme';
 
 export interface TimelineProps {
@@ -26,6 +26,8 @@ const TONES: Record<string, string> = {
 };
 
 export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: TimelineProps) {
+  // The member's own money, masked while balances are hidden (never in the console).
+  const money = useOwnMoney();
   if (steps.length === 0) {
     return (
       <Text role="status" style={styles.quiet} testID={`${testID}-empty`}>
@@ -54,8 +56,10 @@ export function Timeline({ steps, renderHash, empty, testID = 'timeline' }: Time
                 {formatDateTime(step.at)}
                 {step.by ? ` · ${step.by}` : ''}
               </Text>
-              {step.amount !== null ? <Text style={styles.amount}>{usd(step.amount)}</Text> : null}
-              {step.detail ? <Text style={styles.detail}>{step.detail}</Text> : null}
+              {step.amount !== null ? (
+                <Text style={styles.amount}>{money.usd(step.amount)}</Text>
+              ) : null}
+              {step.detail ? <Text style={styles.detail}>{money.text(step.detail)}</Text> : null}
               {step.transactionHash ? (
                 renderHash ? (
                   renderHash(step.transactionHash)

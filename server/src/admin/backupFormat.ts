@@ -56,6 +56,7 @@ export const BACKUP_TABLES: readonly BackupTable[] = [
   { name: 'chain_heads', key: ['name'], seeded: true },
   { name: 'request_keys', key: ['user_id', 'key'] },
   { name: 'upload_reservations', key: ['user_id', 'seq'] },
+  { name: 'member_notices', key: ['id'] },
   { name: 'member_authenticators', key: ['user_id'] },
   { name: 'recovery_codes', key: ['id'] },
   { name: 'saved_addresses', key: ['id'] },

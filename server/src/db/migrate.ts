@@ -18,6 +18,7 @@ import * as m016 from './migrations/016_network_catalogue.js';
 import * as m019 from './migrations/019_early_exit_and_texts.js';
 import * as m020 from './migrations/020_security_centre.js';
 import * as m021 from './migrations/021_authenticator_address_book.js';
+import * as m024 from './migrations/024_member_notices.js';
 
 /** A migration module: told the engine it runs on, since the two spell a few things apart. */
 interface EngineMigration {
@@ -48,6 +49,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '019_early_exit_and_texts': m019,
   '020_security_centre': m020,
   '021_authenticator_address_book': m021,
+  '024_member_notices': m024,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

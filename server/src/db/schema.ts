@@ -1,10 +1,11 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 import type { AuditTables } from './schemaAudit.js';
 import type { CodeTables } from './schemaCodes.js';
 import type { FileTables } from './schemaFiles.js';
 import type { MoneyTables } from './schemaMoney.js';
 import type { RequestKeyTables } from './schemaRequests.js';
 import type { ReviewTables } from './schemaReview.js';
+import type { NoticeTables } from './schemaNotices.js';
 import type { SecurityTables } from './schemaSecurity.js';
 
 /*
@@ -29,6 +30,8 @@ export interface UsersTable {
   anti_phishing_phrase: string | null;
   created_at: string;
   updated_at: string;
+  /** When the member closed the welcome dialog; null: it is shown at their next visit. */
+  welcomed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AuthTokensTable {
@@ -70,6 +73,7 @@ export interface Database
     ReviewTables,
     AuditTables,
     RequestKeyTables,
+    NoticeTables,
     SecurityTables {}
 
 export type Db = Kysely<Database>;

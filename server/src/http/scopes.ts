@@ -17,6 +17,7 @@ import { kycRoutes } from './routes/kyc.js';
 import { loyaltyRoutes } from './routes/loyalty.js';
 import { miningRoutes } from './routes/mining.js';
 import { newsRoutes } from './routes/news.js';
+import { noticeRoutes } from './routes/notices.js';
 import { operatorConsoleRoutes } from './routes/operators.js';
 import { referralRoutes } from './routes/referrals.js';
 import { siteTextRoutes } from './routes/siteTexts.js';
@@ -46,6 +47,7 @@ const AREAS: readonly AreaRoutes[] = [
   newsRoutes,
   siteTextRoutes,
   kycRoutes,
+  noticeRoutes,
   historyRoutes,
   operatorConsoleRoutes,
 ];

@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import {
   formatDocumentTitle,
+  linking,
   linkingConfig,
   linkingConfigFrom,
   pathFromState,
@@ -229,5 +230,56 @@ describe('a screen added to the table', () => {
 
   it('has its page title', () => {
     expect(titlesFrom(table).Statements).toBe('Monthly Statements');
+  });
+});
+
+// What the navigation container does with a link the phone hands over: the part after a known
+// prefix is read by the same table as a web address.
+function stateOfLink(url: string, config = linkingConfig) {
+  const prefix = linking.prefixes.find((each) => url.startsWith(each));
+  return prefix === undefined ? undefined : stateFromPath(url.slice(prefix.length), config);
+}
+
+describe('links that open the Android app', () => {
+  it('recognises the app scheme', () => {
+    expect(linking.prefixes).toContain('norvanta://');
+    expect(stateOfLink('https://elsewhere.example/signup')).toBeUndefined();
+  });
+
+  it('opens sign-up with the shared code, "Login" beneath it', () => {
+    const state = stateOfLink('norvanta://signup?ref=BOB42');
+    expect(state?.routes.map((route) => route.name)).toEqual(['Login', 'Signup']);
+    expect(state?.routes[1].params).toEqual({ ref: 'BOB42' });
+  });
+
+  it.each([
+    ['norvanta://history', ['Main', 'More', 'TransactionHistory']],
+    ['norvanta://dashboard', ['Main', 'Dashboard']],
+    ['norvanta://withdraw', ['Main', 'More', 'Withdraw']],
+  ])('%s opens %j', (url, names) => {
+    expect(focusedNames(stateOfLink(url))).toEqual(names);
+  });
+
+  it.each([
+    ['norvanta://history/deposit/12', { kind: 'deposit', id: '12' }],
+    ['norvanta://history/withdrawal/3', { kind: 'withdrawal', id: '3' }],
+    ['norvanta://history/document/5', { kind: 'document', id: '5' }],
+  ])("%s opens the request's detail screen", (url, params) => {
+    const state = stateOfLink(url);
+    expect(focusedNames(state)).toEqual(['Main', 'More', 'RequestDetail']);
+    const more = state?.routes[0].state?.routes.find((route) => route.name === 'More');
+    expect(more?.state?.routes.at(-1)?.params).toEqual(params);
+  });
+
+  it.each([
+    [undefined, ['norvanta://']],
+    ['app.norvanta.example', ['norvanta://', 'https://app.norvanta.example']],
+  ])('with the web-link host %s recognises %j', (appLinkHost, prefixes) => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({ expoConfig: { extra: { appLinkHost } } }));
+      const { appLinkPrefixes } =
+        jest.requireActual<typeof import('../../platform/appLinks')>('../../platform/appLinks');
+      expect(appLinkPrefixes()).toEqual(prefixes);
+    });
   });
 });

@@ -18,7 +18,7 @@ type FieldProps = Omit<FormFieldProps<SignupValues, FieldPath<SignupValues>>, 'c
 
 export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup'>) {
   const goToLogin = () => backToLogin(navigation);
-  const signup = useSignup(goToLogin, route.params?.updateAuthState);
+  const signup = useSignup(goToLogin, route.params?.updateAuthState, route.params?.ref);
   const { control } = signup.form;
 
   const field = (name: FieldPath<SignupValues>, props: FieldProps) => (
@@ -84,6 +84,15 @@ export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup
           // A code someone handed over: nothing the browser or a password manager knows.
           autoComplete: 'off',
         })}
+        {signup.inviterNote ? (
+          <Text
+            style={[styles.inviter, !signup.inviterNote.valid && styles.inviterUnknown]}
+            testID="signup-inviter"
+            accessibilityLiveRegion="polite"
+          >
+            {signup.inviterNote.text}
+          </Text>
+        ) : null}
         <View style={accountStyles.codeRow}>
           {field('otp', {
             label: 'Email Verification (OTP)',
@@ -119,5 +128,7 @@ export function SignupScreen({ navigation, route }: RootStackScreenProps<'Signup
 }
 
 const styles = StyleSheet.create({
+  inviter: { fontSize: 14, color: colors.text, marginTop: -4, marginBottom: 12 },
+  inviterUnknown: { color: colors.dangerText },
   shortfalls: { fontSize: 13, color: colors.mutedText, marginTop: 8, textAlign: 'center' },
 });

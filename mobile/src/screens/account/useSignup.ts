@@ -1,6 +1,6 @@
 // State, rules and handlers of the Signup screen, apart from its drawing.
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { z } from 'zod';
 import type { UpdateAuthState } from '../../app/routes';
@@ -8,6 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { launchReferralCode } from '../../platform/launchLink';
 import { authService, type RegistrationBody } from '../../services/authService';
 import { otpService } from '../../services/otpService';
+import { referralService } from '../../services/referralService';
 import { failureMessage, isPresent, isRecord } from '../../json/readers';
 import { showServerFieldErrors } from '../serverFieldErrors';
 import { enterMovesOn } from '../../ui/enterMovesOn';
@@ -108,9 +109,44 @@ export function registrationBody(values: SignupValues): RegistrationBody {
   return body;
 }
 
-export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthState) {
-  // A sign-up link fills in the code of the member who shared it; never typed otherwise.
-  const sharedCode = launchReferralCode();
+export const INVALID_SHARED_CODE =
+  'The referral code of this link is not valid. Ask for a new link, or sign up without one.';
+
+function inviterNote(
+  found: { initials: string } | null | undefined,
+): { text: string; valid: boolean } | null {
+  if (found === undefined) return null;
+  return found
+    ? { text: `Invited by ${found.initials}`, valid: true }
+    : { text: INVALID_SHARED_CODE, valid: false };
+}
+
+// Asked once per shared code; the signed-out screens have no query cache, and a failed look-up
+// leaves the line out rather than calling a good code bad.
+function useInviter(code: string | null): { initials: string } | null | undefined {
+  const [found, setFound] = useState<{ initials: string } | null | undefined>(undefined);
+  useEffect(() => {
+    if (code === null) return undefined;
+    let current = true;
+    referralService.getInviter(code).then(
+      (answer) => current && setFound(answer),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [code]);
+  return found;
+}
+
+export function useSignup(
+  goToLogin: () => void,
+  updateAuthState?: UpdateAuthState,
+  linkCode?: string,
+) {
+  // A sign-up link fills in the code of the member who shared it; never typed otherwise. On a
+  // phone the link arrives as the route's parameter, on the web also in the page's address.
+  const sharedCode = linkCode?.trim() || launchReferralCode();
   const form = useForm<SignupValues>({
     resolver: zodResolver(signupSchema),
     defaultValues: sharedCode ? { referralCode: sharedCode } : undefined,
@@ -121,6 +157,10 @@ export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthSta
   const typed = useWatch({ control: form.control }) as TypedValues;
   const code = useCodeRequest(typed.email ?? '', (address) => otpService.sendSignupOtp(address));
   const { codeSent } = code;
+  const inviter = useInviter(sharedCode);
+  const stillShared =
+    sharedCode !== null &&
+    (typed.referralCode ?? '').trim().toUpperCase() === sharedCode.toUpperCase();
   const strength = usePasswordStrength(typed.password, {
     email: typed.email,
     name: typed.fullName,
@@ -170,6 +210,8 @@ export function useSignup(goToLogin: () => void, updateAuthState?: UpdateAuthSta
     // Said only while the button is greyed out for want of something the member can give.
     shortfalls: disabled && !creating ? signupShortfalls(typed, codeSent) : [],
     confirmationHint: confirmationHint(typed, form.formState.touchedFields.confirmPassword),
+    /** Who shared the link, or that its code is no one's; nothing while unknown or retyped. */
+    inviterNote: stillShared ? inviterNote(inviter) : null,
     togglePassword: () => setPasswordShown((shown) => !shown),
     toggleConfirmation: () => setConfirmationShown((shown) => !shown),
     submit,

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { MainTabScreenProps, MoreRouteName } from '../../app/routes';
 import { Card } from '../../ui/Card';
 import { formatClock } from '../../ui/dates';
-import { usd } from '../../ui/format';
+import { useOwnMoney } from '../../ui/ownMoney';
+import { useUnreadNoticesQuery } from '../../queries/noticesQuery';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { Stat } from '../../ui/Stat';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
@@ -19,10 +20,12 @@ import { useDashboard } from './useDashboard';
 import { WelcomeDialog } from './WelcomeDialog';
 import { Heading } from '../../ui/Heading';
 
-type QuickActionRoute = Extract<
-  MoreRouteName,
-  'Withdraw' | 'TransactionHistory' | 'Mining' | 'ActiveInvestments' | 'Referrals'
->;
+type QuickActionRoute =
+  | Extract<
+      MoreRouteName,
+      'Withdraw' | 'TransactionHistory' | 'Mining' | 'ActiveInvestments' | 'Referrals'
+    >
+  | 'Deposit';
 
 interface QuickAction {
   label: string;
@@ -30,6 +33,13 @@ interface QuickAction {
   color: string;
   route: QuickActionRoute;
 }
+
+const DEPOSIT_ACTION: QuickAction = {
+  label: 'Deposit',
+  icon: 'arrow-down-circle',
+  color: colors.accentText,
+  route: 'Deposit',
+};
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'Withdraw', icon: 'arrow-up-circle', color: colors.danger, route: 'Withdraw' },
@@ -39,11 +49,23 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'Referrals', icon: 'people', color: colors.violet, route: 'Referrals' },
 ];
 
+/**
+ * A member with nothing on the balance yet starts with Deposit: withdrawing needs money first.
+ * Until the balance is known, the usual row.
+ */
+export function quickActionsFor(totalBalance: number | null): readonly QuickAction[] {
+  return totalBalance === 0
+    ? [DEPOSIT_ACTION, ...QUICK_ACTIONS.filter((action) => action.route !== 'Withdraw')]
+    : QUICK_ACTIONS;
+}
+
 // Shown in place of a figure until the first answer: never "$0.00" for money not yet read.
 const PLACEHOLDER = '—';
 
 export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>) {
   const dashboard = useDashboard();
+  const money = useOwnMoney();
+  const unread = useUnreadNoticesQuery().data ?? 0;
   const { figures } = dashboard;
   const balance = figures ? balanceTrend(figures) : null;
   const profit = figures ? profitTrend(figures) : null;
@@ -52,7 +74,10 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
 
   // Opens the screen inside the More tab, with the More menu beneath it for the back control.
   const handleQuickAction = useCallback(
-    (route: QuickActionRoute) => navigation.navigate('More', { screen: route, initial: false }),
+    (route: QuickActionRoute) =>
+      route === 'Deposit'
+        ? navigation.navigate('Deposit')
+        : navigation.navigate('More', { screen: route, initial: false }),
     [navigation],
   );
 
@@ -86,16 +111,48 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             <Heading kind="screen" style={styles.title} testID="dashboard-greeting">
               {dashboard.greeting ?? 'Welcome'}
             </Heading>
-            <Pressable
-              onPress={dashboard.handleLogout}
-              accessibilityRole="button"
-              accessibilityLabel="Sign out"
-              testID="dashboard-logout"
-              hitSlop={8}
-              style={styles.logout}
-            >
-              <Icon name="log-out-outline" size={26} color={colors.text} />
-            </Pressable>
+            <View style={styles.headerActions}>
+              <Pressable
+                onPress={money.toggle}
+                accessibilityRole="switch"
+                aria-checked={money.hidden}
+                accessibilityLabel="Hide balances"
+                testID="dashboard-hide-balances"
+                hitSlop={8}
+                style={styles.headerButton}
+              >
+                <Icon name={money.hidden ? 'eye-off' : 'eye'} size={24} color={colors.text} />
+              </Pressable>
+              <Pressable
+                onPress={() =>
+                  navigation.navigate('More', { screen: 'Notifications', initial: false })
+                }
+                accessibilityRole="button"
+                accessibilityLabel={
+                  unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'
+                }
+                testID="dashboard-notifications"
+                hitSlop={8}
+                style={styles.headerButton}
+              >
+                <Icon name="notifications" size={24} color={colors.text} />
+                {unread > 0 ? (
+                  <View style={styles.badge} testID="dashboard-unread">
+                    <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+              <Pressable
+                onPress={dashboard.handleLogout}
+                accessibilityRole="button"
+                accessibilityLabel="Sign out"
+                testID="dashboard-logout"
+                hitSlop={8}
+                style={styles.logout}
+              >
+                <Icon name="log-out-outline" size={26} color={colors.text} />
+              </Pressable>
+            </View>
           </View>
           <Text style={styles.subtitle}>Here&apos;s your investment overview.</Text>
         </View>
@@ -130,7 +187,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         <View style={styles.statRow}>
           <Stat
             label="Total Balance"
-            value={figures ? usd(figures.totalBalance) : PLACEHOLDER}
+            value={figures ? money.usd(figures.totalBalance) : PLACEHOLDER}
             trend={balance?.text}
             trendTone={balance?.tone}
             icon={<Icon name="wallet" size={18} color={colors.accent} />}
@@ -150,7 +207,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
             label={expected ? "Today's Profit (expected)" : "Today's Profit"}
             value={
               figures
-                ? usd(expected ? figures.expectedDailyProfit : figures.todaysProfit)
+                ? money.usd(expected ? figures.expectedDailyProfit : figures.todaysProfit)
                 : PLACEHOLDER
             }
             trend={profit?.text}
@@ -161,7 +218,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           />
           <Stat
             label="Total Profit"
-            value={figures ? usd(figures.totalProfit) : PLACEHOLDER}
+            value={figures ? money.usd(figures.totalProfit) : PLACEHOLDER}
             trend={figures ? 'Since account opening' : null}
             trendTone="neutral"
             icon={<Icon name="trophy" size={18} color={colors.warning} />}
@@ -177,7 +234,7 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
         <Card>
           <SectionTitle title="Quick Actions" subtitle="Access important features quickly." />
           <View style={styles.actions}>
-            {QUICK_ACTIONS.map((action) => (
+            {quickActionsFor(figures ? figures.totalBalance : null).map((action) => (
               <Pressable
                 key={action.route}
                 onPress={() => handleQuickAction(action.route)}
@@ -266,6 +323,21 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 28, fontWeight: '700', color: colors.text },
   logout: { padding: 4 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerButton: { padding: 4 },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.dangerText,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
   subtitle: { fontSize: 15, color: colors.mutedText, marginTop: 4 },
   statRow: { flexDirection: 'row' },
   statLeft: { marginRight: 12 },

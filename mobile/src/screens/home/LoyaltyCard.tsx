@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { HIDDEN_AMOUNT, useOwnMoney } from '../../ui/ownMoney';
 import { isPresent, isRecord, toNumber } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Card } from '../../ui/Card';
@@ -23,6 +24,7 @@ function tierOf(value: unknown): LoyaltyTier | null {
 }
 
 export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
+  const money = useOwnMoney();
   const progress = Math.min(100, Math.max(0, toNumber(status.progress_percentage, 0)));
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
@@ -44,7 +46,7 @@ export function LoyaltyCard({ status }: { status: LoyaltyStatus }) {
             style={styles.line}
           >{`${shown(current.bonus_percentage)}% bonus on withdrawals`}</Text>
           <Text style={styles.line}>
-            {`Total bonus earned: $${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}
+            {`Total bonus earned: ${money.hidden ? HIDDEN_AMOUNT : `$${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}`}
           </Text>
         </View>
       ) : (

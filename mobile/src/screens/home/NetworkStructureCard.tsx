@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { ReferralCodeActions } from './ReferralCodeActions';
@@ -23,6 +23,7 @@ export function NetworkStructureCard({
   totalNetwork,
   referralCode,
 }: NetworkStructureCardProps) {
+  const money = useOwnMoney();
   return (
     <Card testID="network-structure-card">
       <SectionTitle title="Multi-Level Network Structure" subtitle={subtitle} />
@@ -47,7 +48,7 @@ export function NetworkStructureCard({
               testID={`network-tile-${entry.level}-earned`}
               accessibilityLabel={entry.earned === null ? 'Earnings not reported' : undefined}
             >
-              {earnedText(entry.earned)}
+              {earnedText(entry.earned, money.usd)}
             </Text>
           </View>
         ))}
@@ -58,7 +59,7 @@ export function NetworkStructureCard({
           testID="network-earnings"
           accessibilityLabel={networkEarnings === null ? 'Earnings not loaded' : undefined}
         >
-          {networkEarnings === null ? '—' : usd(networkEarnings)}
+          {networkEarnings === null ? '—' : money.usd(networkEarnings)}
         </Text>
         <Text style={styles.caption}>Total Network Earnings</Text>
         {totalNetwork === null ? null : (

@@ -1,4 +1,5 @@
 import { Icon } from '../../ui/Icon';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readDetailLink } from '../../json/requestDetail';
 import type { TransactionRecord } from '../../services/transactionService';
@@ -15,6 +16,7 @@ export interface RecentActivityCardProps {
 }
 
 export function RecentActivityCard({ loading, transactions }: RecentActivityCardProps) {
+  const money = useOwnMoney();
   const openDetail = useOpenDetail();
   return (
     <Card testID="recent-activity-card">
@@ -31,7 +33,7 @@ export function RecentActivityCard({ loading, transactions }: RecentActivityCard
         </View>
       ) : (
         transactions.map((record, index) => {
-          const row = transactionRow(record);
+          const row = transactionRow(record, money.usd);
           const link = openDetail ? readDetailLink(record.detail) : null;
           return (
             <Pressable

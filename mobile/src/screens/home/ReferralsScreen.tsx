@@ -1,9 +1,9 @@
 import { Icon, type IconName } from '../../ui/Icon';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ReferralRecord } from '../../services/referralService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { colors } from '../../ui/theme';
 import { NetworkExplanationCard } from './NetworkExplanationCard';
@@ -50,6 +50,7 @@ function ReferralRow({ referral }: { referral: ReferralRecord }) {
 }
 
 export function ReferralsScreen() {
+  const money = useOwnMoney();
   const {
     figures,
     levels,
@@ -159,7 +160,7 @@ export function ReferralsScreen() {
           />
           <SummaryTile
             icon="gift"
-            value={figures ? usd(figures.networkEarnings) : '—'}
+            value={figures ? money.usd(figures.networkEarnings) : '—'}
             label="Total Earnings"
           />
           <SummaryTile icon="layers" value={String(NETWORK_LEVEL_COUNT)} label="Network Levels" />

@@ -13,7 +13,7 @@ import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { explorerRowFor, explorerUrl, type ExplorerPatterns } from '../../ui/explorerLink';
-import { usd } from '../../ui/format';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { FailedLoad, QuietLine } from '../../ui/ListStates';
 import { ProtectedFileView } from '../../ui/ProtectedFileView';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
@@ -126,6 +126,7 @@ function DetailBody({
   onOpen: (kind: DetailKind, id: number) => void;
 }) {
   const status = statusLook(detail.status);
+  const money = useOwnMoney();
   const file = useRequestFileQuery(detail.file?.url ?? null);
   // The links adorn the hashes; without the catalogue they are simply left out.
   const networks = useNetworksQuery();
@@ -145,16 +146,20 @@ function DetailBody({
           </Text>
         </View>
         {detail.amount !== null ? (
-          <Fact label={reported} value={usd(detail.amount)} testID="detail-amount" />
+          <Fact label={reported} value={money.usd(detail.amount)} testID="detail-amount" />
         ) : null}
         {detail.creditedAmount !== null && (creditedDiffers || detail.kind === 'deposit') ? (
-          <Fact label="Credited" value={usd(detail.creditedAmount)} testID="detail-credited" />
+          <Fact
+            label="Credited"
+            value={money.usd(detail.creditedAmount)}
+            testID="detail-credited"
+          />
         ) : null}
         {detail.planName ? <Fact label="Plan" value={detail.planName} /> : null}
         {detail.currency ? <Fact label="Currency" value={detail.currency} /> : null}
         {detail.network ? <Fact label="Network" value={detail.network} /> : null}
-        {detail.fee !== null ? <Fact label="Fee" value={usd(detail.fee)} /> : null}
-        {detail.net !== null ? <Fact label="You receive" value={usd(detail.net)} /> : null}
+        {detail.fee !== null ? <Fact label="Fee" value={money.usd(detail.fee)} /> : null}
+        {detail.net !== null ? <Fact label="You receive" value={money.usd(detail.net)} /> : null}
         {detail.address ? <Fact label="Wallet address" value={detail.address} /> : null}
         {detail.transactionHash ? (
           <View style={styles.fact}>
@@ -165,7 +170,10 @@ function DetailBody({
           </View>
         ) : null}
         {detail.reason ? (
-          <Text style={styles.reason} testID="detail-reason">{`Reason: ${detail.reason}`}</Text>
+          <Text
+            style={styles.reason}
+            testID="detail-reason"
+          >{`Reason: ${money.text(detail.reason)}`}</Text>
         ) : null}
         {detail.kind === 'investment' && detail.status === 'active' ? (
           <EndInvestment id={detail.id} />
@@ -183,7 +191,7 @@ function DetailBody({
       {detail.next ? (
         <Card testID="detail-next">
           <SectionTitle title="What happens next" />
-          <Text style={styles.nextText}>{detail.next.text}</Text>
+          <Text style={styles.nextText}>{money.text(detail.next.text)}</Text>
           {detail.next.processing ? (
             <Text style={styles.nextTime} testID="detail-next-time">
               {detail.next.processing.text}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { Icon } from '../../ui/Icon';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MoneyRequestRecord } from '../../services/investmentService';
@@ -7,7 +8,6 @@ import { isRecord, toNumber, toText } from '../../json/readers';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
-import { usd } from '../../ui/format';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
 import { LoadFailedCard } from '../LoadFailedCard';
@@ -91,7 +91,8 @@ function RequestRow({
   const id = toText(record.id);
   const numericId = toNumber(record.id, 0);
   const title = plan !== null ? `${kind.label} - ${plan}` : kind.label;
-  const amount = `${kind.sign}${usd(record.amount)}`;
+  const money = useOwnMoney();
+  const amount = `${kind.sign}${money.usd(record.amount)}`;
   return (
     <RowFrame
       testID={`history-row-${id}`}
@@ -131,8 +132,9 @@ function MovementRow({ row, onOpen }: { row: HistoryRecord; onOpen?: OpenHistory
   const title = row.plan_name
     ? `${movementLabel(row.type)} - ${row.plan_name}`
     : movementLabel(row.type);
-  const amount = `${row.direction === 'debit' ? '-' : '+'}${usd(row.amount)}`;
-  const balance = row.balanceAfter === null ? null : `Balance ${usd(row.balanceAfter)}`;
+  const money = useOwnMoney();
+  const amount = `${row.direction === 'debit' ? '-' : '+'}${money.usd(row.amount)}`;
+  const balance = row.balanceAfter === null ? null : `Balance ${money.usd(row.balanceAfter)}`;
   // Held and given-back withdrawals say so; a completed movement needs no word.
   const status = row.status && row.status !== 'completed' ? statusLook(row.status) : null;
   return (

@@ -53,6 +53,9 @@ export function countText(count: number | null): string {
 }
 
 /** A tile's earnings line: "$150.00 earned", or a dash while the figure is unknown. */
-export function earnedText(earned: number | null): string {
-  return earned === null ? '—' : `${usd(earned)} earned`;
+export function earnedText(
+  earned: number | null,
+  format: (amount: number) => string = usd,
+): string {
+  return earned === null ? '—' : `${format(earned)} earned`;
 }

@@ -106,7 +106,10 @@ function isDebit(record: TransactionRecord): boolean {
   return record.type === 'withdrawal' || record.type === 'investment';
 }
 
-export function transactionRow(record: TransactionRecord): TransactionRow {
+export function transactionRow(
+  record: TransactionRecord,
+  format: (amount: string) => string = usd,
+): TransactionRow {
   const look = typeLook(record.type);
   const planName = toText(record.plan_name);
   const status = toText(record.status);
@@ -116,7 +119,7 @@ export function transactionRow(record: TransactionRecord): TransactionRow {
     color: look.color,
     textColor: look.textColor,
     date: transactionDate(record.created_at),
-    amount: `${isDebit(record) ? '-' : '+'}${usd(toText(record.amount))}`,
+    amount: `${isDebit(record) ? '-' : '+'}${format(toText(record.amount))}`,
     status: status ? capitalise(status) : 'Unknown',
     statusBackground: STATUS_BACKGROUNDS[status] ?? NEUTRAL_BACKGROUND,
   };

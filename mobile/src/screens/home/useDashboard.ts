@@ -3,10 +3,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../platform/toast';
-import { DASHBOARD_QUERY_KEY, useDashboardQuery } from '../../queries/dashboardQuery';
+import {
+  DASHBOARD_QUERY_KEY,
+  useDashboardQuery,
+  type DashboardLoad,
+} from '../../queries/dashboardQuery';
 import { usePendingPoll } from '../../queries/pendingPoll';
 import { useRefetchOnFocus } from '../../queries/refetchOnFocus';
 import { authService } from '../../services/authService';
+import { noticeService } from '../../services/noticeService';
 import { updateAppData } from '../../session/appData';
 import { useUnmountSignal } from '../useUnmountSignal';
 import { initialNetworkLevels, networkLevelsFrom } from './networkLevels';
@@ -77,9 +82,15 @@ export function useDashboard() {
   const failed = query.isError && !isFetching;
 
   const handleGetStarted = useCallback(async () => {
-    await updateAppData({ seenWelcome: true });
     setWelcomeVisible(false);
-  }, []);
+    // The next load must not bring it back while the mark is on its way.
+    queryClient.setQueryData<DashboardLoad>(DASHBOARD_QUERY_KEY, (load) =>
+      load ? { ...load, seenWelcome: true } : load,
+    );
+    await updateAppData({ seenWelcome: true });
+    // Remembered by the account; a failure leaves the dialog for the next visit.
+    await noticeService.markWelcomeSeen().catch(() => undefined);
+  }, [queryClient]);
 
   const dismissWelcome = useCallback(() => setWelcomeVisible(false), []);
 

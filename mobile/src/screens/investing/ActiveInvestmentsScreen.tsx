@@ -4,7 +4,7 @@ import type { InvestmentRecord } from '../../services/investmentService';
 import { toText } from '../../json/readers';
 import { useInvestmentRulesQuery } from '../../queries/investmentRulesQuery';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
+import { useOwnMoney } from '../../ui/ownMoney';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { RefreshableScreen } from '../../ui/RefreshableScreen';
 import { colors } from '../../ui/theme';
@@ -61,6 +61,7 @@ function InvestmentCard({
   onEnd: () => void;
 }) {
   const openDetail = useOpenDetail();
+  const money = useOwnMoney();
   const id = toText(record.id);
   const progress = num(record.progress_percentage);
   const status = toText(record.status);
@@ -70,7 +71,7 @@ function InvestmentCard({
       <View style={styles.cardHead}>
         <View style={styles.cardTitle}>
           <Text style={styles.planName}>{toText(record.plan_name)}</Text>
-          <Text style={styles.muted}>{`${usd(num(record.amount))} invested`}</Text>
+          <Text style={styles.muted}>{`${money.usd(num(record.amount))} invested`}</Text>
         </View>
         <View
           style={[styles.badge, { backgroundColor: getStatusColor(status) }]}
@@ -101,10 +102,10 @@ function InvestmentCard({
       </View>
       <View style={styles.details}>
         <Detail label="Daily Rate" value={`${shown(record.daily_profit_rate)}%`} />
-        <Detail label="Daily Profit" value={usd(num(record.daily_profit))} green />
+        <Detail label="Daily Profit" value={money.usd(num(record.daily_profit))} green />
       </View>
       <View style={styles.details}>
-        <Detail label="Total Earned" value={usd(num(record.total_profit))} green />
+        <Detail label="Total Earned" value={money.usd(num(record.total_profit))} green />
         <Detail label="Duration" value={`${shown(record.duration_days)} days`} />
       </View>
       <Text style={styles.footer}>{`Ends on: ${investmentDate(record.end_date)}`}</Text>
@@ -113,7 +114,7 @@ function InvestmentCard({
       ) : null}
       {status === 'ended' ? (
         <Text style={styles.footer}>
-          {`Ended early on ${investmentDate(record.ended_at)}; ${usd(num(record.profit_reversed))} of profit given back.`}
+          {`Ended early on ${investmentDate(record.ended_at)}; ${money.usd(num(record.profit_reversed))} of profit given back.`}
         </Text>
       ) : null}
       {id && openDetail ? (
@@ -131,6 +132,7 @@ export function ActiveInvestmentsScreen() {
   const state = useActiveInvestments();
   const rules = useInvestmentRulesQuery();
   const { investments } = state;
+  const money = useOwnMoney();
   const invested = investments.reduce((sum, record) => sum + num(record.amount), 0);
   const profit = investments.reduce((sum, record) => sum + num(record.total_profit), 0);
   // Before the first successful load the totals are not known.
@@ -193,8 +195,12 @@ export function ActiveInvestmentsScreen() {
             value={figure(String(investments.length))}
             testID="summary-plans"
           />
-          <Figure label="Total Invested" value={figure(usd(invested))} testID="summary-invested" />
-          <Figure label="Total Profit" value={figure(usd(profit))} testID="summary-profit" />
+          <Figure
+            label="Total Invested"
+            value={figure(money.usd(invested))}
+            testID="summary-invested"
+          />
+          <Figure label="Total Profit" value={figure(money.usd(profit))} testID="summary-profit" />
         </View>
       </Card>
       {body}

@@ -1,12 +1,13 @@
 import { Icon } from '../../ui/Icon';
+import { HIDDEN_AMOUNT, useOwnMoney } from '../../ui/ownMoney';
 import { useController, type Control } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPresent, isRecord, toNumber, toText } from '../../json/readers';
 import type { LoyaltyStatus, LoyaltyTier } from '../../services/loyaltyService';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
-import { usd } from '../../ui/format';
 import { FormField } from '../../ui/FormField';
+import { usd } from '../../ui/format';
 import { Input } from '../../ui/Input';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { SummarySheet } from '../../ui/SummarySheet';
@@ -166,6 +167,7 @@ const tierOf = (value: unknown): LoyaltyTier | null =>
   isPresent(value) && isRecord(value) ? (value as LoyaltyTier) : null;
 
 function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
+  const money = useOwnMoney();
   const current = tierOf(status.current_tier);
   const next = tierOf(status.next_tier);
   const tiers = Array.isArray(status.all_tiers) ? status.all_tiers.filter(isRecord) : [];
@@ -180,7 +182,7 @@ function LoyaltyBoostCard({ status }: { status: LoyaltyStatus }) {
             {`You'll get ${shown(current.bonus_percentage)}% bonus on this withdrawal!`}
           </Text>
           <Text style={styles.line}>
-            {`Total bonus earned: $${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}
+            {`Total bonus earned: ${money.hidden ? HIDDEN_AMOUNT : `$${toNumber(status.loyalty_bonus_earned, 0).toFixed(2)}`}`}
           </Text>
         </View>
       ) : (
@@ -249,7 +251,8 @@ export function WithdrawScreen() {
   // Worded from the rule in force; nothing is said about it until the rule is known.
   const notices = rules.data ? [...NOTICES, `• ${earlyExitNotice(rules.data)}`] : NOTICES;
   const { control } = withdraw.form;
-  const balanceText = usd(withdraw.balance);
+  const money = useOwnMoney();
+  const balanceText = money.usd(withdraw.balance);
   const currency = withdraw.chosenNetwork?.currency ?? 'USDT';
 
   // A form the server would refuse is not drawn: the member is told the way forward instead.

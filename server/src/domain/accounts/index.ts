@@ -59,6 +59,8 @@ export {
   findMemberByUserCode,
   findSignInAccount,
   generateUserCode,
+  initialsOf,
+  inviterOf,
   isMemberPassword,
   type Member,
   MEMBER_COLUMNS,
@@ -102,4 +104,13 @@ export {
   sweepEndedSessions,
   tokenOfSuspendedMember,
 } from './tokens.js';
+export {
+  listNotices,
+  markAllNoticesRead,
+  markNoticeRead,
+  markWelcomed,
+  type NoticeRow,
+  unreadNoticeCount,
+  wasWelcomed,
+} from './notices.js';
 export type { MemberRead, MemberReadResult } from '../shared/memberRead.js';

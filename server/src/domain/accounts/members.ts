@@ -17,6 +17,7 @@ export const MEMBER_COLUMNS = [
   'status',
   'created_at',
   'updated_at',
+  'welcomed_at',
 ] as const;
 
 export type Member = Pick<Selectable<UsersTable>, (typeof MEMBER_COLUMNS)[number]>;
@@ -189,4 +190,23 @@ export async function toUserRecord(db: Db, member: Member): Promise<UserRecord> 
     created_at: member.created_at,
     updated_at: member.updated_at,
   };
+}
+
+/**
+ * "A. L." for Anna Lind, "A." for a one-word name: enough for the one invited to recognise who
+ * sent the link, not enough to tell a stranger trying codes who the member is.
+ */
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const picked = words.length > 1 ? [words[0], words[words.length - 1]] : words;
+  return picked.map((word) => `${[...word][0]!.toUpperCase()}.`).join(' ');
+}
+
+/** The initials of the member whose referral code this is; a code of no one is refused. */
+export async function inviterOf(db: Db, code: string): Promise<{ initials: string }> {
+  const member = await findMemberByUserCode(db, code);
+  if (!member) {
+    throw new DomainError('not_found', 'This referral code does not belong to any member.');
+  }
+  return { initials: initialsOf(member.name) };
 }

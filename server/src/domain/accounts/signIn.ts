@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { notifyMember } from '../../mail/memberNotices.js';
 import type { Db } from '../../db/schema.js';
 import { findSignInAccount, type Member } from './members.js';
 import { consumeCode } from './codes.js';
 import { DomainError, suspendedAccountError } from '../shared/errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
-import { codeDeps, queue, type AccountDeps } from './accountDeps.js';
+import { codeDeps, type AccountDeps } from './accountDeps.js';
 import { checkSecondFactor, secondFactorRefusal } from './authenticator.js';
 import { credentialAfterSignIn, type SignedInDevice } from './devices.js';
 import { describeDevice } from './sessions.js';
@@ -38,14 +39,22 @@ export async function openSession(
     ipAddress: origin.ipAddress,
   });
   if (tellNewDevice && !device.seenBefore) {
-    await queue(
-      deps,
+    const deviceName = describeDevice(origin.userAgent);
+    await notifyMember(
       db,
-      newDeviceNotice(member.email, {
-        device: describeDevice(origin.userAgent),
-        ipAddress: origin.ipAddress,
-        at: deps.clock(),
-      }),
+      { clock: deps.clock, mailKey: deps.keys.mail },
+      {
+        userId: member.id,
+        kind: 'new_device',
+        mail: newDeviceNotice(member.email, {
+          device: deviceName,
+          ipAddress: origin.ipAddress,
+          at: deps.clock(),
+        }),
+        title: 'New sign-in',
+        body: `A device not seen before signed in to your account: ${deviceName}. Not you? End that session.`,
+        target: { kind: 'sessions', id: null },
+      },
     );
   }
   return { token, device };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { notifyMember } from '../../mail/memberNotices.js';
 import { sql } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
@@ -171,16 +172,18 @@ export async function saveAddress(
       addressId: row.id,
       holdEndsMs: usableMs,
     });
-    await enqueueMail(
-      trx,
-      deps.clock,
-      deps.mailKey,
-      addressSavedNotice(
+    await notifyMember(trx, deps, {
+      userId: member.id,
+      kind: 'address_added',
+      mail: addressSavedNotice(
         member.email,
         { nickname, address, networkName: NETWORK_NAMES[input.network], usableAt: row.usable_at },
         link,
       ),
-    );
+      title: 'Withdrawal address added',
+      body: `"${nickname}" was saved to your address book; it can be used once its hold ends.`,
+      target: { kind: 'addresses', id: null },
+    });
     return {
       id: row.id,
       nickname,

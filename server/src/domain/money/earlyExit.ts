@@ -2,7 +2,8 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
 import { inTransaction } from '../../db/transaction.js';
 import { earlyExitMessage } from '../../mail/decisionMessages.js';
-import { enqueueMail } from '../../mail/outbox.js';
+import { notifyMember } from '../../mail/memberNotices.js';
+import { formatUsd } from '../../money.js';
 import { recordAudit } from '../shared/audit.js';
 import { DomainError, StaleStateError } from '../shared/errors.js';
 import { postEntry } from '../shared/ledger.js';
@@ -169,16 +170,24 @@ export async function endInvestmentEarly(
           .select('email')
           .where('id', '=', userId)
           .executeTakeFirstOrThrow();
-        await enqueueMail(
+        await notifyMember(
           trx,
-          clock,
-          deps.mailKey,
-          earlyExitMessage(email.email, {
-            planName: read.plan_name,
-            capital: terms.capitalBack,
-            profitKept: terms.profitKept,
-            profitReversed: terms.profitReversed,
-          }),
+          { clock, mailKey: deps.mailKey },
+          {
+            userId,
+            kind: 'investment_ended',
+            mail: earlyExitMessage(email.email, {
+              planName: read.plan_name,
+              capital: terms.capitalBack,
+              profitKept: terms.profitKept,
+              profitReversed: terms.profitReversed,
+            }),
+            title: 'Investment ended',
+            body:
+              `Your ${read.plan_name} investment ended early: its ${formatUsd(terms.capitalBack, { grouped: true })} ` +
+              `capital is back on your balance, and you keep ${formatUsd(terms.profitKept, { grouped: true })} of its profit.`,
+            target: { kind: 'investment', id: read.id },
+          },
         );
         await recordAudit(trx, clock, {
           operatorId: null,

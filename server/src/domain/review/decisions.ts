@@ -1,7 +1,6 @@
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/schema.js';
-import type { MailMessage } from '../../mail/mailer.js';
-import { enqueueMail } from '../../mail/outbox.js';
+import { notifyMember, type MemberNotice } from '../../mail/memberNotices.js';
 import { DomainError } from '../shared/errors.js';
 import { deciderRefusal } from '../shared/fourEyes.js';
 
@@ -36,9 +35,9 @@ export async function memberEmail(db: Db, userId: number): Promise<string> {
   return row.email;
 }
 
-/** Queues the member's notice with the decision's transaction. */
-export async function tellMember(deps: DecisionDeps, trx: Db, message: MailMessage) {
-  await enqueueMail(trx, deps.clock, deps.mailKey, message);
+/** Queues the member's notice (e-mail and app entry) with the decision's transaction. */
+export async function tellMember(deps: DecisionDeps, trx: Db, notice: MemberNotice) {
+  await notifyMember(trx, deps, notice);
 }
 
 type Reviewed = 'deposits' | 'withdrawals' | 'kyc_documents';

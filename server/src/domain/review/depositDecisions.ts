@@ -1,4 +1,5 @@
 import { type Clock } from '../../clock.js';
+import { formatUsd } from '../../money.js';
 import type { Db } from '../../db/schema.js';
 import { DomainError, refusal, StaleStateError } from '../shared/errors.js';
 import { depositCreditedMessage, depositRejectedMessage } from '../../mail/decisionMessages.js';
@@ -108,13 +109,27 @@ export async function decideDeposit(
         after,
       });
       const to = await memberEmail(trx, before.user_id);
-      await tellMember(
-        deps,
-        trx,
-        decision.action === 'approve'
-          ? depositCreditedMessage(to, before.amount, credited, reason)
-          : depositRejectedMessage(to, before.amount, reason ?? ''),
-      );
+      const amount = formatUsd(before.amount, { grouped: true });
+      await tellMember(deps, trx, {
+        userId: before.user_id,
+        target: { kind: 'deposit', id: depositId },
+        ...(decision.action === 'approve'
+          ? {
+              kind: 'deposit_credited',
+              mail: depositCreditedMessage(to, before.amount, credited, reason),
+              title: 'Deposit credited',
+              // An amount other than the one reported is said with both, as the mail does.
+              body: differs
+                ? `You reported ${amount}; ${formatUsd(credited, { grouped: true })} arrived and was added to your balance.`
+                : `${amount} was added to your balance.`,
+            }
+          : {
+              kind: 'deposit_rejected',
+              mail: depositRejectedMessage(to, before.amount, reason ?? ''),
+              title: 'Deposit not accepted',
+              body: `Your deposit of ${amount} was not credited. Reason: ${reason ?? ''}`,
+            }),
+      });
     });
   } catch (error) {
     if (error instanceof StaleStateError) {

@@ -109,16 +109,24 @@ export async function reviewKycDocument(
         before,
         after: result.document,
       });
-      await tellMember(
-        deps,
-        trx,
-        documentDecisionMessage(await memberEmail(trx, before.user_id), {
+      const approved = decision.action === 'approve';
+      await tellMember(deps, trx, {
+        userId: before.user_id,
+        kind: 'document_reviewed',
+        mail: documentDecisionMessage(await memberEmail(trx, before.user_id), {
           type: before.document_type,
-          approved: decision.action === 'approve',
+          approved,
           note,
           memberVerified: result.memberVerified,
         }),
-      );
+        title: approved ? 'Document approved' : 'Document not accepted',
+        body: approved
+          ? result.memberVerified
+            ? 'Every required document is approved: your account is verified.'
+            : 'The document you uploaded was approved.'
+          : `The document you uploaded was not accepted.${note ? ` Note: ${note}` : ''}`,
+        target: { kind: 'document', id },
+      });
       return result;
     });
   } catch (error) {

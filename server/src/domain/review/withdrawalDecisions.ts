@@ -192,11 +192,14 @@ export async function decideWithdrawal(
       if (decision.action === 'reject') {
         await rejectWithdrawal(trx, clock, withdrawalId, operatorId, reason);
         await audit('withdrawal.reject', await withdrawalById(trx, withdrawalId), reason);
-        await tellMember(
-          deps,
-          trx,
-          withdrawalRejectedMessage(to, before.amount, reason, networkNameOf(before)),
-        );
+        await tellMember(deps, trx, {
+          userId: before.user_id,
+          kind: 'withdrawal_rejected',
+          mail: withdrawalRejectedMessage(to, before.amount, reason, networkNameOf(before)),
+          title: 'Withdrawal not paid',
+          body: `${formatUsd(before.amount, { grouped: true })} is back on your balance. Reason: ${reason}`,
+          target: { kind: 'withdrawal', id: withdrawalId },
+        });
         return { status: 'rejected', loyaltyBonus: 0 };
       }
 
@@ -218,10 +221,10 @@ export async function decideWithdrawal(
       );
       await payWithdrawal(trx, clock, withdrawalId, operatorId, bonus, transactionHash);
       await audit('withdrawal.pay', await withdrawalById(trx, withdrawalId), null);
-      await tellMember(
-        deps,
-        trx,
-        withdrawalPaidMessage(to, {
+      await tellMember(deps, trx, {
+        userId: before.user_id,
+        kind: 'withdrawal_paid',
+        mail: withdrawalPaidMessage(to, {
           amount: before.amount,
           walletAddress: before.wallet_address,
           transactionHash,
@@ -229,7 +232,10 @@ export async function decideWithdrawal(
           networkName: networkNameOf(before),
           fee: before.fee,
         }),
-      );
+        title: 'Withdrawal paid',
+        body: withdrawalPaidEntry(before.amount, before.fee ?? 0, bonus),
+        target: { kind: 'withdrawal', id: withdrawalId },
+      });
       return { status: 'paid', loyaltyBonus: bonus };
     });
   } catch (error) {
@@ -328,4 +334,14 @@ export async function reviewContext(
     }),
   );
   return { loyaltyBonus: loyaltyBonusOf, recentHistory };
+}
+
+/** The app entry of a payment: what reached the wallet (the fee kept back), and any bonus. */
+function withdrawalPaidEntry(amount: number, fee: number, bonus: number): string {
+  const usd = (cents: number) => formatUsd(cents, { grouped: true });
+  const sent =
+    fee > 0
+      ? `${usd(amount - fee)} was sent to your wallet (${usd(amount)} less the ${usd(fee)} network fee).`
+      : `${usd(amount)} was sent to your wallet.`;
+  return bonus > 0 ? `${sent} A loyalty bonus of ${usd(bonus)} was added to your balance.` : sent;
 }

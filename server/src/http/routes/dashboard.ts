@@ -26,6 +26,8 @@ const MONEY_FIGURES = [
 const dashboardDataSchema = Type.Object({
   /** "pending" until an operator approves the member, so the app can say what happens next. */
   account_status: Type.String(),
+  // Whether the member has closed the welcome dialog, on any device.
+  welcome_seen: Type.Boolean(),
   active_plans: Type.Integer(),
   balance_change_percentage: Type.Union([Type.Number(), Type.Null()]),
   profit_change_percentage: Type.Union([Type.Number(), Type.Null()]),
@@ -67,6 +69,7 @@ function memberRoutes({ app, db, clock }: RouteContext): void {
       return ok(
         {
           account_status: member.status,
+          welcome_seen: member.welcomed_at !== null,
           active_plans: figures.active_plans,
           balance_change_percentage: figures.balance_change_percentage,
           profit_change_percentage: figures.profit_change_percentage,

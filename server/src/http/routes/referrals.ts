@@ -6,6 +6,8 @@ import {
   networkLevelCounts,
   referralStanding,
 } from '../../domain/money/index.js';
+import { inviterOf } from '../../domain/accounts/index.js';
+import { accountLimits } from '../accountFields.js';
 import { currentMember } from '../auth.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import type { AreaRoutes, RouteContext } from '../routeContext.js';
@@ -39,7 +41,23 @@ const referralSchema = Type.Object({
   level: Type.Integer(),
 });
 
-export const referralRoutes: AreaRoutes = { member: memberRoutes };
+export const referralRoutes: AreaRoutes = { public: publicRoutes, member: memberRoutes };
+
+// Who handed out a sign-up link, for its page to name: initials only, and as tightly limited as
+// sign-in, so the route tells nothing worth trying codes for.
+function publicRoutes({ app, db, settings }: RouteContext): void {
+  app.get(
+    '/referrals/inviter',
+    {
+      config: accountLimits(settings).authLimit,
+      schema: {
+        querystring: Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) }),
+        response: { 200: envelope(Type.Object({ initials: Type.String() })) },
+      },
+    },
+    async (request) => ok(await inviterOf(db, request.query.code), 'Referral code found'),
+  );
+}
 
 function memberRoutes({ app, db }: RouteContext): void {
   app.get(

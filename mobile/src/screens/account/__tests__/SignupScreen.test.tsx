@@ -433,3 +433,48 @@ describe('the submit key', () => {
     await waitFor(() => expect(registrations()).toHaveLength(1));
   });
 });
+
+describe('a shared sign-up link', () => {
+  async function openLink(code: string) {
+    const harness = await renderSignedOut();
+    act(() => harness.navigation.navigate('Signup', { ref: code } as never));
+    await waitFor(() => expect(harness.currentRoute()).toBe('Signup'));
+    return harness;
+  }
+
+  it.each<[string, { status: number; body: unknown }, string | null]>([
+    [
+      'a code of a member',
+      { status: 200, body: { success: true, data: { initials: 'A. L.' } } },
+      'Invited by A. L.',
+    ],
+    [
+      'a code of no one',
+      { status: 404, body: { success: false, message: 'No such code.' } },
+      'The referral code of this link is not valid. Ask for a new link, or sign up without one.',
+    ],
+    ['a look-up that failed', { status: 500, body: { success: false } }, null],
+  ])('with %s', async (_case, reply, note) => {
+    server.answer('/referrals/inviter', reply.status, reply.body);
+    await openLink('BOB42');
+    expect(screen.getByLabelText(LABELS.referralCode).props.value).toBe('BOB42');
+    await waitFor(() =>
+      expect(server.requests.some((request) => request.path === '/referrals/inviter')).toBe(true),
+    );
+    await act(async () => undefined);
+    if (note === null) expect(screen.queryByTestId('signup-inviter')).toBeNull();
+    else expect(await screen.findByText(note)).toBeTruthy();
+    expect(plain(shown)).toEqual([]);
+  });
+
+  it('stops naming the inviter once another code is typed', async () => {
+    server.answer('/referrals/inviter', {
+      status: 200,
+      body: { success: true, data: { initials: 'A.' } },
+    });
+    await openLink('BOB42');
+    await screen.findByText('Invited by A.');
+    type('referralCode', 'OTHER1');
+    expect(screen.queryByTestId('signup-inviter')).toBeNull();
+  });
+});

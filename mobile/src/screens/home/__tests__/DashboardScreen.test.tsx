@@ -20,7 +20,9 @@ import {
 import type { MainTabsParamList, MoreStackParamList } from '../../../app/routes';
 import { authService } from '../../../services/authService';
 import { withFakeServer } from '../../../testing/fakeServer';
-import { DashboardScreen } from '../DashboardScreen';
+import { DashboardScreen, quickActionsFor } from '../DashboardScreen';
+import { HiddenBalances } from '../../../app/hiddenBalances';
+import { HIDDEN_AMOUNT } from '../../../ui/ownMoney';
 import { prefetchDashboard } from '../../../queries/dashboardQuery';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
@@ -194,10 +196,11 @@ describe('first load', () => {
 
     await waitFor(() => expect(statValue('Total Balance')).toBe('$12,500.00'));
     await loaded();
-    // The pending check is the poll's own light request, once on showing.
+    // The pending check is the poll's own light request, and the bell's count, once on showing.
     expect(fake.api.requests.map((request) => request.path).sort()).toEqual([
       '/dashboard',
       '/loyalty/user-status',
+      '/notices/unread-count',
       '/pending-requests',
       '/referrals/stats',
       '/single-transaction',
@@ -812,5 +815,109 @@ describe('pending account', () => {
     await act(async () => refreshControl().props.onRefresh());
     await loaded();
     await waitFor(() => expect(screen.queryByTestId('pending-review-card')).toBeNull());
+  });
+});
+
+describe('first steps', () => {
+  it.each([
+    [0, ['Deposit', 'History', 'Mining', 'Investments', 'Referrals']],
+    [0.01, ['Withdraw', 'History', 'Mining', 'Investments', 'Referrals']],
+    [null, ['Withdraw', 'History', 'Mining', 'Investments', 'Referrals']],
+  ])('a balance of %s starts the quick actions with %j', (balance, labels) => {
+    expect(quickActionsFor(balance).map((action) => action.label)).toEqual(labels);
+  });
+
+  it('shows Deposit first on the screen of a member with nothing on the balance', async () => {
+    serverWorks();
+    fake.api.answer('/dashboard', 200, {
+      status: 'success',
+      data: { total_balance: 0, active_plans: 0 },
+    });
+    renderDashboard();
+    expect(await screen.findByTestId('quick-action-Deposit')).toBeOnTheScreen();
+    expect(screen.queryByTestId('quick-action-Withdraw')).toBeNull();
+  });
+
+  it('follows the account, not the device: closed elsewhere stays closed, closing here tells the server', async () => {
+    serverWorks();
+    fake.api.answer('/dashboard', 200, {
+      status: 'success',
+      data: { total_balance: 5, welcome_seen: true },
+    });
+    const elsewhere = renderDashboard();
+    await waitFor(() => expect(statValue('Total Balance')).toBe('$5.00'));
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+    elsewhere.unmount();
+
+    fake.api.answer('/dashboard', 200, {
+      status: 'success',
+      data: { total_balance: 5, welcome_seen: false },
+    });
+    fake.api.answer('POST /welcome/seen', 200, { success: true, data: { welcome_seen: true } });
+    renderDashboard();
+    fireEvent.press(await screen.findByText('Get Started'));
+    await waitFor(() => expect(fake.api.requestsTo('/welcome/seen', 'POST')).toHaveLength(1));
+    expect(screen.queryByTestId('welcome-dialog')).toBeNull();
+  });
+});
+
+describe('the bell and the eye', () => {
+  it('shows the unread count in the bell', async () => {
+    serverWorks();
+    fake.api.answer('/notices/unread-count', 200, { success: true, data: { unread: 3 } });
+    renderDashboard();
+    await loaded();
+    expect(await screen.findByLabelText('Notifications, 3 unread')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-unread')).toHaveTextContent('3');
+  });
+
+  it('hides every figure of the member until shown again, remembered on the device', async () => {
+    serverWorks();
+    const first = render(
+      <HiddenBalances>
+        <ServerStateProvider>
+          <NavigationContainer>
+            <Tab.Navigator screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="Dashboard" component={DashboardScreen} />
+              <Tab.Screen name="More" component={MoreStackStub} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </ServerStateProvider>
+      </HiddenBalances>,
+    );
+    await loaded();
+    expect(statValue('Total Balance')).toBe('$12,500.00');
+    expect(screen.getByRole('switch', { name: 'Hide balances' })).not.toBeChecked();
+    fireEvent.press(screen.getByLabelText('Hide balances'));
+    // Told to a screen reader as a switch that is on.
+    expect(screen.getByRole('switch', { name: 'Hide balances' })).toBeChecked();
+    for (const label of ['Total Balance', "Today's Profit", 'Total Profit']) {
+      expect(statValue(label)).toBe(HIDDEN_AMOUNT);
+    }
+    // Only the worked examples of how the network pays are left: no money of the member's.
+    const amounts = screen
+      .queryAllByText(/\$[0-9]/)
+      .map((text) => String(text.props.children))
+      .filter((text) => !text.startsWith('• When'));
+    expect(amounts).toEqual([]);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('norvanta.hideBalances')).toBe('1'),
+    );
+    first.unmount();
+
+    render(
+      <HiddenBalances>
+        <ServerStateProvider>
+          <NavigationContainer>
+            <Tab.Navigator screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="Dashboard" component={DashboardScreen} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </ServerStateProvider>
+      </HiddenBalances>,
+    );
+    await waitFor(() => expect(statValue('Total Balance')).toBe(HIDDEN_AMOUNT));
+    fireEvent.press(screen.getByLabelText('Hide balances'));
+    expect(statValue('Total Balance')).toBe('$12,500.00');
   });
 });

@@ -9,6 +9,7 @@ import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
+import { HIDDEN_AMOUNT, MoneyVisibilityProvider } from '../../../ui/ownMoney';
 import { RequestDetailScreen } from '../RequestDetailScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -60,13 +61,17 @@ const paidWithdrawal = {
   next: null,
 };
 
-function renderDetail(kind: string, id: string) {
+function renderDetail(kind: string, id: string, { hidden = false } = {}) {
   const navigation = { push: jest.fn(), navigate: jest.fn() };
   const props = {
     navigation,
     route: { key: 'd', name: 'RequestDetail', params: { kind, id } },
   } as unknown as ComponentProps<typeof RequestDetailScreen>;
-  renderScreen(<RequestDetailScreen {...props} />);
+  renderScreen(
+    <MoneyVisibilityProvider value={{ hidden, setHidden: () => undefined }}>
+      <RequestDetailScreen {...props} />
+    </MoneyVisibilityProvider>,
+  );
   return navigation;
 }
 
@@ -114,6 +119,29 @@ describe('RequestDetailScreen', () => {
     expect(open).toHaveBeenCalledWith(`https://etherscan.io/tx/${HASH}`);
     // Decided: nothing to wait for, so the pending list is not asked.
     expect(fake.api.requestsTo('/pending-requests')).toHaveLength(0);
+  });
+
+  it('masks every amount of the request and its timeline while balances are hidden', async () => {
+    fake.api.answer('GET /history/withdrawal/7', 200, {
+      success: true,
+      data: { ...paidWithdrawal, reason: 'Sent $248.50 after the fee' },
+    });
+    fake.api.answer('GET /networks', 200, { success: true, data: [] });
+    renderDetail('withdrawal', '7', { hidden: true });
+    await waitFor(() => expect(screen.getByTestId('detail-summary')).toBeOnTheScreen());
+    const shown = `${textOf('detail-summary')} ${textOf('detail-timeline')}`;
+    expect(shown).not.toMatch(/\$\s?\d/);
+    for (const part of [
+      `Fee${HIDDEN_AMOUNT}`,
+      `You receive${HIDDEN_AMOUNT}`,
+      `${HIDDEN_AMOUNT} sent to your wallet.`,
+      `Reason: Sent ${HIDDEN_AMOUNT} after the fee`,
+    ]) {
+      expect(shown).toContain(part);
+    }
+    // What is not money stays: the network, the address, the hash.
+    expect(shown).toContain('Ethereum (ERC20)');
+    expect(shown).toContain(HASH);
   });
 
   it('tells what happens next on a pending request, with the median time', async () => {

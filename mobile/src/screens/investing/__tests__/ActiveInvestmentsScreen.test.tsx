@@ -7,6 +7,7 @@ import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
 import { textOf } from '../../../testing/screenText';
+import { HIDDEN_AMOUNT, MoneyVisibilityProvider } from '../../../ui/ownMoney';
 import { ActiveInvestmentsScreen } from '../ActiveInvestmentsScreen';
 import { num } from '../investmentDisplay';
 import { earlyExitNotice } from '../investmentTerms';
@@ -121,6 +122,23 @@ describe('investment cards', () => {
       });
     },
   );
+
+  it('masks the totals and every figure of a card while balances are hidden', async () => {
+    fake.api.answer('/investment', 200, {
+      success: true,
+      data: [investment({ status: 'ended', profit_reversed: 5, ended_at: '2024-01-20T12:00:00Z' })],
+    });
+    renderScreen(
+      <MoneyVisibilityProvider value={{ hidden: true, setHidden: () => undefined }}>
+        <ActiveInvestmentsScreen />
+      </MoneyVisibilityProvider>,
+    );
+    await waitFor(() => expect(summary()).toEqual(['1', HIDDEN_AMOUNT, HIDDEN_AMOUNT]));
+    const card = textOf('investment-0');
+    expect(card).not.toMatch(/\$\d/);
+    expect(card).toContain(`${HIDDEN_AMOUNT} invested`);
+    expect(card).toContain('Daily Rate2.5%');
+  });
 
   it('shows the zero summary and the empty card for an empty list', async () => {
     await renderWith([]);
