@@ -119,6 +119,11 @@ async function main() {
   };
   const profiler = process.env.BENCH_PROFILE ? await startProfile() : null;
   process.send?.(target);
+  // The parent asks for the CPU time spent so far, to tell what a request cost this process
+  // whatever else the machine is running.
+  process.on('message', (message) => {
+    if (message === 'cpu-usage') process.send?.({ cpuUsage: process.cpuUsage() });
+  });
 
   const stop = async () => {
     if (profiler) await profiler.save(process.env.BENCH_PROFILE as string);

@@ -7,6 +7,7 @@ import {
 } from '../src/domain/money/index.js';
 import { ENGINES, createTestApp, type TestApp } from './support/testApp.js';
 import { addMember, addPlan, type SignedIn } from './support/members.js';
+import { fund } from './support/money.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -347,5 +348,74 @@ describe.each(ENGINES)('home endpoints on %s', (engine) => {
     const res = await get(url, member);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+describe.each(ENGINES)('the history’s first page, read with the session, on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(engine);
+    t.clock.set('2026-03-01T08:00:00.000Z');
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const ids = async (url: string, who: SignedIn) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: who.headers });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    return { ids: body.data.map((row: { id: number }) => row.id) as number[], meta: body.meta };
+  };
+
+  // Around the page's size: the first page reads one row more to tell whether more follow.
+  it.each([0, 1, 20, 21, 26])(
+    'gives the same rows and page figures as a page read alone, with %i entries',
+    async (entries) => {
+      const member = await addMember(t.db, t.clock.now);
+      for (let i = 0; i < entries; i += 1) {
+        await fund(t.db, t.clock.now, member.id, 1_00 + i);
+        t.clock.advance(i % 3 === 0 ? 0 : 1_000); // entries in the same millisecond too
+      }
+      const all = await ids('/api/single-transaction?limit=100', member);
+      const first = await ids('/api/single-transaction', member);
+      expect(first.ids).toEqual(all.ids.slice(0, 20));
+      expect(first.meta).toEqual({ page: 1, limit: 20, has_more: entries > 20 });
+
+      // By cursor: the next page follows on without a row repeated or skipped.
+      const byCursor = await ids('/api/single-transaction?cursor=', member);
+      expect(byCursor.ids).toEqual(first.ids);
+      const rest = byCursor.meta.next_cursor
+        ? await ids(
+            `/api/single-transaction?cursor=${encodeURIComponent(byCursor.meta.next_cursor)}`,
+            member,
+          )
+        : { ids: [] };
+      expect([...byCursor.ids, ...rest.ids]).toEqual(all.ids.slice(0, 40));
+    },
+  );
+
+  it('credits a profit day that came due before giving the first page, once', async () => {
+    const member = await addMember(t.db, t.clock.now);
+    await fund(t.db, t.clock.now, member.id, 500_00);
+    const plan = await addPlan(t.db, t.clock.now, { min: 1, rateBp: 100, days: 30 });
+    await startInvestment(t.db, t.clock.now, {
+      userId: member.id,
+      planId: plan.id,
+      amount: 200_00,
+    });
+    t.clock.advance(DAY + 60_000);
+
+    const get = () =>
+      t.app.inject({ method: 'GET', url: '/api/single-transaction', headers: member.headers });
+    const types = (res: Awaited<ReturnType<typeof get>>) =>
+      res.json().data.map((row: { type: string; amount: number }) => [row.type, row.amount]);
+    const expected = [
+      ['profit', 2],
+      ['investment', 200],
+      ['deposit', 500],
+    ];
+    expect(types(await get())).toEqual(expected);
+    expect(types(await get())).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type StringReference } from 'kysely';
 
 /*
  * One way to read a page of any list. A page starts at an offset (page numbers) or just past a
@@ -71,11 +71,18 @@ export async function readPage<Row extends { id: number; created_at: string }>(
   return pageFrom(request, await read(windowOf(request)));
 }
 
+/** A window whose values may also be expressions (such as values the planner is not shown). */
+export interface WindowValues {
+  limit: number | Expression<number>;
+  offset: number | Expression<number>;
+  after: { createdAt: string | Expression<string>; id: number | Expression<number> } | null;
+}
+
 /** Orders `query` as the list is ordered and limits it to the window. */
 export function inWindow<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   order: ListOrder<DB, TB>,
-  window: PageWindow,
+  window: WindowValues,
 ): SelectQueryBuilder<DB, TB, O> {
   let windowed = query;
   if (window.after) {
@@ -89,7 +96,9 @@ export function inWindow<DB, TB extends keyof DB, O>(
     windowed = windowed.where(sql<boolean>`(${columns}) ${past} (${key})`);
   }
   for (const column of order.columns) windowed = windowed.orderBy(column, order.direction);
-  return windowed.limit(window.limit).offset(window.offset);
+  windowed = windowed.limit(window.limit);
+  // A page read by key starts at its key: no offset for the planner to guess at.
+  return window.offset === 0 ? windowed : windowed.offset(window.offset);
 }
 
 /** Reads one page of `query` in the list's order. */

@@ -1,4 +1,4 @@
-import type { CompiledQuery, RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import { usesPostgres } from './connection.js';
 import type { Db } from './schema.js';
 
@@ -37,4 +37,22 @@ export function preparedQuery<Args extends unknown[], Row>(
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };
+}
+
+/*
+ * PostgreSQL plans a named statement afresh on every run for as long as a plan made for the
+ * values at hand looks cheaper than the general one, and a day's start or a page's size makes
+ * it look so. On the dashboard's read that planning cost more than the run. A value the
+ * planner cannot see (a one-row subquery) leaves it nothing to plan for, so after its first
+ * runs the statement keeps one plan. Only for values the best plan does not depend on.
+ */
+export type PlanFreeType = 'text' | 'int8';
+
+/** `value` as the statement's planner does not look at it (on SQLite, the plain value). */
+export function planFree<T extends string | number>(
+  db: Db,
+  value: T,
+  type: PlanFreeType,
+): RawBuilder<T> {
+  return usesPostgres(db) ? sql<T>`(select ${value}::${sql.raw(type)})` : sql<T>`${value}`;
 }

@@ -118,13 +118,21 @@ export async function findSession(
 }
 
 const SESSION_PREFIX = 's__';
+const SESSION_SOURCES = [
+  ...MEMBER_COLUMNS.map((column) => [`u.${column}`, `${SESSION_PREFIX}${column}`]),
+  ['t.id', `${SESSION_PREFIX}token_id`],
+  ['t.created_at', `${SESSION_PREFIX}token_created_at`],
+  ['t.last_used_at', `${SESSION_PREFIX}token_last_used_at`],
+];
 const SESSION_SELECT = sql.raw(
-  [
-    ...MEMBER_COLUMNS.map((column) => `u.${column} as ${SESSION_PREFIX}${column}`),
-    `t.id as ${SESSION_PREFIX}token_id`,
-    `t.created_at as ${SESSION_PREFIX}token_created_at`,
-    `t.last_used_at as ${SESSION_PREFIX}token_last_used_at`,
-  ].join(', '),
+  SESSION_SOURCES.map(([source, name]) => `${source} as ${name}`).join(', '),
+);
+// The session's columns on the first row only: the rows after it would carry them again, for
+// the driver to decode each time.
+const SESSION_ONCE = sql.raw(
+  SESSION_SOURCES.map(
+    ([, name]) => `case when r.${SESSION_PREFIX}n > 1 then null else s.${name} end as ${name}`,
+  ).join(', '),
 );
 
 type SessionColumns = { [C in keyof Member as `s__${C & string}`]: Member[C] } & {
@@ -151,7 +159,7 @@ function joinedStatement<Row>(read: MemberRead<Row>) {
           from auth_tokens t inner join users u on u.id = t.user_id
           where t.token_hash = ${tokenHash} and t.revoked_at is null
         )
-        select s.*, r.* from s left join (
+        select ${SESSION_ONCE}, r.* from s left join (
           select 1 as s__present, row_number() over () as s__n, q.*
           from (${readFor(sql<number>`(select s__id from s)`)}) q
         ) r on 1 = 1
@@ -198,14 +206,14 @@ export async function findSessionWith<Row>(
   const member = Object.fromEntries(
     MEMBER_COLUMNS.map((column) => [column, first[`${SESSION_PREFIX}${column}`]]),
   ) as Member;
+  // The read's own columns, named once rather than sorted out of every row.
+  const own = Object.keys(first).filter((key) => !key.startsWith(SESSION_PREFIX));
   const readRows = rows
     .filter((row) => row.s__present !== null)
     .map((row) => {
-      const own: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(row)) {
-        if (!key.startsWith(SESSION_PREFIX)) own[key] = value;
-      }
-      return own as Row;
+      const values: Record<string, unknown> = {};
+      for (const key of own) values[key] = row[key as keyof typeof row];
+      return values as Row;
     });
   return { tokenId: first.s__token_id, member, read: { rows: readRows, at } };
 }

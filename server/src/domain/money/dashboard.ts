@@ -76,7 +76,13 @@ interface FigureRow {
  * was planned as a scan of the whole table, slow for a member with none.
  */
 export const DASHBOARD_READ = memberRead(
-  (userId: RawBuilder<number>, todayStart: string, yesterdayStart: string, cutoff: string) =>
+  (
+    _db: Db,
+    userId: RawBuilder<number>,
+    todayStart: RawBuilder<string>,
+    yesterdayStart: RawBuilder<string>,
+    cutoff: RawBuilder<string>,
+  ) =>
     sql<FigureRow>`
       select
         a.balance, a.total_deposited, a.total_withdrawn, a.invested_active, a.total_invested,

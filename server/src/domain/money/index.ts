@@ -37,7 +37,6 @@ export {
 } from './deposits.js';
 export {
   accrueMember,
-  ACTIVE_INVESTMENTS_READ,
   dailyProfit,
   daysCompleted,
   type Investment,
@@ -78,6 +77,8 @@ export {
 export {
   listAllTransactions,
   listMemberTransactions,
+  TRANSACTIONS_FIRST_PAGE_READ,
+  TRANSACTIONS_PAGE_SIZE,
   TRANSACTION_TYPE,
   type TransactionRow,
   transactionStatus,

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { isoNow, type Clock } from '../../clock.js';
 import type { InvestmentsTable } from '../../db/schemaMoney.js';
 import { preparedQuery } from '../../db/preparedQuery.js';
@@ -6,7 +6,6 @@ import type { Db } from '../../db/schema.js';
 import { DomainError, StaleStateError } from '../shared/errors.js';
 import { inTransaction } from '../../db/transaction.js';
 import { postEntry } from '../shared/ledger.js';
-import { memberRead, type MemberReadResult } from '../shared/memberRead.js';
 import { referralCommission, uplineOf } from './referrals.js';
 
 export type Investment = Selectable<InvestmentsTable>;
@@ -203,8 +202,11 @@ const activeOf = preparedQuery((db: Db, userId: number) =>
     .where('status', '=', 'active'),
 );
 
+/** What tells whether an investment has a profit day to credit. */
+export type AccrualTerms = Pick<Investment, 'start_at' | 'duration_days' | 'days_credited'>;
+
 /** The running investments with a profit day completed that is not credited yet. */
-export const dueInvestments = (active: readonly Investment[], now: Date): Investment[] =>
+export const dueInvestments = <I extends AccrualTerms>(active: readonly I[], now: Date): I[] =>
   active.filter((inv) => daysCompleted(inv.start_at, inv.duration_days, now) > inv.days_credited);
 
 /** Credits each of `due` (see `accrueInvestment`); gives the days credited. */
@@ -218,37 +220,23 @@ export async function accrueInvestments(
   return daysCredited;
 }
 
-/** The member's running investments, as the session check can send it along (see `memberRead`). */
-export const ACTIVE_INVESTMENTS_READ = memberRead(
-  (userId: RawBuilder<number>) =>
-    sql<Investment>`select * from investments where user_id = ${userId} and status = 'active'`,
-  () => [] as [],
-);
-
 /**
  * Brings the member's running investments up to date and gives those still running. When
- * nothing is due this is one read and no write, so every member request can afford it; none
- * when `known` (the rows of `ACTIVE_INVESTMENTS_READ`) came with the session check.
+ * nothing is due this is one read and no write, so every member request can afford it.
  */
 export async function settleMember(
   db: Db,
   clock: Clock,
   userId: number,
-  known?: MemberReadResult<Investment>,
 ): Promise<{ active: Investment[]; daysCredited: number }> {
-  const active = known?.rows ?? (await activeOf(db, userId));
-  const due = dueInvestments(active, known?.at ?? clock());
+  const active = await activeOf(db, userId);
+  const due = dueInvestments(active, clock());
   if (due.length === 0) return { active, daysCredited: 0 };
   const daysCredited = await accrueInvestments(db, clock, due);
   return { active: await activeOf(db, userId), daysCredited };
 }
 
 /** The member's running investments, brought up to date; gives the days credited. */
-export async function accrueMember(
-  db: Db,
-  clock: Clock,
-  userId: number,
-  known?: MemberReadResult<Investment>,
-): Promise<number> {
-  return (await settleMember(db, clock, userId, known)).daysCredited;
+export async function accrueMember(db: Db, clock: Clock, userId: number): Promise<number> {
+  return (await settleMember(db, clock, userId)).daysCredited;
 }

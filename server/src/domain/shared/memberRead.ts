@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { preparedQuery } from '../../db/preparedQuery.js';
+import { planFree, preparedQuery } from '../../db/preparedQuery.js';
 import type { Db } from '../../db/schema.js';
 
 /**
@@ -7,7 +7,8 @@ import type { Db } from '../../db/schema.js';
  * expression for the member's id, so the session check can send it in the same statement as
  * the token lookup (one round trip instead of two on PostgreSQL), and also by id on its own.
  * Its other values come from one clock reading (day starts and such), which the route then
- * decides by as well.
+ * decides by as well; they reach the statement unseen by PostgreSQL's planner (`planFree`), so
+ * the statement is planned once, not on every request.
  */
 export interface MemberRead<Row> {
   /** The read alone, for the member with this id. */
@@ -30,18 +31,23 @@ export interface MemberReadResult<Row> {
   at: Date;
 }
 
-export function memberRead<Row, Args extends unknown[]>(
-  build: (userId: RawBuilder<number>, ...args: Args) => RawBuilder<Row>,
+/** The read's values as the statement takes them. */
+export type SqlArgs<Args extends string[]> = { [K in keyof Args]: RawBuilder<Args[K]> };
+
+export function memberRead<Row, Args extends string[]>(
+  build: (db: Db, userId: RawBuilder<number>, ...args: SqlArgs<Args>) => RawBuilder<Row>,
   argsAt: (now: Date) => Args,
 ): MemberRead<Row> {
-  const alone = preparedQuery((_db: Db, userId: number, ...args: Args) =>
-    build(sql<number>`${userId}`, ...args),
+  const values = (db: Db, args: Args) =>
+    args.map((arg) => planFree(db, arg, 'text')) as SqlArgs<Args>;
+  const alone = preparedQuery((db: Db, userId: number, ...args: Args) =>
+    build(db, sql<number>`${userId}`, ...values(db, args)),
   );
   return {
     byId: (db, userId, now) => alone(db, userId, ...argsAt(now)),
     around(wrap) {
-      const statement = preparedQuery((_db: Db, key: string, ...args: Args) =>
-        wrap(key, (userId) => build(userId, ...args)),
+      const statement = preparedQuery((db: Db, key: string, ...args: Args) =>
+        wrap(key, (userId) => build(db, userId, ...values(db, args))),
       );
       return (db, key, now) => statement(db, key, ...argsAt(now));
     },

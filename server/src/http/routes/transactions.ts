@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { create as contentDisposition } from 'content-disposition';
 import { stringify } from 'csv-stringify/sync';
 import {
-  ACTIVE_INVESTMENTS_READ,
   KINDS_OF_TYPE,
   listAllTransactions,
   listMemberLedger,
@@ -10,6 +9,8 @@ import {
   listPendingItems,
   memberStatement,
   TRANSACTION_TYPE,
+  TRANSACTIONS_FIRST_PAGE_READ,
+  TRANSACTIONS_PAGE_SIZE,
   transactionStatus,
   type HistoryRow,
   type LedgerFilter,
@@ -137,7 +138,7 @@ function memberRoutes(context: RouteContext): void {
   app.get(
     '/single-transaction',
     {
-      config: { memberRead: ACTIVE_INVESTMENTS_READ },
+      config: { memberRead: TRANSACTIONS_FIRST_PAGE_READ },
       schema: {
         querystring: cursorPagingQuerySchema,
         response: {
@@ -150,13 +151,13 @@ function memberRoutes(context: RouteContext): void {
     },
     async (request) => {
       const member = currentMember(request);
-      const paging = readPaging(request.query, 20);
+      const paging = readPaging(request.query, TRANSACTIONS_PAGE_SIZE);
       const found = await listMemberTransactions(
         db,
         clock,
         member.id,
         paging,
-        readWithSession(request, ACTIVE_INVESTMENTS_READ),
+        readWithSession(request, TRANSACTIONS_FIRST_PAGE_READ),
       );
       return {
         ...ok(found.rows.map(transactionRecord), 'Transactions retrieved successfully'),
