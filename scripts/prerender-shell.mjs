@@ -6,7 +6,8 @@
 // inline script (named by its hash in the page's policy) notes a press on the layer for the app to
 // make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
 // console; with a session stored it also starts the download of the later screens' chunk.
-// Without Chromium the build stays as the export wrote it.
+// The app's scripts are asked for only once the drawing is on screen, so neither their download
+// nor their evaluation holds back its first paint; with nothing to draw they load at once. Without Chromium the build stays as the export wrote it.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -98,6 +99,24 @@ function shellScript(laterChunk) {
   );
 }
 
+// The export's own script tags: fetched in order, run in order after the page is parsed.
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs the app's scripts in their order: once the browser reports the drawing's first paint (or
+ * half a second on, should that report not come), at once when there is no drawing on the page,
+ * the tab is hidden (a hidden tab paints nothing) or the browser does not report paints.
+ */
+function loaderScript(sources) {
+  return (
+    `(function(){var done=false;function run(){if(done)return;done=true;${JSON.stringify(sources)}.forEach(function(u){` +
+    `var e=document.createElement('script');e.src=u;e.async=false;document.body.appendChild(e)})}` +
+    `var P=window.PerformanceObserver;if(!document.getElementById(${JSON.stringify(SHELL_ID)})||document.visibilityState!=='visible'||` +
+    `!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('paint')<0){run();return}` +
+    `new P(function(l,o){o.disconnect();setTimeout(run,0)}).observe({type:'paint',buffered:true});setTimeout(run,500)})();`
+  );
+}
+
 function assetUrl(pattern) {
   const found = [];
   const walk = (dir) => {
@@ -130,6 +149,8 @@ async function main() {
   }
   const font = assetUrl(/^ionicons-subset\.[0-9a-f]{32}\.ttf$/);
   const laterChunk = assetUrl(/^laterScreens-[0-9a-f]{32}\.js$/);
+  const scripts = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('index.html has no deferred script tags');
   const head = [
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
     // Without their ids, so the app writes styles of its own rather than into these.
@@ -140,8 +161,12 @@ async function main() {
     `<div id="${SHELL_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column">` +
     `${drawn.markup}</div>\n<script>${shellScript(laterChunk)}</script>\n`;
   const written = page
+    .replace(SCRIPT_TAG, '')
     .replace('</head>', `${head}\n</head>`)
-    .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
+    .replace(
+      '<div id="root"></div>',
+      `${shell}<div id="root"></div>\n<script>${loaderScript(scripts)}</script>`,
+    );
   if (!written.includes(SHELL_ID)) throw new Error('index.html has no <div id="root"></div>');
   fs.writeFileSync(indexFile, written);
   console.log(`Wrote the pre-rendered sign-in screen into ${indexFile}`);

@@ -73,10 +73,18 @@ export function App() {
   useEffect(() => {
     let live = true;
     const pending = timers.current;
-    void storedSession().then((signedIn) => {
+    void storedSession().then(async (signedIn) => {
+      if (signedIn) {
+        // A session kept from the last run: the Dashboard's requests go out as its screens load,
+        // and those screens are drawn once their chunk is in, with no placeholder drawn before
+        // them (React keeps a placeholder up for a while once shown).
+        try {
+          (await loadLaterScreens()).startSignedIn();
+        } catch {
+          // The screen's own load fails the same way and says so.
+        }
+      }
       if (!live) return;
-      // A session kept from the last run: the Dashboard's requests go out while its screens load.
-      if (signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
       showSession(signedIn);
     });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
