@@ -4,10 +4,12 @@
 // in a layer over the app's root; the app takes the typed values over and removes the layer
 // when its own sign-in screen is drawn (mobile/src/platform/prerenderedShell.web.ts). A tiny
 // inline script (named by its hash in the page's policy) notes a press on the layer for the app to
-// make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
-// console; with a session stored it also starts the download of the later screens' chunk.
+// make again, and removes the layer at once where the app will not show sign-in: a session is
+// stored, or the address is another signed-out screen or the console.
 // The app's scripts are asked for only once the drawing is on screen, so neither their download
-// nor their evaluation holds back its first paint; with nothing to draw they load at once. Without Chromium the build stays as the export wrote it.
+// nor their evaluation holds back its first paint. With a session stored there is no drawing: a
+// script in the head asks for the app's scripts and the later screens' chunk at once.
+// Without Chromium the build stays as the export wrote it.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -81,10 +83,7 @@ async function drawSignIn(url) {
   }
 }
 
-function shellScript(laterChunk) {
-  const preload = laterChunk
-    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=${JSON.stringify(laterChunk)};document.head.appendChild(l);`
-    : '';
+function shellScript() {
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
     `var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(!d)return;` +
@@ -95,7 +94,20 @@ function shellScript(laterChunk) {
     // A press before the app runs is noted, and the app presses the same control once it is in.
     `d.addEventListener('click',function(e){var t=e.target.closest('[role=button],[role=link]');` +
     `if(t)d.setAttribute('data-pressed',t.getAttribute('aria-label')||t.textContent);},true);}` +
-    `if(s){${preload}}})();`
+    `})();`
+  );
+}
+
+/**
+ * In the page's head: with a session stored, the app's scripts and the later screens' chunk are
+ * asked for at once, before the body is parsed, since the signed-in screens need them all and no
+ * drawing is shown first.
+ */
+function sessionPreloadScript(sources) {
+  return (
+    `(function(){try{if(!localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)}))return}catch(e){return}` +
+    `${JSON.stringify(sources)}.forEach(function(u){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})})();`
   );
 }
 
@@ -153,13 +165,14 @@ async function main() {
   if (scripts.length === 0) throw new Error('index.html has no deferred script tags');
   const head = [
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
+    `<script>${sessionPreloadScript(laterChunk ? [...scripts, laterChunk] : scripts)}</script>`,
     // Without their ids, so the app writes styles of its own rather than into these.
     ...drawn.styles.map((rules) => `<style data-prerendered-shell>${rules}</style>`),
   ].join('\n');
   // A layer over the app's root, laid out as the root is, until the app's own screen is drawn.
   const shell =
     `<div id="${SHELL_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column">` +
-    `${drawn.markup}</div>\n<script>${shellScript(laterChunk)}</script>\n`;
+    `${drawn.markup}</div>\n<script>${shellScript()}</script>\n`;
   const written = page
     .replace(SCRIPT_TAG, '')
     .replace('</head>', `${head}\n</head>`)

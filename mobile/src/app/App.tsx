@@ -26,9 +26,24 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // Marks a session found in the store; only its presence is ever read, never its text.
 const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
+// How long a start with a stored session waits for the Dashboard's figures before drawing it with
+// its placeholders: drawn once with the figures rather than drawn and soon drawn again, unless
+// the server is slow to answer.
+const FIGURES_WAIT_MS = 500;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const SUSPENDED_TITLE = 'Account Suspended';
+
+/** Settles when `work` does, or after `ms` at the latest. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
@@ -75,11 +90,11 @@ export function App() {
     const pending = timers.current;
     void storedSession().then(async (signedIn) => {
       if (signedIn) {
-        // A session kept from the last run: the Dashboard's requests go out as its screens load,
-        // and those screens are drawn once their chunk is in, with no placeholder drawn before
-        // them (React keeps a placeholder up for a while once shown).
+        // A session kept from the last run: the signed-in screens are drawn once their chunk is
+        // in, with no placeholder before them (React keeps one up for a while once shown), and
+        // with the Dashboard's figures when they come soon.
         try {
-          (await loadLaterScreens()).startSignedIn();
+          await settledWithin((await loadLaterScreens()).startSignedIn(), FIGURES_WAIT_MS);
         } catch {
           // The screen's own load fails the same way and says so.
         }
