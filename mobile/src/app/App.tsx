@@ -54,6 +54,15 @@ async function storedSession(): Promise<boolean> {
   }
 }
 
+// The read begun by the app's entry before the first render (readSessionAtStart), taken by the
+// first gate that mounts; any later gate reads the store itself.
+let readAtStart: Promise<boolean> | null = null;
+
+/** Begins reading the stored session, so the read runs alongside the first render. */
+export function readSessionAtStart(): void {
+  readAtStart ??= storedSession();
+}
+
 export function App() {
   const [loading, setLoading] = useState(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
@@ -88,7 +97,9 @@ export function App() {
   useEffect(() => {
     let live = true;
     const pending = timers.current;
-    void storedSession().then(async (signedIn) => {
+    const read = readAtStart ?? storedSession();
+    readAtStart = null;
+    void read.then(async (signedIn) => {
       if (signedIn) {
         // A session kept from the last run: the signed-in screens are drawn once their chunk is
         // in, with no placeholder before them (React keeps one up for a while once shown), and
