@@ -9,7 +9,7 @@ import {
 import { AlertHost, showAlert } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { authService } from '../services/authService';
-import { setSessionEndedListener } from '../session/sessionEvents';
+import { setSessionEndedListener, type SessionEndReason } from '../session/sessionEvents';
 import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
@@ -33,6 +33,12 @@ const FIGURES_WAIT_MS = 500;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const SUSPENDED_TITLE = 'Account Suspended';
+
+// Suspension is no "sign in again": an alert that stays until read says what to do.
+function announceSessionEnd(reason: SessionEndReason): void {
+  if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
+  else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+}
 
 /** Settles when `work` does, or after `ms` at the latest. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
@@ -65,9 +71,12 @@ export function readSessionAtStart(): void {
 
 export function App() {
   const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
+  // A session the server ended before the screens were first shown: said once they are.
+  const [endedAtStart, setEndedAtStart] = useState<SessionEndReason | null>(null);
   const [onNavigationChange] = useState(createScreenToastsHandler);
   const navigationRef = useNavigationContainerRef();
   useEffect(() => {
@@ -101,6 +110,9 @@ export function App() {
     readAtStart = null;
     void read.then(async (signedIn) => {
       if (signedIn) {
+        // Signed in from here on: a refusal of the early requests ends the session as on the
+        // Dashboard itself.
+        signedInRef.current = true;
         // A session kept from the last run: the signed-in screens are drawn once their chunk is
         // in, with no placeholder before them (React keeps one up for a while once shown), and
         // with the Dashboard's figures when they come soon.
@@ -111,7 +123,7 @@ export function App() {
         }
       }
       if (!live) return;
-      showSession(signedIn);
+      showSession(signedIn && signedInRef.current);
     });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
     setSessionEndedListener((reason) => {
@@ -119,9 +131,8 @@ export function App() {
       if (!signedInRef.current) return;
       signedInRef.current = false;
       setSessionToken(null);
-      // Suspension is no "sign in again": an alert that stays until read says what to do.
-      if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
-      else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+      if (loadingRef.current) setEndedAtStart(reason);
+      else announceSessionEnd(reason);
     });
     return () => {
       live = false;
@@ -131,6 +142,15 @@ export function App() {
       pending.clear();
     };
   }, [showSession]);
+
+  useEffect(() => {
+    loadingRef.current = loading;
+    // The alert and toast hosts are in place once the screens are shown.
+    if (!loading && endedAtStart) {
+      announceSessionEnd(endedAtStart);
+      setEndedAtStart(null);
+    }
+  }, [loading, endedAtStart]);
 
   if (loading) return null;
 
