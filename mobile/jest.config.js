@@ -1,6 +1,6 @@
 // App tests run with the Android preset (the shipped platform). Files that talk to a real local
-// HTTP server opt into the plain Node environment with a `@jest-environment node` docblock, so
-// axios uses its Node adapter.
+// HTTP server opt into the plain Node environment with a `@jest-environment
+// ./jest.node-environment.js` docblock, so axios uses its Node adapter.
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -13,12 +13,35 @@ import { freePort } from './benchServer.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
+/**
+ * The Node a checkout's `npm start` runs on: the build it brought into its runtime/ folder, or
+ * else the machine's (the first on PATH outside this checkout's runtime/), so a checkout from
+ * before the runtime moved runs on the Node its addons were built for.
+ */
+function nodeFor(checkout) {
+  const own = path.join(
+    checkout,
+    'runtime',
+    'node_modules',
+    `node-${process.platform}-${process.arch}`,
+    'bin',
+    'node',
+  );
+  if (fs.existsSync(own)) return own;
+  const ours = path.join(root, 'runtime') + path.sep;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'node');
+    if (dir && !candidate.startsWith(ours) && fs.existsSync(candidate)) return candidate;
+  }
+  return process.execPath;
+}
+
 async function timeStart(checkout) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvanta-bench-start-'));
   const port = await freePort();
   const started = performance.now();
   // Straight to the start script, as `npm start` runs it once the packages are in place.
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(nodeFor(checkout), ['scripts/start.mjs'], {
     cwd: checkout,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'ignore', 'inherit'],

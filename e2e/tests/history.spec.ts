@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page, type Request } from '@playwright/test';
 import { expectNoSeriousViolations } from '../support/axe.js';
 import {
   createMemberViaApi,
@@ -167,16 +167,29 @@ test('the Dashboard shows an approval without a press while the deposit waits', 
   });
   try {
     await expect(watching.getByTestId('stat-total-balance')).toContainText(usd(0));
-    const asked = () =>
-      watching.waitForRequest((request) => request.url().includes('/pending-requests'));
-    let pendingAsk = asked();
-    await watching.clock.fastForward(21_000);
-    await pendingAsk;
+    // The poll's timer starts once the pending list has answered, which may be after the balance
+    // shows: the page's clock moves on until the page asks again by itself.
+    const pollAsks = async () => {
+      let asked = false;
+      const onRequest = (request: Request) => {
+        if (request.url().includes('/pending-requests')) asked = true;
+      };
+      watching.on('request', onRequest);
+      try {
+        await expect
+          .poll(async () => {
+            if (!asked) await watching.clock.fastForward(21_000);
+            return asked;
+          })
+          .toBe(true);
+      } finally {
+        watching.off('request', onRequest);
+      }
+    };
+    await pollAsks();
 
     admin('deposits', 'approve', String(id));
-    pendingAsk = asked();
-    await watching.clock.fastForward(21_000);
-    await pendingAsk;
+    await pollAsks();
     await expect(watching.getByTestId('stat-total-balance')).toContainText(usd(40));
   } finally {
     await watching.close();

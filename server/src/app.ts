@@ -287,9 +287,9 @@ async function serveWebBuild(app: FastifyInstance, webDir: string): Promise<void
       preCompressed: true,
       // The build's record of what it was made from (scripts/webBuild.mjs) is not the page's.
       allowedPath: (pathName) => path.posix.basename(pathName) !== '.inputs-hash',
-      setHeaders: (res, filePath) => {
-        for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
-        res.setHeader('cache-control', webFileCacheControl(filePath));
+      setHeaders: (reply, filePath) => {
+        for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
+        reply.header('cache-control', webFileCacheControl(filePath));
       },
     });
   }

@@ -164,7 +164,7 @@ describe.each(ENGINES)('reading the audit log on %s', (engine) => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/^text\/csv/);
       expect(response.headers['content-disposition']).toMatch(
-        /^attachment; filename="audit-log-.*\.csv"$/,
+        /^attachment; filename=audit-log-\d{4}-\d{2}-\d{2}\.csv$/,
       );
       const text = response.body;
       const [header] = text.split('\n');

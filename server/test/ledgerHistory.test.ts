@@ -288,7 +288,8 @@ describe.each(ENGINES)('the whole history and statements on %s', (engine) => {
       expect(rows[0][0]).toBe('2026-01-02 00:00:00');
       expect(rows.map((row) => row[5])).toEqual(within.map((e) => e.balanceAfter.toFixed(2)));
       expect(res.headers['content-disposition']).toBe(
-        'attachment; filename="statement-2026-01-02-to-2026-01-03.csv"',
+        // A name of token characters goes unquoted (RFC 6266 allows either form).
+        'attachment; filename=statement-2026-01-02-to-2026-01-03.csv',
       );
     });
 

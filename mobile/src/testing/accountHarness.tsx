@@ -20,7 +20,7 @@ export function recordShown(): Shown[] {
     shown.push({ kind: 'toast', title: request.text1 ?? '', message: request.text2 });
   });
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ kind: 'alert', title, message, buttons });
+    shown.push({ kind: 'alert', title: title ?? '', message: message ?? undefined, buttons });
   });
   return shown;
 }

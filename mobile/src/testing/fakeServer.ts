@@ -1,6 +1,6 @@
 // A local HTTP server standing in for the platform API in the app's tests, so services and screens
 // run through the real axios client end to end. Test files that use it run in the plain Node
-// environment (`@jest-environment node`) or point the client at it with `pointAt`.
+// environment (`@jest-environment ./jest.node-environment.js`) or point the client at it with `pointAt`.
 //
 //   const fake = withFakeServer(apiService);          // started, pointed at, reset per test
 //   fake.api.answer('/plans', 200, { data: [plan] }); // any method on that path

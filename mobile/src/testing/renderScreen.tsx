@@ -11,5 +11,9 @@ export function renderScreen(screen: ReactElement) {
     ...client.getDefaultOptions(),
     queries: { ...client.getDefaultOptions().queries, gcTime: Infinity },
   });
-  return render(<QueryClientProvider client={client}>{screen}</QueryClientProvider>);
+  // The cache comes back with the render, for a test that waits until every answer is in.
+  return Object.assign(
+    render(<QueryClientProvider client={client}>{screen}</QueryClientProvider>),
+    { queryClient: client },
+  );
 }

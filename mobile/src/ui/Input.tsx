@@ -6,6 +6,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
+  type TextInputInstance,
   type TextInputProps,
   type StyleProp,
   type ViewStyle,
@@ -36,7 +37,7 @@ export interface InputProps {
   rightIcon?: ReactNode;
   error?: string | null;
   /** The text field itself, for focusing it (the form's next field on the submit key). */
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

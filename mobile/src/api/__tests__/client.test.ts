@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { startFakeServer, type FakeServer, type Reply } from '../../testing/fakeServer';
 import { recordToasts } from '../../testing/toasts';

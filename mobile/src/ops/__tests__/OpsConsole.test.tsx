@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '@testing-library/react-native';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { apiService } from '../../api/client';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { apiService } from '../../api/client';

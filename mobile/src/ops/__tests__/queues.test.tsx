@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
@@ -300,7 +300,7 @@ describe('deciding a deposit', () => {
     expect(await card().findByText('Deposit reported')).toBeTruthy();
     expect(card().getByText('Usually within a day.')).toBeTruthy();
     // The timeline's hash links by the catalogue's pattern for the network it names.
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     fireEvent.press(
       within(screen.getByTestId('ops-timeline-deposit-1')).getByText('View on explorer'),
     );
@@ -512,7 +512,7 @@ describe('links to the network’s explorer', () => {
   ];
   /** Where pressing the link goes (on the web the same address is its href). */
   const hrefOf = (testID: string) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId(testID));
     const [url] = open.mock.calls.at(-1) ?? [];
     open.mockRestore();

@@ -2,7 +2,7 @@
 // screen, so its three fields are checked here rather than with the form libraries the other
 // forms load with them; the rules and messages are the same.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import type { UpdateAuthState } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { log, LOG_MARKERS } from '../../platform/log';
@@ -75,7 +75,7 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
   const [authenticator, setAuthenticator] = useState<{ code: string; error?: string } | null>(null);
   const code = useCodeRequest(values.email ?? '', (address) => otpService.sendLoginOtp(address));
   const { codeSent } = code;
-  const inputs = useRef<Partial<Record<LoginField, TextInput | null>>>({});
+  const inputs = useRef<Partial<Record<LoginField, TextInputInstance | null>>>({});
 
   const change = (name: LoginField) => (text: string) => {
     typed.current = { ...typed.current, [name]: text };
@@ -90,7 +90,7 @@ export function useLogin(updateAuthState?: UpdateAuthState) {
     value: values[name] ?? '',
     onChangeText: change(name),
     error: errors[name],
-    inputRef: (input: TextInput | null) => {
+    inputRef: (input: TextInputInstance | null) => {
       inputs.current[name] = input;
     },
   });

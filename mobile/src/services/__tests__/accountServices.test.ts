@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { recordToasts } from '../../testing/toasts';
 import { apiService, ApiError } from '../../api/client';

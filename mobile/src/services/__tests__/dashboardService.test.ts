@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import type Toast from 'react-native-toast-message';
 import { apiService } from '../../api/client';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { apiService } from '../../api/client';
 import { withFakeServer } from '../../testing/fakeServer';

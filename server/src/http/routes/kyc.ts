@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import contentDisposition from 'content-disposition';
+import { create as contentDisposition } from 'content-disposition';
 import type { FastifyRequest } from 'fastify';
 import { fieldError } from '../../domain/shared/errors.js';
 import { beginUpload, type UploadTicket } from '../../domain/shared/uploadAllowance.js';

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
-import contentDisposition from 'content-disposition';
+import { create as contentDisposition } from 'content-disposition';
 import { stringify } from 'csv-stringify';
 import { eachAuditRow, listAudit, type AuditFilter } from '../../domain/review/index.js';
 import { refusal } from '../../domain/shared/errors.js';

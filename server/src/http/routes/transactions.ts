@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import contentDisposition from 'content-disposition';
+import { create as contentDisposition } from 'content-disposition';
 import { stringify } from 'csv-stringify/sync';
 import {
   ACTIVE_INVESTMENTS_READ,

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiService } from '../../../api/client';

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, StyleSheet, Text, type ScrollView } from 'react-native';
+import { Modal, StyleSheet, Text, type ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import {
   currentSessionClient,
@@ -124,8 +124,8 @@ beforeEach(async () => {
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>
-  (screen.getByTestId('dashboard-scroll') as ReactTestInstance & { props: ScrollView['props'] })
-    .props.refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
+  (screen.getByTestId('dashboard-scroll') as ReactTestInstance & { props: ScrollViewProps }).props
+    .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const isRefreshing = () => refreshControl().props.refreshing;
 const STAT_IDS: Record<string, string> = {
   'Total Balance': 'stat-total-balance',
@@ -750,7 +750,9 @@ describe('referral code', () => {
   });
 
   it('shares a sign-up link carrying the code', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     serverWorks();
     renderDashboard();
     await loaded();

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -158,7 +158,9 @@ describe('copying the code', () => {
 
 describe('sharing the code', () => {
   it('shares a sign-up link with the code once the code is known', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     serverWorks();
     await renderLoaded();
     await waitFor(() => expect(screen.getByTestId('referral-code')).toHaveTextContent('NV-ANA'));

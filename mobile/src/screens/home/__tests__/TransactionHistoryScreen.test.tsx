@@ -1,8 +1,8 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ScrollView } from 'react-native';
+import type { ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -13,7 +13,7 @@ const fake = withFakeServer(apiService);
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>
-  (screen.getByTestId('history-scroll').props as ScrollView['props'])
+  (screen.getByTestId('history-scroll').props as ScrollViewProps)
     .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 
 const deposit = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -1,8 +1,8 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type ScrollView } from 'react-native';
+import { StyleSheet, type ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 const toastTitles = () => fake.toasts.mock.calls.map(([toast]) => toast.text1 as string);
 const refreshControl = () =>
-  (screen.getByTestId('investments-scroll').props as ScrollView['props'])
+  (screen.getByTestId('investments-scroll').props as ScrollViewProps)
     .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const summary = () => ['plans', 'invested', 'profit'].map((f) => textOf(`summary-${f}`));

@@ -1,8 +1,8 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ScrollView } from 'react-native';
+import type { ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { withFakeServer } from '../../../testing/fakeServer';
@@ -30,7 +30,7 @@ const plan = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 const refreshControl = () =>
-  (screen.getByTestId('plans-scroll').props as ScrollView['props'])
+  (screen.getByTestId('plans-scroll').props as ScrollViewProps)
     .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const activations = () => fake.api.requests.filter((r) => r.path.startsWith('/activate-plan'));
 

@@ -1,9 +1,9 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ScrollView } from 'react-native';
+import type { ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import { plain, recordShown, type Shown } from '../../../testing/accountHarness';
 import { withFakeServer } from '../../../testing/fakeServer';
@@ -51,7 +51,7 @@ describe('readiness', () => {
 });
 
 const refreshControl = () =>
-  (screen.getByTestId('withdraw-scroll').props as ScrollView['props'])
+  (screen.getByTestId('withdraw-scroll').props as ScrollViewProps)
     .refreshControl as React.ReactElement<{ refreshing: boolean; onRefresh: () => void }>;
 const submitDisabled = () =>
   screen.getByTestId('withdraw-submit').props.accessibilityState.disabled;

@@ -1,7 +1,7 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
@@ -25,7 +25,9 @@ describe('screen', () => {
   });
 
   async function renderAbout() {
-    renderScreen(<AboutScreen />);
+    const { queryClient } = renderScreen(<AboutScreen />);
+    // Every answer in (a loaded machine may take longer than a fixed pause), then drawn.
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

@@ -1,9 +1,9 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-environment.js
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert, type ScrollView } from 'react-native';
+import { Alert, type ScrollViewProps } from 'react-native';
 import { apiService } from '../../../api/client';
 import { withFakeServer } from '../../../testing/fakeServer';
 import { UserProfileScreen } from '../UserProfileScreen';
@@ -98,7 +98,7 @@ it('opens Edit Profile with the loaded record, and keeps the old values on the w
   expect(screen.getAllByText('Ana Lima')).toHaveLength(2);
   expect(fake.api.requests).toHaveLength(1);
 
-  const scroll = screen.getByTestId('profile-scroll') as unknown as { props: ScrollView['props'] };
+  const scroll = screen.getByTestId('profile-scroll') as unknown as { props: ScrollViewProps };
   const refresh = scroll.props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
   await act(async () => refresh.props.onRefresh());
   await waitFor(() => expect(screen.getAllByText('Ana Changed')).toHaveLength(2));
