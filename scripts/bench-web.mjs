@@ -47,6 +47,12 @@ async function load(browser, url) {
     polling: 500,
   });
   const ms = await page.evaluate(() => window.__textAt);
+  // A pre-rendered page shows the text before its scripts are asked for: the first screen's JS
+  // is all the page loads until the app has taken the drawing over.
+  await page.waitForFunction(() => !document.getElementById('prerendered-shell'), undefined, {
+    timeout: 60000,
+    polling: 100,
+  });
   const bodies = await Promise.all(scripts);
   await context.close();
   return {

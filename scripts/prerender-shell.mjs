@@ -4,8 +4,11 @@
 // in a layer over the app's root; the app takes the typed values over and removes the layer
 // when its own sign-in screen is drawn (mobile/src/platform/prerenderedShell.web.ts). A tiny
 // inline script (named by its hash in the page's policy) notes a press on the layer for the app to
-// make again, and removes the layer at once where the app will not show sign-in: a session is stored, or the address is another signed-out screen or the
-// console; with a session stored it also starts the download of the later screens' chunk.
+// make again, and removes the layer at once where the app will not show sign-in: a session is
+// stored, or the address is another signed-out screen or the console.
+// The app's scripts are asked for only once the drawing is on screen, so neither their download
+// nor their evaluation holds back its first paint. With a session stored there is no drawing: a
+// script in the head asks for the app's scripts and the later screens' chunk at once.
 // The page follows the member's theme before the first paint: a script in the head marks a
 // stored Light or Dark choice on <html>, and without one the drawing follows the browser's
 // prefers-color-scheme; the sign-in screen is drawn in both schemes, and where the dark drawing
@@ -202,10 +205,7 @@ function darkShellStyle(darkRules) {
   );
 }
 
-function shellScript(laterChunk) {
-  const preload = laterChunk
-    ? `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=${JSON.stringify(laterChunk)};document.head.appendChild(l);`
-    : '';
+function shellScript() {
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
     `var d=document.getElementById(${JSON.stringify(SHELL_ID)});if(!d)return;` +
@@ -216,7 +216,38 @@ function shellScript(laterChunk) {
     // A press before the app runs is noted, and the app presses the same control once it is in.
     `d.addEventListener('click',function(e){var t=e.target.closest('[role=button],[role=link]');` +
     `if(t)d.setAttribute('data-pressed',t.getAttribute('aria-label')||t.textContent);},true);}` +
-    `if(s){${preload}}})();`
+    `})();`
+  );
+}
+
+/**
+ * In the page's head: with a session stored, the app's scripts and the later screens' chunk are
+ * asked for at once, before the body is parsed, since the signed-in screens need them all and no
+ * drawing is shown first.
+ */
+function sessionPreloadScript(sources) {
+  return (
+    `(function(){try{if(!localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)}))return}catch(e){return}` +
+    `${JSON.stringify(sources)}.forEach(function(u){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})})();`
+  );
+}
+
+// The export's own script tags: fetched in order, run in order after the page is parsed.
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs the app's scripts in their order: once the browser reports the drawing's first paint (or
+ * half a second on, should that report not come), at once when there is no drawing on the page,
+ * the tab is hidden (a hidden tab paints nothing) or the browser does not report paints.
+ */
+function loaderScript(sources) {
+  return (
+    `(function(){var done=false;function run(){if(done)return;done=true;${JSON.stringify(sources)}.forEach(function(u){` +
+    `var e=document.createElement('script');e.src=u;e.async=false;document.body.appendChild(e)})}` +
+    `var P=window.PerformanceObserver;if(!document.getElementById(${JSON.stringify(SHELL_ID)})||document.visibilityState!=='visible'||` +
+    `!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('paint')<0){run();return}` +
+    `new P(function(l,o){o.disconnect();setTimeout(run,0)}).observe({type:'paint',buffered:true});setTimeout(run,500)})();`
   );
 }
 
@@ -271,8 +302,11 @@ async function main() {
   }
   const font = assetUrl(/^ionicons-subset\.[0-9a-f]{32}\.ttf$/);
   const laterChunk = assetUrl(/^laterScreens-[0-9a-f]{32}\.js$/);
+  const scripts = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('index.html has no deferred script tags');
   const head = [
     ...(font ? [`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin>`] : []),
+    `<script>${sessionPreloadScript(laterChunk ? [...scripts, laterChunk] : scripts)}</script>`,
     // Without their ids, so the app writes styles of its own rather than into these.
     ...drawn.styles.map((rules) => `<style data-prerendered-shell>${rules}</style>`),
     ...(drawn.darkRules
@@ -287,10 +321,14 @@ async function main() {
   // A layer over the app's root, laid out as the root is, until the app's own screen is drawn.
   const shell =
     `<div id="${SHELL_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;display:flex;flex-direction:column">` +
-    `${drawn.markup}</div>\n<script>${shellScript(laterChunk)}</script>\n`;
+    `${drawn.markup}</div>\n<script>${shellScript()}</script>\n`;
   const written = page
+    .replace(SCRIPT_TAG, '')
     .replace('</head>', `${head}\n</head>`)
-    .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
+    .replace(
+      '<div id="root"></div>',
+      `${shell}<div id="root"></div>\n<script>${loaderScript(scripts)}</script>`,
+    );
   if (!written.includes(SHELL_ID)) throw new Error('index.html has no <div id="root"></div>');
   fs.writeFileSync(indexFile, written);
   console.log(`Wrote the pre-rendered sign-in screen into ${indexFile}`);

@@ -67,6 +67,23 @@ test.describe('the sign-in screen before the JavaScript', () => {
     await expect(page.locator(SHELL)).toHaveCount(0);
   });
 
+  test("is painted before the app's scripts are asked for", async ({ page }) => {
+    await page.goto(`${baseUrl()}/login`);
+    await expect(page.locator(SHELL)).toHaveCount(0);
+    const { paint, bundle } = await page.evaluate((pattern) => {
+      const bundleEntry = performance
+        .getEntriesByType('resource')
+        .find((entry) => new RegExp(pattern).test(entry.name));
+      return {
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        bundle: bundleEntry?.startTime,
+      };
+    }, MAIN_BUNDLE.source);
+    // Neither the download nor the run of the bundle holds back the drawing's first paint.
+    expect(paint).toBeDefined();
+    expect(bundle).toBeGreaterThan(paint ?? Infinity);
+  });
+
   for (const [address, drawn] of [
     ['/', 1],
     ['/login', 1],

@@ -16,7 +16,7 @@ import {
 import { AlertHost, showAlert } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { authService } from '../services/authService';
-import { setSessionEndedListener } from '../session/sessionEvents';
+import { setSessionEndedListener, type SessionEndReason } from '../session/sessionEvents';
 import { SUSPENDED_MESSAGE } from '../session/supportContact';
 import { isAuthenticated } from '../session/sessionStore';
 import { toast } from '../platform/toast';
@@ -34,6 +34,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 // Marks a session found in the store; only its presence is ever read, never its text.
 const STORED_SESSION = 'dummy-token';
 const RECHECK_DELAY_MS = 100;
+// How long a start with a stored session waits for the Dashboard's figures before drawing it with
+// its placeholders: drawn once with the figures rather than drawn and soon drawn again, unless
+// the server is slow to answer.
+const FIGURES_WAIT_MS = 500;
 const MAX_COLUMN_WIDTH = 560;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 export const SUSPENDED_TITLE = 'Account Suspended';
@@ -56,6 +60,23 @@ export function navigationTheme(scheme: Scheme, colors: Colors): NavigationTheme
   };
 }
 
+// Suspension is no "sign in again": an alert that stays until read says what to do.
+function announceSessionEnd(reason: SessionEndReason): void {
+  if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
+  else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+}
+
+/** Settles when `work` does, or after `ms` at the latest. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 // An unreadable store counts as no session.
 async function storedSession(): Promise<boolean> {
   try {
@@ -65,15 +86,27 @@ async function storedSession(): Promise<boolean> {
   }
 }
 
+// The read begun by the app's entry before the first render (readSessionAtStart), taken by the
+// first gate that mounts; any later gate reads the store itself.
+let readAtStart: Promise<boolean> | null = null;
+
+/** Begins reading the stored session, so the read runs alongside the first render. */
+export function readSessionAtStart(): void {
+  readAtStart ??= storedSession();
+}
+
 export function App() {
   const styles = useStyles();
   const colors = useColors();
   const { scheme } = useTheme();
   const theme = useMemo(() => navigationTheme(scheme, colors), [scheme, colors]);
   const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
   const [sessionToken, setSessionToken] = useState<string | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const signedInRef = useRef(false);
+  // A session the server ended before the screens were first shown: said once they are.
+  const [endedAtStart, setEndedAtStart] = useState<SessionEndReason | null>(null);
   const [onNavigationChange] = useState(createScreenToastsHandler);
   const navigationRef = useNavigationContainerRef();
   useEffect(() => {
@@ -103,11 +136,24 @@ export function App() {
   useEffect(() => {
     let live = true;
     const pending = timers.current;
-    void storedSession().then((signedIn) => {
+    const read = readAtStart ?? storedSession();
+    readAtStart = null;
+    void read.then(async (signedIn) => {
+      if (signedIn) {
+        // Signed in from here on: a refusal of the early requests ends the session as on the
+        // Dashboard itself.
+        signedInRef.current = true;
+        // A session kept from the last run: the signed-in screens are drawn once their chunk is
+        // in, with no placeholder before them (React keeps one up for a while once shown), and
+        // with the Dashboard's figures when they come soon.
+        try {
+          await settledWithin((await loadLaterScreens()).startSignedIn(), FIGURES_WAIT_MS);
+        } catch {
+          // The screen's own load fails the same way and says so.
+        }
+      }
       if (!live) return;
-      // A session kept from the last run: the Dashboard's requests go out while its screens load.
-      if (signedIn) void loadLaterScreens().then((chunk) => chunk.startSignedIn());
-      showSession(signedIn);
+      showSession(signedIn && signedInRef.current);
     });
     authService.onAuthStateChange = (token) => setSessionToken(token || null);
     setSessionEndedListener((reason) => {
@@ -115,9 +161,8 @@ export function App() {
       if (!signedInRef.current) return;
       signedInRef.current = false;
       setSessionToken(null);
-      // Suspension is no "sign in again": an alert that stays until read says what to do.
-      if (reason === 'suspended') showAlert(SUSPENDED_TITLE, SUSPENDED_MESSAGE);
-      else toast.error('Session Ended', SESSION_ENDED_MESSAGE, 6000);
+      if (loadingRef.current) setEndedAtStart(reason);
+      else announceSessionEnd(reason);
     });
     return () => {
       live = false;
@@ -127,6 +172,15 @@ export function App() {
       pending.clear();
     };
   }, [showSession]);
+
+  useEffect(() => {
+    loadingRef.current = loading;
+    // The alert and toast hosts are in place once the screens are shown.
+    if (!loading && endedAtStart) {
+      announceSessionEnd(endedAtStart);
+      setEndedAtStart(null);
+    }
+  }, [loading, endedAtStart]);
 
   if (loading) return null;
 

@@ -1,12 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { loadLaterScreens } from './chunks';
+import { loadedLaterScreens, loadLaterScreens } from './chunks';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, UpdateAuthState } from './routes';
 import { componentOf, firstChunkComponent } from './screenComponents';
 import { screensIn } from './screens';
 
 // Only "Login" is part of the first download; the rest come when first shown.
-const MainTabs = lazyScreen(() => loadLaterScreens().then((m) => m.MainTabs));
+const MainTabs = lazyScreen(
+  () => loadLaterScreens().then((m) => m.MainTabs),
+  () => loadedLaterScreens()?.MainTabs,
+);
 
 const ROOT_SCREENS = screensIn('root').map((entry) => ({
   entry,
@@ -14,7 +17,13 @@ const ROOT_SCREENS = screensIn('root').map((entry) => ({
     'holds' in entry
       ? MainTabs
       : (firstChunkComponent(entry) ??
-        lazyScreen(() => loadLaterScreens().then((m) => componentOf(entry, m)))),
+        lazyScreen(
+          () => loadLaterScreens().then((m) => componentOf(entry, m)),
+          () => {
+            const later = loadedLaterScreens();
+            return later && componentOf(entry, later);
+          },
+        )),
 }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,4 +3,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as LaterScreens from './laterScreens';
 
-export const loadLaterScreens = async (): Promise<typeof LaterScreens> => require('./laterScreens');
+let loaded: typeof LaterScreens | undefined;
+
+export const loadLaterScreens = async (): Promise<typeof LaterScreens> => {
+  const chunk: typeof LaterScreens = require('./laterScreens');
+  loaded = chunk;
+  return chunk;
+};
+
+/** The later screens' modules once they have been required. */
+export const loadedLaterScreens = (): typeof LaterScreens | undefined => loaded;

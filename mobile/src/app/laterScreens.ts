@@ -10,8 +10,9 @@ import { currentSessionClient, ServerStateProvider } from './serverState';
 export { MainTabs } from './MainTabs';
 export * from './laterChunkScreens';
 
-export function startSignedIn(): void {
-  void prefetchDashboard(currentSessionClient());
+/** Starts the Dashboard's load; settles once it has its answer, whichever it is. */
+export function startSignedIn(): Promise<void> {
+  return prefetchDashboard(currentSessionClient());
 }
 
 /** What the operators' console takes from this chunk rather than sharing modules with it. */

@@ -2,16 +2,23 @@
 //
 //   const SignupScreen = lazyScreen(() => loadFormScreens().then((m) => m.SignupScreen));
 //   <Stack.Screen name="Signup" getComponent={() => SignupScreen} />
-import { lazy, Suspense, type ComponentType } from 'react';
+//
+// `loaded` gives the component when its code is already in, so the screen is drawn at once
+// rather than after a placeholder (which React keeps up a while once it is shown).
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { makeStyles } from '../ui/theme';
 
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
+  loaded: () => ComponentType<Props> | undefined = () => undefined,
 ): ComponentType<Props> {
   const Screen = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: Props) {
     const styles = useStyles();
+    // Decided once per mount: a screen first drawn through the placeholder keeps that path.
+    const [Ready] = useState(() => loaded());
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.fallback} />}>
         <Screen {...props} />

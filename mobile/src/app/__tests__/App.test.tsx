@@ -246,6 +246,33 @@ describe('session gate', () => {
     alerts.mockRestore();
   });
 
+  test.each([
+    ['ended', 'Session Ended'],
+    ['suspended', 'Account Suspended'],
+  ] as const)(
+    'a stored session the server refuses (%s) while the screens load leads to "Login" and says so once',
+    async (reason, said) => {
+      const toasts = recordToasts();
+      const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      // The Dashboard's early requests are refused before the signed-in screens are shown.
+      jest.mocked(prefetchDashboard).mockImplementationOnce(() => {
+        notifySessionEnded(reason);
+        notifySessionEnded(reason);
+        return Promise.resolve();
+      });
+      secureStoreMock.values.set('authToken', 'stored');
+      await renderApp();
+      await act(async () => undefined);
+      expectSignedOut();
+      const told = [
+        ...toasts.mock.calls.map(([t]) => t.text1),
+        ...alerts.mock.calls.map(([title]) => title),
+      ];
+      expect(told).toEqual([said]);
+      alerts.mockRestore();
+    },
+  );
+
   it('empties the listener slot when removed', async () => {
     const view = await renderApp();
     expect(authService.onAuthStateChange).toEqual(expect.any(Function));

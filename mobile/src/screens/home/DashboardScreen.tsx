@@ -1,5 +1,5 @@
 import { Icon, type IconName } from '../../ui/Icon';
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import type { MainTabScreenProps, MoreRouteName } from '../../app/routes';
 import { Card } from '../../ui/Card';
@@ -73,6 +73,9 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
   const profit = figures ? profitTrend(figures) : null;
   const expected = figures ? showsExpectedProfit(figures) : false;
   const lastUpdated = dashboard.lastUpdated ? formatClock(dashboard.lastUpdated) : null;
+  // The cards under the quick actions are drawn just after the figures, so the figures show as
+  // soon as the screen has them.
+  const cardsShown = useDeferredValue(true, false);
 
   // Opens the screen inside the More tab, with the More menu beneath it for the back control.
   const handleQuickAction = useCallback(
@@ -256,22 +259,26 @@ export function DashboardScreen({ navigation }: MainTabScreenProps<'Dashboard'>)
           </View>
         </Card>
 
-        <RecentActivityCard
-          loading={dashboard.transactionsLoading}
-          transactions={dashboard.recentTransactions}
-        />
+        {cardsShown ? (
+          <>
+            <RecentActivityCard
+              loading={dashboard.transactionsLoading}
+              transactions={dashboard.recentTransactions}
+            />
 
-        {dashboard.loyaltyStatus ? <LoyaltyCard status={dashboard.loyaltyStatus} /> : null}
+            {dashboard.loyaltyStatus ? <LoyaltyCard status={dashboard.loyaltyStatus} /> : null}
 
-        <NetworkStructureCard
-          subtitle="Build your network and earn from 5 levels deep."
-          levels={dashboard.networkLevels}
-          networkEarnings={figures?.networkEarnings ?? null}
-          totalNetwork={figures?.totalNetwork ?? null}
-          referralCode={dashboard.referralStats?.referral_code}
-        />
+            <NetworkStructureCard
+              subtitle="Build your network and earn from 5 levels deep."
+              levels={dashboard.networkLevels}
+              networkEarnings={figures?.networkEarnings ?? null}
+              totalNetwork={figures?.totalNetwork ?? null}
+              referralCode={dashboard.referralStats?.referral_code}
+            />
 
-        <NetworkExplanationCard />
+            <NetworkExplanationCard />
+          </>
+        ) : null}
       </RefreshableScreen>
 
       <WelcomeDialog
