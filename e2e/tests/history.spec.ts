@@ -168,22 +168,24 @@ test('the Dashboard shows an approval without a press while the deposit waits', 
   try {
     await expect(watching.getByTestId('stat-total-balance')).toContainText(usd(0));
     // The poll's timer starts once the pending list has answered, which may be after the balance
-    // shows: the page's clock moves on until the page asks again by itself.
+    // shows: the page's clock moves on until the page has asked again by itself and been answered.
+    // Waiting for the answer, not the question, keeps the approval after a list that still holds
+    // the deposit (a list first read after the approval would leave nothing to poll for).
     const pollAsks = async () => {
-      let asked = false;
-      const onRequest = (request: Request) => {
-        if (request.url().includes('/pending-requests')) asked = true;
+      let answered = false;
+      const onAnswer = (request: Request) => {
+        if (request.url().includes('/pending-requests')) answered = true;
       };
-      watching.on('request', onRequest);
+      watching.on('requestfinished', onAnswer);
       try {
         await expect
           .poll(async () => {
-            if (!asked) await watching.clock.fastForward(21_000);
-            return asked;
+            if (!answered) await watching.clock.fastForward(21_000);
+            return answered;
           })
           .toBe(true);
       } finally {
-        watching.off('request', onRequest);
+        watching.off('requestfinished', onAnswer);
       }
     };
     await pollAsks();
