@@ -107,6 +107,9 @@ test('the member app never fetches the console, and console addresses open the p
   });
   await page.goto(server.baseUrl);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // The pre-rendered sign-in screen is up before any script is asked for: the app's own screen
+  // replacing it means its scripts are in.
+  await expect(page.locator('#prerendered-shell')).toHaveCount(0);
   expect(scripts.length).toBeGreaterThan(0);
   expect(scripts.filter((url) => /OpsRoot/.test(url))).toEqual([]);
 
