@@ -100,6 +100,8 @@ test('a suspended member reads that the account is suspended and how to reach su
   await expect(alert).toContainText('This account has been suspended');
   await expect(alert).toContainText('write to support@norvanta.example');
   await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(0);
+  // The web modal names itself a dialog only once it is the active one, a moment after it shows.
+  await expect(page.getByRole('dialog', { name: 'Account Suspended' })).toBeVisible();
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `test-results/notices-suspended-${width}.png` });
